@@ -1,0 +1,81 @@
+// The one demo seed every stand-in and test reads.
+import { readFileSync } from 'node:fs';
+
+export interface SeedUser {
+  readonly id: string;
+  readonly username: string;
+  readonly password: string;
+  readonly email: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly realmRoles: readonly string[];
+  readonly clientRoles: readonly string[];
+}
+
+export interface SeedPatient {
+  readonly _id: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly dateOfBirth: string;
+  readonly chartId: string;
+}
+
+export interface SeedTapTiming {
+  readonly accelerometerCount: number;
+  readonly rodExtension: number;
+  readonly retractionDelay: number;
+}
+
+export interface SeedCalibration {
+  readonly tapTimings: readonly SeedTapTiming[];
+  readonly numberOfTaps: number | null;
+  readonly tapInterval: number | null;
+  readonly preRetractionEnabled: boolean | null;
+  readonly immediatePiezoCaptureEnabled: boolean | null;
+  readonly overPressure: number | null;
+  readonly highPressure: number | null;
+  readonly goodPressure: number | null;
+  readonly hash?: number | string | null;
+}
+
+export interface SeedHandpiece {
+  readonly _id: string;
+  readonly serialNumber: string;
+  readonly rawForceUnitsPerNewton: { readonly slope: number; readonly intercept: number; readonly log: boolean };
+  readonly calibratedTapTimings: readonly SeedCalibration[];
+}
+
+export interface SeedPractice {
+  readonly tenantId: string;
+  readonly displayName: string;
+  readonly users: readonly SeedUser[];
+  readonly patients: readonly SeedPatient[];
+  readonly handpieces: readonly SeedHandpiece[];
+}
+
+export interface SeedBaseStation {
+  readonly macAddress: string;
+  readonly firmwareVersion: string;
+  readonly pairedHandpiece: string;
+  readonly handpieceFirmwareVersion: string;
+  readonly docked: boolean;
+  readonly tipInserted: boolean;
+  readonly batteryVoltage: number;
+  readonly charging: boolean;
+}
+
+export interface DemoSeed {
+  readonly version: number;
+  readonly practices: readonly SeedPractice[];
+  readonly baseStation: SeedBaseStation;
+}
+
+export const demoSeedPath = new URL('./seed.json', import.meta.url);
+
+export function loadSeed(file: URL | string = demoSeedPath): DemoSeed {
+  const seed = JSON.parse(readFileSync(file, 'utf8')) as DemoSeed;
+  if (seed.version !== 1 || !Array.isArray(seed.practices) || seed.practices.length === 0) {
+    throw new Error(`Seed ${String(file)} is not a version 1 seed with at least one practice`);
+  }
+  return seed;
+}

@@ -1,0 +1,18 @@
+// The stand-ins the host mounts on 8699 and the services on the simulator's port. Each service adds its
+// factory here.
+import type { DemoSeed } from './demo/seed';
+import type { StandIn } from './stand-in';
+
+export interface StandInContext {
+  readonly seed: DemoSeed;
+  /** Origin the page reaches the host on (http://127.0.0.1:8699 in the local profile). */
+  readonly origin: string;
+}
+
+export type StandInFactory = (context: StandInContext) => StandIn | Promise<StandIn>;
+
+/** Mounted on the services port (8699). */
+export const serviceFactories: StandInFactory[] = [];
+
+/** Mounted on the simulator's port (8837). */
+export const simulatorFactories: StandInFactory[] = [];

@@ -1,0 +1,148 @@
+// Deployment settings: every value that differs between a local run against the stand-in services and a
+// production install. The profile is chosen at build time; page and main process read the same module.
+
+export type DeploymentProfileName = 'local' | 'production';
+
+export interface DeploymentProfile {
+  readonly name: DeploymentProfileName;
+  /** Hosts of the application and sign-in servers, as a content-policy source ("https://*.example.com"). */
+  readonly serversDomain: string;
+  /** Host of the sign-in server for the page's frame policy. */
+  readonly signInHost: string;
+  /** Base address of the sign-in server, realms live under `<base>/realms/<realm>`. */
+  readonly signInBaseUrl: string;
+  /** Default application server base address, ending in "/". */
+  readonly defaultServerBaseUrl: string;
+  /** Path segment between the server base and "/api/tenant/" (and before "/socket.io"). */
+  readonly endpointSegment: string;
+  /** Default assistant server base address, ending in "/". */
+  readonly assistantServerUrl: string;
+  readonly portalUrl: string;
+  readonly manualUrl: string;
+  /** Origins the video cache may download from and proxy. */
+  readonly videoStorageOrigins: readonly string[];
+  /** Update feed base address; channels live at `<feed>/<channel>.json`. */
+  readonly updateFeedUrl: string;
+  /** ed25519 public key (SPKI, PEM) that signs update feed entries. */
+  readonly updatePublicKeyPem: string;
+  /** Serial paths treated as base stations besides those found by USB ids. */
+  readonly extraBaseStationPaths: readonly string[];
+  /** Whether the page may reach the loopback host (the stand-in services). */
+  readonly allowLoopback: boolean;
+  /** Origins of http(s) requests the main process may act on (sign-in, updates, portal, manual, videos). */
+  readonly allowedOrigins: readonly string[];
+}
+
+/** Where every stand-in service listens in the local profile. Literal address: content-policy hosts match literally. */
+export const LOCAL_SERVICES_ORIGIN = 'http://127.0.0.1:8699';
+export const LOCAL_SERVICES_PORT = 8699;
+export const SIMULATOR_PORT = 8837;
+
+// Test key of the stand-in update feed; its private half lives only in test data.
+const LOCAL_UPDATE_PUBLIC_KEY = `-----BEGIN PUBLIC KEY-----
+MCowBQYDK2VwAyEA52oSZRSM12i19sCEDQLF6ROANmT58LbeHm+i0A71C8A=
+-----END PUBLIC KEY-----
+`;
+
+// Release signing key; replaced by the packaging pipeline's own public key.
+const PRODUCTION_UPDATE_PUBLIC_KEY = `-----BEGIN PUBLIC KEY-----
+MCowBQYDK2VwAyEAOmfGMZFYyujkkTJoxxoytq9a7eRK9Fd8z8DXSAQTHzQ=
+-----END PUBLIC KEY-----
+`;
+
+export const deploymentProfiles: Readonly<Record<DeploymentProfileName, DeploymentProfile>> = {
+  local: {
+    name: 'local',
+    serversDomain: LOCAL_SERVICES_ORIGIN,
+    signInHost: LOCAL_SERVICES_ORIGIN,
+    signInBaseUrl: `${LOCAL_SERVICES_ORIGIN}/auth`,
+    defaultServerBaseUrl: `${LOCAL_SERVICES_ORIGIN}/`,
+    endpointSegment: 'practice',
+    assistantServerUrl: `${LOCAL_SERVICES_ORIGIN}/assistant/`,
+    portalUrl: `${LOCAL_SERVICES_ORIGIN}/portal/`,
+    manualUrl: `${LOCAL_SERVICES_ORIGIN}/manual/`,
+    videoStorageOrigins: [LOCAL_SERVICES_ORIGIN],
+    updateFeedUrl: `${LOCAL_SERVICES_ORIGIN}/updates`,
+    updatePublicKeyPem: LOCAL_UPDATE_PUBLIC_KEY,
+    extraBaseStationPaths: ['SIMULATOR'],
+    allowLoopback: true,
+    allowedOrigins: [LOCAL_SERVICES_ORIGIN],
+  },
+  production: {
+    name: 'production',
+    serversDomain: 'https://*.velmorant.com',
+    signInHost: 'https://auth.velmorant.com',
+    signInBaseUrl: 'https://auth.velmorant.com/auth',
+    defaultServerBaseUrl: 'https://api.velmorant.com/',
+    endpointSegment: 'practice',
+    assistantServerUrl: 'https://assistant.velmorant.com/',
+    portalUrl: 'https://portal.velmorant.com/',
+    manualUrl: 'https://manual.velmorant.com/',
+    videoStorageOrigins: ['https://videos.velmorant.com'],
+    updateFeedUrl: 'https://updates.velmorant.com',
+    updatePublicKeyPem: PRODUCTION_UPDATE_PUBLIC_KEY,
+    extraBaseStationPaths: [],
+    allowLoopback: false,
+    allowedOrigins: [
+      'https://auth.velmorant.com',
+      'https://api.velmorant.com',
+      'https://assistant.velmorant.com',
+      'https://portal.velmorant.com',
+      'https://manual.velmorant.com',
+      'https://videos.velmorant.com',
+      'https://updates.velmorant.com',
+    ],
+  },
+};
+
+export function isDeploymentProfileName(value: unknown): value is DeploymentProfileName {
+  return value === 'local' || value === 'production';
+}
+
+/** The profile this build was made for ("local" when run from source, as by the stand-ins and unit tests). */
+export const deployment: DeploymentProfile =
+  deploymentProfiles[
+    typeof __VELMORANT_PROFILE__ !== 'undefined' && isDeploymentProfileName(__VELMORANT_PROFILE__)
+      ? __VELMORANT_PROFILE__
+      : 'local'
+  ];
+
+/** True when `address` is an http(s) address on one of `origins` (exact origin match, no credentials). */
+export function isOnAllowedOrigin(address: string, origins: readonly string[] = deployment.allowedOrigins): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
+  if (url.username || url.password) return false;
+  return origins.includes(url.origin);
+}
+
+/** Content-security policy of the page document for a profile. */
+export function contentSecurityPolicy(profile: DeploymentProfile): string {
+  const loopback = profile.allowLoopback
+    ? [LOCAL_SERVICES_ORIGIN, `ws://127.0.0.1:${LOCAL_SERVICES_PORT}`]
+    : [];
+  const wsDomain = profile.serversDomain.startsWith('https://')
+    ? [profile.serversDomain.replace(/^https:/, 'wss:')]
+    : [];
+  const connect = ["'self'", profile.serversDomain, ...wsDomain, ...loopback];
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'https:'],
+    'media-src': ["'self'", 'https:', 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': [...new Set(connect)],
+    'frame-src': ["'self'", profile.signInHost, 'blob:'],
+    'object-src': ['blob:'],
+    'base-uri': ["'self'"],
+    'worker-src': ["'self'"],
+  };
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+}

@@ -1,0 +1,34 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: process.cwd() });
+
+async function layerErrors(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'velmorant/import-layers').map((m) => m.message);
+}
+
+describe('import layering', () => {
+  it.each([
+    ['src/common/leak.ts', "import { x } from '../renderer/foundation/x';\nexport const y = x;\n", 1],
+    ['src/common/leak.ts', "export { x } from '../main/driver/x';\n", 1],
+    ['src/main/driver/leak.ts', "import { x } from '../shell/x';\nexport const y = x;\n", 1],
+    ['src/main/driver/fine.ts', "import { x } from '../platform/x';\nimport { y } from '../../common/y';\nexport const z = [x, y];\n", 0],
+    ['src/renderer/workspace/fine.ts', "import { x } from '../foundation/x';\nimport { y } from '../device/y';\nexport const z = [x, y];\n", 0],
+    ['src/renderer/device/leak.ts', "import { x } from '../workspace/x';\nexport const y = x;\n", 1],
+    ['src/renderer/workspace/types.ts', "import type { X } from '../../bridge/api';\nexport type Y = X;\n", 0],
+    ['src/renderer/workspace/leak.ts', "import { x } from '../../bridge/api';\nexport const y = x;\n", 1],
+    ['src/bridge/leak.ts', "import { x } from '../renderer/foundation/x';\nexport const y = x;\n", 1],
+    ['local-services/leak.ts', "import { x } from '../src/main/driver/x';\nexport const y = x;\n", 1],
+    ['src/main/shell/start.ts', "import { x } from '../driver/x';\nimport { y } from '../video-cache/y';\nexport const z = [x, y];\n", 0],
+    ['src/main/shell/start.ts', "import { x } from '../../renderer/x';\nexport const y = x;\n", 1],
+    ['src/renderer/main.ts', "import { x } from './training/x';\nexport const y = x;\n", 0],
+  ])('%s: %j gives %i layering errors', async (file, code, expected) => {
+    expect(await layerErrors(file, code)).toHaveLength(expected);
+  });
+
+  it('fails npm run lint on a common file that imports from the page', async () => {
+    const errors = await layerErrors('src/common/bad-import.ts', "import { mount } from '../renderer/main';\nexport default mount;\n");
+    expect(errors[0]).toMatch(/"common" may not import from "renderer"/);
+  });
+});

@@ -1,0 +1,40 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig, type Plugin } from 'vite';
+import { contentSecurityPolicy, deploymentProfiles, isDeploymentProfileName } from './src/common/deployment.ts';
+import { buildDefines } from './scripts/build-defines.ts';
+
+const profileName = process.env.VELMORANT_PROFILE ?? 'local';
+if (!isDeploymentProfileName(profileName)) throw new Error(`Unknown deployment profile "${profileName}"`);
+const profile = deploymentProfiles[profileName];
+
+// The built page carries its content policy in the document; the development server leaves it out,
+// since Vite's client needs inline scripts and its own socket.
+function contentPolicyPlugin(): Plugin {
+  return {
+    name: 'velmorant-content-policy',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(profile)}">`;
+      return html.replace('<head>', `<head>\n    ${meta}`);
+    },
+  };
+}
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+export default defineConfig({
+  root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
+  base: './',
+  publicDir: fileURLToPath(new URL('./assets', import.meta.url)),
+  define: buildDefines(profileName, pkg.version, process.env.VELMORANT_BUILD_HASH ?? 'dev'),
+  plugins: [vue(), contentPolicyPlugin()],
+  server: { host: '127.0.0.1', port: 8085, strictPort: true },
+  build: {
+    outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
+    emptyOutDir: true,
+    sourcemap: true,
+    chunkSizeWarningLimit: 4096,
+  },
+});
