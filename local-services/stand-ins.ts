@@ -2,6 +2,7 @@
 // factory here.
 import type { DemoSeed } from './demo/seed';
 import type { StandIn } from './stand-in';
+import { makeUpdateFeedStandIn } from './update-feed/update-feed-stand-in';
 
 export interface StandInContext {
   readonly seed: DemoSeed;
@@ -12,7 +13,9 @@ export interface StandInContext {
 export type StandInFactory = (context: StandInContext) => StandIn | Promise<StandIn>;
 
 /** Mounted on the services port (8699). */
-export const serviceFactories: StandInFactory[] = [];
+export const serviceFactories: StandInFactory[] = [
+  () => makeUpdateFeedStandIn(),
+];
 
 /** Mounted on the simulator's port (8837). */
 export const simulatorFactories: StandInFactory[] = [];
