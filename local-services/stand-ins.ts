@@ -2,6 +2,7 @@
 // factory here.
 import type { DemoSeed } from './demo/seed';
 import type { StandIn } from './stand-in';
+import { makeSignInStandIn } from './sign-in-server/index';
 import { makeUpdateFeedStandIn } from './update-feed/update-feed-stand-in';
 
 export interface StandInContext {
@@ -15,6 +16,7 @@ export type StandInFactory = (context: StandInContext) => StandIn | Promise<Stan
 /** Mounted on the services port (8699). */
 export const serviceFactories: StandInFactory[] = [
   () => makeUpdateFeedStandIn(),
+  makeSignInStandIn,
 ];
 
 /** Mounted on the simulator's port (8837). */
