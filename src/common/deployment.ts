@@ -17,8 +17,10 @@ export interface DeploymentProfile {
   readonly endpointSegment: string;
   /** Default assistant server base address, ending in "/". */
   readonly assistantServerUrl: string;
-  readonly portalUrl: string;
-  readonly manualUrl: string;
+  /** Path segment of the office portal under the server base address ("<base><segment>/login?practiceId="). */
+  readonly portalPathSegment: string;
+  /** Documentation host and path segment of the user manual ("<this>/manual-latest.pdf?view=inline"). */
+  readonly manualBaseUrl: string;
   /** Origins the video cache may download from and proxy. */
   readonly videoStorageOrigins: readonly string[];
   /** Update feed base address; channels live at `<feed>/<channel>.json`. */
@@ -59,8 +61,8 @@ export const deploymentProfiles: Readonly<Record<DeploymentProfileName, Deployme
     defaultServerBaseUrl: `${LOCAL_SERVICES_ORIGIN}/`,
     endpointSegment: 'practice',
     assistantServerUrl: `${LOCAL_SERVICES_ORIGIN}/assistant/`,
-    portalUrl: `${LOCAL_SERVICES_ORIGIN}/portal/`,
-    manualUrl: `${LOCAL_SERVICES_ORIGIN}/manual/`,
+    portalPathSegment: 'portal',
+    manualBaseUrl: `${LOCAL_SERVICES_ORIGIN}/manual`,
     videoStorageOrigins: [LOCAL_SERVICES_ORIGIN],
     updateFeedUrl: `${LOCAL_SERVICES_ORIGIN}/updates`,
     updatePublicKeyPem: LOCAL_UPDATE_PUBLIC_KEY,
@@ -76,8 +78,8 @@ export const deploymentProfiles: Readonly<Record<DeploymentProfileName, Deployme
     defaultServerBaseUrl: 'https://api.velmorant.com/',
     endpointSegment: 'practice',
     assistantServerUrl: 'https://assistant.velmorant.com/',
-    portalUrl: 'https://portal.velmorant.com/',
-    manualUrl: 'https://manual.velmorant.com/',
+    portalPathSegment: 'portal',
+    manualBaseUrl: 'https://docs.velmorant.com/manual',
     videoStorageOrigins: ['https://videos.velmorant.com'],
     updateFeedUrl: 'https://updates.velmorant.com',
     updatePublicKeyPem: PRODUCTION_UPDATE_PUBLIC_KEY,
@@ -87,8 +89,7 @@ export const deploymentProfiles: Readonly<Record<DeploymentProfileName, Deployme
       'https://auth.velmorant.com',
       'https://api.velmorant.com',
       'https://assistant.velmorant.com',
-      'https://portal.velmorant.com',
-      'https://manual.velmorant.com',
+      'https://docs.velmorant.com',
       'https://videos.velmorant.com',
       'https://updates.velmorant.com',
     ],
@@ -145,4 +146,22 @@ export function contentSecurityPolicy(profile: DeploymentProfile): string {
   return Object.entries(directives)
     .map(([name, sources]) => `${name} ${sources.join(' ')}`)
     .join('; ');
+}
+
+/**
+ * True when `address` is a server address the page may point at: on the servers' domain of the profile
+ * ("https://*.example.com" matches any https host under example.com; a literal origin matches itself).
+ */
+export function isOnServersDomain(address: string, profile: DeploymentProfile = deployment): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.username || url.password) return false;
+  const domain = profile.serversDomain;
+  const wildcard = /^(https?):\/\/\*\.(.+)$/.exec(domain);
+  if (!wildcard) return url.origin === domain;
+  return url.protocol === `${wildcard[1]}:` && url.port === '' && url.hostname.endsWith(`.${wildcard[2]}`);
 }

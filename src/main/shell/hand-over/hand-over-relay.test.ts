@@ -27,7 +27,6 @@ function makeRelay(argv: string[]) {
   const relay = makeHandOverRelay({
     argv,
     logger: { info: (m, ...v) => lines.push([m, ...v].join(' ')), error: (m, ...v) => lines.push(['ERROR', m, ...v].join(' ')) },
-    redact: () => '[redacted]',
   });
   return { relay, lines };
 }
@@ -92,6 +91,6 @@ describe('hand-over relay', () => {
     relay.pageStarted(makePage());
     relay.secondStart(['velmorant', 'bridging', 'Mary|Okafor|1001']);
     expect(lines.join('\n')).not.toMatch(/Smith|John|1990|Mary|Okafor|1001/);
-    expect(lines).toContain('bridging: second-instance message "[redacted]"');
+    expect(lines.some((line) => line.startsWith('bridging: second-instance message {"ok":true'))).toBe(true);
   });
 });

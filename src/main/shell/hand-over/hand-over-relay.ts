@@ -1,6 +1,7 @@
 // Delivers hand-over messages to the pages that listen ("bridging-start"), queueing those of second starts
 // that arrive while nobody listens. The start's own hand-over is delivered once, to the first page that takes
 // it: a page reloaded hours later (a new sign-in) must not open the morning's patient again.
+import { redactPersonalData } from '../../../common/redaction';
 import { extractBridgingArgs, parseDentalBridgeArgs, type BridgeDefinition, type BridgeMessage, DEFAULT_BRIDGE_DEFINITIONS } from './bridge-args';
 
 export const BRIDGING_ARGS_CHANNEL = 'bridging-args';
@@ -21,7 +22,7 @@ export interface HandOverRelayOptions {
   readonly argv: readonly string[];
   readonly logger: HandOverLogger;
   /** Removes patient data (names, dates of birth, chart ids) from what is logged. */
-  readonly redact: (value: unknown) => unknown;
+  readonly redact?: (value: unknown) => unknown;
   readonly definitions?: readonly BridgeDefinition[];
 }
 
@@ -39,7 +40,8 @@ export interface HandOverRelay {
 
 export function makeHandOverRelay(options: HandOverRelayOptions): HandOverRelay {
   const definitions = options.definitions ?? DEFAULT_BRIDGE_DEFINITIONS;
-  const { logger, redact } = options;
+  const { logger } = options;
+  const redact = options.redact ?? redactPersonalData;
   const bridgeRenderers = new Set<HandOverPage>();
   const pendingBridgeMessages: { secondStart: boolean; message: BridgeMessage }[] = [];
   let ownStartDelivered = false;
@@ -69,12 +71,12 @@ export function makeHandOverRelay(options: HandOverRelayOptions): HandOverRelay 
   return {
     pageStarted(page) {
       bridgeRenderers.add(page);
-      logger.info('raw bridging-start argv', json(options.argv));
+      logger.info('raw bridging-start argv', json({ argv: options.argv }));
       if (!ownStartDelivered) {
         const args = extractBridgingArgs(options.argv, definitions);
         if (args) {
           const message = parseDentalBridgeArgs(args, definitions);
-          logger.info('bridging: current argv', json(args));
+          logger.info('bridging: current argv', json({ argv: args }));
           logger.info('bridging: current message', json(message));
           ownStartDelivered = deliver(page, false, message);
         } else {
@@ -88,11 +90,11 @@ export function makeHandOverRelay(options: HandOverRelayOptions): HandOverRelay 
       bridgeRenderers.delete(page);
     },
     secondStart(argv) {
-      logger.info('raw second-instance argv', json(argv));
+      logger.info('raw second-instance argv', json({ argv }));
       const args = extractBridgingArgs(argv, definitions);
       if (!args) return;
       const message = parseDentalBridgeArgs(args, definitions);
-      logger.info('bridging: second-instance argv', json(args));
+      logger.info('bridging: second-instance argv', json({ argv: args }));
       logger.info('bridging: second-instance message', json(message));
       if (!broadcast(true, message)) pendingBridgeMessages.push({ secondStart: true, message });
     },
