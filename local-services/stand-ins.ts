@@ -3,6 +3,7 @@
 import type { DemoSeed } from './demo/seed';
 import type { StandIn } from './stand-in';
 import { makeSignInStandIn } from './sign-in-server/index';
+import { makeManualStandIn, makePortalStandIn } from './portal/portal-stand-in';
 import { makeUpdateFeedStandIn } from './update-feed/update-feed-stand-in';
 
 export interface StandInContext {
@@ -16,6 +17,8 @@ export type StandInFactory = (context: StandInContext) => StandIn | Promise<Stan
 /** Mounted on the services port (8699). */
 export const serviceFactories: StandInFactory[] = [
   () => makeUpdateFeedStandIn(),
+  () => makePortalStandIn(),
+  () => makeManualStandIn(),
   makeSignInStandIn,
 ];
 
