@@ -1,0 +1,9 @@
+// Time stamps of packet records: seconds since the epoch, with fraction.
+
+export function nowInSeconds(now: number = Date.now()): number {
+  return now / 1000;
+}
+
+export function secondsToMilliseconds(seconds: number): number {
+  return seconds * 1000;
+}
