@@ -1,4 +1,12 @@
-// Page entry: makes and mounts the application.
-import { createApp, h } from 'vue';
+// Page entry (composition root): routes, router, mount, sign-in guard. Runs once per page load.
+import './foundation/zod-jitless';
+import 'primeicons/primeicons.css';
+import App from './foundation/App.vue';
+import LoginPlaceholder from './foundation/LoginPlaceholder.vue';
+import { mount } from './foundation/mount';
+import { installSignInGuard, makeRouter, makeRoutes } from './foundation/router';
+import MainApp from './workspace/MainApp.vue';
 
-createApp({ render: () => h('main', { id: 'velmorant-root' }, 'Velmorant') }).mount('#app');
+const router = makeRouter(makeRoutes({ mainApp: MainApp, login: LoginPlaceholder }));
+mount(App, router);
+installSignInGuard(router);

@@ -1,0 +1,140 @@
+// Draws honest placeholder assets: the logos and the 48 tooth pictures and videos. Each picture is an SVG
+// drawing rendered to PNG by headless Chromium, sized so that its cropping rectangle lies inside it; each
+// video is a short low-resolution WebM clip made from its picture by ffmpeg.
+// Usage: npm run assets:placeholders
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import puppeteer, { type Page } from 'puppeteer-core';
+import { findChromium } from '../src/main/platform/chromium-path';
+import { mediaFileName, pictureRectangles, TOOTH_MEDIA_FOLDER, type Rect } from '../src/renderer/foundation/tooth-media-files';
+import { LOGO_FOLDER, tallowquistLogoFile, velmorantLogoFile, type LogoColor } from '../src/renderer/foundation/theme/logo-files';
+
+const assetsDir = path.resolve('assets');
+const toothDir = path.join(assetsDir, TOOTH_MEDIA_FOLDER);
+const logoDir = path.join(assetsDir, LOGO_FOLDER);
+const work = mkdtempSync(path.join(os.tmpdir(), 'velmorant-placeholders-'));
+
+/** One canvas for every tooth picture: every rectangle of the table fits inside it. */
+function pictureSize(): { width: number; height: number } {
+  const rects = Object.values(pictureRectangles);
+  const width = Math.max(...rects.map(([x, , w]) => x + w));
+  const height = Math.max(...rects.map(([, y, , h]) => y + h));
+  // Round up to a tidy size with a margin.
+  return { width: Math.ceil((width + 20) / 40) * 40, height: Math.ceil((height + 20) / 40) * 40 };
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function toothSvg(key: string, [x, y, w, h]: Rect, size: { width: number; height: number }): string {
+  const [, toothNumber, ...rest] = key.replace(/_png$/, '').split('_');
+  const kind = rest.length === 0 ? 'natural' : rest.join(' ');
+  const upper = Number(toothNumber) <= 16;
+  const crownH = Math.round(h * 0.45);
+  // Crown towards the biting edge, roots towards the jaw: upper teeth point down, lower teeth up.
+  const crownY = upper ? y + h - crownH : y;
+  const rootY = upper ? y : y + crownH;
+  const rootH = h - crownH;
+  const fill = kind === 'natural' ? '#f4efe1' : kind === 'implant' ? '#b8c2cc' : '#e8e4f4';
+  const root =
+    kind === 'implant'
+      ? `<rect x="${x + w * 0.3}" y="${rootY}" width="${w * 0.4}" height="${rootH}" rx="6" fill="#8d99a6"/>`
+      : `<path d="M${x + w * 0.15} ${upper ? rootY + rootH : rootY} L${x + w * 0.35} ${upper ? rootY : rootY + rootH} L${x + w * 0.5} ${upper ? rootY + rootH * 0.3 : rootY + rootH * 0.7} L${x + w * 0.65} ${upper ? rootY : rootY + rootH} L${x + w * 0.85} ${upper ? rootY + rootH : rootY} Z" fill="#e3d9bf"/>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size.width}" height="${size.height}" viewBox="0 0 ${size.width} ${size.height}">
+  <rect x="${x}" y="${y}" width="${w}" height="${h}" fill="none" stroke="#7a8896" stroke-width="2" stroke-dasharray="8 6"/>
+  ${root}
+  <rect x="${x + 4}" y="${crownY}" width="${w - 8}" height="${crownH}" rx="${Math.min(40, w / 3)}" fill="${fill}" stroke="#6b6250" stroke-width="3"/>
+  <text x="${x + w / 2}" y="${y + h / 2 - 18}" font-family="sans-serif" font-size="34" font-weight="700" text-anchor="middle" fill="#1f2a36">${escapeXml(toothNumber)}</text>
+  <text x="${x + w / 2}" y="${y + h / 2 + 10}" font-family="sans-serif" font-size="16" text-anchor="middle" fill="#1f2a36">${escapeXml(kind)}</text>
+  <text x="${x + w / 2}" y="${y + h / 2 + 32}" font-family="sans-serif" font-size="13" text-anchor="middle" fill="#b0263a">placeholder</text>
+</svg>`;
+}
+
+function wordMarkSvg(text: string, color: LogoColor, width: number, height: number, dash = 0): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+  <rect x="3" y="3" width="${width - 6}" height="${height - 6}" rx="12" fill="none" stroke="${color}" stroke-width="4" stroke-dasharray="18 10" stroke-dashoffset="${dash}"/>
+  <text x="${width / 2}" y="${height / 2 + 4}" font-family="sans-serif" font-size="${Math.round(height * 0.38)}" font-weight="700" text-anchor="middle" fill="${color}">${escapeXml(text)}</text>
+  <text x="${width / 2}" y="${height - 16}" font-family="sans-serif" font-size="${Math.round(height * 0.13)}" text-anchor="middle" fill="${color}">logo placeholder</text>
+</svg>`;
+}
+
+async function renderSvg(page: Page, svg: string, width: number, height: number, file: string): Promise<void> {
+  await page.setViewport({ width, height, deviceScaleFactor: 1 });
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+  await page.screenshot({ path: file as `${string}.png`, omitBackground: true, clip: { x: 0, y: 0, width, height } });
+}
+
+function ffmpeg(args: string[]): void {
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'inherit' });
+}
+
+/** Reduces a PNG to a small palette, keeping transparency, so the committed files stay small. */
+function quantisePng(source: string, target: string): void {
+  ffmpeg([
+    '-i', source,
+    '-filter_complex', 'split[a][b];[a]palettegen=max_colors=48:reserve_transparent=1[p];[b][p]paletteuse=dither=none',
+    '-frames:v', '1', target,
+  ]);
+}
+
+/** A 2 s clip at 8 frames per second, 160 pixels wide, gently swaying, on a dark background. */
+function clipFromPicture(picture: string, target: string): void {
+  ffmpeg([
+    '-f', 'lavfi', '-i', 'color=c=0x1e2a36:s=160x212:d=2:r=8',
+    '-loop', '1', '-framerate', '8', '-t', '2', '-i', picture,
+    '-filter_complex',
+    '[1:v]scale=160:-2,format=rgba,rotate=0.04*sin(2*PI*t/2):c=none[t];[0:v][t]overlay=(W-w)/2:(H-h)/2:shortest=1,format=yuv420p',
+    '-c:v', 'libvpx-vp9', '-b:v', '0', '-crf', '50', '-deadline', 'good', '-row-mt', '1', '-an', target,
+  ]);
+}
+
+async function main(): Promise<void> {
+  mkdirSync(toothDir, { recursive: true });
+  mkdirSync(logoDir, { recursive: true });
+  const browser = await puppeteer.launch({
+    executablePath: findChromium(),
+    pipe: true,
+    headless: true,
+    args: ['--no-first-run', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const page = await browser.newPage();
+    const size = pictureSize();
+    for (const [key, rect] of Object.entries(pictureRectangles)) {
+      const raw = path.join(work, `${key}.png`);
+      await renderSvg(page, toothSvg(key, rect, size), size.width, size.height, raw);
+      const picture = path.join(toothDir, mediaFileName(key));
+      quantisePng(raw, picture);
+      clipFromPicture(raw, path.join(toothDir, mediaFileName(key.replace(/_png$/, '_webm'))));
+    }
+    for (const color of ['white', 'black'] as const) {
+      const product = path.join(work, `velmorant-${color}.png`);
+      await renderSvg(page, wordMarkSvg('Velmorant', color, 600, 150), 600, 150, product);
+      quantisePng(product, path.join(logoDir, velmorantLogoFile(color)));
+      const maker = path.join(work, `tallowquist-${color}.png`);
+      await renderSvg(page, wordMarkSvg('Tallowquist', color, 600, 150), 600, 150, maker);
+      quantisePng(maker, path.join(logoDir, tallowquistLogoFile(color, false)));
+      // The animated mark: the dashed frame runs round in eight steps.
+      for (let frame = 0; frame < 8; frame++) {
+        await renderSvg(page, wordMarkSvg('Tallowquist', color, 600, 150, frame * 3.5), 600, 150, path.join(work, `tq-${color}-${frame}.png`));
+      }
+      ffmpeg([
+        '-framerate', '8', '-i', path.join(work, `tq-${color}-%d.png`),
+        '-filter_complex', 'split[a][b];[a]palettegen=max_colors=16:reserve_transparent=1[p];[b][p]paletteuse=dither=none',
+        '-gifflags', '-offsetting', '-loop', '0', path.join(logoDir, tallowquistLogoFile(color, true)),
+      ]);
+    }
+  } finally {
+    await browser.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+  const total = [toothDir, logoDir]
+    .flatMap((dir) => execFileSync('ls', [dir], { encoding: 'utf8' }).trim().split('\n').map((name) => path.join(dir, name)))
+    .reduce((sum, file) => sum + statSync(file).size, 0);
+  console.log(`Placeholder assets written to ${path.relative('.', assetsDir)} (${Math.round(total / 1024)} KiB).`);
+}
+
+await main();

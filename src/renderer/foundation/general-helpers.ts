@@ -1,0 +1,61 @@
+// Small general helpers kept beside the tooth tables: NFE as a share of the chart top, date texts, waits.
+import { watch, type WatchSource } from 'vue';
+
+/** The top of the NFE scale of the charts. */
+export const DEFAULT_MAX_NFE = 140;
+
+/** Rounds to the nearest whole number, halves upward (−2.5 gives −2). */
+export function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+export function nfeToPercentage(nfe: number, maxNfe: number = DEFAULT_MAX_NFE): string {
+  return `${roundHalfUp((100 * nfe) / maxNfe)}%`;
+}
+
+function isValidDate(value: unknown): value is Date {
+  return value instanceof Date && !Number.isNaN(value.getTime());
+}
+
+/** Calendar date in UTC as "YYYY-MM-DD", or the empty text for anything that is no valid date. */
+export function toISOStringYYYYMMDD(date: unknown): string {
+  return isValidDate(date) ? date.toISOString().slice(0, 10) : '';
+}
+
+const isoDatePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Midnight UTC of a "YYYY-MM-DD" day (other date-time texts as the platform reads them); null otherwise. */
+export function fromISOStringYYYYMMDD(text: string | null | undefined): Date | null {
+  if (text === null || text === undefined || text === '') return null;
+  const match = isoDatePattern.exec(text);
+  if (match) {
+    const [, year, month, day] = match;
+    const date = new Date(0);
+    date.setUTCFullYear(Number(year), Number(month) - 1, Number(day));
+    // The date rolls 2024-02-31 over into March: such a text is no date.
+    return toISOStringYYYYMMDD(date) === text ? date : null;
+  }
+  const date = new Date(text);
+  return isValidDate(date) ? date : null;
+}
+
+/** Completes once `state` is identical to `targetValue`; no time-out. */
+export function waitForState<T>(state: WatchSource<T>, targetValue: T): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    let watching = false;
+    const stop = watch(
+      state,
+      (value) => {
+        if (done || value !== targetValue) return;
+        done = true;
+        // The immediate test runs before `watch` has returned its stop function.
+        if (watching) stop();
+        resolve();
+      },
+      { immediate: true },
+    );
+    watching = true;
+    if (done) stop();
+  });
+}
