@@ -1,0 +1,10 @@
+// The driver's state handler table: one entry per state id.
+import { acquisitionStates } from './states/acquisition';
+import { connectionStates } from './states/connection';
+import type { StateLogic } from './stateTypes';
+
+export const stateLogic: StateLogic = {
+  NOT_STARTED: {},
+  ...connectionStates,
+  ...acquisitionStates,
+};

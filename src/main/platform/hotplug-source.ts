@@ -1,0 +1,159 @@
+// USB hot-plug notifications for the base-station link. Real source: the `usb` package where libusb and
+// the USB bus are present, else a once-a-second poll of the serial port list; tests use a Unix socket.
+import { EventEmitter } from 'node:events';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { SerialPort } from 'serialport';
+import { listenForJsonLines, type LineSocketServer } from './line-socket';
+
+export interface UsbDeviceIds {
+  readonly vendorId: number;
+  readonly productId: number;
+}
+
+export type HotplugEvent = 'attach' | 'detach';
+
+export interface HotplugSource {
+  on(event: HotplugEvent, listener: (device: UsbDeviceIds) => void): void;
+  off(event: HotplugEvent, listener: (device: UsbDeviceIds) => void): void;
+  close(): Promise<void>;
+}
+
+export interface HotplugLogger {
+  info(message: string, metadata?: Record<string, unknown>): void;
+  warn(message: string, metadata?: Record<string, unknown>): void;
+}
+
+/** The ids a test event stands for when it names none: the base station's. */
+const DEFAULT_TEST_DEVICE: UsbDeviceIds = { vendorId: 0x04d8, productId: 0xf0c4 };
+
+class HotplugEmitter extends EventEmitter implements HotplugSource {
+  constructor(private readonly onClose: () => Promise<void> | void) {
+    super();
+  }
+  override on(event: HotplugEvent, listener: (device: UsbDeviceIds) => void): this {
+    return super.on(event, listener);
+  }
+  override off(event: HotplugEvent, listener: (device: UsbDeviceIds) => void): this {
+    return super.off(event, listener);
+  }
+  async close(): Promise<void> {
+    this.removeAllListeners();
+    await this.onClose();
+  }
+}
+
+/** Test hook: JSON lines {"event":"attach"|"detach", "vendorId"?, "productId"?} on a Unix socket. */
+export function makeSocketHotplugSource(socketPath: string, logger?: HotplugLogger): HotplugSource {
+  let server: LineSocketServer | null = null;
+  const source = new HotplugEmitter(() => server?.close());
+  server = listenForJsonLines(
+    socketPath,
+    (message) => {
+      if (message.event !== 'attach' && message.event !== 'detach') {
+        logger?.warn('[Hotplug] unknown test event', { message });
+        return;
+      }
+      const device: UsbDeviceIds = {
+        vendorId: typeof message.vendorId === 'number' ? message.vendorId : DEFAULT_TEST_DEVICE.vendorId,
+        productId: typeof message.productId === 'number' ? message.productId : DEFAULT_TEST_DEVICE.productId,
+      };
+      source.emit(message.event, device);
+    },
+    (line) => logger?.warn('[Hotplug] unreadable test line', { line }),
+  );
+  return source;
+}
+
+export interface PortListing {
+  readonly path: string;
+  readonly vendorId?: string;
+  readonly productId?: string;
+}
+
+/** Polls the serial port list and reports ports that appear or vanish, with their USB ids. */
+export function makePollingHotplugSource(
+  listPorts: () => Promise<PortListing[]> = () => SerialPort.list(),
+  intervalMs = 1000,
+): HotplugSource {
+  let known = new Map<string, UsbDeviceIds>();
+  let first = true;
+  let stopped = false;
+  const toIds = (port: PortListing): UsbDeviceIds | null => {
+    if (!port.vendorId || !port.productId) return null;
+    const vendorId = Number.parseInt(port.vendorId, 16);
+    const productId = Number.parseInt(port.productId, 16);
+    return Number.isFinite(vendorId) && Number.isFinite(productId) ? { vendorId, productId } : null;
+  };
+  const poll = async (): Promise<void> => {
+    let ports: PortListing[];
+    try {
+      ports = await listPorts();
+    } catch {
+      return;
+    }
+    if (stopped) return;
+    const now = new Map<string, UsbDeviceIds>();
+    for (const port of ports) {
+      const ids = toIds(port);
+      if (ids) now.set(port.path, ids);
+    }
+    if (!first) {
+      for (const [path, ids] of now) if (!known.has(path)) source.emit('attach', ids);
+      for (const [path, ids] of known) if (!now.has(path)) source.emit('detach', ids);
+    }
+    first = false;
+    known = now;
+  };
+  const timer = setInterval(() => void poll(), intervalMs);
+  timer.unref();
+  const source = new HotplugEmitter(() => {
+    stopped = true;
+    clearInterval(timer);
+  });
+  void poll();
+  return source;
+}
+
+interface UsbModule {
+  usb: {
+    on(event: 'attach' | 'detach', listener: (device: { deviceDescriptor: { idVendor: number; idProduct: number } }) => void): void;
+    removeAllListeners(event?: string): void;
+  };
+}
+
+/** libusb hot-plug through the `usb` package; null when the USB bus or the library is missing. */
+export function makeUsbHotplugSource(logger?: HotplugLogger): HotplugSource | null {
+  if (!existsSync('/sys/bus/usb/devices') && process.platform === 'linux') return null;
+  let usbModule: UsbModule;
+  try {
+    usbModule = createRequire(import.meta.url)('usb') as UsbModule;
+  } catch (error) {
+    logger?.warn('[Hotplug] usb library unavailable', { error: String(error) });
+    return null;
+  }
+  const forward = (event: HotplugEvent) => (device: { deviceDescriptor: { idVendor: number; idProduct: number } }) =>
+    source.emit(event, { vendorId: device.deviceDescriptor.idVendor, productId: device.deviceDescriptor.idProduct });
+  const source = new HotplugEmitter(() => {
+    usbModule.usb.removeAllListeners('attach');
+    usbModule.usb.removeAllListeners('detach');
+  });
+  try {
+    usbModule.usb.on('attach', forward('attach'));
+    usbModule.usb.on('detach', forward('detach'));
+  } catch (error) {
+    logger?.warn('[Hotplug] usb hot-plug unavailable', { error: String(error) });
+    return null;
+  }
+  return source;
+}
+
+/** The source for this process: the test socket under IS_TEST when set, else USB, else polling. */
+export function makeHotplugSource(logger?: HotplugLogger, env: NodeJS.ProcessEnv = process.env): HotplugSource {
+  const testSocket = env.IS_TEST === 'true' ? env.VELMORANT_TEST_HOTPLUG_SOCKET : undefined;
+  if (testSocket) return makeSocketHotplugSource(testSocket, logger);
+  const usbSource = makeUsbHotplugSource(logger);
+  if (usbSource) return usbSource;
+  logger?.info('[Hotplug] polling the serial port list once a second');
+  return makePollingHotplugSource();
+}

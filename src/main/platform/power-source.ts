@@ -1,0 +1,108 @@
+// Power suspend and resume notifications. Real source: logind's PrepareForSleep signal on the system bus,
+// read through `gdbus monitor`; absent when there is no system bus. Tests use a Unix socket.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { listenForJsonLines, type LineSocketServer } from './line-socket';
+
+export type PowerEvent = 'suspend' | 'resume';
+
+export interface PowerMonitor {
+  on(event: PowerEvent, listener: () => void): void;
+  off(event: PowerEvent, listener: () => void): void;
+  close(): Promise<void>;
+}
+
+export interface PowerLogger {
+  info(message: string, metadata?: Record<string, unknown>): void;
+  warn(message: string, metadata?: Record<string, unknown>): void;
+}
+
+class PowerEmitter extends EventEmitter implements PowerMonitor {
+  constructor(private readonly onClose: () => Promise<void> | void) {
+    super();
+  }
+  override on(event: PowerEvent, listener: () => void): this {
+    return super.on(event, listener);
+  }
+  override off(event: PowerEvent, listener: () => void): this {
+    return super.off(event, listener);
+  }
+  async close(): Promise<void> {
+    this.removeAllListeners();
+    await this.onClose();
+  }
+}
+
+/** Test hook: JSON lines {"event":"suspend"|"resume"} on a Unix socket. */
+export function makeSocketPowerMonitor(socketPath: string, logger?: PowerLogger): PowerMonitor {
+  let server: LineSocketServer | null = null;
+  const monitor = new PowerEmitter(() => server?.close());
+  server = listenForJsonLines(
+    socketPath,
+    (message) => {
+      if (message.event === 'suspend' || message.event === 'resume') monitor.emit(message.event);
+      else logger?.warn('[Power] unknown test event', { message });
+    },
+    (line) => logger?.warn('[Power] unreadable test line', { line }),
+  );
+  return monitor;
+}
+
+/** Reads one line of `gdbus monitor` output; "PrepareForSleep (true,)" is a suspend, "(false,)" a resume. */
+export function parsePrepareForSleepLine(line: string): PowerEvent | null {
+  const match = /PrepareForSleep\s*\((true|false)\s*,?\s*\)/.exec(line);
+  if (!match) return null;
+  return match[1] === 'true' ? 'suspend' : 'resume';
+}
+
+function findOnPath(command: string): string | null {
+  for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!folder) continue;
+    const candidate = path.join(folder, command);
+    if (existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** logind through `gdbus monitor --system`; null without a system bus or without gdbus. */
+export function makeLogindPowerMonitor(logger?: PowerLogger): PowerMonitor | null {
+  const busSocket = process.env.DBUS_SYSTEM_BUS_ADDRESS?.replace(/^unix:path=/, '') ?? '/run/dbus/system_bus_socket';
+  if (!existsSync(busSocket)) return null;
+  const gdbus = findOnPath('gdbus');
+  if (!gdbus) return null;
+  let child: ChildProcess | null = spawn(
+    gdbus,
+    ['monitor', '--system', '--dest', 'org.freedesktop.login1', '--object-path', '/org/freedesktop/login1'],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  const monitor = new PowerEmitter(() => {
+    child?.kill();
+    child = null;
+  });
+  let pending = '';
+  child.stdout?.setEncoding('utf8');
+  child.stdout?.on('data', (text: string) => {
+    pending += text;
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      const event = parsePrepareForSleepLine(line);
+      if (event) monitor.emit(event);
+    }
+  });
+  child.on('error', (error) => logger?.warn('[Power] gdbus monitor failed', { error: String(error) }));
+  child.on('exit', () => {
+    child = null;
+  });
+  child.unref();
+  return monitor;
+}
+
+/** The monitor for this process: the test socket under IS_TEST when set, else logind, else none. */
+export function makePowerMonitor(logger?: PowerLogger, env: NodeJS.ProcessEnv = process.env): PowerMonitor | null {
+  const testSocket = env.IS_TEST === 'true' ? env.VELMORANT_TEST_POWER_SOCKET : undefined;
+  if (testSocket) return makeSocketPowerMonitor(testSocket, logger);
+  return makeLogindPowerMonitor(logger);
+}
