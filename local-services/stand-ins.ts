@@ -3,8 +3,11 @@
 import type { DemoSeed } from './demo/seed';
 import type { StandIn } from './stand-in';
 import { makeSignInStandIn } from './sign-in-server/index';
+import { makePracticeStandIn } from './practice-server/index';
 import { makeManualStandIn, makePortalStandIn } from './portal/portal-stand-in';
 import { makeUpdateFeedStandIn } from './update-feed/update-feed-stand-in';
+import { videoStorageFactory } from './video-storage/video-storage';
+import { simulatorFactory } from './base-station-simulator/index';
 
 export interface StandInContext {
   readonly seed: DemoSeed;
@@ -20,7 +23,9 @@ export const serviceFactories: StandInFactory[] = [
   () => makePortalStandIn(),
   () => makeManualStandIn(),
   makeSignInStandIn,
+  makePracticeStandIn,
+  () => videoStorageFactory(),
 ];
 
 /** Mounted on the simulator's port (8837). */
-export const simulatorFactories: StandInFactory[] = [];
+export const simulatorFactories: StandInFactory[] = [(context) => simulatorFactory(context)];

@@ -1,0 +1,113 @@
+// The cache's invoke channels and its pushes to the page. The shell hands in a small host (its channel
+// registry, its push to the main window's live page, the logger), so this folder knows nothing of windows.
+import { buildDemoVideoStreamUrl } from '../../common/demo-video-url';
+import type { DemoVideoDownloadManager } from './download-manager';
+import type { VideoCacheLog } from './types';
+
+export const demoVideoIpcChannels = [
+  'demo-video-ensure',
+  'demo-video-local-path',
+  'demo-video-status',
+  'demo-video-cancel',
+  'demo-video-list-cached',
+  'demo-video-ensure-batch',
+  'demo-video-sync-batch',
+  'demo-video-validate',
+  'demo-video-pause-all',
+  'demo-video-resume-all',
+  'demo-video-purge-all',
+  'demo-video-stream-url',
+] as const;
+
+export type DemoVideoIpcChannel = (typeof demoVideoIpcChannels)[number];
+
+export const demoVideoPushChannels = ['demo-video-progress', 'demo-video-completed', 'demo-video-error'] as const;
+
+export interface VideoCacheChannelHost {
+  /** Installs the invoke handler of a channel; its result, or its failure, answers the page's call. */
+  handle(channel: string, handler: (argument: unknown) => unknown): void;
+  /** Removes the channel's handler when one is installed. */
+  removeHandler?(channel: string): void;
+  /** A one-way push to the main window's live page; the host drops it while quitting or without a page. */
+  send(channel: string, payload: unknown): void;
+  readonly log: VideoCacheLog;
+  /** The page's origin (application or development origin), for stream addresses. */
+  pageOrigin(): string;
+}
+
+const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Installs the twelve channels and the three pushes; returns a function that removes the channels. */
+export function registerVideoCacheChannels(host: VideoCacheChannelHost, manager: DemoVideoDownloadManager): () => void {
+  const push = (channel: string, payload: unknown): void => {
+    try {
+      host.send(channel, payload);
+    } catch {
+      // No live page (closed window, quitting): the push is dropped.
+    }
+  };
+  manager.setCallbacks({
+    onProgress: (url, downloadedBytes, totalBytes) => push('demo-video-progress', { url, downloadedBytes, totalBytes }),
+    onCompleted: (url, localPath) => {
+      host.log.info(`[DemoVideo] Download completed: ${url} → ${localPath}`);
+      push('demo-video-completed', { url, localPath });
+    },
+    onError: (url, error) => {
+      host.log.warn(`[DemoVideo] ${error} — ${url}`);
+      push('demo-video-error', { url, error });
+    },
+  });
+
+  const batch = (argument: unknown): string[] | { error: string } => {
+    if (!Array.isArray(argument)) return { error: 'Expected array of URLs' };
+    return argument.filter((url): url is string => manager.isAllowedUrl(url));
+  };
+
+  const handlers: Record<DemoVideoIpcChannel, (argument: unknown) => unknown> = {
+    'demo-video-ensure': (url) => (manager.isAllowedUrl(url) ? manager.ensureDownload(url) : { error: 'Invalid URL' }),
+    'demo-video-local-path': (url) => manager.getLocalPath(url as string),
+    'demo-video-status': (url) => manager.getStatus(url as string),
+    'demo-video-cancel': (url) => manager.cancel(url as string),
+    'demo-video-list-cached': () => manager.listCached(),
+    'demo-video-ensure-batch': (urls) => {
+      const kept = batch(urls);
+      return Array.isArray(kept) ? kept.map((url) => manager.ensureDownload(url)) : kept;
+    },
+    'demo-video-sync-batch': (urls) => {
+      const kept = batch(urls);
+      return Array.isArray(kept) ? manager.syncBatch(kept) : kept;
+    },
+    'demo-video-validate': (url) => (manager.isAllowedUrl(url) ? manager.validateFile(url) : false),
+    'demo-video-pause-all': async () => {
+      await manager.pauseAll();
+      host.log.info('[DemoVideo] All demo video downloads paused');
+      return { ok: true };
+    },
+    'demo-video-resume-all': async () => {
+      await manager.resumeAll();
+      return { ok: true };
+    },
+    'demo-video-purge-all': () => {
+      manager.purgeAll();
+      host.log.info('[DemoVideo] Cache purged by user request');
+      return { ok: true };
+    },
+    'demo-video-stream-url': (url) => (manager.isAllowedUrl(url) ? buildDemoVideoStreamUrl(host.pageOrigin(), url) : null),
+  };
+
+  for (const channel of demoVideoIpcChannels) {
+    host.removeHandler?.(channel);
+    host.handle(channel, (argument) => {
+      try {
+        return handlers[channel](argument);
+      } catch (error) {
+        host.log.warn(`[DemoVideo] ${channel} failed: ${describe(error)}`);
+        throw error;
+      }
+    });
+  }
+  host.log.info('[DemoVideo] Download manager initialized and awaiting desired URL sync');
+  return () => {
+    for (const channel of demoVideoIpcChannels) host.removeHandler?.(channel);
+  };
+}

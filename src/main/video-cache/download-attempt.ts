@@ -1,0 +1,287 @@
+// One attempt at one video: resume its partial file with a ranged request guarded by If-Range, copy the
+// body into the file, check the size, record the digest and move it into the cache. Pause, cancel, removal,
+// purge and quit stop it from outside; it notices at fixed checks after every wait.
+import { createWriteStream, renameSync } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import type { DemoVideoDownloadEntry } from '../../common/demo-video-types';
+import { extFromUrl, fileSizeOrZero, hashFile, unlinkQuietly, urlToCacheKey } from './cache-files';
+import {
+  buildRequestHeaders,
+  firstHeader,
+  parseContentRangeSize,
+  parseContentRangeStart,
+  parseContentType,
+  parseHeaderNumber,
+} from './headers';
+import { openStreamedGet, type StreamedAnswer } from './http-client';
+import { formatRetryDelay } from './retry-delay';
+import type { ActiveDownload, ManagerCore } from './types';
+
+export const MANIFEST_SAVE_INTERVAL = 5000;
+
+export async function startDownload(core: ManagerCore, url: string): Promise<void> {
+  if (core.sessionPausedUrls.has(url) || core.flags.globallyPaused) return;
+  const { files } = core;
+  const key = urlToCacheKey(url);
+  const state = files.manifest.downloads[key];
+  const ext = state?.ext ?? extFromUrl(url);
+  const partialPath = files.partialPath(key, ext);
+  const finalPath = files.finalPath(key, ext);
+  const entry: DemoVideoDownloadEntry = {
+    url,
+    cacheKey: key,
+    status: 'downloading',
+    totalBytes: state?.totalBytes ?? 0,
+    downloadedBytes: 0,
+    localPath: null,
+    etag: state?.etag ?? null,
+    lastModified: state?.lastModified ?? null,
+    error: null,
+    supportsRange: state ? state.supportsRange : null,
+  };
+  const record: ActiveDownload = { url, stream: null, abortController: new AbortController(), entry, cancelled: false, ext, partialPath };
+  let contentType = state?.contentType ?? null;
+  let resumeOffset = fileSizeOrZero(partialPath);
+  let append = false;
+  let saveTimer: ReturnType<typeof setInterval> | undefined;
+  core.active.set(url, record);
+  entry.downloadedBytes = resumeOffset;
+
+  const stopSaveTimer = (): void => {
+    if (saveTimer !== undefined) clearInterval(saveTimer);
+    saveTimer = undefined;
+  };
+  const isSuperseded = (): boolean => core.active.has(url) && core.active.get(url) !== record;
+  const leaveActive = (): void => {
+    if (core.active.get(url) === record) core.active.delete(url);
+  };
+  const onDiskBytes = (): number => fileSizeOrZero(partialPath) || entry.downloadedBytes;
+  const persist = (bytes: number): void => files.persistDownloadState(url, ext, entry, bytes, contentType);
+  const destroyStream = (): void => {
+    record.stream?.destroy();
+  };
+  const removalWindDown = (): void => {
+    files.removePartial(key);
+    leaveActive();
+    core.drainQueue();
+  };
+  const isPausedOrStopped = (): boolean =>
+    core.sessionPausedUrls.has(url) || core.flags.globallyPaused || record.cancelled || !core.active.has(url);
+
+  /** True when the attempt is over; used before the body flows. */
+  const shouldAbortDownloadStart = (bytes: number): boolean => {
+    if (isSuperseded()) {
+      destroyStream();
+      return true;
+    }
+    if (core.removedUrls.has(url)) {
+      destroyStream();
+      removalWindDown();
+      return true;
+    }
+    if (isPausedOrStopped()) {
+      destroyStream();
+      if (!files.manifest.downloads[key]) persist(bytes);
+      leaveActive();
+      core.drainQueue();
+      return true;
+    }
+    return false;
+  };
+
+  /** True when the attempt is over; used while the finished file is checked and moved. */
+  const shouldPauseDuringFinalization = (bytes?: number): boolean => {
+    if (isSuperseded()) return true;
+    if (core.removedUrls.has(url)) {
+      removalWindDown();
+      return true;
+    }
+    if (isPausedOrStopped()) {
+      persist(bytes ?? onDiskBytes());
+      leaveActive();
+      core.drainQueue();
+      return true;
+    }
+    return false;
+  };
+
+  const openGet = (headers: Record<string, string>): Promise<StreamedAnswer> =>
+    openStreamedGet(
+      url,
+      {
+        headers,
+        signal: record.abortController.signal,
+        onProgress: (received, total) => {
+          entry.downloadedBytes = resumeOffset + received;
+          if (total !== undefined) entry.totalBytes = resumeOffset + total;
+          if (!core.flags.isShuttingDown && core.active.get(url) === record) {
+            core.callbacks.onProgress?.(url, entry.downloadedBytes, entry.totalBytes);
+          }
+        },
+      },
+      core.http,
+    );
+
+  const takeValidators = (answer: StreamedAnswer): void => {
+    const type = firstHeader(answer.headers, 'content-type');
+    if (type) contentType = parseContentType(type);
+    const etag = firstHeader(answer.headers, 'etag');
+    if (etag !== undefined) entry.etag = etag;
+    const lastModified = firstHeader(answer.headers, 'last-modified');
+    if (lastModified !== undefined) entry.lastModified = lastModified;
+  };
+
+  const finalizePartial = async (): Promise<string | null> => {
+    const size = fileSizeOrZero(partialPath);
+    if (entry.totalBytes > 0 && size !== entry.totalBytes) {
+      throw new Error(`Size mismatch: expected ${entry.totalBytes} bytes but got ${size}`);
+    }
+    if (shouldPauseDuringFinalization(size)) return null;
+    const digest = await hashFile(partialPath);
+    if (shouldPauseDuringFinalization(size)) return null;
+    renameSync(partialPath, finalPath);
+    files.cacheIndex.entries[key] = {
+      url,
+      cacheKey: key,
+      localPath: finalPath,
+      size,
+      etag: entry.etag,
+      lastModified: entry.lastModified,
+      cachedAt: new Date().toISOString(),
+      sha256: digest,
+      contentType,
+    };
+    files.saveCacheIndex();
+    delete files.manifest.downloads[key];
+    files.saveManifest();
+    return finalPath;
+  };
+
+  const succeed = (localPath: string): void => {
+    core.resetRetryState(url);
+    leaveActive();
+    if (!core.flags.isShuttingDown) core.callbacks.onCompleted?.(url, localPath);
+    core.drainQueue();
+  };
+
+  try {
+    const probe = await core.probeRange(url);
+    if (entry.totalBytes === 0 && probe.contentLength > 0) entry.totalBytes = probe.contentLength;
+    if (entry.etag === null && probe.etag !== null) entry.etag = probe.etag;
+    if (entry.lastModified === null && probe.lastModified !== null) entry.lastModified = probe.lastModified;
+    if (contentType === null) contentType = probe.contentType;
+    if (entry.supportsRange === null) entry.supportsRange = probe.supportsRange;
+
+    if (core.flags.isShuttingDown) {
+      persist(resumeOffset);
+      leaveActive();
+      return;
+    }
+    if (shouldAbortDownloadStart(resumeOffset)) return;
+    let answer = await openGet(buildRequestHeaders(resumeOffset, entry.etag, entry.lastModified));
+    record.stream = answer.body;
+    if (shouldAbortDownloadStart(resumeOffset)) return;
+    takeValidators(answer);
+
+    if (answer.status === 416 && resumeOffset > 0) {
+      const size = parseContentRangeSize(firstHeader(answer.headers, 'content-range'));
+      if (size !== undefined && size > 0 && size === resumeOffset) {
+        answer.body.destroy();
+        if (shouldPauseDuringFinalization(resumeOffset)) return;
+        const localPath = await finalizePartial();
+        if (localPath !== null) succeed(localPath);
+        return;
+      }
+      unlinkQuietly(partialPath);
+      resumeOffset = 0;
+      entry.downloadedBytes = 0;
+      answer.body.destroy();
+      answer = await openGet({});
+      record.stream = answer.body;
+      if (shouldAbortDownloadStart(0)) return;
+      takeValidators(answer);
+    }
+
+    if (resumeOffset > 0 && answer.status === 206) {
+      const start = parseContentRangeStart(firstHeader(answer.headers, 'content-range'));
+      if (start !== resumeOffset) {
+        answer.body.destroy();
+        throw new Error(`Resume offset mismatch: expected ${resumeOffset} but got ${start ?? 'unknown'}`);
+      }
+      append = true;
+      entry.supportsRange = true;
+      const length = parseHeaderNumber(firstHeader(answer.headers, 'content-length'));
+      if (length > 0) entry.totalBytes = resumeOffset + length;
+    } else {
+      if (answer.status === 416) {
+        answer.body.destroy();
+        throw new Error('HTTP 416 Range Not Satisfiable');
+      }
+      if (resumeOffset > 0) unlinkQuietly(partialPath);
+      resumeOffset = 0;
+      entry.downloadedBytes = 0;
+      entry.supportsRange = firstHeader(answer.headers, 'accept-ranges') === 'bytes';
+      const length = parseHeaderNumber(firstHeader(answer.headers, 'content-length'));
+      if (length > 0) entry.totalBytes = length;
+    }
+
+    persist(entry.downloadedBytes);
+    saveTimer = setInterval(() => {
+      if (core.active.get(url) !== record) return;
+      try {
+        persist(onDiskBytes());
+      } catch (error) {
+        core.log.warn(`[DemoVideo] Could not save download progress: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }, core.manifestSaveIntervalMs);
+    saveTimer.unref?.();
+    await pipeline(answer.body, createWriteStream(partialPath, { flags: append ? 'a' : 'w' }));
+    stopSaveTimer();
+
+    if (shouldPauseDuringFinalization()) return;
+    const localPath = await finalizePartial();
+    if (localPath === null) return;
+    succeed(localPath);
+  } catch (error) {
+    stopSaveTimer();
+    destroyStream();
+    failed(error);
+  } finally {
+    stopSaveTimer();
+  }
+
+  function failed(error: unknown): void {
+    if (isSuperseded()) return;
+    try {
+      if (core.flags.isShuttingDown) {
+        persist(onDiskBytes());
+        leaveActive();
+        return;
+      }
+      if (core.removedUrls.has(url)) {
+        removalWindDown();
+        return;
+      }
+      if (record.cancelled || !core.active.has(url) || core.sessionPausedUrls.has(url) || core.flags.globallyPaused) {
+        leaveActive();
+        core.drainQueue();
+        return;
+      }
+      const message = error instanceof Error && error.message ? error.message : String(error);
+      try {
+        persist(onDiskBytes());
+      } catch (writeError) {
+        core.log.warn(`[DemoVideo] Could not save download state: ${writeError instanceof Error ? writeError.message : String(writeError)}`);
+      }
+      const delay = core.scheduleRetry(url, message);
+      const text = `Retrying in ${formatRetryDelay(delay)} after error: ${message}`;
+      leaveActive();
+      core.callbacks.onError?.(url, text);
+      core.drainQueue();
+    } catch (windDownError) {
+      // A failed write while winding down must not leave the record in place or stop the process.
+      leaveActive();
+      core.log.error(`[DemoVideo] Download wind-down failed for ${url}: ${windDownError instanceof Error ? windDownError.message : String(windDownError)}`);
+    }
+  }
+}

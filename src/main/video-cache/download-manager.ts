@@ -1,0 +1,693 @@
+// The training-video cache of the main process: the index of finished videos, the manifest of unfinished
+// ones, up to three downloads at a time, retries with growing waits, pauses, validation and purge.
+import { readdirSync, unlinkSync } from 'node:fs';
+import path from 'node:path';
+import type { DemoVideoCacheEntry, DemoVideoDownloadEntry } from '../../common/demo-video-types';
+import { fileExists, fileSizeOrZero, hashFile, makeCacheFiles, urlToCacheKey, type CacheFiles } from './cache-files';
+import { MANIFEST_SAVE_INTERVAL, startDownload } from './download-attempt';
+import { firstHeader, parseContentType, parseHeaderNumber } from './headers';
+import { headRequest, type VideoHttpOptions } from './http-client';
+import { computeRetryDelay, formatRetryDelay } from './retry-delay';
+import type { ActiveDownload, DemoVideoCallbacks, ManagerCore, RangeProbe, RetryState, VideoCacheLog } from './types';
+import { defaultVideoOrigins, isAllowedVideoUrl } from './video-origins';
+
+export const MAX_CONCURRENT_DOWNLOADS = 3;
+
+export interface DemoVideoProtocolAsset {
+  remoteUrl: string;
+  cacheKey: string;
+  filePath: string | null;
+  contentType: string | null;
+  totalBytes: number;
+  availableBytes: number;
+  complete: boolean;
+}
+
+export interface DemoVideoManagerOptions {
+  /** The cache folder ("demo-videos" in the user data folder). */
+  readonly baseDir: string;
+  /** Origins videos may come from; the deployment profile's by default. */
+  readonly allowedOrigins?: readonly string[];
+  readonly http?: Omit<VideoHttpOptions, 'allowedOrigins'>;
+  readonly random?: () => number;
+  readonly maxConcurrent?: number;
+  readonly manifestSaveIntervalMs?: number;
+  readonly log?: VideoCacheLog;
+}
+
+export interface DemoVideoDownloadManager {
+  readonly files: CacheFiles;
+  readonly allowedOrigins: readonly string[];
+  /** The HTTP rules its requests use (the stream route's proxy uses the same). */
+  readonly httpOptions: VideoHttpOptions;
+  isAllowedUrl(url: unknown): url is string;
+  setCallbacks(callbacks: DemoVideoCallbacks): void;
+  ensureDownload(url: string): DemoVideoDownloadEntry;
+  syncBatch(urls: readonly string[]): Promise<DemoVideoDownloadEntry[]>;
+  getLocalPath(url: string): string | null;
+  getStatus(url: string): DemoVideoDownloadEntry;
+  cancel(url: string): boolean;
+  removeDownload(url: string): void;
+  listCached(): DemoVideoCacheEntry[];
+  validateFile(url: string): Promise<boolean>;
+  purgeAll(): void;
+  shutdownForQuit(): void;
+  /** A quit that was called off: downloads may run again. */
+  cancelShutdown(): void;
+  pauseAll(): Promise<void>;
+  resumeAll(): Promise<void>;
+  resumeIncomplete(): void;
+  probeRange(url: string): Promise<RangeProbe>;
+  scheduleRetry(url: string, message: string): number;
+  getProtocolAsset(url: string): DemoVideoProtocolAsset;
+  isProtocolRemoteFallbackBlocked(url: string, rangeHeader: string | undefined): boolean;
+  readonly isGloballyPaused: boolean;
+  /** Number of attempts in flight. */
+  activeCount(): number;
+  /** Resolves once no attempt is running (for orderly shutdown and tests). */
+  whenIdle(): Promise<void>;
+}
+
+const silentLog: VideoCacheLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
+/** `parseRangeStart`: the first byte of a single "bytes=" range, letters in any case. */
+export function parseRangeStart(header: string | undefined): number | undefined {
+  if (header === undefined) return undefined;
+  const match = /^bytes=(\d+)-(\d*)$/i.exec(header.trim());
+  return match ? Number(match[1]) : undefined;
+}
+
+export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): DemoVideoDownloadManager {
+  const allowedOrigins = options.allowedOrigins ?? defaultVideoOrigins();
+  const http: VideoHttpOptions = { ...options.http, allowedOrigins };
+  const random = options.random ?? Math.random;
+  const maxConcurrent = options.maxConcurrent ?? MAX_CONCURRENT_DOWNLOADS;
+  const log = options.log ?? silentLog;
+  const files = makeCacheFiles(options.baseDir);
+  files.loadCacheIndex();
+  files.loadManifest();
+  if (files.usable) {
+    try {
+      files.validateCacheIndex();
+    } catch (error) {
+      log.warn(`[DemoVideo] Could not save the cache index at start: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  const active = new Map<string, ActiveDownload>();
+  const queue: string[] = [];
+  const retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  const retryState = new Map<string, RetryState>();
+  const sessionPausedUrls = new Set<string>();
+  const removedUrls = new Set<string>();
+  const flags = { globallyPaused: false, isShuttingDown: false };
+  const callbacks: DemoVideoCallbacks = {};
+  const attempts = new Set<Promise<void>>();
+
+  const isAllowedUrl = (url: unknown): url is string => isAllowedVideoUrl(url, allowedOrigins);
+  const requireAllowed = (url: string): void => {
+    if (!isAllowedUrl(url)) throw new Error(`Not an allowed training-video address: ${url}`);
+  };
+
+  function cancelRetryTimer(url: string): void {
+    const timer = retryTimers.get(url);
+    if (timer !== undefined) clearTimeout(timer);
+    retryTimers.delete(url);
+  }
+
+  function resetRetryState(url: string): void {
+    cancelRetryTimer(url);
+    retryState.delete(url);
+  }
+
+  function isCachedFileUsable(key: string): boolean {
+    const entry = files.cacheIndex.entries[key];
+    if (!entry) return false;
+    const filePath = files.cachedFileOf(key, entry);
+    if (filePath !== null && fileExists(filePath)) return true;
+    delete files.cacheIndex.entries[key];
+    files.saveCacheIndex();
+    return false;
+  }
+
+  function completedEntry(url: string, key: string): DemoVideoDownloadEntry {
+    const entry = files.cacheIndex.entries[key]!;
+    resetRetryState(url);
+    return {
+      url,
+      cacheKey: key,
+      status: 'completed',
+      totalBytes: entry.size,
+      downloadedBytes: entry.size,
+      localPath: entry.localPath,
+      etag: entry.etag,
+      lastModified: entry.lastModified,
+      error: null,
+      supportsRange: null,
+    };
+  }
+
+  function buildPausedEntry(url: string): DemoVideoDownloadEntry {
+    const key = urlToCacheKey(url);
+    const source = active.get(url)?.entry ?? files.manifest.downloads[key];
+    return {
+      url,
+      cacheKey: key,
+      status: 'paused',
+      totalBytes: source?.totalBytes ?? 0,
+      downloadedBytes: source?.downloadedBytes ?? 0,
+      localPath: null,
+      etag: source?.etag ?? null,
+      lastModified: source?.lastModified ?? null,
+      error: null,
+      supportsRange: source ? source.supportsRange : null,
+    };
+  }
+
+  function buildPendingEntry(url: string): DemoVideoDownloadEntry {
+    const key = urlToCacheKey(url);
+    const state = files.manifest.downloads[key];
+    const retry = retryState.get(url);
+    let error: string | null = null;
+    if (retry && retryTimers.has(url)) {
+      error = `Retrying in ${formatRetryDelay(retry.nextRetryAt - Date.now())} after error: ${retry.lastError}`;
+    } else if (retry) {
+      error = `Retrying now after error: ${retry.lastError}`;
+    }
+    return {
+      url,
+      cacheKey: key,
+      status: 'queued',
+      totalBytes: state?.totalBytes ?? 0,
+      downloadedBytes: state?.downloadedBytes ?? 0,
+      localPath: null,
+      etag: state?.etag ?? null,
+      lastModified: state?.lastModified ?? null,
+      error,
+      supportsRange: state ? state.supportsRange : null,
+    };
+  }
+
+  /** Rules shared by `getStatus` and `ensureDownload`: completed, paused until quit, paused, in flight. */
+  function settledStatus(url: string, key: string): DemoVideoDownloadEntry | undefined {
+    if (isCachedFileUsable(key)) return completedEntry(url, key);
+    if (sessionPausedUrls.has(url) || flags.globallyPaused) return buildPausedEntry(url);
+    const running = active.get(url);
+    if (running) return { ...running.entry };
+    return undefined;
+  }
+
+  function getStatus(url: string): DemoVideoDownloadEntry {
+    const key = urlToCacheKey(url);
+    const settled = settledStatus(url, key);
+    if (settled) return settled;
+    if (retryTimers.has(url) || queue.includes(url)) return buildPendingEntry(url);
+    // Nothing is queued for an unfinished or unknown address: it waits for someone to ask for it.
+    return buildPausedEntry(url);
+  }
+
+  function enqueue(url: string): void {
+    if (!queue.includes(url)) queue.push(url);
+  }
+
+  function drainQueue(): void {
+    if (flags.isShuttingDown || flags.globallyPaused) return;
+    while (active.size < maxConcurrent && queue.length > 0) {
+      const url = queue.shift()!;
+      if (sessionPausedUrls.has(url)) continue;
+      const attempt = startDownload(core, url).catch((error: unknown) => {
+        log.error(`[DemoVideo] Download attempt failed unexpectedly for ${url}: ${error instanceof Error ? error.message : String(error)}`);
+      });
+      attempts.add(attempt);
+      void attempt.finally(() => attempts.delete(attempt));
+    }
+  }
+
+  function ensureDownload(url: string): DemoVideoDownloadEntry {
+    requireAllowed(url);
+    removedUrls.delete(url);
+    const key = urlToCacheKey(url);
+    const settled = settledStatus(url, key);
+    if (settled) return settled;
+    if (retryTimers.has(url)) {
+      cancelRetryTimer(url);
+      enqueue(url);
+      drainQueue();
+      return buildPendingEntry(url);
+    }
+    if (queue.includes(url)) return buildPendingEntry(url);
+    enqueue(url);
+    files.persistQueuedDownload(url);
+    drainQueue();
+    return buildPendingEntry(url);
+  }
+
+  function stopAttempt(record: ActiveDownload): void {
+    record.cancelled = true;
+    record.abortController.abort();
+    record.stream?.destroy();
+  }
+
+  function persistFromAttempt(url: string, record: ActiveDownload): void {
+    const key = urlToCacheKey(url);
+    const bytes = fileSizeOrZero(record.partialPath) || record.entry.downloadedBytes;
+    const contentType = files.manifest.downloads[key]?.contentType ?? null;
+    files.persistDownloadState(url, record.ext, record.entry, bytes, contentType);
+  }
+
+  function cancel(url: string): boolean {
+    const key = urlToCacheKey(url);
+    if (retryTimers.has(url)) {
+      sessionPausedUrls.add(url);
+      resetRetryState(url);
+      return true;
+    }
+    const queued = queue.indexOf(url);
+    if (queued >= 0) {
+      queue.splice(queued, 1);
+      sessionPausedUrls.add(url);
+      files.persistQueuedDownload(url);
+      resetRetryState(url);
+      return true;
+    }
+    const record = active.get(url);
+    if (record) {
+      sessionPausedUrls.add(url);
+      persistFromAttempt(url, record);
+      stopAttempt(record);
+      active.delete(url);
+      resetRetryState(url);
+      drainQueue();
+      return true;
+    }
+    if (files.manifest.downloads[key]) {
+      sessionPausedUrls.add(url);
+      resetRetryState(url);
+      return true;
+    }
+    return false;
+  }
+
+  function removeDownload(url: string): void {
+    removedUrls.add(url);
+    sessionPausedUrls.delete(url);
+    resetRetryState(url);
+    const queued = queue.indexOf(url);
+    if (queued >= 0) queue.splice(queued, 1);
+    const record = active.get(url);
+    if (record) {
+      stopAttempt(record);
+      active.delete(url);
+    }
+    files.removePartial(urlToCacheKey(url));
+    drainQueue();
+  }
+
+  async function probeRange(url: string): Promise<RangeProbe> {
+    try {
+      const head = await headRequest(url, http);
+      return {
+        reachable: true,
+        supportsRange: firstHeader(head.headers, 'accept-ranges') === 'bytes',
+        contentLength: parseHeaderNumber(firstHeader(head.headers, 'content-length')),
+        etag: firstHeader(head.headers, 'etag') ?? null,
+        lastModified: firstHeader(head.headers, 'last-modified') ?? null,
+        contentType: parseContentType(firstHeader(head.headers, 'content-type')),
+      };
+    } catch {
+      return { reachable: false, supportsRange: false, contentLength: 0, etag: null, lastModified: null, contentType: null };
+    }
+  }
+
+  async function validateFile(url: string): Promise<boolean> {
+    const key = urlToCacheKey(url);
+    const entry = files.cacheIndex.entries[key];
+    if (!entry) return false;
+    const filePath = files.cachedFileOf(key, entry);
+    if (filePath === null || !fileExists(filePath)) {
+      delete files.cacheIndex.entries[key];
+      files.saveCacheIndex();
+      return false;
+    }
+    if (entry.size > 0 && fileSizeOrZero(filePath) !== entry.size) {
+      files.removeCachedEntry(key, filePath);
+      return false;
+    }
+    const digest = await hashFile(filePath);
+    // The entry may have been replaced or removed while hashing.
+    if (files.cacheIndex.entries[key] !== entry) return isCachedFileUsable(key);
+    if (entry.sha256) {
+      if (entry.sha256 !== digest) {
+        files.removeCachedEntry(key, filePath);
+        return false;
+      }
+    } else {
+      entry.sha256 = digest;
+      files.saveCacheIndex();
+    }
+    const probe = await probeRange(url);
+    if (files.cacheIndex.entries[key] !== entry) return isCachedFileUsable(key);
+    if (!probe.reachable) return true;
+    const stale =
+      (entry.etag !== null && probe.etag !== null && entry.etag !== probe.etag) ||
+      (probe.etag === null && entry.lastModified !== null && probe.lastModified !== null && entry.lastModified !== probe.lastModified) ||
+      (probe.contentLength > 0 && entry.size > 0 && probe.contentLength !== entry.size);
+    if (stale) {
+      files.removeCachedEntry(key, filePath);
+      return false;
+    }
+    let filled = false;
+    if (entry.etag === null && probe.etag !== null) {
+      entry.etag = probe.etag;
+      filled = true;
+    }
+    if (entry.lastModified === null && probe.lastModified !== null) {
+      entry.lastModified = probe.lastModified;
+      filled = true;
+    }
+    if (entry.contentType === null && probe.contentType !== null) {
+      entry.contentType = probe.contentType;
+      filled = true;
+    }
+    if (entry.size === 0 && probe.contentLength > 0) {
+      entry.size = probe.contentLength;
+      filled = true;
+    }
+    if (filled) files.saveCacheIndex();
+    return true;
+  }
+
+  async function syncBatch(urls: readonly string[]): Promise<DemoVideoDownloadEntry[]> {
+    const desired = [...new Set(urls)].filter((url) => isAllowedUrl(url));
+    if (flags.globallyPaused) return desired.map((url) => getStatus(url));
+    const wanted = new Set(desired);
+    const known = new Set<string>([
+      ...queue,
+      ...active.keys(),
+      ...retryState.keys(),
+      ...Object.values(files.manifest.downloads).map((state) => state.url),
+    ]);
+    for (const url of known) if (!wanted.has(url)) removeDownload(url);
+    for (const [key, entry] of Object.entries(files.cacheIndex.entries)) {
+      if (!wanted.has(entry.url)) files.removeCachedEntry(key, files.cachedFileOf(key, entry));
+    }
+    const answers: DemoVideoDownloadEntry[] = [];
+    for (const url of desired) {
+      const key = urlToCacheKey(url);
+      if (isCachedFileUsable(key)) {
+        let valid: boolean;
+        try {
+          valid = await validateFile(url);
+        } catch {
+          const entry = files.cacheIndex.entries[key];
+          if (entry) files.removeCachedEntry(key, files.cachedFileOf(key, entry));
+          valid = false;
+        }
+        if (valid) {
+          resetRetryState(url);
+          files.removePartial(key);
+          answers.push(getStatus(url));
+          continue;
+        }
+      }
+      answers.push(ensureDownload(url));
+    }
+    return answers;
+  }
+
+  function listCached(): DemoVideoCacheEntry[] {
+    const result: DemoVideoCacheEntry[] = [];
+    let dropped = false;
+    for (const [key, entry] of Object.entries(files.cacheIndex.entries)) {
+      const filePath = files.cachedFileOf(key, entry);
+      if (filePath !== null && fileExists(filePath)) result.push({ ...entry });
+      else {
+        delete files.cacheIndex.entries[key];
+        dropped = true;
+      }
+    }
+    if (dropped) files.saveCacheIndex();
+    return result;
+  }
+
+  function getLocalPath(url: string): string | null {
+    const key = urlToCacheKey(url);
+    return isCachedFileUsable(key) ? files.cacheIndex.entries[key]!.localPath : null;
+  }
+
+  function purgeAll(): void {
+    for (const folder of [files.cachedDir, files.partialsDir]) {
+      for (const name of readdirQuietly(folder)) unlinkInFolder(folder, name);
+    }
+    for (const [url, record] of active) {
+      removedUrls.add(url);
+      stopAttempt(record);
+    }
+    active.clear();
+    queue.length = 0;
+    for (const timer of retryTimers.values()) clearTimeout(timer);
+    retryTimers.clear();
+    retryState.clear();
+    sessionPausedUrls.clear();
+    flags.globallyPaused = false;
+    files.cacheIndex = { version: 2, entries: {} };
+    files.manifest = { version: 2, downloads: {} };
+    files.saveCacheIndex();
+    files.saveManifest();
+  }
+
+  function shutdownForQuit(): void {
+    if (flags.isShuttingDown) return;
+    flags.isShuttingDown = true;
+    for (const timer of retryTimers.values()) clearTimeout(timer);
+    retryTimers.clear();
+    for (const url of queue) {
+      const key = urlToCacheKey(url);
+      if (!files.manifest.downloads[key]) files.persistQueuedDownload(url);
+    }
+    for (const [url, record] of active) {
+      const key = urlToCacheKey(url);
+      const bytes = fileSizeOrZero(record.partialPath) || record.entry.downloadedBytes;
+      const state = files.manifest.downloads[key];
+      files.manifest.downloads[key] = {
+        url,
+        cacheKey: key,
+        totalBytes: record.entry.totalBytes,
+        downloadedBytes: bytes,
+        etag: record.entry.etag,
+        lastModified: record.entry.lastModified,
+        supportsRange: record.entry.supportsRange ?? false,
+        ext: record.ext,
+        contentType: state?.contentType ?? null,
+      };
+      record.abortController.abort();
+      record.stream?.destroy();
+    }
+    files.saveManifest();
+  }
+
+  function cancelShutdown(): void {
+    if (!flags.isShuttingDown) return;
+    flags.isShuttingDown = false;
+    // What the quit stopped is in the manifest now; pick it up again unless everything is paused.
+    resumeIncomplete();
+  }
+
+  async function pauseAll(): Promise<void> {
+    if (flags.globallyPaused) return;
+    const urls = new Set<string>([
+      ...queue,
+      ...active.keys(),
+      ...retryState.keys(),
+      ...retryTimers.keys(),
+      ...Object.values(files.manifest.downloads).map((state) => state.url),
+    ]);
+    flags.globallyPaused = true;
+    for (const url of urls) {
+      const record = active.get(url);
+      if (record) {
+        persistFromAttempt(url, record);
+        stopAttempt(record);
+        active.delete(url);
+      } else if (!files.manifest.downloads[urlToCacheKey(url)]) {
+        files.persistQueuedDownload(url);
+      }
+    }
+    queue.length = 0;
+    for (const timer of retryTimers.values()) clearTimeout(timer);
+    retryTimers.clear();
+    retryState.clear();
+  }
+
+  function resumeIncomplete(): void {
+    if (flags.globallyPaused) return;
+    let deleted = false;
+    for (const [key, state] of Object.entries(files.manifest.downloads)) {
+      const url = state.url;
+      if (sessionPausedUrls.has(url)) continue;
+      if (isCachedFileUsable(key)) {
+        delete files.manifest.downloads[key];
+        deleted = true;
+        continue;
+      }
+      const finalPath = files.finalPath(key, state.ext);
+      if (fileExists(finalPath)) {
+        files.cacheIndex.entries[key] = {
+          url,
+          cacheKey: key,
+          localPath: finalPath,
+          size: fileSizeOrZero(finalPath),
+          etag: state.etag,
+          lastModified: state.lastModified,
+          cachedAt: new Date().toISOString(),
+          sha256: null,
+          contentType: state.contentType,
+        };
+        files.saveCacheIndex();
+        delete files.manifest.downloads[key];
+        deleted = true;
+        continue;
+      }
+      if (!isAllowedUrl(url)) continue;
+      if (!queue.includes(url) && !active.has(url)) queue.push(url);
+    }
+    if (deleted) files.saveManifest();
+    drainQueue();
+  }
+
+  async function resumeAll(): Promise<void> {
+    flags.globallyPaused = false;
+    resumeIncomplete();
+  }
+
+  function scheduleRetry(url: string, message: string): number {
+    cancelRetryTimer(url);
+    const attempt = (retryState.get(url)?.attempt ?? 0) + 1;
+    const delay = computeRetryDelay(attempt, random);
+    retryState.set(url, { attempt, nextRetryAt: Date.now() + delay, lastError: message });
+    const timer = setTimeout(() => {
+      retryTimers.delete(url);
+      if (flags.isShuttingDown || flags.globallyPaused || sessionPausedUrls.has(url)) return;
+      if (isCachedFileUsable(urlToCacheKey(url)) || active.has(url)) return;
+      enqueue(url);
+      drainQueue();
+    }, delay);
+    timer.unref?.();
+    retryTimers.set(url, timer);
+    return delay;
+  }
+
+  function getProtocolAsset(url: string): DemoVideoProtocolAsset {
+    const key = urlToCacheKey(url);
+    if (isCachedFileUsable(key)) {
+      const entry = files.cacheIndex.entries[key]!;
+      const filePath = files.cachedFileOf(key, entry)!;
+      const size = fileSizeOrZero(filePath);
+      return {
+        remoteUrl: url,
+        cacheKey: key,
+        filePath,
+        contentType: entry.contentType,
+        totalBytes: entry.size > 0 ? entry.size : size,
+        availableBytes: size,
+        complete: true,
+      };
+    }
+    const state = files.manifest.downloads[key];
+    const record = active.get(url);
+    const partialPath = record?.partialPath ?? files.partialPath(key, state?.ext ?? '');
+    const partialSize = fileSizeOrZero(partialPath);
+    const totals = [record?.entry.totalBytes ?? 0, state?.totalBytes ?? 0, partialSize];
+    return {
+      remoteUrl: url,
+      cacheKey: key,
+      filePath: partialSize > 0 ? partialPath : null,
+      contentType: state?.contentType ?? null,
+      totalBytes: totals.find((value) => value > 0) ?? 0,
+      availableBytes: partialSize,
+      complete: false,
+    };
+  }
+
+  function isProtocolRemoteFallbackBlocked(url: string, rangeHeader: string | undefined): boolean {
+    if (!flags.globallyPaused) return false;
+    const asset = getProtocolAsset(url);
+    if (asset.complete) return false;
+    const start = parseRangeStart(rangeHeader);
+    if (start === undefined) return true;
+    return start >= asset.availableBytes;
+  }
+
+  const core: ManagerCore = {
+    files,
+    active,
+    queue,
+    retryTimers,
+    retryState,
+    sessionPausedUrls,
+    removedUrls,
+    flags,
+    callbacks,
+    http,
+    manifestSaveIntervalMs: options.manifestSaveIntervalMs ?? MANIFEST_SAVE_INTERVAL,
+    log,
+    probeRange,
+    scheduleRetry,
+    resetRetryState,
+    drainQueue,
+  };
+
+  return {
+    files,
+    allowedOrigins,
+    httpOptions: http,
+    isAllowedUrl,
+    setCallbacks(next) {
+      if (next.onProgress) callbacks.onProgress = next.onProgress;
+      if (next.onCompleted) callbacks.onCompleted = next.onCompleted;
+      if (next.onError) callbacks.onError = next.onError;
+    },
+    ensureDownload,
+    syncBatch,
+    getLocalPath,
+    getStatus,
+    cancel,
+    removeDownload,
+    listCached,
+    validateFile,
+    purgeAll,
+    shutdownForQuit,
+    cancelShutdown,
+    pauseAll,
+    resumeAll,
+    resumeIncomplete,
+    probeRange,
+    scheduleRetry,
+    getProtocolAsset,
+    isProtocolRemoteFallbackBlocked,
+    get isGloballyPaused() {
+      return flags.globallyPaused;
+    },
+    activeCount: () => active.size,
+    async whenIdle() {
+      while (attempts.size > 0) await Promise.allSettled([...attempts]);
+    },
+  };
+}
+
+
+function readdirQuietly(folder: string): string[] {
+  try {
+    return readdirSync(folder);
+  } catch {
+    return [];
+  }
+}
+
+function unlinkInFolder(folder: string, name: string): void {
+  try {
+    unlinkSync(path.join(folder, name));
+  } catch {
+    // best effort, as every deletion of the cache
+  }
+}
