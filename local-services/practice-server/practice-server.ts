@@ -1,0 +1,193 @@
+// The stand-in practice server: GraphQL per tenant at /practice/api/tenant/<tenant>/graphql with bearer
+// tokens, an in-memory store from the demo seed, fault switches for tests, and the real-time socket.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createSchema, createYoga } from 'graphql-yoga';
+import { deployment } from '../../src/common/deployment';
+import type { DemoSeed } from '../demo/seed';
+import { demoSeedPath, loadSeed } from '../demo/seed';
+import { startHttpHost } from '../http-host';
+import type { HttpHost } from '../http-host';
+import { readBody, sendJson } from '../stand-in';
+import type { StandIn } from '../stand-in';
+import type { FaultSwitches } from './faults';
+import { makeFaultSwitches } from './faults';
+import type { PracticeContext } from './resolvers';
+import { resolvers } from './resolvers';
+import { typeDefs } from './schema';
+import type { PracticeSocket } from './socket';
+import { makePracticeSocket } from './socket';
+import type { TenantData } from './store';
+import { makeTenantData } from './store';
+import type { VerifyAccessToken } from './tokens';
+import { bearerToken, verifyForTenant } from './tokens';
+
+export const PRACTICE_PREFIX = `/${deployment.endpointSegment}`;
+const endpointPattern = new RegExp(`^${PRACTICE_PREFIX}/api/tenant/([^/]*)/graphql$`);
+
+export const practiceSchema = createSchema<PracticeContext>({ typeDefs, resolvers });
+
+export interface PracticeServerOptions {
+  readonly seed: DemoSeed;
+  readonly verifyAccessToken: VerifyAccessToken;
+}
+
+export interface PracticeServer extends StandIn {
+  readonly faults: FaultSwitches;
+  readonly socket: PracticeSocket;
+  /** The tenant's live data (tests and benchmarks add records through it). */
+  tenant(tenantId: string): TenantData | undefined;
+}
+
+function errorBody(message: string) {
+  return { errors: [{ message }] };
+}
+
+function delay(ms: number, request: IncomingMessage): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      request.socket.off('close', onClose);
+      resolve(true);
+    }, ms);
+    const onClose = () => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    request.socket.once('close', onClose);
+  });
+}
+
+async function writeFetchResponse(answer: Response, response: ServerResponse): Promise<void> {
+  const body = Buffer.from(await answer.arrayBuffer());
+  const headers: Record<string, string> = {};
+  answer.headers.forEach((value, key) => {
+    headers[key] = value;
+  });
+  headers['content-length'] = String(body.length);
+  response.writeHead(answer.status, headers);
+  response.end(body);
+}
+
+export function makePracticeServer(options: PracticeServerOptions): PracticeServer {
+  const tenants = new Map<string, TenantData>();
+  for (const practice of options.seed.practices) {
+    const data = makeTenantData(options.seed, practice.tenantId);
+    if (data) tenants.set(practice.tenantId, data);
+  }
+  const faults = makeFaultSwitches();
+  const socket = makePracticeSocket({ verifyAccessToken: options.verifyAccessToken, isTenant: (tenant) => tenants.has(tenant) });
+  const yoga = createYoga<PracticeContext>({
+    schema: practiceSchema,
+    graphqlEndpoint: '/graphql',
+    graphiql: false,
+    landingPage: false,
+    // Messages of GraphQL errors reach the user unchanged.
+    maskedErrors: false,
+    logging: false,
+  });
+
+  async function runYoga(body: Buffer, request: IncomingMessage, context: PracticeContext): Promise<Response> {
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (typeof value === 'string') headers.set(name, value);
+    }
+    return yoga.fetch('http://practice/graphql', { method: 'POST', headers, body: body.toString('utf8') }, context);
+  }
+
+  async function handleGraphql(request: IncomingMessage, response: ServerResponse, encodedTenant: string): Promise<void> {
+    let tenant: string;
+    try {
+      tenant = decodeURIComponent(encodedTenant);
+    } catch {
+      sendJson(response, 404, errorBody('Unknown tenant'));
+      return;
+    }
+    if (request.method !== 'POST') {
+      sendJson(response, 405, errorBody('Only POST is served'));
+      return;
+    }
+    const body = await readBody(request);
+    let parsed: { operationName?: unknown; variables?: unknown; query?: unknown } = {};
+    try {
+      parsed = JSON.parse(body.toString('utf8')) as typeof parsed;
+    } catch {
+      // yoga answers the malformed body itself
+    }
+    const operationName = typeof parsed.operationName === 'string' ? parsed.operationName : null;
+    faults.record({
+      tenant,
+      operationName,
+      headers: { ...request.headers },
+      variables: parsed.variables ?? null,
+      query: typeof parsed.query === 'string' ? parsed.query : null,
+    });
+    const data = tenants.get(tenant);
+    if (!data) {
+      sendJson(response, 404, errorBody(`Unknown tenant ${tenant}`));
+      return;
+    }
+    const fault = faults.take(operationName);
+    if (fault?.delayMs && !(await delay(fault.delayMs, request))) return;
+    if (fault?.drop) {
+      request.socket.destroy();
+      return;
+    }
+    if (fault?.graphqlError) {
+      sendJson(response, 200, { data: null, errors: [{ message: fault.graphqlError }] });
+      return;
+    }
+    let claims;
+    try {
+      claims = await verifyForTenant(options.verifyAccessToken, bearerToken(request.headers.authorization), tenant);
+    } catch (error) {
+      sendJson(response, 401, errorBody(`Unauthorized: ${error instanceof Error ? error.message : String(error)}`));
+      return;
+    }
+    const context: PracticeContext = { data, subject: claims.sub, username: claims.username ?? null };
+    if (fault?.status && !fault.afterProcessing) {
+      sendJson(response, fault.status, fault.body ?? errorBody(`Injected status ${fault.status}`));
+      return;
+    }
+    const answer = await runYoga(body, request, context);
+    if (fault?.status) {
+      sendJson(response, fault.status, fault.body ?? errorBody(`Injected status ${fault.status}`));
+      return;
+    }
+    await writeFetchResponse(answer, response);
+  }
+
+  return {
+    name: 'practice-server',
+    prefix: PRACTICE_PREFIX,
+    faults,
+    socket,
+    tenant: (tenantId) => tenants.get(tenantId),
+    async handleRequest(request, response) {
+      const path = new URL(request.url ?? '/', 'http://host').pathname;
+      const match = endpointPattern.exec(path);
+      if (!match) {
+        sendJson(response, 404, errorBody(`No practice endpoint at ${path}`));
+        return;
+      }
+      await handleGraphql(request, response, match[1]);
+    },
+    attach(server) {
+      socket.attach(server);
+    },
+    close: () => socket.close(),
+  };
+}
+
+export interface RunningPracticeServer {
+  readonly server: PracticeServer;
+  readonly host: HttpHost;
+  /** Base address of the host, ending in "/" (what the page holds as its server base URL). */
+  readonly baseUrl: string;
+  close(): Promise<void>;
+}
+
+/** The practice server alone on a free port (unit tests, benchmarks). */
+export async function start(options: { verifyAccessToken: VerifyAccessToken; seed?: DemoSeed; port?: number }): Promise<RunningPracticeServer> {
+  const server = makePracticeServer({ seed: options.seed ?? loadSeed(demoSeedPath), verifyAccessToken: options.verifyAccessToken });
+  const host = await startHttpHost({ port: options.port ?? 0, standIns: [server], name: 'practice-server' });
+  return { server, host, baseUrl: `${host.url}/`, close: () => host.close() };
+}

@@ -1,0 +1,510 @@
+// Resolvers of the practice server over the in-memory tenant data.
+import { GraphQLError, GraphQLScalarType, Kind } from 'graphql';
+import type { ValueNode } from 'graphql';
+import {
+  burstKey,
+  computeBurstValues,
+  NFE_GENERATOR,
+  retryRule,
+  UNCERTAINTY_GENERATOR,
+  uncertaintyEntry,
+} from './derived-values';
+import type { BurstReading } from './derived-values';
+import type { SeedFirmware } from './seed-extras';
+import type { PatientRecord, ReadingSessionRecord, RestorationsFormRecord, TenantData, ToothDataRecord } from './store';
+import { compareKeys, newId, sortedPatients, sortKey } from './store';
+
+export interface PracticeContext {
+  readonly data: TenantData;
+  readonly subject: string;
+  readonly username: string | null;
+}
+
+type Args = Record<string, unknown>;
+type Cursor = { lastName?: string | null; firstName?: string | null; _id: string };
+
+function parseLiteral(node: ValueNode): unknown {
+  switch (node.kind) {
+    case Kind.INT:
+    case Kind.FLOAT:
+      return Number(node.value);
+    case Kind.STRING:
+    case Kind.ENUM:
+      return node.value;
+    case Kind.BOOLEAN:
+      return node.value;
+    case Kind.NULL:
+      return null;
+    case Kind.LIST:
+      return node.values.map(parseLiteral);
+    case Kind.OBJECT:
+      return Object.fromEntries(node.fields.map((field) => [field.name.value, parseLiteral(field.value)]));
+    default:
+      return undefined;
+  }
+}
+
+const BigIntScalar = new GraphQLScalarType({
+  name: 'BigInt',
+  serialize: (value) => Number(value),
+  parseValue: (value) => {
+    const number = typeof value === 'string' ? Number(value) : value;
+    if (typeof number !== 'number' || !Number.isFinite(number)) throw new GraphQLError('BigInt must be a finite number of seconds');
+    return number;
+  },
+  parseLiteral: (node) => {
+    if (node.kind !== Kind.INT && node.kind !== Kind.FLOAT && node.kind !== Kind.STRING) throw new GraphQLError('BigInt must be a number');
+    return Number(node.value);
+  },
+});
+
+const JsonScalar = new GraphQLScalarType({
+  name: 'JSON',
+  serialize: (value) => value,
+  parseValue: (value) => value,
+  parseLiteral,
+});
+
+/** Case-insensitive prefix match of a name against a typed pattern, taken literally (no expressions). */
+export function matchesNamePattern(name: string | null | undefined, pattern: unknown): boolean {
+  if (typeof pattern !== 'string' || pattern.trim() === '') return true;
+  return (name ?? '').toLocaleLowerCase('en').startsWith(pattern.trim().toLocaleLowerCase('en'));
+}
+
+function filterPatients(data: TenantData, args: Args): PatientRecord[] {
+  const ids = args._ids === null || args._ids === undefined ? null : (args._ids as string[]).filter((id) => id !== null);
+  return sortedPatients(data).filter(
+    (patient) =>
+      (ids === null || ids.includes(patient._id)) &&
+      matchesNamePattern(patient.firstName, args.firstNamePattern) &&
+      matchesNamePattern(patient.lastName, args.lastNamePattern) &&
+      matchesNamePattern(patient.lastName, args.lastNameInitial) &&
+      (typeof args.dateOfBirth !== 'string' || args.dateOfBirth === '' || patient.dateOfBirth === args.dateOfBirth),
+  );
+}
+
+function cursorOf(patient: PatientRecord | undefined): Cursor | null {
+  return patient ? { lastName: patient.lastName, firstName: patient.firstName, _id: patient._id } : null;
+}
+
+const DEFAULT_PAGE = 50;
+
+function paginated(data: TenantData, args: Args) {
+  const all = filterPatients(data, args);
+  const limit = typeof args.limit === 'number' && args.limit > 0 ? args.limit : DEFAULT_PAGE;
+  let start = 0;
+  let end = all.length;
+  if (args.after) {
+    const key = sortKey(args.after as Cursor);
+    start = all.findIndex((patient) => compareKeys(sortKey(patient), key) > 0);
+    if (start < 0) start = all.length;
+    end = Math.min(all.length, start + limit);
+  } else if (args.before) {
+    const key = sortKey(args.before as Cursor);
+    const firstNotBefore = all.findIndex((patient) => compareKeys(sortKey(patient), key) >= 0);
+    end = firstNotBefore < 0 ? all.length : firstNotBefore;
+    start = Math.max(0, end - limit);
+  } else {
+    end = Math.min(all.length, limit);
+  }
+  const items = all.slice(start, end);
+  return {
+    totalCount: all.length,
+    limit,
+    hasNextPage: end < all.length,
+    hasPreviousPage: start > 0,
+    nextCursor: end < all.length ? cursorOf(items[items.length - 1]) : null,
+    previousCursor: start > 0 ? cursorOf(items[0]) : null,
+    items,
+  };
+}
+
+function aroundInitial(data: TenantData, args: Args) {
+  const all = sortedPatients(data);
+  const initial = String(args.initial ?? '').toLocaleLowerCase('en');
+  const beforeLimit = typeof args.beforeLimit === 'number' ? args.beforeLimit : 50;
+  const currentLimit = typeof args.currentLimit === 'number' ? args.currentLimit : 50;
+  const afterLimit = typeof args.afterLimit === 'number' ? args.afterLimit : 100;
+  let anchor = all.findIndex((patient) => (patient.lastName ?? '').toLocaleLowerCase('en').localeCompare(initial, 'en') >= 0);
+  if (anchor < 0) anchor = all.length;
+  const previousStart = Math.max(0, anchor - beforeLimit);
+  const currentEnd = Math.min(all.length, anchor + currentLimit);
+  const nextEnd = Math.min(all.length, currentEnd + afterLimit);
+  const previousItems = all.slice(previousStart, anchor);
+  const currentItems = all.slice(anchor, currentEnd);
+  const nextItems = all.slice(currentEnd, nextEnd);
+  const last = nextItems[nextItems.length - 1] ?? currentItems[currentItems.length - 1];
+  return {
+    hasPreviousPage: previousStart > 0,
+    hasNextPage: nextEnd < all.length,
+    previousCursor: cursorOf(previousItems[0] ?? currentItems[0]),
+    nextCursor: cursorOf(last),
+    previousItems,
+    currentItems,
+    nextItems,
+  };
+}
+
+function successorOf(list: readonly SeedFirmware[], version: unknown) {
+  const current = list.find((entry) => entry.version === version);
+  if (!current?.successorVersion) return null;
+  const next = list.find((entry) => entry.version === current.successorVersion && !entry.disabled);
+  return next?.hexFile ? firmwareRecord(next) : null;
+}
+
+function firmwareRecord(entry: SeedFirmware) {
+  return {
+    _id: entry._id,
+    version: entry.version,
+    description: entry.description ?? null,
+    hexFile: entry.hexFile ?? null,
+    timestamp: entry.timestamp ?? null,
+    disabled: entry.disabled ?? false,
+    successorVersion: entry.successorVersion ?? null,
+  };
+}
+
+function firmwareList(list: readonly SeedFirmware[], args: Args) {
+  const ids = args._ids as string[] | null | undefined;
+  return list
+    .filter((entry) => (!ids || ids.includes(entry._id)) && (typeof args.version !== 'string' || entry.version === args.version))
+    .map(firmwareRecord);
+}
+
+const restorationKeys: Record<string, string> = { missing: 'missing', 'implant-only': 'implant', 'implant-crown': 'crown' };
+
+function requirePatient(data: TenantData, patientId: unknown): PatientRecord {
+  const patient = typeof patientId === 'string' ? data.patients.get(patientId) : undefined;
+  if (!patient) throw new GraphQLError(`Patient ${String(patientId)} not found`);
+  return patient;
+}
+
+function requireSession(data: TenantData, id: unknown): ReadingSessionRecord {
+  const session = typeof id === 'string' ? data.readingSessions.get(id) : undefined;
+  if (!session) throw new GraphQLError(`Reading session ${String(id)} not found`);
+  return session;
+}
+
+function startMeasurement(context: PracticeContext, args: Args) {
+  const { data } = context;
+  const patient = requirePatient(data, args.patientId);
+  const characterizations = args.characterizations as string[];
+  if (characterizations.length !== 32) throw new GraphQLError('characterizations must hold 32 entries');
+  const now = Date.now() / 1000;
+  const encounterId = newId();
+  data.encounters.set(encounterId, { _id: encounterId, patientId: patient._id, eventTimestamp: now, name: null, tags: null, deleted: null });
+  const readingSession: ReadingSessionRecord = {
+    __typename: 'ReadingSessionForm',
+    _id: newId(),
+    patientId: patient._id,
+    encounterId,
+    type: 'readingSession',
+    eventTimestamp: now,
+    tags: args.tags as string[],
+    deleted: null,
+    encrypted: false,
+    numberOfTaps: null,
+    tapTimings: null,
+    expectedTapForce: args.force,
+    user: { name: context.username, userName: context.username, userId: context.subject },
+    toothData: [],
+  };
+  data.readingSessions.set(readingSession._id, readingSession);
+  const restorationForm: RestorationsFormRecord = {
+    __typename: 'RestorationsForm',
+    _id: newId(),
+    patientId: patient._id,
+    patientIdHash: null,
+    encounterId,
+    readingSessionId: readingSession._id,
+    name: null,
+    type: 'restorationsForm',
+    eventTimestamp: now,
+    tags: null,
+    deleted: null,
+    restorationsData: characterizations.flatMap((characterization, index) => {
+      const key = restorationKeys[characterization];
+      if (!key) return [];
+      return [{ toothNumber: index + 1, missing: null, filling: null, crown: null, implant: null, [key]: [{ observed: true }] }];
+    }),
+    origin: 'DENTITION',
+  };
+  data.restorationsForms.set(restorationForm._id, restorationForm);
+  patient.lastEncounterTimestamp = Math.floor(now);
+  return { readingSession, restorationForm };
+}
+
+interface ProcessForm {
+  readingSessionId: string;
+  readings: (BurstReading & Record<string, unknown>)[];
+  coveredReadingIndices?: number[] | null;
+  derivedValueRequests?: { type: string; generatorId: string }[] | null;
+  calibrationConstant?: string | null;
+  initialToothData: {
+    toothNumber: number;
+    repetitionIndex: number;
+    tapLocationId?: string | null;
+    timestamp?: number | null;
+    deviceStatus?: Record<string, unknown> | null;
+    comment?: string | null;
+  };
+}
+
+function refreshUncertainty(session: ReadingSessionRecord, toothNumber: number, tapLocationId: string | null, timestamp: number): void {
+  const group = session.toothData.filter((item) => item.toothNumber === toothNumber && item.tapLocationId === tapLocationId && !item.hidden);
+  const nfeValues = group
+    .map((item) => Number(item.derivedValues.find((value) => value.generatorId === NFE_GENERATOR)?.value))
+    .filter((value) => Number.isFinite(value));
+  const entry = uncertaintyEntry(nfeValues.slice(-3), timestamp);
+  for (const item of group) {
+    item.derivedValues = item.derivedValues.filter((value) => value.generatorId !== UNCERTAINTY_GENERATOR);
+    if (entry) item.derivedValues.push({ ...entry, fitParameters: entry.fitParameters ? [...entry.fitParameters] : null });
+  }
+}
+
+function calculateAndSaveDerivedValues(context: PracticeContext, form: ProcessForm) {
+  const session = requireSession(context.data, form.readingSessionId);
+  const initial = form.initialToothData;
+  const tapLocationId = initial.tapLocationId ?? null;
+  const timestamp = initial.timestamp ?? Date.now() / 1000;
+  const requests = form.derivedValueRequests ?? [];
+  const wanted = {
+    nfe: requests.length === 0 || requests.some((request) => request.type === 'damage-1'),
+    mobility: requests.length === 0 || requests.some((request) => request.type.startsWith('mobility')),
+  };
+  const covered = form.coveredReadingIndices ?? form.readings.map((_, index) => index).slice(1);
+  const { retryReading, badReadingClass } = retryRule(form.readings);
+  const derivedValues = retryReading
+    ? []
+    : computeBurstValues(burstKey(initial.toothNumber, tapLocationId, initial.repetitionIndex, form.readings), form.readings.length, covered, wanted, timestamp);
+  const toothData: ToothDataRecord = {
+    _id: newId(),
+    hidden: null,
+    originalScanToothNumber: initial.toothNumber,
+    toothNumber: initial.toothNumber,
+    repetitionIndex: initial.repetitionIndex,
+    tapLocationId,
+    timestamp,
+    readings: form.readings.map((reading, index) => ({ ...reading, encrypted: false, baseStationPacketId: null, handpiecePacketId: index })),
+    derivedValues,
+    deviceStatus: { ...(initial.deviceStatus ?? {}), calibrationConstant: form.calibrationConstant ?? null },
+    comment: initial.comment ?? '',
+    predictions: null,
+  };
+  const existing = session.toothData.findIndex(
+    (item) => item.toothNumber === initial.toothNumber && item.tapLocationId === tapLocationId && item.repetitionIndex === initial.repetitionIndex,
+  );
+  if (existing >= 0) session.toothData[existing] = toothData;
+  else session.toothData.push(toothData);
+  if (!retryReading && wanted.nfe) refreshUncertainty(session, initial.toothNumber, tapLocationId, timestamp);
+  return { success: true, message: retryReading ? 'Reading must be repeated' : 'Derived values saved', toothData, retryReading, badReadingClass };
+}
+
+function activeForms(data: TenantData) {
+  return [...data.readingSessions.values(), ...data.restorationsForms.values()];
+}
+
+function notificationPage(data: TenantData, args: Args) {
+  const visible = data.notifications.filter((entry) => entry.receipt.dismissedAt === null && (!args.unreadOnly || entry.receipt.readAt === null));
+  const start = typeof args.after === 'string' ? Math.max(0, visible.findIndex((entry) => entry._id === args.after) + 1) : 0;
+  const first = typeof args.first === 'number' ? args.first : 20;
+  const nodes = visible.slice(start, start + first);
+  return {
+    nodes,
+    totalCount: visible.length,
+    unreadCount: data.notifications.filter((entry) => entry.receipt.readAt === null && entry.receipt.dismissedAt === null).length,
+    pageInfo: { hasNextPage: start + first < visible.length, endCursor: nodes[nodes.length - 1]?._id ?? null },
+  };
+}
+
+function notification(data: TenantData, id: unknown) {
+  const entry = data.notifications.find((item) => item._id === id);
+  if (!entry) throw new GraphQLError(`Notification ${String(id)} not found`);
+  return entry;
+}
+
+const ok = (message: string) => ({ success: true, message });
+
+export const resolvers = {
+  BigInt: BigIntScalar,
+  JSON: JsonScalar,
+  Form: {
+    __resolveType: (form: { type?: string }) =>
+      form.type === 'restorationsForm' ? 'RestorationsForm' : form.type === 'clinicalStudyDataForm' ? 'ClinicalStudyDataForm' : 'ReadingSessionForm',
+  },
+  Query: {
+    patients: (_: unknown, args: Args, { data }: PracticeContext) => filterPatients(data, args),
+    paginatedPatients: (_: unknown, args: Args, { data }: PracticeContext) => paginated(data, args),
+    patientsAroundInitial: (_: unknown, args: Args, { data }: PracticeContext) => aroundInitial(data, args),
+    recentPatients: (_: unknown, args: Args, { data }: PracticeContext) => {
+      const start = args.startTimestamp as number;
+      const seen = [...data.patients.values()]
+        .filter((patient) => patient.lastEncounterTimestamp !== null && patient.lastEncounterTimestamp >= start && patient.deletedTimestamp === null)
+        .sort((a, b) => (b.lastEncounterTimestamp ?? 0) - (a.lastEncounterTimestamp ?? 0));
+      return typeof args.limit === 'number' ? seen.slice(0, args.limit) : seen;
+    },
+    userMeasurementStage: () => 'NONE',
+    patientReadingSessions: (_: unknown, args: Args, { data }: PracticeContext) =>
+      [...data.readingSessions.values()].filter((session) => session.patientId === args.patientId && !session.deleted),
+    patientRestorationsForms: (_: unknown, args: Args, { data }: PracticeContext) =>
+      [...data.restorationsForms.values()].filter((form) => form.patientId === args.patientId && !form.deleted),
+    handpieceByMacAddress: (_: unknown, args: Args, { data }: PracticeContext) => {
+      const handpiece = typeof args._id === 'string' ? data.handpieces.get(args._id) : undefined;
+      return handpiece ? [handpiece] : [];
+    },
+    baseStationFirmwareSuccessor: (_: unknown, args: Args, { data }: PracticeContext) => successorOf(data.baseStationFirmware, args.version),
+    handpieceFirmwareSuccessor: (_: unknown, args: Args, { data }: PracticeContext) => successorOf(data.handpieceFirmware, args.version),
+    tenantUsers: (_: unknown, args: Args, { data }: PracticeContext) =>
+      args.tenantId === data.tenantId ? data.users.map((user) => ({ ...user, enabled: true })) : [],
+    forms: (_: unknown, args: Args, { data }: PracticeContext) => {
+      const types = args.types as string[] | null | undefined;
+      return activeForms(data).filter(
+        (form) =>
+          (!types || types.includes(form.type)) &&
+          (typeof args.patientId !== 'string' || form.patientId === args.patientId) &&
+          (typeof args.startTimestamp !== 'number' || form.eventTimestamp >= args.startTimestamp) &&
+          (typeof args.endTimestamp !== 'number' || form.eventTimestamp <= args.endTimestamp),
+      );
+    },
+    releaseNotes: (_: unknown, args: Args, { data }: PracticeContext) =>
+      data.releaseNotes.filter(
+        (note) =>
+          (!args._ids || (args._ids as string[]).includes(note._id)) &&
+          (typeof args.versionNumber !== 'string' || note.versionNumber === args.versionNumber) &&
+          (typeof args.software !== 'string' || note.software === args.software),
+      ),
+    encounters: (_: unknown, args: Args, { data }: PracticeContext) => [...data.encounters.values()].filter((entry) => entry.patientId === args.patientId),
+    readingSessionsByEncounterId: (_: unknown, args: Args, { data }: PracticeContext) =>
+      [...data.readingSessions.values()].filter((session) => session.encounterId === args.encounterId),
+    clinicalStudyDataForms: () => [],
+    userTrainingProgress: (_: unknown, __: Args, { data, subject }: PracticeContext) => ({
+      _id: `progress-${subject}`,
+      userId: subject,
+      completedSlides: data.trainingProgress.get(subject) ?? [],
+      updatedTimestamp: null,
+    }),
+    handpieceFirmware: (_: unknown, args: Args, { data }: PracticeContext) => firmwareList(data.handpieceFirmware, args),
+    handpieceFirmwareDownload: (_: unknown, args: Args, { data }: PracticeContext) => firmwareList(data.handpieceFirmware, { _ids: [args._id] })[0] ?? null,
+    baseStationFirmware: (_: unknown, args: Args, { data }: PracticeContext) => firmwareList(data.baseStationFirmware, args),
+    baseStationFirmwareDownload: (_: unknown, args: Args, { data }: PracticeContext) => firmwareList(data.baseStationFirmware, { _ids: [args._id] })[0] ?? null,
+    notifications: (_: unknown, args: Args, { data }: PracticeContext) => notificationPage(data, args),
+  },
+  Mutation: {
+    addPatient: (_: unknown, args: Args, { data }: PracticeContext) => {
+      const input = args.patient as Partial<PatientRecord>;
+      if (!input.firstName?.trim() && !input.lastName?.trim()) return { _id: null, success: false, message: 'A patient needs a name' };
+      const patient: PatientRecord = {
+        _id: newId(),
+        firstName: input.firstName ?? '',
+        lastName: input.lastName ?? '',
+        dateOfBirth: input.dateOfBirth ?? null,
+        lastEncounterTimestamp: null,
+        deletedTimestamp: null,
+        toothIds: null,
+      };
+      data.patients.set(patient._id, patient);
+      return { _id: patient._id, success: true, message: 'Patient added' };
+    },
+    updatePatient: (_: unknown, args: Args, { data }: PracticeContext) => {
+      const input = args.patient as Partial<PatientRecord> & { deleted?: boolean | null };
+      const patient = requirePatient(data, input._id);
+      if (input.firstName !== undefined && input.firstName !== null) patient.firstName = input.firstName;
+      if (input.lastName !== undefined && input.lastName !== null) patient.lastName = input.lastName;
+      if (input.dateOfBirth !== undefined) patient.dateOfBirth = input.dateOfBirth;
+      if (input.deleted === true) patient.deletedTimestamp = Math.floor(Date.now() / 1000);
+      if (input.deleted === false) patient.deletedTimestamp = null;
+      return { _id: patient._id, success: true, message: 'Patient updated' };
+    },
+    startMeasurement: (_: unknown, args: Args, context: PracticeContext) => startMeasurement(context, args),
+    calculateAndSaveDerivedValues: (_: unknown, args: Args, context: PracticeContext) => calculateAndSaveDerivedValues(context, args.form as ProcessForm),
+    deleteToothData: (_: unknown, args: Args, { data }: PracticeContext) => {
+      const form = args.form as { toothDataId: string; readingSessionId: string };
+      const session = data.readingSessions.get(form.readingSessionId);
+      const index = session?.toothData.findIndex((item) => item._id === form.toothDataId) ?? -1;
+      if (!session || index < 0) return { _id: form.toothDataId, success: false, message: 'Tooth data not found' };
+      session.toothData.splice(index, 1);
+      return { _id: form.toothDataId, success: true, message: 'Tooth data deleted' };
+    },
+    deleteReadingSessions: (_: unknown, args: Args, { data }: PracticeContext) => {
+      for (const id of args.ids as string[]) data.readingSessions.delete(id);
+      return ok('Reading sessions deleted');
+    },
+    deleteRestorationsForm: (_: unknown, args: Args, { data }: PracticeContext) => {
+      const deleted = data.restorationsForms.delete(args._id as string);
+      return deleted ? ok('Restorations form deleted') : { success: false, message: 'Restorations form not found' };
+    },
+    updateReadingSessionForm: (_: unknown, args: Args, { data }: PracticeContext) => {
+      const form = args.form as ReadingSessionRecord;
+      requireSession(data, form._id);
+      data.readingSessions.set(form._id, { ...form, __typename: 'ReadingSessionForm', toothData: form.toothData ?? [] });
+      return { _id: form._id, success: true, message: 'Reading session saved' };
+    },
+    updateHandpieceTenantId: (_: unknown, args: Args, { data }: PracticeContext) => {
+      const handpiece = data.handpieces.get(args.macAddress as string);
+      if (!handpiece) return { success: false, message: 'Handpiece not found' };
+      handpiece.tenantId = args.tenantId as string;
+      return ok('Handpiece assigned');
+    },
+    createEncounter: (_: unknown, args: Args, { data }: PracticeContext) => {
+      requirePatient(data, args.patientId);
+      const id = newId();
+      const eventTimestamp = typeof args.eventTimestamp === 'number' ? args.eventTimestamp : Date.now() / 1000;
+      data.encounters.set(id, { _id: id, patientId: args.patientId as string, eventTimestamp, name: (args.name as string | null) ?? null, tags: null, deleted: null });
+      return { _id: id, success: true, message: 'Encounter created' };
+    },
+    updateEncounter: (_: unknown, args: Args, { data }: PracticeContext) => {
+      const input = args.encounter as { _id: string } & Record<string, unknown>;
+      const encounter = data.encounters.get(input._id);
+      if (!encounter) return { _id: input._id, success: false, message: 'Encounter not found' };
+      Object.assign(encounter, input);
+      return { _id: input._id, success: true, message: 'Encounter updated' };
+    },
+    updateRestorationsForm: (_: unknown, args: Args, { data }: PracticeContext) => {
+      const input = args.form as { _id: string } & Record<string, unknown>;
+      const form = data.restorationsForms.get(input._id);
+      if (!form) return { _id: input._id, success: false, message: 'Restorations form not found' };
+      Object.assign(form, input);
+      return { _id: input._id, success: true, message: 'Restorations form updated' };
+    },
+    characterizeTeeth: (_: unknown, args: Args, context: PracticeContext) => {
+      const { restorationForm } = startMeasurement(context, { ...args, tags: [], force: '' });
+      return { _id: restorationForm._id, success: true, message: 'Teeth characterised' };
+    },
+    moveReadingSessions: (_: unknown, args: Args, { data }: PracticeContext) => {
+      requirePatient(data, args.patientId);
+      for (const id of args.ids as string[]) {
+        const session = data.readingSessions.get(id);
+        if (!session) continue;
+        session.patientId = args.patientId as string;
+        if (typeof args.encounterId === 'string') session.encounterId = args.encounterId;
+      }
+      return ok('Reading sessions moved');
+    },
+    updateClinicalStudyDataForm: (_: unknown, args: Args) => ({ _id: (args.form as { _id?: string })._id ?? newId(), success: true, message: 'Saved' }),
+    updateUserTrainingProgress: (_: unknown, args: Args, { data, subject }: PracticeContext) => {
+      data.trainingProgress.set(subject, args.completedSlides as string[]);
+      return ok('Training progress saved');
+    },
+    markNotificationRead: (_: unknown, args: Args, { data }: PracticeContext) => {
+      const entry = notification(data, args.notificationId);
+      entry.receipt.readAt ??= Math.floor(Date.now() / 1000);
+      return { notificationId: entry._id, readAt: entry.receipt.readAt };
+    },
+    markAllNotificationsRead: (_: unknown, __: Args, { data }: PracticeContext) => {
+      const now = Math.floor(Date.now() / 1000);
+      for (const entry of data.notifications) entry.receipt.readAt ??= now;
+      return ok('All notifications read');
+    },
+    dismissNotification: (_: unknown, args: Args, { data }: PracticeContext) => {
+      const entry = notification(data, args.notificationId);
+      const now = Math.floor(Date.now() / 1000);
+      entry.receipt.readAt ??= now;
+      entry.receipt.dismissedAt ??= now;
+      return { notificationId: entry._id, readAt: entry.receipt.readAt, dismissedAt: entry.receipt.dismissedAt };
+    },
+    trackNotificationClick: (_: unknown, args: Args, { data }: PracticeContext) => {
+      notification(data, args.notificationId).receipt.clickedAt = Math.floor(Date.now() / 1000);
+      return { success: true };
+    },
+  },
+};

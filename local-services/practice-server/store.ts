@@ -1,0 +1,177 @@
+// The practice server's in-memory data, one record per tenant, filled from the demo seed.
+import { randomUUID } from 'node:crypto';
+import type { DemoSeed, SeedPatient } from '../demo/seed';
+import type { DerivedValueRecord } from './derived-values';
+import type { SeedFirmware, SeedHandpieceWithExtras, SeedReleaseNote } from './seed-extras';
+import { generatePatients, practiceExtras } from './seed-extras';
+
+export interface PatientRecord {
+  _id: string;
+  firstName: string;
+  lastName: string;
+  dateOfBirth: string | null;
+  lastEncounterTimestamp: number | null;
+  deletedTimestamp: number | null;
+  toothIds: number[] | null;
+}
+
+export interface ToothDataRecord {
+  _id: string;
+  toothNumber: number;
+  repetitionIndex: number;
+  tapLocationId: string | null;
+  timestamp: number;
+  hidden: boolean | null;
+  originalScanToothNumber: number | null;
+  readings: Record<string, unknown>[];
+  derivedValues: DerivedValueRecord[];
+  deviceStatus: Record<string, unknown> | null;
+  comment: string | null;
+  [member: string]: unknown;
+}
+
+export interface ReadingSessionRecord {
+  __typename: 'ReadingSessionForm';
+  _id: string;
+  patientId: string;
+  encounterId: string;
+  type: 'readingSession';
+  eventTimestamp: number;
+  tags: string[] | null;
+  deleted: boolean | null;
+  toothData: ToothDataRecord[];
+  [member: string]: unknown;
+}
+
+export interface RestorationsFormRecord {
+  __typename: 'RestorationsForm';
+  _id: string;
+  patientId: string;
+  patientIdHash: string | null;
+  encounterId: string;
+  readingSessionId: string | null;
+  name: string | null;
+  type: 'restorationsForm';
+  eventTimestamp: number;
+  tags: string[] | null;
+  deleted: boolean | null;
+  restorationsData: Record<string, unknown>[];
+  origin: string | null;
+}
+
+export interface EncounterRecord {
+  _id: string;
+  patientId: string;
+  eventTimestamp: number;
+  name: string | null;
+  tags: string[] | null;
+  deleted: boolean | null;
+}
+
+export interface NotificationRecord {
+  _id: string;
+  revision: number;
+  title: string;
+  bodySummary: string;
+  category: string;
+  priority: string;
+  dismissible: boolean;
+  publishedAt: number;
+  expiresAt: number | null;
+  action: Record<string, unknown> | null;
+  receipt: { readAt: number | null; dismissedAt: number | null; clickedAt: number | null };
+}
+
+export interface TenantData {
+  readonly tenantId: string;
+  readonly patients: Map<string, PatientRecord>;
+  readonly readingSessions: Map<string, ReadingSessionRecord>;
+  readonly restorationsForms: Map<string, RestorationsFormRecord>;
+  readonly encounters: Map<string, EncounterRecord>;
+  readonly handpieces: Map<string, SeedHandpieceWithExtras & { tenantId: string | null; activeSystemId: string | null }>;
+  readonly baseStationFirmware: readonly SeedFirmware[];
+  readonly handpieceFirmware: readonly SeedFirmware[];
+  readonly releaseNotes: readonly SeedReleaseNote[];
+  readonly users: readonly { id: string; username: string; firstName: string; lastName: string }[];
+  readonly notifications: NotificationRecord[];
+  readonly trainingProgress: Map<string, string[]>;
+}
+
+function toPatient(seed: SeedPatient, lastEncounterTimestamp: number | null): PatientRecord {
+  return {
+    _id: seed._id,
+    firstName: seed.firstName,
+    lastName: seed.lastName,
+    dateOfBirth: seed.dateOfBirth,
+    lastEncounterTimestamp,
+    deletedTimestamp: null,
+    toothIds: null,
+  };
+}
+
+const DAY_SECONDS = 86_400;
+
+export function makeTenantData(seed: DemoSeed, tenantId: string, now: number = Date.now() / 1000): TenantData | null {
+  const practice = seed.practices.find((entry) => entry.tenantId === tenantId);
+  if (!practice) return null;
+  const extras = practiceExtras(practice);
+  const patients = new Map<string, PatientRecord>();
+  // The seed's own patients were seen recently (a week apart), so the recent list has something to show.
+  practice.patients.forEach((patient, index) => patients.set(patient._id, toPatient(patient, Math.floor(now - (index + 1) * 7 * DAY_SECONDS))));
+  for (const patient of generatePatients(extras.generatedPatients ?? 0, tenantId)) patients.set(patient._id, toPatient(patient, null));
+  const handpieces = new Map<string, SeedHandpieceWithExtras & { tenantId: string | null; activeSystemId: string | null }>();
+  for (const handpiece of practice.handpieces as readonly SeedHandpieceWithExtras[]) {
+    handpieces.set(handpiece._id, { ...handpiece, tenantId, activeSystemId: null });
+  }
+  return {
+    tenantId,
+    patients,
+    readingSessions: new Map(),
+    restorationsForms: new Map(),
+    encounters: new Map(),
+    handpieces,
+    baseStationFirmware: extras.firmware?.baseStation ?? [],
+    handpieceFirmware: extras.firmware?.handpiece ?? [],
+    releaseNotes: extras.releaseNotes ?? [],
+    users: practice.users.map((user) => ({ id: user.id, username: user.username, firstName: user.firstName, lastName: user.lastName })),
+    notifications: [
+      {
+        _id: 'n-welcome',
+        revision: 1,
+        title: 'Welcome to Velmorant',
+        bodySummary: 'Your practice is set up for scanning.',
+        category: 'announcement',
+        priority: 'normal',
+        dismissible: true,
+        publishedAt: Math.floor(now - DAY_SECONDS),
+        expiresAt: null,
+        action: null,
+        receipt: { readAt: null, dismissedAt: null, clickedAt: null },
+      },
+    ],
+    trainingProgress: new Map(),
+  };
+}
+
+export function newId(): string {
+  return randomUUID();
+}
+
+export type PatientSortKey = readonly [string, string, string];
+
+export function sortKey(patient: { lastName?: string | null; firstName?: string | null; _id: string }): PatientSortKey {
+  return [(patient.lastName ?? '').toLocaleLowerCase('en'), (patient.firstName ?? '').toLocaleLowerCase('en'), patient._id];
+}
+
+export function compareKeys(a: PatientSortKey, b: PatientSortKey): number {
+  for (let index = 0; index < 3; index += 1) {
+    const order = a[index].localeCompare(b[index], 'en');
+    if (order !== 0) return order;
+    if (a[index] !== b[index]) return a[index] < b[index] ? -1 : 1;
+  }
+  return 0;
+}
+
+export function sortedPatients(data: TenantData): PatientRecord[] {
+  return [...data.patients.values()].sort((a, b) => compareKeys(sortKey(a), sortKey(b)));
+}

@@ -1,0 +1,56 @@
+// Selection sets shared by several operations of the catalogue. Each operation text is built from these once,
+// when the module loads, and registered under that exact text.
+
+export const patientFields = '_id firstName lastName dateOfBirth lastEncounterTimestamp deletedTimestamp toothIds';
+
+export const patientCursorFields = 'lastName firstName _id';
+
+export const derivedValueFields = 'type generatorId timestamp value fitParameters coveredReadingIndices pending';
+
+export const storedDeviceStatusFields =
+  'deviceType calibrationConstant c1 c2 f1 f2 mode firmwareVersion baseStationFirmwareVersion baseStationMacAddress ' +
+  'macAddress batteryVoltage pairingStatus dockingStatus reachability chargingStatus tipStatus serialPortPath ' +
+  'batteryVoltageStatus';
+
+export const readingFields =
+  'erg { timeInterval squared rawForceUnitsPerNewton { slope intercept log } data } ' +
+  'inclinometerX inclinometerY inclinometerZ encrypted appliedPressureCode baseStationPacketId handpiecePacketId';
+
+export const toothDataFields =
+  `_id hidden originalScanToothNumber toothNumber repetitionIndex tapLocationId readings { ${readingFields} } ` +
+  `derivedValues { ${derivedValueFields} } predictions { crackIndication { present confidence } } comment ` +
+  `deviceStatus { ${storedDeviceStatusFields} } packets loadCellForceMeasurement loadCellHardness loadCellData timestamp`;
+
+export const readingSessionFields =
+  '_id patientId patientIdHash patientIdHash2 encounterId name type eventTimestamp tags encrypted movingToPatientId ' +
+  'movingToEncounterId numberOfTaps tapTimings { accelerometerCount rodExtension retractionDelay } deleted ' +
+  'expectedTapForce tapInterval overPressure highPressure goodPressure preRetractionEnabled ' +
+  'immediatePiezoCaptureEnabled potentiometer clientVersion { number buildHash } halfDecadeAge totalCount ' +
+  'user { name userName userId } behalfOfUser { name userName userId } behalfOfUserId ' +
+  `toothData { ${toothDataFields} }`;
+
+const observed = '{ observed }';
+
+export const restorationsDataFields = `toothNumber missing ${observed} filling ${observed} crown ${observed} implant ${observed}`;
+
+/** Every restorations form member but `readingSessionId`. */
+export const restorationsFormFields =
+  `_id patientId patientIdHash encounterId name type eventTimestamp tags deleted restorationsData { ${restorationsDataFields} } origin`;
+
+export const handpieceFields =
+  '_id tenantAssignedName tenantId activeSystemId calibratedTapTimings { numberOfTaps tapInterval ' +
+  'preRetractionEnabled immediatePiezoCaptureEnabled calibrationConstant force ' +
+  'tapTimings { accelerometerCount rodExtension retractionDelay } overPressure highPressure goodPressure hash ' +
+  'lossCoefficientF1 lossCoefficientF2 } rawForceUnitsPerNewton { slope intercept log }';
+
+export const firmwareFields = '_id version description hexFile timestamp disabled successorVersion';
+
+export const tenantUserFields = 'id enabled username firstName lastName';
+
+export const releaseNoteFields = '_id software versionNumber markdown';
+
+export const encounterFields = '_id patientId eventTimestamp name tags deleted';
+
+export const clinicalStudyDataFormFields = '_id patientId encounterId type eventTimestamp tags deleted data';
+
+export const trainingProgressFields = '_id userId completedSlides updatedTimestamp';

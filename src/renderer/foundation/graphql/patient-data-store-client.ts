@@ -1,0 +1,47 @@
+// The practice-server client: its own normalised cache and the link chain, with optional links in front.
+import type { ApolloLink, DefaultOptions, NormalizedCacheObject } from '@apollo/client/core';
+import { ApolloClient, from } from '@apollo/client/core';
+import type { SessionAccess } from '../session-access/session-access';
+import { liveSession } from '../session-access/session-access';
+import { makePatientDataStoreCache } from './cache';
+import type { SnapshotCache } from './cache';
+import {
+  makeErrorToastLink,
+  makeHeadersLink,
+  makeHttpLink,
+  makeRetryLink,
+  makeTimeoutLink,
+  makeTypenameRemovalLink,
+} from './links';
+
+export type PatientDataStoreClient = ApolloClient<NormalizedCacheObject> & { readonly cache: SnapshotCache };
+
+export interface PatientDataStoreClientOptions {
+  readonly defaultOptions?: DefaultOptions;
+  /** Per-attempt time-out; the default is the server's 30 s. */
+  readonly timeoutMs?: number;
+  /** Random source of the retry pauses (tests make them zero). */
+  readonly random?: () => number;
+  readonly fetch?: typeof fetch;
+}
+
+export function makePatientDataStoreClient(
+  session: SessionAccess = liveSession,
+  extraLinks: readonly ApolloLink[] = [],
+  options: PatientDataStoreClientOptions = {},
+): PatientDataStoreClient {
+  const link = from([
+    ...extraLinks,
+    makeErrorToastLink(),
+    makeRetryLink(options.random),
+    makeHeadersLink(session),
+    makeTypenameRemovalLink(),
+    makeTimeoutLink(options.timeoutMs),
+    makeHttpLink(session, options.fetch),
+  ]);
+  return new ApolloClient({
+    cache: makePatientDataStoreCache(),
+    link,
+    defaultOptions: options.defaultOptions,
+  }) as PatientDataStoreClient;
+}

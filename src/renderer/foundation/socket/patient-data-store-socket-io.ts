@@ -1,0 +1,135 @@
+// The page's one real-time connection to the practice server, in the named store "patientDataStoreSocketIo".
+// It reconnects (debounced) whenever the practice, server address, token or notification setting changes,
+// and sends `token` on every connect. Outgoing records wait in a bounded queue until the server has confirmed
+// the token on the current connection, so none goes out before the token and none is lost across a
+// reconnect or a token refresh.
+import { debounce } from 'lodash-es';
+import { defineStore } from 'pinia';
+import { io } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
+import { ref, watch } from 'vue';
+import { deployment } from '../../../common/deployment';
+import { isAccessTokenUsable } from '../session/tokens';
+import { liveSession } from '../session-access/session-access';
+import type { OutgoingRecord } from './outgoing-queue';
+import { makeOutgoingQueue } from './outgoing-queue';
+
+export const SOCKET_CONNECT_DEBOUNCE_MS = 100;
+
+export type SocketFactory = (address: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
+
+let socketFactory: SocketFactory = io;
+
+/** Tests wrap the factory to observe when connections are opened. */
+export function setSocketFactory(factory: SocketFactory | null): void {
+  socketFactory = factory ?? io;
+}
+
+/** The socket's address: the server base URL followed by the encoded tenant id, which is the namespace. */
+export function socketAddress(serverBaseUrl: string, tenantId: string): string {
+  return `${serverBaseUrl}${encodeURIComponent(tenantId)}`;
+}
+
+export const socketPath = `/${deployment.endpointSegment}/socket.io`;
+
+export const usePatientDataStoreSocketIo = defineStore('patientDataStoreSocketIo', () => {
+  const authenticated = ref(false);
+  const notificationRefreshVersion = ref(0);
+  const outgoing = makeOutgoingQueue();
+  let socket: Socket | null = null;
+  let generation = 0;
+
+  function deliver(entry: OutgoingRecord): boolean {
+    if (!socket || !socket.connected || !authenticated.value) return false;
+    socket.emit(entry.event, entry.record);
+    return true;
+  }
+
+  function send(entry: OutgoingRecord): void {
+    outgoing.push(entry);
+    outgoing.drain(deliver);
+  }
+
+  const onNotificationsChanged = (connectionGeneration: number) => () => {
+    if (connectionGeneration === generation) notificationRefreshVersion.value += 1;
+  };
+  let notificationListener: (() => void) | null = null;
+
+  function disconnect(): void {
+    generation += 1;
+    authenticated.value = false;
+    if (socket) {
+      const closing = socket;
+      socket = null;
+      notificationListener = null;
+      closing.removeAllListeners();
+      closing.disconnect();
+    }
+  }
+
+  function connect(): void {
+    disconnect();
+    const tenantId = liveSession.tenantId();
+    const serverBaseUrl = liveSession.serverBaseUrl();
+    const token = liveSession.accessToken();
+    if (!tenantId || !serverBaseUrl || !isAccessTokenUsable(token)) return;
+    const connectionGeneration = generation;
+    const isCurrent = () => connectionGeneration === generation;
+    const opened = socketFactory(socketAddress(serverBaseUrl, tenantId), {
+      path: socketPath,
+      transports: ['websocket'],
+      // Each connect is a new connection, never a namespace shared with the one just closed.
+      forceNew: true,
+    });
+    socket = opened;
+    opened.on('connect', () => {
+      if (isCurrent()) opened.emit('token', liveSession.accessToken());
+    });
+    opened.on('socket.authenticated', () => {
+      if (!isCurrent()) return;
+      authenticated.value = true;
+      outgoing.drain(deliver);
+    });
+    if (liveSession.notificationCampaignsEnabled()) {
+      notificationListener = onNotificationsChanged(connectionGeneration);
+      opened.on('notifications.changed', notificationListener);
+    }
+    opened.on('disconnect', () => {
+      if (isCurrent()) authenticated.value = false;
+    });
+    opened.on('connect_error', (error: Error) => {
+      console.error('[socket] connect error', error.message);
+    });
+  }
+
+  const scheduleConnect = debounce(connect, SOCKET_CONNECT_DEBOUNCE_MS);
+
+  watch([() => liveSession.tenantId(), () => liveSession.serverBaseUrl(), () => liveSession.accessToken()], () => scheduleConnect());
+  watch(
+    () => liveSession.notificationCampaignsEnabled(),
+    (enabled) => {
+      if (!enabled && socket && notificationListener) {
+        socket.off('notifications.changed', notificationListener);
+        notificationListener = null;
+      }
+      scheduleConnect();
+    },
+  );
+  scheduleConnect();
+
+  return {
+    authenticated,
+    notificationRefreshVersion,
+    connect,
+    disconnect,
+    emitPacket(record: unknown): void {
+      send({ event: 'packet', record });
+    },
+    trackUserActivity(record: unknown): void {
+      send({ event: 'trackActivity', record });
+    },
+    /** Records waiting for an authenticated connection. */
+    pendingCount: () => outgoing.size,
+    droppedCount: () => outgoing.dropped,
+  };
+});
