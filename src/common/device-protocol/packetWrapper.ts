@@ -63,18 +63,32 @@ export function listGetters(instance: PacketWrapper): GetterEntry[] {
   const prototype: object | null = Object.getPrototypeOf(instance);
   if (prototype === null || prototype === PacketWrapper.prototype) return [];
   const entries: GetterEntry[] = [];
-  for (const key of Object.getOwnPropertyNames(prototype)) {
-    const descriptor = Object.getOwnPropertyDescriptor(prototype, key);
-    if (key === 'constructor' || descriptor?.get === undefined) continue;
+  for (const [key, getter] of ownGettersOf(prototype)) {
     let value: unknown;
     try {
-      value = descriptor.get.call(instance);
+      value = getter.call(instance);
     } catch {
       value = undefined;
     }
     entries.push({ key, value });
   }
   return entries;
+}
+
+// The accessor list of a class is fixed once the class exists; the values are still read at each call.
+const gettersByPrototype = new WeakMap<object, [string, () => unknown][]>();
+
+function ownGettersOf(prototype: object): [string, () => unknown][] {
+  let getters = gettersByPrototype.get(prototype);
+  if (getters === undefined) {
+    getters = [];
+    for (const key of Object.getOwnPropertyNames(prototype)) {
+      const getter = Object.getOwnPropertyDescriptor(prototype, key)?.get;
+      if (key !== 'constructor' && getter !== undefined) getters.push([key, getter]);
+    }
+    gettersByPrototype.set(prototype, getters);
+  }
+  return getters;
 }
 
 /** A value from a naming table, or the number itself when the table does not name it. */

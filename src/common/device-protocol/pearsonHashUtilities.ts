@@ -25,6 +25,9 @@ export const substitutionTable: readonly number[] = Object.freeze([
   0x0f, 0x87, 0xc4, 0xfe, 0x6a, 0x2d, 0xbd, 0x45, 0xa6, 0x13, 0x0d, 0x41, 0xb5, 0x78, 0xfc, 0xc1,
 ]);
 
+// A typed copy for the inner loop (reads of a frozen array are markedly slower).
+const table = Uint8Array.from(substitutionTable);
+
 /**
  * 8-bit Pearson hash of `length` bytes from `start` (all bytes from `start` when no length is given).
  * A position beyond the end of the bytes counts as a zero byte.
@@ -32,9 +35,14 @@ export const substitutionTable: readonly number[] = Object.freeze([
 export function pearsonHash(bytes: ArrayLike<number>, start = 0, length?: number): number {
   const count = length ?? Math.max(0, bytes.length - start);
   let state = 0;
-  for (let k = start; k < start + count; k += 1) {
+  const end = start + count;
+  if (start >= 0 && end <= bytes.length) {
+    for (let k = start; k < end; k += 1) state = table[state ^ (bytes[k] & 0xff)];
+    return state;
+  }
+  for (let k = start; k < end; k += 1) {
     const byte = k >= 0 && k < bytes.length ? bytes[k] & 0xff : 0;
-    state = substitutionTable[state ^ byte];
+    state = table[state ^ byte];
   }
   return state;
 }

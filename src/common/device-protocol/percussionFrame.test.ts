@@ -124,6 +124,12 @@ describe('readings', () => {
     expect(encodeScientificNotation(value)).toBe(text);
   });
 
+  it('writes whole numbers exactly as the exponent form of their digits', () => {
+    const reference = (value: number): string => value.toExponential(15).replace(/e([+-])(\d)$/, 'e$10$2');
+    const values = [...Array.from({ length: 2000 }, (_, k) => k * 33 - 1000), 65535, 99999, 1e14, 999999999999999, -0];
+    expect(values.filter((value) => encodeScientificNotation(value) !== reference(value))).toEqual([]);
+  });
+
   it('builds the reading of an inbound frame', () => {
     const reading = readingFromPercussionDataPacket(new PercussionData(inbound(full)), scale);
     expect(Object.keys(reading)).toEqual(['erg', 'inclinometerX', 'inclinometerY', 'inclinometerZ', 'appliedPressureCode']);
