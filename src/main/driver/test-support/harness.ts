@@ -31,6 +31,13 @@ export async function flush(rounds = 30): Promise<void> {
   for (let k = 0; k < rounds; k += 1) await Promise.resolve();
 }
 
+const liveDrivers: Driver[] = [];
+
+/** Stops the timers of every driver made since the last call (afterEach). */
+export async function disposeTestDrivers(): Promise<void> {
+  for (const driver of liveDrivers.splice(0)) await driver.dispose();
+}
+
 export function makeTestDriver(options: { answers?: DeviceAnswers; allowAnyCommand?: boolean } = {}) {
   const link = new MemoryLink();
   const events: RecordedEvent[] = [];
@@ -46,6 +53,7 @@ export function makeTestDriver(options: { answers?: DeviceAnswers; allowAnyComma
     forcedFirmwareVersions: { baseStation: null, handpiece: null },
     allowAnyCommand: options.allowAnyCommand ?? true,
   });
+  liveDrivers.push(driver);
   link.onWrite = (bytes) => {
     const name = commandNameOf(bytes[2]) ?? String(bytes[2]);
     const answer = answers[name];
@@ -81,11 +89,18 @@ export function makeTestDriver(options: { answers?: DeviceAnswers; allowAnyComma
     state: (): StateId => driver.driverData.stateId,
     iteration: (): number => driver.driverData.stateIteration,
     deliver: (frame: number[]) => link.deliver(frame),
+    /** Opens the link and puts the driver into a state with these fields (its entry action runs). */
+    async enter(stateId: StateId, fields: DriverDataUpdate = {}, device: DeviceAnswers = {}) {
+      answers = device;
+      await link.connect('/dev/ttyACM0');
+      driver.context.updateData({ ...fields, stateId });
+      await flush();
+    },
     /** start, connect, let the device answer until HANDPIECE_CONFIGURING asks for tap timings. */
-    async connectToConfiguring(device: DeviceAnswers = answeringDevice()) {
+    async connectToConfiguring(device: DeviceAnswers = answeringDevice(), path = '/dev/ttyACM0') {
       answers = device;
       await driver.start();
-      await driver.connect({ path: '/dev/ttyACM0' });
+      await driver.connect({ path });
       await flush();
     },
     async pair(device: DeviceAnswers = answeringDevice(), data: number[] = [1, 2, 3]) {
