@@ -12,11 +12,11 @@ export function formatHexData(bytes: ArrayLike<number>): string {
   return parts.join(' ');
 }
 
-/** An integer given as bigint, safe whole number or decimal text; fails on anything else. */
+/** An integer given as bigint, whole number or decimal text; fails on anything else. */
 export function toBigInt(value: bigint | number | string): bigint {
   if (typeof value === 'bigint') return value;
   if (typeof value === 'number') {
-    if (!Number.isSafeInteger(value)) throw new RangeError(`not a whole number: ${value}`);
+    if (!Number.isInteger(value)) throw new RangeError(`not a whole number: ${value}`);
     return BigInt(value);
   }
   const text = value.trim();

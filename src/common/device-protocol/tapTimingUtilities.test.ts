@@ -75,6 +75,7 @@ describe('composeTapTimingsCommand', () => {
     ['3735928559', [0xef, 0xbe, 0xad, 0xde]],
     [0x1_2345_6789n, [0x89, 0x67, 0x45, 0x23]],
     [1, [1, 0, 0, 0]],
+    [2 ** 60 + 2 ** 40 + 2 ** 12, [0, 16, 0, 0]],
   ])('appends the hash %s as its low 32 bits, least significant byte first', (hash, bytes) => {
     const payload = composeTapTimingsCommand({}, five, { hash });
     expect(payload).toHaveLength(77);
