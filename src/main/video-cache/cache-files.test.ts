@@ -1,0 +1,147 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { atomicWrite, extFromUrl, hashFile, makeCacheFiles, urlToCacheKey } from './cache-files';
+import { makeDemoVideoDownloadManager } from './download-manager';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'velmorant-cache-files-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const origin = 'http://127.0.0.1:8699';
+const url = (name: string): string => `${origin}/videos/${name}`;
+
+describe('names', () => {
+  it('gives stable, distinct, file-safe keys of one length, so none begins another', () => {
+    const keys = ['a.mp4', 'a.mp4?x=1', 'A.mp4', 'a.mp', ''].map((name) => urlToCacheKey(url(name)));
+    expect(new Set(keys).size).toBe(keys.length);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{40}$/);
+    expect(urlToCacheKey(url('a.mp4'))).toBe(keys[0]);
+  });
+
+  it.each([
+    ['https://v.example/x/clip.MOV', '.MOV'],
+    ['https://v.example/x/clip.webm?v=2', '.webm'],
+    ['https://v.example/x/clip', '.mp4'],
+    ['https://v.example/x/.hidden', '.mp4'],
+    ['https://v.example/x/a.b.ogv', '.ogv'],
+    ['not a url', '.mp4'],
+    ['https://v.example/x/clip.m%2F..%2F..%2Fevil', '.mp4'],
+    ['https://v.example/x/clip.mp4%00', '.mp4'],
+  ])('extension of %s is %s', (address, ext) => {
+    expect(extFromUrl(address)).toBe(ext);
+  });
+});
+
+describe('loading and the start-up check', () => {
+  function seed(files: { index?: unknown; manifest?: unknown }): void {
+    if (files.index !== undefined) writeFileSync(path.join(dir, 'cache-index.json'), typeof files.index === 'string' ? files.index : JSON.stringify(files.index));
+    if (files.manifest !== undefined) writeFileSync(path.join(dir, 'manifest.json'), typeof files.manifest === 'string' ? files.manifest : JSON.stringify(files.manifest));
+  }
+  function cachedFile(name: string, bytes: number): { key: string; localPath: string } {
+    const key = urlToCacheKey(url(name));
+    mkdirSync(path.join(dir, 'cached'), { recursive: true });
+    const localPath = path.join(dir, 'cached', `${key}.mp4`);
+    writeFileSync(localPath, Buffer.alloc(bytes, 1));
+    return { key, localPath };
+  }
+
+  it('takes a version 1 index, adds missing members, drops missing and wrong-size files, and saves version 2', () => {
+    const good = cachedFile('good.mp4', 10);
+    const wrong = cachedFile('wrong.mp4', 10);
+    const gone = urlToCacheKey(url('gone.mp4'));
+    seed({
+      index: {
+        version: 1,
+        entries: {
+          [good.key]: { url: url('good.mp4'), cacheKey: good.key, localPath: good.localPath, size: 10, etag: '"e"', lastModified: null, cachedAt: '2026-01-01T00:00:00.000Z' },
+          [wrong.key]: { url: url('wrong.mp4'), cacheKey: wrong.key, localPath: wrong.localPath, size: 11, etag: null, lastModified: null, cachedAt: '2026-01-01T00:00:00.000Z', sha256: null, contentType: null },
+          [gone]: { url: url('gone.mp4'), cacheKey: gone, localPath: path.join(dir, 'cached', `${gone}.mp4`), size: 1, etag: null, lastModified: null, cachedAt: '2026-01-01T00:00:00.000Z', sha256: null, contentType: null },
+        },
+      },
+    });
+    const files = makeCacheFiles(dir);
+    files.loadCacheIndex();
+    files.loadManifest();
+    files.validateCacheIndex();
+    const saved = JSON.parse(readFileSync(path.join(dir, 'cache-index.json'), 'utf8')) as { version: number; entries: Record<string, Record<string, unknown>> };
+    expect(saved.version).toBe(2);
+    expect(Object.keys(saved.entries)).toEqual([good.key]);
+    expect(saved.entries[good.key]).toMatchObject({ sha256: null, contentType: null, etag: '"e"' });
+    expect(existsSync(wrong.localPath)).toBe(false);
+    expect(existsSync(good.localPath)).toBe(true);
+  });
+
+  it('starts empty from files that are not JSON and replaces them at the first save', () => {
+    seed({ index: '{not json', manifest: '[1,2' });
+    const manager = makeDemoVideoDownloadManager({ baseDir: dir, allowedOrigins: [origin] });
+    expect(manager.listCached()).toEqual([]);
+    expect(manager.getStatus(url('x.mp4')).status).toBe('paused');
+    manager.files.persistQueuedDownload(url('x.mp4'));
+    manager.files.saveCacheIndex();
+    expect(JSON.parse(readFileSync(path.join(dir, 'manifest.json'), 'utf8'))).toMatchObject({ version: 2, downloads: { [urlToCacheKey(url('x.mp4'))]: { ext: '.mp4', contentType: null } } });
+    expect(JSON.parse(readFileSync(path.join(dir, 'cache-index.json'), 'utf8'))).toEqual({ version: 2, entries: {} });
+    manager.shutdownForQuit();
+  });
+
+  it('never trusts a path read from the index: outside entries are forgotten and their files left alone', () => {
+    const outside = path.join(dir, 'outside.mp4');
+    writeFileSync(outside, 'keep me');
+    const key = urlToCacheKey(url('evil.mp4'));
+    const other = cachedFile('other.mp4', 5);
+    seed({
+      index: {
+        version: 2,
+        entries: {
+          [key]: { url: url('evil.mp4'), cacheKey: key, localPath: path.join(dir, 'cached', '..', 'outside.mp4'), size: 3, etag: null, lastModified: null, cachedAt: 'x', sha256: null, contentType: null },
+          // A real file inside the cached folder, but one that another key names.
+          [urlToCacheKey(url('thief.mp4'))]: { url: url('thief.mp4'), cacheKey: urlToCacheKey(url('thief.mp4')), localPath: other.localPath, size: 99, etag: null, lastModified: null, cachedAt: 'x', sha256: null, contentType: null },
+        },
+      },
+      manifest: { version: 2, downloads: { [key]: { url: url('evil.mp4'), cacheKey: key, totalBytes: 1, downloadedBytes: 0, etag: null, lastModified: null, supportsRange: false, ext: '/../../../outside', contentType: null } } },
+    });
+    const manager = makeDemoVideoDownloadManager({ baseDir: dir, allowedOrigins: [origin] });
+    expect(manager.listCached()).toEqual([]);
+    expect(manager.getLocalPath(url('evil.mp4'))).toBeNull();
+    expect(readFileSync(outside, 'utf8')).toBe('keep me');
+    expect(existsSync(other.localPath)).toBe(true);
+    expect(manager.files.manifest.downloads[key]!.ext).toBe('.mp4');
+    expect(manager.getProtocolAsset(url('evil.mp4')).filePath).toBeNull();
+    manager.removeDownload(url('evil.mp4'));
+    expect(readFileSync(outside, 'utf8')).toBe('keep me');
+    manager.shutdownForQuit();
+  });
+});
+
+describe('writing', () => {
+  it('writes through a temporary file of its own name, leaves none behind, and is not stopped by a stale ".tmp"', () => {
+    const target = path.join(dir, 'manifest.json');
+    mkdirSync(`${target}.tmp`); // a stale temporary twin that a fixed name would trip over
+    for (let i = 0; i < 50; i += 1) atomicWrite(target, JSON.stringify({ version: 2, n: i }, null, 2));
+    expect(JSON.parse(readFileSync(target, 'utf8'))).toEqual({ version: 2, n: 49 });
+    expect(readdirSync(dir).sort()).toEqual(['manifest.json', 'manifest.json.tmp']);
+  });
+
+  it('fails the operation that saves when the folder cannot take the file, and keeps the old file', () => {
+    const target = path.join(dir, 'missing-folder', 'cache-index.json');
+    expect(() => atomicWrite(target, '{}')).toThrow();
+    const files = makeCacheFiles(dir);
+    atomicWrite(files.cacheIndexPath, '{"version":2,"entries":{}}');
+    mkdirSync(path.join(dir, 'blocker'));
+    expect(() => atomicWrite(path.join(dir, 'blocker'), 'x')).toThrow();
+    expect(readFileSync(files.cacheIndexPath, 'utf8')).toBe('{"version":2,"entries":{}}');
+  });
+
+  it('hashes a file as lower-case SHA-256 and fails on a missing file', async () => {
+    const file = path.join(dir, 'abc');
+    writeFileSync(file, 'abc');
+    expect(await hashFile(file)).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    await expect(hashFile(path.join(dir, 'nope'))).rejects.toThrow();
+  });
+});
