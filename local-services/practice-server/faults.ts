@@ -1,7 +1,7 @@
 // Per-operation fault switches and attempt counters, so tests can make the server fail as a real one does.
 
 export interface Fault {
-  /** Answer with this HTTP status (and `body`, default a GraphQL error list naming the status). */
+  /** Answer with this HTTP status and `body` as JSON (default: a plain-text page naming the status). */
   readonly status?: number;
   readonly body?: unknown;
   /** With `status`: run the operation first, then answer with the status (the answer is lost on the way). */

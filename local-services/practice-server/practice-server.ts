@@ -7,7 +7,7 @@ import type { DemoSeed } from '../demo/seed';
 import { demoSeedPath, loadSeed } from '../demo/seed';
 import { startHttpHost } from '../http-host';
 import type { HttpHost } from '../http-host';
-import { readBody, sendJson } from '../stand-in';
+import { readBody, sendJson, sendText } from '../stand-in';
 import type { StandIn } from '../stand-in';
 import type { FaultSwitches } from './faults';
 import { makeFaultSwitches } from './faults';
@@ -54,6 +54,12 @@ function delay(ms: number, request: IncomingMessage): Promise<boolean> {
     };
     request.socket.once('close', onClose);
   });
+}
+
+/** A faulted answer: the given body as JSON, or a plain-text page as a gateway would send. */
+function sendFault(response: ServerResponse, status: number, body: unknown): void {
+  if (body === undefined) sendText(response, status, `Injected status ${status}`);
+  else sendJson(response, status, body);
 }
 
 async function writeFetchResponse(answer: Response, response: ServerResponse): Promise<void> {
@@ -144,12 +150,12 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
     }
     const context: PracticeContext = { data, subject: claims.sub, username: claims.username ?? null };
     if (fault?.status && !fault.afterProcessing) {
-      sendJson(response, fault.status, fault.body ?? errorBody(`Injected status ${fault.status}`));
+      sendFault(response, fault.status, fault.body);
       return;
     }
     const answer = await runYoga(body, request, context);
     if (fault?.status) {
-      sendJson(response, fault.status, fault.body ?? errorBody(`Injected status ${fault.status}`));
+      sendFault(response, fault.status, fault.body);
       return;
     }
     await writeFetchResponse(answer, response);

@@ -1,0 +1,52 @@
+// A practice stand-in on a free port, a signed-in session for the page's clients and captured toasts.
+import { demoSeedPath, loadSeed } from '../../../local-services/demo/seed';
+import type { DemoSeed } from '../../../local-services/demo/seed';
+import { start } from '../../../local-services/practice-server/practice-server';
+import type { RunningPracticeServer } from '../../../local-services/practice-server/practice-server';
+import type { SessionAccess } from '../../../src/renderer/foundation/session-access/session-access';
+import type { ToastMessage } from '../../../src/renderer/foundation/toast/toast-sink';
+import { resetToastSink, setToastSink } from '../../../src/renderer/foundation/toast/toast-sink';
+import { mintTestAccessToken, verifyTestAccessToken } from '../../support/tokens';
+
+/** A second practice whose id needs encoding in an address. */
+export const ODD_TENANT = 'north/east clinic ü';
+export const DEMO_TENANT = 'demo-practice';
+export const SYSTEM_ID = '0b7e3c1a-1f2e-4d5c-9b8a-7f6e5d4c3b2a';
+
+export function seedWithOddTenant(): DemoSeed {
+  const seed = loadSeed(demoSeedPath);
+  return { ...seed, practices: [...seed.practices, { ...seed.practices[0], tenantId: ODD_TENANT, generatedPatients: 0 } as DemoSeed['practices'][number]] };
+}
+
+export interface PracticeFixture {
+  readonly running: RunningPracticeServer;
+  readonly session: SessionAccess & { token: string; tenant: string; base: string };
+  readonly toasts: ToastMessage[];
+  close(): Promise<void>;
+}
+
+export async function startPracticeFixture(tenant = DEMO_TENANT): Promise<PracticeFixture> {
+  const running = await start({ verifyAccessToken: verifyTestAccessToken, seed: seedWithOddTenant() });
+  const token = await mintTestAccessToken({ tenant });
+  const session = {
+    token,
+    tenant,
+    base: running.baseUrl,
+    serverBaseUrl: () => session.base,
+    tenantId: () => session.tenant,
+    accessToken: () => session.token,
+    systemId: () => SYSTEM_ID,
+    notificationCampaignsEnabled: () => true,
+  };
+  const toasts: ToastMessage[] = [];
+  setToastSink((message) => toasts.push(message));
+  return {
+    running,
+    session,
+    toasts,
+    async close() {
+      resetToastSink();
+      await running.close();
+    },
+  };
+}
