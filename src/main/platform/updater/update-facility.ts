@@ -105,7 +105,7 @@ export function makeUpdateFacility(options: UpdateFacilityOptions): UpdateFacili
     const started = Date.now();
     let transferred = 0;
     try {
-      for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
+      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
         transferred += chunk.length;
         if (transferred > entry.size) throw new Error('The update package is larger than the feed says');
         digest.update(chunk);
