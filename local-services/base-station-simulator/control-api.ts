@@ -16,10 +16,13 @@ class RequestError extends Error {
   }
 }
 
-const reportSchema = z.union([
-  z.strictObject({ kind: z.enum(reportKinds) }),
-  z.strictObject({ data: z.array(z.number().int().min(0).max(255)).min(1) }),
-]);
+/** A report by kind, or raw bytes sent as they are. */
+const reportSchema = z
+  .strictObject({
+    kind: z.enum(reportKinds).optional(),
+    data: z.array(z.number().int().min(0).max(255)).min(1).optional(),
+  })
+  .refine((report) => (report.kind === undefined) !== (report.data === undefined), 'give either kind or data');
 
 const rebootSchema = z.strictObject({
   downMs: z.number().int().min(0).max(120_000).optional(),
@@ -61,8 +64,8 @@ export function makeControlApi(simulator: BaseStationSimulator): (request: Incom
     '/control/report': {
       POST: async (request) => {
         const report = checked(reportSchema, await jsonBody(request));
-        if ('kind' in report) await simulator.report(report.kind);
-        else await simulator.sendRaw(report.data);
+        if (report.kind) await simulator.report(report.kind);
+        else await simulator.sendRaw(report.data ?? []);
         return { sent: report };
       },
     },

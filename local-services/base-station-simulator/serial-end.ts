@@ -37,12 +37,14 @@ export async function openSerialEnd(
   let port: SerialPort | undefined;
   let attached: AttachedLink | undefined;
 
-  const connect = async (): Promise<void> => {
+  const connect = async (afterReboot = false): Promise<void> => {
     const current = await openPort(options.path, baudRate);
     if (closing) {
       await closePort(current);
       return;
     }
+    // What the driver wrote while the base station was down never reached it.
+    if (afterReboot) await new Promise<void>((resolve) => current.flush(() => resolve()));
     port = current;
     let dropped = false;
     const link = simulator.attach({
@@ -59,7 +61,7 @@ export async function openSerialEnd(
         dropped = true;
         void closePort(current).then(async () => {
           await simulator.whenUp();
-          if (!closing) await connect().catch((error: unknown) => log(`serial ${options.path}: cannot reopen: ${String(error)}`));
+          if (!closing) await connect(true).catch((error: unknown) => log(`serial ${options.path}: cannot reopen: ${String(error)}`));
         });
       },
     });
