@@ -3,6 +3,7 @@ import { commandNameOf } from '../../../common/device-protocol/commandCodes';
 import type { DriverDataUpdate, StateId } from '../../../common/device-protocol/driverStates';
 import type { PacketRecord } from '../../../common/device-protocol/packetRecord';
 import { makeDriver, type Driver } from '../driver';
+import type { ForcedFirmwareVersions } from '../forcedFirmwareVersions';
 import { makeRecordingLogger } from '../logger';
 import { inbound, HANDPIECE_MAC } from './frames';
 import { MemoryLink } from './memoryLink';
@@ -38,7 +39,9 @@ export async function disposeTestDrivers(): Promise<void> {
   for (const driver of liveDrivers.splice(0)) await driver.dispose();
 }
 
-export function makeTestDriver(options: { answers?: DeviceAnswers; allowAnyCommand?: boolean } = {}) {
+export function makeTestDriver(
+  options: { answers?: DeviceAnswers; allowAnyCommand?: boolean; forcedFirmwareVersions?: ForcedFirmwareVersions } = {},
+) {
   const link = new MemoryLink();
   const events: RecordedEvent[] = [];
   const logger = makeRecordingLogger();
@@ -50,7 +53,7 @@ export function makeTestDriver(options: { answers?: DeviceAnswers; allowAnyComma
       return true;
     },
     createSerialPortHelper: () => link,
-    forcedFirmwareVersions: { baseStation: null, handpiece: null },
+    forcedFirmwareVersions: options.forcedFirmwareVersions ?? { baseStation: null, handpiece: null },
     allowAnyCommand: options.allowAnyCommand ?? true,
   });
   liveDrivers.push(driver);
