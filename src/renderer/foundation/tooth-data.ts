@@ -54,9 +54,10 @@ export function filterVisibleToothData<T extends ToothDataLike>(items: readonly 
   return (items ?? []).filter((item) => !isToothDataHidden(item));
 }
 
+type ToothDataItemOf<S> = S extends { toothData?: readonly (infer T)[] | null } ? T : never;
+
 /** A shallow copy of the session with only its visible tooth data items. */
-export function withVisibleToothData<T extends ToothDataLike, S extends { toothData?: readonly T[] | null }>(
-  session: S,
-): S & { toothData: T[] } {
-  return { ...session, toothData: filterVisibleToothData(session.toothData) };
+export function withVisibleToothData<S extends object>(session: S): Omit<S, 'toothData'> & { toothData: ToothDataItemOf<S>[] } {
+  const items = (session as { toothData?: readonly ToothDataLike[] | null }).toothData;
+  return { ...session, toothData: filterVisibleToothData(items) as ToothDataItemOf<S>[] };
 }
