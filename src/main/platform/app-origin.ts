@@ -31,6 +31,8 @@ export interface RouteRegistry {
   /** Registers a handler for paths starting with `prefix`; later, longer prefixes are tried first. */
   add(prefix: string, handler: RouteHandler): () => void;
   answer(request: OriginRequest): Promise<OriginResponse>;
+  /** As `answer`, but `undefined` when no route takes the request (the development origin passes it on). */
+  tryAnswer(request: OriginRequest): Promise<OriginResponse | undefined>;
 }
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -69,6 +71,18 @@ export function textResponse(status: number, text: string): OriginResponse {
 
 export function makeRouteRegistry(): RouteRegistry {
   const routes: { prefix: string; handler: RouteHandler }[] = [];
+  const tryAnswer = async (request: OriginRequest): Promise<OriginResponse | undefined> => {
+    for (const route of routes) {
+      if (!request.url.pathname.startsWith(route.prefix)) continue;
+      try {
+        const response = await route.handler(request);
+        if (response) return response;
+      } catch (error) {
+        return textResponse(500, `Internal error: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    return undefined;
+  };
   return {
     add(prefix, handler) {
       const entry = { prefix, handler };
@@ -80,17 +94,10 @@ export function makeRouteRegistry(): RouteRegistry {
       };
     },
     async answer(request) {
-      for (const route of routes) {
-        if (!request.url.pathname.startsWith(route.prefix)) continue;
-        try {
-          const response = await route.handler(request);
-          if (response) return response;
-        } catch (error) {
-          return textResponse(500, `Internal error: ${error instanceof Error ? error.message : String(error)}`);
-        }
-      }
-      return textResponse(404, 'Not found');
+      return (await tryAnswer(request)) ?? textResponse(404, 'Not found');
     },
+    tryAnswer,
+
   };
 }
 
@@ -203,6 +210,16 @@ export interface AppOriginAttachment {
   detach(): Promise<void>;
 }
 
+export interface AppOriginOptions {
+  /**
+   * Asked for every document request outside `origins` (top frame and sub-frames); false fails it as blocked
+   * by the client. Without it such requests are not paused at all.
+   */
+  readonly allowDocument?: (event: Protocol.Fetch.RequestPausedEvent) => boolean;
+  /** Origins whose requests are answered by a route when one takes them, and otherwise go to the network. */
+  readonly passThroughOrigins?: readonly string[];
+}
+
 /**
  * Answers every request for `origins` on a DevTools session from the route registry. Other requests are not
  * paused. Headers travel as `responseHeaders`: under any other name Chromium drops them silently.
@@ -211,19 +228,25 @@ export async function attachAppOrigin(
   session: CDPSession,
   routes: RouteRegistry,
   origins: readonly string[] = [APP_ORIGIN],
+  options: AppOriginOptions = {},
 ): Promise<AppOriginAttachment> {
   const onPaused = (event: Protocol.Fetch.RequestPausedEvent): void => {
     void (async () => {
       const url = new URL(event.request.url);
       if (!origins.includes(url.origin)) {
+        if (options.allowDocument && event.resourceType === 'Document' && !options.allowDocument(event)) {
+          await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' });
+          return;
+        }
         await session.send('Fetch.continueRequest', { requestId: event.requestId });
         return;
       }
-      const response = await routes.answer({
-        url,
-        method: event.request.method,
-        headers: lowerCaseHeaders(event.request.headers),
-      });
+      const request = { url, method: event.request.method, headers: lowerCaseHeaders(event.request.headers) };
+      const response = options.passThroughOrigins?.includes(url.origin) ? await routes.tryAnswer(request) : await routes.answer(request);
+      if (!response) {
+        await session.send('Fetch.continueRequest', { requestId: event.requestId });
+        return;
+      }
       await session.send('Fetch.fulfillRequest', {
         requestId: event.requestId,
         responseCode: response.status,
@@ -235,9 +258,9 @@ export async function attachAppOrigin(
     });
   };
   session.on('Fetch.requestPaused', onPaused);
-  await session.send('Fetch.enable', {
-    patterns: origins.map((origin) => ({ urlPattern: `${origin}/*`, requestStage: 'Request' as const })),
-  });
+  const patterns: Protocol.Fetch.RequestPattern[] = origins.map((origin) => ({ urlPattern: `${origin}/*`, requestStage: 'Request' as const }));
+  if (options.allowDocument) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+  await session.send('Fetch.enable', { patterns });
   return {
     async detach() {
       session.off('Fetch.requestPaused', onPaused);

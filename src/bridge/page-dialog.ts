@@ -1,0 +1,80 @@
+// The dialog drawn in the page when the machine has no dialog program: a message box or a save dialog in
+// a closed shadow root over the page, answered back to main.
+import { SHELL_CHANNELS } from '../common/bridge-protocol';
+import type { BridgeTransport } from './transport';
+
+export interface PageDialogRequest {
+  readonly id: number;
+  readonly kind: 'message' | 'save';
+  readonly title: string;
+  readonly message: string;
+  readonly buttons: readonly string[];
+  readonly defaultId: number;
+  readonly cancelId: number;
+  readonly defaultPath?: string;
+}
+
+export type PageDialogAnswer = { readonly id: number; readonly response: number } | { readonly id: number; readonly canceled: boolean; readonly filePath?: string };
+
+export function showPageDialog(doc: Document, request: PageDialogRequest, answer: (result: PageDialogAnswer) => void): void {
+  const host = doc.createElement('velmorant-dialog');
+  host.setAttribute('style', 'position:fixed;inset:0;z-index:2147483647;');
+  const root = host.attachShadow({ mode: 'closed' });
+  const backdrop = doc.createElement('div');
+  backdrop.setAttribute('style', 'position:fixed;inset:0;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif;');
+  const box = doc.createElement('div');
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-modal', 'true');
+  box.setAttribute('style', 'background:#fff;color:#111;min-width:320px;max-width:560px;padding:20px;border-radius:8px;box-shadow:0 8px 32px rgba(0,0,0,.4);');
+  const title = doc.createElement('h2');
+  title.textContent = request.title;
+  title.setAttribute('style', 'margin:0 0 8px;font-size:16px;');
+  const text = doc.createElement('p');
+  text.textContent = request.message;
+  box.append(title, text);
+  let input: HTMLInputElement | null = null;
+  if (request.kind === 'save') {
+    input = doc.createElement('input');
+    input.value = request.defaultPath ?? '';
+    input.setAttribute('style', 'width:100%;box-sizing:border-box;margin:8px 0;');
+    box.append(input);
+  }
+  const row = doc.createElement('div');
+  row.setAttribute('style', 'display:flex;gap:8px;justify-content:flex-end;margin-top:12px;');
+  let done = false;
+  const finish = (index: number): void => {
+    if (done) return;
+    done = true;
+    host.remove();
+    doc.removeEventListener('keydown', onKey, true);
+    if (request.kind === 'save') {
+      const filePath = input?.value.trim() ?? '';
+      answer(index === request.cancelId || !filePath ? { id: request.id, canceled: true } : { id: request.id, canceled: false, filePath });
+    } else answer({ id: request.id, response: index });
+  };
+  const onKey = (event: KeyboardEvent): void => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      finish(request.cancelId);
+    }
+  };
+  request.buttons.forEach((label, index) => {
+    const button = doc.createElement('button');
+    button.textContent = label;
+    button.dataset.index = String(index);
+    button.addEventListener('click', () => finish(index));
+    row.append(button);
+    if (index === request.defaultId) queueMicrotask(() => button.focus());
+  });
+  box.append(row);
+  backdrop.append(box);
+  root.append(backdrop);
+  doc.addEventListener('keydown', onKey, true);
+  (doc.body ?? doc.documentElement).append(host);
+}
+
+export function installPageDialogs(doc: Document, transport: BridgeTransport): void {
+  transport.on(SHELL_CHANNELS.dialogShow, (request) => {
+    showPageDialog(doc, request as PageDialogRequest, (result) => transport.send(SHELL_CHANNELS.dialogAnswer, result));
+  });
+}

@@ -1,0 +1,54 @@
+// Keeps personal data out of log records: patient names, dates of birth and chart ids are replaced before a
+// record is written. Used by the bridge's hand-over log lines and by the hand-over itself.
+
+export const REDACTED = '[redacted]';
+
+// Field names that carry a person's identity. Matched case-insensitively against the whole key.
+const personalKeyPatterns: readonly RegExp[] = [
+  /name$/i, // firstName, lastName, patientFirstName, name, fullName
+  /^(given|family|middle)_?name$/i,
+  /birth/i, // dateOfBirth, birthDate, birthday
+  /^dob$/i,
+  /chart/i, // chartId, chartNumber
+  /^(raw)?payload(args|arguments)?$/i, // the hand-over's raw command-line payload holds the fields above
+  /^(argv|commandLine|args|rawArgs)$/i,
+];
+
+export function isPersonalKey(key: string): boolean {
+  return personalKeyPatterns.some((pattern) => pattern.test(key));
+}
+
+/**
+ * Gives a copy of `value` with every personal field replaced by "[redacted]". Goes into records and lists to
+ * `maxDepth` levels (deeper levels are cut); cycles are cut too. Never throws.
+ */
+export function redactPersonalData(value: unknown, maxDepth = 10): unknown {
+  const seen = new WeakSet<object>();
+  const walk = (item: unknown, depth: number): unknown => {
+    if (item === null || typeof item !== 'object') return item;
+    if (seen.has(item)) return '[cycle]';
+    if (depth >= maxDepth) return '[depth]';
+    seen.add(item);
+    try {
+      if (Array.isArray(item)) return item.map((entry) => walk(entry, depth + 1));
+      if (item instanceof Error) return { name: item.name, message: item.message };
+      const copy: Record<string, unknown> = {};
+      for (const [key, entry] of Object.entries(item)) {
+        copy[key] = isPersonalKey(key) && entry !== undefined && entry !== null ? REDACTED : walk(entry, depth + 1);
+      }
+      return copy;
+    } finally {
+      seen.delete(item);
+    }
+  };
+  return walk(value, 0);
+}
+
+/** JSON text of `value` with personal fields redacted; for log lines that embed a record. */
+export function redactedJson(value: unknown): string {
+  try {
+    return JSON.stringify(redactPersonalData(value)) ?? 'undefined';
+  } catch {
+    return '"[unserialisable]"';
+  }
+}

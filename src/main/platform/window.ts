@@ -1,0 +1,325 @@
+// One application window: a Chromium page target driven over its own DevTools session. It knows its
+// bounds, tells a close request from a reload (see `watchUnload`), keeps its top frame on the allowed
+// origins, and carries the bridge when it is a main-kind window.
+import type { CDPSession, Page, Protocol } from 'puppeteer-core';
+import type { Rect } from './display';
+import type { BridgeHost } from './bridge-host';
+import type { PageDialogPresenter } from './dialogs';
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export interface WindowBounds extends Rect {
+  readonly state: WindowState;
+}
+
+export interface PrintOptions {
+  readonly landscape?: boolean;
+  readonly printBackground?: boolean;
+  readonly scale?: number;
+  readonly paperWidth?: number;
+  readonly paperHeight?: number;
+  readonly marginTop?: number;
+  readonly marginBottom?: number;
+  readonly marginLeft?: number;
+  readonly marginRight?: number;
+  readonly pageRanges?: string;
+  readonly preferCSSPageSize?: boolean;
+}
+
+/** Answers a close request: true lets the window close. */
+export type CloseGuard = () => boolean | Promise<boolean>;
+
+export interface ShellWindow {
+  readonly id: string;
+  readonly kind: 'main' | 'sign-in';
+  load(url: string): Promise<void>;
+  url(): string;
+  getBounds(): Promise<WindowBounds>;
+  setBounds(bounds: Rect): Promise<void>;
+  show(): Promise<void>;
+  maximize(): Promise<void>;
+  isMaximized(): Promise<boolean>;
+  isMinimized(): Promise<boolean>;
+  minimize(): Promise<void>;
+  restore(): Promise<void>;
+  focus(): Promise<void>;
+  /** The first load and every reload of the top document. */
+  onDidFinishLoad(listener: () => void): () => void;
+  onClosed(listener: () => void): () => void;
+  /** Called on every close request of the user (window manager, Alt+F4); without a guard the window closes. */
+  setCloseGuard(guard: CloseGuard | null): void;
+  /** Closes the window without asking. */
+  destroy(): Promise<void>;
+  isDestroyed(): boolean;
+  /** Pushes on a channel to the window's page (main-kind windows only); false when nothing received it. */
+  send(channel: string, ...args: unknown[]): boolean;
+  setZoomFactor(factor: number): Promise<void>;
+  getZoomFactor(): Promise<number>;
+  printToPDF(options?: PrintOptions): Promise<Buffer>;
+  capturePNG(): Promise<Buffer>;
+  /** Draws a dialog in the page, when the page can. */
+  readonly presentDialog: PageDialogPresenter;
+  /** Chromium's page, for the layer's own modules; other parts never touch it. */
+  readonly page: Page;
+  readonly session: CDPSession;
+}
+
+export interface WindowDeps {
+  readonly id: string;
+  readonly kind: 'main' | 'sign-in';
+  readonly page: Page;
+  readonly session: CDPSession;
+  /** Origins the top frame may show; a navigation anywhere else is refused. Null: no rule (sign-in). */
+  readonly allowedOrigins: readonly string[] | null;
+  readonly bridge?: BridgeHost;
+  readonly log: (level: 'debug' | 'info' | 'warn', message: string, meta?: Record<string, unknown>) => void;
+  /** A new window the page asked for (`window.open`, a link with a target); it is never opened here. */
+  readonly onNewWindowRequest: (address: string) => void;
+}
+
+/** How long a requested navigation explains a following unload dialog. */
+const NAVIGATION_EXPLAINS_UNLOAD_MS = 10_000;
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+export interface PageDialogAnswer {
+  readonly id: number;
+  readonly response?: number;
+  readonly canceled?: boolean;
+  readonly filePath?: string;
+}
+
+/** The window as the layer holds it: it also takes the answers of dialogs drawn in its page. */
+export interface InternalShellWindow extends ShellWindow {
+  answerDialog(answer: PageDialogAnswer): void;
+}
+
+export async function makeShellWindow(deps: WindowDeps): Promise<InternalShellWindow> {
+  const { session, page, log } = deps;
+  const loadListeners = new Set<() => void>();
+  const closedListeners = new Set<() => void>();
+  let destroyed = false;
+  let closing = false;
+  let guard: CloseGuard | null = null;
+  let topFrameId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+  let currentUrl = page.url();
+  let lastAllowedUrl: string | null = null;
+  let requested: { url: string; reason: string; at: number } | null = null;
+  let pendingLoad: { resolve(): void; reject(error: Error): void } | null = null;
+  let nextDialogId = 1;
+  const pendingDialogs = new Map<number, (answer: { response?: number; canceled?: boolean; filePath?: string }) => void>();
+
+  const isAllowed = (address: string): boolean => {
+    if (deps.allowedOrigins === null) return true;
+    const origin = originOf(address);
+    return origin !== null && deps.allowedOrigins.includes(origin);
+  };
+
+  const windowId = async (): Promise<number> => (await session.send('Browser.getWindowForTarget')).windowId;
+  const setState = async (state: WindowState): Promise<void> => {
+    await session.send('Browser.setWindowBounds', { windowId: await windowId(), bounds: { windowState: state } });
+  };
+
+  const markDestroyed = (): void => {
+    if (destroyed) return;
+    destroyed = true;
+    deps.bridge?.detach();
+    pendingLoad?.reject(new Error('The window was closed'));
+    pendingLoad = null;
+    for (const answer of pendingDialogs.values()) answer({ canceled: true });
+    pendingDialogs.clear();
+    for (const listener of [...closedListeners]) listener();
+  };
+
+  const destroy = async (): Promise<void> => {
+    if (destroyed) return;
+    closing = true;
+    await page.close({ runBeforeUnload: false }).catch(() => undefined);
+    markDestroyed();
+  };
+
+  // Close or reload? Both run the page's unload guard and raise a "beforeunload" dialog. A reload or any
+  // other navigation of the top frame is requested first (Page.frameRequestedNavigation, also for our own
+  // load()); a close of the window is not. So an unexplained dialog is a close request.
+  const onDialog = (event: Protocol.Page.JavascriptDialogOpeningEvent): void => {
+    if (event.type !== 'beforeunload') return;
+    const navigation = requested && Date.now() - requested.at < NAVIGATION_EXPLAINS_UNLOAD_MS ? requested : null;
+    requested = null;
+    const answer = (accept: boolean): void => {
+      session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
+    };
+    if (closing) return answer(true);
+    if (navigation) {
+      const allowed = navigation.reason === 'reload' || isAllowed(navigation.url);
+      if (!allowed) log('warn', '[Main] Blocked navigation away from the application', { url: navigation.url });
+      return answer(allowed);
+    }
+    if (!guard) {
+      closing = true;
+      return answer(true);
+    }
+    answer(false);
+    const current = guard;
+    void Promise.resolve()
+      .then(() => current())
+      .then(
+        (allow) => {
+          if (allow) return destroy();
+          return undefined;
+        },
+        (error: unknown) => log('warn', '[Main] close guard failed; the window stays open', { error: String(error) }),
+      );
+  };
+
+  session.on('Page.javascriptDialogOpening', onDialog);
+  session.on('Page.frameRequestedNavigation', (event) => {
+    if (event.frameId !== topFrameId) return;
+    if (event.disposition !== 'currentTab') return;
+    requested = { url: event.url, reason: event.reason, at: Date.now() };
+  });
+  session.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.parentId) return;
+    topFrameId = frame.id;
+    requested = null;
+    currentUrl = frame.url + (frame.urlFragment ?? '');
+    if (isAllowed(frame.url)) {
+      lastAllowedUrl = frame.url;
+      return;
+    }
+    if (frame.url.startsWith('data:') || frame.url === 'about:blank') return;
+    // Refused navigations (a redirect out of the origin) leave an error page: go back to the application.
+    log('warn', '[Main] top frame left the application; going back', { url: frame.url });
+    if (lastAllowedUrl) session.send('Page.navigate', { url: lastAllowedUrl }).catch(() => undefined);
+  });
+  session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+    if (frameId === topFrameId) currentUrl = url;
+  });
+  session.on('Page.loadEventFired', () => {
+    if (destroyed) return;
+    pendingLoad?.resolve();
+    pendingLoad = null;
+    for (const listener of [...loadListeners]) listener();
+  });
+  session.on('Page.windowOpen', ({ url }) => deps.onNewWindowRequest(url));
+  page.once('close', markDestroyed);
+
+  const presentDialog: PageDialogPresenter = (request) => {
+    if (destroyed || !deps.bridge?.currentContext()) return undefined;
+    const id = nextDialogId++;
+    return new Promise((resolve) => {
+      pendingDialogs.set(id, resolve);
+      if (!deps.bridge?.push('shell-dialog-show', [{ id, ...request }])) {
+        pendingDialogs.delete(id);
+        resolve({ canceled: true, response: request.cancelId });
+      }
+    });
+  };
+
+  const evaluate = async <T>(expression: string): Promise<T> => {
+    const context = deps.bridge?.currentContext();
+    const result = await session.send('Runtime.evaluate', { expression, returnByValue: true, ...(context ? { contextId: context.id } : {}) });
+    if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+    return result.result.value as T;
+  };
+
+  const self: InternalShellWindow = {
+    id: deps.id,
+    kind: deps.kind,
+    page,
+    session,
+    presentDialog,
+    answerDialog(answer) {
+      const resolve = pendingDialogs.get(answer.id);
+      if (!resolve) return;
+      pendingDialogs.delete(answer.id);
+      resolve(answer);
+    },
+    load(url) {
+      if (destroyed) return Promise.reject(new Error('The window was closed'));
+      requested = { url, reason: 'load', at: Date.now() };
+      return new Promise<void>((resolve, reject) => {
+        pendingLoad?.reject(new Error('Superseded by a newer load'));
+        pendingLoad = { resolve, reject };
+        session.send('Page.navigate', { url }).then(
+          (result) => {
+            if (result.errorText) {
+              pendingLoad?.reject(new Error(`Loading ${url} failed: ${result.errorText}`));
+              pendingLoad = null;
+            }
+          },
+          (error: unknown) => {
+            pendingLoad?.reject(error instanceof Error ? error : new Error(String(error)));
+            pendingLoad = null;
+          },
+        );
+      });
+    },
+    url: () => currentUrl,
+    async getBounds() {
+      const { bounds } = await session.send('Browser.getWindowForTarget');
+      return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0, state: (bounds.windowState ?? 'normal') as WindowState };
+    },
+    async setBounds(bounds) {
+      const id = await windowId();
+      const { bounds: current } = await session.send('Browser.getWindowBounds', { windowId: id });
+      if (current.windowState !== 'normal') await session.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'normal' } });
+      await session.send('Browser.setWindowBounds', { windowId: id, bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height } });
+    },
+    async show() {
+      if (await self.isMinimized()) await setState('normal');
+      await session.send('Page.bringToFront');
+    },
+    maximize: () => setState('maximized'),
+    isMaximized: async () => (await self.getBounds()).state === 'maximized',
+    isMinimized: async () => (await self.getBounds()).state === 'minimized',
+    minimize: () => setState('minimized'),
+    async restore() {
+      if (await self.isMinimized()) await setState('normal');
+    },
+    async focus() {
+      await session.send('Page.bringToFront');
+      await session.send('Runtime.evaluate', { expression: 'window.focus()' }).catch(() => undefined);
+    },
+    onDidFinishLoad(listener) {
+      loadListeners.add(listener);
+      return () => loadListeners.delete(listener);
+    },
+    onClosed(listener) {
+      closedListeners.add(listener);
+      return () => closedListeners.delete(listener);
+    },
+    setCloseGuard(next) {
+      guard = next;
+    },
+    destroy,
+    isDestroyed: () => destroyed,
+    send(channel, ...args) {
+      if (destroyed || !deps.bridge) return false;
+      return deps.bridge.push(channel, args);
+    },
+    async setZoomFactor(factor) {
+      if (!Number.isFinite(factor) || factor <= 0) throw new RangeError(`Bad zoom factor ${factor}`);
+      await evaluate(`document.documentElement.style.setProperty('zoom', ${JSON.stringify(String(factor))})`);
+    },
+    async getZoomFactor() {
+      const value = await evaluate<string>(`document.documentElement.style.getPropertyValue('zoom')`);
+      const factor = Number.parseFloat(value);
+      return Number.isFinite(factor) && factor > 0 ? factor : 1;
+    },
+    async printToPDF(options = {}) {
+      const { data } = await session.send('Page.printToPDF', { ...options, transferMode: 'ReturnAsBase64' });
+      return Buffer.from(data, 'base64');
+    },
+    async capturePNG() {
+      const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
+      return Buffer.from(data, 'base64');
+    },
+  };
+  return self;
+}
