@@ -467,7 +467,10 @@ export const resolvers = {
       return { _id: input._id, success: true, message: 'Restorations form updated' };
     },
     characterizeTeeth: (_: unknown, args: Args, context: PracticeContext) => {
-      const { restorationForm } = startMeasurement(context, { ...args, tags: [], force: '' });
+      // A characterisation alone makes a restorations form and its encounter, no scan.
+      const { readingSession, restorationForm } = startMeasurement(context, { ...args, tags: [], force: '' });
+      context.data.readingSessions.delete(readingSession._id);
+      restorationForm.readingSessionId = null;
       return { _id: restorationForm._id, success: true, message: 'Teeth characterised' };
     },
     moveReadingSessions: (_: unknown, args: Args, { data }: PracticeContext) => {
