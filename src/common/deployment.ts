@@ -121,7 +121,12 @@ export function isOnAllowedOrigin(address: string, origins: readonly string[] = 
   return origins.includes(url.origin);
 }
 
-/** Content-security policy of the page document for a profile. */
+/**
+ * Content-security policy of the page document for a profile. Scripts come from the page's own origin only
+ * (the build emits no inline script, and zod runs without `eval`); anything not named here falls back to
+ * the page's own origin; no `file:` source anywhere. The "demo-video" stream is served on the application
+ * origin itself, so `'self'` covers it for images and media.
+ */
 export function contentSecurityPolicy(profile: DeploymentProfile): string {
   const loopback = profile.allowLoopback
     ? [LOCAL_SERVICES_ORIGIN, `ws://127.0.0.1:${LOCAL_SERVICES_PORT}`]
@@ -141,7 +146,10 @@ export function contentSecurityPolicy(profile: DeploymentProfile): string {
     'frame-src': ["'self'", profile.signInHost, 'blob:'],
     'object-src': ['blob:'],
     'base-uri': ["'self'"],
+    // Workers and worklets load from build files, never from blob addresses.
     'worker-src': ["'self'"],
+    // Not covered by default-src: forms may post to the page's own origin only.
+    'form-action': ["'self'"],
   };
   return Object.entries(directives)
     .map(([name, sources]) => `${name} ${sources.join(' ')}`)
