@@ -90,7 +90,9 @@ describe('every operation against the stand-in', () => {
     initialToothData: { toothNumber: 9, repetitionIndex: 0, tapLocationId: 'buccal-1', timestamp: now + 0.25, deviceStatus: { mode: 'connected' }, comment: '' },
   });
 
-  // In the order a session would send them, so later rows can use what earlier ones made.
+  // In the order a session would send them, so later rows can use what earlier ones made. The answers are
+  // untyped JSON here; each check reads the members its operation selects.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const rows: [string, () => Record<string, unknown>, (data: Record<string, any>) => void][] = [
     ['patients', () => ({ _ids: 'p-0001' }), (data) => expect(data.patients.map((p: { _id: string }) => p._id)).toEqual(['p-0001'])],
     ['paginatedPatients', () => ({ limit: 50, after: cursor }), (data) => expect(data.paginatedPatients.hasPreviousPage).toBe(true)],
