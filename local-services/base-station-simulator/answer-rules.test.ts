@@ -114,6 +114,20 @@ describe('answer rules', () => {
     expect(running.simulator.state().tapTimings?.payload).toHaveLength(77);
   });
 
+  it.each([
+    [true, true, 0, [[4, 0, 14, 0], [4, 0, 5, 1]]],
+    [true, false, 0, [[4, 0, 14, 0]]],
+    [false, true, 0, [[4, 0, 14, 0]]],
+    [true, true, 1, [[4, 0, 14, 255]]],
+  ])('with reportTipWhenConfigured %s and tip inserted %s (refusals %i), accepting tap timings sends %j', async (report, tip, refusals, expected) => {
+    running.simulator.patch({ baseStation: { reportTipWhenConfigured: report, tipInserted: tip, refuseTapTimings: refusals } });
+    client.send(14, composeTapTimingsCommand({}, calibration.tapTimings, calibration));
+    await client.nextFrame(14);
+    client.send(15);
+    await client.nextFrame(15);
+    expect(client.frames().slice(0, -1).map((frame) => Array.from(frame))).toEqual(expected);
+  });
+
   it('refuses a tap-timing payload of the wrong length and keeps the timings it had', async () => {
     client.send(14, [1, 2, 3]);
     expect(new TapTiming(inbound(await client.nextFrame(14))).None).toBe('nak');

@@ -17,6 +17,7 @@ describe('scenario loader', () => {
       calibrationConstant: 0,
       handpieceReachability: 'reachable',
       refuseTapTimings: 0,
+      reportTipWhenConfigured: true,
       rebootMs: 3000,
     });
     expect(scenario.acquisition).toMatchObject({ refuse: 0, frameKinds: [], pressure: 47, inclinometer: [3, -2, 60] });

@@ -37,6 +37,8 @@ const baseStationSchema = z.strictObject({
   handpieceReachability: z.enum(reachabilities).default('reachable'),
   /** How many tap-timing commands are refused (answered "nak") before one is accepted. */
   refuseTapTimings: z.number().int().min(0).default(0),
+  /** A handpiece that accepts tap timings with a tip inserted then reports the tip, as a configured one does. */
+  reportTipWhenConfigured: z.boolean().default(true),
   /** How long the link stays down when the base station reboots. */
   rebootMs: z.number().int().min(0).max(120_000).default(3000),
 });

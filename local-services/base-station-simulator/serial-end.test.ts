@@ -90,7 +90,7 @@ describe('serial end', () => {
   it('closes its port while rebooting and answers with the new version afterwards', async () => {
     await boot({ link: { pacedSerial: false } });
     running.simulator.reboot({ downMs: 200, firmwareVersion: '001.005.000' });
-    expect(running.serial?.isOpen).toBe(false);
+    await until(() => running.serial?.isOpen === false, 150, 'the port to close');
     peer.write(buildFrame(2));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(peer.bytes).toEqual([]);
@@ -98,5 +98,17 @@ describe('serial end', () => {
     peer.write(buildFrame(2));
     await until(() => peer.bytes.length >= 6, 2000, 'the version answer');
     expect(peer.bytes).toEqual([6, 0, 2, 0, 5, 1]);
+  });
+
+  it('closed mid-frame, the port goes away after the first bytes and comes straight back', async () => {
+    await boot({ link: { pacedSerial: false } });
+    running.simulator.addFault({ kind: 'closeMidFrame', offset: 4, count: 1 });
+    peer.write(buildFrame(2));
+    await until(() => peer.bytes.length >= 4, 2000, 'the partial answer');
+    await until(() => running.serial?.isOpen === true && running.simulator.state().links.length === 1, 3000, 'the port to reopen');
+    peer.write(buildFrame(2));
+    await until(() => peer.bytes.length >= 10, 2000, 'the next answer');
+    const whole = Array.from(versionFrame(running.simulator.scenario.baseStation));
+    expect(peer.bytes).toEqual([...whole.slice(0, 4), ...whole]);
   });
 });

@@ -23,7 +23,8 @@ function closePort(port: SerialPort): Promise<void> {
       resolve();
       return;
     }
-    port.close(() => resolve());
+    // Bytes already written still go out before the port closes.
+    port.drain(() => port.close(() => resolve()));
   });
 }
 
@@ -52,19 +53,19 @@ export async function openSerialEnd(
       write(bytes) {
         if (current.isOpen) current.write(Buffer.from(bytes));
       },
-      close() {
-        void closePort(current);
-      },
-      drop() {
-        // A rebooting base station leaves the line: close the port, come back once it is up.
-        if (dropped) return;
-        dropped = true;
-        void closePort(current).then(async () => {
-          await simulator.whenUp();
-          if (!closing) await connect(true).catch((error: unknown) => log(`serial ${options.path}: cannot reopen: ${String(error)}`));
-        });
-      },
+      // Closed mid-frame: the port goes away and comes straight back, as a device plugged out and in.
+      close: () => reopen(),
+      // A rebooting base station leaves the line: the port closes and comes back once it is up.
+      drop: () => reopen(),
     });
+    function reopen(): void {
+      if (dropped) return;
+      dropped = true;
+      void closePort(current).then(async () => {
+        await simulator.whenUp();
+        if (!closing) await connect(true).catch((error: unknown) => log(`serial ${options.path}: cannot reopen: ${String(error)}`));
+      });
+    }
     attached = link;
     current.on('data', (chunk: Buffer) => link.receive(new Uint8Array(chunk)));
     current.on('error', (error) => log(`serial ${options.path}: ${error.message}`));

@@ -244,7 +244,7 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
           return [tapTimingAnswer(false)];
         }
         tapTimings = stored;
-        return [tapTimingAnswer(true)];
+        return station().reportTipWhenConfigured && station().tipInserted ? [tapTimingAnswer(true), tipFrame(station())] : [tapTimingAnswer(true)];
       }
       case code.allowAcquisition: {
         if (frame.length > 3 && frame[3] === 0) {
