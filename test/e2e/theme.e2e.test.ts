@@ -72,6 +72,8 @@ async function readTokens(page: Page): Promise<Record<string, string>> {
 
 async function openInTheme(chromium: TestBrowser, themeName: string) {
   const opened = await openFolderOnAppOrigin(chromium.browser, pageBuild);
+  // The system asks for dark: the kit's scheme must follow the theme's class alone.
+  await opened.page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: 'dark' }]);
   await opened.page.evaluate((name) => localStorage.setItem('user-theme-name', name), themeName);
   await opened.page.reload({ waitUntil: 'load' });
   await opened.page.waitForSelector('#app > *');

@@ -5,6 +5,7 @@ import { nextTick } from 'vue';
 import { makeMessageCatalogue } from './messages';
 import { knownPresets, knownPresetTitleBars, TallowquistAuraBasic, TallowquistAuraBlue } from './presets';
 import Tallowquist from './Tallowquist.vue';
+import TooltipIcon from './TooltipIcon.vue';
 import { useThemeStore } from './theme-store';
 import Velmorant from './Velmorant.vue';
 
@@ -147,5 +148,17 @@ describe('logos and messages', () => {
     ]);
     expect(i18n.global.locale.value).toBe('en');
     expect(t('message.nfe', {}, { locale: 'fr' })).toBe('Internal Mobility (French)');
+  });
+});
+
+describe('TooltipIcon', () => {
+  it('is a question mark in a circle that carries its text as tooltip', () => {
+    const seen: unknown[] = [];
+    const icon = mount(TooltipIcon, {
+      props: { tooltip: 'Repeat the scan of the teeth the server names' },
+      global: { directives: { tooltip: { mounted: (_el: Element, binding: { value: unknown }) => seen.push(binding.value) } } },
+    });
+    expect(icon.classes()).toEqual(expect.arrayContaining(['pi', 'pi-question-circle']));
+    expect(seen).toEqual(['Repeat the scan of the teeth the server names']);
   });
 });
