@@ -31,12 +31,20 @@ export interface LinkWriter {
   readonly bytesWritten: number;
 }
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
-
 export function makeLinkWriter(link: ByteLink, options: { paced?: boolean; bytesPerSecond?: number } = {}): LinkWriter {
   const bytesPerSecond = options.bytesPerSecond ?? LINE_BYTES_PER_SECOND;
   let chain: Promise<void> = Promise.resolve();
   let generation = 0;
+  // The wait under way, so that stopping does not leave a long delay holding the process.
+  let waiting: { timer: NodeJS.Timeout; resolve: () => void } | undefined;
+  const sleep = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        waiting = undefined;
+        resolve();
+      }, Math.max(0, ms));
+      waiting = { timer, resolve };
+    });
   let bytesWritten = 0;
   // When the line is free again: a byte is handed over no sooner than its last bit would have left the wire.
   let lineFreeAt = 0;
@@ -80,6 +88,11 @@ export function makeLinkWriter(link: ByteLink, options: { paced?: boolean; bytes
     },
     stop() {
       generation += 1;
+      if (waiting) {
+        clearTimeout(waiting.timer);
+        waiting.resolve();
+        waiting = undefined;
+      }
     },
   };
   return writer;
