@@ -103,6 +103,17 @@ describe('themes of the built page', () => {
       stored: localStorage.getItem('user-theme-name'),
     }));
     expect(marks).toEqual({ dark: true, preset: 'Dark', stored: null });
+    // Screens fade: opacity over 0.3 s with an ease curve, from and to 0.
+    const fade = await page.evaluate(() => {
+      const probe = document.createElement('div');
+      document.body.appendChild(probe);
+      probe.className = 'fade-enter-active fade-enter-from';
+      const style = getComputedStyle(probe);
+      const result = [style.transitionProperty, style.transitionDuration, style.transitionTimingFunction, style.opacity];
+      probe.remove();
+      return result;
+    });
+    expect(fade).toEqual(['opacity', '0.3s', 'ease', '0']);
     observations.assertClean();
   });
 

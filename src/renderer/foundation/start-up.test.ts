@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- small test components */
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, inject, nextTick, withDirectives, type App as VueApp } from 'vue';
 import { createMemoryHistory, createWebHashHistory } from 'vue-router';
 import App from './App.vue';
@@ -84,6 +84,25 @@ describe('page start-up', () => {
     expect({ ...seen.hardware }).toEqual({ baseStationConnectionStatus: 'unknown', handpieceReachability: 'unknown' });
     expect(document.documentElement.getAttribute('data-theme-preset')).toBe('Dark');
     expect(document.querySelector('#app main')?.textContent).toBe('probe');
+  });
+
+  it('a screen change takes the old screen out before the new one comes in', async () => {
+    history.replaceState(null, '', '/index.html#/login');
+    const router = makeRouter(routes(), createWebHashHistory());
+    app = mount(App, router);
+    installSignInGuard(router);
+    await router.isReady();
+    await nextTick();
+    const host = document.getElementById('app') as HTMLElement;
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => seen.push([...host.children].map((child) => child.id).join('+')));
+    observer.observe(host, { childList: true });
+    useUserStore().userProfile = { id: 'u1' };
+    await router.push('/');
+    await vi.waitFor(() => expect(host.querySelector('#main-screen')).not.toBeNull());
+    observer.disconnect();
+    expect(seen.every((children) => !children.includes('+'))).toBe(true);
+    expect(seen.at(-1)).toBe('main-screen');
   });
 
   it('installs the two directives and binds the dark scheme to the class "dark"', () => {
