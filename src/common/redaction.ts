@@ -10,9 +10,15 @@ const personalKeyPatterns: readonly RegExp[] = [
   /birth/i, // dateOfBirth, birthDate, birthday
   /^dob$/i,
   /chart/i, // chartId, chartNumber
-  /^(raw)?payload(args|arguments)?$/i, // the hand-over's raw command-line payload holds the fields above
-  /^(argv|commandLine|args|rawArgs)$/i,
 ];
+
+// Raw command-line text holds the fields above unparsed: redacted when it is text or a list, walked into
+// when it is a record (a parsed message keeps its harmless parts).
+const rawKeyPatterns: readonly RegExp[] = [/^(raw)?payload(args|arguments)?$/i, /^(argv|commandLine|args|rawArgs)$/i];
+
+function isRawPersonal(key: string, value: unknown): boolean {
+  return rawKeyPatterns.some((pattern) => pattern.test(key)) && (typeof value === 'string' || Array.isArray(value));
+}
 
 export function isPersonalKey(key: string): boolean {
   return personalKeyPatterns.some((pattern) => pattern.test(key));
@@ -34,7 +40,7 @@ export function redactPersonalData(value: unknown, maxDepth = 10): unknown {
       if (item instanceof Error) return { name: item.name, message: item.message };
       const copy: Record<string, unknown> = {};
       for (const [key, entry] of Object.entries(item)) {
-        copy[key] = isPersonalKey(key) && entry !== undefined && entry !== null ? REDACTED : walk(entry, depth + 1);
+        copy[key] = (isPersonalKey(key) && entry !== undefined && entry !== null) || isRawPersonal(key, entry) ? REDACTED : walk(entry, depth + 1);
       }
       return copy;
     } finally {

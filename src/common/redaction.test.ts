@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { REDACTED, redactedJson, redactPersonalData } from './redaction';
+
+describe('redaction of personal data', () => {
+  const handOver = {
+    ok: true,
+    payload: {
+      action: 'eaglesoft',
+      format: 'positional',
+      rawPayload: 'Smith;John;1990-01-01;42',
+      fields: { lastName: 'Smith', firstName: 'John', dateOfBirth: '1990-01-01', chartId: '42' },
+      parameterOrder: ['lastName', 'firstName', 'dateOfBirth', 'chartId'],
+    },
+  };
+
+  it('replaces names, dates of birth, chart ids and the raw payload, and keeps the rest', () => {
+    const text = redactedJson([true, handOver]);
+    for (const secret of ['Smith', 'John', '1990-01-01', '"42"']) expect(text).not.toContain(secret);
+    expect(redactPersonalData(handOver)).toEqual({
+      ok: true,
+      payload: {
+        action: 'eaglesoft',
+        format: 'positional',
+        rawPayload: REDACTED,
+        fields: { lastName: REDACTED, firstName: REDACTED, dateOfBirth: REDACTED, chartId: REDACTED },
+        parameterOrder: ['lastName', 'firstName', 'dateOfBirth', 'chartId'],
+      },
+    });
+  });
+
+  it.each([
+    [{ patientFirstName: 'Ann', patientLastName: 'Lee', toothNumber: 12 }, { patientFirstName: REDACTED, patientLastName: REDACTED, toothNumber: 12 }],
+    [{ given_name: 'Ann', family_name: 'Lee', birthDate: '2001-02-03', dob: 'x', chartNumber: 7 }, { given_name: REDACTED, family_name: REDACTED, birthDate: REDACTED, dob: REDACTED, chartNumber: REDACTED }],
+    [{ argv: ['node', 'bridging', 'Ann|Lee|1'] }, { argv: REDACTED }],
+    [[{ name: 'Ann' }, 'plain text stays'], [{ name: REDACTED }, 'plain text stays']],
+    [{ firstName: null, lastName: undefined }, { firstName: null, lastName: undefined }],
+  ])('%o', (input, expected) => {
+    expect(redactPersonalData(input)).toEqual(expected);
+  });
+
+  it('survives cycles, depth and values JSON cannot hold', () => {
+    const cyclic: Record<string, unknown> = { kind: 'loop' };
+    cyclic.self = cyclic;
+    expect(redactPersonalData(cyclic)).toEqual({ kind: 'loop', self: '[cycle]' });
+    expect(redactedJson({ big: 10n })).toBe('"[unserialisable]"');
+    expect(redactedJson(new Error('with John inside the message'))).toContain('with John');
+  });
+});
