@@ -3,19 +3,17 @@
 import { usePreset } from '@primeuix/themes';
 import { defineStore } from 'pinia';
 import { computed, markRaw, ref, watch } from 'vue';
-import { DEFAULT_THEME_NAME, isThemeName, knownPresets, knownPresetTitleBars, type ThemeName, type TitleBarOverlay } from './presets';
+import type { UpdateThemeGroup, VelmorantWindow } from '../../../bridge/types';
+import { DEFAULT_THEME_NAME, isThemeName, knownPresets, knownPresetTitleBars, type ThemeName } from './presets';
 
 export const THEME_STORAGE_KEY = 'user-theme-name';
 export const DARK_CLASS = 'dark';
 export const THEME_PRESET_ATTRIBUTE = 'data-theme-preset';
 
-interface UpdateThemeBridge {
-  updateTheme(overlay: TitleBarOverlay): void;
-}
-
-function updateThemeBridge(): UpdateThemeBridge | undefined {
-  const candidate = (window as unknown as { updateTheme?: Partial<UpdateThemeBridge> }).updateTheme;
-  return typeof candidate?.updateTheme === 'function' ? (candidate as UpdateThemeBridge) : undefined;
+/** The title-bar call, where the desktop shell's bridge offers it (outside the shell it is missing). */
+function updateThemeBridge(): UpdateThemeGroup | undefined {
+  const group = (window as VelmorantWindow).updateTheme;
+  return typeof group?.updateTheme === 'function' ? group : undefined;
 }
 
 function readStoredThemeName(): ThemeName {
