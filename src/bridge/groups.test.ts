@@ -1,6 +1,6 @@
 // The call groups over the real transport, with main played by a fake that records what the page posts.
 import { describe, expect, it, vi } from 'vitest';
-import type { MainToPageMessage, PageToMainMessage } from '../common/bridge-protocol';
+import type { PageToMainMessage, ReplyEnvelope } from '../common/bridge-protocol';
 import { makeAutoUpdate, makeBridging, makeDemoVideoDownloader, makeDriverInterface, makePdfCapture, makeReleaseNotes, makeSecurityDialogs, makeVelmorantLog, makeVelmorantZoom } from './groups';
 import { makeTransport } from './transport';
 
@@ -8,7 +8,7 @@ function fakeMain() {
   const posted: PageToMainMessage[] = [];
   const end = makeTransport((text) => posted.push(JSON.parse(text) as PageToMainMessage));
   const push = (channel: string, ...args: unknown[]): void => end.receive({ k: 'push', ch: channel, a: args });
-  const reply = (message: Omit<Extract<MainToPageMessage, { k: 'reply' }>, 'k'>): void => end.receive({ k: 'reply', ...message } as MainToPageMessage);
+  const reply = (message: ReplyEnvelope): void => end.receive({ k: 'reply', ...message });
   const channels = () => posted.map((message) => message.ch);
   return { posted, transport: end.transport, push, reply, channels };
 }
