@@ -116,8 +116,7 @@ export function makePracticeSocket(options: { verifyAccessToken: VerifyAccessTok
       if (!io) return;
       const server = io;
       io = null;
-      server.disconnectSockets(true);
-      for (const namespace of server._nsps.values()) namespace.disconnectSockets(true);
+      // Like a server going away: transports close without a Socket.IO disconnect, so clients reconnect.
       server.engine.close();
     },
   };

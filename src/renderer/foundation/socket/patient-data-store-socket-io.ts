@@ -7,7 +7,7 @@ import { debounce } from 'lodash-es';
 import { defineStore } from 'pinia';
 import { io } from 'socket.io-client';
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
-import { ref, watch } from 'vue';
+import { onScopeDispose, ref, watch } from 'vue';
 import { deployment } from '../../../common/deployment';
 import { isAccessTokenUsable } from '../session/tokens';
 import { liveSession } from '../session-access/session-access';
@@ -116,6 +116,10 @@ export const usePatientDataStoreSocketIo = defineStore('patientDataStoreSocketIo
     },
   );
   scheduleConnect();
+  onScopeDispose(() => {
+    scheduleConnect.cancel();
+    disconnect();
+  });
 
   return {
     authenticated,

@@ -1,0 +1,135 @@
+// The page's socket store against the real Socket.IO server of the practice stand-in.
+import { createPinia, setActivePinia } from 'pinia';
+import { io } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { start } from '../../../local-services/practice-server/practice-server';
+import type { RunningPracticeServer } from '../../../local-services/practice-server/practice-server';
+import { placeholderSession } from '../../../src/renderer/foundation/session-access/session-access';
+import { setSocketFactory, usePatientDataStoreSocketIo } from '../../../src/renderer/foundation/socket/patient-data-store-socket-io';
+import { mintTestAccessToken, verifyTestAccessToken } from '../../support/tokens';
+import { ODD_TENANT, seedWithOddTenant } from '../graphql/practice-fixture';
+
+let running: RunningPracticeServer;
+let opened: { at: number; address: string; socket: Socket; options: Record<string, unknown> }[];
+let store: ReturnType<typeof usePatientDataStoreSocketIo>;
+
+async function startServer(port = 0): Promise<RunningPracticeServer> {
+  return start({ verifyAccessToken: verifyTestAccessToken, seed: seedWithOddTenant(), port });
+}
+
+const records = (server = running) => server.server.socket.records(ODD_TENANT);
+const packets = (server = running) => records(server).filter((entry) => entry.event === 'packet');
+
+beforeEach(async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  running = await startServer();
+  opened = [];
+  setSocketFactory((address, options) => {
+    const socket = io(address, options);
+    opened.push({ at: performance.now(), address, socket, options: options as Record<string, unknown> });
+    return socket;
+  });
+  placeholderSession.serverBaseUrl.value = running.baseUrl;
+  placeholderSession.tenantId.value = ODD_TENANT;
+  placeholderSession.accessToken.value = await mintTestAccessToken({ tenant: ODD_TENANT });
+  placeholderSession.notificationCampaignsEnabled.value = true;
+  setActivePinia(createPinia());
+});
+
+afterEach(async () => {
+  store?.$dispose();
+  setSocketFactory(null);
+  placeholderSession.accessToken.value = '';
+  placeholderSession.tenantId.value = '';
+  vi.restoreAllMocks();
+  await running.close();
+});
+
+async function connected(): Promise<void> {
+  store = usePatientDataStoreSocketIo();
+  await vi.waitFor(() => expect(store.authenticated).toBe(true), { timeout: 3000 });
+}
+
+describe('connection', () => {
+  it('opens the tenant namespace on the fixed path over WebSocket only and sends the token first', async () => {
+    await connected();
+    expect(opened).toHaveLength(1);
+    expect(opened[0].address).toBe(`${running.baseUrl}${encodeURIComponent(ODD_TENANT)}`);
+    expect(opened[0].options).toMatchObject({ path: '/practice/socket.io', transports: ['websocket'] });
+    expect(records().map((entry) => entry.event)).toEqual(['connect', 'token', 'authenticated']);
+    expect(running.server.socket.transports).toEqual(['websocket']);
+    expect(running.server.socket.refusedHandshakes).toBe(0);
+  });
+
+  it('opens no connection for a token that expires within the margin, and keeps what was sent meanwhile', async () => {
+    placeholderSession.accessToken.value = await mintTestAccessToken({ tenant: ODD_TENANT, expiresIn: 5 });
+    store = usePatientDataStoreSocketIo();
+    store.emitPacket({ n: 'early' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(opened).toHaveLength(0);
+    expect(records()).toEqual([]);
+    placeholderSession.accessToken.value = await mintTestAccessToken({ tenant: ODD_TENANT });
+    await vi.waitFor(() => expect(packets().map((entry) => entry.payload)).toEqual([{ n: 'early' }]), { timeout: 3000 });
+    expect(packets().every((entry) => entry.authenticated)).toBe(true);
+  });
+
+  it('makes one new connection 100 ms after the second of two token changes 50 ms apart', async () => {
+    await connected();
+    placeholderSession.accessToken.value = await mintTestAccessToken({ tenant: ODD_TENANT, sub: 'first-refresh' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    placeholderSession.accessToken.value = await mintTestAccessToken({ tenant: ODD_TENANT, sub: 'second-refresh' });
+    const second = performance.now();
+    await vi.waitFor(() => expect(opened).toHaveLength(2), { timeout: 2000 });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(opened).toHaveLength(2);
+    expect(opened[1].at - second).toBeGreaterThanOrEqual(95);
+    expect(opened[1].at - second).toBeLessThan(400);
+    await vi.waitFor(() => expect(store.authenticated).toBe(true));
+    expect(records().filter((entry) => entry.event === 'token')).toHaveLength(2);
+  });
+
+  it('raises the notification counter on the server signal, and stops at once when campaigns are turned off', async () => {
+    await connected();
+    running.server.socket.notifyNotificationsChanged(ODD_TENANT);
+    await vi.waitFor(() => expect(store.notificationRefreshVersion).toBe(1));
+    placeholderSession.notificationCampaignsEnabled.value = false;
+    await Promise.resolve();
+    running.server.socket.notifyNotificationsChanged(ODD_TENANT);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(store.notificationRefreshVersion).toBe(1);
+  });
+});
+
+describe('records', () => {
+  it('delivers records sent across a server restart after the token, in order', async () => {
+    await connected();
+    store.emitPacket({ n: 0 });
+    await vi.waitFor(() => expect(packets()).toHaveLength(1));
+    const port = running.host.port;
+    await running.close();
+    await vi.waitFor(() => expect(store.authenticated).toBe(false));
+    for (let n = 1; n <= 5; n += 1) store.emitPacket({ n });
+    store.trackUserActivity({ kind: 'click' });
+    running = await startServer(port);
+    await vi.waitFor(() => expect(records().filter((entry) => entry.event === 'packet' || entry.event === 'trackActivity')).toHaveLength(6), { timeout: 8000 });
+    const events = records().map((entry) => entry.event);
+    expect(events.slice(0, 3)).toEqual(['connect', 'token', 'authenticated']);
+    expect(packets().map((entry) => entry.payload)).toEqual([1, 2, 3, 4, 5].map((n) => ({ n })));
+    expect(records().every((entry) => entry.event !== 'packet' || entry.authenticated)).toBe(true);
+    expect(opened).toHaveLength(1);
+  });
+
+  it('loses no record around a token refresh and sends each only after the token was accepted', async () => {
+    await connected();
+    for (let n = 0; n < 3; n += 1) store.emitPacket({ n });
+    placeholderSession.accessToken.value = await mintTestAccessToken({ tenant: ODD_TENANT, sub: 'refreshed' });
+    for (let n = 3; n < 6; n += 1) store.emitPacket({ n });
+    await new Promise((resolve) => setTimeout(resolve, 105));
+    for (let n = 6; n < 9; n += 1) store.emitPacket({ n });
+    await vi.waitFor(() => expect(packets()).toHaveLength(9), { timeout: 3000 });
+    expect(packets().map((entry) => (entry.payload as { n: number }).n)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(packets().every((entry) => entry.authenticated)).toBe(true);
+    expect(opened).toHaveLength(2);
+  });
+});
