@@ -3,14 +3,11 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeChannels } from './channels';
 import {
   makeKeyringStorage,
-  makeMemoryStorage,
   openProtectedStorage,
-  registerSecureStoreChannels,
+  openProtectedStorageLazily,
   type CredentialEntry,
-  type ProtectedName,
 } from './protected-storage';
 
 let folder: string;
@@ -46,7 +43,7 @@ describe('protected storage', () => {
     expect(await storage.get('accessToken')).toBe('a.b.c');
     await storage.delete('accessToken');
     expect(await storage.get('accessToken')).toBeNull();
-    await expect(storage.set('password' as ProtectedName, 'x')).rejects.toThrow(/two sign-in tokens/);
+    await expect(storage.set('password', 'x')).rejects.toThrow(/two sign-in tokens/);
   });
 
   it('uses the test secret file (mode 0600) only when IS_TEST is "true"', async () => {
@@ -76,16 +73,12 @@ describe('protected storage', () => {
     expect(await storage.get('accessToken')).toBeNull();
   });
 
-  it('answers the secureStore channels and refuses other names', async () => {
-    const channels = makeChannels();
-    registerSecureStoreChannels(channels, makeMemoryStorage());
-    const event = { windowId: 'main', url: 'https://app.velmorant.invalid/', reply: () => undefined };
-    await channels.dispatchInvoke(event, 'secureStore-set', ['refreshToken', 'r']);
-    expect(await channels.dispatchInvoke(event, 'secureStore-get', ['refreshToken'])).toBe('r');
-    await channels.dispatchInvoke(event, 'secureStore-delete', ['refreshToken']);
-    expect(await channels.dispatchInvoke(event, 'secureStore-get', ['refreshToken'])).toBeNull();
-    await expect(channels.dispatchInvoke(event, 'secureStore-get', ['other'])).rejects.toThrow(/Invalid arguments/);
-    await expect(channels.dispatchInvoke(event, 'secureStore-set', ['accessToken', 42])).rejects.toThrow(/Invalid arguments/);
+  it('waits for the backend before answering when opened lazily', async () => {
+    const file = path.join(folder, 'lazy.json');
+    const store = openProtectedStorageLazily({ env: { IS_TEST: 'true', VELMORANT_TEST_SECRET_FILE: file } });
+    await store.set('accessToken', 'early');
+    expect(await store.get('accessToken')).toBe('early');
+    expect(JSON.parse(await readFile(file, 'utf8')).secrets.accessToken).toBe('early');
   });
 });
 

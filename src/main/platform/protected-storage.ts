@@ -4,19 +4,16 @@
 import { randomUUID } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { z } from 'zod';
-import type { Channels } from './channels';
+import type { SecureStore } from './secure-store';
 import { readTestHooks } from './test-hooks';
 
 export const PROTECTED_NAMES = ['accessToken', 'refreshToken'] as const;
 export type ProtectedName = (typeof PROTECTED_NAMES)[number];
 
-export interface ProtectedStorage {
+/** The shell's `SecureStore`, holding only the two token names (others are refused at run time). */
+export interface ProtectedStorage extends SecureStore {
   /** Where the values live: "keyring", "memory" or "test-file". */
   readonly kind: 'keyring' | 'memory' | 'test-file';
-  get(name: ProtectedName): Promise<string | null>;
-  set(name: ProtectedName, value: string): Promise<void>;
-  delete(name: ProtectedName): Promise<void>;
 }
 
 export interface ProtectedStorageLogger {
@@ -37,7 +34,7 @@ export function isProtectedName(name: unknown): name is ProtectedName {
   return typeof name === 'string' && (PROTECTED_NAMES as readonly string[]).includes(name);
 }
 
-function checkName(name: unknown): asserts name is ProtectedName {
+function checkName(name: string): asserts name is ProtectedName {
   if (!isProtectedName(name)) throw new Error('protected storage holds only the two sign-in tokens');
 }
 
@@ -205,22 +202,15 @@ export async function openProtectedStorage(options: ProtectedStorageOptions = {}
   }
 }
 
-export const SECURE_STORE_CHANNELS = {
-  get: 'secureStore-get',
-  set: 'secureStore-set',
-  delete: 'secureStore-delete',
-} as const;
-
-const name = z.enum(PROTECTED_NAMES);
-
-/** Answers the bridge group `secureStore` from the main window's page. */
-export function registerSecureStoreChannels(channels: Channels, storage: ProtectedStorage): () => void {
-  const removers = [
-    channels.handle(SECURE_STORE_CHANNELS.get, (_event, key) => storage.get(key as ProtectedName), { args: z.tuple([name]) }),
-    channels.handle(SECURE_STORE_CHANNELS.set, (_event, key, value) => storage.set(key as ProtectedName, value as string), {
-      args: z.tuple([name, z.string().max(64 * 1024)]),
-    }),
-    channels.handle(SECURE_STORE_CHANNELS.delete, (_event, key) => storage.delete(key as ProtectedName), { args: z.tuple([name]) }),
-  ];
-  return () => removers.forEach((remove) => remove());
+/**
+ * Protected storage to hand to the `secureStore` channels at once: every call waits until the backend is
+ * chosen, so an early read of the page never sees an empty store by mistake.
+ */
+export function openProtectedStorageLazily(options: ProtectedStorageOptions = {}): SecureStore {
+  const opened = openProtectedStorage(options);
+  return {
+    get: async (name) => (await opened).get(name),
+    set: async (name, value) => (await opened).set(name, value),
+    delete: async (name) => (await opened).delete(name),
+  };
 }

@@ -38,7 +38,7 @@ export function makeSignInDialogs(endpoint: SignInEndpoint, host: SignInWindowHo
       logger.info('window already open');
       win.close();
     }
-    await host.closeWindowsTitled?.('Sign in to');
+    await host.closeStraySignInWindows?.();
 
     let tokenResponse: TokenResponse | null = null;
     let exchanging = false;

@@ -24,6 +24,6 @@ export interface SignInWindow {
 export interface SignInWindowHost {
   /** Opens a child window of the main window (not modal, no menu bar, closable). */
   open(options: SignInWindowOptions): Promise<SignInWindow>;
-  /** Closes other child windows of the main window whose title begins with `titlePrefix`. */
-  closeWindowsTitled?(titlePrefix: string): Promise<void>;
+  /** Closes any other sign-in window still open (one the flow no longer holds). */
+  closeStraySignInWindows?(): Promise<void>;
 }

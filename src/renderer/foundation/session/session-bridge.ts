@@ -1,33 +1,23 @@
 // The bridge calls the session uses: the sign-in window and sign-out of the main process, and protected
 // storage for the two sign-in tokens. Looked up at each use, since the bridge publishes them on the window.
+import type {
+  CallKeycloakGroup,
+  SecureStoreGroup,
+  SecureStoreKey,
+  SecurityDialogsGroup,
+  TokenResponse,
+  VelmorantWindow,
+} from '../../../bridge/types';
 
 /** The sign-in server's token answer as the main process passes it on. */
-export type TokenAnswer = Record<string, unknown> & { access_token?: unknown; refresh_token?: unknown };
-
-export interface SecurityDialogsCalls {
-  showLoginDialog(realm: string): Promise<TokenAnswer | null>;
-}
-
-export interface CallKeycloakCalls {
-  logout(tenantId: string, refreshToken: string, clientId: string): Promise<boolean>;
-}
-
+export type TokenAnswer = TokenResponse;
+export type SecurityDialogsCalls = Pick<SecurityDialogsGroup, 'showLoginDialog'>;
+export type CallKeycloakCalls = CallKeycloakGroup;
 /** Protected storage of the sign-in tokens (the platform's credential store, else main-process memory). */
-export interface SecureStoreCalls {
-  get(name: SecureTokenName): Promise<string | null | undefined>;
-  set(name: SecureTokenName, value: string): Promise<void>;
-  delete(name: SecureTokenName): Promise<void>;
-}
+export type SecureStoreCalls = SecureStoreGroup;
+export type SecureTokenName = SecureStoreKey;
 
-export type SecureTokenName = 'accessToken' | 'refreshToken';
-
-interface SessionBridgeWindow {
-  securityDialogs?: SecurityDialogsCalls;
-  callKeycloak?: CallKeycloakCalls;
-  secureStore?: SecureStoreCalls;
-}
-
-const bridgeWindow = (): SessionBridgeWindow => window as unknown as SessionBridgeWindow;
+const bridgeWindow = (): VelmorantWindow => window as VelmorantWindow;
 
 export function securityDialogs(): SecurityDialogsCalls | undefined {
   return bridgeWindow().securityDialogs;

@@ -1,0 +1,20 @@
+// One call for the composition root: the sign-in window, sign-out and realm check on their channels.
+import type { Rect } from '../../platform/display';
+import type { Channels } from '../../platform/channels';
+import type { Shell } from '../../platform/shell';
+import { makeShellSignInWindowHost } from './shell-sign-in-window';
+import { registerSignInChannels } from './sign-in-channels';
+import { makeSignInDialogs } from './sign-in-dialog';
+import { defaultSignInEndpoint, type SignInLogger } from './sign-in-settings';
+
+export function registerSignIn(options: {
+  readonly channels: Channels;
+  readonly shell: () => Shell | undefined;
+  readonly logger: SignInLogger;
+  /** Bounds of the main window, to centre the sign-in window on it. */
+  readonly parentBounds?: () => Promise<Rect | undefined>;
+}): () => void {
+  const endpoint = defaultSignInEndpoint(options.logger);
+  const dialogs = makeSignInDialogs(endpoint, makeShellSignInWindowHost(options.shell, options.parentBounds));
+  return registerSignInChannels(options.channels, dialogs, endpoint);
+}
