@@ -59,6 +59,19 @@ describe('control API', () => {
     expect(((await call('GET', 'scenario')).json as { baseStation: { batteryVoltage: number } }).baseStation.batteryVoltage).toBe(3.5);
   });
 
+  it.each([
+    ['removeTip', 'tipInserted', false, [4, 0, 5, 0]],
+    ['insertTip', 'tipInserted', true, [4, 0, 5, 1]],
+    ['undock', 'docked', false, [0]],
+    ['dock', 'docked', true, [1]],
+  ] as const)('the %s event sets %s to %s and reports it', async (event, field, value, expected) => {
+    running.simulator.patch({ baseStation: { [field]: !value } });
+    const answer = await call('POST', 'event', { event });
+    expect((answer.json as Record<string, unknown>)[field]).toBe(value);
+    const frame = Array.from(await client.nextFrame());
+    expect(frame.length === 25 ? [frame[3]] : frame).toEqual(expected);
+  });
+
   it('sends raw bytes as they are', async () => {
     await call('POST', 'report', { data: [5, 0, 37, 1, 2] });
     await client.waitForMessages(1);
@@ -114,6 +127,7 @@ describe('control API', () => {
     ['POST', 'report', { kind: 'weather' }, 400, /kind/],
     ['POST', 'report', { kind: 'tip', data: [3, 0, 5] }, 400, /kind or data/],
     ['POST', 'reboot', { firmwareVersion: '1.2' }, 400, /firmwareVersion/],
+    ['POST', 'event', { event: 'shake' }, 400, /event/],
     ['GET', 'packets?since=-3', undefined, 400, /since/],
     ['DELETE', 'scenario', undefined, 405, /not allowed/],
     ['GET', 'nothing', undefined, 404, /no control route/],

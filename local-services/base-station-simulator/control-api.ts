@@ -24,6 +24,15 @@ const reportSchema = z
   })
   .refine((report) => (report.kind === undefined) !== (report.data === undefined), 'give either kind or data');
 
+/** What a user does with the handpiece: the field changes and the device reports it. */
+const handpieceEvents = {
+  insertTip: { patch: { tipInserted: true }, report: 'tip' },
+  removeTip: { patch: { tipInserted: false }, report: 'tip' },
+  dock: { patch: { docked: true }, report: 'dock' },
+  undock: { patch: { docked: false }, report: 'dock' },
+} as const;
+const eventSchema = z.strictObject({ event: z.enum(Object.keys(handpieceEvents) as [keyof typeof handpieceEvents]) });
+
 const rebootSchema = z.strictObject({
   downMs: z.number().int().min(0).max(120_000).optional(),
   firmwareVersion: z.string().optional(),
@@ -67,6 +76,14 @@ export function makeControlApi(simulator: BaseStationSimulator): (request: Incom
         if (report.kind) await simulator.report(report.kind);
         else await simulator.sendRaw(report.data ?? []);
         return { sent: report };
+      },
+    },
+    '/control/event': {
+      POST: async (request) => {
+        const { event } = checked(eventSchema, await jsonBody(request));
+        simulator.patch({ baseStation: handpieceEvents[event].patch });
+        await simulator.report(handpieceEvents[event].report);
+        return simulator.scenario.baseStation;
       },
     },
     '/control/packets': {
