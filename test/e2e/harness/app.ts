@@ -38,7 +38,7 @@ export interface RunningApp {
   readonly exited: Promise<number | string>;
   connect(): Promise<Browser>;
   /** The main window's page once its document on the application origin has the bridge. */
-  mainPage(timeoutMs?: number): Promise<Page>;
+  mainPage(timeoutMs?: number, origin?: string): Promise<Page>;
   readLog(): Promise<string>;
   waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
   stop(): Promise<void>;
@@ -125,12 +125,12 @@ export async function startApp(options: AppStartOptions = {}): Promise<RunningAp
       );
       return browser;
     },
-    async mainPage(timeoutMs = 30_000) {
+    async mainPage(timeoutMs = 30_000, origin = APP_ORIGIN) {
       const connected = await app.connect();
       return waitUntil(
         async () => {
           for (const page of await connected.pages()) {
-            if (!page.url().startsWith(APP_ORIGIN)) continue;
+            if (!page.url().startsWith(origin)) continue;
             if (await page.evaluate(() => 'shellBridge' in window).catch(() => false)) return page;
           }
           return undefined;

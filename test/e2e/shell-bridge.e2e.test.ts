@@ -1,0 +1,94 @@
+// The real application with a test page (headless): the bridge's calls, new windows, navigation away from
+// the application, frames of other origins, and the log file's cap.
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, waitUntil, type RunningApp } from './harness/app';
+
+const pageDir = path.resolve('test/e2e/fixtures/shell-page');
+type TestWindow = Window & {
+  shellTest: { loads: number; foreign: { own: string[]; hasGroups: boolean; parentReached: boolean } | null };
+  releaseNotes: { setLastSeenVersion(version: string): Promise<void>; getLastSeenVersion(): Promise<string | undefined> };
+  velmorantLog: { info(message: string): void };
+};
+
+describe('the application and its bridge', () => {
+  let folder: string;
+  let openerLog: string;
+  let app: RunningApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-bridge-e2e-'));
+    openerLog = path.join(folder, 'opened.txt');
+    app = await startApp({ pageDir, home: folder, env: { VELMORANT_TEST_OPENER_LOG: openerLog } });
+    page = await app.mainPage();
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('keeps the last seen release-notes version across a restart', async () => {
+    expect(await page.evaluate(() => (window as unknown as TestWindow).releaseNotes.getLastSeenVersion())).toBeUndefined();
+    await page.evaluate(() => (window as unknown as TestWindow).releaseNotes.setLastSeenVersion('2.0.3'));
+    await app.stop();
+    expect(await app.exited).toBe(0);
+    app = await startApp({ pageDir, home: folder, env: { VELMORANT_TEST_OPENER_LOG: openerLog } });
+    page = await app.mainPage();
+    expect(await page.evaluate(() => (window as unknown as TestWindow).releaseNotes.getLastSeenVersion())).toBe('2.0.3');
+  });
+
+  it('opens no window for window.open or a link with a target; only https without credentials reaches the system browser', async () => {
+    const browser = await app.connect();
+    const pagesBefore = (await browser.pages()).length;
+    await page.evaluate(() => {
+      window.open('http://example.invalid/plain-http');
+      window.open('https://user:pass@example.invalid/credentials');
+      window.open('https://example.invalid/x');
+    });
+    await page.click('#external-link');
+    const opened = await waitUntil(async () => {
+      const text = await readFile(openerLog, 'utf8').catch(() => '');
+      return text.includes('from-link') ? text : undefined;
+    }, 20_000, 'the opener log');
+    expect(opened.trim().split('\n')).toEqual(['https://example.invalid/x', 'https://example.invalid/from-link']);
+    expect((await browser.pages()).length).toBe(pagesBefore);
+  });
+
+  it('stays on the application when the page sets location to another origin', async () => {
+    const before = await page.evaluate(() => (window as unknown as TestWindow).shellTest.loads);
+    await page.evaluate(() => {
+      location.href = 'https://other.invalid/';
+    });
+    await app.waitForLog(/Blocked navigation away from the application.*other\.invalid/);
+    expect(page.url()).toMatch(/^https:\/\/app\.velmorant\.invalid\//);
+    expect(await page.evaluate(() => (window as unknown as TestWindow).shellTest.loads)).toBe(before);
+  });
+
+  it('leaves no binding on the page and none in a frame of another origin, whose calls reach nothing', async () => {
+    const names = await page.evaluate(() => Object.getOwnPropertyNames(window).filter((name) => /^__velmorant_[0-9a-f]+$/.test(name)));
+    expect(names).toEqual([]);
+    const foreign = await waitUntil(() => page.evaluate(() => (window as unknown as TestWindow).shellTest.foreign), 10_000, 'the foreign frame report');
+    expect(foreign).toMatchObject({ own: [], hasGroups: false, parentReached: false });
+    expect(await page.evaluate(() => (window as unknown as TestWindow).releaseNotes.getLastSeenVersion())).toBe('2.0.3');
+  });
+
+  it('keeps the log file at most 10 MiB after 12 MiB of page records', async () => {
+    await page.evaluate(async () => {
+      const record = 'r'.repeat(64 * 1024);
+      for (let index = 0; index < 12 * 16; index += 1) {
+        (window as unknown as TestWindow).velmorantLog.info(record);
+        if (index % 16 === 15) await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      await (window as unknown as TestWindow).releaseNotes.getLastSeenVersion(); // a round trip after the flood
+    });
+    const older = await waitUntil(() => stat(path.join(app.userData, 'logs', 'main.old.log')).catch(() => undefined), 20_000, 'the older log file');
+    const current = await stat(app.logFile);
+    expect(current.size).toBeLessThanOrEqual(10 * 1024 * 1024);
+    expect(older.size).toBeLessThanOrEqual(10 * 1024 * 1024);
+    expect(current.size + older.size).toBeGreaterThanOrEqual(12 * 1024 * 1024);
+  });
+});
