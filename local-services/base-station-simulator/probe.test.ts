@@ -64,10 +64,22 @@ describe('probe', () => {
       port: 0,
       scenario: parseScenario({ baseStation: { ...seed.baseStation, firmwareVersion: '009.009.009' }, acquisition: { taps: 2, intervalMs: 0, frameKinds: ['corruptHash'] } }),
     });
-    const { code, output } = await runProbe(['--ws', running.webSocketUrl, '--arm', '--frames', '2']);
+    const seedFile = fileURLToPath(new URL('../demo/seed.json', import.meta.url));
+    const { code, output } = await runProbe(['--ws', running.webSocketUrl, '--scenario', seedFile, '--arm', '--frames', '2']);
     expect(output).toContain('FAIL base-station firmware: "009.009.009" (expected "001.004.002")');
     expect(output).toContain('FAIL frames passing the hash check: 1 (expected 2)');
     expect(code).toBe(1);
+  });
+
+  it('over the WebSocket takes the expected values from the simulator control API by default', async () => {
+    running = await start({ port: 0, scenario: parseScenario({ baseStation: seed.baseStation }) });
+    running.simulator.patch({ baseStation: { docked: false, firmwareVersion: '003.000.001' } });
+    const matching = await runProbe(['--ws', running.webSocketUrl]);
+    expect(matching.output).toContain('ok   base-station firmware: "003.000.001"');
+    expect(matching.code, matching.output).toBe(0);
+    // The demo seed's values no longer match.
+    const seeded = await runProbe(['--ws', running.webSocketUrl, '--scenario', fileURLToPath(new URL('../demo/seed.json', import.meta.url))]);
+    expect(seeded.code).toBe(1);
   });
 
   it('exits 2 on a scenario file that is not valid', async () => {

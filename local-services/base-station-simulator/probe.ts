@@ -3,10 +3,11 @@
 // prints the decoded answers and exits 0 when they match the scenario.
 //
 //   npx tsx local-services/base-station-simulator/probe.ts [--ws ws://127.0.0.1:8837/ | --serial <path>]
-//       [--scenario <file>] [--arm] [--frames <n>] [--timeout-ms <ms>]
+//       [--scenario <file> | --control <http://127.0.0.1:8837>] [--arm] [--frames <n>] [--timeout-ms <ms>]
 //
-// The scenario defaults to the demo seed's base station. Exit codes: 0 all answers match, 1 a mismatch or a
-// missing answer, 2 a usage error.
+// The expected values come from the scenario file, else from the control API (by default the one on the
+// WebSocket's port), else, on a serial port, from the demo seed. Exit codes: 0 all answers match, 1 a mismatch
+// or a missing answer, 2 a usage error.
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { SerialPort } from 'serialport';
@@ -23,7 +24,7 @@ import {
 } from '../../src/common/device-protocol/index';
 import { demoSeedPath } from '../demo/seed';
 import { pairedHandpiece } from './reports';
-import { loadScenarioFile, type Scenario } from './scenario';
+import { loadScenarioFile, parseScenario, type Scenario } from './scenario';
 import { BASE_STATION_BAUD_RATE } from './serial-end';
 import { DRIVER_SENDER, SIMULATOR_SENDER } from './websocket-endpoint';
 
@@ -196,6 +197,24 @@ export async function runProbe(link: ProbeLink, options: ProbeOptions): Promise<
   return failures;
 }
 
+/** The control API beside a simulator WebSocket: same host and port, over http. */
+function controlUrlOf(webSocketUrl: string): string {
+  const url = new URL(webSocketUrl);
+  return `${url.protocol === 'wss:' ? 'https' : 'http'}://${url.host}`;
+}
+
+async function scenarioOfControlApi(base: string): Promise<Scenario> {
+  const address = `${base.replace(/\/+$/, '')}/control/scenario`;
+  let response: Response;
+  try {
+    response = await fetch(address);
+  } catch (error) {
+    throw new Error(`cannot read the scenario from ${address}: ${(error as Error).message}; give --scenario <file>`);
+  }
+  if (!response.ok) throw new Error(`cannot read the scenario from ${address}: HTTP ${response.status}`);
+  return parseScenario(await response.json(), address);
+}
+
 async function main(argv: string[]): Promise<number> {
   let parsed;
   try {
@@ -205,6 +224,7 @@ async function main(argv: string[]): Promise<number> {
         ws: { type: 'string' },
         serial: { type: 'string' },
         scenario: { type: 'string' },
+        control: { type: 'string' },
         arm: { type: 'boolean', default: false },
         frames: { type: 'string' },
         'timeout-ms': { type: 'string', default: '2000' },
@@ -225,14 +245,20 @@ async function main(argv: string[]): Promise<number> {
     console.error('probe: --frames must be a whole number and --timeout-ms a positive number');
     return 2;
   }
+  if (values.scenario && values.control) {
+    console.error('probe: give --scenario or --control, not both');
+    return 2;
+  }
+  const target = values.serial ?? values.ws ?? 'ws://127.0.0.1:8837/';
   let scenario: Scenario;
   try {
-    scenario = loadScenarioFile(values.scenario ?? demoSeedPath);
+    if (values.scenario) scenario = loadScenarioFile(values.scenario);
+    else if (values.control || !values.serial) scenario = await scenarioOfControlApi(values.control ?? controlUrlOf(target));
+    else scenario = loadScenarioFile(demoSeedPath);
   } catch (error) {
     console.error(`probe: ${(error as Error).message}`);
     return 2;
   }
-  const target = values.serial ?? values.ws ?? 'ws://127.0.0.1:8837/';
   let link: ProbeLink;
   try {
     link = values.serial ? await openSerialLink(values.serial) : await openWebSocketLink(target);
