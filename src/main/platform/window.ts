@@ -151,6 +151,7 @@ export async function makeShellWindow(deps: WindowDeps): Promise<InternalShellWi
     if (event.type !== 'beforeunload') return;
     const navigation = requested && Date.now() - requested.at < NAVIGATION_EXPLAINS_UNLOAD_MS ? requested : null;
     requested = null;
+    log('debug', '[Main] unload dialog', { explainedBy: navigation ? navigation.reason : 'nothing (a close request)' });
     const answer = (accept: boolean): void => {
       session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
     };
