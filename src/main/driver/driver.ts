@@ -3,7 +3,7 @@
 // follows the link across unplugging, closing and sleep, and offers the operations the window calls.
 import { states, type DriverData, type StateId } from '../../common/device-protocol/driverStates';
 import type { PacketRecord } from '../../common/device-protocol/packetRecord';
-import type { HotplugSource } from '../platform/hotplug-source';
+import { makeHotplugSource, type HotplugSource } from '../platform/hotplug-source';
 import type { PowerMonitor } from '../platform/power-source';
 import type { DriverContext, EmitFunction, SendCommandRequest } from './driverContext';
 import { makeDriverDataStore } from './driverData';
@@ -63,7 +63,7 @@ export interface MakeDriverOptions {
   readonly emit: EmitFunction;
   readonly powerMonitor?: PowerMonitor | null;
   readonly createSerialPortHelper?: CreateSerialPortHelper;
-  /** Hot-plug source for the default link. */
+  /** Hot-plug source for the default link; the platform's (USB, port polling, or the test socket) by default. */
   readonly createHotplugSource?: () => HotplugSource | null;
   readonly forcedFirmwareVersions?: ForcedFirmwareVersions;
   /** Lets `sendCommand` send any command (test and development mode). */
@@ -110,7 +110,12 @@ export function makeDriver(options: MakeDriverOptions): Driver {
 
   const createLink: CreateSerialPortHelper =
     options.createSerialPortHelper ??
-    ((linkLogger, power) => new SerialPortHelper({ logger: linkLogger, powerMonitor: power, createHotplugSource: options.createHotplugSource }));
+    ((linkLogger, power) =>
+      new SerialPortHelper({
+        logger: linkLogger,
+        powerMonitor: power,
+        createHotplugSource: options.createHotplugSource ?? (() => makeHotplugSource(linkLogger)),
+      }));
   const link = createLink(logger, powerMonitor);
 
   let reconnectInProgress = false;
