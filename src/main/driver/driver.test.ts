@@ -82,6 +82,18 @@ describe('sendCommand', () => {
     expect(t.outboundCommands()).toHaveLength(allowed ? 1 : 0);
   });
 
+  it.each([{ command: 'noSuchCommand', error: 'unknown command: noSuchCommand' }, { command: 300, error: 'command code out of range: 300' }])(
+    'an unknown command $command is refused, not reported as queued',
+    async ({ command, error }) => {
+      const t = makeTestDriver({ allowAnyCommand: true });
+      await t.driver.start();
+      t.driver.context.updateData({ stateId: 'HANDPIECE_PAIRED' });
+      t.clear();
+      expect(t.driver.sendCommand({ command })).toEqual({ error });
+      expect(t.outboundCommands()).toEqual([]);
+    },
+  );
+
   it('in test mode any command code is sent', async () => {
     const t = makeTestDriver({ allowAnyCommand: true });
     await t.driver.start();

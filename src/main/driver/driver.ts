@@ -10,7 +10,7 @@ import { makeDriverDataStore } from './driverData';
 import { readForcedFirmwareVersions, type ForcedFirmwareVersions } from './forcedFirmwareVersions';
 import { makeInboundPacketProcessor } from './inboundUpdates';
 import { errorMessage, type DriverLogger } from './logger';
-import { buildOutboundPacket } from './packetBuilder';
+import { buildOutboundPacket, commandCodeFor } from './packetBuilder';
 import { makePacketQueue, publishedCopy } from './packetQueue';
 import { SerialPortHelper, type SerialLink } from './serialPortHelper';
 import { SIMULATOR_PATH } from './serialPortSimulator';
@@ -311,6 +311,11 @@ export function makeDriver(options: MakeDriverOptions): Driver {
       if (!allowAnyCommand && (typeof command !== 'string' || !HARMLESS_COMMANDS.has(command))) {
         logger.warn('sendCommand refused: command not allowed', { command });
         return { error: `command not allowed: ${String(command)}` };
+      }
+      try {
+        commandCodeFor(command);
+      } catch (error) {
+        return { error: errorMessage(error) };
       }
       _sendCommand(args).catch((failure: unknown) => logger.info('sendCommand: packet failed', { failure: errorMessage(failure) }));
       return {} as Record<string, never>;

@@ -90,6 +90,22 @@ describe('SerialPortHelper', () => {
     expect(notes).toEqual(['connect-close {"lastPath":"/dev/ttyACM1"}']);
   });
 
+  it('every open and close of a port tells the reassembly to start afresh', async () => {
+    const { helper } = setup();
+    let resets = 0;
+    helper.on('port-reset', () => (resets += 1));
+    await helper.connect('/dev/ttyACM0');
+    expect(resets).toBe(1);
+    await helper.connect('/dev/ttyACM1'); // closes the first, opens the second
+    expect(resets).toBe(3);
+    await new Promise<void>((resolve) => (helper._serialPort as unknown as SerialPortMock).close(() => resolve()));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(resets).toBe(4);
+    await helper.connect('/dev/ttyACM0');
+    await helper.close(true);
+    expect(resets).toBe(6);
+  });
+
   it('opening a new path closes the old port first, without "connect-close"', async () => {
     const { helper, notes } = setup();
     await helper.connect('/dev/ttyACM0');

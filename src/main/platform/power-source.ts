@@ -96,7 +96,9 @@ export function makeLogindPowerMonitor(logger?: PowerLogger): PowerMonitor | nul
   child.on('exit', () => {
     child = null;
   });
+  // The monitor must not keep a process alive that has nothing else to do.
   child.unref();
+  (child.stdout as (NodeJS.ReadableStream & { unref?: () => void }) | null)?.unref?.();
   return monitor;
 }
 
