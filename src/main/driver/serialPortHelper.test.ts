@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HotplugSource, UsbDeviceIds } from '../platform/hotplug-source';
 import type { PowerMonitor } from '../platform/power-source';
 import { makeRecordingLogger } from './logger';
-import { SerialPortHelper, type PortLike, type ResumeRecheck } from './serialPortHelper';
+import { SerialPortHelper, extraBaseStationPathsFromEnv, type PortLike, type ResumeRecheck } from './serialPortHelper';
 
 class FakeSource extends EventEmitter {
   async close(): Promise<void> {
@@ -44,6 +44,16 @@ function setup(listing = [{ path: '/dev/ttyACM0', vendorId: '04D8', productId: '
 }
 
 afterEach(() => vi.useRealTimers());
+
+describe('extra base-station paths', () => {
+  it.each([
+    { env: {}, paths: ['SIMULATOR'] },
+    { env: { VELMORANT_TEST_SERIAL_PATHS: '/dev/pts/4' }, paths: ['SIMULATOR'] },
+    { env: { IS_TEST: 'true', VELMORANT_TEST_SERIAL_PATHS: '/dev/pts/4, /dev/pts/5,,SIMULATOR' }, paths: ['SIMULATOR', '/dev/pts/4', '/dev/pts/5'] },
+  ])('$env gives $paths under the local profile', ({ env, paths }) => {
+    expect(extraBaseStationPathsFromEnv(env)).toEqual(paths);
+  });
+});
 
 describe('SerialPortHelper', () => {
   it('scan keeps ports with the base station ids (any case) and adds the extra paths', async () => {
