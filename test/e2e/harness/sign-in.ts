@@ -1,0 +1,35 @@
+// Signs a user in to the stand-in sign-in server over plain HTTP, the way the sign-in window would (form,
+// redirect, code exchange with PKCE), using the main process's own sign-in modules.
+import { isCallbackAddress, makeAuthorizationRequest, readCallback } from '../../../src/main/shell/sign-in/authorization-request';
+import { keycloakCallbackUrl, keycloakClientId, type SignInEndpoint } from '../../../src/main/shell/sign-in/sign-in-settings';
+import { exchangeCode, type TokenResponse } from '../../../src/main/shell/sign-in/token-exchange';
+
+export function standInEndpoint(baseUrl: string): SignInEndpoint {
+  return {
+    baseUrl,
+    clientId: keycloakClientId,
+    callbackUrl: keycloakCallbackUrl,
+    allowedOrigins: [new URL(baseUrl).origin],
+    fetch: (input, init) => fetch(input, init),
+    timeoutMs: 10_000,
+    logger: { info: () => undefined, error: () => undefined },
+  };
+}
+
+export async function signInOverHttp(baseUrl: string, realm: string, username: string, password = 'demo-password'): Promise<TokenResponse> {
+  const endpoint = standInEndpoint(baseUrl);
+  const request = makeAuthorizationRequest(endpoint, realm);
+  const form = await (await fetch(request.url)).text();
+  const action = /action="([^"]+)"/.exec(form)?.[1].replace(/&#38;/g, '&');
+  if (!action) throw new Error('the sign-in page has no form');
+  const answer = await fetch(new URL(action, baseUrl), {
+    method: 'POST',
+    body: new URLSearchParams({ username, password }),
+    redirect: 'manual',
+  });
+  const location = answer.headers.get('location') ?? '';
+  if (!isCallbackAddress(location, keycloakCallbackUrl)) throw new Error(`sign-in did not redirect to the callback (status ${answer.status})`);
+  const callback = readCallback(location, request);
+  if (!callback.ok) throw new Error(callback.reason);
+  return exchangeCode(endpoint, request, callback.code);
+}
