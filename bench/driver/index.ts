@@ -62,7 +62,7 @@ const driver = makeDriver({
       }
       if (packet.data[2] === 6 && packet.data.length === 6 && packet.data[4] === 0 && burstOpen) burstOpen = false;
     } else if (name === 'percussion-data') {
-      if (!burstOpen) return true;
+      if (!burstOpen || !measuring) return true;
       const packet = (args as { packet: PacketRecord }).packet;
       received += 1;
       receivedInBurst += 1;
