@@ -1,0 +1,120 @@
+// The shell layer embedded in the test process (headless Chromium): what later parts build on and the
+// application's own test page does not reach — the sign-in window kind, downloads through the save dialog,
+// zoom, print to PDF, capture to PNG, and the test event sockets.
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ORIGIN, makeStaticRoute, textResponse } from '../../src/main/platform/app-origin';
+import { makeSocketEventSource } from '../../src/main/platform/event-sources';
+import { makeFileLogger } from '../../src/main/platform/file-logger';
+import { makeLogger } from '../../src/main/platform/logger';
+import { makeAppPaths } from '../../src/main/platform/paths';
+import { launchShell, type Shell, type SignInRequest } from '../../src/main/platform/shell';
+import { readTestHooks } from '../../src/main/platform/test-hooks';
+import type { ShellWindow } from '../../src/main/platform/window';
+import { waitUntil } from './harness/app';
+
+describe('the shell layer', () => {
+  let folder: string;
+  let shell: Shell;
+  let window: ShellWindow;
+  const savedTo = () => path.join(folder, 'saved-report.txt');
+
+  beforeAll(async () => {
+    folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-layer-e2e-'));
+    const bridgeFile = path.join(folder, 'bridge.js');
+    await build({ entryPoints: ['src/bridge/index.ts'], outfile: bridgeFile, bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', logLevel: 'warning' });
+    const pageDir = path.join(folder, 'page');
+    await mkdir(pageDir);
+    await writeFile(path.join(pageDir, 'index.html'), '<!doctype html><title>layer</title><a id="download" href="/report.txt" download>report</a><p>Printable</p>');
+    await writeFile(path.join(pageDir, 'report.txt'), 'the report body');
+    const script = path.join(folder, 'answers.json');
+    await writeFile(script, JSON.stringify([savedTo()]));
+    const paths = makeAppPaths({ ...process.env, VELMORANT_USER_DATA: path.join(folder, 'user-data') });
+    shell = await launchShell({
+      paths,
+      devMode: false,
+      hooks: { ...readTestHooks({}), headless: true, dialogScript: script },
+      log: makeLogger(makeFileLogger(paths.logs)),
+      allowLoopback: false,
+      bridgeScriptPath: bridgeFile,
+      exitProcess: false,
+    });
+    shell.routes.add('/', makeStaticRoute(pageDir));
+    window = await shell.createMainWindow();
+    await window.load(`${APP_ORIGIN}/index.html`);
+  });
+  afterAll(async () => {
+    await shell?.quit(0);
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('saves a download started by the page where the save dialog says', async () => {
+    await window.page.click('#download');
+    const saved = await waitUntil(() => readFile(savedTo(), 'utf8').catch(() => undefined), 20_000, 'the saved download');
+    expect(saved).toBe('the report body');
+  });
+
+  it('zooms with CSS zoom on the document element, prints to PDF and captures to PNG', async () => {
+    await window.setZoomFactor(1.5);
+    expect(await window.getZoomFactor()).toBe(1.5);
+    expect(await window.page.evaluate(() => document.documentElement.style.zoom)).toBe('1.5');
+    const pdf = await window.printToPDF({ printBackground: true });
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    const png = await window.capturePNG();
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('opens a sign-in window in its own browser context, without the bridge, with every request shown to the callback', async () => {
+    const seen: SignInRequest[] = [];
+    const signIn = await shell.createSignInWindow({
+      onRequest: (request) => {
+        seen.push(request);
+        if (request.url.startsWith('https://sign-in.invalid/')) return { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<title>sign in</title><p>form</p>' };
+        return 'block';
+      },
+    });
+    await signIn.load('https://sign-in.invalid/auth');
+    expect(seen.map((request) => request.url)).toContain('https://sign-in.invalid/auth');
+    expect(await signIn.page.evaluate(() => Object.keys(window).filter((key) => /^(shellBridge|releaseNotes|securityDialogs|__velmorant)/.test(key)))).toEqual([]);
+    expect(signIn.page.browserContext()).not.toBe(window.page.browserContext());
+    expect(signIn.kind).toBe('sign-in');
+    await signIn.destroy();
+    expect(signIn.isDestroyed()).toBe(true);
+    expect(shell.windows().map((entry) => entry.id)).toEqual([window.id]);
+  });
+
+  it('answers routes on the application origin registered after the page loaded', async () => {
+    const remove = shell.routes.add('/demo-video/', async () => textResponse(200, 'video route'));
+    expect(await window.page.evaluate(() => fetch('/demo-video/x').then((response) => response.text()))).toBe('video route');
+    remove();
+  });
+
+  it('turns JSON lines on a test socket into power events', async () => {
+    const socketPath = path.join(folder, 'power.sock');
+    const warnings: string[] = [];
+    const source = makeSocketEventSource(socketPath, ['suspend', 'resume'] as const, (message) => warnings.push(message));
+    const events: string[] = [];
+    source.on('suspend', () => events.push('suspend'));
+    source.on('resume', () => events.push('resume'));
+    await waitUntil(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const client = net.connect(socketPath, () => {
+            client.end('{"event":"suspend"}\nnot json\n{"event":"explode"}\n{"event":"resume"}\n');
+            resolve(true);
+          });
+          client.on('error', () => resolve(false));
+        }),
+      5000,
+      'the test socket',
+    );
+    await waitUntil(() => events.length === 2, 5000, 'both events');
+    expect(events).toEqual(['suspend', 'resume']);
+    expect(warnings).toHaveLength(2);
+    source.close();
+  });
+});
