@@ -76,6 +76,15 @@ describe('the application and its bridge', () => {
     expect(await page.evaluate(() => (window as unknown as TestWindow).releaseNotes.getLastSeenVersion())).toBe('2.0.3');
   });
 
+  it('sends main-process records to the page console over the logger channel', async () => {
+    const seen: string[] = [];
+    page.on('console', (message) => seen.push(`${message.type()} ${message.text()}`));
+    // A second start makes the running instance log a line.
+    const second = await startApp({ pageDir, home: folder, noCdp: true });
+    expect(await second.exited).toBe(0);
+    await waitUntil(() => seen.find((line) => line.startsWith('info [main] [Main] second instance started')), 10_000, 'the main record in the page console');
+  });
+
   it('keeps the log file at most 10 MiB after 12 MiB of page records', async () => {
     await page.evaluate(async () => {
       const record = 'r'.repeat(64 * 1024);

@@ -167,6 +167,22 @@ describe('the main window on a desktop', () => {
       expect(log).not.toMatch(/\[Dialog\] test answer/);
     });
 
+    it('without a dialog program the question is drawn in the page: Escape keeps the window, Enter ("Yes", the default) quits', async () => {
+      const app = await start({ pageDir: fixture, display: display.display, home: path.join(folder, 'page-dialog'), env: { VELMORANT_TEST_EXIT_QUESTION: 'true' } });
+      const page = await app.mainPage();
+      await app.waitForLog(/did-finish-load fired/);
+      await closeWithWindowManager(display.display, title);
+      await page.waitForSelector('velmorant-dialog', { timeout: 20_000 });
+      await page.keyboard.press('Escape');
+      await waitUntil(async () => !(await page.$('velmorant-dialog')), 10_000, 'the dialog to close');
+      expect(await loads(page)).toBe(1);
+      await closeWithWindowManager(display.display, title);
+      await page.waitForSelector('velmorant-dialog', { timeout: 20_000 });
+      await page.keyboard.press('Enter');
+      expect(await app.exited).toBe(0);
+      expect(countMatches(await app.readLog(), /main window closed/)).toBe(2);
+    });
+
     it('in test mode without the setting a close asks nothing', async () => {
       const app = await start({ pageDir: fixture, display: display.display, home: path.join(folder, 'plain-test') });
       await app.mainPage();
@@ -188,6 +204,15 @@ describe('the main window on a desktop', () => {
     // A round trip through the page after both keys: had either reloaded it, the count would be 2.
     expect(await loads(page)).toBe(1);
     expect(countMatches(await app.readLog(), /did-finish-load fired/)).toBe(1);
+
+    // The developer tools stay closed: Ctrl+Shift+I, then a logged Ctrl+R to know the first key was handled.
+    await pressKeys(display.display, 'Velmorant shell test page', 'ctrl+shift+i');
+    await pressKeys(display.display, 'Velmorant shell test page', 'ctrl+r');
+    await waitUntil(async () => countMatches(await app.readLog(), /CommandOrControl\+R is pressed/) === 2, 10_000, 'the second Ctrl+R line');
+    const targets = (await app.connect()).targets().map((target) => target.url());
+    expect(targets.filter((url) => url.startsWith('devtools://'))).toEqual([]);
+    // No browser context menu (it holds "Inspect"): the page's context-menu events are cancelled.
+    expect(await page.evaluate(() => !document.body.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })))).toBe(true);
   });
 
   it('Ctrl+R reloads in development mode', async () => {
@@ -213,6 +238,8 @@ describe('the main window on a desktop', () => {
       await pressKeys(display.display, 'Velmorant shell test page', 'ctrl+r');
       await waitUntil(async () => (await loads(page).catch(() => 0)) === 2, 20_000, 'the reloaded page');
       expect(await app.readLog()).not.toMatch(/Shortcut Disabled/);
+      await pressKeys(display.display, 'Velmorant shell test page', 'ctrl+shift+i');
+      await waitUntil(async () => (await app.connect()).targets().some((target) => target.url().startsWith('devtools://')), 20_000, 'the developer tools');
     } finally {
       server.close();
     }
