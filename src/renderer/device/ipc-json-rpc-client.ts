@@ -1,0 +1,56 @@
+// The page's JSON-RPC 2.0 client of the main-process driver, over the bridge call `driverInterface`, and the
+// emitter on which the driver's events arrive.
+import { JSONRPCClient, type JSONRPCResponse } from 'json-rpc-2.0';
+import type { DriverInterfaceGroup } from '../../bridge/types';
+import { makeEventEmitter, type DriverEventEmitter } from './event-emitter';
+
+export const IPC_FAILED_CODE = -32000;
+export const IPC_FAILED_PREFIX = 'IPC failed: ';
+
+/** The part of the bridge group this client uses; tests hand in a fake. */
+export type DriverBridge = Pick<DriverInterfaceGroup, 'request' | 'start'>;
+
+export interface DriverRpcClient {
+  /** Settles with the method's result, or fails with the error of an error response (code and message). */
+  request(method: string, params?: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface IpcJsonRpcClient {
+  readonly rpcClient: DriverRpcClient;
+  readonly emitter: DriverEventEmitter;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Stands in for a missing bridge (a page outside the desktop shell): every request fails, no events. */
+export const absentDriverBridge: DriverBridge = {
+  request: () => Promise.reject(new Error('driverInterface is not available outside the desktop shell')),
+  start: () => undefined,
+};
+
+export function makeIpcJsonRpcClient(bridge: DriverBridge | undefined | null): IpcJsonRpcClient {
+  const group = bridge ?? absentDriverBridge;
+  const client: JSONRPCClient = new JSONRPCClient(async (request: { jsonrpc: '2.0'; method: string; params?: unknown; id?: number | string | null }) => {
+    let response: unknown;
+    try {
+      response = await group.request(request);
+    } catch (error) {
+      console.error('[driver] IPC request failed', request.method, error);
+      response = { jsonrpc: '2.0', id: request.id ?? null, error: { code: IPC_FAILED_CODE, message: `${IPC_FAILED_PREFIX}${messageOf(error)}` } };
+    }
+    client.receive(response as JSONRPCResponse);
+  });
+  const emitter = makeEventEmitter();
+  group.start((eventName, args) => {
+    console.log('[driver] event', eventName, args);
+    emitter.emit(eventName, args);
+  });
+  return {
+    rpcClient: {
+      request: (method, params) => Promise.resolve(client.request(method, params, undefined)),
+    },
+    emitter,
+  };
+}
