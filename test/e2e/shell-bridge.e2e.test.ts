@@ -58,6 +58,24 @@ describe('the application and its bridge', () => {
     expect((await browser.pages()).length).toBe(pagesBefore);
   });
 
+  it('closes a popup that a child frame opens past the bridge, and still hands its address to the system browser', async () => {
+    const browser = await app.connect();
+    const pagesBefore = (await browser.pages()).length;
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>child</p>';
+      document.body.append(frame);
+      return new Promise<void>((resolve) => {
+        frame.onload = () => {
+          frame.contentWindow?.open('https://example.invalid/from-frame');
+          resolve();
+        };
+      });
+    });
+    await waitUntil(async () => (await readFile(openerLog, 'utf8')).includes('https://example.invalid/from-frame'), 20_000, 'the popup address in the opener log');
+    await waitUntil(async () => (await browser.pages()).length === pagesBefore, 20_000, 'the popup to be closed');
+  });
+
   it('stays on the application when the page sets location to another origin', async () => {
     const before = await page.evaluate(() => (window as unknown as TestWindow).shellTest.loads);
     await page.evaluate(() => {

@@ -93,6 +93,38 @@ describe('the shell layer', () => {
     remove();
   });
 
+  it.each([
+    ['a redirect of the application origin', () => {
+      location.href = '/away';
+    }],
+    ['a plain link', () => {
+      const link = document.createElement('a');
+      link.href = 'https://other.invalid/link';
+      document.body.append(link);
+      link.click();
+    }],
+  ])('keeps the top frame on the application after %s', async (_name, leave) => {
+    const remove = shell.routes.add('/away', async () => ({ status: 302, headers: { Location: 'https://other.invalid/redirected' }, body: Buffer.alloc(0) }));
+    try {
+      await window.page.evaluate(() => sessionStorage.setItem('marker', 'kept'));
+      const session = window.session;
+      const navigated: string[] = [];
+      const onNavigated = (event: { frame: { url: string; parentId?: string } }): void => {
+        if (!event.frame.parentId) navigated.push(event.frame.url);
+      };
+      session.on('Page.frameNavigated', onNavigated);
+      await window.page.evaluate(leave);
+      await waitUntil(async () => {
+        const url = window.page.url();
+        return url.startsWith(`${APP_ORIGIN}/`) && (await window.page.evaluate(() => document.readyState === 'complete' && sessionStorage.getItem('marker')).catch(() => null)) === 'kept';
+      }, 20_000, 'the application page');
+      session.off('Page.frameNavigated', onNavigated);
+      expect(navigated.filter((url) => url.includes('other.invalid'))).toEqual([]);
+    } finally {
+      remove();
+    }
+  });
+
   it('turns JSON lines on a test socket into power events', async () => {
     const socketPath = path.join(folder, 'power.sock');
     const warnings: string[] = [];
