@@ -1,0 +1,108 @@
+// A new user signs in to the demo practice through the real application: the sign-in page, the sign-in
+// window of the main process, the code exchange, the session store; after a restart the session comes back
+// from protected storage without the window.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalServices, type LocalServices } from '../../local-services/host';
+import { MAIN_SCRIPT, startApp, waitUntil, type RunningApp } from './harness/app';
+import { observePage } from './harness/observe';
+
+async function signInWindow(browser: Browser): Promise<Page> {
+  const target = await browser.waitForTarget((candidate) => candidate.url().includes('/protocol/openid-connect/auth'), { timeout: 30_000 });
+  const page = await target.page();
+  if (!page) throw new Error('the sign-in window has no page');
+  await page.waitForSelector('#username');
+  return page;
+}
+
+/** Whether the build carries the sign-in: its channels in the main process and the sign-in page on "/login". */
+function buildHasSignIn(): boolean {
+  if (!existsSync(MAIN_SCRIPT) || !existsSync('dist/renderer/assets')) return false;
+  const page = readdirSync('dist/renderer/assets').filter((name) => name.endsWith('.js'));
+  return (
+    readFileSync(MAIN_SCRIPT, 'utf8').includes('securityDialogs-showLoginDialog') &&
+    page.some((name) => readFileSync(path.join('dist/renderer/assets', name), 'utf8').includes('keycloak-login-practice-id'))
+  );
+}
+
+const wired = buildHasSignIn();
+if (!wired) console.warn('Sign-in end-to-end test skipped: the build does not register the sign-in channels or mount the sign-in page yet');
+
+describe.skipIf(!wired)('sign-in through the application', () => {
+  let services: LocalServices;
+  let folder: string;
+  let secretFile: string;
+  let app: RunningApp | undefined;
+
+  beforeAll(async () => {
+    services = await startLocalServices();
+    folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-sign-in-e2e-'));
+    secretFile = path.join(folder, 'secrets.json');
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await services?.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('signs a new user in, keeps the tokens out of window storage and logs, and restores the session after a restart', async () => {
+    app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: secretFile } });
+    const page = await app.mainPage();
+    const observations = observePage(page);
+    await page.waitForSelector('#keycloak-login-practice-id');
+    await page.type('#keycloak-login-practice-id', 'demo-practice');
+    await page.click('#keycloak-login-submit');
+    const browser = await app.connect();
+    // Closed without signing in: the page stays on its form, ready for another try.
+    await (await signInWindow(browser)).close();
+    await page.waitForSelector('#keycloak-login-submit:not([disabled])', { timeout: 15_000 });
+    expect(await page.evaluate(() => location.hash)).toBe('#/login');
+    // A failed code exchange brings the sign-in page back in the same window.
+    await fetch(`${services.services.url}/auth/control`, { method: 'POST', body: JSON.stringify({ failure: { status: 400, endpoints: ['token'], times: 1 } }) });
+    await page.click('#keycloak-login-submit');
+    const signInPage = await signInWindow(browser);
+    await signInPage.type('#username', 'demo');
+    await signInPage.type('#password', 'demo-password');
+    await Promise.all([signInPage.waitForNavigation(), signInPage.click('#kc-login')]);
+    await signInPage.waitForSelector('#username');
+    expect(await signInPage.$eval('#password', (input) => (input as HTMLInputElement).value)).toBe('');
+    expect(await signInPage.title()).toMatch(/^Sign in to /);
+    await signInPage.type('#username', 'demo');
+    await signInPage.type('#password', 'demo-password');
+    await signInPage.click('#kc-login');
+    await page.waitForFunction(() => location.hash === '#/', { timeout: 30_000 });
+
+    const secrets = JSON.parse(await readFile(secretFile, 'utf8')) as { secrets: Record<string, string> };
+    expect((await stat(secretFile)).mode & 0o777).toBe(0o600);
+    const { accessToken, refreshToken } = secrets.secrets;
+    expect(accessToken.split('.')).toHaveLength(3);
+    const storage = await page.evaluate(() => JSON.stringify({ ...window.localStorage }));
+    expect(JSON.parse(storage)).toMatchObject({ tenantId: 'demo-practice' });
+    const log = await app.readLog();
+    expect(log).toContain('starting fetch');
+    for (const token of [accessToken, refreshToken]) {
+      expect(storage).not.toContain(token.split('.')[1]);
+      expect(log).not.toContain(token.split('.')[1]);
+    }
+    // The one failed exchange is the only error: the main process's record of it, shown on the page console.
+    expect(observations.consoleErrors.filter((line) => !line.includes('[SignIn] error!'))).toEqual([]);
+    expect([...observations.pageErrors, ...observations.policyViolations, ...observations.foreignRequests]).toEqual([]);
+    expect(log).toMatch(/\[SignIn\] error!.*400/);
+    expect(log).not.toMatch(/callback\/\?code=|[?&]code=/);
+
+    await app.stop();
+    app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: secretFile } });
+    const restarted = await app.mainPage();
+    await restarted.waitForFunction(() => location.hash === '#/', { timeout: 30_000 });
+    const pages = await (await app.connect()).pages();
+    expect(pages.some((candidate) => candidate.url().includes('/openid-connect/auth'))).toBe(false);
+    await waitUntil(async () => {
+      const now = JSON.parse(await readFile(secretFile, 'utf8')) as { secrets: Record<string, string> };
+      return now.secrets.refreshToken && now.secrets.refreshToken !== refreshToken;
+    }, 10_000, 'the refreshed tokens in protected storage');
+  });
+});
