@@ -238,3 +238,30 @@ describe('handpieces and firmware', () => {
     if (successor) expect(record.hexFile).toMatch(/:00000001FF/);
   });
 });
+
+describe('control endpoint', () => {
+  const control = (action: string, body: unknown) =>
+    fetch(`${running.baseUrl}practice/control${action}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+  it('sets a fault, counts the attempts and clears it again', async () => {
+    expect((await control('/counters/reset', {})).status).toBe(200);
+    expect((await control('/faults', { operationName: 'userMeasurementStage', fault: { status: 503 } })).status).toBe(200);
+    const query = 'query userMeasurementStage { userMeasurementStage }';
+    const send = () =>
+      fetch(`${running.baseUrl}practice/api/tenant/demo-practice/graphql`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ operationName: 'userMeasurementStage', query }),
+      });
+    expect((await send()).status).toBe(503);
+    const counted = await (await fetch(`${running.baseUrl}practice/control/attempts?operationName=userMeasurementStage`)).json();
+    expect(counted).toEqual({ operationName: 'userMeasurementStage', attempts: 1 });
+    await control('/faults/clear', { operationName: 'userMeasurementStage' });
+    expect((await send()).status).toBe(200);
+  });
+
+  it('refuses an unknown action or tenant', async () => {
+    expect((await control('/reboot', {})).status).toBe(400);
+    expect((await control('/notifications-changed', { tenant: 'nowhere' })).status).toBe(400);
+  });
+});

@@ -9,7 +9,7 @@ import { startHttpHost } from '../http-host';
 import type { HttpHost } from '../http-host';
 import { readBody, sendJson, sendText } from '../stand-in';
 import type { StandIn } from '../stand-in';
-import type { FaultSwitches } from './faults';
+import type { Fault, FaultSwitches } from './faults';
 import { makeFaultSwitches } from './faults';
 import type { PracticeContext } from './resolvers';
 import { resolvers } from './resolvers';
@@ -22,6 +22,8 @@ import type { VerifyAccessToken } from './tokens';
 import { bearerToken, verifyForTenant } from './tokens';
 
 export const PRACTICE_PREFIX = `/${deployment.endpointSegment}`;
+/** Test control: faults, attempt counters and the notification signal. */
+export const CONTROL_PREFIX = `${PRACTICE_PREFIX}/control`;
 const endpointPattern = new RegExp(`^${PRACTICE_PREFIX}/api/tenant/([^/]*)/graphql$`);
 
 export const practiceSchema = createSchema<PracticeContext>({ typeDefs, resolvers });
@@ -161,6 +163,38 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
     await writeFetchResponse(answer, response);
   }
 
+  // Test control for runs where the in-process handle is out of reach (the services host in its own process).
+  async function handleControl(request: IncomingMessage, response: ServerResponse, action: string, query: URLSearchParams): Promise<void> {
+    if (request.method === 'GET' && action === '/attempts') {
+      sendJson(response, 200, { operationName: query.get('operationName'), attempts: faults.attempts(query.get('operationName') ?? '') });
+      return;
+    }
+    if (request.method !== 'POST') {
+      sendJson(response, 405, errorBody('Control actions are POST requests'));
+      return;
+    }
+    let body: { operationName?: unknown; fault?: unknown; tenant?: unknown };
+    try {
+      body = JSON.parse((await readBody(request, 64 * 1024)).toString('utf8') || '{}') as typeof body;
+    } catch {
+      sendJson(response, 400, errorBody('Control body is not JSON'));
+      return;
+    }
+    if (action === '/faults' && typeof body.operationName === 'string' && typeof body.fault === 'object' && body.fault !== null) {
+      faults.set(body.operationName, body.fault as Fault);
+    } else if (action === '/faults/clear') {
+      faults.clear(typeof body.operationName === 'string' ? body.operationName : undefined);
+    } else if (action === '/counters/reset') {
+      faults.resetCounters();
+    } else if (action === '/notifications-changed' && typeof body.tenant === 'string' && tenants.has(body.tenant)) {
+      socket.notifyNotificationsChanged(body.tenant);
+    } else {
+      sendJson(response, 400, errorBody(`Unknown control action ${action}`));
+      return;
+    }
+    sendJson(response, 200, { ok: true });
+  }
+
   return {
     name: 'practice-server',
     prefix: PRACTICE_PREFIX,
@@ -168,7 +202,12 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
     socket,
     tenant: (tenantId) => tenants.get(tenantId),
     async handleRequest(request, response) {
-      const path = new URL(request.url ?? '/', 'http://host').pathname;
+      const url = new URL(request.url ?? '/', 'http://host');
+      const path = url.pathname;
+      if (path.startsWith(CONTROL_PREFIX)) {
+        await handleControl(request, response, path.slice(CONTROL_PREFIX.length), url.searchParams);
+        return;
+      }
       const match = endpointPattern.exec(path);
       if (!match) {
         sendJson(response, 404, errorBody(`No practice endpoint at ${path}`));
