@@ -1,5 +1,6 @@
 // Composition root of the main process: flags, the logger, every part's handlers, the single-instance lock,
 // the shell (Chromium) and the main window, and the quit sequence.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -29,7 +30,14 @@ export const VELMORANT_PROTOCOL = 'velmorant';
 
 const mainScriptDir = path.dirname(fileURLToPath(import.meta.url));
 const paths = makeAppPaths();
-const hooks = readTestHooks();
+const hooks = (() => {
+  try {
+    return readTestHooks();
+  } catch (error) {
+    process.stderr.write(`Velmorant: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(2);
+  }
+})();
 
 // 1. The logger first, so everything after it can log.
 const mainLog = makeMainLog(paths.logs);
@@ -180,6 +188,7 @@ async function run(prefix = '', onlyAllowOneInstance = true): Promise<void> {
     pageFolder: hooks.pageDir ? path.resolve(hooks.pageDir) : path.dirname(prodEntryFile(mainScriptDir, prefix)),
     prefix: hooks.pageDir ? '' : prefix,
     askInTest: hooks.exitQuestion,
+    iconPath: [path.join(mainScriptDir, '..', '..', '..', 'assets', 'logos', 'velmorant-logo-black.png')].find((file) => existsSync(file)),
   });
   // Activation with no window open (macOS) does not happen on this platform; the window-all-closed rule ends the run.
 }
