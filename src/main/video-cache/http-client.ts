@@ -251,7 +251,15 @@ export async function fetchBounded(
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new VideoHttpError(`No answer within ${timeout} ms`)), timeout);
   try {
-    const response = await fetchWithinOrigin(url, { method: 'GET', headers: { ...headers }, signal: controller.signal }, options);
+    const init: RequestInit = { method: 'GET', headers: { ...headers }, signal: controller.signal };
+    let response: Response;
+    try {
+      response = await fetchWithinOrigin(url, init, options);
+    } catch (error) {
+      // A kept-alive connection that the origin closed just then fails before any answer: ask once more.
+      if (controller.signal.aborted || !(error instanceof VideoHttpError) || error.status !== undefined || /not allowed|refused/.test(error.message)) throw error;
+      response = await fetchWithinOrigin(url, init, options);
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     let truncated = false;

@@ -3,3 +3,4 @@ export { makeDemoVideoDownloadManager, type DemoVideoDownloadManager, type DemoV
 export { makeDemoVideoStreamRoute } from './stream-route';
 export { registerVideoCacheChannels, demoVideoIpcChannels, type VideoCacheChannelHost } from './channels';
 export { CACHE_FOLDER_NAME } from './cache-files';
+export { wireVideoCache, type VideoCacheShellWiring } from './shell-wiring';
