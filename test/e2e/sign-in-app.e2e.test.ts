@@ -1,6 +1,7 @@
 // A new user signs in to the demo practice through the real application: the sign-in page, the sign-in
 // window of the main process, the code exchange, the session store; after a restart the session comes back
 // from protected storage without the window.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
@@ -95,6 +96,14 @@ describe.skipIf(!wired)('sign-in through the application', () => {
     expect(log).not.toMatch(/callback\/\?code=|[?&]code=/);
 
     await app.stop();
+    // Nothing of the tokens (those first stored and the latest) in the profile folder Chromium left behind.
+    const latest = (JSON.parse(await readFile(secretFile, 'utf8')) as { secrets: Record<string, string> }).secrets;
+    const payloads = [accessToken, refreshToken, latest.accessToken, latest.refreshToken].map((token) => token.split('.')[1]);
+    const search = spawnSync('grep', ['-rlF', ...payloads.flatMap((payload) => ['-e', payload]), app.userData], { encoding: 'utf8' });
+    expect(search.stdout.trim()).toBe('');
+    expect(search.status).toBe(1);
+    // The same search does find the test secret file beside it.
+    expect(spawnSync('grep', ['-rlF', payloads[3], folder], { encoding: 'utf8' }).stdout.trim()).toBe(secretFile);
     app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: secretFile } });
     const restarted = await app.mainPage();
     await restarted.waitForFunction(() => location.hash === '#/', { timeout: 30_000 });
@@ -102,7 +111,7 @@ describe.skipIf(!wired)('sign-in through the application', () => {
     expect(pages.some((candidate) => candidate.url().includes('/openid-connect/auth'))).toBe(false);
     await waitUntil(async () => {
       const now = JSON.parse(await readFile(secretFile, 'utf8')) as { secrets: Record<string, string> };
-      return now.secrets.refreshToken && now.secrets.refreshToken !== refreshToken;
+      return now.secrets.refreshToken && now.secrets.refreshToken !== latest.refreshToken;
     }, 10_000, 'the refreshed tokens in protected storage');
   });
 });
