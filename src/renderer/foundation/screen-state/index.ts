@@ -1,0 +1,4 @@
+// Screen state: the controller, the open registry of screen schemas and the helpers screens build snapshots with.
+export * from './controller';
+export * from './helpers';
+export * from './schemas';
