@@ -209,6 +209,22 @@ describe('pause, purge, removal and quit', () => {
     await waitFor(() => events.completed.length === 1, 'completion after resume');
   });
 
+  it('pauseAll then resumeAll while the probe waits: the old attempt ends, only the new one downloads', async () => {
+    const video = await h.storage.control.addGeneratedBytes('again.bin', 64 * 1024);
+    h.storage.control.setSwitches('again.bin', { headerDelayMs: 200 });
+    const url = h.storage.urlOf('again.bin');
+    const { manager, events } = h.makeManager();
+    manager.ensureDownload(url);
+    await manager.pauseAll();
+    await manager.resumeAll();
+    expect(manager.activeCount()).toBe(1);
+    await waitFor(() => events.completed.length === 1, 'completion');
+    await manager.whenIdle();
+    expect(gets('again.bin')).toHaveLength(1);
+    expect(events.errors).toEqual([]);
+    expect(await sha256OfFile(events.completed[0]!.localPath)).toBe(await sha256OfFile(video.filePath));
+  });
+
   it('purgeAll during a download leaves both folders and both files empty, with no retry or error', async () => {
     await h.storage.control.addGeneratedBytes('purge.bin', 1024 * 1024);
     h.storage.control.setSwitches('purge.bin', { throttleBytesPerSecond: 512 * 1024 });

@@ -88,6 +88,11 @@ function wait(ms: number, signal: AbortSignal | undefined): Promise<void> {
   });
 }
 
+/** A failure before any answer that is not one of our own refusals. */
+function isConnectionFailure(error: unknown): boolean {
+  return error instanceof VideoHttpError && error.status === undefined && !/^Address not allowed|^Redirect to another origin refused/.test(error.message);
+}
+
 const isRedirect = (status: number): boolean => status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
 
 /** One fetch that follows redirects by hand, only to the same allowed origin. */
@@ -155,6 +160,7 @@ export async function openStreamedGet(url: string, request: StreamedGetRequest, 
   const retryDelays = options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS;
   const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
   const inactivityTimeout = options.inactivityTimeoutMs ?? INACTIVITY_TIMEOUT_MS;
+  let networkRetried = false;
   for (let attempt = 0; ; attempt += 1) {
     if (request.signal?.aborted) throw new VideoHttpError('Aborted');
     const controller = new AbortController();
@@ -166,6 +172,12 @@ export async function openStreamedGet(url: string, request: StreamedGetRequest, 
       response = await fetchWithinOrigin(url, { method: 'GET', headers: { ...request.headers }, signal: controller.signal }, options);
     } catch (error) {
       request.signal?.removeEventListener('abort', onOuterAbort);
+      if (!controller.signal.aborted && !networkRetried && isConnectionFailure(error)) {
+        // A kept-alive connection that the origin closed just then fails before any answer: ask once more.
+        networkRetried = true;
+        attempt -= 1;
+        continue;
+      }
       throw controller.signal.aborted && controller.signal.reason instanceof Error ? controller.signal.reason : error;
     } finally {
       clearTimeout(headTimer);
@@ -257,7 +269,7 @@ export async function fetchBounded(
       response = await fetchWithinOrigin(url, init, options);
     } catch (error) {
       // A kept-alive connection that the origin closed just then fails before any answer: ask once more.
-      if (controller.signal.aborted || !(error instanceof VideoHttpError) || error.status !== undefined || /not allowed|refused/.test(error.message)) throw error;
+      if (controller.signal.aborted || !isConnectionFailure(error)) throw error;
       response = await fetchWithinOrigin(url, init, options);
     }
     const chunks: Buffer[] = [];

@@ -90,8 +90,8 @@ describe('retry schedule (fake timers)', () => {
     await vi.waitFor(() => expect(errors).toHaveLength(expected.length + 1));
     expect(manager.ensureDownload(url).error).toBe('Retrying now after error: fetch failed');
     await vi.waitFor(() => expect(errors).toHaveLength(expected.length + 2));
-    // Each attempt is one probe (a HEAD and its one retry) and one GET.
-    expect(calls.length).toBe(3 * (expected.length + 2));
+    // Each attempt is one probe (a HEAD and its one retry) and a GET asked twice (a connection may just have closed).
+    expect(calls.length).toBe(4 * (expected.length + 2));
     manager.shutdownForQuit();
     await manager.whenIdle();
   });
