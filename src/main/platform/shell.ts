@@ -218,9 +218,14 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
       .catch(() => undefined);
   });
   browser.on('disconnected', () => {
-    if (quitting) return;
-    log.error('[Main] Chromium went away');
-    for (const window of [...windows.values()]) forgetWindow(window.id);
+    // Closing the last window ends Chromium too; its window events come first, so give them a moment.
+    setTimeout(() => {
+      if (quitting) return;
+      // Chromium crashed or was killed: nothing is left to show, so the application ends with a failure.
+      log.error('[Main] Chromium went away');
+      windows.clear();
+      void shell.quit(1);
+    }, 200);
   });
 
   await enableDownloads(browserSession, {
