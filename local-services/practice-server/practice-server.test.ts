@@ -221,6 +221,15 @@ describe('handpieces and firmware', () => {
     expect(handpiece.tenantId).toBe('demo-practice');
   });
 
+  it('serves an unassigned handpiece, whose calibration has no tap timings, until it is assigned', async () => {
+    const query = 'query ($id: ID) { handpieceByMacAddress(_id: $id) { tenantId calibratedTapTimings { tapTimings { rodExtension } } } }';
+    const [before] = (await post(query, { id: '42:41:44:43:46:45:48:47' })).body.data!.handpieceByMacAddress;
+    expect(before).toEqual({ tenantId: null, calibratedTapTimings: [{ tapTimings: [] }] });
+    const assign = 'mutation { updateHandpieceTenantId(macAddress: "42:41:44:43:46:45:48:47", tenantId: "demo-practice") { success } }';
+    expect((await post(assign)).body.data!.updateHandpieceTenantId.success).toBe(true);
+    expect((await post(query, { id: '42:41:44:43:46:45:48:47' })).body.data!.handpieceByMacAddress[0].tenantId).toBe('demo-practice');
+  });
+
   it('serves an uncalibrated handpiece with no calibrations and an unknown one as an empty list', async () => {
     const query = 'query ($id: ID) { handpieceByMacAddress(_id: $id) { calibratedTapTimings { numberOfTaps } } }';
     expect((await post(query, { id: '32:31:34:33:36:35:38:37' })).body.data!.handpieceByMacAddress).toEqual([{ calibratedTapTimings: [] }]);

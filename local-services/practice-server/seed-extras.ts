@@ -28,6 +28,8 @@ export interface PracticeServerSeed {
 
 export type SeedHandpieceWithExtras = SeedHandpiece & {
   readonly tenantAssignedName?: string;
+  /** The practice it is assigned to; absent means the seed's practice, null means not assigned yet. */
+  readonly tenantId?: string | null;
   readonly calibratedTapTimings: readonly (SeedCalibration & {
     readonly calibrationConstant?: string;
     readonly force?: string;

@@ -121,7 +121,7 @@ export function makeTenantData(seed: DemoSeed, tenantId: string, now: number = D
   for (const patient of generatePatients(extras.generatedPatients ?? 0, tenantId)) patients.set(patient._id, toPatient(patient, null));
   const handpieces = new Map<string, SeedHandpieceWithExtras & { tenantId: string | null; activeSystemId: string | null }>();
   for (const handpiece of practice.handpieces as readonly SeedHandpieceWithExtras[]) {
-    handpieces.set(handpiece._id, { ...handpiece, tenantId, activeSystemId: null });
+    handpieces.set(handpiece._id, { ...handpiece, tenantId: handpiece.tenantId === undefined ? tenantId : handpiece.tenantId, activeSystemId: null });
   }
   return {
     tenantId,
