@@ -1,5 +1,6 @@
 // The real application with a test page (headless): the bridge's calls, new windows, navigation away from
 // the application, frames of other origins, and the log file's cap.
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -101,6 +102,20 @@ describe('the application and its bridge', () => {
     const second = await startApp({ pageDir, home: folder, noCdp: true });
     expect(await second.exited).toBe(0);
     await waitUntil(() => seen.find((line) => line.startsWith('info [main] [Main] second instance started')), 10_000, 'the main record in the page console');
+  });
+
+  it('ends with exit code 1 and a log line when Chromium dies under it', async () => {
+    const doomed = await startApp({ pageDir });
+    try {
+      await doomed.mainPage();
+      const children = execFileSync('pgrep', ['-P', String(doomed.child.pid)], { encoding: 'utf8' }).trim().split('\n').map(Number);
+      for (const pid of children) process.kill(pid, 'SIGKILL');
+      expect(await doomed.exited).toBe(1);
+      expect(await doomed.readLog()).toMatch(/\[Main\] Chromium went away/);
+    } finally {
+      await doomed.stop();
+      await doomed.cleanup();
+    }
   });
 
   it('keeps the log file at most 10 MiB after 12 MiB of page records', async () => {
