@@ -3,7 +3,7 @@
 import { readdirSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { DemoVideoCacheEntry, DemoVideoDownloadEntry } from '../../common/demo-video-types';
-import { fileExists, fileSizeOrZero, hashFile, makeCacheFiles, urlToCacheKey, type CacheFiles } from './cache-files';
+import { extFromUrl, fileExists, fileSizeOrZero, hashFile, makeCacheFiles, urlToCacheKey, type CacheFiles } from './cache-files';
 import { MANIFEST_SAVE_INTERVAL, startDownload } from './download-attempt';
 import { firstHeader, parseContentType, parseHeaderNumber } from './headers';
 import { headRequest, type VideoHttpOptions } from './http-client';
@@ -595,7 +595,7 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
     }
     const state = files.manifest.downloads[key];
     const record = active.get(url);
-    const partialPath = record?.partialPath ?? files.partialPath(key, state?.ext ?? '');
+    const partialPath = record?.partialPath ?? files.partialPath(key, state?.ext ?? extFromUrl(url));
     const partialSize = fileSizeOrZero(partialPath);
     const totals = [record?.entry.totalBytes ?? 0, state?.totalBytes ?? 0, partialSize];
     return {
