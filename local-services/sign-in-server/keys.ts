@@ -57,6 +57,8 @@ export interface AccessTokenClaims {
   readonly sub: string;
   readonly realm: string;
   readonly azp: string;
+  /** The realm roles (the same list as `realmRoles`). */
+  readonly roles: readonly string[];
   readonly realmRoles: readonly string[];
   readonly clientRoles: readonly string[];
   readonly username?: string;
@@ -81,11 +83,13 @@ export async function verifyAccessToken(token: string, options: { realm?: string
   if (typeof payload.sub !== 'string' || payload.sub === '') throw new Error('token has no subject');
   const realmAccess = payload.realm_access as { roles?: unknown } | undefined;
   const resourceAccess = payload.resource_access as Record<string, { roles?: unknown }> | undefined;
+  const realmRoles = stringList(realmAccess?.roles);
   return {
     sub: payload.sub,
     realm,
     azp: typeof payload.azp === 'string' ? payload.azp : '',
-    realmRoles: stringList(realmAccess?.roles),
+    roles: realmRoles,
+    realmRoles,
     clientRoles: stringList(resourceAccess?.[SIGN_IN_CLIENT_ID]?.roles),
     username: typeof payload.preferred_username === 'string' ? payload.preferred_username : undefined,
     sid: typeof payload.sid === 'string' ? payload.sid : undefined,
@@ -96,6 +100,8 @@ export async function verifyAccessToken(token: string, options: { realm?: string
 export interface AccessTokenInput {
   readonly realm: string;
   readonly sub: string;
+  /** Realm roles (`realmRoles` is the same; both are joined). */
+  readonly roles?: readonly string[];
   readonly realmRoles?: readonly string[];
   readonly clientRoles?: readonly string[];
   readonly username?: string;
@@ -129,7 +135,7 @@ export async function mintAccessToken(input: AccessTokenInput): Promise<string> 
     azp: SIGN_IN_CLIENT_ID,
     ...(input.sid ? { sid: input.sid } : {}),
     scope: 'openid profile email',
-    realm_access: { roles: [...(input.realmRoles ?? [])] },
+    realm_access: { roles: [...new Set([...(input.roles ?? []), ...(input.realmRoles ?? [])])] },
     resource_access: { [SIGN_IN_CLIENT_ID]: { roles: [...(input.clientRoles ?? [])] } },
     ...(input.username ? { preferred_username: input.username } : {}),
     ...(input.givenName ? { given_name: input.givenName } : {}),

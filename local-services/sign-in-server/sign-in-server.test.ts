@@ -240,8 +240,10 @@ describe('sign-in server', () => {
   });
 
   it('mints tokens other stand-ins verify, and refuses expired or foreign ones', async () => {
-    const token = await mintAccessToken({ realm, sub: 'user-1', realmRoles: ['clinician'], clientRoles: ['qa'], lifetimeSeconds: 60 });
-    expect(await verifyAccessToken(token)).toMatchObject({ sub: 'user-1', realm, realmRoles: ['clinician'], clientRoles: ['qa'] });
+    const token = await mintAccessToken({ realm, sub: 'user-1', roles: ['clinician'], clientRoles: ['qa'], lifetimeSeconds: 60 });
+    expect(await verifyAccessToken(token)).toMatchObject({ sub: 'user-1', realm, roles: ['clinician'], realmRoles: ['clinician'], clientRoles: ['qa'] });
+    const minted = await verifyAccessToken(token);
+    expect(minted.exp - Math.floor(Date.now() / 1000)).toBeGreaterThan(55);
     const expired = await mintAccessToken({ realm, sub: 'user-1', issuedAt: Math.floor(Date.now() / 1000) - 120, lifetimeSeconds: 60 });
     await expect(verifyAccessToken(expired)).rejects.toThrow();
     const [header, payload] = token.split('.');
