@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, waitUntil, type RunningApp } from './harness/app';
+import { observePage, type PageObservations } from './harness/observe';
 
 const pageDir = path.resolve('test/e2e/fixtures/shell-page');
 type TestWindow = Window & {
@@ -20,6 +21,7 @@ describe('the application and its bridge', () => {
   let openerLog: string;
   let app: RunningApp;
   let page: Page;
+  let observations: PageObservations;
 
   beforeAll(async () => {
     folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-bridge-e2e-'));
@@ -39,6 +41,7 @@ describe('the application and its bridge', () => {
     expect(await app.exited).toBe(0);
     app = await startApp({ pageDir, home: folder, env: { VELMORANT_TEST_OPENER_LOG: openerLog } });
     page = await app.mainPage();
+    observations = observePage(page);
     expect(await page.evaluate(() => (window as unknown as TestWindow).releaseNotes.getLastSeenVersion())).toBe('2.0.3');
   });
 
@@ -132,5 +135,10 @@ describe('the application and its bridge', () => {
     expect(current.size).toBeLessThanOrEqual(10 * 1024 * 1024);
     expect(older.size).toBeLessThanOrEqual(10 * 1024 * 1024);
     expect(current.size + older.size).toBeGreaterThanOrEqual(12 * 1024 * 1024);
+  });
+
+  it('sent no request outside the application origin and loopback through all of the above', () => {
+    expect(observations.foreignRequests).toEqual([]);
+    expect(observations.pageErrors).toEqual([]);
   });
 });
