@@ -31,11 +31,15 @@ export interface FaultSwitches {
   take(operationName: string | null): Fault | undefined;
   /** Attempts that reached the server, per operation name. */
   attempts(operationName: string): number;
+  /** The most recent requests (at most `MAX_RECORDED_REQUESTS`), oldest first. */
   readonly requests: RecordedRequest[];
   record(request: RecordedRequest): void;
   /** Forgets counters and recorded requests (faults stay). */
   resetCounters(): void;
 }
+
+/** Recorded requests kept for inspection; older ones are forgotten. */
+export const MAX_RECORDED_REQUESTS = 1000;
 
 export function makeFaultSwitches(): FaultSwitches {
   const faults = new Map<string, { fault: Fault; remaining: number }>();
@@ -62,6 +66,8 @@ export function makeFaultSwitches(): FaultSwitches {
     requests,
     record(request) {
       requests.push(request);
+      // The host may run for days: keep only the recent requests.
+      if (requests.length > MAX_RECORDED_REQUESTS) requests.splice(0, requests.length - MAX_RECORDED_REQUESTS);
       const name = request.operationName ?? '';
       counts.set(name, (counts.get(name) ?? 0) + 1);
     },

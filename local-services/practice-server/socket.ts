@@ -8,6 +8,8 @@ import { deployment } from '../../src/common/deployment';
 import type { VerifyAccessToken } from './tokens';
 import { verifyForTenant } from './tokens';
 
+export const MAX_SOCKET_RECORDS = 20_000;
+
 export const SOCKET_PATH = `/${deployment.endpointSegment}/socket.io`;
 
 export interface SocketRecord {
@@ -42,6 +44,8 @@ export function makePracticeSocket(options: { verifyAccessToken: VerifyAccessTok
 
   function record(socket: Socket, tenant: string, event: SocketRecord['event'], payload?: unknown): void {
     records.push({ tenant, socketId: socket.id, event, payload, authenticated: socket.data.authenticated === true });
+    // A long-running host receives every device packet: keep only the recent records.
+    if (records.length > MAX_SOCKET_RECORDS) records.splice(0, records.length - MAX_SOCKET_RECORDS);
   }
 
   function tenantOf(namespace: string): string | null {
