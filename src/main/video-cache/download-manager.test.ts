@@ -149,7 +149,7 @@ describe('the transfer', () => {
     const names = ['c1.bin', 'c2.bin', 'c3.bin', 'c4.bin', 'c5.bin'];
     for (const [i, name] of names.entries()) {
       await h.storage.control.addGeneratedBytes(name, 192 * 1024, { seed: i + 1 });
-      h.storage.control.setSwitches(name, { throttleBytesPerSecond: 384 * 1024 });
+      h.storage.control.setSwitches(name, { throttleBytesPerSecond: 256 * 1024 });
     }
     const { manager, events } = h.makeManager();
     for (const name of names) manager.ensureDownload(h.storage.urlOf(name));
