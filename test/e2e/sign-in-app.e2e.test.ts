@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalServices, type LocalServices } from '../../local-services/host';
 import { MAIN_SCRIPT, startApp, waitUntil, type RunningApp } from './harness/app';
 import { observePage } from './harness/observe';
+import { hasSecretServiceTools, startSecretService } from './harness/secret-service';
 
 async function signInWindow(browser: Browser): Promise<Page> {
   const target = await browser.waitForTarget((candidate) => candidate.url().includes('/protocol/openid-connect/auth'), { timeout: 30_000 });
@@ -18,6 +19,17 @@ async function signInWindow(browser: Browser): Promise<Page> {
   if (!page) throw new Error('the sign-in window has no page');
   await page.waitForSelector('#username');
   return page;
+}
+
+async function signInThroughWindow(page: Page, browser: Browser): Promise<void> {
+  await page.waitForSelector('#keycloak-login-practice-id');
+  await page.type('#keycloak-login-practice-id', 'demo-practice');
+  await page.click('#keycloak-login-submit');
+  const signInPage = await signInWindow(browser);
+  await signInPage.type('#username', 'demo');
+  await signInPage.type('#password', 'demo-password');
+  await signInPage.click('#kc-login');
+  await page.waitForFunction(() => location.hash === '#/', { timeout: 30_000 });
 }
 
 /** Whether the build carries the sign-in: its channels in the main process and the sign-in page on "/login". */
@@ -113,5 +125,25 @@ describe.skipIf(!wired)('sign-in through the application', () => {
       const now = JSON.parse(await readFile(secretFile, 'utf8')) as { secrets: Record<string, string> };
       return now.secrets.refreshToken && now.secrets.refreshToken !== latest.refreshToken;
     }, 10_000, 'the refreshed tokens in protected storage');
+  });
+
+  it.skipIf(!hasSecretServiceTools())('keeps the session in the Secret Service across a restart', async () => {
+    const home = await mkdtemp(path.join(os.tmpdir(), 'velmorant-sign-in-keyring-'));
+    const secretService = startSecretService(home);
+    try {
+      app = await startApp({ home, env: secretService.env });
+      await signInThroughWindow(await app.mainPage(), await app.connect());
+      expect(await app.readLog()).toContain('using the credential store');
+      await app.stop();
+      app = await startApp({ home, env: secretService.env });
+      const restarted = await app.mainPage();
+      await restarted.waitForFunction(() => location.hash === '#/', { timeout: 30_000 });
+      const pages = await (await app.connect()).pages();
+      expect(pages.some((candidate) => candidate.url().includes('/openid-connect/auth'))).toBe(false);
+      await app.stop();
+    } finally {
+      secretService.stop();
+      await rm(home, { recursive: true, force: true });
+    }
   });
 });
