@@ -125,6 +125,13 @@ describe('sign-in page', () => {
     expect(dialogRequests.map((request) => request.realm)).toEqual(['demo-practice']);
   });
 
+  it('shows the error of a stored practice id that cannot be a realm and opens nothing', async () => {
+    window.localStorage.setItem('tenantId', 'Old Practice/1');
+    const page = await mountPage();
+    expect(page.text()).toContain('Practice ID may contain only letters');
+    expect(dialogRequests).toHaveLength(0);
+  });
+
   it('opens no window when the server base URL is cleared', async () => {
     window.localStorage.setItem('serverBaseUrl', '');
     const page = await mountPage();
