@@ -109,7 +109,7 @@ describe('publication', () => {
         if (fail) throw new Error('bad snapshot');
         return snapshot('summary', { ok: true });
       },
-      getTools: () => (fail ? { later: async () => ({}) } : {}),
+      getTools: (): Record<string, () => Promise<Record<string, unknown>>> => (fail ? { later: async () => ({}) } : {}),
     };
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     controller.registerContribution(screen);
@@ -147,7 +147,7 @@ describe('publication', () => {
     ];
     controller.registerContribution(contribution('PatientSearch', snapshot('patient-search', { visiblePatientSearchResults: [] })));
     await vi.advanceTimersByTimeAsync(50);
-    const results = (controller.screenState.value as { visiblePatientSearchResults: Record<string, unknown>[] }).visiblePatientSearchResults;
+    const results = (controller.screenState.value as unknown as { visiblePatientSearchResults: Record<string, unknown>[] }).visiblePatientSearchResults;
     expect(results.map((result) => [result.resultIndex, result.stableKey, result.displayLabel, result.patientDateOfBirth])).toEqual([
       [0, 'patient-7', 'Ann Lee', '1990-01-22'],
       [1, 'patient-42', 'Patient 42', ''],
