@@ -7,6 +7,8 @@ import { makeHotplugSource, type HotplugSource } from '../platform/hotplug-sourc
 import type { PowerMonitor } from '../platform/power-source';
 import type { DriverContext, EmitFunction, SendCommandRequest } from './driverContext';
 import { makeDriverDataStore } from './driverData';
+import { withFirmwareImageDescribed } from './firmware/firmwareResume';
+import type { FirmwareTimings } from './firmware/transmitFirmware';
 import { readForcedFirmwareVersions, type ForcedFirmwareVersions } from './forcedFirmwareVersions';
 import { makeInboundPacketProcessor } from './inboundUpdates';
 import { errorMessage, type DriverLogger } from './logger';
@@ -69,6 +71,8 @@ export interface MakeDriverOptions {
   /** Lets `sendCommand` send any command (test and development mode). */
   readonly allowAnyCommand?: boolean;
   readonly stateLogic?: StateLogic;
+  /** Shorter firmware-transfer pauses (tests). */
+  readonly firmwareTimings?: Partial<FirmwareTimings>;
 }
 
 export type ConnectResult = { ok: true } | { error: string };
@@ -123,6 +127,7 @@ export function makeDriver(options: MakeDriverOptions): Driver {
   let lastKnownPath: string | null = null;
   // Closes of the simulator link since it last carried data: bounds reopening a simulator that keeps closing.
   let simulatorDrops = 0;
+  let linkCloses = 0;
   let resolveStarted: () => void = () => undefined;
   const started = new Promise<void>((resolve) => (resolveStarted = resolve));
 
@@ -159,6 +164,9 @@ export function makeDriver(options: MakeDriverOptions): Driver {
     driverData: store.driverData,
     updateData: store.updateData,
     resetDriverData: store.resetDriverData,
+    isLinkOpen: () => link.isOpen,
+    linkCloses: () => linkCloses,
+    firmware: { resumeTag: undefined, expectedVersion: undefined, running: false, timings: options.firmwareTimings },
   });
   const processInbound = makeInboundPacketProcessor(context, stateLogic, forced);
 
@@ -235,6 +243,7 @@ export function makeDriver(options: MakeDriverOptions): Driver {
     emit('removed');
   });
   link.on('connect-close', ({ lastPath }) => {
+    linkCloses += 1;
     if (lastPath) lastKnownPath = lastPath;
     if (lastPath === SIMULATOR_PATH) {
       // Reopen after the retry delay, not at once: a simulator that is gone would otherwise spin.
@@ -256,7 +265,8 @@ export function makeDriver(options: MakeDriverOptions): Driver {
 
   const stateOperation = async (name: StateOperationName, args: unknown): Promise<OperationResult> => {
     if (name === 'sendTapTimings' || name === 'upgradeFirmware' || name === 'allowAcquisition' || name === 'denyAcquisition') {
-      logger.info(`${name}`, { args });
+      // A firmware image is logged as its size and digest: the log is no place for megabytes of records.
+      logger.info(`${name}`, { args: withFirmwareImageDescribed(args) });
     }
     const stateId = store.driverData.stateId;
     const handler = stateLogic[stateId][name] as ((a: unknown, c: DriverContext) => OperationResult | Promise<OperationResult>) | undefined;

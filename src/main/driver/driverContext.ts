@@ -2,6 +2,8 @@
 // driver data record with its update operations.
 import type { DriverData, DriverDataUpdate } from '../../common/device-protocol/driverStates';
 import type { PacketRecord } from '../../common/device-protocol/packetRecord';
+import type { FirmwareResumeTag } from './firmware/firmwareResume';
+import type { FirmwareTimings } from './firmware/transmitFirmware';
 import type { DriverLogger } from './logger';
 
 export type EmitFunction = (eventName: string, args?: unknown) => boolean | void;
@@ -14,6 +16,17 @@ export interface SendCommandRequest {
   readonly overrideAcknowledgementTimeout?: number;
 }
 
+/** What the driver keeps of firmware upgrades besides the published record. */
+export interface FirmwareUpgradeSession {
+  /** Target and image digest of the transfer that stored `lastKnownGoodTransmittedLineNumber`. */
+  resumeTag: FirmwareResumeTag | undefined;
+  /** Version the requested upgrade must bring; none: the transfer's own result decides. */
+  expectedVersion: string | undefined;
+  /** A transfer is under way (it goes on in the background when the state moves). */
+  running: boolean;
+  readonly timings?: Partial<FirmwareTimings>;
+}
+
 export interface DriverContext {
   readonly logger: DriverLogger;
   readonly emit: EmitFunction;
@@ -21,4 +34,9 @@ export interface DriverContext {
   readonly driverData: DriverData;
   readonly updateData: (update: DriverDataUpdate) => void;
   readonly resetDriverData: () => void;
+  /** Whether the serial link is open now. */
+  readonly isLinkOpen: () => boolean;
+  /** How often the link has closed on its own so far. */
+  readonly linkCloses: () => number;
+  readonly firmware: FirmwareUpgradeSession;
 }

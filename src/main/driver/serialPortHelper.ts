@@ -52,6 +52,8 @@ export interface SerialLink {
   close(userInitiated: boolean): Promise<Error | undefined>;
   write(bytes: Buffer): Promise<void>;
   startUsbMonitoring(): void;
+  /** Whether a port is open now. */
+  readonly isOpen: boolean;
   on<K extends keyof SerialLinkEvents>(event: K, listener: (...args: SerialLinkEvents[K]) => void): unknown;
   off<K extends keyof SerialLinkEvents>(event: K, listener: (...args: SerialLinkEvents[K]) => void): unknown;
 }
@@ -113,6 +115,10 @@ export class SerialPortHelper extends EventEmitter implements SerialLink {
   private recheckTimer: NodeJS.Timeout | null = null;
   private readonly logger: DriverLogger;
   private readonly options: SerialPortHelperOptions;
+
+  get isOpen(): boolean {
+    return this._serialPort?.isOpen ?? false;
+  }
 
   constructor(options: SerialPortHelperOptions) {
     super();

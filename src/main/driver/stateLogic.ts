@@ -1,10 +1,12 @@
 // The driver's state handler table: one entry per state id.
 import { acquisitionStates } from './states/acquisition';
 import { connectionStates } from './states/connection';
+import { firmwareUpgradeStates } from './states/firmwareUpgrade';
 import type { StateLogic } from './stateTypes';
 
 export const stateLogic: StateLogic = {
   NOT_STARTED: {},
   ...connectionStates,
   ...acquisitionStates,
+  ...firmwareUpgradeStates,
 };

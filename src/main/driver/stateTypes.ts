@@ -25,6 +25,8 @@ export interface HandpieceNotFoundRequest extends IterationRequest {
 export interface UpgradeFirmwareRequest {
   readonly target?: string;
   readonly hexFile?: string;
+  /** The version the device must report after its restart for the upgrade to count as complete. */
+  readonly expectedVersion?: string | null;
 }
 
 export type StateOperationName =

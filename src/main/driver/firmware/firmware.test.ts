@@ -5,7 +5,8 @@ import { makeRecordingLogger } from '../logger';
 import { chooseResumeLine, makeFirmwareResumeTag } from './firmwareResume';
 import { findImageProblem, makePacketPlanFromHexFile, parseSQTPLine, verifyChecksum } from './packetPlan';
 import { encipheredRecord, hexRecord, makeHexImage } from './testImages';
-import { transmitFirmware, type FirmwareDriverData } from './transmitFirmware';
+import { readForcedFirmwareVersions } from '../forcedFirmwareVersions';
+import { restorePostUpgradeDeviceState, transmitFirmware, type FirmwareDriverData } from './transmitFirmware';
 
 const codes: Record<string, number> = {
   startHexFileRx: 18,
@@ -240,5 +241,69 @@ describe('resume tags', () => {
   it('gives a fresh transfer without a tag or line', () => {
     expect(chooseResumeLine(undefined, 300, 'handpiece', 'A')).toBe(0);
     expect(chooseResumeLine(makeFirmwareResumeTag('handpiece', 'A'), null, 'handpiece', 'A')).toBe(0);
+  });
+});
+
+describe('post-upgrade waits', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const mac = '02:01:04:03:06:05:08:07';
+
+  it('a base station that never drops off is waited for 5 s, then one that does not come back is given up after 15 s', async () => {
+    const data = driverData();
+    const device = makeDevice();
+    const logger = makeRecordingLogger();
+    const started = Date.now();
+    await run(
+      restorePostUpgradeDeviceState('baseStation', data, device.send, logger, mac).then(() => {
+        expect(Date.now() - started).toBeGreaterThanOrEqual(5000);
+      }),
+    );
+    data.connected = false;
+    const again = Date.now();
+    device.sent.length = 0;
+    await run(restorePostUpgradeDeviceState('baseStation', data, device.send, logger, mac));
+    expect(Date.now() - again).toBeGreaterThanOrEqual(15000);
+    expect(Date.now() - again).toBeLessThan(15600);
+    expect(device.sent).toEqual([]);
+    expect(logger.messages().some((message) => message.startsWith('Base station did not reconnect within 15000ms'))).toBe(true);
+  });
+
+  it('a link that closed and opened again counts as the drop, and the station is asked before the re-pair', async () => {
+    const data = driverData();
+    let closes = 0;
+    const device = makeDevice((request) => {
+      // The restarted station has forgotten its handpiece until it is asked to pair it again.
+      if (request.command === 'baseStationStatus') data.handpieceMacAddress = closes > 0 && !paired ? null : data.handpieceMacAddress;
+      if (request.command === 'handPiecePaired') paired = true;
+      if (paired) data.handpieceMacAddress = mac;
+      return undefined as unknown as PacketRecord;
+    });
+    let paired = false;
+    setTimeout(() => (closes = 1), 400);
+    const started = Date.now();
+    await run(restorePostUpgradeDeviceState('baseStation', data, device.send, makeRecordingLogger(), mac, { isOpen: () => true, closes: () => closes }, 0));
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(device.sent.map((r) => r.command)).toEqual(['baseStationStatus', 'handPiecePaired', 'baseStationStatus', 'baseStationStatus', 'getVersion']);
+  });
+
+  it('a handpiece upgrade neither waits for a drop nor re-pairs', async () => {
+    const data = driverData({ handpieceMacAddress: null });
+    const device = makeDevice();
+    const started = Date.now();
+    await run(restorePostUpgradeDeviceState('handpiece', data, device.send, makeRecordingLogger(), mac));
+    expect(Date.now() - started).toBeLessThan(300);
+    expect(device.sent.map((r) => r.command)).toEqual(['baseStationStatus', 'getVersion']);
+  });
+});
+
+describe('forced firmware versions', () => {
+  it.each([
+    [{ FORCE_BASE_STATION_FIRMWARE_VERSION: ' 001.004.000 ', FORCE_HANDPIECE_FIRMWARE_VERSION: '' }, { baseStation: '001.004.000', handpiece: null }],
+    [{ FORCE_HANDPIECE_FIRMWARE_VERSION: '000.002.016' }, { baseStation: null, handpiece: '000.002.016' }],
+    [{ FORCE_BASE_STATION_FIRMWARE_VERSION: '   ' }, { baseStation: null, handpiece: null }],
+  ])('%j', (env, expected) => {
+    expect(readForcedFirmwareVersions(env)).toEqual(expected);
   });
 });

@@ -33,10 +33,35 @@ export interface FirmwareDriverData {
 
 export type PacketBuilder = (request: SendCommandRequest) => Promise<PacketRecord>;
 
+/** The pauses and waits of a transfer that tests may shorten; the defaults are the device's. */
+export interface FirmwareTimings {
+  readonly packetErrorPauseMs: number;
+  readonly failedAttemptPauseMs: number;
+  readonly expectedVersionTimeoutMs: number;
+}
+
+export const defaultFirmwareTimings: FirmwareTimings = {
+  packetErrorPauseMs: PACKET_ERROR_PAUSE_MS,
+  failedAttemptPauseMs: FAILED_ATTEMPT_PAUSE_MS,
+  expectedVersionTimeoutMs: EXPECTED_VERSION_TIMEOUT_MS,
+};
+
+/** How the transfer sees the serial link: open now, and how often it has closed on its own so far. */
+export interface LinkProbe {
+  isOpen(): boolean;
+  closes(): number;
+}
+
 export interface TransmitOptions {
   /** When given, the upgrade is complete only once the device reports this version after its restart. */
   readonly expectedVersion?: string;
+  readonly timings?: Partial<FirmwareTimings>;
+  /** Lets the restore see a base station that restarted and came back before `connected` was cleared. */
+  readonly link?: LinkProbe;
 }
+
+/** How often the wait for the expected version asks the device again. */
+export const EXPECTED_VERSION_QUERY_INTERVAL_MS = 1000;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -54,18 +79,6 @@ export function isKnownHandpieceMacAddress(mac: string | null | undefined): bool
   return typeof mac === 'string' && mac !== '' && !mac.startsWith('00:00');
 }
 
-export function getReportedFirmwareVersion(reported: string | null | undefined, forced: string | null | undefined): string | undefined {
-  const forcedVersion = forced?.trim();
-  if (forcedVersion) return forcedVersion;
-  return reported ?? undefined;
-}
-
-/** The forced versions, read once when the main process starts. */
-export const forcedFirmwareVersions = {
-  baseStation: process.env.FORCE_BASE_STATION_FIRMWARE_VERSION?.trim() || undefined,
-  handpiece: process.env.FORCE_HANDPIECE_FIRMWARE_VERSION?.trim() || undefined,
-};
-
 const readLe16 = (bytes: ArrayLike<number>, offset: number): number => (bytes[offset] ?? 0) | ((bytes[offset + 1] ?? 0) << 8);
 
 interface TransferState {
@@ -76,6 +89,7 @@ interface TransferState {
   /** Local last good line number, or undefined when none is known. */
   lastGoodLine: number | undefined;
   consecutiveErrors: number;
+  readonly timings: FirmwareTimings;
 }
 
 /** Records the device's answer on the plan item it names and follows the last good line. */
@@ -129,7 +143,7 @@ async function transmitPlanItemOnce(
     if (error === 'timeout' && isLast) return true;
     state.consecutiveErrors = error ? state.consecutiveErrors + 1 : 0;
     logger.warn(`Packet transmission error ${String(error)} on send attempt #${state.consecutiveErrors}`);
-    await sleep(PACKET_ERROR_PAUSE_MS);
+    await sleep(state.timings.packetErrorPauseMs);
     return false;
   }
 }
@@ -158,7 +172,9 @@ export async function sendAll(
   const rememberedHandpiece = driverData.handpieceMacAddress;
   const indexOfLine = new Map<number, number>();
   plan.forEach((item, index) => index > 0 && indexOfLine.set(item.lineNumber, index));
-  const state: TransferState = { plan, target, indexOfLine, lastGoodLine: resumeLine ?? undefined, consecutiveErrors: 0 };
+  const timings: FirmwareTimings = { ...defaultFirmwareTimings, ...options.timings };
+  const state: TransferState = { plan, target, indexOfLine, lastGoodLine: resumeLine ?? undefined, consecutiveErrors: 0, timings };
+  let closesAtLastItem = options.link?.closes() ?? 0;
   const skipUpTo = resumeLine !== null && resumeLine !== undefined && resumeLine > 0 && resumeLine < SKIP_LIMIT ? resumeLine : 0;
   if (skipUpTo > 0) logger.info('Resuming firmware transmission from line', { line: skipUpTo + 1 });
   let result = true;
@@ -178,11 +194,12 @@ export async function sendAll(
       item.response = '';
       const isLast = index === plan.length - 1;
       logger.info(`Transmitting firmware line ${item.lineNumber} (attempt ${tries + 1}${isLast ? ', reboot expected' : ''}) - Plan Item: ${describeItem(item)}`);
+      if (isLast) closesAtLastItem = options.link?.closes() ?? 0;
       let ok = await transmitPlanItemOnce(state, index, send, logger);
       if (ok && state.lastGoodLine !== undefined && !isLast && index > 0 && state.lastGoodLine !== item.lineNumber) ok = false;
       if (!ok) {
         logger.info('out of sync detected! sleeping 3 seconds');
-        await sleep(FAILED_ATTEMPT_PAUSE_MS);
+        await sleep(timings.failedAttemptPauseMs);
         logger.info('sleep done - final lastKnownGoodTransmittedLineNumber', { lastKnownGoodTransmittedLineNumber: state.lastGoodLine ?? null });
         const back = indexAfterLine(state);
         if (back === undefined) throw new Error(`Firmware transfer went back past the end of the plan (line ${state.lastGoodLine})`);
@@ -210,16 +227,39 @@ export async function sendAll(
   }
   logger.info('transmit-firmware-controls-end');
   if (result) {
-    await restorePostUpgradeDeviceState(target, driverData, send, logger, rememberedHandpiece);
-    if (options.expectedVersion !== undefined) result = await reportsExpectedVersion(target, driverData, options.expectedVersion, logger);
+    await restorePostUpgradeDeviceState(target, driverData, send, logger, rememberedHandpiece, options.link, closesAtLastItem);
+    if (options.expectedVersion !== undefined) {
+      result = await reportsExpectedVersion(target, driverData, send, options.expectedVersion, logger, timings.expectedVersionTimeoutMs);
+    }
   }
   logger.info('Was transmission successful?', { result });
   return result;
 }
 
-async function reportsExpectedVersion(target: FirmwareTarget, driverData: FirmwareDriverData, expected: string, logger: DriverLogger): Promise<boolean> {
+async function reportsExpectedVersion(
+  target: FirmwareTarget,
+  driverData: FirmwareDriverData,
+  send: PacketBuilder,
+  expected: string,
+  logger: DriverLogger,
+  timeoutMs: number,
+): Promise<boolean> {
   const reported = () => (target === 'baseStation' ? driverData.baseStationFirmwareVersion : driverData.handpieceFirmwareVersion);
-  const ok = await waitUntil(() => reported() === expected, EXPECTED_VERSION_TIMEOUT_MS, POST_UPGRADE_POLL_INTERVAL_MS);
+  // A handpiece may still be restarting when the restore asked: ask again now and then while waiting.
+  let lastQuery = Date.now();
+  const ok = await waitUntil(
+    () => {
+      if (reported() === expected) return true;
+      if (Date.now() - lastQuery >= EXPECTED_VERSION_QUERY_INTERVAL_MS) {
+        lastQuery = Date.now();
+        const command = target === 'baseStation' ? 'getVersion' : 'baseStationStatus';
+        send({ command, overrideAcknowledgementTimeout: HANDPIECE_REPAIR_COMMAND_TIMEOUT_SECONDS }).catch(() => undefined);
+      }
+      return false;
+    },
+    timeoutMs,
+    POST_UPGRADE_POLL_INTERVAL_MS,
+  );
   if (!ok) logger.error('The device did not report the expected firmware version after the upgrade', { expected, reported: reported() ?? null });
   return ok;
 }
@@ -252,17 +292,28 @@ export async function restorePostUpgradeDeviceState(
   send: PacketBuilder,
   logger: DriverLogger,
   rememberedHandpiece: string | null,
+  link?: LinkProbe,
+  closesAtLastItem = 0,
 ): Promise<void> {
+  // A link that closed and reopened (the simulator) leaves `connected` set: its close counts as the drop.
+  const droppedOff = () => !driverData.connected || (link !== undefined && (!link.isOpen() || link.closes() > closesAtLastItem));
   if (target === 'baseStation') {
-    await waitUntil(() => !driverData.connected, BASE_STATION_REBOOT_DISCONNECT_TIMEOUT_MS, REBOOT_DISCONNECT_POLL_INTERVAL_MS);
+    await waitUntil(droppedOff, BASE_STATION_REBOOT_DISCONNECT_TIMEOUT_MS, REBOOT_DISCONNECT_POLL_INTERVAL_MS);
   }
-  if (!(await waitUntil(() => driverData.connected, POST_UPGRADE_RECONNECT_TIMEOUT_MS, POST_UPGRADE_POLL_INTERVAL_MS))) {
+  const backAgain = () => driverData.connected && (link === undefined || link.isOpen());
+  if (!(await waitUntil(backAgain, POST_UPGRADE_RECONNECT_TIMEOUT_MS, POST_UPGRADE_POLL_INTERVAL_MS))) {
     logger.warn(
       `Base station did not reconnect within ${POST_UPGRADE_RECONNECT_TIMEOUT_MS}ms after firmware reboot; skipping post-upgrade commands. Auto-reconnect will restore the session when the device re-enumerates.`,
     );
     return;
   }
   if (target === 'baseStation' && rememberedHandpiece && isKnownHandpieceMacAddress(rememberedHandpiece)) {
+    // The MAC in the record may still be the one from before the restart: ask what the station holds now.
+    if (link) {
+      await send({ command: 'baseStationStatus', overrideAcknowledgementTimeout: HANDPIECE_REPAIR_COMMAND_TIMEOUT_SECONDS }).catch(() =>
+        logger.warn('Post-firmware-upgrade base station status request failed before the re-pair.'),
+      );
+    }
     await refreshHandpiecePairingAfterBaseStationUpgrade(driverData, send, logger, rememberedHandpiece);
   }
   await send({ command: 'baseStationStatus', overrideAcknowledgementTimeout: BASE_STATION_STATUS_REFRESH_TIMEOUT_SECONDS }).catch(() =>

@@ -268,7 +268,7 @@ describe('RECONNECTING and the stops', () => {
   });
 
   it.each(['UPGRADING_BASE_STATION_FIRMWARE', 'UPGRADING_HANDPIECE_FIRMWARE'] as const)(
-    '%s refuses: it reports the failure and leaves for BASE_STATION_CONNECTED',
+    '%s with an unusable image in the record reports the failure and leaves for BASE_STATION_CONNECTED',
     async (state) => {
       const t = makeTestDriver();
       await t.enter(state, { ...paired, hexFile: ':00' });

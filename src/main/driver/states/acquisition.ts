@@ -208,16 +208,6 @@ const handpieceProblem: StateHandlers = {
   },
 };
 
-// Firmware transfer is not part of this build. Should an upgrade state be entered anyway, it reports the
-// failure and leaves for BASE_STATION_CONNECTED, as a failed transfer would.
-const firmwareUpgradeNotAvailable: StateHandlers = {
-  onEnterState(_previous, context) {
-    context.logger.error('firmware transfer is not available in this build');
-    context.emit('firmware-upgrade-failed');
-    context.updateData({ stateId: 'BASE_STATION_CONNECTED' });
-  },
-};
-
 export const acquisitionStates = {
   SEND_TAP_TIMINGS_PACKET: sendTapTimingsPacket,
   TIP_ATTACHED_AWAITING_PERCUSSION_ALLOW: tipAttachedAwaitingPercussionAllow,
@@ -226,6 +216,4 @@ export const acquisitionStates = {
   COULD_NOT_RECONNECT: couldNotReconnect,
   HANDPIECE_TIMEOUT: handpieceTimeout,
   HANDPIECE_PROBLEM: handpieceProblem,
-  UPGRADING_BASE_STATION_FIRMWARE: firmwareUpgradeNotAvailable,
-  UPGRADING_HANDPIECE_FIRMWARE: firmwareUpgradeNotAvailable,
 } satisfies Partial<Record<StateId, StateHandlers>>;

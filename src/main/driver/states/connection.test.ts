@@ -241,15 +241,6 @@ describe('HANDPIECE_PAIRED', () => {
     expect(t.state()).toBe('SAMPLE_PRESSURE');
   });
 
-  it('upgradeFirmware is refused while firmware transfer is not part of the build', async () => {
-    const t = makeTestDriver();
-    await t.enter('HANDPIECE_PAIRED', { handpieceMacAddress: HANDPIECE_MAC });
-    expect(await t.driver.upgradeFirmware({ target: 'handpiece', hexFile: ':00' })).toEqual({
-      error: 'upgradeFirmware: firmware transfer is not available',
-    });
-    expect(t.state()).toBe('HANDPIECE_PAIRED');
-  });
-
   it.each([
     { state: 'HANDPIECE_PAIRED', disarms: false },
     { state: 'TIP_ATTACHED_AWAITING_PERCUSSION_ALLOW', disarms: false },

@@ -14,6 +14,7 @@ import {
   sleep,
   staleIterationError,
 } from '../stateHelpers';
+import { upgradeFirmware } from './firmwareUpgrade';
 import type { IterationRequest, OperationResult, SendTapTimingsRequest, StateHandlers } from '../stateTypes';
 
 export const TIP_INSERTED = 'new-tip-inserted';
@@ -202,11 +203,7 @@ const handpiecePaired: StateHandlers = {
     else if (packet instanceof BatteryVoltage) sendIgnoringFailure(context, 'baseStationStatus');
   },
   sendTapTimings: sendTapTimingsWhilePaired,
-  upgradeFirmware(request, context) {
-    // The firmware transfer is not part of this build: refuse rather than strand the driver in an upgrade state.
-    context.logger.warn('upgradeFirmware refused: firmware transfer is not available', { target: request.target });
-    return { error: 'upgradeFirmware: firmware transfer is not available' };
-  },
+  upgradeFirmware,
   samplePressure(request, context) {
     const refusal = staleIterationError(request, context);
     if (refusal) return refusal;

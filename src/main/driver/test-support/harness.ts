@@ -3,6 +3,7 @@ import { commandNameOf } from '../../../common/device-protocol/commandCodes';
 import type { DriverDataUpdate, StateId } from '../../../common/device-protocol/driverStates';
 import type { PacketRecord } from '../../../common/device-protocol/packetRecord';
 import { makeDriver, type Driver } from '../driver';
+import type { FirmwareTimings } from '../firmware/transmitFirmware';
 import type { ForcedFirmwareVersions } from '../forcedFirmwareVersions';
 import { makeRecordingLogger } from '../logger';
 import { inbound, HANDPIECE_MAC } from './frames';
@@ -40,7 +41,12 @@ export async function disposeTestDrivers(): Promise<void> {
 }
 
 export function makeTestDriver(
-  options: { answers?: DeviceAnswers; allowAnyCommand?: boolean; forcedFirmwareVersions?: ForcedFirmwareVersions } = {},
+  options: {
+    answers?: DeviceAnswers;
+    allowAnyCommand?: boolean;
+    forcedFirmwareVersions?: ForcedFirmwareVersions;
+    firmwareTimings?: Partial<FirmwareTimings>;
+  } = {},
 ) {
   const link = new MemoryLink();
   const events: RecordedEvent[] = [];
@@ -55,6 +61,7 @@ export function makeTestDriver(
     createSerialPortHelper: () => link,
     forcedFirmwareVersions: options.forcedFirmwareVersions ?? { baseStation: null, handpiece: null },
     allowAnyCommand: options.allowAnyCommand ?? true,
+    firmwareTimings: options.firmwareTimings,
   });
   liveDrivers.push(driver);
   link.onWrite = (bytes) => {
