@@ -10,7 +10,7 @@ import { makeRouteRegistry } from '../platform/app-origin';
 import { makeChannels } from '../platform/channels';
 import { makeAppPaths } from '../platform/paths';
 import { registerSchemeHandler } from '../platform/scheme-handler';
-import { makeMemorySecureStore, type SecureStore } from '../platform/secure-store';
+import type { SecureStore } from '../platform/secure-store';
 import { launchShell, ShellStartError, type Shell } from '../platform/shell';
 import { requestInstanceLock, type SecondStart } from '../platform/single-instance';
 import { makeSocketEventSource, type HotplugSource, type PowerSource } from '../platform/event-sources';
@@ -23,6 +23,8 @@ import { createMainWindow, type MainState } from './main-window';
 import { prodEntryFile } from './page-address';
 import { makeReleaseNotesStore } from './release-notes';
 import { registerSecureStoreChannels } from './secure-store-channels';
+import { openProtectedStorageLazily } from '../platform/protected-storage';
+import { registerSignIn } from './sign-in/register-sign-in';
 import { readWorkAreaNearCursor } from '../platform/display';
 import { redactPersonalData } from '../../common/redaction';
 
@@ -70,7 +72,15 @@ const secondStartListeners: ((start: SecondStart) => void)[] = [];
 // - Sign-in, realm check and sign-out: "securityDialogs-showLoginDialog", "securityDialogs-checkRealmId",
 //   "callKeycloak-logout" (they open windows with `shell.createSignInWindow`).
 // - Protected storage: replace `secureStore` below with the credential-store backend (or the test file).
-const secureStoreBackend: { store: SecureStore } = { store: makeMemorySecureStore() };
+const secureStoreBackend: { store: SecureStore } = {
+  store: openProtectedStorageLazily({ partition: flags.partition, logger: { info: (m, meta) => log.info(m, meta), warn: (m, meta) => log.warn(m, meta) } }),
+};
+registerSignIn({
+  channels,
+  shell: () => shell,
+  logger: { info: (m, meta) => log.info(`[SignIn] ${m}`, meta), error: (m, meta) => log.error(`[SignIn] ${m}`, meta) },
+  parentBounds: async () => state.mainWindow?.getBounds(),
+});
 registerSecureStoreChannels(channels, () => secureStoreBackend.store);
 // - Hand-over: "bridging-start", "bridging-stop", and `secondStartListeners.push(...)` for second starts.
 // - Driver: "driver-start", "driver-json-rpc-request" (pushes through `getLiveMainWebContents`), with the
