@@ -5,5 +5,6 @@ export * from './driver-logger';
 export * from './driver-types';
 export * from './event-emitter';
 export * from './forwarded-packet';
+export * from './injection-keys';
 export * from './ipc-json-rpc-client';
 export * from './use-driver';
