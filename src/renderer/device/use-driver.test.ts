@@ -20,7 +20,7 @@ import {
   type FakeDriverBridge,
   type FakeHandpieceServer,
   type RecordingLogger,
-} from './test-support';
+} from './fake-driver-bridge.test-support';
 import { createDriver, resetDriverForTests, useDriver, type DriverHandle, type DriverOptions } from './use-driver';
 
 const MAC_A = '02:01:04:03:06:05:08:07';

@@ -8,7 +8,7 @@ import ToastService from 'primevue/toastservice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, inject } from 'vue';
 import { driverDataKey, driverEventsKey, driverKey, getDeviceStatusKey, loggerKey } from '../device/injection-keys';
-import { makeFakeDriverBridge, type FakeDriverBridge } from '../device/test-support';
+import { makeFakeDriverBridge, type FakeDriverBridge } from '../device/fake-driver-bridge.test-support';
 import { resetDriverForTests } from '../device/use-driver';
 import { getDefaultClient, resetGraphqlClientsForTests } from '../foundation/graphql/clients';
 import { navigationStateKey } from '../foundation/navigation-state';
