@@ -113,6 +113,14 @@ export function makeControlApi(simulator: BaseStationSimulator): (request: Incom
         return [];
       },
     },
+    '/control/firmware': {
+      GET: (_request, url) => {
+        const target = url.searchParams.get('target');
+        if (target === null) return simulator.state().firmware;
+        if (target !== 'handpiece' && target !== 'baseStation') throw new RequestError(400, 'target must be handpiece or baseStation');
+        return { target, ...simulator.state().firmware[target], image: simulator.firmwareImage(target) };
+      },
+    },
     '/control/reboot': {
       POST: async (request) => {
         const options = checked(rebootSchema, await jsonBody(request));

@@ -37,11 +37,22 @@ export const faultSchema = z.discriminatedUnion('kind', [
   z.strictObject({ kind: z.literal('silence'), count: count.default(0), onlyCode }),
   /** At once: the first bytes of a status frame, then the link drops; the peer keeps them across a reconnect. */
   z.strictObject({ kind: z.literal('stalePartialHeader'), length: z.number().int().min(1).max(24).default(2) }),
+  /** The firmware record of this line is refused with the sequence error (the device expects the next line). */
+  z.strictObject({ kind: z.literal('firmwareSequenceError'), line: z.number().int().min(1).max(0xffff), count }),
+  /** When the firmware record of this line arrives, it is not answered and every link drops. */
+  z.strictObject({ kind: z.literal('firmwareDropLink'), line: z.number().int().min(1).max(0xffff), count }),
+  /** The device restarts after its last record with the version it had before. */
+  z.strictObject({ kind: z.literal('firmwareOldVersion'), count }),
 ]);
 
 export type Fault = z.output<typeof faultSchema>;
-export type FrameFault = Exclude<Fault, { kind: 'silence' } | { kind: 'stalePartialHeader' }>;
+export type FirmwareFault = Extract<Fault, { kind: 'firmwareSequenceError' } | { kind: 'firmwareDropLink' } | { kind: 'firmwareOldVersion' }>;
+export type FrameFault = Exclude<Fault, { kind: 'silence' } | { kind: 'stalePartialHeader' } | FirmwareFault>;
 export type CommandFault = Extract<Fault, { kind: 'silence' }>;
+
+export function isFirmwareFault(fault: Fault): fault is FirmwareFault {
+  return fault.kind === 'firmwareSequenceError' || fault.kind === 'firmwareDropLink' || fault.kind === 'firmwareOldVersion';
+}
 
 interface ActiveFault<T> {
   readonly fault: T;
@@ -50,7 +61,7 @@ interface ActiveFault<T> {
 }
 
 export interface FaultSwitches {
-  add(fault: FrameFault | CommandFault): void;
+  add(fault: FrameFault | CommandFault | FirmwareFault): void;
   clear(): void;
   /** The faults still armed, with what is left of each. */
   list(): { fault: Fault; remaining: number | 'until cleared' }[];
@@ -58,6 +69,8 @@ export interface FaultSwitches {
   planFrame(frame: Uint8Array): LinkStep[];
   /** Whether an incoming command goes unanswered. */
   silences(code: number): boolean;
+  /** Whether a firmware fault of this kind (and line) is armed; taking it counts it down. */
+  takeFirmware(kind: FirmwareFault['kind'], line?: number): boolean;
 }
 
 const matches = (fault: { onlyCode?: number }, code: number): boolean => fault.onlyCode === undefined || fault.onlyCode === code;
@@ -92,6 +105,7 @@ function splitBytes(frame: Uint8Array, offsets: readonly number[], gapMs: number
 export function makeFaultSwitches(): FaultSwitches {
   let frameFaults: ActiveFault<FrameFault>[] = [];
   let commandFaults: ActiveFault<CommandFault>[] = [];
+  let firmwareFaults: ActiveFault<FirmwareFault>[] = [];
 
   const take = <T extends { onlyCode?: number }>(active: ActiveFault<T>[], code: number): { taken: T[]; left: ActiveFault<T>[] } => {
     const taken: T[] = [];
@@ -108,14 +122,25 @@ export function makeFaultSwitches(): FaultSwitches {
     add(fault) {
       const remaining = fault.count === 0 ? Number.POSITIVE_INFINITY : fault.count;
       if (fault.kind === 'silence') commandFaults.push({ fault, remaining });
+      else if (isFirmwareFault(fault)) firmwareFaults.push({ fault, remaining });
       else frameFaults.push({ fault, remaining });
     },
     clear() {
       frameFaults = [];
       commandFaults = [];
+      firmwareFaults = [];
+    },
+    takeFirmware(kind, line) {
+      const entry = firmwareFaults.find(
+        (candidate) => candidate.remaining > 0 && candidate.fault.kind === kind && (!('line' in candidate.fault) || candidate.fault.line === line),
+      );
+      if (!entry) return false;
+      entry.remaining -= 1;
+      firmwareFaults = firmwareFaults.filter((candidate) => candidate.remaining > 0);
+      return true;
     },
     list() {
-      return [...frameFaults, ...commandFaults].map((entry) => ({
+      return [...frameFaults, ...commandFaults, ...firmwareFaults].map((entry) => ({
         fault: entry.fault,
         remaining: entry.remaining === Number.POSITIVE_INFINITY ? 'until cleared' : entry.remaining,
       }));

@@ -74,6 +74,22 @@ const linkSchema = z.strictObject({
   pacedWebSocket: z.boolean().default(false),
 });
 
+const firmwareSchema = z.strictObject({
+  /** How long the device takes over each firmware record before it answers. */
+  recordLatencyMs: z.number().min(0).max(10_000).default(0),
+  /** The last record is answered before the restart (the device as a rule restarts without answering). */
+  answerLastRecord: z.boolean().default(false),
+  /** How long the handpiece is out of reach while it restarts after its last record. */
+  handpieceRestartMs: z.number().int().min(0).max(120_000).default(500),
+  /** How long the base station is down after its last record; absent: `baseStation.rebootMs`. */
+  baseStationRebootMs: z.number().int().min(0).max(120_000).optional(),
+  /** Versions reported after an upgrade; absent: the old one with its last part one higher. */
+  nextHandpieceVersion: firmwareVersion.optional(),
+  nextBaseStationVersion: firmwareVersion.optional(),
+  /** The upgraded base station still knows its handpiece (as a rule it has to be paired again). */
+  keepPairingOnUpgrade: z.boolean().default(false),
+});
+
 // Other top-level keys are left alone, so the demo seed (with its practices) loads as a scenario.
 export const scenarioSchema = z.looseObject({
   baseStation: baseStationSchema,
@@ -81,6 +97,7 @@ export const scenarioSchema = z.looseObject({
   samplePressure: samplePressureSchema.default(() => samplePressureSchema.parse({})),
   logAnswers: logAnswersSchema.default(() => logAnswersSchema.parse({})),
   link: linkSchema.default(() => linkSchema.parse({})),
+  firmware: firmwareSchema.default(() => firmwareSchema.parse({})),
 });
 
 export type Scenario = z.output<typeof scenarioSchema>;
@@ -95,6 +112,7 @@ export const scenarioPatchSchema = z.strictObject({
   samplePressure: samplePressureSchema.partial().optional(),
   logAnswers: logAnswersSchema.partial().optional(),
   link: linkSchema.partial().optional(),
+  firmware: firmwareSchema.partial().optional(),
 });
 export type ScenarioPatch = z.output<typeof scenarioPatchSchema>;
 

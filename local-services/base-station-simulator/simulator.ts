@@ -9,7 +9,8 @@ import {
   readMacAddress,
   undocumentedCommandCodes,
 } from '../../src/common/device-protocol/index';
-import { makeFaultSwitches, type CommandFault, type FaultSwitches, type FrameFault } from './faults';
+import { makeFaultSwitches, type CommandFault, type FaultSwitches, type FirmwareFault, type FrameFault } from './faults';
+import { isFirmwareCommand, makeFirmwareReceiver, nextVersion, type FirmwareTarget, type FirmwareTargetState } from './firmware-receiver';
 import { makeLinkWriter, type ByteLink, type LinkWriter } from './link-writer';
 import { buildPercussionFrame } from './percussion-frames';
 import {
@@ -108,6 +109,7 @@ export interface SimulatorState {
   readonly down: boolean;
   readonly links: { id: number; kind: LinkKind; paced: boolean; bytesWritten: number }[];
   readonly faults: ReturnType<FaultSwitches['list']>;
+  readonly firmware: Record<FirmwareTarget, FirmwareTargetState> & { handpieceRestarting: boolean };
 }
 
 export interface BaseStationSimulator {
@@ -122,7 +124,9 @@ export interface BaseStationSimulator {
   report(kind: ReportKind): Promise<void>;
   /** Sends raw bytes on every link (through the fault switches). */
   sendRaw(bytes: readonly number[]): Promise<void>;
-  addFault(fault: FrameFault | CommandFault): void;
+  addFault(fault: FrameFault | CommandFault | FirmwareFault): void;
+  /** The firmware image received for a target (blank lines where nothing was received). */
+  firmwareImage(target: FirmwareTarget): string;
   /** The stale-partial-header fault: the first bytes of a status frame, then every link drops. */
   leaveStalePartialHeader(length: number): Promise<void>;
   clearFaults(): void;
@@ -148,6 +152,12 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
   let acquisitionRefusalsLeft = scenario.acquisition.refuse;
   const logCursor = new Map<number, number>();
   const faults = makeFaultSwitches();
+  const firmware = makeFirmwareReceiver({
+    sequenceErrorAt: (line) => faults.takeFirmware('firmwareSequenceError', line),
+    dropLinkAt: (line) => faults.takeFirmware('firmwareDropLink', line),
+  });
+  let handpieceRestartingUntil = 0;
+  let handpieceRestartTimer: NodeJS.Timeout | undefined;
   const links = new Map<number, Link>();
   let nextLinkId = 1;
   let packets: ReceivedPacket[] = [];
@@ -210,6 +220,7 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
     if (!isAcceptedCommandCode(command)) return [buildFrame(code.nak)];
     if (handpieceCommands.has(command)) {
       if (station().handpieceReachability === 'silent') return [];
+      if (Date.now() < handpieceRestartingUntil) return [unreachableFrame(command)];
       if (!pairedHandpiece(station()) || station().handpieceReachability === 'unreachable') return [unreachableFrame(command)];
     }
     switch (command) {
@@ -272,10 +283,50 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
     }
   };
 
+  /** After the last record: the handpiece is out of reach for a while; the base station reboots. */
+  const restartAfterUpgrade = (target: FirmwareTarget): void => {
+    const settings = scenario.firmware;
+    const keepOld = faults.takeFirmware('firmwareOldVersion');
+    if (target === 'handpiece') {
+      const version = keepOld ? station().handpieceFirmwareVersion : (settings.nextHandpieceVersion ?? nextVersion(station().handpieceFirmwareVersion));
+      handpieceRestartingUntil = Date.now() + settings.handpieceRestartMs;
+      log(`handpiece restarting for ${settings.handpieceRestartMs} ms, then ${version}`);
+      clearTimeout(handpieceRestartTimer);
+      handpieceRestartTimer = setTimeout(() => {
+        handpieceRestartTimer = undefined;
+        handpieceRestartingUntil = 0;
+        scenario = applyScenarioPatch(scenario, { baseStation: { handpieceFirmwareVersion: version } });
+        // The restarted handpiece announces itself as a pairing does.
+        if (pairedHandpiece(station())) void broadcast(pairedFrame(station()));
+      }, settings.handpieceRestartMs);
+      return;
+    }
+    const version = keepOld ? station().firmwareVersion : (settings.nextBaseStationVersion ?? nextVersion(station().firmwareVersion));
+    if (!settings.keepPairingOnUpgrade) scenario = applyScenarioPatch(scenario, { baseStation: { pairedHandpiece: null } });
+    simulator.reboot({ downMs: settings.baseStationRebootMs ?? station().rebootMs, firmwareVersion: version });
+  };
+
+  const handleFirmwareCommand = (link: Link, frame: Uint8Array): void => {
+    const outcome = firmware.handle(frame, { answerLastRecord: scenario.firmware.answerLastRecord });
+    const finish = (): void => {
+      const sent = Promise.all(outcome.frames.map((frameOut) => send(link, frameOut)));
+      const then = outcome.then;
+      // The handpiece is out of reach from this command on; a link drops only once its answer is out.
+      if (then?.kind === 'restart' && then.target === 'handpiece') restartAfterUpgrade('handpiece');
+      else if (then?.kind === 'restart') void sent.then(() => restartAfterUpgrade('baseStation'));
+      else if (then?.kind === 'dropLinks') void sent.then(() => simulator.disconnectAll());
+    };
+    const latency = scenario.firmware.recordLatencyMs;
+    if (latency > 0) setTimeout(finish, latency);
+    else finish();
+  };
+
   const handleCommand = (link: Link, frame: Uint8Array): void => {
     const command = frame.length > 2 ? frame[2] : -1;
     const record: { tapTimings?: StoredTapTimings | null } = {};
-    const answers = faults.silences(command) ? [] : answer(link, frame, record);
+    const silenced = faults.silences(command);
+    const firmwareCommand = !silenced && isFirmwareCommand(command);
+    const answers = silenced || firmwareCommand ? [] : answer(link, frame, record);
     packetCount += 1;
     packets.push({
       index: packetCount,
@@ -288,6 +339,7 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
       ...record,
     });
     if (packets.length > PACKET_LOG_LIMIT) packets = packets.slice(-PACKET_LOG_LIMIT);
+    if (firmwareCommand) handleFirmwareCommand(link, frame);
     for (const frameOut of answers) void send(link, frameOut);
   };
 
@@ -320,6 +372,7 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
   };
 
   const dropLink = (link: Link): void => {
+    firmware.endSessions();
     stopBurst(link);
     link.writer.stop();
     links.delete(link.id);
@@ -333,6 +386,9 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
     acquisitionRefusalsLeft = next.acquisition.refuse;
     logCursor.clear();
     faults.clear();
+    firmware.reset();
+    clearTimeout(handpieceRestartTimer);
+    handpieceRestartingUntil = 0;
   };
 
   const isDown = (): boolean => Date.now() < downUntil;
@@ -356,7 +412,11 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
           bytesWritten: link.writer.bytesWritten,
         })),
         faults: faults.list(),
+        firmware: { ...firmware.state(), handpieceRestarting: Date.now() < handpieceRestartingUntil },
       };
+    },
+    firmwareImage(target) {
+      return firmware.image(target);
     },
     loadScenario(next) {
       resetDevice(next);
@@ -387,6 +447,7 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
         receive: (bytes) => receive(link, bytes),
         detach: () => {
           if (!links.has(link.id)) return;
+          firmware.endSessions();
           stopBurst(link);
           link.writer.stop();
           links.delete(link.id);
@@ -462,6 +523,7 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
     close() {
       closed = true;
       clearTimeout(upTimer);
+      clearTimeout(handpieceRestartTimer);
       for (const link of [...links.values()]) {
         stopBurst(link);
         link.writer.stop();
