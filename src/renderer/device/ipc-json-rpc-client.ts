@@ -24,6 +24,12 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function isResponseTo(answer: unknown, id: unknown): answer is JSONRPCResponse {
+  if (typeof answer !== 'object' || answer === null) return false;
+  const record = answer as Record<string, unknown>;
+  return record.id === id && ('result' in record || 'error' in record);
+}
+
 /** Stands in for a missing bridge (a page outside the desktop shell): every request fails, no events. */
 export const absentDriverBridge: DriverBridge = {
   request: () => Promise.reject(new Error('driverInterface is not available outside the desktop shell')),
@@ -33,14 +39,19 @@ export const absentDriverBridge: DriverBridge = {
 export function makeIpcJsonRpcClient(bridge: DriverBridge | undefined | null): IpcJsonRpcClient {
   const group = bridge ?? absentDriverBridge;
   const client: JSONRPCClient = new JSONRPCClient(async (request: { jsonrpc: '2.0'; method: string; params?: unknown; id?: number | string | null }) => {
-    let response: unknown;
-    try {
-      response = await group.request(request);
-    } catch (error) {
+    const failed = (error: unknown): JSONRPCResponse => {
       console.error('[driver] IPC request failed', request.method, error);
-      response = { jsonrpc: '2.0', id: request.id ?? null, error: { code: IPC_FAILED_CODE, message: `${IPC_FAILED_PREFIX}${messageOf(error)}` } };
+      return { jsonrpc: '2.0', id: request.id ?? null, error: { code: IPC_FAILED_CODE, message: `${IPC_FAILED_PREFIX}${messageOf(error)}` } };
+    };
+    let response: JSONRPCResponse;
+    try {
+      const answer = await group.request(request);
+      // An answer that is no response to this request would leave the caller waiting for ever.
+      response = isResponseTo(answer, request.id) ? answer : failed(new Error(`malformed response to ${request.method}`));
+    } catch (error) {
+      response = failed(error);
     }
-    client.receive(response as JSONRPCResponse);
+    client.receive(response);
   });
   const emitter = makeEventEmitter();
   group.start((eventName, args) => {

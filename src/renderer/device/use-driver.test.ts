@@ -151,6 +151,14 @@ describe('JSON-RPC over the bridge', () => {
     await expect(client.rpcClient.request('scan', {})).rejects.toMatchObject({ code: -32000, message: 'IPC failed: binding gone' });
   });
 
+  it.each([
+    ['nothing', undefined],
+    ['a response to another request', { jsonrpc: '2.0', id: 999, result: null }],
+  ])('fails a request answered with %s instead of leaving it pending', async (_name, answer) => {
+    const client = makeIpcJsonRpcClient({ ...bridge, request: async () => answer });
+    await expect(client.rpcClient.request('scan', {})).rejects.toMatchObject({ code: -32000, message: 'IPC failed: malformed response to scan' });
+  });
+
   it('fails a request with the error of the driver\'s error response', async () => {
     const client = makeIpcJsonRpcClient({
       ...bridge,
