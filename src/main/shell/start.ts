@@ -13,7 +13,7 @@ import { registerSchemeHandler } from '../platform/scheme-handler';
 import type { SecureStore } from '../platform/secure-store';
 import { launchShell, ShellStartError, type Shell } from '../platform/shell';
 import { requestInstanceLock, type SecondStart } from '../platform/single-instance';
-import { makeSocketEventSource, type HotplugSource, type PowerSource } from '../platform/event-sources';
+import { registerDriverService } from '../driver/jsonRpcService';
 import { readTestHooks } from '../platform/test-hooks';
 import type { ShellWindow } from '../platform/window';
 import { readFlags } from './flags';
@@ -83,10 +83,10 @@ registerSignIn({
 });
 registerSecureStoreChannels(channels, () => secureStoreBackend.store);
 // - Hand-over: "bridging-start", "bridging-stop", and `secondStartListeners.push(...)` for second starts.
-// - Driver: "driver-start", "driver-json-rpc-request" (pushes through `getLiveMainWebContents`), with the
-//   power and hot-plug sources below.
-const powerSource: PowerSource | undefined = hooks.powerSocket ? makeSocketEventSource(hooks.powerSocket, ['suspend', 'resume'] as const, (message) => log.warn(message)) : undefined;
-const hotplugSource: HotplugSource | undefined = hooks.hotplugSocket ? makeSocketEventSource(hooks.hotplugSocket, ['attach', 'detach'] as const, (message) => log.warn(message)) : undefined;
+// - Driver: "driver-start", "driver-json-rpc-request" (pushes through `getLiveMainWebContents`). The first
+//   driver-start makes the driver with the platform's power monitor and hot-plug source (their test sockets
+//   under IS_TEST).
+const driverService = registerDriverService({ channels, log, getLiveMainWebContents });
 // - Portal, manual, PDF and update: "launchTallowquistPortal", "downloadUserManual", "pdfCapture",
 //   "save-screenshot-pdf", "autoUpdate-check", "autoUpdate-confirmUpdate", "theme-updated".
 // - Video cache: its routes under "/demo-video/" (`routes.add`), its invoke channels and progress pushes.
@@ -152,10 +152,7 @@ async function run(prefix = '', onlyAllowOneInstance = true): Promise<void> {
   }
   const ready = shell;
   if (lock.acquired) ready.onCleanup(() => lock.release());
-  ready.onCleanup(() => {
-    powerSource?.close();
-    hotplugSource?.close();
-  });
+  ready.onCleanup(() => driverService.close());
 
   // 5. Ready: window-local keys (the shell's production keyboard handling), "ping", the main window.
   if (!isDev) {
