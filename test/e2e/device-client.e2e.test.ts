@@ -1,0 +1,142 @@
+// After sign-in the page connects to the simulated base station by itself, configures the paired handpiece
+// with the tap timings of its seeded calibration, and forwards every device packet to the practice socket.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
+import { composeTapTimingsCommand } from '../../src/common/device-protocol/tapTimingUtilities';
+import type { Calibration } from '../../src/common/device-protocol/handpiece';
+import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
+import { startHttpHost, type HttpHost } from '../../local-services/http-host';
+import type { PracticeServer } from '../../local-services/practice-server/index';
+import { serviceFactories, simulatorFactories } from '../../local-services/stand-ins';
+import { MAIN_SCRIPT, startApp, waitUntil, type RunningApp } from './harness/app';
+import { observePage } from './harness/observe';
+
+const HANDPIECE = '02:01:04:03:06:05:08:07';
+
+/** Whether the build carries the sign-in page, the driver's channels in the main process and this client. */
+function buildHasDriverClient(): boolean {
+  if (!existsSync(MAIN_SCRIPT) || !existsSync('dist/renderer/assets')) return false;
+  const main = readFileSync(MAIN_SCRIPT, 'utf8');
+  const page = readdirSync('dist/renderer/assets')
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => readFileSync(path.join('dist/renderer/assets', name), 'utf8'))
+    .join('\n');
+  return (
+    main.includes('driver-json-rpc-request') &&
+    main.includes('securityDialogs-showLoginDialog') &&
+    page.includes('keycloak-login-practice-id') &&
+    page.includes('download-handpiece-configuration-request')
+  );
+}
+
+const wired = buildHasDriverClient();
+if (!wired) console.warn('Device-client end-to-end test skipped: the build does not wire the driver or the sign-in yet');
+
+async function signIn(page: Page, browser: Browser): Promise<void> {
+  await page.waitForSelector('#keycloak-login-practice-id');
+  await page.type('#keycloak-login-practice-id', 'demo-practice');
+  await page.click('#keycloak-login-submit');
+  const target = await browser.waitForTarget((candidate) => candidate.url().includes('/protocol/openid-connect/auth'), { timeout: 30_000 });
+  const signInPage = await target.page();
+  if (!signInPage) throw new Error('the sign-in window has no page');
+  await signInPage.waitForSelector('#username');
+  await signInPage.type('#username', 'demo');
+  await signInPage.type('#password', 'demo-password');
+  await signInPage.click('#kc-login');
+  await page.waitForFunction(() => location.hash === '#/', { timeout: 30_000 });
+}
+
+interface SimulatorPacket {
+  index: number;
+  code: number;
+  data: number[];
+}
+
+interface ForwardedRecord {
+  type?: string;
+  data?: number[];
+  comment?: string;
+  command?: string;
+  senderId?: string;
+  tenantId?: string;
+  timestamp?: number;
+}
+
+describe.skipIf(!wired)('the page driver client in the application', () => {
+  let services: HttpHost;
+  let simulator: HttpHost;
+  let practice: PracticeServer;
+  let folder: string;
+  let app: RunningApp | undefined;
+
+  beforeAll(async () => {
+    const seed = loadSeed(demoSeedPath);
+    const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
+    const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
+    practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
+    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
+    simulator = await startHttpHost({ port: SIMULATOR_PORT, standIns: await Promise.all(simulatorFactories.map((make) => make(context))), name: 'velmorant-simulator' });
+    folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-device-e2e-'));
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    await Promise.allSettled([services?.close(), simulator?.close()]);
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  it('connects over SIMULATOR, sends the seeded tap timings, mirrors HANDPIECE_PAIRED and forwards every packet in order', async () => {
+    app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') } });
+    const page = await app.mainPage();
+    const observations = observePage(page);
+    await signIn(page, await app.connect());
+
+    const socketRecords = () => practice.socket.records('demo-practice').filter((record) => record.event === 'packet').map((record) => record.payload as ForwardedRecord);
+    // The page's own log records carry its mirror of the driver data in their context.
+    const mirrorReached = (stateId: string) =>
+      socketRecords().some((record) => record.type === 'comment' && String(record.comment).includes(`"stateId":"${stateId}"`) && String(record.comment).includes('"componentId":"base-station-driver"'));
+    await waitUntil(() => mirrorReached('HANDPIECE_PAIRED'), 30_000, 'the page mirror in HANDPIECE_PAIRED');
+    expect(mirrorReached('HANDPIECE_CONFIGURING')).toBe(true);
+
+    const lookups = practice.faults.requests.filter((request) => request.operationName === 'handpieceByMacAddress');
+    expect(lookups.map((request) => (request.variables as { _id: string })._id)).toEqual([HANDPIECE]);
+
+    const seed = loadSeed(demoSeedPath);
+    const calibration = (seed.practices[0].handpieces.find((handpiece) => handpiece._id === HANDPIECE) as unknown as { calibratedTapTimings: Calibration[] }).calibratedTapTimings[0];
+    const expected = composeTapTimingsCommand({}, calibration.tapTimings, calibration).map((value) => value & 0xff);
+    const received = (await (await fetch(`http://127.0.0.1:${SIMULATOR_PORT}/control/packets`)).json()) as SimulatorPacket[];
+    const tapTimings = received.filter((packet) => packet.code === 14);
+    expect(tapTimings.map((packet) => packet.data.slice(3))).toEqual([expected]);
+
+    // Every device packet reached the socket with the installation and the practice, in the driver's order:
+    // the outbound ones exactly as the simulator received them, each answer after its command.
+    const systemId = await page.evaluate(() => localStorage.getItem('systemId'));
+    const devicePackets = () => socketRecords().filter((record) => record.type === 'inbound' || record.type === 'outbound');
+    const simulatorPackets = async () => ((await (await fetch(`http://127.0.0.1:${SIMULATOR_PORT}/control/packets`)).json()) as SimulatorPacket[]).map((packet) => JSON.stringify(packet.data));
+    await waitUntil(
+      async () => {
+        const outbound = devicePackets().filter((record) => record.type === 'outbound').map((record) => JSON.stringify(record.data));
+        return JSON.stringify(outbound) === JSON.stringify(await simulatorPackets());
+      },
+      10_000,
+      'the socket to hold every command the simulator received, in its order',
+    );
+    const forwarded = devicePackets();
+    expect(forwarded.length).toBeGreaterThan(3);
+    for (const record of forwarded) {
+      expect(record).toMatchObject({ senderId: systemId, tenantId: 'demo-practice' });
+      expect(typeof record.command).toBe('string');
+    }
+    const tapCommand = forwarded.findIndex((record) => record.type === 'outbound' && record.command === 'tapTiming');
+    const tapAnswer = forwarded.findIndex((record) => record.type === 'inbound' && record.command === 'tapTiming');
+    expect(tapCommand).toBeGreaterThanOrEqual(0);
+    expect(tapAnswer).toBeGreaterThan(tapCommand);
+
+    expect([...observations.pageErrors, ...observations.policyViolations, ...observations.foreignRequests]).toEqual([]);
+  });
+});
