@@ -1,19 +1,57 @@
 // Bridge round trips and push throughput through the real shell layer and bridge script (headless Chromium):
-// 10,000 invoke round trips (p50, p99), and a flood of pushes at 500 messages/s (messages lost).
+// 10,000 invoke round trips (p50, p99), a flood of pushes at 500 messages/s (messages lost), and a flood of
+// `packet` driver events through the real driver and the base-station simulator (events/s, events lost).
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { makeFileLogger } from '../../src/main/platform/file-logger';
-import { makeLogger } from '../../src/main/platform/logger';
+import { makeLogger, type Logger } from '../../src/main/platform/logger';
+import type { Channels } from '../../src/main/platform/channels';
+import type { ShellWindow } from '../../src/main/platform/window';
 import { APP_ORIGIN, makeStaticRoute } from '../../src/main/platform/app-origin';
 import { makeAppPaths } from '../../src/main/platform/paths';
 import { launchShell } from '../../src/main/platform/shell';
 import { readTestHooks } from '../../src/main/platform/test-hooks';
+import { makeDriver } from '../../src/main/driver/driver';
+import { registerDriverService } from '../../src/main/driver/jsonRpcService';
+import { parseScenario } from '../../local-services/base-station-simulator/scenario';
+import { start as startSimulator } from '../../local-services/base-station-simulator';
+import { loadSeed } from '../../local-services/demo/seed';
 
 const ROUND_TRIPS = 10_000;
 const PUSH_RATE_PER_SECOND = 500;
 const PUSH_SECONDS = 4;
+const DRIVER_COMMANDS = 3000;
+// Plain page script (a text, so the bench's own transform adds nothing the page lacks).
+const PAGE_FLOOD = `async (commands) => {
+  let id = 0;
+  const call = (method, params = {}) => window.driverInterface.request({ jsonrpc: '2.0', method, params, id: (id += 1) });
+  let packets = 0;
+  let stateId = '';
+  let stopAt = 0;
+  let settled = () => undefined;
+  const done = new Promise((resolve) => (settled = resolve));
+  window.driverInterface.start((name, args) => {
+    if (name === 'driver-data-update' && typeof args.stateId === 'string') stateId = args.stateId;
+    if (name !== 'packet') return;
+    packets += 1;
+    if (stopAt > 0 && packets >= stopAt) settled();
+  });
+  await call('start');
+  await call('connect', { path: 'SIMULATOR' });
+  const deadline = Date.now() + 20000;
+  while (stateId !== 'NO_PAIRED_HANDPIECE' && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+  if (stateId !== 'NO_PAIRED_HANDPIECE') return { error: 'the driver stayed in ' + stateId };
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const before = packets;
+  stopAt = before + 2 * commands;
+  const started = performance.now();
+  const answers = await Promise.all(Array.from({ length: commands }, () => call('sendCommand', { command: 'getVersion' })));
+  const refused = answers.filter((answer) => JSON.stringify(answer.result) !== '{}').length;
+  await Promise.race([done, new Promise((resolve) => setTimeout(resolve, 30000))]);
+  return { received: packets - before, seconds: (performance.now() - started) / 1000, refused };
+}`;
 
 function percentile(sorted: readonly number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
@@ -88,7 +126,52 @@ try {
   const inOrder = received.every((value, index) => value === index);
   console.log(`push flood: ${sent} messages in ${elapsed.toFixed(2)} s (${(sent / elapsed).toFixed(0)}/s)`);
   console.log(`  received ${received.length}, lost ${sent - received.length} (must be 0), in order: ${inOrder}`);
+  await driverPacketFlood(shell.channels, log, window);
   await shell.quit(0);
 } finally {
   await rm(folder, { recursive: true, force: true });
+}
+
+/**
+ * The page starts the driver, connects it to the simulator (a base station without a paired handpiece, so
+ * the driver idles in a state that takes commands) and sends `getVersion` commands as fast as the driver
+ * takes them: each gives two `packet` events, the outbound packet and its answer.
+ */
+async function driverPacketFlood(channels: Channels, log: Logger, window: ShellWindow): Promise<void> {
+  const seed = loadSeed();
+  const scenario = parseScenario({ ...seed, baseStation: { ...seed.baseStation, pairedHandpiece: null } }, 'the bench scenario');
+  const simulator = await startSimulator({ port: 0, scenario });
+  process.env.IS_TEST = 'true';
+  process.env.VELMORANT_TEST_SIMULATOR_PORT = new URL(simulator.url).port;
+  let emitted = 0;
+  const service = registerDriverService({
+    channels,
+    log,
+    getLiveMainWebContents: () => window,
+    makePowerMonitor: () => null,
+    makeDriver: (options) =>
+      makeDriver({
+        ...options,
+        emit: (name, args) => {
+          if (name === 'packet') emitted += 1;
+          return options.emit(name, args);
+        },
+      }),
+  });
+  try {
+    const page = window.page;
+    const result = (await page.evaluate(`(${PAGE_FLOOD})(${DRIVER_COMMANDS})`)) as { error: string } | { received: number; seconds: number; refused: number };
+    if ('error' in result) {
+      console.log(`driver packet flood: ${result.error}`);
+      return;
+    }
+    // A round trip after the flood: every push sent before it has arrived by then.
+    await page.evaluate(() => (window as unknown as { releaseNotes: { getCurrentVersion(): Promise<string> } }).releaseNotes.getCurrentVersion());
+    const expected = 2 * (DRIVER_COMMANDS - result.refused);
+    console.log(`driver packet flood: ${DRIVER_COMMANDS} getVersion commands (${result.refused} refused), ${result.received} packet events in ${result.seconds.toFixed(2)} s (${(result.received / result.seconds).toFixed(0)} events/s)`);
+    console.log(`  packet events emitted by the driver ${emitted} (connection included), expected from the commands ${expected}, lost on the way to the page ${Math.max(0, expected - result.received)}`);
+  } finally {
+    await service.close();
+    await simulator.close();
+  }
 }
