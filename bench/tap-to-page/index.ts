@@ -1,0 +1,148 @@
+// From a tap to the page and on to the server: the real application (headless) signed in to the stand-ins,
+// the simulated handpiece undocked with a tip in, and bursts of percussion frames taken through the page's
+// own bridge group. Prints, per frame, the time from the driver's receipt to the page's `percussion-data`
+// event (p50, p95, max), frames lost on the way, and how long after a burst's last frame reached the page
+// the practice socket held every forwarded packet of it. Never fails on time.
+//   npm run bench tap-to-page            (8 bursts of 30 frames, 10 ms apart)
+//   npx tsx bench/tap-to-page/index.ts 20 (bursts)
+// Takes the fixed ports 8699 and 8837, so it runs under the end-to-end lock.
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'puppeteer-core';
+import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
+import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
+import { startHttpHost } from '../../local-services/http-host';
+import type { PracticeServer } from '../../local-services/practice-server/index';
+import { serviceFactories, simulatorFactories } from '../../local-services/stand-ins';
+import { startApp, waitUntil, type RunningApp } from '../../test/e2e/harness/app';
+
+const LOCK = '/tmp/velmorant-e2e.lock';
+if (process.env.VELMORANT_TAP_BENCH_LOCKED !== '1') {
+  const result = spawnSync('flock', [LOCK, process.execPath, ...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, VELMORANT_TAP_BENCH_LOCKED: '1' },
+  });
+  process.exit(result.status ?? 1);
+}
+
+const bursts = Number(process.argv[2] ?? 8);
+const TAPS = 30;
+const INTERVAL_MS = 10;
+const control = `http://127.0.0.1:${SIMULATOR_PORT}/control`;
+
+async function post(pathName: string, body: unknown): Promise<void> {
+  const response = await fetch(`${control}/${pathName}`, { method: 'POST', body: JSON.stringify(body) });
+  if (!response.ok) throw new Error(`${pathName}: ${response.status} ${await response.text()}`);
+}
+
+async function signIn(page: Page, browser: Browser): Promise<void> {
+  await page.waitForSelector('#keycloak-login-practice-id');
+  await page.type('#keycloak-login-practice-id', 'demo-practice');
+  await page.click('#keycloak-login-submit');
+  const target = await browser.waitForTarget((candidate) => candidate.url().includes('/protocol/openid-connect/auth'), { timeout: 30_000 });
+  const signInPage = await target.page();
+  if (!signInPage) throw new Error('the sign-in window has no page');
+  await signInPage.waitForSelector('#username');
+  await signInPage.type('#username', 'demo');
+  await signInPage.type('#password', 'demo-password');
+  await signInPage.click('#kc-login');
+  await page.waitForFunction(() => location.hash === '#/', { timeout: 30_000 });
+}
+
+// Plain page script: a second listener on the page's driver group records every percussion frame's arrival.
+const INSTALL = `() => {
+  const bench = { stateId: '', iteration: 0, arrivals: [], ends: 0, nextId: 1 };
+  window.__tapBench = bench;
+  window.driverInterface.start((name, args) => {
+    if (name === 'driver-data-update') {
+      if (typeof args.stateId === 'string') bench.stateId = args.stateId;
+      if (typeof args.stateIteration === 'number') bench.iteration = args.stateIteration;
+    } else if (name === 'percussion-data') {
+      bench.arrivals.push({ at: Date.now(), receivedAt: args.packet.timestamp * 1000, burst: bench.ends });
+    } else if (name === 'percussion-data-end') {
+      bench.ends += 1;
+      bench.lastEndAt = Date.now();
+    }
+  });
+}`;
+
+const ARM = `async () => {
+  const bench = window.__tapBench;
+  return window.driverInterface.request({ jsonrpc: '2.0', method: 'allowAcquisition', params: { stateIteration: bench.iteration }, id: 'bench-' + (bench.nextId += 1) });
+}`;
+
+interface BenchState {
+  stateId: string;
+  iteration: number;
+  arrivals: { at: number; receivedAt: number; burst: number }[];
+  ends: number;
+  lastEndAt?: number;
+}
+
+function percentile(sorted: readonly number[], fraction: number): number {
+  return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
+}
+
+const seed = loadSeed(demoSeedPath);
+const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
+const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
+const practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
+const services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
+const simulator = await startHttpHost({ port: SIMULATOR_PORT, standIns: await Promise.all(simulatorFactories.map((make) => make(context))), name: 'velmorant-simulator' });
+const folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-tap-bench-'));
+let app: RunningApp | undefined;
+try {
+  await post('set', { acquisition: { taps: TAPS, intervalMs: INTERVAL_MS } });
+  app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') } });
+  const page = await app.mainPage();
+  await signIn(page, await app.connect());
+  await page.evaluate(`(${INSTALL})()`);
+  const state = () => page.evaluate(() => (window as unknown as { __tapBench: BenchState }).__tapBench);
+  const percussionAtSocket = () =>
+    practice.socket.records('demo-practice').filter((record) => record.event === 'packet' && (record.payload as { command?: string } | undefined)?.command === 'percussionData').length;
+
+  // Undock, then take the tip out and put it in again: the driver waits for the page to allow taps.
+  const paired = () =>
+    practice.socket.records('demo-practice').some((record) => {
+      const comment = String((record.payload as { comment?: string } | undefined)?.comment ?? '');
+      return comment.includes('"stateId":"HANDPIECE_PAIRED"') || comment.includes('"stateId":"TIP_ATTACHED_AWAITING_PERCUSSION_ALLOW"');
+    });
+  await waitUntil(paired, 30_000, 'the page mirror of a paired handpiece');
+  await post('event', { event: 'undock' });
+  await post('event', { event: 'removeTip' });
+  await post('event', { event: 'insertTip' });
+  await waitUntil(async () => (await state()).stateId === 'TIP_ATTACHED_AWAITING_PERCUSSION_ALLOW', 30_000, 'TIP_ATTACHED_AWAITING_PERCUSSION_ALLOW');
+
+  const drainMs: number[] = [];
+  const started = performance.now();
+  for (let burst = 1; burst <= bursts; burst++) {
+    const socketBefore = percussionAtSocket();
+    await page.evaluate(`(${ARM})()`);
+    await waitUntil(async () => (await state()).ends >= burst, 30_000, `the end of burst ${burst}`);
+    const pageSeen = (await state()).arrivals.filter((arrival) => arrival.burst === burst - 1).length;
+    const lastAt = (await state()).lastEndAt ?? Date.now();
+    await waitUntil(() => percussionAtSocket() - socketBefore >= pageSeen, 10_000, `the socket to hold burst ${burst}`).catch(() => undefined);
+    drainMs.push(Math.max(0, Date.now() - lastAt));
+    await waitUntil(async () => (await state()).stateId === 'TIP_ATTACHED_AWAITING_PERCUSSION_ALLOW', 10_000, 'the driver to wait again');
+  }
+  const seconds = (performance.now() - started) / 1000;
+
+  const final = await state();
+  const latencies = final.arrivals.map((arrival) => arrival.at - arrival.receivedAt).sort((a, b) => a - b);
+  const expected = bursts * TAPS;
+  const atSocket = percussionAtSocket();
+  console.log(`bursts ${bursts} x ${TAPS} frames, ${INTERVAL_MS} ms apart, in ${seconds.toFixed(1)} s`);
+  console.log(`frames at the page ${final.arrivals.length} of ${expected} (lost ${expected - final.arrivals.length}); at the socket ${atSocket} (lost ${expected - atSocket})`);
+  console.log(
+    `driver receipt -> page event: p50 ${percentile(latencies, 0.5).toFixed(1)} ms, p95 ${percentile(latencies, 0.95).toFixed(1)} ms, max ${(latencies.at(-1) ?? Number.NaN).toFixed(1)} ms`,
+  );
+  const sortedDrain = [...drainMs].sort((a, b) => a - b);
+  console.log(`burst end at the page -> burst complete at the socket (polled): p50 ${percentile(sortedDrain, 0.5)} ms, max ${sortedDrain.at(-1)} ms`);
+  console.log(`page latency p50 as a share of the frame interval: ${((percentile(latencies, 0.5) / INTERVAL_MS) * 100).toFixed(1)} %`);
+} finally {
+  await app?.stop();
+  await Promise.allSettled([services.close(), simulator.close()]);
+  await rm(folder, { recursive: true, force: true });
+}
