@@ -1,4 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeDriver } from './driver';
+import { inbound } from './test-support/frames';
+import { MemoryLink } from './test-support/memoryLink';
 import { makeChannels, type ChannelEvent } from '../platform/channels';
 import type { FileLogger } from '../platform/file-logger';
 import { makeLogger, type LogRecord } from '../platform/logger';
@@ -234,5 +237,62 @@ describe('the driver service', () => {
     start();
     await service.close();
     expect(fake.driver.dispose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the driver service over the real driver', () => {
+  const services: { close(): Promise<void> }[] = [];
+  afterEach(async () => {
+    for (const service of services.splice(0)) await service.close();
+  });
+
+  function setUpReal() {
+    const link = new MemoryLink();
+    const setup = setUp({
+      makeDriver: (options) =>
+        makeDriver({
+          ...options,
+          createSerialPortHelper: () => link,
+          allowAnyCommand: true,
+          forcedFirmwareVersions: { baseStation: null, handpiece: null },
+        }),
+    });
+    services.push(setup.service);
+    const pushed = (name: string) => setup.pushes.filter((push) => push[1] === name).map((push) => push[2]);
+    return { ...setup, link, pushed };
+  }
+
+  it('publishes each update of the record once and in order, starting with the ones of start', async () => {
+    const { start, request, pushed } = setUpReal();
+    start();
+    await request(rpc('echo', { message: 'ready?' }));
+    const updates = pushed('driver-data-update') as Record<string, unknown>[];
+    expect(updates[0]).toEqual({ stateId: 'NO_BASE_STATION', stateIteration: 1 });
+    expect(updates[1]).toMatchObject({ path: null, connected: false, handpieceMacAddress: null });
+    expect(updates).toHaveLength(2);
+    await request(rpc('start'));
+    expect((pushed('driver-data-update') as Record<string, unknown>[])[2]).toEqual({ stateId: 'NO_BASE_STATION', stateIteration: 2 });
+  });
+
+  it('gates sendCommand and the state operations by the state, with refusals in the result', async () => {
+    const { start, request, link, pushed } = setUpReal();
+    start();
+    const result = async (method: string, params: Record<string, unknown>) => ((await request(rpc(method, params))) as { result: unknown }).result;
+    expect(await result('sendCommand', { command: 'getVersion' })).toEqual({ error: 'base-station-not-ready' });
+    await request(rpc('connect', { path: '/dev/ttyACM0' }));
+    expect(await result('sendCommand', { command: 'getVersion' })).toEqual({ error: 'busy' });
+    expect(await result('allowAcquisition', { stateIteration: 99 })).toEqual({ error: 'not implemented for stateId BASE_STATION_CONNECTING' });
+    // A base station without a paired handpiece answers: the driver idles in NO_PAIRED_HANDPIECE.
+    link.onWrite = (bytes) => {
+      if (bytes[2] === 13) link.deliver(inbound.status({ mac: '00:00:00:00:00:00:00:00' }));
+      if (bytes[2] === 2) link.deliver(inbound.version());
+    };
+    link.deliver(inbound.status({ mac: '00:00:00:00:00:00:00:00' }));
+    await vi.waitFor(() => expect((pushed('driver-data-update') as { stateId?: string }[]).some((update) => update.stateId === 'NO_PAIRED_HANDPIECE')).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const packetsBefore = pushed('packet').length;
+    expect(await result('sendCommand', { command: 'getVersion' })).toEqual({});
+    const outbound = (pushed('packet').slice(packetsBefore) as { packet: { type?: string; command?: string; data?: unknown } }[]).filter((event) => event.packet.type === 'outbound');
+    expect(outbound).toEqual([{ packet: expect.objectContaining({ type: 'outbound', command: 'getVersion', data: [3, 0, 2] }) }]);
   });
 });

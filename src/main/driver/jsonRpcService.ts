@@ -123,8 +123,12 @@ export function registerDriverService(options: DriverServiceOptions): DriverServ
 
   let driver: ServedDriver | undefined;
   let powerMonitor: PowerMonitor | null = null;
+  let isStarted = false;
   let markStarted: () => void = () => undefined;
-  const started = new Promise<void>((resolve) => (markStarted = resolve));
+  const started = new Promise<void>((resolve) => (markStarted = () => {
+    isStarted = true;
+    resolve();
+  }));
 
   const emit: EmitFunction = (eventName, args) => {
     const data = toStructuredData(args);
@@ -158,6 +162,7 @@ export function registerDriverService(options: DriverServiceOptions): DriverServ
   }
 
   const waitForStart = async (): Promise<void> => {
+    if (isStarted) return;
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([
