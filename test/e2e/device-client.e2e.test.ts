@@ -137,6 +137,9 @@ describe.skipIf(!wired)('the page driver client in the application', () => {
     expect(tapCommand).toBeGreaterThanOrEqual(0);
     expect(tapAnswer).toBeGreaterThan(tapCommand);
 
+    // The main screen's controller publishes on the window; no screen offers a snapshot yet, so it is null.
+    expect(await page.evaluate(() => '__VELMORANT_APP_SCREEN_STATE__' in window && (window as unknown as Record<string, unknown>).__VELMORANT_APP_SCREEN_STATE__ === null)).toBe(true);
+
     expect([...observations.pageErrors, ...observations.policyViolations, ...observations.foreignRequests]).toEqual([]);
   });
 });
