@@ -1,5 +1,8 @@
 // The real application with a test page and the base-station simulator on a free port (headless): the page
 // drives the one driver through `window.driverInterface` and sees its events.
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,11 +37,15 @@ describe('the driver across the bridge', () => {
   let app: RunningApp;
   let page: Page;
   let observations: PageObservations;
+  let socketFolder: string;
+  let hotplugSocket: string;
 
   beforeAll(async () => {
     simulator = await startSimulator({ port: 0 });
     const port = new URL(simulator.url).port;
-    app = await startApp({ pageDir, env: { VELMORANT_TEST_SIMULATOR_PORT: port } });
+    socketFolder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-driver-e2e-'));
+    hotplugSocket = path.join(socketFolder, 'hotplug.sock');
+    app = await startApp({ pageDir, env: { VELMORANT_TEST_SIMULATOR_PORT: port, VELMORANT_TEST_HOTPLUG_SOCKET: hotplugSocket } });
     page = await app.mainPage();
     observations = observePage(page);
   });
@@ -46,6 +53,7 @@ describe('the driver across the bridge', () => {
     await app?.stop();
     await app?.cleanup();
     await simulator?.close();
+    await rm(socketFolder, { recursive: true, force: true });
   });
 
   it('answers echo, even when it follows the page\'s driver-start at once', async () => {
@@ -95,6 +103,25 @@ describe('the driver across the bridge', () => {
     const packet = list.find((event) => event.eventName === 'packet' && Array.isArray((event.args as { packet: { data?: unknown } }).packet.data));
     expect(packet).toBeDefined();
     expect((packet?.args as { packet: { data: unknown[] } }).packet.data.every((byte) => typeof byte === 'number')).toBe(true);
+  });
+
+  it('follows the hot-plug source: an unplug leaves NO_BASE_STATION with removed, a replug reconnects with attached', async () => {
+    const hotplug = async (event: string) => {
+      const socket = net.connect(hotplugSocket);
+      await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+      socket.end(`${JSON.stringify({ event })}\n`);
+    };
+    const seen = async (before: number, eventName: string, stateId: string) =>
+      waitUntil(async () => {
+        const list = (await events(page)).slice(before);
+        return list.some((event) => event.eventName === eventName) && dataUpdates(list).some((update) => update.stateId === stateId) ? list : undefined;
+      }, 10_000, `${eventName} with ${stateId}`);
+    let before = (await events(page)).length;
+    await hotplug('detach');
+    await seen(before, 'removed', 'NO_BASE_STATION');
+    before = (await events(page)).length;
+    await hotplug('attach');
+    await seen(before, 'attached', 'BASE_STATION_CONNECTING');
   });
 
   it('logs requests, responses and events through the driver log', async () => {
