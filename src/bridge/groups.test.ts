@@ -41,6 +41,16 @@ describe('the five call kinds', () => {
     expect(Array.from(await pdf)).toEqual([0x25, 0x50, 0x44, 0x46]);
   });
 
+  it.each([
+    [{ ok: false, error: 'PDF capture failed: Printing failed' }, 'PDF capture failed: Printing failed'],
+    [null, 'PDF capture failed: no PDF in the answer'],
+  ])('message and reply: a failed print (%j) rejects the PDF capture', async (answer, message) => {
+    const main = fakeMain();
+    const pdf = makePdfCapture(main.transport).pdfCapture({ landscape: true });
+    main.push('pdfCapture-result', answer);
+    await expect(pdf).rejects.toThrow(message);
+  });
+
   it('invoke: replies match their requests by id, and an error envelope rejects', async () => {
     const main = fakeMain();
     const notes = makeReleaseNotes(main.transport);

@@ -116,7 +116,13 @@ export function makeLaunchBrowser(transport: BridgeTransport): LaunchBrowserGrou
 
 export function makePdfCapture(transport: BridgeTransport): PdfCaptureGroup {
   return {
-    pdfCapture: (printOptions) => messageAndReply<Uint8Array>(transport, 'pdfCapture', 'pdfCapture-result', [printOptions]),
+    // A failed print answers with a failure record instead of bytes: the caller's promise rejects with it.
+    pdfCapture: (printOptions) =>
+      messageAndReply<unknown>(transport, 'pdfCapture', 'pdfCapture-result', [printOptions]).then((value) => {
+        if (value instanceof Uint8Array) return value;
+        const failure = value as { ok?: unknown; error?: unknown } | null;
+        throw new Error(failure && failure.ok === false && typeof failure.error === 'string' ? failure.error : 'PDF capture failed: no PDF in the answer');
+      }),
     saveScreenshotPdf: async (request) => {
       await transport.invoke('save-screenshot-pdf', request);
     },

@@ -25,6 +25,17 @@ describe('dialogs', () => {
     expect((await dialogs.showMessageBox(exitQuestion)).response).toBe(1);
   });
 
+  it('keeps the offered file name when the scripted answer names only a folder; a message box takes it as dismissed', async () => {
+    const script = path.join(folder, 'answers.json');
+    await writeFile(script, JSON.stringify([{ directory: folder }, { directory: folder }]));
+    const dialogs = makeDialogs({ testScript: script, zenity: null });
+    expect(await dialogs.showSaveDialog({ defaultPath: '/home/someone/First_Last_trendline_tooth_14.pdf' })).toEqual({
+      canceled: false,
+      filePath: path.join(folder, 'First_Last_trendline_tooth_14.pdf'),
+    });
+    expect((await dialogs.showMessageBox(exitQuestion)).response).toBe(1);
+  });
+
   it('draws the dialog in the page without a dialog program, and takes a dismissed box as the cancel answer', async () => {
     const dialogs = makeDialogs({ zenity: null });
     const drawn: unknown[] = [];

@@ -46,7 +46,11 @@ export interface Dialogs {
   showSaveDialog(options: SaveDialogOptions, presenter?: PageDialogPresenter): Promise<SaveDialogResult>;
 }
 
-export type TestDialogAnswer = string | number | null;
+/**
+ * One scripted answer: a button label or index, a file path for a save dialog, `{ "directory": … }` for a
+ * save dialog whose offered file name is kept (the user only picks the folder), or null for dismissed.
+ */
+export type TestDialogAnswer = string | number | null | { readonly directory: string };
 
 function findOnPath(name: string): string | null {
   for (const folder of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
@@ -137,6 +141,10 @@ export function makeDialogs(options: DialogsOptions = {}): Dialogs {
       const scripted = nextTestAnswer();
       if (scripted) {
         const { answer } = scripted;
+        if (answer && typeof answer === 'object' && typeof answer.directory === 'string' && save.defaultPath) {
+          log('info', '[Dialog] test save answer: the offered name in a folder', { directory: answer.directory });
+          return { canceled: false, filePath: path.resolve(answer.directory, path.basename(save.defaultPath)) };
+        }
         log('info', '[Dialog] test save answer', { filePath: answer });
         return typeof answer === 'string' && answer ? { canceled: false, filePath: path.resolve(answer) } : { canceled: true };
       }

@@ -13,16 +13,32 @@ export function isSafeExternalUrl(address: string): boolean {
   return url.protocol === 'https:' && url.username === '' && url.password === '';
 }
 
+/** Also true for an http(s) address without credentials on one of `origins` (a deployment's own servers). */
+export function isOpenableUrl(address: string, origins: readonly string[] = []): boolean {
+  if (isSafeExternalUrl(address)) return true;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.username === '' && url.password === '' && origins.includes(url.origin);
+}
+
 export interface SystemBrowser {
-  /** Resolves true when the address was handed on, false when it was refused or no opener exists. */
-  open(address: string): Promise<boolean>;
+  /**
+   * Resolves true when the address was handed on, false when it was refused or no opener exists. Only https
+   * leaves, unless the address lies on one of `trustedOrigins` (the deployment's servers, http on loopback
+   * in the local profile).
+   */
+  open(address: string, options?: { readonly trustedOrigins?: readonly string[] }): Promise<boolean>;
 }
 
 export function makeSystemBrowser(options: { openerLog?: string; warn?: (message: string, meta?: Record<string, unknown>) => void } = {}): SystemBrowser {
   const warn = options.warn ?? (() => undefined);
   return {
-    async open(address) {
-      if (!isSafeExternalUrl(address)) return false;
+    async open(address, openOptions) {
+      if (!isOpenableUrl(address, openOptions?.trustedOrigins)) return false;
       const href = new URL(address).href;
       if (options.openerLog) {
         await appendFile(options.openerLog, `${href}\n`);

@@ -26,6 +26,14 @@ export interface PrintOptions {
   readonly preferCSSPageSize?: boolean;
 }
 
+/** Colours of the window controls over the page's top edge. Chromium draws no overlay of ours, so they are recorded. */
+export interface TitleBarOverlay {
+  readonly color: string;
+  readonly symbolColor: string;
+}
+
+export const INITIAL_TITLE_BAR_OVERLAY: TitleBarOverlay = { color: 'rgba(255, 255, 255, 0)', symbolColor: 'white' };
+
 /** Answers a close request: true lets the window close. */
 export type CloseGuard = () => boolean | Promise<boolean>;
 
@@ -57,6 +65,8 @@ export interface ShellWindow {
   getZoomFactor(): Promise<number>;
   printToPDF(options?: PrintOptions): Promise<Buffer>;
   capturePNG(): Promise<Buffer>;
+  setTitleBarOverlay(overlay: TitleBarOverlay): void;
+  titleBarOverlay(): TitleBarOverlay;
   /** Draws a dialog in the page, when the page can. */
   readonly presentDialog: PageDialogPresenter;
   /** Chromium's page, for the layer's own modules; other parts never touch it. */
@@ -113,6 +123,7 @@ export async function makeShellWindow(deps: WindowDeps): Promise<InternalShellWi
   let requested: { url: string; reason: string; at: number } | null = null;
   let pendingLoad: { resolve(): void; reject(error: Error): void } | null = null;
   let nextDialogId = 1;
+  let overlay: TitleBarOverlay = INITIAL_TITLE_BAR_OVERLAY;
   const pendingDialogs = new Map<number, (answer: { response?: number; canceled?: boolean; filePath?: string }) => void>();
 
   const isAllowed = (address: string): boolean => {
@@ -317,6 +328,10 @@ export async function makeShellWindow(deps: WindowDeps): Promise<InternalShellWi
       const { data } = await session.send('Page.printToPDF', { ...options, transferMode: 'ReturnAsBase64' });
       return Buffer.from(data, 'base64');
     },
+    setTitleBarOverlay(next) {
+      overlay = { color: next.color, symbolColor: next.symbolColor };
+    },
+    titleBarOverlay: () => overlay,
     async capturePNG() {
       const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
       return Buffer.from(data, 'base64');

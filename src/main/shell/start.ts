@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { appVersion } from '../../common/build-info';
-import { deployment } from '../../common/deployment';
+import { deployment, isOnAllowedOrigin } from '../../common/deployment';
 import { makeRouteRegistry } from '../platform/app-origin';
 import { makeChannels } from '../platform/channels';
 import { makeAppPaths } from '../platform/paths';
@@ -26,7 +26,12 @@ import { registerSecureStoreChannels } from './secure-store-channels';
 import { openProtectedStorageLazily } from '../platform/protected-storage';
 import { registerSignIn } from './sign-in/register-sign-in';
 import { readWorkAreaNearCursor } from '../platform/display';
-import { redactPersonalData } from '../../common/redaction';
+import { spawn } from 'node:child_process';
+import { APP_ORIGIN } from '../platform/app-origin';
+import { makeUpdateFacility } from '../platform/updater/update-facility';
+import { wireVideoCache } from '../video-cache/shell-wiring';
+import { installedAppDir, mainScriptOf, readInstalledVersion } from './installed-copy';
+import { registerShellServices } from './shell-services';
 
 export const VELMORANT_PROTOCOL = 'velmorant';
 
@@ -89,11 +94,53 @@ registerSecureStoreChannels(channels, () => secureStoreBackend.store);
 const driverService = registerDriverService({ channels, log, getLiveMainWebContents });
 // - Portal, manual, PDF and update: "launchTallowquistPortal", "downloadUserManual", "pdfCapture",
 //   "save-screenshot-pdf", "autoUpdate-check", "autoUpdate-confirmUpdate", "theme-updated".
+//   Also the hand-over: "bridging-start", "bridging-stop" and second starts.
+const installedVersion = readInstalledVersion(mainScriptDir, appVersion);
+// Under test an update never replaces the running checkout: it goes into the test's folder, or nowhere.
+const updateInstallDir = isTest ? (hooks.updateDir ? path.resolve(hooks.updateDir) : path.join(paths.userData, 'no-update-folder-in-test')) : installedAppDir(mainScriptDir);
+let restartInto: string | undefined;
+registerShellServices({
+  channels,
+  log,
+  getShell: () => shell,
+  argv: process.argv,
+  onSecondStart: (listener) => secondStartListeners.push((start) => listener(start.argv)),
+  updateFacility: makeUpdateFacility({
+    feedUrl: deployment.updateFeedUrl,
+    publicKeyPem: deployment.updatePublicKeyPem,
+    currentVersion: installedVersion,
+    downloadDir: path.join(paths.userData, 'updates'),
+    installDir: updateInstallDir,
+    isAllowedAddress: (address) => isOnAllowedOrigin(address, deployment.allowedOrigins),
+  }),
+  allowedOrigins: deployment.allowedOrigins,
+  restart: (installedDir, version) => {
+    state.quitReason = 'force';
+    restartInto = installedDir;
+    log.info(`[Main] quitting to start version ${version} from ${installedDir}`);
+    void shell?.quit(0);
+  },
+});
+// The new version starts once this process has let go of the lock and Chromium, at its very end; without
+// this start's arguments, so the patient handed over this morning is not opened again.
+process.on('exit', () => {
+  if (!restartInto) return;
+  const child = spawn(process.execPath, [mainScriptOf(restartInto)], { detached: true, stdio: 'ignore', env: process.env });
+  child.unref();
+});
 // - Video cache: its routes under "/demo-video/" (`routes.add`), its invoke channels and progress pushes.
+const videoCache = wireVideoCache({
+  userData: paths.userData,
+  channels,
+  routes,
+  log,
+  send: (channel, payload) => void getLiveMainWebContents()?.send(channel, payload),
+  pageOrigin: () => (isDev ? new URL(flags.uiDevUrl).origin : APP_ORIGIN),
+});
 
 // Release notes: the last version whose notes were shown, kept in the user data folder.
 const releaseNotes = makeReleaseNotesStore(paths.stateFile('release-notes.json'), (message, meta) => log.warn(message, meta));
-channels.handle('releaseNotes-getCurrentVersion', () => appVersion);
+channels.handle('releaseNotes-getCurrentVersion', () => installedVersion);
 channels.handle('releaseNotes-getLastSeenVersion', () => releaseNotes.getLastSeenVersion());
 channels.handle('releaseNotes-setLastSeenVersion', (_event, version) => releaseNotes.setLastSeenVersion(version as string), {
   args: z.tuple([z.string().min(1).max(100)]),
@@ -169,6 +216,7 @@ async function run(prefix = '', onlyAllowOneInstance = true): Promise<void> {
   });
   ready.on('before-quit', () => {
     state.isAppShuttingDown = true;
+    videoCache.shutdownForQuit();
   });
   ready.on('will-quit', () => log.debug('shortcuts unregistered.'));
   ready.on('window-all-closed', () => {
@@ -177,7 +225,8 @@ async function run(prefix = '', onlyAllowOneInstance = true): Promise<void> {
   });
   if (lock.acquired) {
     lock.onSecondStart((start) => {
-      log.info('[Main] second instance started', { argumentCount: start.argv.length, argv: redactPersonalData(start.argv) });
+      // The command line holds the hand-over's patient fields: the hand-over logs it redacted, this line only counts it.
+      log.info('[Main] second instance started', { argumentCount: start.argv.length });
       for (const listener of secondStartListeners) listener(start);
       const window = state.mainWindow;
       if (!window || window.isDestroyed()) return;

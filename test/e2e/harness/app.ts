@@ -25,6 +25,8 @@ export interface AppStartOptions {
   readonly home?: string;
   /** Leave out the test DevTools port (a second start that must not open one). */
   readonly noCdp?: boolean;
+  /** Command-line arguments after the main script (a hand-over). */
+  readonly args?: readonly string[];
 }
 
 export interface RunningApp {
@@ -96,7 +98,7 @@ export async function startApp(options: AppStartOptions = {}): Promise<RunningAp
     ...options.env,
   };
   for (const key of Object.keys(env)) if (env[key] === undefined) delete env[key];
-  const child = spawn(process.execPath, [MAIN_SCRIPT], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [MAIN_SCRIPT, ...(options.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));

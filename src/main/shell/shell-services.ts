@@ -1,0 +1,230 @@
+// The small services the page asks for through the bridge: patient hand-over, PDF capture, the screenshot
+// PDF, the update relay, the portal and the manual in the system browser, and the title-bar colours.
+// Handlers go in place before the shell is ready; they reach the shell's windows through `getShell`.
+import { randomBytes } from 'node:crypto';
+import { rename, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { z } from 'zod';
+import { isOnAllowedOrigin } from '../../common/deployment';
+import { redactPersonalData } from '../../common/redaction';
+import type { ChannelEvent, Channels } from '../platform/channels';
+import type { Logger } from '../platform/logger';
+import type { Shell } from '../platform/shell';
+import type { UpdateFacility } from '../platform/updater/update-facility';
+import type { ShellWindow } from '../platform/window';
+import { makeHandOverRelay, type HandOverPage, type HandOverRelay } from './hand-over/hand-over-relay';
+import { pdfCaptureArgs, pdfCaptureFailure, toPrintOptions } from './pdf-capture';
+import { pngToLandscapePdf } from './screenshot-pdf';
+import { portalAddress, screenshotPdfFileName, userManualAddress } from './shell-addresses';
+import { AUTO_UPDATE_RESULT_CHANNEL, makeUpdateRelay, type UpdateRelay, type UpdateRelayPage } from './update-relay';
+
+export const SAVE_SCREENSHOT_TITLE = 'Save Screenshot as PDF';
+
+export interface ShellServicesDeps {
+  readonly channels: Channels;
+  readonly log: Logger;
+  readonly getShell: () => Shell | undefined;
+  /** The process's own command line (its hand-over). */
+  readonly argv: readonly string[];
+  /** Where second starts are announced. */
+  readonly onSecondStart: (listener: (argv: readonly string[]) => void) => void;
+  readonly updateFacility: UpdateFacility;
+  /** Origins the portal and the manual may open on (the deployment profile's). */
+  readonly allowedOrigins: readonly string[];
+  /** Quits with the reason "force" and starts the installed copy at `installedDir`. */
+  readonly restart: (installedDir: string, version: string) => void;
+}
+
+export interface ShellServices {
+  readonly handOver: HandOverRelay;
+  readonly updates: UpdateRelay;
+}
+
+const text = z.string().max(4096);
+const titleBarColours = z.object({ color: z.string().max(100), symbolColor: z.string().max(100) });
+const screenshotOptions = z
+  .object({
+    type: z.union([z.string().max(200), z.number()]).optional(),
+    toothNumber: z.union([z.string().max(20), z.number()]).nullish(),
+    patientFirstName: z.string().max(200).nullish(),
+    patientLastName: z.string().max(200).nullish(),
+  })
+  .loose();
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Writes next to the target and renames, so a failed write never leaves half a file under the chosen name. */
+export async function writeFileAtomically(filePath: string, bytes: Uint8Array): Promise<void> {
+  const temporary = path.join(path.dirname(filePath), `.${path.basename(filePath)}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    await writeFile(temporary, bytes, { flag: 'wx' });
+    await rename(temporary, filePath);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+export function registerShellServices(deps: ShellServicesDeps): ShellServices {
+  const { channels, log } = deps;
+  const windowOf = (event: ChannelEvent): ShellWindow | undefined => {
+    const window = deps.getShell()?.windows().find((candidate) => candidate.id === event.windowId);
+    return window && !window.isDestroyed() ? window : undefined;
+  };
+
+  // Hand-over: one page per window, so a reloaded page that listens again is the same member of the set.
+  const handOver = makeHandOverRelay({
+    argv: deps.argv,
+    redact: redactPersonalData,
+    logger: {
+      info: (message, ...values) => log.info([message, ...values].join(' ')),
+      error: (message, ...values) => log.error([message, ...values].join(' ')),
+    },
+  });
+  const handOverPages = new Map<string, HandOverPage>();
+  const handOverPage = (window: ShellWindow): HandOverPage => {
+    let page = handOverPages.get(window.id);
+    if (!page) {
+      page = {
+        isDestroyed: () => window.isDestroyed(),
+        send(channel, secondStart, message) {
+          if (!window.send(channel, secondStart, message)) throw new Error('the page has no live document');
+        },
+      };
+      handOverPages.set(window.id, page);
+      const created = page;
+      window.onClosed(() => {
+        handOver.pageStopped(created);
+        handOverPages.delete(window.id);
+      });
+    }
+    return page;
+  };
+  channels.on('bridging-start', (event) => {
+    const window = windowOf(event);
+    if (window) handOver.pageStarted(handOverPage(window));
+  });
+  channels.on('bridging-stop', (event) => {
+    const page = handOverPages.get(event.windowId);
+    if (page) handOver.pageStopped(page);
+  });
+  deps.onSecondStart((argv) => handOver.secondStart(argv));
+
+  // PDF capture: always answered, with the bytes or with a failure the bridge turns into a rejection.
+  channels.on(
+    'pdfCapture',
+    (event, options) => {
+      const window = windowOf(event);
+      void (async () => {
+        if (!window) throw new Error('the sending window is gone');
+        return window.printToPDF(toPrintOptions(options as Parameters<typeof toPrintOptions>[0]));
+      })().then(
+        (pdf) => event.reply('pdfCapture-result', pdf),
+        (error: unknown) => {
+          log.error('[Main] pdfCapture failed', { error: errorText(error) });
+          event.reply('pdfCapture-result', pdfCaptureFailure(error));
+        },
+      );
+    },
+    { args: pdfCaptureArgs },
+  );
+
+  channels.handle(
+    'save-screenshot-pdf',
+    async (event, options) => {
+      const shell = deps.getShell();
+      const window = windowOf(event);
+      if (!shell || !window) {
+        console.log('Window is null! Unable to capture page...');
+        return undefined;
+      }
+      const png = await window.capturePNG();
+      const pdf = await pngToLandscapePdf(png);
+      const fileName = screenshotPdfFileName(options as z.infer<typeof screenshotOptions>);
+      const choice = await shell.showSaveDialog(window, {
+        title: SAVE_SCREENSHOT_TITLE,
+        defaultPath: path.join(os.homedir(), fileName),
+        filters: [{ name: 'PDF', extensions: ['pdf'] }],
+      });
+      if (choice.canceled || !choice.filePath) return undefined;
+      await writeFileAtomically(choice.filePath, pdf);
+      log.info('[Main] screenshot PDF saved');
+      return undefined;
+    },
+    { args: z.tuple([screenshotOptions]).rest(z.unknown()) },
+  );
+
+  // Updates: statuses go to the page that asked last.
+  const updates = makeUpdateRelay({
+    facility: deps.updateFacility,
+    logger: {
+      info: (message, ...values) => log.info([message, ...values].join(' ')),
+      error: (message, ...values) => log.error([message, ...values].join(' ')),
+    },
+    restart: deps.restart,
+  });
+  const updatePage = (window: ShellWindow): UpdateRelayPage => ({
+    isDestroyed: () => window.isDestroyed(),
+    send: (channel, status, data) => void window.send(channel, status, data),
+  });
+  channels.on(
+    'autoUpdate-check',
+    (event, channel) => {
+      const window = windowOf(event);
+      if (window) updates.check(updatePage(window), channel);
+    },
+    { args: z.tuple([z.string().max(100).nullish()]).rest(z.unknown()) },
+  );
+  channels.on('autoUpdate-confirmUpdate', (event) => {
+    updates.confirmUpdate().then(
+      (started) => {
+        if (!started) log.info('[Main] autoUpdate-confirmUpdate: nothing downloaded to install');
+      },
+      (error: unknown) => {
+        log.error('[Main] the update could not be installed', { error: errorText(error) });
+        windowOf(event)?.send(AUTO_UPDATE_RESULT_CHANNEL, 'error', { name: 'Error', message: errorText(error) });
+      },
+    );
+  });
+
+  // The portal and the manual: only addresses built from the deployment's settings reach the system browser.
+  const openExternal = (address: string | undefined, what: string): void => {
+    const shell = deps.getShell();
+    if (!address || !shell) {
+      log.warn(`[Main] ${what}: the address is not allowed; nothing opened`);
+      return;
+    }
+    if (!isOnAllowedOrigin(address, deps.allowedOrigins)) {
+      log.warn(`[Main] ${what}: the address is outside the deployment's origins; nothing opened`);
+      return;
+    }
+    void shell.systemBrowser.open(address, { trustedOrigins: deps.allowedOrigins }).then(
+      (opened) => {
+        if (!opened) log.warn(`[Main] ${what}: the system browser did not take the address`);
+      },
+      () => undefined,
+    );
+  };
+  channels.on('launchTallowquistPortal', (_event, serverBaseUrl, practiceId) => openExternal(portalAddress(serverBaseUrl, practiceId), 'launchTallowquistPortal'), {
+    args: z.tuple([text.nullish(), text.nullish()]).rest(z.unknown()),
+  });
+  channels.on('downloadUserManual', () => openExternal(userManualAddress(), 'downloadUserManual'));
+
+  // Title bar: Chromium draws no overlay of ours; the layer records the colours on the window.
+  channels.on(
+    'theme-updated',
+    (event, colours) => {
+      const window = windowOf(event);
+      if (!window) return;
+      const { color, symbolColor } = colours as z.infer<typeof titleBarColours>;
+      window.setTitleBarOverlay({ color, symbolColor });
+      log.info('[Main] title-bar colours', { color, symbolColor });
+    },
+    { args: z.tuple([titleBarColours]).rest(z.unknown()) },
+  );
+
+  return { handOver, updates };
+}
