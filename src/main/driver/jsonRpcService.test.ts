@@ -179,7 +179,7 @@ describe('the driver service', () => {
     start('sign-in-2');
     expect(makeDriver).not.toHaveBeenCalled();
     start();
-    await expect(request(rpc('echo', { message: 'a' }), 'sign-in-2')).rejects.toThrow(/main window only/);
+    await expect(request(rpc('echo', { message: 'a' }), 'sign-in-2')).rejects.toThrow(/live main window only/);
   });
 
   it('sends every event to the main page as driver-event, byte buffers as lists of numbers, and logs it', () => {

@@ -227,7 +227,7 @@ export function registerDriverService(options: DriverServiceOptions): DriverServ
     (event, request) => {
       if (!fromMainWindow(event)) {
         driverLog.warn('driver request from outside the main window refused', { windowId: event.windowId });
-        throw new Error('driver requests are taken from the main window only');
+        throw new Error('driver requests are taken from the live main window only');
       }
       return handleRequest(request);
     },
