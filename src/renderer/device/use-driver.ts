@@ -109,7 +109,7 @@ function showTapTimingsOutOfRange(error: TapTimingRangeError): void {
   });
 }
 
-function showUnrecognizedHandpiece(): void {
+export function showUnrecognizedHandpiece(): void {
   requireConfirmation({
     header: UNRECOGNIZED_HANDPIECE_HEADER,
     message: UNRECOGNIZED_HANDPIECE_MESSAGE,

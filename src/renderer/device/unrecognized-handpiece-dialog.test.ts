@@ -1,0 +1,32 @@
+// The "Unrecognized Handpiece" dialog as PrimeVue's confirmation outlet draws it: one OK button that closes it.
+import { flushPromises, mount } from '@vue/test-utils';
+import PrimeVue from 'primevue/config';
+import ConfirmationService from 'primevue/confirmationservice';
+import ConfirmDialog from 'primevue/confirmdialog';
+import { afterEach, describe, expect, it } from 'vitest';
+import { resetConfirmSink } from './confirm-sink';
+import { showUnrecognizedHandpiece, UNRECOGNIZED_HANDPIECE_MESSAGE } from './use-driver';
+
+afterEach(() => {
+  resetConfirmSink();
+  document.body.innerHTML = '';
+});
+
+describe('Unrecognized Handpiece dialog', () => {
+  it('shows its header, message and a single OK button, which closes it', async () => {
+    const wrapper = mount(ConfirmDialog, { global: { plugins: [PrimeVue, ConfirmationService] }, attachTo: document.body });
+    showUnrecognizedHandpiece();
+    await flushPromises();
+    const dialog = document.querySelector('[role="alertdialog"], [role="dialog"]');
+    expect(dialog?.textContent).toContain('Unrecognized Handpiece');
+    expect(dialog?.textContent).toContain(UNRECOGNIZED_HANDPIECE_MESSAGE);
+    const visible = [...(dialog?.querySelectorAll('button') ?? [])].filter(
+      (button) => button.getAttribute('aria-label') !== 'Close' && (button as HTMLElement).style.display !== 'none',
+    );
+    expect(visible.map((button) => button.textContent?.trim())).toEqual(['OK']);
+    (visible[0] as HTMLElement).click();
+    await flushPromises();
+    expect(document.querySelector('[role="alertdialog"], [role="dialog"]')).toBeNull();
+    wrapper.unmount();
+  });
+});
