@@ -2,19 +2,29 @@
 //   cli --path SIMULATOR|/dev/pts/N --script scenario.json [--port N] [--control URL] [--fixture seed.json] [--verbose]
 // Prints every state entry, event and packet; exits 0 when the trace matches the scenario, 1 when it does
 // not, 2 on bad usage.
+// Or upgrades firmware, one upgrade per --hex in turn on the same driver (a later one resumes a failed one):
+//   cli upgrade --path SIMULATOR|/dev/pts/N --target baseStation|handpiece --hex FILE [--hex FILE ...]
+//       [--expected-version V] [--port N] [--fixture seed.json] [--verbose]
+// Exits 0 when every upgrade completed, 1 when one failed or was refused, 2 on bad usage.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { isFirmwareTarget } from './firmware/packetPlan';
 import type { DriverLogger } from './logger';
 import { handpiecesFromSeed, runScenario, type Scenario } from './scenarioRunner';
+import { runUpgrades } from './upgradeRunner';
 
 function usage(message: string): never {
-  console.error(`${message}\nusage: cli --path SIMULATOR|<serial path> --script <scenario.json> [--port N] [--control URL] [--fixture <seed.json>] [--verbose]`);
+  console.error(
+    `${message}\nusage: cli --path SIMULATOR|<serial path> --script <scenario.json> [--port N] [--control URL] [--fixture <seed.json>] [--verbose]\n` +
+      '       cli upgrade --path SIMULATOR|<serial path> --target baseStation|handpiece --hex <file> [--hex <file> ...] [--expected-version V] [--port N] [--fixture <seed.json>] [--verbose]',
+  );
   process.exit(2);
 }
 
 let parsed;
 try {
   parsed = parseArgs({
+    allowPositionals: true,
     options: {
       path: { type: 'string' },
       script: { type: 'string' },
@@ -22,30 +32,64 @@ try {
       control: { type: 'string' },
       fixture: { type: 'string', default: 'local-services/demo/seed.json' },
       verbose: { type: 'boolean', default: false },
+      target: { type: 'string' },
+      hex: { type: 'string', multiple: true },
+      'expected-version': { type: 'string' },
     },
   });
 } catch (error) {
   usage((error as Error).message);
 }
-const { values } = parsed;
+const { values, positionals } = parsed;
+const mode = positionals[0] ?? 'scenario';
+if (mode !== 'scenario' && mode !== 'upgrade') usage(`unknown command: ${mode}`);
+if (positionals.length > 1) usage(`unexpected arguments: ${positionals.slice(1).join(' ')}`);
 if (!values.path) usage('--path is required');
-if (!values.script) usage('--script is required');
+if (mode === 'scenario' && !values.script) usage('--script is required');
 const port = values.port === undefined ? undefined : Number.parseInt(values.port, 10);
 if (port !== undefined && !(Number.isInteger(port) && port > 0 && port < 65536)) usage(`--port is not a port: ${values.port}`);
-
-let scenario: Scenario;
-try {
-  scenario = JSON.parse(readFileSync(values.script, 'utf8')) as Scenario;
-  if (!Array.isArray(scenario.steps) || !Array.isArray(scenario.expect)) throw new Error('a scenario needs "steps" and "expect" lists');
-} catch (error) {
-  usage(`cannot read the scenario ${values.script}: ${(error as Error).message}`);
-}
 
 const verboseLogger: DriverLogger = {
   info: (message, metadata) => console.log(`        info  ${message}${metadata ? ` ${JSON.stringify(metadata)}` : ''}`),
   warn: (message, metadata) => console.log(`        warn  ${message}${metadata ? ` ${JSON.stringify(metadata)}` : ''}`),
   error: (message, metadata) => console.log(`        error ${message}${metadata ? ` ${JSON.stringify(metadata)}` : ''}`),
 };
+
+if (mode === 'upgrade') await upgrade();
+
+async function upgrade(): Promise<never> {
+  const target = values.target;
+  if (!isFirmwareTarget(target)) usage('--target must be baseStation or handpiece');
+  if (!values.hex || values.hex.length === 0) usage('--hex is required');
+  const images = values.hex.map((file) => {
+    try {
+      return readFileSync(file, 'utf8');
+    } catch (error) {
+      return usage(`cannot read the firmware image ${file}: ${(error as Error).message}`);
+    }
+  });
+  const result = await runUpgrades({
+    path: values.path as string,
+    simulatorPort: port,
+    upgrades: images.map((hexFile) => ({ target, hexFile, expectedVersion: values['expected-version'] })),
+    handpieces: handpiecesFromSeed(values.fixture as string),
+    print: (line) => console.log(line),
+    logger: values.verbose ? verboseLogger : undefined,
+  });
+  for (const failure of result.failures) console.log(`FAILED: ${failure}`);
+  for (const [index, outcome] of result.outcomes.entries()) {
+    console.log(`upgrade ${index + 1}: ${outcome.outcome}${outcome.error ? ` (${outcome.error})` : ''}`);
+  }
+  process.exit(result.ok ? 0 : 1);
+}
+
+let scenario: Scenario;
+try {
+  scenario = JSON.parse(readFileSync(values.script as string, 'utf8')) as Scenario;
+  if (!Array.isArray(scenario.steps) || !Array.isArray(scenario.expect)) throw new Error('a scenario needs "steps" and "expect" lists');
+} catch (error) {
+  usage(`cannot read the scenario ${values.script}: ${(error as Error).message}`);
+}
 
 const result = await runScenario({
   path: values.path,

@@ -230,6 +230,8 @@ export async function sendAll(
     await restorePostUpgradeDeviceState(target, driverData, send, logger, rememberedHandpiece, options.link, closesAtLastItem);
     if (options.expectedVersion !== undefined) {
       result = await reportsExpectedVersion(target, driverData, send, options.expectedVersion, logger, timings.expectedVersionTimeoutMs);
+      // Every line went out, so a stored line would resume past the end and send nothing: start over next time.
+      if (!result) driverData.lastKnownGoodTransmittedLineNumber = null;
     }
   }
   logger.info('Was transmission successful?', { result });

@@ -210,6 +210,8 @@ describe('the expected version', () => {
     const t = await pairedDriver(device);
     await t.driver.upgradeFirmware({ target: 'handpiece', hexFile: makeHexImage(3), expectedVersion: '000.003.000' });
     expect(await untilUpgradeEnds(t)).toBe(outcome);
+    // Every line went out either way: a failed check leaves no resume line that would skip them all next time.
+    expect(t.driver.driverData.lastKnownGoodTransmittedLineNumber).toBeNull();
   });
 
   it('without it, a time-out on the last record counts as success', async () => {
