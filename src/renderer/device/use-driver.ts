@@ -58,7 +58,7 @@ export interface DriverHandle {
   getDeviceStatus: () => DeviceStatus;
 }
 
-interface DriverInternals {
+export interface DriverInternals {
   readonly handle: DriverHandle;
   readonly options: DriverOptions;
 }
@@ -226,7 +226,7 @@ export function createDriver(options: DriverOptions, variant: DriverType | strin
     getDeviceStatus: () => makeDeviceStatus(driverData.value),
   };
 
-  // 1.
+  // Every later record of the shared logger names this client.
   log.withContext({ componentId: DRIVER_COMPONENT_ID });
 
   let upgrading = false;
@@ -262,7 +262,6 @@ export function createDriver(options: DriverOptions, variant: DriverType | strin
     }
   }
 
-  // 2.
   driverEvents.on('attached', () => {
     if (connected.value || connectInFlight) {
       log.info("ignoring 'attached' event: already connected or connect in-flight");
@@ -296,10 +295,9 @@ export function createDriver(options: DriverOptions, variant: DriverType | strin
     options.socketIoClient.emitPacket(toForwardedPacket(packet, senderId, toValue(options.tenantId)));
   });
 
-  // 3.
   const cancelConfiguration = buildDriverHandlers(variant, { handle, options });
 
-  // 4. and 5.
+  // The creating component's mount connects; its unmount disconnects and then drops every listener.
   if (getCurrentInstance()) {
     const onUnload = () => void disconnect();
     onMounted(() => {
