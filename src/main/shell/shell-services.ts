@@ -191,14 +191,12 @@ export function registerShellServices(deps: ShellServicesDeps): ShellServices {
   });
 
   // The portal and the manual: only addresses built from the deployment's settings reach the system browser.
+  // The portal lies on the servers' domain (checked by `portalAddress`, regional servers included); the
+  // manual's host must be one of the deployment's origins.
   const openExternal = (address: string | undefined, what: string): void => {
     const shell = deps.getShell();
     if (!address || !shell) {
       log.warn(`[Main] ${what}: the address is not allowed; nothing opened`);
-      return;
-    }
-    if (!isOnAllowedOrigin(address, deps.allowedOrigins)) {
-      log.warn(`[Main] ${what}: the address is outside the deployment's origins; nothing opened`);
       return;
     }
     void shell.systemBrowser.open(address, { trustedOrigins: deps.allowedOrigins }).then(
@@ -211,7 +209,10 @@ export function registerShellServices(deps: ShellServicesDeps): ShellServices {
   channels.on('launchTallowquistPortal', (_event, serverBaseUrl, practiceId) => openExternal(portalAddress(serverBaseUrl, practiceId), 'launchTallowquistPortal'), {
     args: z.tuple([text.nullish(), text.nullish()]).rest(z.unknown()),
   });
-  channels.on('downloadUserManual', () => openExternal(userManualAddress(), 'downloadUserManual'));
+  channels.on('downloadUserManual', () => {
+    const address = userManualAddress();
+    openExternal(isOnAllowedOrigin(address, deps.allowedOrigins) ? address : undefined, 'downloadUserManual');
+  });
 
   // Title bar: Chromium draws no overlay of ours; the layer records the colours on the window.
   channels.on(
