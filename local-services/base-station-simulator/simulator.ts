@@ -109,7 +109,12 @@ export interface SimulatorState {
   readonly down: boolean;
   readonly links: { id: number; kind: LinkKind; paced: boolean; bytesWritten: number }[];
   readonly faults: ReturnType<FaultSwitches['list']>;
-  readonly firmware: Record<FirmwareTarget, FirmwareTargetState> & { handpieceRestarting: boolean };
+  readonly firmware: Record<FirmwareTarget, FirmwareTargetState> & {
+    handpieceRestarting: boolean;
+    /** Firmware commands answered, and the time their answers were held back in all (the latency as applied). */
+    answers: number;
+    answerDelayMs: number;
+  };
 }
 
 export interface BaseStationSimulator {
@@ -157,6 +162,9 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
     dropLinkAt: (line) => faults.takeFirmware('firmwareDropLink', line),
   });
   let handpieceRestartingUntil = 0;
+  // Time firmware answers were actually held back (the latency as the timers gave it), for benchmarks.
+  let firmwareAnswerDelayMs = 0;
+  let firmwareAnswers = 0;
   let handpieceRestartTimer: NodeJS.Timeout | undefined;
   const links = new Map<number, Link>();
   let nextLinkId = 1;
@@ -308,7 +316,10 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
 
   const handleFirmwareCommand = (link: Link, frame: Uint8Array): void => {
     const outcome = firmware.handle(frame, { answerLastRecord: scenario.firmware.answerLastRecord });
+    const receivedAt = performance.now();
     const finish = (): void => {
+      firmwareAnswerDelayMs += performance.now() - receivedAt;
+      firmwareAnswers += 1;
       const sent = Promise.all(outcome.frames.map((frameOut) => send(link, frameOut)));
       const then = outcome.then;
       // The handpiece is out of reach from this command on; a link drops only once its answer is out.
@@ -387,6 +398,8 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
     logCursor.clear();
     faults.clear();
     firmware.reset();
+    firmwareAnswerDelayMs = 0;
+    firmwareAnswers = 0;
     clearTimeout(handpieceRestartTimer);
     handpieceRestartingUntil = 0;
   };
@@ -412,7 +425,12 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
           bytesWritten: link.writer.bytesWritten,
         })),
         faults: faults.list(),
-        firmware: { ...firmware.state(), handpieceRestarting: Date.now() < handpieceRestartingUntil },
+        firmware: {
+          ...firmware.state(),
+          handpieceRestarting: Date.now() < handpieceRestartingUntil,
+          answers: firmwareAnswers,
+          answerDelayMs: firmwareAnswerDelayMs,
+        },
       };
     },
     firmwareImage(target) {
