@@ -115,6 +115,8 @@ registerShellServices({
   }),
   allowedOrigins: deployment.allowedOrigins,
   restart: (installedDir, version) => {
+    // Never quit into nothing: a copy without its main script stays uninstalled in effect, and the page hears of it.
+    if (!existsSync(mainScriptOf(installedDir))) throw new Error(`The installed update has no main script in ${installedDir}`);
     state.quitReason = 'force';
     restartInto = installedDir;
     log.info(`[Main] quitting to start version ${version} from ${installedDir}`);
