@@ -33,6 +33,16 @@ type ServicesWindow = Window & {
   releaseNotes: { getCurrentVersion(): Promise<string> };
 };
 
+/** The process id of the copy started from `installDir`, if one runs. */
+function restartedProcess(installDir: string): number | undefined {
+  try {
+    const found = execFileSync('pgrep', ['-f', '-x', `${process.execPath} ${path.join(installDir, 'dist', 'main', 'shell', 'start.js')}`], { encoding: 'utf8' }).trim();
+    return found ? Number(found.split('\n')[0]) : undefined;
+  } catch {
+    return undefined; // pgrep found nothing
+  }
+}
+
 function pdfPages(file: string): { pages: number; width: number; height: number } {
   const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
   const pages = Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]);
@@ -92,6 +102,7 @@ describe('shell services in the application', () => {
   afterAll(async () => {
     await restarted?.disconnect().catch(() => undefined);
     await app?.stop();
+    restartedPid ??= installDir ? restartedProcess(installDir) : undefined;
     if (restartedPid && (await isAlive(restartedPid))) {
       process.kill(restartedPid, 'SIGTERM');
       await waitUntil(async () => !(await isAlive(restartedPid ?? 0)), 15_000, 'the restarted application to end').catch(() => process.kill(restartedPid ?? 0, 'SIGKILL'));
@@ -220,10 +231,7 @@ describe('shell services in the application', () => {
     await page.evaluate(() => (window as unknown as ServicesWindow).autoUpdate.confirmUpdate());
     expect(await app.exited).toBe(0);
     expect((await readFile(path.join(installDir, INSTALLED_COPY_MARKER), 'utf8')).trim()).toBe(NEW_VERSION);
-    restartedPid = await waitUntil(() => {
-      const found = execFileSync('pgrep', ['-f', '-x', `${process.execPath} ${path.join(installDir, 'dist', 'main', 'shell', 'start.js')}`], { encoding: 'utf8' }).trim();
-      return found ? Number(found.split('\n')[0]) : undefined;
-    }, 15_000, 'the restarted application');
+    restartedPid = await waitUntil(() => restartedProcess(installDir), 15_000, 'the restarted application');
     restarted = await waitUntil(async () => {
       const response = await fetch(`http://127.0.0.1:${app.cdpPort}/json/version`);
       return response.ok ? puppeteer.connect({ browserURL: `http://127.0.0.1:${app.cdpPort}`, defaultViewport: null }) : undefined;
