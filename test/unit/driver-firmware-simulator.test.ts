@@ -113,6 +113,17 @@ describe('firmware upgrades against the simulator', () => {
     expect(await receivedImage('baseStation')).toBe(imageA);
   }, 60_000);
 
+  it('an image with blank lines arrives with its line numbers, blank lines and all', async () => {
+    const withBlanks = `\n${imageA.split('\n').map((line, index) => (index % 40 === 7 ? `${line}\n` : line)).join('\n')}`;
+    const lines: string[] = [];
+    const result = await run([{ target: 'baseStation', hexFile: withBlanks }], lines);
+    expect(result.ok, lines.join('\n')).toBe(true);
+    const { lines: sent } = await firmwarePackets();
+    expect(sent[0]).toBe(2);
+    expect(sent).toHaveLength(RECORDS + 1);
+    expect(await receivedImage('baseStation')).toBe(withBlanks);
+  }, 60_000);
+
   it('a sequence refusal at line 50 still completes', async () => {
     await control('faults', { method: 'POST', body: { kind: 'firmwareSequenceError', line: 50 } });
     const lines: string[] = [];
