@@ -203,12 +203,13 @@ describe('resuming', () => {
 
 describe('the expected version', () => {
   it.each([
-    ['comes back with it', '000.003.000', 'firmware-upgrade-complete'],
-    ['comes back with the old one', undefined, 'firmware-upgrade-failed'],
-  ] as const)('a handpiece that %s', async (_name, versionAfter, outcome) => {
+    ['comes back with it', '000.003.000', '000.003.000', 'firmware-upgrade-complete'],
+    ['comes back with it, asked for without the padding', '000.003.000', '0.3.0', 'firmware-upgrade-complete'],
+    ['comes back with the old one', undefined, '000.003.000', 'firmware-upgrade-failed'],
+  ] as const)('a handpiece that %s', async (_name, versionAfter, expectedVersion, outcome) => {
     const device = firmwareDevice({ versionAfter });
     const t = await pairedDriver(device);
-    await t.driver.upgradeFirmware({ target: 'handpiece', hexFile: makeHexImage(3), expectedVersion: '000.003.000' });
+    await t.driver.upgradeFirmware({ target: 'handpiece', hexFile: makeHexImage(3), expectedVersion });
     expect(await untilUpgradeEnds(t)).toBe(outcome);
     // Every line went out either way: a failed check leaves no resume line that would skip them all next time.
     expect(t.driver.driverData.lastKnownGoodTransmittedLineNumber).toBeNull();

@@ -14,6 +14,12 @@ export const upgradeStateOf: Readonly<Record<FirmwareTarget, StateId>> = {
 
 const isUpgradeState = (stateId: StateId): boolean => stateId === upgradeStateOf.baseStation || stateId === upgradeStateOf.handpiece;
 
+/** "0.2.18" and "000.002.018" name the same version: the driver's record uses the padded form. */
+export function normalizeFirmwareVersion(version: string): string {
+  const text = version.trim();
+  return /^\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(text) ? text.split('.').map((part) => part.padStart(3, '0')).join('.') : text;
+}
+
 function refuse(context: DriverContext, error: string): OperationResult {
   context.logger.warn(error);
   return { error };
@@ -33,7 +39,7 @@ export function upgradeFirmware(request: UpgradeFirmwareRequest, context: Driver
   if (context.firmware.running) return refuse(context, 'upgradeFirmware: a firmware transfer is still running');
   const problem = findImageProblem(makePacketPlanFromHexFile(hexFile, target));
   if (problem) return refuse(context, `upgradeFirmware: ${problem}`);
-  context.firmware.expectedVersion = typeof expectedVersion === 'string' ? expectedVersion.trim() : undefined;
+  context.firmware.expectedVersion = typeof expectedVersion === 'string' ? normalizeFirmwareVersion(expectedVersion) : undefined;
   context.updateData({ stateId: upgradeStateOf[target], hexFile });
   return undefined;
 }
