@@ -111,6 +111,26 @@ describe('update facility against the stand-in feed', () => {
     expect(none.events).toEqual(['checking-for-update', 'update-not-available']);
   });
 
+  it('refuses a signed package whose links point outside it', async () => {
+    const source = path.join(work, 'linked', 'velmorant');
+    await mkdir(source, { recursive: true });
+    await writeFile(path.join(source, INSTALLED_COPY_MARKER), 'packaged\n');
+    execFileSync('ln', ['-s', '/etc', path.join(source, 'config')]);
+    const linked = path.join(work, 'linked.tar.gz');
+    execFileSync('tar', ['-czf', linked, '-C', path.join(work, 'linked'), 'velmorant']);
+    const bytes = await readFile(linked);
+    const entry = signFeedEntry(
+      { version: '2.2.0', url: 'files/linked.tar.gz', size: bytes.length, sha512: createHash('sha512').update(bytes).digest('base64') },
+      testKey,
+    );
+    feed.publish('release', { entry: { ...entry }, fileName: 'linked.tar.gz', file: bytes });
+    const { updater } = facility();
+    await updater.checkForUpdates();
+    expect(updater.downloaded?.version).toBe('2.2.0');
+    await expect(updater.install()).rejects.toThrow(/Unsafe link in the update package: velmorant\/config/);
+    expect(await readFile(path.join(installDir, 'app.txt'), 'utf8')).toBe('version 2.0.0');
+  });
+
   it('never replaces a folder without the installed-copy marker (a development checkout)', async () => {
     publish('2.1.0');
     const { updater } = facility();

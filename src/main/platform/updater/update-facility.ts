@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { createWriteStream } from 'node:fs';
-import { access, mkdir, mkdtemp, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, readdir, readlink, realpath, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -197,6 +197,25 @@ async function exists(filePath: string): Promise<boolean> {
   }
 }
 
+/** Every symbolic link of an unpacked package must point inside it: the copy is moved and run as it is. */
+async function refuseLinksLeaving(root: string): Promise<void> {
+  const realRoot = await realpath(root);
+  const walk = async (folder: string): Promise<void> => {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isSymbolicLink()) {
+        const target = path.resolve(path.dirname(full), await readlink(full));
+        if (target !== realRoot && !target.startsWith(realRoot + path.sep)) {
+          throw new Error(`Unsafe link in the update package: ${path.relative(realRoot, full)}`);
+        }
+      } else if (entry.isDirectory()) {
+        await walk(full);
+      }
+    }
+  };
+  await walk(realRoot);
+}
+
 /**
  * Unpacks a verified package next to the installed folder and swaps it in. The package must unpack to a
  * folder that carries the marker; the old folder is kept as "<dir>.previous" until the next install.
@@ -215,6 +234,7 @@ export async function installPackage(packageFile: string, installDir: string, ve
       if (member.startsWith('/') || member.split('/').includes('..')) throw new Error(`Unsafe path in the update package: ${member}`);
     }
     await execFileAsync('tar', ['-xzf', packageFile, '-C', staging, '--no-same-owner']);
+    await refuseLinksLeaving(staging);
     const entries = await readdir(staging);
     const unpacked = entries.length === 1 ? path.join(staging, entries[0] ?? '') : staging;
     if (!(await exists(path.join(unpacked, INSTALLED_COPY_MARKER)))) throw new Error('The update package is not an installable copy');
