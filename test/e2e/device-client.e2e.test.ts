@@ -1,6 +1,5 @@
 // After sign-in the page connects to the simulated base station by itself, configures the paired handpiece
 // with the tap timings of its seeded calibration, and forwards every device packet to the practice socket.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,29 +12,12 @@ import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
 import { startHttpHost, type HttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { serviceFactories, simulatorFactories } from '../../local-services/stand-ins';
-import { MAIN_SCRIPT, startApp, waitUntil, type RunningApp } from './harness/app';
+import { startApp, waitUntil, type RunningApp } from './harness/app';
 import { observePage } from './harness/observe';
 
 const HANDPIECE = '02:01:04:03:06:05:08:07';
 
-/** Whether the build carries the sign-in page, the driver's channels in the main process and this client. */
-function buildHasDriverClient(): boolean {
-  if (!existsSync(MAIN_SCRIPT) || !existsSync('dist/renderer/assets')) return false;
-  const main = readFileSync(MAIN_SCRIPT, 'utf8');
-  const page = readdirSync('dist/renderer/assets')
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => readFileSync(path.join('dist/renderer/assets', name), 'utf8'))
-    .join('\n');
-  return (
-    main.includes('driver-json-rpc-request') &&
-    main.includes('securityDialogs-showLoginDialog') &&
-    page.includes('keycloak-login-practice-id') &&
-    page.includes('download-handpiece-configuration-request')
-  );
-}
 
-const wired = buildHasDriverClient();
-if (!wired) console.warn('Device-client end-to-end test skipped: the build does not wire the driver or the sign-in yet');
 
 async function signIn(page: Page, browser: Browser): Promise<void> {
   await page.waitForSelector('#keycloak-login-practice-id');
@@ -67,7 +49,7 @@ interface ForwardedRecord {
   timestamp?: number;
 }
 
-describe.skipIf(!wired)('the page driver client in the application', () => {
+describe('the page driver client in the application', () => {
   let services: HttpHost;
   let simulator: HttpHost;
   let practice: PracticeServer;

@@ -2,14 +2,13 @@
 // window of the main process, the code exchange, the session store; after a restart the session comes back
 // from protected storage without the window.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalServices, type LocalServices } from '../../local-services/host';
-import { MAIN_SCRIPT, startApp, waitUntil, type RunningApp } from './harness/app';
+import { startApp, waitUntil, type RunningApp } from './harness/app';
 import { observePage } from './harness/observe';
 import { hasSecretServiceTools, startSecretService } from './harness/secret-service';
 
@@ -32,20 +31,9 @@ async function signInThroughWindow(page: Page, browser: Browser): Promise<void> 
   await page.waitForFunction(() => location.hash === '#/', { timeout: 30_000 });
 }
 
-/** Whether the build carries the sign-in: its channels in the main process and the sign-in page on "/login". */
-function buildHasSignIn(): boolean {
-  if (!existsSync(MAIN_SCRIPT) || !existsSync('dist/renderer/assets')) return false;
-  const page = readdirSync('dist/renderer/assets').filter((name) => name.endsWith('.js'));
-  return (
-    readFileSync(MAIN_SCRIPT, 'utf8').includes('securityDialogs-showLoginDialog') &&
-    page.some((name) => readFileSync(path.join('dist/renderer/assets', name), 'utf8').includes('keycloak-login-practice-id'))
-  );
-}
 
-const wired = buildHasSignIn();
-if (!wired) console.warn('Sign-in end-to-end test skipped: the build does not register the sign-in channels or mount the sign-in page yet');
 
-describe.skipIf(!wired)('sign-in through the application', () => {
+describe('sign-in through the application', () => {
   let services: LocalServices;
   let folder: string;
   let secretFile: string;

@@ -1,7 +1,6 @@
 // Training videos in the real application: a <video> of a test page plays a 60 MB video through the stream
 // route while the cache downloads it at 2 MB/s, seeks beyond the bytes on disk, shows the download
 // indicator, pauses on Control+Shift+Space, and plays from the cache once the video storage is gone.
-import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,11 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalServices, type LocalServices } from '../../local-services/host';
 import { APP_ORIGIN } from '../../src/main/platform/app-origin';
 import { LOCAL_SERVICES_ORIGIN } from '../../src/common/deployment';
-import { MAIN_SCRIPT, startApp, waitUntil, type RunningApp } from './harness/app';
+import { startApp, waitUntil, type RunningApp } from './harness/app';
 import { observePage, type PageObservations } from './harness/observe';
 
-// The cache is wired into the main process by the composition root; until then there is nothing to drive.
-const wired = existsSync(MAIN_SCRIPT) && readFileSync(MAIN_SCRIPT, 'utf8').includes('demo-video-sync-batch');
 
 const remote = `${LOCAL_SERVICES_ORIGIN}/videos/long.mp4`;
 const control = (action: string, body: unknown): Promise<Response> =>
@@ -54,7 +51,7 @@ async function playsOn(page: Page, what: string): Promise<void> {
   }, 15_000, what);
 }
 
-describe.skipIf(!wired)('training videos in the application', () => {
+describe('training videos in the application', () => {
   let services: LocalServices;
   let app: RunningApp;
   let page: Page;
