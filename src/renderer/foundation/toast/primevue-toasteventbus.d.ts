@@ -1,9 +1,0 @@
-// PrimeVue ships its toast event bus without a declaration file; this is the part the page uses.
-declare module 'primevue/toasteventbus' {
-  const ToastEventBus: {
-    emit(event: string, payload?: unknown): void;
-    on(event: string, handler: (payload: unknown) => void): void;
-    off(event: string, handler: (payload: unknown) => void): void;
-  };
-  export default ToastEventBus;
-}
