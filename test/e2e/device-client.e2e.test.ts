@@ -86,7 +86,10 @@ describe('the page driver client in the application', () => {
     expect(mirrorReached('HANDPIECE_CONFIGURING')).toBe(true);
 
     const lookups = practice.faults.requests.filter((request) => request.operationName === 'handpieceByMacAddress');
-    expect(lookups.map((request) => (request.variables as { _id: string })._id)).toEqual([HANDPIECE]);
+    // A packet update while configuring (a version answer, a battery report) restarts the configuration, so a
+    // slow machine may look the handpiece up more than once; the driver takes only the latest answer.
+    expect(lookups.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(lookups.map((request) => (request.variables as { _id: string })._id))).toEqual(new Set([HANDPIECE]));
 
     const seed = loadSeed(demoSeedPath);
     const calibration = (seed.practices[0].handpieces.find((handpiece) => handpiece._id === HANDPIECE) as unknown as { calibratedTapTimings: Calibration[] }).calibratedTapTimings[0];
