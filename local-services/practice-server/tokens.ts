@@ -1,5 +1,6 @@
 // How the practice server checks bearer tokens: a verifier given by the host (the sign-in server's), plus
 // the rule that the token's realm is the tenant it is used for.
+import { realmOfIssuer } from '../sign-in-server/keys';
 
 export interface VerifiedToken {
   readonly sub: string;
@@ -11,18 +12,6 @@ export interface VerifiedToken {
 
 /** Raises when the token is not acceptable for the tenant. */
 export type VerifyAccessToken = (token: string, tenant: string) => Promise<VerifiedToken>;
-
-/** The realm an issuer ".../realms/<realm>" names, or null. */
-export function realmOfIssuer(issuer: unknown): string | null {
-  if (typeof issuer !== 'string') return null;
-  const match = /\/realms\/([^/]+)$/.exec(issuer);
-  if (!match) return null;
-  try {
-    return decodeURIComponent(match[1]);
-  } catch {
-    return null;
-  }
-}
 
 export function bearerToken(header: string | undefined): string | null {
   if (!header) return null;
