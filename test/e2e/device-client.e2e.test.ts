@@ -76,6 +76,10 @@ describe('the page driver client in the application', () => {
     app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') } });
     const page = await app.mainPage();
     const observations = observePage(page);
+    const loads: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) loads.push(`${new Date().toISOString()} ${frame.url()}`);
+    });
     await signIn(page, await app.connect());
 
     const socketRecords = () => practice.socket.records('demo-practice').filter((record) => record.event === 'packet').map((record) => record.payload as ForwardedRecord);
@@ -110,7 +114,11 @@ describe('the page driver client in the application', () => {
       },
       10_000,
       'the socket to hold every command the simulator received, in its order',
-    );
+    ).catch(async (error: unknown) => {
+      const outbound = devicePackets().filter((record) => record.type === 'outbound').map((record) => `${record.command} ${JSON.stringify(record.data)}`);
+      const simulatorSide = await simulatorPackets();
+      throw new Error(`${String(error)}\npage loads: ${loads.join(' | ')}\nsocket outbound (${outbound.length}): ${outbound.join(' ')}\nsimulator (${simulatorSide.length}): ${simulatorSide.join(' ')}`);
+    });
     const forwarded = devicePackets();
     expect(forwarded.length).toBeGreaterThan(3);
     for (const record of forwarded) {
