@@ -117,7 +117,12 @@ describe('the page driver client in the application', () => {
     ).catch(async (error: unknown) => {
       const outbound = devicePackets().filter((record) => record.type === 'outbound').map((record) => `${record.command} ${JSON.stringify(record.data)}`);
       const simulatorSide = await simulatorPackets();
-      throw new Error(`${String(error)}\npage loads: ${loads.join(' | ')}\nsocket outbound (${outbound.length}): ${outbound.join(' ')}\nsimulator (${simulatorSide.length}): ${simulatorSide.join(' ')}`);
+      const logLines = ((await app?.readLog()) ?? '')
+        .split('\n')
+        .filter((line) => /SerialPort\] (connect|close|port closed)|reconnect|attempting to connect|ipc request.*"connect"|usb-attach|resume/.test(line))
+        .slice(0, 40)
+        .map((line) => line.slice(0, 300));
+      throw new Error(`${String(error)}\nlog:\n${logLines.join('\n')}\npage loads: ${loads.join(' | ')}\nsocket outbound (${outbound.length}): ${outbound.join(' ')}\nsimulator (${simulatorSide.length}): ${simulatorSide.join(' ')}`);
     });
     const forwarded = devicePackets();
     expect(forwarded.length).toBeGreaterThan(3);
