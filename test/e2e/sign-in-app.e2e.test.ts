@@ -113,6 +113,8 @@ describe('sign-in through the application', () => {
       const now = JSON.parse(await readFile(secretFile, 'utf8')) as { secrets: Record<string, string> };
       return now.secrets.refreshToken && now.secrets.refreshToken !== latest.refreshToken;
     }, 10_000, 'the refreshed tokens in protected storage');
+    // A running copy would go on reconnecting to the services and the simulator of later tests.
+    await app.stop();
   });
 
   it.skipIf(!hasSecretServiceTools())('keeps the session in the Secret Service across a restart', async () => {

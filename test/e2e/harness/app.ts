@@ -74,6 +74,13 @@ export async function waitUntil<T>(probe: () => Promise<T | undefined | null | f
   throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}${lastError ? ` (last error: ${String(lastError)})` : ''}`);
 }
 
+// Every application a test file started; none may outlive the test process, or it would go on reconnecting
+// to the services and the simulator of the files that run after it.
+const startedChildren = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of startedChildren) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+});
+
 export async function startApp(options: AppStartOptions = {}): Promise<RunningApp> {
   if (!existsSync(MAIN_SCRIPT)) throw new Error(`Run \`npm run build\` first: ${MAIN_SCRIPT} is missing`);
   const home = options.home ?? (await mkdtemp(path.join(os.tmpdir(), 'velmorant-app-home-')));
@@ -99,6 +106,8 @@ export async function startApp(options: AppStartOptions = {}): Promise<RunningAp
   };
   for (const key of Object.keys(env)) if (env[key] === undefined) delete env[key];
   const child = spawn(process.execPath, [MAIN_SCRIPT, ...(options.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  startedChildren.add(child);
+  child.once('exit', () => startedChildren.delete(child));
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
