@@ -10,12 +10,12 @@ import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'puppeteer-core';
 import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
 import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
 import { startHttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { serviceFactories, simulatorFactories } from '../../local-services/stand-ins';
+import { signInThroughApp } from '../../test/e2e/harness/sign-in';
 import { startApp, waitUntil, type RunningApp } from '../../test/e2e/harness/app';
 
 const LOCK = '/tmp/velmorant-e2e.lock';
@@ -37,19 +37,6 @@ async function post(pathName: string, body: unknown): Promise<void> {
   if (!response.ok) throw new Error(`${pathName}: ${response.status} ${await response.text()}`);
 }
 
-async function signIn(page: Page, browser: Browser): Promise<void> {
-  await page.waitForSelector('#keycloak-login-practice-id');
-  await page.type('#keycloak-login-practice-id', 'demo-practice');
-  await page.click('#keycloak-login-submit');
-  const target = await browser.waitForTarget((candidate) => candidate.url().includes('/protocol/openid-connect/auth'), { timeout: 30_000 });
-  const signInPage = await target.page();
-  if (!signInPage) throw new Error('the sign-in window has no page');
-  await signInPage.waitForSelector('#username');
-  await signInPage.type('#username', 'demo');
-  await signInPage.type('#password', 'demo-password');
-  await signInPage.click('#kc-login');
-  await page.waitForFunction(() => location.hash === '#/', { timeout: 30_000 });
-}
 
 // Plain page script: a second listener on the page's driver group records every percussion frame's arrival.
 const INSTALL = `() => {
@@ -97,7 +84,7 @@ try {
   await post('set', { acquisition: { taps: TAPS, intervalMs: INTERVAL_MS } });
   app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') } });
   const page = await app.mainPage();
-  await signIn(page, await app.connect());
+  await signInThroughApp(page, await app.connect());
   await page.evaluate(`(${INSTALL})()`);
   const state = () => page.evaluate(() => (window as unknown as { __tapBench: BenchState }).__tapBench);
   const percussionAtSocket = () =>

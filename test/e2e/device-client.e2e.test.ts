@@ -3,7 +3,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
 import { composeTapTimingsCommand } from '../../src/common/device-protocol/tapTimingUtilities';
@@ -12,6 +11,7 @@ import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
 import { startHttpHost, type HttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { serviceFactories, simulatorFactories } from '../../local-services/stand-ins';
+import { signInThroughApp } from './harness/sign-in';
 import { startApp, waitUntil, type RunningApp } from './harness/app';
 import { observePage } from './harness/observe';
 
@@ -19,19 +19,6 @@ const HANDPIECE = '02:01:04:03:06:05:08:07';
 
 
 
-async function signIn(page: Page, browser: Browser): Promise<void> {
-  await page.waitForSelector('#keycloak-login-practice-id');
-  await page.type('#keycloak-login-practice-id', 'demo-practice');
-  await page.click('#keycloak-login-submit');
-  const target = await browser.waitForTarget((candidate) => candidate.url().includes('/protocol/openid-connect/auth'), { timeout: 30_000 });
-  const signInPage = await target.page();
-  if (!signInPage) throw new Error('the sign-in window has no page');
-  await signInPage.waitForSelector('#username');
-  await signInPage.type('#username', 'demo');
-  await signInPage.type('#password', 'demo-password');
-  await signInPage.click('#kc-login');
-  await page.waitForFunction(() => location.hash === '#/', { timeout: 30_000 });
-}
 
 interface SimulatorPacket {
   index: number;
@@ -80,7 +67,7 @@ describe('the page driver client in the application', () => {
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) loads.push(`${new Date().toISOString()} ${frame.url()}`);
     });
-    await signIn(page, await app.connect());
+    await signInThroughApp(page, await app.connect());
 
     const socketRecords = () => practice.socket.records('demo-practice').filter((record) => record.event === 'packet').map((record) => record.payload as ForwardedRecord);
     // The page's own log records carry its mirror of the driver data in their context.

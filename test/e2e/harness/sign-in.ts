@@ -1,5 +1,6 @@
 // Signs a user in to the stand-in sign-in server over plain HTTP, the way the sign-in window would (form,
 // redirect, code exchange with PKCE), using the main process's own sign-in modules.
+import type { Browser, Page } from 'puppeteer-core';
 import { isCallbackAddress, makeAuthorizationRequest, readCallback } from '../../../src/main/shell/sign-in/authorization-request';
 import { keycloakCallbackUrl, keycloakClientId, type SignInEndpoint } from '../../../src/main/shell/sign-in/sign-in-settings';
 import { exchangeCode, type TokenResponse } from '../../../src/main/shell/sign-in/token-exchange';
@@ -32,4 +33,19 @@ export async function signInOverHttp(baseUrl: string, realm: string, username: s
   const callback = readCallback(location, request);
   if (!callback.ok) throw new Error(callback.reason);
   return exchangeCode(endpoint, request, callback.code);
+}
+
+/** Signs the demo user in as a person would: the practice id on the sign-in page, then the sign-in window's form. */
+export async function signInThroughApp(page: Page, browser: Browser, practice = 'demo-practice', username = 'demo', password = 'demo-password'): Promise<void> {
+  await page.waitForSelector('#keycloak-login-practice-id');
+  await page.type('#keycloak-login-practice-id', practice);
+  await page.click('#keycloak-login-submit');
+  const target = await browser.waitForTarget((candidate) => candidate.url().includes('/protocol/openid-connect/auth'), { timeout: 30_000 });
+  const signInPage = await target.page();
+  if (!signInPage) throw new Error('the sign-in window has no page');
+  await signInPage.waitForSelector('#username');
+  await signInPage.type('#username', username);
+  await signInPage.type('#password', password);
+  await signInPage.click('#kc-login');
+  await page.waitForFunction(() => location.hash === '#/', { timeout: 30_000 });
 }
