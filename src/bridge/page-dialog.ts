@@ -1,17 +1,10 @@
 // The dialog drawn in the page when the machine has no dialog program: a message box or a save dialog in
 // a closed shadow root over the page, answered back to main.
-import { SHELL_CHANNELS } from '../common/bridge-protocol';
+import { SHELL_CHANNELS, type PageDialogRequestBody } from '../common/bridge-protocol';
 import type { BridgeTransport } from './transport';
 
-export interface PageDialogRequest {
+export interface PageDialogRequest extends PageDialogRequestBody {
   readonly id: number;
-  readonly kind: 'message' | 'save';
-  readonly title: string;
-  readonly message: string;
-  readonly buttons: readonly string[];
-  readonly defaultId: number;
-  readonly cancelId: number;
-  readonly defaultPath?: string;
 }
 
 export type PageDialogAnswer = { readonly id: number; readonly response: number } | { readonly id: number; readonly canceled: boolean; readonly filePath?: string };

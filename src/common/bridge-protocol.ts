@@ -75,3 +75,14 @@ export function acceleratorOf(event: { key: string; ctrlKey: boolean; shiftKey: 
   parts.push(key === ' ' ? 'Space' : key);
   return parts.join('+');
 }
+
+/** A dialog the page draws when the machine has no dialog program (message box or save dialog). */
+export interface PageDialogRequestBody {
+  readonly kind: 'message' | 'save';
+  readonly title: string;
+  readonly message: string;
+  readonly buttons: readonly string[];
+  readonly defaultId: number;
+  readonly cancelId: number;
+  readonly defaultPath?: string;
+}

@@ -11,6 +11,7 @@ import { makeDriver as makeRealDriver, type Driver, type MakeDriverOptions } fro
 import type { EmitFunction } from './driverContext';
 import { firmwareImageDigest } from './firmware/firmwareResume';
 import { errorMessage } from './logger';
+import { stateOperationNames, type StateOperationName } from './stateTypes';
 
 export const DRIVER_START_CHANNEL = 'driver-start';
 export const DRIVER_REQUEST_CHANNEL = 'driver-json-rpc-request';
@@ -21,23 +22,10 @@ export const SERVER_ERROR_PREFIX = 'Server error: ';
 /** How long a request waits for a driver that has not started yet (a page that never sent "driver-start"). */
 export const DRIVER_START_WAIT_MS = 30_000;
 
-export const DRIVER_METHODS = [
-  'echo',
-  'start',
-  'scan',
-  'connect',
-  'close',
-  'sendCommand',
-  'sendTapTimings',
-  'allowAcquisition',
-  'denyAcquisition',
-  'samplePressure',
-  'upgradeFirmware',
-  'handpieceNotFound',
-  'clearProblem',
-  'resetTipAcquisitionData',
-] as const;
-export type DriverMethodName = (typeof DRIVER_METHODS)[number];
+export type DriverMethodName = 'echo' | 'start' | 'scan' | 'connect' | 'close' | 'sendCommand' | StateOperationName;
+
+/** The served methods: the driver's own calls, then the operations its states offer. */
+export const DRIVER_METHODS: readonly DriverMethodName[] = ['echo', 'start', 'scan', 'connect', 'close', 'sendCommand', ...stateOperationNames];
 
 /** What the service needs of a driver; tests hand in a fake. */
 export type ServedDriver = Pick<Driver, DriverMethodName | 'whenStarted' | 'dispose'>;

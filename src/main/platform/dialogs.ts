@@ -3,6 +3,7 @@
 import { execFile } from 'node:child_process';
 import { accessSync, constants, readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { PageDialogRequestBody } from '../../common/bridge-protocol';
 
 export interface MessageBoxOptions {
   readonly message: string;
@@ -28,15 +29,7 @@ export interface SaveDialogResult {
   readonly filePath?: string;
 }
 
-export interface PageDialogRequestBody {
-  readonly kind: 'message' | 'save';
-  readonly title: string;
-  readonly message: string;
-  readonly buttons: readonly string[];
-  readonly defaultId: number;
-  readonly cancelId: number;
-  readonly defaultPath?: string;
-}
+export type { PageDialogRequestBody };
 
 /** Draws a dialog in a window's page; undefined when the window has no page to draw in. */
 export type PageDialogPresenter = (request: PageDialogRequestBody) => Promise<{ response?: number; canceled?: boolean; filePath?: string }> | undefined;
