@@ -1,17 +1,16 @@
 // The page's GraphQL clients and server socket in Chromium on the application origin, against the practice
 // stand-in: cross-origin requests with the page's headers, retries, the tour client and the socket's token.
-import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start } from '../../local-services/practice-server/practice-server';
 import type { RunningPracticeServer } from '../../local-services/practice-server/practice-server';
-import { buildDefines } from '../../scripts/build-defines';
 import { APP_ORIGIN } from '../../src/main/platform/app-origin';
 import { mintTestAccessToken, verifyTestAccessToken } from '../support/tokens';
 import { waitUntil } from './harness/app';
+import { buildFixturePage, grantLoopback } from './harness/fixture-page';
 import { launchTestBrowser, openFolderOnAppOrigin } from './harness/browser';
 import type { TestBrowser } from './harness/browser';
 
@@ -43,19 +42,9 @@ const call = <T>(fn: (harness: Harness, arg: never) => T, arg?: unknown): Promis
 beforeAll(async () => {
   running = await start({ verifyAccessToken: verifyTestAccessToken });
   pageDir = await mkdtemp(path.join(os.tmpdir(), 'velmorant-graphql-page-'));
-  await build({
-    entryPoints: ['test/e2e/fixtures/graphql-page/entry.ts'],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    outfile: path.join(pageDir, 'entry.js'),
-    define: buildDefines('local', '0.0.0-test', 'test'),
-    logLevel: 'silent',
-  });
-  await copyFile('test/e2e/fixtures/graphql-page/index.html', path.join(pageDir, 'index.html'));
+  await buildFixturePage('graphql-page', pageDir);
   chromium = await launchTestBrowser();
-  const session = await chromium.browser.target().createCDPSession();
-  await session.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork'] } as never);
+  await grantLoopback(chromium.browser);
   ({ page } = await openFolderOnAppOrigin(chromium.browser, pageDir));
   const token = await mintTestAccessToken({ tenant: 'demo-practice' });
   await call((harness, values: { base: string; tenant: string; token: string }) => harness.setSession(values), {

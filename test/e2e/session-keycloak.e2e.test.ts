@@ -1,16 +1,14 @@
 // The session store with the real keycloak-js in Chromium on the application origin, against the stand-in
 // sign-in server: start from stored tokens (third-party cookie frame, forced refresh, profile, roles), the
 // refresh timer, and the tear-down when the server ends the session.
-import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { start, type RunningSignInServer } from '../../local-services/sign-in-server/index';
-import { buildDefines } from '../../scripts/build-defines';
-import { APP_ORIGIN } from '../../src/main/platform/app-origin';
 import { waitUntil } from './harness/app';
+import { buildFixturePage, grantLoopback } from './harness/fixture-page';
 import { launchTestBrowser, openFolderOnAppOrigin, type TestBrowser } from './harness/browser';
 import { signInOverHttp } from './harness/sign-in';
 
@@ -48,20 +46,9 @@ const state = (page: Page): Promise<HarnessState> =>
 beforeAll(async () => {
   server = await start();
   pageDir = await mkdtemp(path.join(os.tmpdir(), 'velmorant-session-page-'));
-  await build({
-    entryPoints: ['test/e2e/fixtures/session-page/entry.ts'],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    outfile: path.join(pageDir, 'entry.js'),
-    define: buildDefines('local', '0.0.0-test', 'test'),
-    logLevel: 'silent',
-  });
-  await copyFile('test/e2e/fixtures/session-page/index.html', path.join(pageDir, 'index.html'));
+  await buildFixturePage('session-page', pageDir);
   chromium = await launchTestBrowser();
-  // As the shell does under the local profile: the application origin may reach the loopback stand-ins.
-  const session = await chromium.browser.target().createCDPSession();
-  await session.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork'] } as never);
+  await grantLoopback(chromium.browser);
 });
 
 afterAll(async () => {
