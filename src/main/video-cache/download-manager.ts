@@ -147,26 +147,32 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
     };
   }
 
-  function buildPausedEntry(url: string): DemoVideoDownloadEntry {
-    const key = urlToCacheKey(url);
-    const source = active.get(url)?.entry ?? files.manifest.downloads[key];
+  /** An entry not on disk yet, from what is known of its download so far. */
+  function entryOfDownload(
+    url: string,
+    source: Pick<DemoVideoDownloadEntry, 'totalBytes' | 'downloadedBytes' | 'etag' | 'lastModified' | 'supportsRange'> | undefined,
+    status: 'paused' | 'queued',
+    error: string | null,
+  ): DemoVideoDownloadEntry {
     return {
       url,
-      cacheKey: key,
-      status: 'paused',
+      cacheKey: urlToCacheKey(url),
+      status,
       totalBytes: source?.totalBytes ?? 0,
       downloadedBytes: source?.downloadedBytes ?? 0,
       localPath: null,
       etag: source?.etag ?? null,
       lastModified: source?.lastModified ?? null,
-      error: null,
+      error,
       supportsRange: source ? source.supportsRange : null,
     };
   }
 
+  function buildPausedEntry(url: string): DemoVideoDownloadEntry {
+    return entryOfDownload(url, active.get(url)?.entry ?? files.manifest.downloads[urlToCacheKey(url)], 'paused', null);
+  }
+
   function buildPendingEntry(url: string): DemoVideoDownloadEntry {
-    const key = urlToCacheKey(url);
-    const state = files.manifest.downloads[key];
     const retry = retryState.get(url);
     let error: string | null = null;
     if (retry && retryTimers.has(url)) {
@@ -174,18 +180,7 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
     } else if (retry) {
       error = `Retrying now after error: ${retry.lastError}`;
     }
-    return {
-      url,
-      cacheKey: key,
-      status: 'queued',
-      totalBytes: state?.totalBytes ?? 0,
-      downloadedBytes: state?.downloadedBytes ?? 0,
-      localPath: null,
-      etag: state?.etag ?? null,
-      lastModified: state?.lastModified ?? null,
-      error,
-      supportsRange: state ? state.supportsRange : null,
-    };
+    return entryOfDownload(url, files.manifest.downloads[urlToCacheKey(url)], 'queued', error);
   }
 
   /** Rules shared by `getStatus` and `ensureDownload`: completed, paused until quit, paused, in flight. */
