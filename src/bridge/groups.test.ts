@@ -1,7 +1,7 @@
 // The call groups over the real transport, with main played by a fake that records what the page posts.
 import { describe, expect, it, vi } from 'vitest';
-import type { PageToMainMessage, ReplyEnvelope } from '../common/bridge-protocol';
-import { makeAutoUpdate, makeBridging, makeDemoVideoDownloader, makeDriverInterface, makePdfCapture, makeReleaseNotes, makeSecurityDialogs, makeVelmorantLog, makeVelmorantZoom } from './groups';
+import { REPLY_CHANNELS, type MessageAndReplyChannel, type PageToMainMessage, type ReplyEnvelope } from '../common/bridge-protocol';
+import { makeAutoUpdate, makeBridging, makeCallKeycloak, makeDemoVideoDownloader, makeDriverInterface, makePdfCapture, makeReleaseNotes, makeSecurityDialogs, makeVelmorantLog, makeVelmorantZoom } from './groups';
 import { makeTransport } from './transport';
 
 function fakeMain() {
@@ -10,8 +10,18 @@ function fakeMain() {
   const push = (channel: string, ...args: unknown[]): void => end.receive({ k: 'push', ch: channel, a: args });
   const reply = (message: ReplyEnvelope): void => end.receive({ k: 'reply', ...message });
   const channels = () => posted.map((message) => message.ch);
-  return { posted, transport: end.transport, push, reply, channels };
+  /** The messages posted on a channel that carry a request id, oldest first. */
+  const sent = (channel: string) => posted.filter((message): message is PageToMainMessage & { id: number } => message.ch === channel && message.id !== undefined);
+  /** Answers the `index`-th call on a message-and-reply channel (negative: from the end) with an envelope of its id. */
+  const answer = (channel: MessageAndReplyChannel, index: number, body: { ok: true; value: unknown } | { ok: false; error: string }): void => {
+    const message = sent(channel).at(index);
+    if (!message) throw new Error(`no call ${index} on ${channel}`);
+    push(REPLY_CHANNELS[channel], { id: message.id, ...body });
+  };
+  return { posted, transport: end.transport, push, reply, channels, sent, answer };
 }
+
+type FakeMain = ReturnType<typeof fakeMain>;
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -22,32 +32,69 @@ describe('the five call kinds', () => {
     expect(main.posted).toEqual([{ k: 'send', ch: 'autoUpdate-check', a: ['beta'] }]);
   });
 
-  it('message and reply: settles with the first message on the reply channel, later ones are not taken', async () => {
+  it('message and reply: the message carries a request id, and only the envelope of that id on the reply channel settles it', async () => {
     const main = fakeMain();
     const login = makeSecurityDialogs(main.transport).showLoginDialog('practice-7');
-    expect(main.posted).toEqual([{ k: 'send', ch: 'securityDialogs-showLoginDialog', a: ['practice-7'] }]);
-    main.push('securityDialogs-showLoginDialog-closed', { access_token: 'a', refresh_token: 'r' });
-    main.push('securityDialogs-showLoginDialog-closed', { access_token: 'second' });
+    const [sent] = main.sent('securityDialogs-showLoginDialog');
+    expect(sent).toEqual({ k: 'send', ch: 'securityDialogs-showLoginDialog', a: ['practice-7'], id: expect.any(Number) });
+    const settled = vi.fn();
+    void login.then(settled);
+    main.push('securityDialogs-showLoginDialog-closed', { access_token: 'bare value, no envelope' });
+    main.push('securityDialogs-showLoginDialog-closed', { id: sent.id + 1, ok: true, value: { access_token: 'someone else' } });
+    main.push('securityDialogs-checkRealmId-result', { id: sent.id, ok: true, value: { access_token: 'wrong channel' } });
+    await flush();
+    expect(settled).not.toHaveBeenCalled();
+    main.push('securityDialogs-showLoginDialog-closed', { id: sent.id, ok: true, value: { access_token: 'a', refresh_token: 'r' } });
+    main.push('securityDialogs-showLoginDialog-closed', { id: sent.id, ok: true, value: { access_token: 'second' } });
     expect(await login).toEqual({ access_token: 'a', refresh_token: 'r' });
     const closed = makeSecurityDialogs(main.transport).showLoginDialog('p');
-    main.push('securityDialogs-showLoginDialog-closed', null);
+    main.answer('securityDialogs-showLoginDialog', -1, { ok: true, value: null });
     expect(await closed).toBeNull();
   });
 
-  it('message and reply: PDF bytes come back as bytes', async () => {
+  it('message and reply: overlapping calls answered in reverse order each settle with their own answer', async () => {
     const main = fakeMain();
-    const pdf = makePdfCapture(main.transport).pdfCapture({ landscape: true });
-    main.push('pdfCapture-result', { __velmorantBytes: 'JVBERg==' });
-    expect(Array.from(await pdf)).toEqual([0x25, 0x50, 0x44, 0x46]);
+    const dialogs = makeSecurityDialogs(main.transport);
+    const known = dialogs.checkRealmId('demo-practice');
+    const unknown = dialogs.checkRealmId('no-such-practice');
+    main.answer('securityDialogs-checkRealmId', 1, { ok: true, value: false });
+    main.answer('securityDialogs-checkRealmId', 0, { ok: true, value: true });
+    expect([await known, await unknown]).toEqual([true, false]);
+
+    const capture = makePdfCapture(main.transport);
+    const a4 = capture.pdfCapture({ pageSize: 'A4' });
+    const a3 = capture.pdfCapture({ pageSize: 'A3' });
+    main.answer('pdfCapture', 1, { ok: true, value: { __velmorantBytes: btoa('%PDF A3') } });
+    main.answer('pdfCapture', 0, { ok: true, value: { __velmorantBytes: btoa('%PDF A4') } });
+    expect(new TextDecoder().decode(await a4)).toBe('%PDF A4');
+    expect(new TextDecoder().decode(await a3)).toBe('%PDF A3');
+  });
+
+  it.each([
+    ['pdfCapture', (main: FakeMain) => makePdfCapture(main.transport).pdfCapture('A4' as unknown as Record<string, unknown>), true],
+    ['pdfCapture', (main: FakeMain) => makePdfCapture(main.transport).pdfCapture({ margins: { top: Number.NaN } }), true],
+    ['securityDialogs-checkRealmId', (main: FakeMain) => makeSecurityDialogs(main.transport).checkRealmId(123 as unknown as string, 456 as unknown as string), false],
+    ['callKeycloak-logout', (main: FakeMain) => makeCallKeycloak(main.transport).logout(123 as unknown as string, '', ''), false],
+    ['securityDialogs-showLoginDialog', (main: FakeMain) => makeSecurityDialogs(main.transport).showLoginDialog(123 as unknown as string), null],
+  ] as const)('message and reply: a refused %s call rejects with the error, and leaves nothing waiting for the next answer', async (channel, refusedCall, goodValue) => {
+    const main = fakeMain();
+    const refused = refusedCall(main);
+    const good = refusedCall(main);
+    main.answer(channel, 0, { ok: false, error: `Invalid arguments for "${channel}": refused` });
+    await expect(refused).rejects.toThrow(`Invalid arguments for "${channel}": refused`);
+    main.answer(channel, 1, { ok: true, value: channel === 'pdfCapture' ? { __velmorantBytes: 'JVBERg==' } : goodValue });
+    const value = await good;
+    if (channel === 'pdfCapture') expect(Array.from(value as Uint8Array)).toEqual([0x25, 0x50, 0x44, 0x46]);
+    else expect(value).toBe(goodValue);
   });
 
   it.each([
     [{ ok: false, error: 'PDF capture failed: Printing failed' }, 'PDF capture failed: Printing failed'],
-    [null, 'PDF capture failed: no PDF in the answer'],
+    [{ ok: true, value: null }, 'PDF capture failed: no PDF in the answer'],
   ])('message and reply: a failed print (%j) rejects the PDF capture', async (answer, message) => {
     const main = fakeMain();
     const pdf = makePdfCapture(main.transport).pdfCapture({ landscape: true });
-    main.push('pdfCapture-result', answer);
+    main.answer('pdfCapture', 0, answer);
     await expect(pdf).rejects.toThrow(message);
   });
 

@@ -1,6 +1,6 @@
 // The named call groups of the bridge, built over a transport. Kept apart from the script's entry so they
 // can be driven against a fake transport.
-import { SHELL_CHANNELS } from '../common/bridge-protocol';
+import { REPLY_CHANNELS, SHELL_CHANNELS, type MessageAndReplyChannel } from '../common/bridge-protocol';
 import { redactedJson } from '../common/redaction';
 import type { BridgeTransport } from './transport';
 import type {
@@ -24,12 +24,9 @@ import type {
   VelmorantZoomGroup,
 } from './types';
 
-/** A one-time listener on the reply channel, then the message; settles with the reply's single value. */
-function messageAndReply<T>(transport: BridgeTransport, channel: string, replyChannel: string, args: unknown[]): Promise<T> {
-  return new Promise<T>((resolve) => {
-    transport.once(replyChannel, (value) => resolve(value as T));
-    transport.send(channel, ...args);
-  });
+/** The message with its request id; settles with the value of the reply that carries the same id, or rejects with its error. */
+function messageAndReply<T>(transport: BridgeTransport, channel: MessageAndReplyChannel, args: unknown[]): Promise<T> {
+  return transport.messageAndReply(channel, REPLY_CHANNELS[channel], ...args) as Promise<T>;
 }
 
 export function makeVelmorantLog(transport: BridgeTransport): VelmorantLogGroup {
@@ -66,11 +63,11 @@ export function makeSecurityDialogs(transport: BridgeTransport): SecurityDialogs
   return {
     // The token response goes to the page only: nothing of it is logged here.
     showLoginDialog: (realm) =>
-      messageAndReply<TokenResponse | null>(transport, 'securityDialogs-showLoginDialog', 'securityDialogs-showLoginDialog-closed', [realm]).then(
+      messageAndReply<TokenResponse | null>(transport, 'securityDialogs-showLoginDialog', [realm]).then(
         (value) => value ?? null,
       ),
     checkRealmId: (tenantId, secondRealm, serverName) =>
-      messageAndReply<boolean>(transport, 'securityDialogs-checkRealmId', 'securityDialogs-checkRealmId-result', [tenantId, secondRealm, serverName]),
+      messageAndReply<boolean>(transport, 'securityDialogs-checkRealmId', [tenantId, secondRealm, serverName]),
   };
 }
 
@@ -103,7 +100,7 @@ export function makeBridging(transport: BridgeTransport, logger: VelmorantLogGro
 export function makeCallKeycloak(transport: BridgeTransport): CallKeycloakGroup {
   return {
     logout: (practiceId, refreshToken, clientId) =>
-      messageAndReply<boolean>(transport, 'callKeycloak-logout', 'callKeycloak-logout-result', [practiceId, refreshToken, clientId]),
+      messageAndReply<boolean>(transport, 'callKeycloak-logout', [practiceId, refreshToken, clientId]),
   };
 }
 
@@ -116,12 +113,11 @@ export function makeLaunchBrowser(transport: BridgeTransport): LaunchBrowserGrou
 
 export function makePdfCapture(transport: BridgeTransport): PdfCaptureGroup {
   return {
-    // A failed print answers with a failure record instead of bytes: the caller's promise rejects with it.
+    // A failed print answers with an error envelope: the caller's promise rejects with its text.
     pdfCapture: (printOptions) =>
-      messageAndReply<unknown>(transport, 'pdfCapture', 'pdfCapture-result', [printOptions]).then((value) => {
+      messageAndReply<unknown>(transport, 'pdfCapture', [printOptions]).then((value) => {
         if (value instanceof Uint8Array) return value;
-        const failure = value as { ok?: unknown; error?: unknown } | null;
-        throw new Error(failure && failure.ok === false && typeof failure.error === 'string' ? failure.error : 'PDF capture failed: no PDF in the answer');
+        throw new Error('PDF capture failed: no PDF in the answer');
       }),
     saveScreenshotPdf: async (request) => {
       await transport.invoke('save-screenshot-pdf', request);

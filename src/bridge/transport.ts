@@ -1,14 +1,15 @@
 // The page end of the bridge's wire: one-way messages, requests with a reply envelope, and listeners on
 // channels the main process pushes on.
-import type { MainToPageMessage, PageToMainMessage } from '../common/bridge-protocol';
+import { parseReplyEnvelope, type MainToPageMessage, type PageToMainMessage, type ReplyEnvelope } from '../common/bridge-protocol';
 
 export type Listener = (...args: unknown[]) => void;
 
 export interface BridgeTransport {
   send(channel: string, ...args: unknown[]): void;
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  /** A message with a request id; settles with the envelope of that id on the reply channel (rejects on an error envelope). */
+  messageAndReply(channel: string, replyChannel: string, ...args: unknown[]): Promise<unknown>;
   on(channel: string, listener: Listener): () => void;
-  once(channel: string, listener: Listener): () => void;
   removeAllListeners(channel: string): void;
 }
 
@@ -35,10 +36,30 @@ export interface TransportEnd {
 }
 
 export function makeTransport(post: (text: string) => void): TransportEnd {
+  // One id sequence and one table of waiting calls for invokes and message-and-reply calls; a waiting call
+  // remembers the reply channel its answer must come on, so no other channel can settle it.
   let nextId = 1;
-  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void; replyChannel?: string }>();
+  const replyChannels = new Set<string>();
   const listeners = new Map<string, Listener[]>();
   const write = (message: PageToMainMessage): void => post(JSON.stringify(message));
+  const request = (message: PageToMainMessage & { id: number }, replyChannel?: string): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      pending.set(message.id, { resolve, reject, replyChannel });
+      try {
+        write(message);
+      } catch (error) {
+        pending.delete(message.id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  const settle = (envelope: ReplyEnvelope, replyChannel?: string): void => {
+    const waiting = pending.get(envelope.id);
+    if (!waiting || waiting.replyChannel !== replyChannel) return;
+    pending.delete(envelope.id);
+    if (envelope.ok) waiting.resolve(envelope.value);
+    else waiting.reject(new Error(envelope.error));
+  };
   const add = (channel: string, listener: Listener): (() => void) => {
     const list = listeners.get(channel) ?? [];
     list.push(listener);
@@ -54,25 +75,13 @@ export function makeTransport(post: (text: string) => void): TransportEnd {
       write({ k: 'send', ch: channel, a: args });
     },
     invoke(channel, ...args) {
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        try {
-          write({ k: 'invoke', id, ch: channel, a: args });
-        } catch (error) {
-          pending.delete(id);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      });
+      return request({ k: 'invoke', id: nextId++, ch: channel, a: args });
+    },
+    messageAndReply(channel, replyChannel, ...args) {
+      replyChannels.add(replyChannel);
+      return request({ k: 'send', id: nextId++, ch: channel, a: args }, replyChannel);
     },
     on: add,
-    once(channel, listener) {
-      const remove = add(channel, (...args) => {
-        remove();
-        listener(...args);
-      });
-      return remove;
-    },
     removeAllListeners(channel) {
       listeners.delete(channel);
     },
@@ -81,14 +90,17 @@ export function makeTransport(post: (text: string) => void): TransportEnd {
     transport,
     receive(message) {
       if (message.k === 'reply') {
-        const waiting = pending.get(message.id);
-        if (!waiting) return;
-        pending.delete(message.id);
-        if (message.ok) waiting.resolve(decodeFromMain(message.value));
-        else waiting.reject(new Error(message.error));
+        settle(message.ok ? { id: message.id, ok: true, value: decodeFromMain(message.value) } : message);
         return;
       }
       const args = decodeFromMain(message.a) as unknown[];
+      if (replyChannels.has(message.ch)) {
+        // Reply channels carry envelopes only; anything else on them is not an answer to anyone.
+        const envelope = parseReplyEnvelope(args[0]);
+        if (envelope) settle(envelope, message.ch);
+        else console.error(`[Bridge] a reply on "${message.ch}" without a request id was dropped`);
+        return;
+      }
       for (const listener of [...(listeners.get(message.ch) ?? [])]) {
         try {
           listener(...args);

@@ -1,15 +1,40 @@
 // The messages of the bridge between the page and the main process, as they travel as JSON over the one
 // DevTools binding (page to main) and as pushes into the page (main to page).
 
-/** Page to main: a one-way message, or a request whose reply carries the same id. */
+/**
+ * Page to main: a one-way message, or a request whose reply carries the same id. A message of a
+ * message-and-reply call carries its request id too; its reply comes back as an envelope with that id on
+ * the call's reply channel.
+ */
 export type PageToMainMessage =
-  | { readonly k: 'send'; readonly ch: string; readonly a: unknown[] }
+  | { readonly k: 'send'; readonly ch: string; readonly a: unknown[]; readonly id?: number }
   | { readonly k: 'invoke'; readonly id: number; readonly ch: string; readonly a: unknown[] };
 
 /** The reply envelope of a request: either a value or an error text, never both. */
 export type ReplyEnvelope =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly ok: false; readonly error: string };
+
+/** The message-and-reply calls: the channel of each message and the channel its reply envelope comes back on. */
+export const REPLY_CHANNELS = {
+  'securityDialogs-showLoginDialog': 'securityDialogs-showLoginDialog-closed',
+  'securityDialogs-checkRealmId': 'securityDialogs-checkRealmId-result',
+  'callKeycloak-logout': 'callKeycloak-logout-result',
+  pdfCapture: 'pdfCapture-result',
+} as const;
+
+export type MessageAndReplyChannel = keyof typeof REPLY_CHANNELS;
+
+/** Reads a reply envelope; gives null for anything that is not one. */
+export function parseReplyEnvelope(value: unknown): ReplyEnvelope | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const record = value as Record<string, unknown>;
+  if (!Number.isSafeInteger(record.id)) return null;
+  const id = record.id as number;
+  if (record.ok === true) return { id, ok: true, value: record.value };
+  if (record.ok === false && typeof record.error === 'string') return { id, ok: false, error: record.error };
+  return null;
+}
 
 /** Main to page: a push on a channel, or the reply to a request. */
 export type MainToPageMessage =
@@ -59,7 +84,10 @@ export function parsePageMessage(text: string): PageToMainMessage | null {
   const record = value as Record<string, unknown>;
   if (typeof record.ch !== 'string' || record.ch.length === 0 || record.ch.length > maxChannelLength) return null;
   if (!Array.isArray(record.a)) return null;
-  if (record.k === 'send') return { k: 'send', ch: record.ch, a: record.a };
+  if (record.k === 'send') {
+    if (record.id === undefined) return { k: 'send', ch: record.ch, a: record.a };
+    return Number.isSafeInteger(record.id) ? { k: 'send', ch: record.ch, a: record.a, id: record.id as number } : null;
+  }
   if (record.k === 'invoke' && Number.isSafeInteger(record.id)) return { k: 'invoke', id: record.id as number, ch: record.ch, a: record.a };
   return null;
 }

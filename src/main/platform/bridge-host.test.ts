@@ -77,11 +77,14 @@ describe('bridge host', () => {
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('unregistered'), { channel: 'nobody-listens' });
   });
 
-  it('message and reply: the answer goes to the sending document on the reply channel', async () => {
-    const { channels, call, delivered } = await setUp();
-    channels.on('callKeycloak-logout', (event) => event.reply('callKeycloak-logout-result', true));
-    call(1, { k: 'send', ch: 'callKeycloak-logout', a: ['practice', 'token', 'client'] });
-    expect(delivered).toEqual([{ contextId: 1, message: { k: 'push', ch: 'callKeycloak-logout-result', a: [true] } }]);
+  it('message and reply: the request id reaches the listener, and the answer goes to the sending document on the reply channel', async () => {
+    const { channels, call, delivered, warn } = await setUp();
+    channels.on('callKeycloak-logout', (event) => event.reply('callKeycloak-logout-result', { id: event.requestId, ok: true, value: true }));
+    call(1, { k: 'send', ch: 'callKeycloak-logout', a: ['practice', 'token', 'client'], id: 7 });
+    expect(delivered).toEqual([{ contextId: 1, message: { k: 'push', ch: 'callKeycloak-logout-result', a: [{ id: 7, ok: true, value: true }] } }]);
+    call(1, { k: 'send', ch: 'callKeycloak-logout', a: [], id: 'seven' });
+    expect(warn).toHaveBeenCalledWith('[Bridge] malformed bridge message ignored');
+    expect(delivered).toHaveLength(1);
   });
 
   it('invoke: a result, a thrown error, an unregistered channel and refused arguments each come back in an envelope', async () => {

@@ -117,6 +117,7 @@ export async function attachBridgeHost(options: BridgeHostOptions): Promise<Brid
     const event: ChannelEvent = {
       windowId: options.windowId,
       url: info?.origin ?? '',
+      ...(message.k === 'send' && message.id !== undefined ? { requestId: message.id } : {}),
       reply: (channel, ...args) => {
         deliverTo(executionContextId, { k: 'push', ch: channel, a: encodeForPage(args) as unknown[] });
       },

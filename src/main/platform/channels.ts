@@ -10,6 +10,8 @@ export interface ChannelEvent {
   readonly url: string;
   /** Sends on a channel to the page that sent this message. */
   reply(channel: string, ...args: unknown[]): void;
+  /** The request id of a message-and-reply call, to carry back in its reply envelope. */
+  readonly requestId?: number;
 }
 
 export type ChannelListener = (event: ChannelEvent, ...args: unknown[]) => void;
@@ -44,7 +46,8 @@ interface ListenerEntry {
   readonly schema?: ZodType<unknown[]>;
 }
 
-function checkArgs(channel: string, schema: ZodType<unknown[]> | undefined, args: unknown[]): unknown[] {
+/** The arguments as the schema reads them; throws a `ChannelArgumentError` when it refuses them. */
+export function checkArgs(channel: string, schema: ZodType<unknown[]> | undefined, args: unknown[]): unknown[] {
   if (!schema) return args;
   const result = schema.safeParse(args);
   if (!result.success) throw new ChannelArgumentError(channel, result.error.issues.map((issue) => issue.message).join('; '));

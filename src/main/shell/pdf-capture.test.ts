@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pdfCaptureArgs, pdfCaptureFailure, toPrintOptions } from './pdf-capture';
+import { pdfCaptureArgs, pdfCaptureError, toPrintOptions } from './pdf-capture';
 
 describe('the page print options', () => {
   it('turn the results PDF options into A3 paper in inches, landscape, backgrounds, no margins, page 1', () => {
@@ -16,11 +16,11 @@ describe('the page print options', () => {
     expect(toPrintOptions({ pageSize: { width: 5, height: 7 } })).toEqual({ paperWidth: 5, paperHeight: 7 });
   });
 
-  it.each([[{ pageSize: 'B9' }], [{ margins: { top: -1 } }], [{ scale: 40 }], ['A3']])('refuse %j before anything prints', (options) => {
+  it.each([[{ pageSize: 'B9' }], [{ margins: { top: -1 } }], [{ scale: 40 }], ['A3'], [{ margins: { top: null } }]])('refuse %j before anything prints', (options) => {
     expect(pdfCaptureArgs.safeParse([options]).success).toBe(false);
   });
 
-  it('describe a failure as the record the bridge rejects with', () => {
-    expect(pdfCaptureFailure(new Error('Page range exceeds page count'))).toEqual({ ok: false, error: 'PDF capture failed: Page range exceeds page count' });
+  it('describe a failure as the error the bridge rejects with', () => {
+    expect(pdfCaptureError(new Error('Page range exceeds page count')).message).toBe('PDF capture failed: Page range exceeds page count');
   });
 });

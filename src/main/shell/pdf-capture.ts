@@ -57,12 +57,7 @@ export function toPrintOptions(options: PagePrintOptions | null | undefined): Pr
   };
 }
 
-/** What "pdfCapture-result" carries when printing failed; the bridge turns it into a rejection. */
-export interface PdfCaptureFailure {
-  readonly ok: false;
-  readonly error: string;
-}
-
-export function pdfCaptureFailure(error: unknown): PdfCaptureFailure {
-  return { ok: false, error: `PDF capture failed: ${error instanceof Error ? error.message : String(error)}` };
+/** The failure a failed print answers with; the bridge rejects the page's call with its message. */
+export function pdfCaptureError(error: unknown): Error {
+  return new Error(`PDF capture failed: ${error instanceof Error ? error.message : String(error)}`);
 }

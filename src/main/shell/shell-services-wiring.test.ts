@@ -75,7 +75,7 @@ function setUp(saveAnswer: (options: SaveDialogOptions) => { canceled: boolean; 
     restart: () => undefined,
   });
   const replies: unknown[][] = [];
-  const event = (windowId = 'main-1'): ChannelEvent => ({ windowId, url: 'https://app.velmorant.invalid', reply: (...args) => replies.push(args) });
+  const event = (windowId = 'main-1', requestId?: number): ChannelEvent => ({ windowId, url: 'https://app.velmorant.invalid', requestId, reply: (...args) => replies.push(args) });
   return { channels, main, dialogs, opened, lines, services, replies, event, secondStarts, refused };
 }
 
@@ -116,16 +116,40 @@ describe('shell services over the channels', () => {
     expect(setup.dialogs).toEqual([]);
   });
 
-  it('answers pdfCapture with the bytes, or with a failure record when printing fails', async () => {
+  it('answers pdfCapture with the bytes, or with an error envelope when printing fails, each with its request id', async () => {
     const setup = setUp(() => ({ canceled: true }));
-    setup.channels.dispatchMessage(setup.event(), 'pdfCapture', [{ landscape: true, pageSize: 'A4' }]);
+    setup.channels.dispatchMessage(setup.event('main-1', 3), 'pdfCapture', [{ landscape: true, pageSize: 'A4' }]);
     await vi.waitFor(() => expect(setup.replies).toHaveLength(1));
-    expect(setup.replies[0]).toEqual(['pdfCapture-result', Buffer.from('%PDF-1.4')]);
+    expect(setup.replies[0]).toEqual(['pdfCapture-result', { id: 3, ok: true, value: Buffer.from('%PDF-1.4') }]);
     expect(setup.main.print).toHaveBeenCalledWith(expect.objectContaining({ landscape: true, paperWidth: expect.closeTo(8.27, 2) }));
     setup.main.print.mockRejectedValueOnce(new Error('Printing failed'));
-    setup.channels.dispatchMessage(setup.event(), 'pdfCapture', []);
+    setup.channels.dispatchMessage(setup.event('main-1', 4), 'pdfCapture', []);
     await vi.waitFor(() => expect(setup.replies).toHaveLength(2));
-    expect(setup.replies[1]).toEqual(['pdfCapture-result', { ok: false, error: 'PDF capture failed: Printing failed' }]);
+    expect(setup.replies[1]).toEqual(['pdfCapture-result', { id: 4, ok: false, error: 'PDF capture failed: Printing failed' }]);
+  });
+
+  it('answers overlapping pdfCapture calls whose prints end in reverse order each with its own document', async () => {
+    const setup = setUp(() => ({ canceled: true }));
+    let finishA4: (() => void) | undefined;
+    setup.main.print.mockImplementationOnce(() => new Promise<Buffer>((resolve) => (finishA4 = () => resolve(Buffer.from('%PDF A4')))));
+    setup.main.print.mockImplementationOnce(() => Promise.resolve(Buffer.from('%PDF A3')));
+    setup.channels.dispatchMessage(setup.event('main-1', 1), 'pdfCapture', [{ pageSize: 'A4' }]);
+    setup.channels.dispatchMessage(setup.event('main-1', 2), 'pdfCapture', [{ pageSize: 'A3' }]);
+    await vi.waitFor(() => expect(setup.replies).toHaveLength(1));
+    finishA4?.();
+    await vi.waitFor(() => expect(setup.replies).toHaveLength(2));
+    expect(setup.replies).toEqual([
+      ['pdfCapture-result', { id: 2, ok: true, value: Buffer.from('%PDF A3') }],
+      ['pdfCapture-result', { id: 1, ok: true, value: Buffer.from('%PDF A4') }],
+    ]);
+  });
+
+  it.each([[['A4']], [[{ margins: { top: null } }]], [[{ pageSize: 'B9' }]]])('answers pdfCapture with arguments %j by an error envelope at once, printing nothing', (args) => {
+    const setup = setUp(() => ({ canceled: true }));
+    setup.channels.dispatchMessage(setup.event('main-1', 9), 'pdfCapture', args);
+    expect(setup.replies).toEqual([['pdfCapture-result', { id: 9, ok: false, error: expect.stringContaining('Invalid arguments for "pdfCapture"') }]]);
+    expect(setup.main.print).not.toHaveBeenCalled();
+    expect(setup.refused).toEqual([expect.stringContaining('pdfCapture: ChannelArgumentError')]);
   });
 
   it('keeps one listening page per window across reloads, and hands the start over only once', () => {

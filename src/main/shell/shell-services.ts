@@ -14,7 +14,8 @@ import type { Shell } from '../platform/shell';
 import type { UpdateFacility } from '../platform/updater/update-facility';
 import type { ShellWindow } from '../platform/window';
 import { makeHandOverRelay, type HandOverPage, type HandOverRelay } from './hand-over/hand-over-relay';
-import { pdfCaptureArgs, pdfCaptureFailure, toPrintOptions } from './pdf-capture';
+import { handleMessageAndReply } from './message-and-reply';
+import { pdfCaptureArgs, pdfCaptureError, toPrintOptions } from './pdf-capture';
 import { pngToLandscapePdf } from './screenshot-pdf';
 import { portalAddress, screenshotPdfFileName, userManualAddress } from './shell-addresses';
 import { AUTO_UPDATE_RESULT_CHANNEL, makeUpdateRelay, type UpdateRelay, type UpdateRelayPage } from './update-relay';
@@ -113,21 +114,19 @@ export function registerShellServices(deps: ShellServicesDeps): ShellServices {
   });
   deps.onSecondStart((argv) => handOver.secondStart(argv));
 
-  // PDF capture: always answered, with the bytes or with a failure the bridge turns into a rejection.
-  channels.on(
+  // PDF capture: always answered, with the bytes or with an error envelope the bridge turns into a rejection.
+  handleMessageAndReply(
+    channels,
     'pdfCapture',
-    (event, options) => {
+    async (event, options) => {
       const window = windowOf(event);
-      void (async () => {
+      try {
         if (!window) throw new Error('the sending window is gone');
-        return window.printToPDF(toPrintOptions(options as Parameters<typeof toPrintOptions>[0]));
-      })().then(
-        (pdf) => event.reply('pdfCapture-result', pdf),
-        (error: unknown) => {
-          log.error('[Main] pdfCapture failed', { error: errorText(error) });
-          event.reply('pdfCapture-result', pdfCaptureFailure(error));
-        },
-      );
+        return await window.printToPDF(toPrintOptions(options as Parameters<typeof toPrintOptions>[0]));
+      } catch (error) {
+        log.error('[Main] pdfCapture failed', { error: errorText(error) });
+        throw pdfCaptureError(error);
+      }
     },
     { args: pdfCaptureArgs },
   );

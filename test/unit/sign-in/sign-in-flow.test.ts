@@ -6,6 +6,7 @@ import { keycloakCallbackUrl, keycloakClientId, type SignInEndpoint } from '../.
 import type { SignInWindow, SignInWindowHost, SignInWindowOptions } from '../../../src/main/shell/sign-in/sign-in-window';
 import { checkRealmId, logoutSession } from '../../../src/main/shell/sign-in/sign-out';
 import { exchangeCode } from '../../../src/main/shell/sign-in/token-exchange';
+import type { ReplyEnvelope } from '../../../src/common/bridge-protocol';
 
 let server: RunningSignInServer;
 let logLines: string[];
@@ -338,39 +339,83 @@ describe('sign-out and realm check', () => {
 });
 
 describe('sign-in channels', () => {
-  it('answers each call on its reply channel to the sending page', async () => {
+  type Reply = [channel: string, envelope: ReplyEnvelope];
+
+  async function setUpChannels() {
     const { makeChannels } = await import('../../../src/main/platform/channels');
     const { registerSignInChannels } = await import('../../../src/main/shell/sign-in/sign-in-channels');
-    const channels = makeChannels();
+    const refused: string[] = [];
+    const channels = makeChannels((channel, error) => refused.push(`${channel}: ${String(error)}`));
     const host = windowHost();
     registerSignInChannels(channels, makeSignInDialogs(endpoint(), host), endpoint());
-    const replies: [string, unknown][] = [];
-    const replied = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-    const event = {
+    const replies: Reply[] = [];
+    const waiting = new Map<number, (reply: Reply) => void>();
+    const event = (requestId?: number) => ({
       windowId: 'main',
       url: 'https://app.velmorant.invalid/',
-      reply: (channel: string, value: unknown) => replies.push([channel, value]),
-    };
-    const waitFor = async (count: number): Promise<void> => {
-      while (replies.length < count) await replied();
-    };
+      requestId,
+      reply: (channel: string, envelope: unknown) => {
+        const reply: Reply = [channel, envelope as ReplyEnvelope];
+        replies.push(reply);
+        waiting.get(reply[1].id)?.(reply);
+      },
+    });
+    /** The reply of the call with this request id, once it has come. */
+    const replyTo = (id: number): Promise<Reply> =>
+      new Promise((resolve) => {
+        const found = replies.find(([, envelope]) => envelope.id === id);
+        if (found) resolve(found);
+        else waiting.set(id, resolve);
+      });
+    const send = (id: number | undefined, channel: string, args: unknown[]) => channels.dispatchMessage(event(id), channel, args);
+    return { host, replies, refused, replyTo, send };
+  }
 
-    channels.dispatchMessage(event, 'securityDialogs-checkRealmId', ['demo-practice', '', 'server']);
-    await waitFor(1);
-    expect(replies[0]).toEqual(['securityDialogs-checkRealmId-result', true]);
+  it('answers each call on its reply channel in an envelope with the call\'s request id', async () => {
+    const { host, replyTo, send } = await setUpChannels();
+    send(11, 'securityDialogs-checkRealmId', ['demo-practice', '', 'server']);
+    expect(await replyTo(11)).toEqual(['securityDialogs-checkRealmId-result', { id: 11, ok: true, value: true }]);
 
-    channels.dispatchMessage(event, 'callKeycloak-logout', ['demo-practice', '', keycloakClientId]);
-    await waitFor(2);
-    expect(replies[1]).toEqual(['callKeycloak-logout-result', false]);
+    send(12, 'callKeycloak-logout', ['demo-practice', '', keycloakClientId]);
+    expect(await replyTo(12)).toEqual(['callKeycloak-logout-result', { id: 12, ok: true, value: false }]);
 
-    channels.dispatchMessage(event, 'securityDialogs-showLoginDialog', ['demo-practice']);
+    send(13, 'securityDialogs-showLoginDialog', ['demo-practice']);
     (await host.opened[0]).close();
-    await waitFor(3);
-    expect(replies[2]).toEqual(['securityDialogs-showLoginDialog-closed', null]);
+    expect(await replyTo(13)).toEqual(['securityDialogs-showLoginDialog-closed', { id: 13, ok: true, value: null }]);
+  });
 
-    // Arguments of the wrong kind never reach the code.
-    expect(channels.dispatchMessage(event, 'securityDialogs-showLoginDialog', [{ realm: 'x' }])).toBe(true);
-    await replied();
-    expect(host.windows).toHaveLength(1);
+  it('answers overlapping realm checks each with its own result', async () => {
+    const { replyTo, send } = await setUpChannels();
+    send(1, 'securityDialogs-checkRealmId', ['demo-practice']);
+    send(2, 'securityDialogs-checkRealmId', ['no-such-practice']);
+    send(3, 'securityDialogs-checkRealmId', ['demo-practice', 'no-such-practice']);
+    const answers = await Promise.all([replyTo(1), replyTo(2), replyTo(3)]);
+    expect(answers.map(([, envelope]) => envelope)).toEqual([
+      { id: 1, ok: true, value: true },
+      { id: 2, ok: true, value: false },
+      { id: 3, ok: true, value: false },
+    ]);
+  });
+
+  it.each([
+    ['securityDialogs-checkRealmId', [123, 456], 'securityDialogs-checkRealmId-result'],
+    ['callKeycloak-logout', [123], 'callKeycloak-logout-result'],
+    ['securityDialogs-showLoginDialog', [123], 'securityDialogs-showLoginDialog-closed'],
+    ['securityDialogs-showLoginDialog', [{ realm: 'x' }], 'securityDialogs-showLoginDialog-closed'],
+  ])('answers %s with arguments %j by an error envelope at once, and reaches neither the server nor a window', async (channel, args, replyChannel) => {
+    const { host, replies, refused, send } = await setUpChannels();
+    send(5, channel, args);
+    expect(replies).toEqual([[replyChannel, { id: 5, ok: false, error: expect.stringContaining(`Invalid arguments for "${channel}"`) }]]);
+    expect(refused).toEqual([expect.stringContaining(`${channel}: ChannelArgumentError`)]);
+    expect(requests).toEqual([]);
+    expect(host.windows).toHaveLength(0);
+  });
+
+  it('drops a message that carries no request id, since no caller could be told the answer', async () => {
+    const { replies, refused, send } = await setUpChannels();
+    send(undefined, 'securityDialogs-checkRealmId', ['demo-practice']);
+    expect(replies).toEqual([]);
+    expect(refused).toEqual([expect.stringContaining('without a request id')]);
+    expect(requests).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
-// The page's three sign-in calls on their channels, each answered on its reply channel to the sending page.
+// The page's three sign-in calls on their channels, each answered on its reply channel to the sending page,
+// in an envelope with the call's request id.
 import { z } from 'zod';
 import type { Channels } from '../../platform/channels';
+import { handleMessageAndReply } from '../message-and-reply';
 import type { SignInDialogs } from './sign-in-dialog';
 import type { SignInEndpoint } from './sign-in-settings';
 import { checkRealmId, logoutSession } from './sign-out';
@@ -10,35 +12,27 @@ const optionalText = text.nullish();
 
 export function registerSignInChannels(channels: Channels, dialogs: SignInDialogs, endpoint: SignInEndpoint): () => void {
   const removers = [
-    channels.on(
+    handleMessageAndReply(
+      channels,
       'securityDialogs-showLoginDialog',
-      (event, realm) => {
-        void dialogs
-          .showLoginDialog(realm as string)
-          .catch((error: unknown) => {
-            endpoint.logger.error('error!', { message: error instanceof Error ? error.message : String(error) });
-            return null;
-          })
-          .then((answer) => event.reply('securityDialogs-showLoginDialog-closed', answer));
-      },
+      (_event, realm) =>
+        dialogs.showLoginDialog(realm as string).catch((error: unknown) => {
+          endpoint.logger.error('error!', { message: error instanceof Error ? error.message : String(error) });
+          return null;
+        }),
       { args: z.tuple([text]).rest(z.unknown()) },
     ),
-    channels.on(
+    handleMessageAndReply(
+      channels,
       'callKeycloak-logout',
-      (event, tenantId, refreshToken, clientId) => {
-        void logoutSession(endpoint, tenantId as string | null, refreshToken as string | null, (clientId as string | null) || endpoint.clientId).then(
-          (ok) => event.reply('callKeycloak-logout-result', ok),
-        );
-      },
+      (_event, tenantId, refreshToken, clientId) =>
+        logoutSession(endpoint, tenantId as string | null, refreshToken as string | null, (clientId as string | null) || endpoint.clientId),
       { args: z.tuple([optionalText, optionalText, optionalText]).rest(z.unknown()) },
     ),
-    channels.on(
+    handleMessageAndReply(
+      channels,
       'securityDialogs-checkRealmId',
-      (event, tenantId, realmId) => {
-        void checkRealmId(endpoint, (tenantId as string | null) ?? '', realmId as string | null).then((ok) =>
-          event.reply('securityDialogs-checkRealmId-result', ok),
-        );
-      },
+      (_event, tenantId, realmId) => checkRealmId(endpoint, (tenantId as string | null) ?? '', realmId as string | null),
       { args: z.tuple([optionalText, optionalText]).rest(z.unknown()) },
     ),
   ];
