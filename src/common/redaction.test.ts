@@ -46,3 +46,27 @@ describe('redaction of personal data', () => {
     expect(redactedJson(new Error('with John inside the message'))).toContain('with John');
   });
 });
+
+describe('redaction of tokens and of keys that name the prototype', () => {
+  const jwt = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJkZW1vIn0.c2lnbmF0dXJl';
+
+  it.each([
+    [{ access_token: 'a', refresh_token: 'r', idToken: 'i', token: 't', Authorization: 'Basic x', password: 'p' }, { access_token: REDACTED, refresh_token: REDACTED, idToken: REDACTED, token: REDACTED, Authorization: REDACTED, password: REDACTED }],
+    [{ note: `header Bearer ${jwt}` }, { note: `header Bearer ${REDACTED}` }],
+    [{ note: `token ${jwt} inside` }, { note: `token ${REDACTED} inside` }],
+    [{ token_type: 'Bearer', expires_in: 300, tokenExpiresAt: 5 }, { token_type: 'Bearer', expires_in: 300, tokenExpiresAt: 5 }],
+  ])('%o', (input, expected) => {
+    expect(redactPersonalData(input)).toEqual(expected);
+  });
+
+  it('copies a "__proto__" key as a plain key of a record without prototype, and redacts under it', () => {
+    const input = JSON.parse('{"__proto__": {"firstName": "Ann", "polluted": true}, "kind": "probe"}') as unknown;
+    const copy = redactPersonalData(input) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(copy)).toBeNull();
+    expect(Object.keys(copy)).toEqual(['__proto__', 'kind']);
+    expect('polluted' in copy).toBe(false);
+    expect(Object.getOwnPropertyDescriptor(copy, '__proto__')?.value).toEqual({ firstName: REDACTED, polluted: true });
+    expect(redactedJson(input)).toBe('{"__proto__":{"firstName":"[redacted]","polluted":true},"kind":"probe"}');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});

@@ -1,5 +1,6 @@
-// Keeps personal data out of log records: patient names, dates of birth and chart ids are replaced before a
-// record is written. Used by the bridge's hand-over log lines and by the hand-over itself.
+// Keeps personal data and credentials out of log records: patient names, dates of birth, chart ids and
+// tokens are replaced before a record is written. Used by the bridge's hand-over log lines, the hand-over
+// itself and the page's records on their way into the main log file.
 
 export const REDACTED = '[redacted]';
 
@@ -10,7 +11,21 @@ const personalKeyPatterns: readonly RegExp[] = [
   /birth/i, // dateOfBirth, birthDate, birthday
   /^dob$/i,
   /chart/i, // chartId, chartNumber
+  /token$/i, // access_token, refreshToken, idToken, token
+  /^authorization$/i,
+  /^(password|secret|client_?secret)$/i,
 ];
+
+// Tokens inside free text: a JSON Web Token anywhere, and whatever follows "Bearer".
+const tokenTextPatterns: readonly [RegExp, string][] = [
+  [/\beyJ[\w-]+\.[\w-]+\.[\w-]*/g, REDACTED],
+  [/\b(Bearer\s+)[\w.~+/=-]+/gi, `$1${REDACTED}`],
+];
+
+/** `text` with every token it holds replaced by "[redacted]". */
+export function redactText(text: string): string {
+  return tokenTextPatterns.reduce((result, [pattern, replacement]) => result.replace(pattern, replacement), text);
+}
 
 // Raw command-line text holds the fields above unparsed: redacted when it is text or a list, walked into
 // when it is a record (a parsed message keeps its harmless parts).
@@ -25,20 +40,22 @@ export function isPersonalKey(key: string): boolean {
 }
 
 /**
- * Gives a copy of `value` with every personal field replaced by "[redacted]". Goes into records and lists to
- * `maxDepth` levels (deeper levels are cut); cycles are cut too. Never throws.
+ * Gives a copy of `value` with every personal field replaced by "[redacted]" and the tokens in its texts
+ * too. Goes into records and lists to `maxDepth` levels (deeper levels are cut); cycles are cut too. The
+ * copied records have no prototype, so a "__proto__" key (JSON from outside) stays a plain key. Never throws.
  */
 export function redactPersonalData(value: unknown, maxDepth = 10): unknown {
   const seen = new WeakSet<object>();
   const walk = (item: unknown, depth: number): unknown => {
+    if (typeof item === 'string') return redactText(item);
     if (item === null || typeof item !== 'object') return item;
     if (seen.has(item)) return '[cycle]';
     if (depth >= maxDepth) return '[depth]';
     seen.add(item);
     try {
       if (Array.isArray(item)) return item.map((entry) => walk(entry, depth + 1));
-      if (item instanceof Error) return { name: item.name, message: item.message };
-      const copy: Record<string, unknown> = {};
+      if (item instanceof Error) return Object.assign(Object.create(null) as Record<string, unknown>, { name: item.name, message: redactText(item.message) });
+      const copy = Object.create(null) as Record<string, unknown>;
       for (const [key, entry] of Object.entries(item)) {
         copy[key] = (isPersonalKey(key) && entry !== undefined && entry !== null) || isRawPersonal(key, entry) ? REDACTED : walk(entry, depth + 1);
       }

@@ -1,7 +1,9 @@
 // The main-process logger `log`: records go into the capped log file and, once a main window lives, to the
-// page's console stage over the logger's own channel; records of the page come back over the same channel.
+// page's console stage over the logger's own channel; records of the page come back over the same channel
+// and are redacted before they reach the file.
 import { z } from 'zod';
 import { SHELL_CHANNELS } from '../../common/bridge-protocol';
+import { redactPersonalData, redactText } from '../../common/redaction';
 import type { Channels } from '../platform/channels';
 import { LOG_FILE_CAP_BYTES, makeFileLogger, type FileLogger } from '../platform/file-logger';
 import { formatRecord, makeLogger, toSerialisable, type Logger, type LogLevel, type LogRecord } from '../platform/logger';
@@ -25,6 +27,9 @@ const pageRecord = z.tuple([
   }),
 ]);
 
+/** A page record's part as the file takes it: personal fields and tokens redacted, then cut to the serialising depth. */
+const fileSafe = (value: unknown): unknown => toSerialisable(redactPersonalData(value));
+
 export function makeMainLog(logFolder: string): MainLog {
   const file = makeFileLogger(logFolder, 'main.log', LOG_FILE_CAP_BYTES);
   let sink: ((record: LogRecord) => void) | null = null;
@@ -43,10 +48,10 @@ export function makeMainLog(logFolder: string): MainLog {
           file.write(
             formatRecord({
               level: entry.level,
-              message: `[page] ${entry.message}`,
-              meta: toSerialisable(entry.meta),
-              error: toSerialisable(entry.error),
-              context: toSerialisable(entry.context),
+              message: `[page] ${redactText(entry.message)}`,
+              meta: fileSafe(entry.meta),
+              error: fileSafe(entry.error),
+              context: fileSafe(entry.context),
               time: new Date().toISOString(),
             }),
           );
