@@ -127,6 +127,11 @@ async function mountDriver(variant: string = DriverTypes.Default): Promise<Drive
   return handle!;
 }
 
+/** A page transition event as the browser sends it (the test DOM's own event has no `persisted`). */
+function pageTransition(type: 'pagehide' | 'pageshow', persisted: boolean): Event {
+  return Object.assign(new Event(type), { persisted });
+}
+
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -234,6 +239,32 @@ describe('connecting', () => {
     bridge.push('removed');
     await settle();
     expect(bridge.methods()).toContain('close');
+  });
+
+  it('keeps the link through a beforeunload (a close request the user may still answer "No"), and lets go at pagehide', async () => {
+    const handle = await mountDriver();
+    expect(handle.connected.value).toBe(true);
+    const closeRequest = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(closeRequest);
+    await settle();
+    expect(bridge.methods()).not.toContain('close');
+    expect(handle.connected.value).toBe(true);
+    window.dispatchEvent(pageTransition('pagehide', false));
+    await settle();
+    expect(bridge.methods().filter((method) => method === 'close')).toHaveLength(1);
+    expect(handle.connected.value).toBe(false);
+  });
+
+  it('connects again when a page kept in the back-forward cache comes back, and not on its first show', async () => {
+    await mountDriver();
+    const connects = () => bridge.methods().filter((method) => method === 'connect').length;
+    window.dispatchEvent(pageTransition('pageshow', false));
+    await settle();
+    expect(connects()).toBe(1);
+    window.dispatchEvent(pageTransition('pagehide', true));
+    window.dispatchEvent(pageTransition('pageshow', true));
+    await settle();
+    expect(bridge.methods().slice(-4)).toEqual(['close', 'start', 'scan', 'connect']);
   });
 
   it('disconnects at unmount and then removes every listener of the emitter', async () => {

@@ -298,14 +298,22 @@ export function createDriver(options: DriverOptions, variant: DriverType | strin
   const cancelConfiguration = buildDriverHandlers(variant, { handle, options });
 
   // The creating component's mount connects; its unmount disconnects and then drops every listener.
+  // The page lets go of the link only when it really goes: "beforeunload" comes with every close request,
+  // before the exit question, and a close answered "No" keeps the page. A page kept in the back-forward
+  // cache comes back through "pageshow" and connects again.
   if (getCurrentInstance()) {
-    const onUnload = () => void disconnect();
+    const onPageHide = () => void disconnect();
+    const onPageShow = (event: PageTransitionEvent) => {
+      if (event.persisted) void connect();
+    };
     onMounted(() => {
       void connect();
-      window.addEventListener('beforeunload', onUnload);
+      window.addEventListener('pagehide', onPageHide);
+      window.addEventListener('pageshow', onPageShow);
     });
     onUnmounted(async () => {
-      window.removeEventListener('beforeunload', onUnload);
+      window.removeEventListener('pagehide', onPageHide);
+      window.removeEventListener('pageshow', onPageShow);
       cancelConfiguration();
       await disconnect();
       driverEvents.removeAllListeners();
