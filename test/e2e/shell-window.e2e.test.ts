@@ -140,17 +140,19 @@ describe('the main window on a desktop', () => {
 
       await closeWithWindowManager(display.display, title);
       await app.waitForLog(/\[Dialog\] test answer .*button: 'No'/);
-      expect(await app.readLog()).toMatch(/main window closed meta=\{ quitReason: '' \}/);
       expect(await loads(page)).toBe(1);
+      // The window stayed: its close is logged only when it really closes.
+      expect(await app.readLog()).not.toMatch(/main window closed/);
 
       await page.evaluate(() => location.reload());
       await waitUntil(async () => (await loads(page).catch(() => 0)) === 2, 20_000, 'the reloaded page');
       expect(countMatches(await app.readLog(), /\[Dialog\] test answer/)).toBe(1);
-      expect(countMatches(await app.readLog(), /main window closed/)).toBe(1);
+      expect(countMatches(await app.readLog(), /main window closed/)).toBe(0);
 
       await closeWithWindowManager(display.display, title);
       expect(await app.exited).toBe(0);
       expect(await app.readLog()).toMatch(/\[Dialog\] test answer .*button: 'Yes'/);
+      expect(countMatches(await app.readLog(), /main window closed meta=\{ quitReason: '' \}/)).toBe(1);
     });
 
     it('with the quit reason "force" the window closes without the question', async () => {
@@ -180,7 +182,7 @@ describe('the main window on a desktop', () => {
       await page.waitForSelector('velmorant-dialog', { timeout: 20_000 });
       await page.keyboard.press('Enter');
       expect(await app.exited).toBe(0);
-      expect(countMatches(await app.readLog(), /main window closed/)).toBe(2);
+      expect(countMatches(await app.readLog(), /main window closed/)).toBe(1);
     });
 
     it('in test mode without the setting a close asks nothing', async () => {

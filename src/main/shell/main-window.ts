@@ -64,8 +64,9 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<ShellWindo
   });
 
   if (exitQuestionEnabled({ isDev: flags.isDev, isTest: flags.isTest, askInTest: deps.askInTest })) {
+    // Logged when the window is really gone: a close answered "No" leaves it open.
+    window.onClosed(() => log.info('main window closed', { quitReason: state.quitReason }));
     window.setCloseGuard(async () => {
-      log.info('main window closed', { quitReason: state.quitReason });
       if (state.quitReason === FORCE_QUIT_REASON) return true;
       const { response } = await shell.showMessageBox(window, { ...EXIT_QUESTION, buttons: [...EXIT_QUESTION.buttons], type: 'question', icon: deps.iconPath });
       if (response !== 0) return false;
