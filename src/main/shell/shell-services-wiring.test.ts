@@ -128,19 +128,25 @@ describe('shell services over the channels', () => {
     expect(setup.replies[1]).toEqual(['pdfCapture-result', { id: 4, ok: false, error: 'PDF capture failed: Printing failed' }]);
   });
 
-  it('answers overlapping pdfCapture calls whose prints end in reverse order each with its own document', async () => {
+  it('prints overlapping pdfCapture calls one after the other, a failed one included, and answers each with its own document', async () => {
     const setup = setUp(() => ({ canceled: true }));
-    let finishA4: (() => void) | undefined;
-    setup.main.print.mockImplementationOnce(() => new Promise<Buffer>((resolve) => (finishA4 = () => resolve(Buffer.from('%PDF A4')))));
+    let failFirst: (() => void) | undefined;
+    setup.main.print.mockImplementationOnce(() => new Promise<Buffer>((_resolve, reject) => (failFirst = () => reject(new Error('Printing failed')))));
+    setup.main.print.mockImplementationOnce(() => Promise.resolve(Buffer.from('%PDF A4')));
     setup.main.print.mockImplementationOnce(() => Promise.resolve(Buffer.from('%PDF A3')));
-    setup.channels.dispatchMessage(setup.event('main-1', 1), 'pdfCapture', [{ pageSize: 'A4' }]);
-    setup.channels.dispatchMessage(setup.event('main-1', 2), 'pdfCapture', [{ pageSize: 'A3' }]);
-    await vi.waitFor(() => expect(setup.replies).toHaveLength(1));
-    finishA4?.();
-    await vi.waitFor(() => expect(setup.replies).toHaveLength(2));
+    setup.channels.dispatchMessage(setup.event('main-1', 1), 'pdfCapture', [{ pageSize: 'A5' }]);
+    setup.channels.dispatchMessage(setup.event('main-1', 2), 'pdfCapture', [{ pageSize: 'A4' }]);
+    setup.channels.dispatchMessage(setup.event('main-1', 3), 'pdfCapture', [{ pageSize: 'A3' }]);
+    await vi.waitFor(() => expect(setup.main.print).toHaveBeenCalledTimes(1));
+    // Chromium would answer no second print while the first runs: none is started.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(setup.main.print).toHaveBeenCalledTimes(1);
+    failFirst?.();
+    await vi.waitFor(() => expect(setup.replies).toHaveLength(3));
     expect(setup.replies).toEqual([
-      ['pdfCapture-result', { id: 2, ok: true, value: Buffer.from('%PDF A3') }],
-      ['pdfCapture-result', { id: 1, ok: true, value: Buffer.from('%PDF A4') }],
+      ['pdfCapture-result', { id: 1, ok: false, error: 'PDF capture failed: Printing failed' }],
+      ['pdfCapture-result', { id: 2, ok: true, value: Buffer.from('%PDF A4') }],
+      ['pdfCapture-result', { id: 3, ok: true, value: Buffer.from('%PDF A3') }],
     ]);
   });
 

@@ -12,7 +12,7 @@ import type { ChannelEvent, Channels } from '../platform/channels';
 import type { Logger } from '../platform/logger';
 import type { Shell } from '../platform/shell';
 import type { UpdateFacility } from '../platform/updater/update-facility';
-import type { ShellWindow } from '../platform/window';
+import type { PrintOptions, ShellWindow } from '../platform/window';
 import { makeHandOverRelay, type HandOverPage, type HandOverRelay } from './hand-over/hand-over-relay';
 import { handleMessageAndReply } from './message-and-reply';
 import { pdfCaptureArgs, pdfCaptureError, toPrintOptions } from './pdf-capture';
@@ -115,6 +115,17 @@ export function registerShellServices(deps: ShellServicesDeps): ShellServices {
   deps.onSecondStart((argv) => handOver.secondStart(argv));
 
   // PDF capture: always answered, with the bytes or with an error envelope the bridge turns into a rejection.
+  // Chromium prints one document of a page at a time (a second print while one runs answers neither), so
+  // the prints of a window take turns.
+  const printTurns = new Map<string, Promise<unknown>>();
+  const printInTurn = (window: ShellWindow, options: PrintOptions): Promise<Buffer> => {
+    const print = (printTurns.get(window.id) ?? Promise.resolve()).catch(() => undefined).then(() => window.printToPDF(options));
+    printTurns.set(window.id, print);
+    void print.catch(() => undefined).then(() => {
+      if (printTurns.get(window.id) === print) printTurns.delete(window.id);
+    });
+    return print;
+  };
   handleMessageAndReply(
     channels,
     'pdfCapture',
@@ -122,7 +133,7 @@ export function registerShellServices(deps: ShellServicesDeps): ShellServices {
       const window = windowOf(event);
       try {
         if (!window) throw new Error('the sending window is gone');
-        return await window.printToPDF(toPrintOptions(options as Parameters<typeof toPrintOptions>[0]));
+        return await printInTurn(window, toPrintOptions(options as Parameters<typeof toPrintOptions>[0]));
       } catch (error) {
         log.error('[Main] pdfCapture failed', { error: errorText(error) });
         throw pdfCaptureError(error);
