@@ -91,7 +91,7 @@ describe('the five call kinds', () => {
   it.each([
     [{ ok: false, error: 'PDF capture failed: Printing failed' }, 'PDF capture failed: Printing failed'],
     [{ ok: true, value: null }, 'PDF capture failed: no PDF in the answer'],
-  ])('message and reply: a failed print (%j) rejects the PDF capture', async (answer, message) => {
+  ] as const)('message and reply: a failed print (%j) rejects the PDF capture', async (answer, message) => {
     const main = fakeMain();
     const pdf = makePdfCapture(main.transport).pdfCapture({ landscape: true });
     main.answer('pdfCapture', 0, answer);
