@@ -170,9 +170,19 @@ async function run(prefix = '', onlyAllowOneInstance = true): Promise<void> {
     );
   }
   // The lock is taken before Chromium starts, so a second start never shows a window of its own.
-  const lock = await requestInstanceLock(paths.instanceSocket);
+  const lock = await requestInstanceLock(paths.instanceSocket, undefined, {
+    onSlowAnswer: () => {
+      log.info('[Main] another instance is running but slow to answer; waiting for it');
+      process.stderr.write('Velmorant: waiting for the running instance to answer…\n');
+    },
+  });
   if (!lock.acquired) {
     if (onlyAllowOneInstance) {
+      if (!lock.handedOver) {
+        const message = `Velmorant is already running and did not take this start: ${lock.reason ?? 'no answer'}`;
+        log.warn(`[Main] ${message}`);
+        exitQuietly(1, message);
+      }
       log.info('[Main] another instance is running; it was told of this start');
       exitQuietly(0);
     }
