@@ -3,7 +3,7 @@
 // against the stand-in feed up to the restart into the new version, portal, manual and title-bar colours.
 import { execFileSync } from 'node:child_process';
 import { createHash, createPrivateKey, generateKeyPairSync } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
@@ -269,6 +269,13 @@ describe('shell services in the application', () => {
     await newPage.evaluate(() => (window as unknown as ServicesWindow).releaseNotes.getCurrentVersion());
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await newPage.evaluate(() => (window as unknown as ServicesWindow).servicesTest.handOver)).toEqual([]);
+  });
+
+  it('keeps the user data folder and the log to the user alone', async () => {
+    const modeOf = async (file: string) => (await stat(file)).mode & 0o777;
+    expect(await modeOf(app.userData)).toBe(0o700);
+    expect(await modeOf(path.dirname(app.logFile))).toBe(0o700);
+    expect(await modeOf(app.logFile)).toBe(0o600);
   });
 
   it('wrote no patient name, date of birth or chart id of the hand-overs into the log file', async () => {
