@@ -3,7 +3,7 @@
 // against the stand-in feed up to the restart into the new version, portal, manual and title-bar colours.
 import { execFileSync } from 'node:child_process';
 import { createHash, createPrivateKey, generateKeyPairSync } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
@@ -136,6 +136,26 @@ describe('shell services in the application', () => {
     expect(await page.evaluate(() => (window as unknown as ServicesWindow).servicesTest.handOver)).toEqual([]);
   });
 
+  it('refuses a second start whose command line is too long, keeps the lock, and hands the next start over exactly once', async () => {
+    // Ten arguments of 110 kB each: past the 1 MiB message cap, within the system's argument limit.
+    const oversize = await startApp({ pageDir, home: folder, noCdp: true, args: ['bridging', ...Array.from({ length: 10 }, () => 'x'.repeat(110_000))] });
+    expect(await oversize.exited).toBe(1);
+    expect(oversize.output()).toMatch(/did not take this start: the command line is longer than/);
+    const handOver = await startApp({ pageDir, home: folder, noCdp: true, args: ['bridging', 'Ada|Byron|8'] });
+    expect(await handOver.exited).toBe(0);
+    // A later hand-over arrives after any repeat of the one before it would have.
+    const sentinel = await startApp({ pageDir, home: folder, noCdp: true, args: ['bridging', 'Eve|Moss|9'] });
+    expect(await sentinel.exited).toBe(0);
+    const received = await waitUntil(async () => {
+      const list = await page.evaluate(() => (window as unknown as ServicesWindow).servicesTest.handOver);
+      return list.some(([, message]) => JSON.stringify(message).includes('"chartId":"9"')) ? list : undefined;
+    }, 10_000, 'the sentinel hand-over');
+    expect(received.map(([secondStart, message]) => [secondStart, (message as { payload: { fields: { chartId: string } } }).payload.fields.chartId])).toEqual([
+      [true, '8'],
+      [true, '9'],
+    ]);
+  });
+
   it('answers pdfCapture with one A3 landscape page, and a failed print with a rejection', async () => {
     const base64 = await page.evaluate(
       () => (window as unknown as ServicesWindow).capturePdf({ printBackground: true, landscape: true, pageSize: 'A3', margins: { top: 0, bottom: 0, left: 0, right: 0 }, pageRanges: '1' }),
@@ -249,6 +269,13 @@ describe('shell services in the application', () => {
     await newPage.evaluate(() => (window as unknown as ServicesWindow).releaseNotes.getCurrentVersion());
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await newPage.evaluate(() => (window as unknown as ServicesWindow).servicesTest.handOver)).toEqual([]);
+  });
+
+  it('keeps the user data folder and the log to the user alone', async () => {
+    const modeOf = async (file: string) => (await stat(file)).mode & 0o777;
+    expect(await modeOf(app.userData)).toBe(0o700);
+    expect(await modeOf(path.dirname(app.logFile))).toBe(0o700);
+    expect(await modeOf(app.logFile)).toBe(0o600);
   });
 
   it('wrote no patient name, date of birth or chart id of the hand-overs into the log file', async () => {

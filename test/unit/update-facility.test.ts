@@ -1,11 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { createHash, createPrivateKey, generateKeyPairSync } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { gzipSync } from 'node:zlib';
+import { pack, type Header } from 'tar-stream';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deploymentProfiles, isOnAllowedOrigin } from '../../src/common/deployment';
-import { INSTALLED_COPY_MARKER, makeUpdateFacility, type UpdateFacility } from '../../src/main/platform/updater/update-facility';
+import { INSTALLED_COPY_MARKER, installPackage, makeUpdateFacility, type DownloadProgress, type UpdateFacility } from '../../src/main/platform/updater/update-facility';
 import { compareVersions, signFeedEntry } from '../../src/main/platform/updater/update-feed';
 import { makeUpdateRelay } from '../../src/main/shell/update-relay';
 import { startHttpHost, type HttpHost } from '../../local-services/http-host';
@@ -156,6 +158,70 @@ describe('update facility against the stand-in feed', () => {
     expect(() => (updater.channel = '../../etc/passwd')).toThrow(/Invalid update channel/);
   });
 
+  describe('downloads over slow links', () => {
+    afterEach(() => vi.useRealTimers());
+    const nextProgress = (updater: UpdateFacility) =>
+      new Promise<DownloadProgress>((resolve) => {
+        const listener = (progress: DownloadProgress) => {
+          updater.off('download-progress', listener);
+          resolve(progress);
+        };
+        updater.on('download-progress', listener);
+      });
+
+    it('finishes a download that takes minutes while bytes keep coming, with progress as it goes', async () => {
+      publish('2.1.0');
+      const link = feed.pace('pkg.tar.gz', 64);
+      const { updater, events } = facility();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const done = updater.checkForUpdates();
+      const seen: number[] = [];
+      for (let chunk = 0; chunk * 64 < packageBytes.length; chunk += 1) {
+        const progress = nextProgress(updater);
+        link.sendNext();
+        seen.push((await progress).transferred);
+        // 50 s between chunks: past the check's 60 s limit in all, never 60 s without a byte.
+        await vi.advanceTimersByTimeAsync(50_000);
+      }
+      await done;
+      expect(events.at(-1)).toBe('update-downloaded');
+      expect(seen.at(-1)).toBe(packageBytes.length);
+      expect(seen.length).toBeGreaterThan(2);
+    });
+
+    it('gives up on a download after 60 s without a byte, and leaves no partial file', async () => {
+      publish('2.1.0');
+      const link = feed.pace('pkg.tar.gz', 64);
+      const { updater, events } = facility();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const done = updater.checkForUpdates();
+      const progress = nextProgress(updater);
+      link.sendNext();
+      await progress;
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(events.some((event) => event.startsWith('error'))).toBe(false);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await done;
+      expect(events.at(-1)).toBe('error: The update download stalled: no data for 60 s');
+      expect(updater.downloaded).toBeUndefined();
+      expect((await readdir(path.join(work, 'downloads'))).filter((name) => name.endsWith('.partial'))).toEqual([]);
+    });
+  });
+
+  it('removes partial downloads of runs that ended when it starts, and keeps those of a live process', async () => {
+    const downloads = path.join(work, 'downloads');
+    await mkdir(downloads, { recursive: true });
+    const names = {
+      ended: 'velmorant-2.1.0.tar.gz.2147483000.1700000000000.partial',
+      ownPid: `velmorant-2.1.0.tar.gz.${process.pid}.1700000000000.partial`,
+      live: `velmorant-2.1.0.tar.gz.${process.ppid}.1700000000000.partial`,
+      complete: 'velmorant-2.0.5.tar.gz',
+    };
+    for (const name of Object.values(names)) await writeFile(path.join(downloads, name), 'x');
+    facility();
+    expect((await readdir(downloads)).filter((name) => Object.values(names).includes(name)).sort()).toEqual([names.complete, names.live].sort());
+  });
+
   it('relays each status once per check to the page that asked last, and installs on confirmation', async () => {
     publish('2.1.0');
     const { updater } = facility();
@@ -187,4 +253,89 @@ describe('compareVersions', () => {
     ['2.0.0-beta.1', '2.0.0', -1],
     ['1.99.99', '2.0.0', -1],
   ])('%s vs %s', (a, b, expected) => expect(compareVersions(a, b)).toBe(expected));
+});
+
+type Member = Partial<Header> & { name: string; body?: string };
+
+/** A gzip'd tar made entry by entry, so a test can hold what a real folder cannot (devices, setuid, any owner). */
+async function tarGz(members: readonly Member[]): Promise<Buffer> {
+  const archive = pack();
+  const chunks: Buffer[] = [];
+  archive.on('data', (chunk) => chunks.push(chunk as Buffer));
+  const ended = new Promise<void>((resolve) => archive.on('end', () => resolve()));
+  for (const { body, ...header } of members) {
+    await new Promise<void>((resolve, reject) => archive.entry({ mode: 0o644, ...header }, body ?? '', (error) => (error ? reject(error) : resolve())));
+  }
+  archive.finalize();
+  await ended;
+  return gzipSync(Buffer.concat(chunks));
+}
+
+describe('installing a package', () => {
+  let root: string;
+  let installDir: string;
+  beforeEach(async () => {
+    root = await mkdtemp(path.join(os.tmpdir(), 'velmorant-install-'));
+    // Deep enough that a link climbing three folders above the staging copy still lands inside `root`.
+    installDir = path.join(root, 't', 'i', 'installed');
+    await mkdir(installDir, { recursive: true });
+    await writeFile(path.join(installDir, INSTALLED_COPY_MARKER), 'packaged\n');
+    await writeFile(path.join(installDir, 'app.txt'), 'version 2.0.0');
+  });
+  afterEach(async () => rm(root, { recursive: true, force: true }));
+
+  const install = async (members: readonly Member[]) => {
+    const file = path.join(root, 'pkg.tar.gz');
+    await writeFile(file, await tarGz(members));
+    return installPackage(file, installDir, '2.1.0');
+  };
+  const top: Member[] = [{ name: 'velmorant/', type: 'directory', mode: 0o755 }];
+  const marker: Member = { name: `velmorant/${INSTALLED_COPY_MARKER}`, body: 'packaged\n' };
+
+  it.each<[string, Member[], RegExp]>([
+    [
+      'a marker linked through a chain of links that each look inside',
+      [
+        { name: 'velmorant/a/b/c/', type: 'directory' },
+        { name: 'velmorant/a/b/c/up', type: 'symlink', linkname: '../../..' },
+        { name: `velmorant/${INSTALLED_COPY_MARKER}`, type: 'symlink', linkname: 'a/b/c/up/../../../victim.txt' },
+      ],
+      /Unsafe link in the update package: velmorant\/\.velmorant-installed-copy/,
+    ],
+    ['a file written through a link', [marker, { name: 'velmorant/up', type: 'symlink', linkname: '..' }, { name: 'velmorant/up/escaped.txt', body: 'x' }], /writes through a link/],
+    ['a link to an absolute path', [marker, { name: 'velmorant/etc', type: 'symlink', linkname: '/etc' }], /Unsafe link/],
+    ['a character device', [marker, { name: 'velmorant/tty', type: 'character-device', devmajor: 5, devminor: 0 }], /Unsupported entry .*character-device/],
+    ['a block device', [marker, { name: 'velmorant/disk', type: 'block-device', devmajor: 8, devminor: 0 }], /Unsupported entry .*block-device/],
+    ['a named pipe', [marker, { name: 'velmorant/pipe', type: 'fifo' }], /Unsupported entry .*fifo/],
+    ['a hard link', [marker, { name: 'velmorant/app.txt', body: 'x' }, { name: 'velmorant/again', type: 'link', linkname: 'velmorant/app.txt' }], /Unsupported entry .*link/],
+    ['an absolute member', [marker, { name: '/tmp/velmorant-absolute.txt', body: 'x' }], /Unsafe path/],
+    ['a member climbing out', [marker, { name: 'velmorant/../../outside.txt', body: 'x' }], /Unsafe path/],
+  ])('refuses %s and leaves everything as it was', async (_name, members, message) => {
+    await writeFile(path.join(root, 't', 'victim.txt'), 'untouched');
+    await expect(install([...top, ...members])).rejects.toThrow(message);
+    expect(await readFile(path.join(root, 't', 'victim.txt'), 'utf8')).toBe('untouched');
+    expect(await readFile(path.join(installDir, 'app.txt'), 'utf8')).toBe('version 2.0.0');
+    expect(await readdir(path.dirname(installDir))).toEqual(['installed']);
+  });
+
+  it('installs with our own owner and plain modes, never setuid or setgid, and keeps links that stay inside', async () => {
+    await install([
+      { name: 'velmorant/', type: 'directory', mode: 0o2775, uid: 12345, gid: 12345 },
+      { ...marker, uid: 0, gid: 0 },
+      { name: 'velmorant/bin', body: '#!/bin/sh\n', mode: 0o4755, uid: 0, gid: 0 },
+      { name: 'velmorant/shared.txt', body: 'x', mode: 0o2666, uid: 12345, gid: 12345 },
+      { name: 'velmorant/node_modules/tool/cli.js', body: 'x', mode: 0o755 },
+      { name: 'velmorant/node_modules/.bin/tool', type: 'symlink', linkname: '../tool/cli.js' },
+    ]);
+    const modeOf = async (name: string) => (await lstat(path.join(installDir, name))).mode & 0o7777;
+    expect(await modeOf('.')).toBe(0o755);
+    expect(await modeOf('bin')).toBe(0o755);
+    expect(await modeOf('shared.txt')).toBe(0o644);
+    for (const name of ['.', 'bin', 'shared.txt', INSTALLED_COPY_MARKER]) {
+      const info = await lstat(path.join(installDir, name));
+      expect([info.uid, info.gid]).toEqual([process.getuid?.(), process.getgid?.()]);
+    }
+    expect(await readlink(path.join(installDir, 'node_modules', '.bin', 'tool'))).toBe('../tool/cli.js');
+    expect(await readFile(path.join(installDir, INSTALLED_COPY_MARKER), 'utf8')).toBe('2.1.0\n');
+  });
 });

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -26,6 +26,22 @@ describe('file logger', () => {
     logger.write('y'.repeat(5000));
     expect((await stat(logger.file)).size).toBeLessThanOrEqual(1000);
     expect(await readFile(logger.file, 'utf8')).toContain('[cut]');
+  });
+
+  it('makes the folder 0700 and every log file 0600, narrowing files an older run left open', async () => {
+    const logs = path.join(folder, 'logs');
+    const fresh = makeFileLogger(logs, 'main.log', 100);
+    fresh.write('a'.repeat(60));
+    fresh.write('b'.repeat(60)); // past the cap: a new file starts
+    expect((await stat(logs)).mode & 0o777).toBe(0o700);
+    expect((await stat(fresh.file)).mode & 0o777).toBe(0o600);
+    expect((await stat(fresh.olderFile)).mode & 0o777).toBe(0o600);
+    const old = path.join(folder, 'old-logs');
+    await mkdir(old);
+    await writeFile(path.join(old, 'main.log'), 'x\n', { mode: 0o644 });
+    await chmod(path.join(old, 'main.log'), 0o644);
+    makeFileLogger(old, 'main.log').write('y');
+    expect((await stat(path.join(old, 'main.log'))).mode & 0o777).toBe(0o600);
   });
 
   it('continues over an existing file and counts its size', async () => {

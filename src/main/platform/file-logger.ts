@@ -1,6 +1,7 @@
 // The file logger: one text file of records, capped in size. When a record would pass the cap the file
-// becomes the one older file (replacing the previous older file) and a new file starts.
-import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
+// becomes the one older file (replacing the previous older file) and a new file starts. Logs may name what
+// the user did: the folder is 0700 and the files 0600, an older file left wider is narrowed on first write.
+import { appendFileSync, chmodSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 export const LOG_FILE_CAP_BYTES = 10 * 1024 * 1024;
@@ -20,6 +21,18 @@ export function makeFileLogger(folder: string, name = 'main.log', cap = LOG_FILE
   let limit = cap;
   let size = -1;
   let failed = false;
+  let modeChecked = false;
+  const narrowExisting = (): void => {
+    if (modeChecked) return;
+    modeChecked = true;
+    for (const existing of [file, olderFile]) {
+      try {
+        if (statSync(existing).mode & 0o077) chmodSync(existing, 0o600);
+      } catch {
+        // not there yet
+      }
+    }
+  };
   const currentSize = (): number => {
     if (size >= 0) return size;
     try {
@@ -43,12 +56,13 @@ export function makeFileLogger(folder: string, name = 'main.log', cap = LOG_FILE
       }
       const bytes = Buffer.byteLength(text);
       try {
-        mkdirSync(folder, { recursive: true });
+        mkdirSync(folder, { recursive: true, mode: 0o700 });
+        narrowExisting();
         if (currentSize() + bytes > limit && currentSize() > 0) {
           renameSync(file, olderFile);
           size = 0;
         }
-        appendFileSync(file, text);
+        appendFileSync(file, text, { mode: 0o600 });
         size = currentSize() + bytes;
         failed = false;
       } catch (error) {

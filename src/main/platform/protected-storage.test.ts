@@ -82,45 +82,61 @@ describe('protected storage', () => {
   });
 });
 
-const hasSessionBus = spawnSync('sh', ['-c', 'command -v dbus-run-session && command -v gnome-keyring-daemon']).status === 0;
-if (!hasSessionBus) console.warn('Secret Service test skipped: dbus-run-session or gnome-keyring-daemon is missing');
+const hasSessionBus = spawnSync('sh', ['-c', 'command -v dbus-run-session && command -v gnome-keyring-daemon && command -v secret-tool']).status === 0;
+// CI installs these packages: there a missing tool is a failure, never a quiet skip.
+const runSecretService = hasSessionBus || process.env.CI === 'true';
+if (!runSecretService) console.warn('Secret Service test skipped: dbus-run-session, gnome-keyring-daemon or secret-tool is missing');
 
-describe.skipIf(!hasSessionBus)('protected storage on the Secret Service', () => {
+describe.skipIf(!runSecretService)('protected storage on the Secret Service', () => {
+  const child = `node --import tsx ${JSON.stringify(path.resolve('test/support/protected-storage-child.ts'))}`;
+  /** Runs `commands` on a private session bus with a keyring daemon, unlocked with a password or started without one. */
+  const session = (commands: string, keyring: 'unlocked' | 'no collection'): string => {
+    expect(hasSessionBus, 'dbus-run-session, gnome-keyring-daemon and secret-tool (Debian dbus, gnome-keyring, libsecret-tools)').toBe(true);
+    const start = keyring === 'unlocked' ? 'printf %s "$PASS" | gnome-keyring-daemon --unlock --components=secrets' : 'gnome-keyring-daemon --unlock --components=secrets </dev/null';
+    return execFileSync('dbus-run-session', ['--', 'sh', '-c', `${start} >/dev/null 2>&1; ${commands}`], {
+      env: {
+        PATH: process.env.PATH,
+        HOME: folder,
+        XDG_DATA_HOME: path.join(folder, 'data'),
+        XDG_CONFIG_HOME: path.join(folder, 'config'),
+        XDG_RUNTIME_DIR: folder,
+        PASS: 'unit-test-keyring',
+      },
+      encoding: 'utf8',
+      timeout: 30_000,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+  };
+  const results = (output: string) => output.trim().split('\n').map((line) => JSON.parse(line) as unknown);
+  const valueInSomeFile = () => spawnSync('grep', ['-rl', 'secret-value', folder], { encoding: 'utf8' }).stdout.trim();
+
   it('stores tokens in the keyring, across processes and bus sessions, and deletes them', () => {
-    const home = folder;
-    const child = `node --import tsx ${JSON.stringify(path.resolve('test/support/protected-storage-child.ts'))}`;
-    const session = (commands: string): string =>
-      execFileSync(
-        'dbus-run-session',
-        ['--', 'sh', '-c', `printf %s "$PASS" | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; ${commands}`],
-        {
-          env: {
-            PATH: process.env.PATH,
-            HOME: home,
-            XDG_DATA_HOME: path.join(home, 'data'),
-            XDG_CONFIG_HOME: path.join(home, 'config'),
-            XDG_RUNTIME_DIR: home,
-            PASS: 'unit-test-keyring',
-          },
-          encoding: 'utf8',
-          timeout: 30_000,
-          stdio: ['ignore', 'pipe', 'pipe'],
-        },
-      );
-    const lines = session(`${child} set refreshToken secret-value && ${child} get refreshToken`).trim().split('\n');
-    expect(lines.map((line) => JSON.parse(line) as unknown)).toEqual([
+    expect(results(session(`${child} set refreshToken secret-value && ${child} get refreshToken`, 'unlocked'))).toEqual([
       { kind: 'keyring', value: 'secret-value' },
       { kind: 'keyring', value: 'secret-value' },
     ]);
     // The keyring on disk is encrypted: the value is in no file of the home folder.
-    const search = spawnSync('grep', ['-rl', 'secret-value', home], { encoding: 'utf8' });
-    expect(search.stdout.trim()).toBe('');
-    expect(search.status).toBe(1);
-    const later = session(`${child} get refreshToken && ${child} delete refreshToken && ${child} get refreshToken`).trim().split('\n');
-    expect(later.map((line) => JSON.parse(line) as unknown)).toEqual([
+    expect(valueInSomeFile()).toBe('');
+    expect(results(session(`${child} get refreshToken && ${child} delete refreshToken && ${child} get refreshToken`, 'unlocked'))).toEqual([
       { kind: 'keyring', value: 'secret-value' },
       { kind: 'keyring', value: null },
       { kind: 'keyring', value: null },
     ]);
+  });
+
+  it('stores tokens in a keyring that has no collection yet, for other processes of the session, and never on disk', () => {
+    const output = session(
+      `${child} set refreshToken secret-value && ${child} get refreshToken && ${child} set refreshToken newer-value && ${child} get refreshToken && ${child} delete refreshToken && ${child} get refreshToken`,
+      'no collection',
+    );
+    expect(results(output)).toEqual([
+      { kind: 'keyring', value: 'secret-value' },
+      { kind: 'keyring', value: 'secret-value' },
+      { kind: 'keyring', value: 'newer-value' },
+      { kind: 'keyring', value: 'newer-value' },
+      { kind: 'keyring', value: null },
+      { kind: 'keyring', value: null },
+    ]);
+    expect(valueInSomeFile()).toBe('');
   });
 });

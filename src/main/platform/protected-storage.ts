@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { SecureStore } from './secure-store';
+import { isNoDefaultCollection, storeInSessionCollection } from './secret-service-session';
 import { readTestHooks } from './test-hooks';
 
 export const PROTECTED_NAMES = ['accessToken', 'refreshToken'] as const;
@@ -156,13 +157,23 @@ export function makeTestFileStorage(file: string): ProtectedStorage {
   };
 }
 
-async function loadKeyringEntries(): Promise<CredentialEntryFactory> {
+async function loadKeyringEntries(logger?: ProtectedStorageLogger): Promise<CredentialEntryFactory> {
   const { AsyncEntry } = await import('@napi-rs/keyring');
+  let toldSession = false;
   return (service, account) => {
     const entry = new AsyncEntry(service, account);
     return {
       getPassword: () => entry.getPassword(),
-      setPassword: (password) => entry.setPassword(password),
+      async setPassword(password) {
+        try {
+          await entry.setPassword(password);
+        } catch (error) {
+          if (!isNoDefaultCollection(error)) throw error;
+          await storeInSessionCollection(service, account, password);
+          if (!toldSession) logger?.info('[ProtectedStorage] the keyring has no default collection; the tokens are kept in its session collection until it ends');
+          toldSession = true;
+        }
+      },
       deletePassword: () => entry.deleteCredential(),
     };
   };
@@ -191,7 +202,7 @@ export async function openProtectedStorage(options: ProtectedStorageOptions = {}
   }
   const service = protectedStorageService(options.partition);
   try {
-    const entries = options.entries ?? (await loadKeyringEntries());
+    const entries = options.entries ?? (await loadKeyringEntries(logger));
     // One read tells whether a credential store is there and unlocked.
     await entries(service, 'accessToken').getPassword();
     logger?.info('[ProtectedStorage] using the credential store');

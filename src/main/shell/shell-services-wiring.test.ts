@@ -37,7 +37,10 @@ function fakeWindow(id: string, print: () => Promise<Buffer> = () => Promise.res
   return { window: window as unknown as ShellWindow, sent, overlays, print: window.printToPDF };
 }
 
-function setUp(saveAnswer: (options: SaveDialogOptions) => { canceled: boolean; filePath?: string }) {
+function setUp(
+  saveAnswer: (options: SaveDialogOptions) => { canceled: boolean; filePath?: string },
+  openAnswer: () => Promise<boolean> = () => Promise.resolve(true),
+) {
   const refused: string[] = [];
   const channels = makeChannels((channel, error) => refused.push(`${channel}: ${String(error)}`));
   const main = fakeWindow('main-1');
@@ -52,14 +55,14 @@ function setUp(saveAnswer: (options: SaveDialogOptions) => { canceled: boolean; 
     systemBrowser: {
       open: (address: string, options?: { trustedOrigins?: readonly string[] }) => {
         opened.push({ address, trusted: options?.trustedOrigins });
-        return Promise.resolve(true);
+        return openAnswer();
       },
     },
   } as unknown as Shell;
   const lines: string[] = [];
   const log = {
     info: (message: string) => lines.push(`info ${message}`),
-    warn: (message: string) => lines.push(`warn ${message}`),
+    warn: (message: string, meta?: unknown) => lines.push(`warn ${message}${meta === undefined ? '' : ` ${JSON.stringify(meta)}`}`),
     error: (message: string) => lines.push(`error ${message}`),
     debug: () => undefined,
   } as unknown as Logger;
@@ -181,6 +184,16 @@ describe('shell services over the channels', () => {
     expect(setup.opened.map((entry) => entry.address)).toEqual(expected);
     // Refused either by the argument check or with a log line, never silently.
     if (expected.length === 0) expect([...setup.refused, ...setup.lines.filter((line) => line.startsWith('warn'))]).toHaveLength(1);
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error("EACCES: permission denied, open '/run/opener.log'")), /^warn \[Main\] downloadUserManual: cannot open the system browser .*EACCES: permission denied/],
+    ['refuses the address', () => Promise.resolve(false), /^warn \[Main\] downloadUserManual: the system browser did not take the address$/],
+  ])('logs at warn what failed when the system browser %s', async (_name, openAnswer, line) => {
+    const setup = setUp(() => ({ canceled: true }), openAnswer);
+    setup.channels.dispatchMessage(setup.event(), 'downloadUserManual', []);
+    await vi.waitFor(() => expect(setup.lines.filter((entry) => entry.startsWith('warn'))).toHaveLength(1));
+    expect(setup.lines.find((entry) => entry.startsWith('warn'))).toMatch(line);
   });
 
   it('opens the manual at its fixed address whatever the page passes, and records the title-bar colours', () => {

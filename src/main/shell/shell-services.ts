@@ -209,11 +209,12 @@ export function registerShellServices(deps: ShellServicesDeps): ShellServices {
       log.warn(`[Main] ${what}: the address is not allowed; nothing opened`);
       return;
     }
+    // The page is told nothing either way; the log says what failed.
     void shell.systemBrowser.open(address, { trustedOrigins: deps.allowedOrigins }).then(
       (opened) => {
         if (!opened) log.warn(`[Main] ${what}: the system browser did not take the address`);
       },
-      () => undefined,
+      (error: unknown) => log.warn(`[Main] ${what}: cannot open the system browser`, { error: errorText(error) }),
     );
   };
   channels.on('launchTallowquistPortal', (_event, serverBaseUrl, practiceId) => openExternal(portalAddress(serverBaseUrl, practiceId), 'launchTallowquistPortal'), {

@@ -9,6 +9,7 @@ import { deployment, isOnAllowedOrigin } from '../../common/deployment';
 import { makeRouteRegistry } from '../platform/app-origin';
 import { makeChannels } from '../platform/channels';
 import { makeAppPaths } from '../platform/paths';
+import { makePrivateFolder } from '../platform/private-folder';
 import { registerSchemeHandler } from '../platform/scheme-handler';
 import type { SecureStore } from '../platform/secure-store';
 import { launchShell, ShellStartError, type Shell } from '../platform/shell';
@@ -46,7 +47,14 @@ const hooks = (() => {
   }
 })();
 
-// 1. The logger first, so everything after it can log.
+// 1. The user data folder (the user's alone, before anything is written into it), then the logger, so
+//    everything after it can log.
+try {
+  makePrivateFolder(paths.userData);
+} catch (error) {
+  process.stderr.write(`Velmorant: cannot make the user data folder ${paths.userData}: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(2);
+}
 const mainLog = makeMainLog(paths.logs);
 const log = mainLog.log;
 
@@ -170,9 +178,19 @@ async function run(prefix = '', onlyAllowOneInstance = true): Promise<void> {
     );
   }
   // The lock is taken before Chromium starts, so a second start never shows a window of its own.
-  const lock = await requestInstanceLock(paths.instanceSocket);
+  const lock = await requestInstanceLock(paths.instanceSocket, undefined, {
+    onSlowAnswer: () => {
+      log.info('[Main] another instance is running but slow to answer; waiting for it');
+      process.stderr.write('Velmorant: waiting for the running instance to answer…\n');
+    },
+  });
   if (!lock.acquired) {
     if (onlyAllowOneInstance) {
+      if (!lock.handedOver) {
+        const message = `Velmorant is already running and did not take this start: ${lock.reason ?? 'no answer'}`;
+        log.warn(`[Main] ${message}`);
+        exitQuietly(1, message);
+      }
       log.info('[Main] another instance is running; it was told of this start');
       exitQuietly(0);
     }

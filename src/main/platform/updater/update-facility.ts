@@ -3,14 +3,11 @@
 // names the update relay forwards to the page.
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { createWriteStream } from 'node:fs';
-import { access, mkdir, mkdtemp, readdir, readlink, realpath, rename, rm, writeFile } from 'node:fs/promises';
+import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { access, lstat, mkdtemp, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
+import { extractPackage, refuseLinksLeaving } from './package-extract';
 import { compareVersions, isFeedSignatureValid, isValidChannel, parseFeedEntry, type UpdateFeedEntry } from './update-feed';
-
-const execFileAsync = promisify(execFile);
 
 /** Packaging writes this file into every installed copy; a folder without it is never replaced. */
 export const INSTALLED_COPY_MARKER = '.velmorant-installed-copy';
@@ -48,7 +45,10 @@ export interface UpdateFacilityOptions {
   /** Addresses the facility may fetch from (the feed's origin and the package host). */
   readonly isAllowedAddress: (address: string) => boolean;
   readonly fetchImpl?: typeof fetch;
+  /** Limit of the feed check (the channel's entry). */
   readonly timeoutMs?: number;
+  /** A download is given up only when no byte came for this long, however long it takes in all. */
+  readonly downloadIdleMs?: number;
 }
 
 export interface UpdateFacility {
@@ -64,10 +64,42 @@ export interface UpdateFacility {
   install(): Promise<{ readonly installedDir: string; readonly version: string }>;
 }
 
+const PARTIAL_NAME = /\.(\d+)\.\d+\.partial$/;
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Partial downloads of runs that were killed stay otherwise for ever. One of a live process is kept: a
+ * second start makes a facility too while the first instance may be downloading.
+ */
+export function removeStalePartials(downloadDir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(downloadDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = Number(PARTIAL_NAME.exec(name)?.[1] ?? Number.NaN);
+    if (Number.isNaN(pid)) continue;
+    if (pid !== process.pid && isRunning(pid)) continue;
+    rmSync(path.join(downloadDir, name), { force: true });
+  }
+}
+
 export function makeUpdateFacility(options: UpdateFacilityOptions): UpdateFacility {
   const emitter = new EventEmitter();
   const fetchImpl = options.fetchImpl ?? fetch;
   const timeoutMs = options.timeoutMs ?? 60_000;
+  const downloadIdleMs = options.downloadIdleMs ?? 60_000;
+  removeStalePartials(options.downloadDir);
   let channel = 'latest';
   let downloaded: (UpdateInfo & { downloadedFile: string }) | undefined;
   let running: Promise<void> | undefined;
@@ -94,22 +126,33 @@ export function makeUpdateFacility(options: UpdateFacilityOptions): UpdateFacili
     throw new Error('Too many redirects from the update feed');
   }
 
-  async function download(entry: UpdateFeedEntry, packageUrl: string, signal: AbortSignal): Promise<string> {
-    await mkdir(options.downloadDir, { recursive: true });
+  async function download(entry: UpdateFeedEntry, packageUrl: string): Promise<string> {
+    mkdirSync(options.downloadDir, { recursive: true, mode: 0o700 });
     const target = path.join(options.downloadDir, `velmorant-${entry.version}.tar.gz`);
     const partial = `${target}.${process.pid}.${Date.now()}.partial`;
-    const response = await fetchChecked(packageUrl, signal);
-    if (!response.body) throw new Error('The update package has no body');
+    // Slow links take as long as they take; only a link that stops sending is given up on.
+    const controller = new AbortController();
+    let idle: NodeJS.Timeout | undefined;
+    const stillSending = (): void => {
+      clearTimeout(idle);
+      idle = setTimeout(() => controller.abort(new Error(`The update download stalled: no data for ${Math.round(downloadIdleMs / 1000)} s`)), downloadIdleMs);
+    };
+    stillSending();
     const digest = createHash('sha512');
-    const out = createWriteStream(partial, { flags: 'wx' });
     const started = Date.now();
     let transferred = 0;
+    let out: ReturnType<typeof createWriteStream> | undefined;
     try {
+      const response = await fetchChecked(packageUrl, controller.signal);
+      if (!response.body) throw new Error('The update package has no body');
+      out = createWriteStream(partial, { flags: 'wx', mode: 0o600 });
       for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+        stillSending();
         transferred += chunk.length;
         if (transferred > entry.size) throw new Error('The update package is larger than the feed says');
         digest.update(chunk);
-        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+        const sink = out;
+        if (!sink.write(chunk)) await new Promise<void>((resolve) => sink.once('drain', () => resolve()));
         const seconds = Math.max((Date.now() - started) / 1000, 0.001);
         emit('download-progress', {
           percent: (transferred / entry.size) * 100,
@@ -118,32 +161,49 @@ export function makeUpdateFacility(options: UpdateFacilityOptions): UpdateFacili
           bytesPerSecond: Math.round(transferred / seconds),
         });
       }
-      await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+      const sink = out;
+      await new Promise<void>((resolve, reject) => sink.end((error?: Error | null) => (error ? reject(error) : resolve())));
       if (transferred !== entry.size) throw new Error(`The update package is ${transferred} bytes, the feed says ${entry.size}`);
       if (digest.digest('base64') !== entry.sha512) throw new Error('The update package does not match its SHA-512 digest');
       await rename(partial, target);
       return target;
     } catch (error) {
-      out.destroy();
+      out?.destroy();
       await rm(partial, { force: true });
-      throw error;
+      // An abort surfaces as the body's own error; the reason says what happened.
+      throw controller.signal.aborted && controller.signal.reason instanceof Error ? controller.signal.reason : error;
+    } finally {
+      clearTimeout(idle);
+    }
+  }
+
+  /** The channel's entry, within the check's time limit. */
+  async function readFeedEntry(feedAddress: string): Promise<UpdateFeedEntry | 'none'> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new Error('The update check timed out')), timeoutMs);
+    try {
+      const response = await fetchChecked(feedAddress, controller.signal, true);
+      // A channel without any release offers nothing newer than what runs.
+      if (response.status === 404) return 'none';
+      const entry = parseFeedEntry(await response.json());
+      if (typeof entry === 'string') throw new Error(`Invalid update feed: ${entry}`);
+      return entry;
+    } catch (error) {
+      throw controller.signal.aborted && controller.signal.reason instanceof Error ? controller.signal.reason : error;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
   async function check(): Promise<void> {
     emit('checking-for-update');
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(new Error('The update check timed out')), timeoutMs);
     try {
       const feedAddress = `${options.feedUrl.replace(/\/$/, '')}/${encodeURIComponent(channel)}.json`;
-      const response = await fetchChecked(feedAddress, controller.signal, true);
-      // A channel without any release offers nothing newer than what runs.
-      if (response.status === 404) {
+      const entry = await readFeedEntry(feedAddress);
+      if (entry === 'none') {
         emit('update-not-available', { version: options.currentVersion });
         return;
       }
-      const entry = parseFeedEntry(await response.json());
-      if (typeof entry === 'string') throw new Error(`Invalid update feed: ${entry}`);
       if (!isFeedSignatureValid(entry, options.publicKeyPem)) throw new Error('The update feed entry has an invalid signature');
       const info: UpdateInfo = { version: entry.version, size: entry.size, ...(entry.releaseDate ? { releaseDate: entry.releaseDate } : {}) };
       if (compareVersions(entry.version, options.currentVersion) <= 0) {
@@ -151,13 +211,11 @@ export function makeUpdateFacility(options: UpdateFacilityOptions): UpdateFacili
         return;
       }
       emit('update-available', info);
-      const file = await download(entry, new URL(entry.url, feedAddress).href, controller.signal);
+      const file = await download(entry, new URL(entry.url, feedAddress).href);
       downloaded = { ...info, downloadedFile: file };
       emit('update-downloaded', downloaded);
     } catch (error) {
       emit('error', error instanceof Error ? error : new Error(String(error)));
-    } finally {
-      clearTimeout(timer);
     }
   }
 
@@ -197,28 +255,10 @@ async function exists(filePath: string): Promise<boolean> {
   }
 }
 
-/** Every symbolic link of an unpacked package must point inside it: the copy is moved and run as it is. */
-async function refuseLinksLeaving(root: string): Promise<void> {
-  const realRoot = await realpath(root);
-  const walk = async (folder: string): Promise<void> => {
-    for (const entry of await readdir(folder, { withFileTypes: true })) {
-      const full = path.join(folder, entry.name);
-      if (entry.isSymbolicLink()) {
-        const target = path.resolve(path.dirname(full), await readlink(full));
-        if (target !== realRoot && !target.startsWith(realRoot + path.sep)) {
-          throw new Error(`Unsafe link in the update package: ${path.relative(realRoot, full)}`);
-        }
-      } else if (entry.isDirectory()) {
-        await walk(full);
-      }
-    }
-  };
-  await walk(realRoot);
-}
-
 /**
  * Unpacks a verified package next to the installed folder and swaps it in. The package must unpack to a
- * folder that carries the marker; the old folder is kept as "<dir>.previous" until the next install.
+ * folder that carries the marker as a regular file; the old folder is kept as "<dir>.previous" until the
+ * next install.
  */
 export async function installPackage(packageFile: string, installDir: string, version: string): Promise<{ installedDir: string; version: string }> {
   const target = path.resolve(installDir);
@@ -228,17 +268,19 @@ export async function installPackage(packageFile: string, installDir: string, ve
   const parent = path.dirname(target);
   const staging = await mkdtemp(path.join(parent, '.velmorant-update-'));
   try {
-    // tar gets an argument list, never a shell; "--no-same-owner" and the member check keep it inside staging.
-    const { stdout } = await execFileAsync('tar', ['-tzf', packageFile]);
-    for (const member of stdout.split('\n').filter(Boolean)) {
-      if (member.startsWith('/') || member.split('/').includes('..')) throw new Error(`Unsafe path in the update package: ${member}`);
-    }
-    await execFileAsync('tar', ['-xzf', packageFile, '-C', staging, '--no-same-owner']);
-    await refuseLinksLeaving(staging);
+    await extractPackage(packageFile, staging);
     const entries = await readdir(staging);
     const unpacked = entries.length === 1 ? path.join(staging, entries[0] ?? '') : staging;
-    if (!(await exists(path.join(unpacked, INSTALLED_COPY_MARKER)))) throw new Error('The update package is not an installable copy');
-    await writeFile(path.join(unpacked, INSTALLED_COPY_MARKER), `${version}\n`);
+    if (!(await lstat(unpacked)).isDirectory()) throw new Error('The update package is not an installable copy');
+    // Judged after unpacking, on the folder that is moved into place: every link must end inside it.
+    await refuseLinksLeaving(unpacked, staging);
+    const marker = path.join(unpacked, INSTALLED_COPY_MARKER);
+    const markerInfo = await lstat(marker).catch(() => undefined);
+    if (!markerInfo?.isFile()) throw new Error('The update package is not an installable copy');
+    // A new file renamed over the marker: the name is replaced, nothing it might point at is written.
+    const markerTemporary = `${marker}.${process.pid}.tmp`;
+    await writeFile(markerTemporary, `${version}\n`, { flag: 'wx', mode: 0o644 });
+    await rename(markerTemporary, marker);
     const previous = `${target}.previous`;
     await rm(previous, { recursive: true, force: true });
     await rename(target, previous);
