@@ -1,11 +1,16 @@
-// Page entry (composition root): routes, router, mount, sign-in guard. Runs once per page load.
+// Page entry (composition root): routes, router, mount, sign-in guard, and the screen registry through which
+// screen folders draw one another. Runs once per page load.
 import './foundation/zod-jitless';
 import 'primeicons/primeicons.css';
 import App from './foundation/App.vue';
+import { registerScreen } from './foundation/app/screen-registry';
 import KeycloakLogin from './foundation/session/KeycloakLogin.vue';
 import { mount } from './foundation/mount';
 import { installSignInGuard, makeRouter, makeRoutes } from './foundation/router';
+import { DemoVideoDownloadIndicator } from './video-cache';
 import MainApp from './workspace/MainApp.vue';
+
+registerScreen('DemoVideoDownloadIndicator', DemoVideoDownloadIndicator);
 
 const router = makeRouter(makeRoutes({ mainApp: MainApp, login: KeycloakLogin }));
 mount(App, router);

@@ -52,17 +52,22 @@ export interface RecordingLogger extends PageLogger {
   messages(level?: string): string[];
 }
 
-export function makeRecordingLogger(): RecordingLogger {
-  const records: LoggedRecord[] = [];
-  const context: Record<string, unknown> = {};
+export function makeRecordingLogger(records: LoggedRecord[] = [], inherited: Record<string, unknown> = {}): RecordingLogger {
+  const context: Record<string, unknown> = { ...inherited };
   const recordLogger = (metadata: Record<string, unknown>, error: unknown): RecordLogger => {
-    const write = (level: string) => (message: string) => records.push({ level, message, metadata, error, context: { ...context } });
+    const write =
+      (level: string) =>
+      (...parts: unknown[]) =>
+        records.push({ level, message: parts.length === 0 ? null : parts.map(String).join(' '), metadata, error, context: { ...context } });
     return {
       withMetadata: (more) => recordLogger({ ...metadata, ...more }, error),
       withError: (next) => recordLogger(metadata, next),
+      trace: write('trace'),
+      debug: write('debug'),
       info: write('info'),
       warn: write('warn'),
       error: write('error'),
+      fatal: write('fatal'),
     };
   };
   const root = recordLogger({}, undefined);
@@ -77,6 +82,7 @@ export function makeRecordingLogger(): RecordingLogger {
     metadataOnly(metadata) {
       records.push({ level: 'info', message: null, metadata, error: undefined, context: { ...context } });
     },
+    child: () => makeRecordingLogger(records, context),
     messages: (level) => records.filter((record) => level === undefined || record.level === level).map((record) => record.message ?? ''),
   };
   return logger;

@@ -22,13 +22,23 @@ export function deliverHandOver(isSecondStart: boolean, message: unknown): unkno
 export function setHandOverListener(next: HandOverListener | null): void {
   listener = next;
   if (!next) return;
-  for (const [isSecondStart, message] of waiting.splice(0)) {
-    try {
-      void next(isSecondStart, message);
-    } catch (error) {
-      console.error('[hand-over] listener failed', error);
-    }
+  for (const [isSecondStart, message] of waiting.splice(0)) deliverWaiting(next, isSecondStart, message);
+}
+
+// A waiting message has no bridge caller to report to, so a failure of the listener, thrown or as a rejected
+// promise, is logged here and the next waiting message still goes out.
+function deliverWaiting(next: HandOverListener, isSecondStart: boolean, message: unknown): void {
+  const report = (error: unknown) => console.warn('[hand-over] listener failed on a waiting hand-over', { isSecondStart, message }, error);
+  try {
+    const result = next(isSecondStart, message);
+    if (isThenable(result)) result.then(undefined, report);
+  } catch (error) {
+    report(error);
   }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
 }
 
 export function waitingHandOvers(): number {

@@ -1,100 +1,102 @@
-// The page logger: structured records (message, metadata, error, context) to the local log through the
-// bridge's log channel, and a copy of every record flagged `_socketIo` to the server as a log comment packet.
-import { toValue, type MaybeRefOrGetter } from 'vue';
+// The page logger: six levels with any number of parts, a context kept for every later record, metadata and
+// an error for one record, child loggers. Its one transport writes to the shell's file logger (console stage,
+// then the main process's log file); `makeLogger` also installs the forwarding of flagged records.
+import type { MaybeRefOrGetter } from 'vue';
+import type { LogLevel, Unsubscribe } from '../../bridge/types';
 import type { PageLogger, RecordLogger } from '../device/driver-logger';
-import type { LogLevel } from '../../bridge/types';
+import type { MainLogSink } from './bridge-log-sink';
+import { makeConsoleStage, type ConsoleStage } from './console-stage';
+import { selectivelyTransmitViaSocketIo, type LogCommentPacket } from './log-forwarding';
 
-export const SOCKET_IO_FLAG = '_socketIo';
+export type PageLogLevel = 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal';
 
-/** Where records go locally: the main process's log file through the bridge, or the console. */
-export type LocalLogSink = (level: LogLevel, message: string | null, data: Record<string, unknown>, error: unknown) => void;
-
-export interface PageLoggerOptions {
-  emitPacket(record: unknown): void;
-  senderId: MaybeRefOrGetter<string>;
-  local?: LocalLogSink;
-  now?: () => number;
-}
-
-export interface LogCommentPacket {
-  type: 'comment';
-  timestamp: number;
-  comment: string;
-  senderId: string;
-  macAddress?: string;
-  baseStationMacAddress?: string;
-}
-
-export const consoleLogSink: LocalLogSink = (level, message, data, error) => {
-  const write = level === 'error' ? console.error : level === 'warn' ? console.warn : console.log;
-  write(message ?? '', data, ...(error === undefined ? [] : [error]));
+/** How each record level is written to the file logger. */
+export const fileLogLevels: Readonly<Record<PageLogLevel, LogLevel>> = {
+  info: 'info',
+  warn: 'warn',
+  error: 'error',
+  trace: 'debug',
+  debug: 'debug',
+  fatal: 'error',
 };
 
-/** An error as plain data: it survives JSON and the bridge. */
-export function plainError(error: unknown): unknown {
-  if (error instanceof Error) return { name: error.name, message: error.message, stack: error.stack, ...(error as unknown as Record<string, unknown>) };
-  return error;
+/** The shell's file logger as the page sees it: its console stage, then the log file of the main process. */
+export interface ShellFileLogger {
+  readonly stage: ConsoleStage;
+  write(level: LogLevel, parts: readonly unknown[]): void;
 }
 
-/** JSON text that never throws: cycles and values JSON cannot hold become text. */
-export function safeJson(value: unknown): string {
-  const seen = new WeakSet<object>();
-  try {
-    return JSON.stringify(value, (_key, entry: unknown) => {
-      if (typeof entry === 'bigint') return entry.toString();
-      if (entry instanceof Error) return plainError(entry);
-      if (typeof entry === 'object' && entry !== null) {
-        if (seen.has(entry)) return '[circular]';
-        seen.add(entry);
-      }
-      return entry;
-    });
-  } catch (error) {
-    return JSON.stringify({ unserializable: String(error) });
-  }
+export function makeShellFileLogger(toFile: MainLogSink, stage: ConsoleStage = makeConsoleStage(), now: () => number = Date.now): ShellFileLogger {
+  return {
+    stage,
+    write(level, parts) {
+      stage.write({ level, parts, time: now(), origin: 'page' });
+      toFile(level, parts);
+    },
+  };
 }
 
-export function makePageLogger(options: PageLoggerOptions): PageLogger {
-  const context: Record<string, unknown> = {};
-  const local = options.local ?? consoleLogSink;
-  const now = options.now ?? (() => Date.now() / 1000);
+/** The logger's only transport: the data object joins the parts as the last one, at the file logger's level. */
+export type ShellLogTransport = (level: PageLogLevel, parts: readonly unknown[], data: Record<string, unknown> | undefined) => void;
 
-  function write(level: LogLevel, message: string | null, metadata: Record<string, unknown>, error: unknown): void {
-    const data = { ...context, ...metadata };
-    local(level, message, data, error);
-    if (data[SOCKET_IO_FLAG] !== true) return;
-    const copy = { ...data };
-    delete copy[SOCKET_IO_FLAG];
-    const messages: unknown[] = message === null ? [] : [message];
-    if (error !== undefined) messages.push(plainError(error));
-    const packet: LogCommentPacket = {
-      type: 'comment',
-      timestamp: now(),
-      comment: `json: ${safeJson({ level, messages, data: copy })}`,
-      senderId: toValue(options.senderId),
-    };
-    if (typeof copy.handpieceMacAddress === 'string') packet.macAddress = copy.handpieceMacAddress;
-    if (typeof copy.baseStationMacAddress === 'string') packet.baseStationMacAddress = copy.baseStationMacAddress;
-    options.emitPacket(packet);
+export function makeShellLogTransport(fileLogger: ShellFileLogger): ShellLogTransport {
+  return (level, parts, data) => fileLogger.write(fileLogLevels[level], data === undefined ? parts : [...parts, data]);
+}
+
+export interface PageLoggerHandle extends PageLogger {
+  /** Removes the forwarding step from the console stage. */
+  stopForwarding: Unsubscribe;
+}
+
+export interface MakeLoggerOptions {
+  fileLogger?: ShellFileLogger;
+}
+
+export function makeLogger(
+  socketStore: { emitPacket(packet: LogCommentPacket): void },
+  systemId: MaybeRefOrGetter<string>,
+  getHandpieceMacAddress: () => string | undefined,
+  getBaseStationMacAddress: () => string | undefined,
+  options: MakeLoggerOptions = {},
+): PageLoggerHandle {
+  const fileLogger = options.fileLogger ?? makeShellFileLogger(() => undefined);
+  const stopForwarding = fileLogger.stage.addHook(
+    selectivelyTransmitViaSocketIo({ emitPacket: (packet) => socketStore.emitPacket(packet), systemId, getHandpieceMacAddress, getBaseStationMacAddress }),
+  );
+  return { ...makeStructuredLogger(makeShellLogTransport(fileLogger), {}), stopForwarding };
+}
+
+/** A logger over a transport; `context` is copied, so children never share later changes. */
+export function makeStructuredLogger(transport: ShellLogTransport, inherited: Record<string, unknown>): PageLogger {
+  const context: Record<string, unknown> = { ...inherited };
+
+  function write(level: PageLogLevel, parts: readonly unknown[], metadata: Record<string, unknown> | undefined, error: unknown): void {
+    const hasData = metadata !== undefined || error !== undefined || Object.keys(context).length > 0;
+    const data = hasData ? { ...context, ...metadata, ...(error === undefined ? {} : { err: error }) } : undefined;
+    transport(level, parts, data);
   }
 
-  const recordLogger = (metadata: Record<string, unknown>, error: unknown): RecordLogger => ({
+  const recordLogger = (metadata: Record<string, unknown> | undefined, error: unknown): RecordLogger => ({
     withMetadata: (more) => recordLogger({ ...metadata, ...more }, error),
     withError: (next) => recordLogger(metadata, next),
-    info: (message) => write('info', message, metadata, error),
-    warn: (message) => write('warn', message, metadata, error),
-    error: (message) => write('error', message, metadata, error),
+    trace: (...parts) => write('trace', parts, metadata, error),
+    debug: (...parts) => write('debug', parts, metadata, error),
+    info: (...parts) => write('info', parts, metadata, error),
+    warn: (...parts) => write('warn', parts, metadata, error),
+    error: (...parts) => write('error', parts, metadata, error),
+    fatal: (...parts) => write('fatal', parts, metadata, error),
   });
 
   const logger: PageLogger = {
-    ...recordLogger({}, undefined),
+    ...recordLogger(undefined, undefined),
     withContext(fields) {
-      Object.assign(context, fields);
+      if (fields) Object.assign(context, fields);
       return logger;
     },
     metadataOnly(metadata) {
-      write('info', null, metadata, undefined);
+      write('info', [], metadata, undefined);
     },
+    child: () => makeStructuredLogger(transport, context),
   };
   return logger;
 }

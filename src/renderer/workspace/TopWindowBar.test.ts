@@ -1,0 +1,53 @@
+// The top bar: which buttons the flags show, the still logo while the results PDF is captured, and what
+// printing leaves out.
+import { mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import PrimeVue from 'primevue/config';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import { useVariantFlagStore } from '../foundation/flags/variant-flag-store';
+import { makeNavigationState, navigationStateKey } from '../foundation/navigation-state';
+import { TallowquistAuraBasic } from '../foundation/theme/presets';
+import TopWindowBar from './TopWindowBar.vue';
+
+beforeEach(() => {
+  localStorage.clear();
+  setActivePinia(createPinia());
+});
+
+function mountBar(flag: boolean) {
+  useVariantFlagStore().setVariantFlag('enable-support-agent', flag);
+  const navigationState = makeNavigationState();
+  const wrapper = mount(TopWindowBar, { props: { marginLeft: '7rem' }, global: { plugins: [[PrimeVue, { theme: { preset: TallowquistAuraBasic } }]], provide: { [navigationStateKey as symbol]: navigationState } } });
+  return { wrapper, navigationState };
+}
+
+describe('TopWindowBar', () => {
+  it.each([true, false])('shows "AI Assistant" only under the assistant flag (%s), and emits its events', async (flag) => {
+    const { wrapper } = mountBar(flag);
+    const assistant = wrapper.findAll('button').find((button) => button.text() === 'AI Assistant');
+    expect(assistant !== undefined).toBe(flag);
+    await assistant?.trigger('click');
+    await wrapper.find('button[aria-label="Menu"]').trigger('click');
+    expect(wrapper.emitted('open-menu')).toHaveLength(1);
+    expect(wrapper.emitted('open-ai-assistant')?.length ?? 0).toBe(flag ? 1 : 0);
+  });
+
+  it('stills the maker mark while the results PDF is captured', async () => {
+    const { wrapper, navigationState } = mountBar(false);
+    const makerMark = () => wrapper.find('img[alt="Tallowquist"]').attributes('src');
+    expect(makerMark()).toContain('animated');
+    navigationState.isPDFLayout.value = true;
+    await nextTick();
+    expect(makerMark()).not.toContain('animated');
+  });
+
+  it('indents its left column, keeps its controls out of the drag region and out of print, and reserves the window controls', () => {
+    const { wrapper } = mountBar(true);
+    expect((wrapper.find('.top-window-bar-left').element as HTMLElement).style.marginLeft).toBe('7rem');
+    expect(wrapper.find('button[aria-label="Menu"]').classes()).toEqual(expect.arrayContaining(['no-drag', 'hide-for-print']));
+    expect(wrapper.find('.hardware-status').classes()).toContain('hide-for-print');
+    expect(wrapper.find('.top-window-bar-right').classes()).toContain('hide-for-print');
+    expect(wrapper.find('.top-window-bar-right > :last-child').classes()).toContain('window-controls-reserve');
+  });
+});
