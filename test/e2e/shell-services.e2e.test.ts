@@ -15,7 +15,8 @@ import { LOCAL_SERVICES_ORIGIN, LOCAL_SERVICES_PORT } from '../../src/common/dep
 import { INSTALLED_COPY_MARKER } from '../../src/main/platform/updater/update-facility';
 import { signFeedEntry } from '../../src/main/platform/updater/update-feed';
 import { APP_ORIGIN } from '../../src/main/platform/app-origin';
-import { startApp, waitUntil, type RunningApp } from './harness/app';
+import { startApp, type RunningApp } from './harness/app';
+import { waitUntil } from '../support/poll';
 
 const pageDir = path.resolve('test/e2e/fixtures/shell-services-page');
 const signingKey = createPrivateKey(await readFile(path.resolve('test/support/update-signing-key.pem'), 'utf8'));

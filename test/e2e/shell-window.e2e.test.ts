@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, waitUntil, type RunningApp } from './harness/app';
+import { startApp, type RunningApp } from './harness/app';
+import { waitUntil } from '../support/poll';
 import { startDisplay, xdotool, type TestDisplay } from './harness/display';
 
 const fixture = path.resolve('test/e2e/fixtures/shell-page');

@@ -8,7 +8,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalServices, type LocalServices } from '../../local-services/host';
-import { startApp, waitUntil, type RunningApp } from './harness/app';
+import { startApp, type RunningApp } from './harness/app';
+import { waitUntil } from '../support/poll';
 import { observePage } from './harness/observe';
 import { hasSecretServiceTools, startSecretService } from './harness/secret-service';
 

@@ -6,6 +6,7 @@ import { keycloakCallbackUrl, keycloakClientId, type SignInEndpoint } from '../.
 import type { SignInWindow, SignInWindowHost, SignInWindowOptions } from '../../../src/main/shell/sign-in/sign-in-window';
 import { checkRealmId, logoutSession } from '../../../src/main/shell/sign-in/sign-out';
 import { exchangeCode } from '../../../src/main/shell/sign-in/token-exchange';
+import { waitUntil } from '../../support/poll';
 
 let server: RunningSignInServer;
 let logLines: string[];
@@ -345,15 +346,13 @@ describe('sign-in channels', () => {
     const host = windowHost();
     registerSignInChannels(channels, makeSignInDialogs(endpoint(), host), endpoint());
     const replies: [string, unknown][] = [];
-    const replied = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
     const event = {
       windowId: 'main',
       url: 'https://app.velmorant.invalid/',
       reply: (channel: string, value: unknown) => replies.push([channel, value]),
     };
-    const waitFor = async (count: number): Promise<void> => {
-      while (replies.length < count) await replied();
-    };
+    const replied = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+    const waitFor = (count: number): Promise<boolean> => waitUntil(() => replies.length >= count, 5000, `reply ${count}`);
 
     channels.dispatchMessage(event, 'securityDialogs-checkRealmId', ['demo-practice', '', 'server']);
     await waitFor(1);
