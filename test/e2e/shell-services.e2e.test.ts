@@ -132,8 +132,9 @@ describe('shell services in the application', () => {
     await waitUntil(() => page.evaluate(() => 'bridging' in window), 10_000, 'the bridge after the reload');
     await page.evaluate(() => (window as unknown as ServicesWindow).startHandOver());
     await waitUntil(async () => ((await app.readLog()).match(/raw bridging-start argv/g) ?? []).length >= 2, 10_000, 'the second bridging-start');
-    await page.evaluate(() => (window as unknown as ServicesWindow).releaseNotes.getCurrentVersion()); // a round trip behind any delivery
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The shell hands over while it takes "bridging-start", and every message to the page travels one ordered
+    // session: the answer to a call made after the start arrives behind any hand-over.
+    await page.evaluate(() => (window as unknown as ServicesWindow).releaseNotes.getCurrentVersion());
     expect(await page.evaluate(() => (window as unknown as ServicesWindow).servicesTest.handOver)).toEqual([]);
   });
 
@@ -247,8 +248,7 @@ describe('shell services in the application', () => {
     expect(await newPage.evaluate(() => (window as unknown as ServicesWindow).releaseNotes.getCurrentVersion())).toBe(NEW_VERSION);
     // Restarted without the hand-over of the first start.
     await newPage.evaluate(() => (window as unknown as ServicesWindow).startHandOver());
-    await newPage.evaluate(() => (window as unknown as ServicesWindow).releaseNotes.getCurrentVersion());
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await newPage.evaluate(() => (window as unknown as ServicesWindow).releaseNotes.getCurrentVersion()); // behind any hand-over
     expect(await newPage.evaluate(() => (window as unknown as ServicesWindow).servicesTest.handOver)).toEqual([]);
   });
 

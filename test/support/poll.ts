@@ -5,11 +5,15 @@
 const FIRST_PAUSE_MS = 5;
 const LONGEST_PAUSE_MS = 100;
 
+// Taken at load: a test that fakes the clock for a debounce can still wait for the real world.
+const realSetTimeout = globalThis.setTimeout;
+const realNow = Date.now;
+
 export type Probe<T> = () => Promise<T | undefined | null | false> | T | undefined | null | false;
 
 /** Resolves with the probe's first value that is not undefined, null or false. */
 export async function waitUntil<T>(probe: Probe<T>, timeoutMs: number, what: string): Promise<T> {
-  const started = Date.now();
+  const started = realNow();
   let pause = FIRST_PAUSE_MS;
   let lastError: unknown;
   for (;;) {
@@ -19,8 +23,8 @@ export async function waitUntil<T>(probe: Probe<T>, timeoutMs: number, what: str
     } catch (error) {
       lastError = error;
     }
-    if (Date.now() - started >= timeoutMs) break;
-    await new Promise((resolve) => setTimeout(resolve, pause));
+    if (realNow() - started >= timeoutMs) break;
+    await new Promise((resolve) => realSetTimeout(resolve, pause));
     pause = Math.min(LONGEST_PAUSE_MS, pause * 2);
   }
   throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}${lastError ? ` (last error: ${String(lastError)})` : ''}`);

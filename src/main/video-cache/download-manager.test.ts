@@ -234,8 +234,9 @@ describe('pause, purge, removal and quit', () => {
     manager.ensureDownload(url);
     await waitUntil(() => events.progress.length > 0, 10_000, 'progress');
     manager.purgeAll();
+    // The attempt settles only after its file stream has closed, and a retry would have to be scheduled by
+    // then (the status below would show it): nothing of the download is still under way.
     await manager.whenIdle();
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(readdirSync(path.join(h.baseDir, 'cached'))).toEqual([]);
     expect(readdirSync(path.join(h.baseDir, 'partials'))).toEqual([]);
     expect(readJson('manifest.json')).toEqual({ version: 2, downloads: {} });
