@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
+import { waitUntil } from '../test/support/poll';
 import { startHttpHost, type HttpHost } from './http-host';
 import { sendJson } from './stand-in';
 
@@ -51,8 +52,9 @@ describe('services host', () => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const deadline = Date.now() + 15_000;
-    while (!/simulator listening on (\S+)/.test(output) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    await waitUntil(() => /simulator listening on (\S+)/.test(output), 15_000, 'the simulator address in the output').catch((error: Error) => {
+      throw new Error(`${error.message}:\n${output}`);
+    });
     const servicesUrl = /services listening on (\S+)/.exec(output)?.[1];
     expect(servicesUrl, output).toBeDefined();
     expect((await fetch(`${servicesUrl}/health`)).status).toBe(200);

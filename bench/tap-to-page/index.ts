@@ -16,7 +16,8 @@ import { startHttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { serviceFactories, simulatorFactories } from '../../local-services/stand-ins';
 import { signInThroughApp } from '../../test/e2e/harness/sign-in';
-import { startApp, waitUntil, type RunningApp } from '../../test/e2e/harness/app';
+import { startApp, type RunningApp } from '../../test/e2e/harness/app';
+import { waitUntil } from '../../test/support/poll';
 
 const LOCK = '/tmp/velmorant-e2e.lock';
 if (process.env.VELMORANT_TAP_BENCH_LOCKED !== '1') {

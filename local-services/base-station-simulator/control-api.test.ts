@@ -114,7 +114,7 @@ describe('control API', () => {
     await client.closed;
     expect(client.messages).toEqual([{ disconnect: true }]);
     await expect(connectLinkClient(running.webSocketUrl)).rejects.toThrow(/503/);
-    await new Promise((resolve) => setTimeout(resolve, 350));
+    await running.simulator.whenUp();
     client = await connectLinkClient(running.webSocketUrl);
     client.send(2);
     expect(Array.from(await client.nextFrame(2))).toEqual([6, 0, 2, 0, 5, 1]);

@@ -1,6 +1,7 @@
 // Every fault switch, checked on the messages and bytes the simulator puts on the link.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildFrame } from '../../src/common/device-protocol/index';
+import { waitUntil } from '../../test/support/poll';
 import { loadSeed } from '../demo/seed';
 import { faultSchema, makeFaultSwitches, type FrameFault } from './faults';
 import { start, type RunningSimulator } from './index';
@@ -12,6 +13,8 @@ const seed = loadSeed();
 const scenario = parseScenario({ baseStation: seed.baseStation, acquisition: { intervalMs: 0 } });
 const version = Array.from(versionFrame(scenario.baseStation)); // [6, 0, 2, 2, 4, 1]
 const status = Array.from(statusFrame(scenario.baseStation));
+/** Bytes of no answer, sent by the test as a marker on the link. */
+const sentinel = [5, 0, 37, 1, 2];
 const bytesOf = (messages: SimulatorMessage[]): number[][] => messages.map((message) => ('data' in message ? message.data : []));
 
 describe('fault switches on the link', () => {
@@ -69,13 +72,16 @@ describe('fault switches on the link', () => {
     await arm({ kind: 'silence' });
     client.send(2);
     client.send(15);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(client.messages).toEqual([]);
-    // Commands are still taken in.
+    // Commands are still taken in. Answers are queued on the link as a command is taken in, so bytes sent
+    // after both commands arrive behind any answer to them: only those bytes may have come.
+    await waitUntil(() => running.simulator.packets().length === 2, 2000, 'both commands taken in');
     expect(running.simulator.packets().map((packet) => packet.command)).toEqual(['getVersion', 'ping']);
+    await running.simulator.sendRaw(sentinel);
+    expect(bytesOf(await client.waitForMessages(1))).toEqual([sentinel]);
+    expect(client.messages).toEqual([{ data: sentinel }]);
     expect((await fetch(`${running.url}/control/faults`, { method: 'DELETE' })).status).toBe(200);
     client.send(2);
-    expect(bytesOf(await client.waitForMessages(1))).toEqual([version]);
+    expect(bytesOf(await client.waitForMessages(2)).slice(1)).toEqual([version]);
   });
 
   it('closes the link in the middle of a frame', async () => {

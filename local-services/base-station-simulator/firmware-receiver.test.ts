@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadSeed } from '../demo/seed';
 import { start, type RunningSimulator } from './index';
 import { parseScenario, type ScenarioInput } from './scenario';
-import { connectLinkClient, until, type LinkClient } from './test-support/link-client';
+import { waitUntil } from '../../test/support/poll';
+import { connectLinkClient, type LinkClient } from './test-support/link-client';
 
 const seed = loadSeed();
 const le16 = (n: number): number[] => [n & 0xff, (n >> 8) & 0xff];
@@ -145,7 +146,7 @@ describe('firmware receiver', () => {
     client.send(19, record(2, r2));
     expect(payloadOf(await client.nextFrame(19))).toEqual([0, 2, 0]);
     client.send(19, record(3, eof));
-    await until(() => running.simulator.state().firmware.handpiece.restarts === 1, 2000, 'the restart');
+    await waitUntil(() => running.simulator.state().firmware.handpiece.restarts === 1, 2000, 'the restart');
     expect(running.simulator.firmwareImage('handpiece')).toBe(`${r1}\n${r2}\n${eof}\n`);
   });
 });

@@ -2,13 +2,14 @@
 import { SerialPort } from 'serialport';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildFrame, commandCodeOf } from '../../src/common/device-protocol/index';
+import { waitUntil } from '../../test/support/poll';
 import { makePtyPair, type PtyPair } from '../../test/support/pty-pair';
 import { loadSeed } from '../demo/seed';
 import { start, type RunningSimulator } from './index';
 import { LINE_BYTES_PER_SECOND } from './link-writer';
 import { versionFrame } from './reports';
 import { parseScenario, type ScenarioInput } from './scenario';
-import { framesOf, until } from './test-support/link-client';
+import { framesOf } from './test-support/link-client';
 
 const seed = loadSeed();
 
@@ -62,7 +63,7 @@ describe('serial end', () => {
     const total = 6 + 100 * 319 + 6;
     const sentAt = performance.now();
     peer.write(buildFrame(commandCodeOf('allowAcquisition')!, [1]));
-    await until(() => peer.bytes.length >= total, 10_000, 'the whole burst');
+    await waitUntil(() => peer.bytes.length >= total, 10_000, 'the whole burst');
     const elapsedMs = peer.arrivals.at(-1)!.at - sentAt;
     expect(elapsedMs).toBeGreaterThanOrEqual(((100 * 319) / LINE_BYTES_PER_SECOND) * 1000);
     const frames = framesOf(peer.bytes);
@@ -78,25 +79,25 @@ describe('serial end', () => {
     expect(running.simulator.state().links).toEqual([expect.objectContaining({ kind: 'serial', paced: false })]);
     running.simulator.addFault({ kind: 'garble', offset: 5, length: 1, xor: 0xff, count: 1 });
     peer.write(buildFrame(2));
-    await until(() => peer.bytes.length >= 6, 2000, 'the version answer');
+    await waitUntil(() => peer.bytes.length >= 6, 2000, 'the version answer');
     const expected = Array.from(versionFrame(running.simulator.scenario.baseStation));
     expected[5] ^= 0xff;
     expect(peer.bytes).toEqual(expected);
     peer.write(buildFrame(6, [1]));
-    await until(() => peer.bytes.length >= 6 + 6 + 3 * 319 + 6, 2000, 'the burst');
+    await waitUntil(() => peer.bytes.length >= 6 + 6 + 3 * 319 + 6, 2000, 'the burst');
     expect(framesOf(peer.bytes.slice(6)).map((frame) => frame.length)).toEqual([6, 319, 319, 319, 6]);
   });
 
   it('closes its port while rebooting and answers with the new version afterwards', async () => {
     await boot({ link: { pacedSerial: false } });
     running.simulator.reboot({ downMs: 200, firmwareVersion: '001.005.000' });
-    await until(() => running.serial?.isOpen === false, 150, 'the port to close');
+    await waitUntil(() => running.serial?.isOpen === false, 150, 'the port to close');
     peer.write(buildFrame(2));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(peer.bytes).toEqual([]);
-    await until(() => running.serial?.isOpen === true, 3000, 'the port to reopen');
+    await waitUntil(() => running.serial?.isOpen === true, 3000, 'the port to reopen');
     peer.write(buildFrame(2));
-    await until(() => peer.bytes.length >= 6, 2000, 'the version answer');
+    await waitUntil(() => peer.bytes.length >= 6, 2000, 'the version answer');
     expect(peer.bytes).toEqual([6, 0, 2, 0, 5, 1]);
   });
 
@@ -104,10 +105,10 @@ describe('serial end', () => {
     await boot({ link: { pacedSerial: false } });
     running.simulator.addFault({ kind: 'closeMidFrame', offset: 4, count: 1 });
     peer.write(buildFrame(2));
-    await until(() => peer.bytes.length >= 4, 2000, 'the partial answer');
-    await until(() => running.serial?.isOpen === true && running.simulator.state().links.length === 1, 3000, 'the port to reopen');
+    await waitUntil(() => peer.bytes.length >= 4, 2000, 'the partial answer');
+    await waitUntil(() => running.serial?.isOpen === true && running.simulator.state().links.length === 1, 3000, 'the port to reopen');
     peer.write(buildFrame(2));
-    await until(() => peer.bytes.length >= 10, 2000, 'the next answer');
+    await waitUntil(() => peer.bytes.length >= 10, 2000, 'the next answer');
     const whole = Array.from(versionFrame(running.simulator.scenario.baseStation));
     expect(peer.bytes).toEqual([...whole.slice(0, 4), ...whole]);
   });

@@ -3,19 +3,17 @@
 import { loadSeed, type DemoSeed } from '../demo/seed';
 import { startHttpHost } from '../http-host';
 import type { StandInFactory } from '../stand-ins';
-import { makeSignInServer, SIGN_IN_PREFIX, type Lifetimes, type SignInServerControl } from './server';
+import type { Clock } from './clock';
+import type { SignInServerControl } from './control';
+import { makeSignInServer } from './server';
+import { SIGN_IN_PREFIX, type Lifetimes } from './sign-in-state';
 
 export { mintAccessToken, verifyAccessToken, jwks, type AccessTokenClaims, type AccessTokenInput } from './keys';
-export {
-  makeSignInServer,
-  registeredRedirectUris,
-  defaultLifetimes,
-  type Endpoint,
-  type FailureSwitch,
-  type Lifetimes,
-  type SignInServer,
-  type SignInServerControl,
-} from './server';
+export { makeSignInServer, type SignInServer } from './server';
+export type { Endpoint } from './endpoints';
+export { defaultLifetimes, registeredRedirectUris, type Lifetimes } from './sign-in-state';
+export type { FailureSwitch, SignInServerControl } from './control';
+export type { Clock } from './clock';
 
 export const makeSignInStandIn: StandInFactory = (context) => makeSignInServer({ seed: context.seed, origin: context.origin });
 
@@ -30,8 +28,8 @@ export interface RunningSignInServer {
 }
 
 /** Runs the sign-in server alone (CORS as on the services host) on `port`, a free one by default. */
-export async function start(options: { seed?: DemoSeed; port?: number; lifetimes?: Partial<Lifetimes> } = {}): Promise<RunningSignInServer> {
-  const server = makeSignInServer({ seed: options.seed ?? loadSeed(), lifetimes: options.lifetimes });
+export async function start(options: { seed?: DemoSeed; port?: number; lifetimes?: Partial<Lifetimes>; clock?: Clock } = {}): Promise<RunningSignInServer> {
+  const server = makeSignInServer({ seed: options.seed ?? loadSeed(), lifetimes: options.lifetimes, clock: options.clock });
   const host = await startHttpHost({ port: options.port ?? 0, standIns: [server], name: 'velmorant-sign-in' });
   return {
     url: host.url,

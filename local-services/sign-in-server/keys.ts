@@ -33,10 +33,10 @@ export async function signToken(claims: JWTPayload, type: string): Promise<strin
   return new SignJWT(claims).setProtectedHeader({ alg: 'RS256', kid: key.kid, typ: type }).sign(key.privateKey);
 }
 
-/** Verifies signature and expiry with the process key; `typ` claim must match. Raises otherwise. */
-export async function verifyToken(token: string, typ: string): Promise<JWTPayload> {
+/** Verifies signature and expiry (at `at`, now by default) with the process key; `typ` claim must match. Raises otherwise. */
+export async function verifyToken(token: string, typ: string, at?: Date): Promise<JWTPayload> {
   const key = await signingKey();
-  const { payload } = await jwtVerify(token, key.publicKey, { algorithms: ['RS256'] });
+  const { payload } = await jwtVerify(token, key.publicKey, { algorithms: ['RS256'], ...(at ? { currentDate: at } : {}) });
   if (payload.typ !== typ) throw new Error(`token is not a ${typ} token`);
   return payload;
 }
@@ -73,10 +73,11 @@ function stringList(value: unknown): string[] {
 
 /**
  * Verifies an access token of this sign-in server (signature, expiry, type) for other stand-ins. With
- * `realm`, the token must have been issued for that realm. Raises when the token is not acceptable.
+ * `realm`, the token must have been issued for that realm; with `at`, expiry is judged at that time. Raises
+ * when the token is not acceptable.
  */
-export async function verifyAccessToken(token: string, options: { realm?: string } = {}): Promise<AccessTokenClaims> {
-  const payload = await verifyToken(token, 'Bearer');
+export async function verifyAccessToken(token: string, options: { realm?: string; at?: Date } = {}): Promise<AccessTokenClaims> {
+  const payload = await verifyToken(token, 'Bearer', options.at);
   const realm = realmOfIssuer(payload.iss);
   if (realm === null) throw new Error('token has no realm issuer');
   if (options.realm !== undefined && options.realm !== realm) throw new Error('token was issued for another realm');

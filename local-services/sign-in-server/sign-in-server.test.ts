@@ -63,11 +63,18 @@ async function signedInTokens(): Promise<{ access_token: string; refresh_token: 
   return (await answer.json()) as { access_token: string; refresh_token: string; id_token: string; expires_in: number };
 }
 
+// The server's time: the system's, moved on by the tests that let a lifetime pass.
+let skewMs = 0;
+const clock = { now: () => Date.now() + skewMs };
+
 beforeAll(async () => {
-  server = await start();
+  server = await start({ clock });
 });
 afterAll(async () => server.close());
-beforeEach(() => server.control.reset());
+beforeEach(() => {
+  skewMs = 0;
+  server.control.reset();
+});
 
 describe('sign-in server', () => {
   it('answers discovery and the realm check for a known realm only', async () => {
@@ -212,7 +219,7 @@ describe('sign-in server', () => {
     const access = decodeJwt(tokens.access_token);
     expect((access.exp as number) - (access.iat as number)).toBe(30);
     expect(tokens.expires_in).toBe(30);
-    await new Promise((resolve) => setTimeout(resolve, 2100));
+    skewMs += 2100;
     expect((await tokenRequest({ grant_type: 'refresh_token', refresh_token: tokens.refresh_token })).status).toBe(400);
   });
 

@@ -12,7 +12,8 @@ import { startHttpHost, type HttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { serviceFactories, simulatorFactories } from '../../local-services/stand-ins';
 import { signInThroughApp } from './harness/sign-in';
-import { startApp, waitUntil, type RunningApp } from './harness/app';
+import { startApp, type RunningApp } from './harness/app';
+import { waitUntil } from '../support/poll';
 import { observePage } from './harness/observe';
 
 const HANDPIECE = '02:01:04:03:06:05:08:07';

@@ -9,7 +9,7 @@ import { start } from '../../local-services/practice-server/practice-server';
 import type { RunningPracticeServer } from '../../local-services/practice-server/practice-server';
 import { APP_ORIGIN } from '../../src/main/platform/app-origin';
 import { mintTestAccessToken, verifyTestAccessToken } from '../support/tokens';
-import { waitUntil } from './harness/app';
+import { waitUntil } from '../support/poll';
 import { buildFixturePage, grantLoopback } from './harness/fixture-page';
 import { launchTestBrowser, openFolderOnAppOrigin } from './harness/browser';
 import type { TestBrowser } from './harness/browser';

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../src/main/platform/app-origin';
+import { waitUntil } from '../support/poll';
 import { launchTestBrowser, openFolderOnAppOrigin, type TestBrowser } from './harness/browser';
 
 const pageBuild = 'dist/renderer';
@@ -32,7 +33,7 @@ describe('built page on the application origin', () => {
       return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
     });
     expect(ran).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await waitUntil(() => observations.policyViolations.length > 0, 10_000, 'the reported policy violation');
     expect(observations.policyViolations.length).toBeGreaterThan(0);
   });
 });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { start, type RunningSignInServer } from '../../local-services/sign-in-server/index';
-import { waitUntil } from './harness/app';
+import { waitUntil } from '../support/poll';
 import { buildFixturePage, grantLoopback } from './harness/fixture-page';
 import { launchTestBrowser, openFolderOnAppOrigin, type TestBrowser } from './harness/browser';
 import { signInOverHttp } from './harness/sign-in';

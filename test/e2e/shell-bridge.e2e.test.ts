@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, waitUntil, type RunningApp } from './harness/app';
+import { startApp, type RunningApp } from './harness/app';
+import { waitUntil } from '../support/poll';
 import { observePage, type PageObservations } from './harness/observe';
 
 const pageDir = path.resolve('test/e2e/fixtures/shell-page');

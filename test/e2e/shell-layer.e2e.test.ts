@@ -15,7 +15,7 @@ import { makeAppPaths } from '../../src/main/platform/paths';
 import { launchShell, type Shell, type SignInRequest } from '../../src/main/platform/shell';
 import { readTestHooks } from '../../src/main/platform/test-hooks';
 import type { ShellWindow } from '../../src/main/platform/window';
-import { waitUntil } from './harness/app';
+import { waitUntil } from '../support/poll';
 
 describe('the shell layer', () => {
   let folder: string;

@@ -15,7 +15,8 @@ import { LOCAL_SERVICES_ORIGIN, LOCAL_SERVICES_PORT } from '../../src/common/dep
 import { INSTALLED_COPY_MARKER } from '../../src/main/platform/updater/update-facility';
 import { signFeedEntry } from '../../src/main/platform/updater/update-feed';
 import { APP_ORIGIN } from '../../src/main/platform/app-origin';
-import { startApp, waitUntil, type RunningApp } from './harness/app';
+import { startApp, type RunningApp } from './harness/app';
+import { waitUntil } from '../support/poll';
 
 const pageDir = path.resolve('test/e2e/fixtures/shell-services-page');
 const signingKey = createPrivateKey(await readFile(path.resolve('test/support/update-signing-key.pem'), 'utf8'));
@@ -131,8 +132,9 @@ describe('shell services in the application', () => {
     await waitUntil(() => page.evaluate(() => 'bridging' in window), 10_000, 'the bridge after the reload');
     await page.evaluate(() => (window as unknown as ServicesWindow).startHandOver());
     await waitUntil(async () => ((await app.readLog()).match(/raw bridging-start argv/g) ?? []).length >= 2, 10_000, 'the second bridging-start');
-    await page.evaluate(() => (window as unknown as ServicesWindow).releaseNotes.getCurrentVersion()); // a round trip behind any delivery
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The shell hands over while it takes "bridging-start", and every message to the page travels one ordered
+    // session: the answer to a call made after the start arrives behind any hand-over.
+    await page.evaluate(() => (window as unknown as ServicesWindow).releaseNotes.getCurrentVersion());
     expect(await page.evaluate(() => (window as unknown as ServicesWindow).servicesTest.handOver)).toEqual([]);
   });
 
@@ -266,8 +268,7 @@ describe('shell services in the application', () => {
     expect(await newPage.evaluate(() => (window as unknown as ServicesWindow).releaseNotes.getCurrentVersion())).toBe(NEW_VERSION);
     // Restarted without the hand-over of the first start.
     await newPage.evaluate(() => (window as unknown as ServicesWindow).startHandOver());
-    await newPage.evaluate(() => (window as unknown as ServicesWindow).releaseNotes.getCurrentVersion());
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await newPage.evaluate(() => (window as unknown as ServicesWindow).releaseNotes.getCurrentVersion()); // behind any hand-over
     expect(await newPage.evaluate(() => (window as unknown as ServicesWindow).servicesTest.handOver)).toEqual([]);
   });
 

@@ -7,7 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, waitUntil, type RunningApp } from './harness/app';
+import { startApp, type RunningApp } from './harness/app';
+import { inputThatCloses } from '../support/input-that-closes';
+import { waitUntil } from '../support/poll';
 import { startDisplay, xdotool, type TestDisplay } from './harness/display';
 
 const fixture = path.resolve('test/e2e/fixtures/shell-page');
@@ -180,7 +182,8 @@ describe('the main window on a desktop', () => {
       expect(await loads(page)).toBe(1);
       await closeWithWindowManager(display.display, title);
       await page.waitForSelector('velmorant-dialog', { timeout: 20_000 });
-      await page.keyboard.press('Enter');
+      // The key-down quits: the key-up may find no window.
+      await inputThatCloses(() => page.keyboard.press('Enter'));
       expect(await app.exited).toBe(0);
       expect(countMatches(await app.readLog(), /main window closed/)).toBe(1);
     });

@@ -8,7 +8,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalServices, type LocalServices } from '../../local-services/host';
-import { startApp, waitUntil, type RunningApp } from './harness/app';
+import { startApp, type RunningApp } from './harness/app';
+import { inputThatCloses } from '../support/input-that-closes';
+import { waitUntil } from '../support/poll';
 import { observePage } from './harness/observe';
 import { hasSecretServiceTools, startSecretService } from './harness/secret-service';
 
@@ -27,7 +29,7 @@ async function signInThroughWindow(page: Page, browser: Browser): Promise<void> 
   const signInPage = await signInWindow(browser);
   await signInPage.type('#username', 'demo');
   await signInPage.type('#password', 'demo-password');
-  await signInPage.click('#kc-login');
+  await inputThatCloses(() => signInPage.click('#kc-login')); // the window closes on success
   await page.waitForFunction(() => location.hash === '#/', { timeout: 30_000 });
 }
 
@@ -74,7 +76,7 @@ describe('sign-in through the application', () => {
     expect(await signInPage.title()).toMatch(/^Sign in to /);
     await signInPage.type('#username', 'demo');
     await signInPage.type('#password', 'demo-password');
-    await signInPage.click('#kc-login');
+    await inputThatCloses(() => signInPage.click('#kc-login')); // the window closes on success
     await page.waitForFunction(() => location.hash === '#/', { timeout: 30_000 });
 
     const secrets = JSON.parse(await readFile(secretFile, 'utf8')) as { secrets: Record<string, string> };

@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalServices, type LocalServices } from '../../local-services/host';
 import { APP_ORIGIN } from '../../src/main/platform/app-origin';
 import { LOCAL_SERVICES_ORIGIN } from '../../src/common/deployment';
-import { startApp, waitUntil, type RunningApp } from './harness/app';
+import { startApp, type RunningApp } from './harness/app';
+import { waitUntil } from '../support/poll';
 import { observePage, type PageObservations } from './harness/observe';
 
 

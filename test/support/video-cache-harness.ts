@@ -57,13 +57,5 @@ export async function makeCacheHarness(): Promise<CacheHarness> {
   };
 }
 
-export async function waitFor(condition: () => boolean, what: string, timeoutMs = 10000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 export { sha256OfFile } from '../../local-services/video-storage/video-files';
 export { startVideoStorage } from '../../local-services/video-storage/video-storage';

@@ -10,7 +10,7 @@ import { loadSeed } from '../../local-services/demo/seed';
 import { parseScenario, start, type RunningSimulator } from '../../local-services/base-station-simulator/index';
 import { makeHexImage } from '../../src/main/driver/firmware/testImages';
 import { handpiecesFromSeed } from '../../src/main/driver/scenarioRunner';
-import { runUpgrades, type UpgradeSpec } from '../../src/main/driver/upgradeRunner';
+import { runUpgrades, type UpgradeRequest } from '../../src/main/driver/upgradeRunner';
 
 const seed = loadSeed();
 const handpieces = handpiecesFromSeed('local-services/demo/seed.json');
@@ -56,7 +56,7 @@ async function firmwarePackets(): Promise<{ starts: number[][]; lines: number[] 
   };
 }
 
-const run = (upgrades: UpgradeSpec[], lines: string[]) =>
+const run = (upgrades: UpgradeRequest[], lines: string[]) =>
   runUpgrades({ path: 'SIMULATOR', simulatorPort: port(), upgrades, handpieces, firmwareTimings, print: (line) => lines.push(line) });
 
 beforeAll(async () => {
@@ -165,8 +165,8 @@ describe('firmware upgrades against the simulator', () => {
   it('with an expected version, a device that comes back with the old one fails; the next request starts again and completes', async () => {
     await control('faults', { method: 'POST', body: { kind: 'firmwareOldVersion' } });
     const lines: string[] = [];
-    const spec = { target: 'handpiece', hexFile: imageA, expectedVersion: '000.002.018' };
-    const result = await run([spec, spec], lines);
+    const upgrade = { target: 'handpiece', hexFile: imageA, expectedVersion: '000.002.018' };
+    const result = await run([upgrade, upgrade], lines);
     expect(result.failures, lines.join('\n')).toEqual([]);
     expect(result.outcomes.map((entry) => entry.outcome)).toEqual(['firmware-upgrade-failed', 'firmware-upgrade-complete']);
     expect(result.outcomes[1]?.recordsSent).toBe(RECORDS + 1);

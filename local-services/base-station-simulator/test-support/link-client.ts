@@ -2,6 +2,7 @@
 // the frames cut from the bytes.
 import WebSocket from 'ws';
 import { buildFrame, cutFrames } from '../../../src/common/device-protocol/index';
+import { waitUntil } from '../../../test/support/poll';
 
 export type SimulatorMessage = { data: number[] } | { disconnect: true };
 
@@ -20,14 +21,6 @@ export interface LinkClient {
   waitForMessages(count: number, timeoutMs?: number): Promise<SimulatorMessage[]>;
   readonly closed: Promise<number>;
   close(): Promise<void>;
-}
-
-export async function until(condition: () => boolean, timeoutMs: number, what: string): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 /** Frames of a byte stream, cut as the driver's reader cuts them (stops at the first out-of-step point). */
@@ -66,7 +59,7 @@ export async function connectLinkClient(url: string): Promise<LinkClient> {
     },
     async nextFrame(code, timeoutMs = 2000) {
       let found: Uint8Array | undefined;
-      await until(
+      await waitUntil(
         () => {
           const frames = client.frames();
           for (let k = taken; k < frames.length; k += 1) {
@@ -84,7 +77,7 @@ export async function connectLinkClient(url: string): Promise<LinkClient> {
       return found!;
     },
     async waitForMessages(count, timeoutMs = 2000) {
-      await until(() => messages.length >= count, timeoutMs, `${count} messages`);
+      await waitUntil(() => messages.length >= count, timeoutMs, `${count} messages`);
       return messages.slice(0, count);
     },
     closed,

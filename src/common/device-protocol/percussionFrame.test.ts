@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeScientificNotation, toJsonText } from './numberUtilities';
 import { PercussionData } from './packetClasses';
 import {
-  ERG_TIME_INTERVAL, arePearsonHashesCorrect, calculatePercussionPacketPearsonHashes, composePercussionFrame,
+  arePearsonHashesCorrect, calculatePercussionPacketPearsonHashes, composePercussionFrame,
   ergFromPercussionPacket, hasIntegrityTrailer, readingFromPercussionDataPacket, PercussionFrameError,
 } from './percussionFrame';
 import { pearsonHash, substitutionTable } from './pearsonHashUtilities';
@@ -135,7 +135,7 @@ describe('readings', () => {
     expect(Object.keys(reading)).toEqual(['erg', 'inclinometerX', 'inclinometerY', 'inclinometerZ', 'appliedPressureCode']);
     expect(Object.keys(reading.erg)).toEqual(['data', 'timeInterval', 'squared', 'rawForceUnitsPerNewton']);
     expect(reading.erg.data.map(Number)).toEqual(samples);
-    expect(reading.erg.timeInterval).toBe(ERG_TIME_INTERVAL);
+    expect(reading.erg.timeInterval).toBe('3.333000000000000e-06');
     expect(reading.erg.squared).toBe(false);
     expect(reading.erg.rawForceUnitsPerNewton).toBe(scale);
     expect([reading.inclinometerX, reading.inclinometerY, reading.inclinometerZ, reading.appliedPressureCode]).toEqual([-3, 12, 127, 200]);

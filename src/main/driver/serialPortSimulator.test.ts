@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { waitUntil } from '../../../test/support/poll';
 import { SerialPortSimulator, simulatorPortFromEnv } from './serialPortSimulator';
 
 let server: WebSocketServer | null = null;
@@ -38,7 +39,7 @@ describe('SerialPortSimulator', () => {
     socket.send(JSON.stringify({ from: 'somebody', data: [9] }));
     socket.send(JSON.stringify({ from: 'base-station-simulator', data: [3, 0, 13] }));
     socket.send(JSON.stringify({ from: 'base-station-simulator', disconnect: true }));
-    for (let k = 0; k < 50 && closed === 0; k += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    await waitUntil(() => closed > 0, 2000, 'the simulator to close');
     expect(received).toEqual([{ from: 'base-station-driver', data: [3, 0, 15] }]);
     expect(chunks).toEqual([[3, 0, 13]]);
     expect(closed).toBe(1);
@@ -55,7 +56,7 @@ describe('SerialPortSimulator', () => {
     let closed = false;
     simulator.on('close', () => (closed = true));
     await expect(simulator.opened).rejects.toThrow();
-    for (let k = 0; k < 50 && !closed; k += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    await waitUntil(() => closed, 2000, 'the simulator to close');
     expect(closed).toBe(true);
   });
 

@@ -12,7 +12,7 @@ import { tapTimingsFor, type HandpieceFixture } from './scenarioRunner';
 import { SerialPortHelper, openSimulatorPort } from './serialPortHelper';
 import { simulatorPortFromEnv } from './serialPortSimulator';
 
-export interface UpgradeSpec {
+export interface UpgradeRequest {
   readonly target: string;
   readonly hexFile: string;
   readonly expectedVersion?: string;
@@ -38,7 +38,7 @@ export interface UpgradeOutcome {
 
 export interface UpgradeRunOptions {
   readonly path: string;
-  readonly upgrades: readonly UpgradeSpec[];
+  readonly upgrades: readonly UpgradeRequest[];
   readonly handpieces: readonly HandpieceFixture[];
   /** The simulator's port (WebSocket link), for the path SIMULATOR. */
   readonly simulatorPort?: number;
@@ -139,8 +139,8 @@ export async function runUpgrades(options: UpgradeRunOptions): Promise<UpgradeRu
     const paired = (): boolean => live.driverData.stateId === 'HANDPIECE_PAIRED';
     if (!(await waitFor(paired, readyTimeoutMs))) throw new Error(`the driver was not paired within ${readyTimeoutMs} ms (state ${live.driverData.stateId})`);
 
-    for (const [index, spec] of options.upgrades.entries()) {
-      const label = `upgrade ${index + 1} (${spec.target})`;
+    for (const [index, upgrade] of options.upgrades.entries()) {
+      const label = `upgrade ${index + 1} (${upgrade.target})`;
       if (!(await waitFor(paired, readyTimeoutMs))) {
         failures.push(`${label}: the driver was not paired (state ${live.driverData.stateId})`);
         break;
@@ -149,7 +149,7 @@ export async function runUpgrades(options: UpgradeRunOptions): Promise<UpgradeRu
       const firstEvent = events.length;
       recordsSent = 0;
       const requestedAt = Date.now();
-      const answer = await live.upgradeFirmware({ target: spec.target, hexFile: spec.hexFile, expectedVersion: spec.expectedVersion });
+      const answer = await live.upgradeFirmware({ target: upgrade.target, hexFile: upgrade.hexFile, expectedVersion: upgrade.expectedVersion });
       if (answer && 'error' in answer) {
         print(`${stamp()}  ${label} refused: ${answer.error}`);
         outcomes.push({

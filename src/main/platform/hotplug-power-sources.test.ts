@@ -3,6 +3,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { waitUntil } from '../../../test/support/poll';
 import { makeHotplugSource, makePollingHotplugSource, makeSocketHotplugSource, type UsbDeviceIds } from './hotplug-source';
 import { makePowerMonitor, makeSocketPowerMonitor, parsePrepareForSleepLine } from './power-source';
 
@@ -20,10 +21,6 @@ function send(socket: string, text: string): Promise<void> {
   });
 }
 
-async function until(check: () => boolean): Promise<void> {
-  for (let k = 0; k < 100 && !check(); k += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-}
-
 afterEach(() => {
   vi.useRealTimers();
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
@@ -39,7 +36,7 @@ describe('test socket hooks', () => {
     source.on('detach', (device) => events.push(['detach', device]));
     await new Promise((resolve) => setTimeout(resolve, 20));
     await send(socket, '{"event":"attach"}\nnot json\n{"event":"detach","vendorId":1240,"productId":1}\n{"event":"reboot"}\n');
-    await until(() => events.length === 2 && warnings.length === 2);
+    await waitUntil(() => events.length === 2 && warnings.length === 2, 2000, 'both events and both warnings');
     expect(events).toEqual([
       ['attach', { vendorId: 0x04d8, productId: 0xf0c4 }],
       ['detach', { vendorId: 1240, productId: 1 }],
@@ -57,7 +54,7 @@ describe('test socket hooks', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     await send(socket, '{"event":"susp');
     await send(socket, '{"event":"suspend"}\n{"event":"resume"}\n');
-    await until(() => events.length === 2);
+    await waitUntil(() => events.length === 2, 2000, 'both power events');
     expect(events).toEqual(['suspend', 'resume']);
     await monitor.close();
   });
@@ -69,12 +66,12 @@ describe('test socket hooks', () => {
     expect(existsSync(socket)).toBe(false);
     await outside?.close();
     const inside = makePowerMonitor(undefined, { IS_TEST: 'true', VELMORANT_TEST_POWER_SOCKET: socket });
-    await until(() => existsSync(socket));
+    await waitUntil(() => existsSync(socket), 2000, 'the power socket');
     expect(existsSync(socket)).toBe(true);
     await inside?.close();
     const hotplugSocket = socketPath();
     const hotplug = makeHotplugSource(undefined, { IS_TEST: 'true', VELMORANT_TEST_HOTPLUG_SOCKET: hotplugSocket });
-    await until(() => existsSync(hotplugSocket));
+    await waitUntil(() => existsSync(hotplugSocket), 2000, 'the hot-plug socket');
     expect(existsSync(hotplugSocket)).toBe(true);
     await hotplug.close();
   });

@@ -77,14 +77,14 @@ export function getLiveMainWebContents(): ShellWindow | undefined {
   return window;
 }
 
-// Later parts get the shell through this once it is ready (windows, dialogs, the system browser).
+// The shell once it is ready: the handlers below open windows, dialogs and the system browser through it.
 let shell: Shell | undefined;
 const secondStartListeners: ((start: SecondStart) => void)[] = [];
 
 // 3. The handlers of the other parts, all in place before the shell is ready.
 // - Sign-in, realm check and sign-out: "securityDialogs-showLoginDialog", "securityDialogs-checkRealmId",
 //   "callKeycloak-logout" (they open windows with `shell.createSignInWindow`).
-// - Protected storage: replace `secureStore` below with the credential-store backend (or the test file).
+// - Protected storage: the partition's credential store; calls made before its backend is chosen wait for it.
 const secureStoreBackend: { store: SecureStore } = {
   store: openProtectedStorageLazily({ partition: flags.partition, logger: { info: (m, meta) => log.info(m, meta), warn: (m, meta) => log.warn(m, meta) } }),
 };
@@ -95,7 +95,6 @@ registerSignIn({
   parentBounds: async () => state.mainWindow?.getBounds(),
 });
 registerSecureStoreChannels(channels, () => secureStoreBackend.store);
-// - Hand-over: "bridging-start", "bridging-stop", and `secondStartListeners.push(...)` for second starts.
 // - Driver: "driver-start", "driver-json-rpc-request" (pushes through `getLiveMainWebContents`). The first
 //   driver-start makes the driver with the platform's power monitor and hot-plug source (their test sockets
 //   under IS_TEST).

@@ -1,7 +1,8 @@
 // The twelve channels and three pushes through a fake channel host, with a real manager and stand-in.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoVideoIpcChannels, registerVideoCacheChannels, type VideoCacheChannelHost } from './channels';
-import { makeCacheHarness, waitFor, type CacheHarness } from '../../../test/support/video-cache-harness';
+import { makeCacheHarness, type CacheHarness } from '../../../test/support/video-cache-harness';
+import { waitUntil } from '../../../test/support/poll';
 
 let h: CacheHarness;
 beforeEach(async () => {
@@ -87,7 +88,7 @@ describe('channels', () => {
     const failing = h.storage.urlOf('fail.mp4');
     await fake.call('demo-video-ensure', url);
     await fake.call('demo-video-ensure', failing);
-    await waitFor(() => fake.sent.some((s) => s.channel === 'demo-video-completed') && fake.sent.some((s) => s.channel === 'demo-video-error'), 'both pushes');
+    await waitUntil(() => fake.sent.some((s) => s.channel === 'demo-video-completed') && fake.sent.some((s) => s.channel === 'demo-video-error'), 10_000, 'both pushes');
     const localPath = manager.getLocalPath(url);
     expect(fake.sent).toContainEqual({ channel: 'demo-video-completed', payload: { url, localPath } });
     expect(fake.sent).toContainEqual({ channel: 'demo-video-progress', payload: { url, downloadedBytes: 20 * 1024, totalBytes: 20 * 1024 } });
@@ -101,6 +102,6 @@ describe('channels', () => {
     registerVideoCacheChannels(silent.host, manager);
     await h.storage.control.addGeneratedBytes('quiet.mp4', 1000);
     await silent.call('demo-video-ensure', h.storage.urlOf('quiet.mp4'));
-    await waitFor(() => manager.getLocalPath(h.storage.urlOf('quiet.mp4')) !== null, 'the quiet download');
+    await waitUntil(() => manager.getLocalPath(h.storage.urlOf('quiet.mp4')) !== null, 10_000, 'the quiet download');
   });
 });

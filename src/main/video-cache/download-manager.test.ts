@@ -5,7 +5,8 @@ import { copyFileSync, existsSync, readdirSync, readFileSync, writeFileSync } fr
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { urlToCacheKey } from './cache-files';
-import { makeCacheHarness, sha256OfFile, waitFor, type CacheHarness } from '../../../test/support/video-cache-harness';
+import { makeCacheHarness, sha256OfFile, type CacheHarness } from '../../../test/support/video-cache-harness';
+import { waitUntil } from '../../../test/support/poll';
 
 let h: CacheHarness;
 beforeEach(async () => {
@@ -24,7 +25,7 @@ describe('fresh downloads', () => {
     const url = h.storage.urlOf('intro.mp4');
     const { manager, events } = h.makeManager();
     expect(manager.ensureDownload(url).status).toBe('queued');
-    await waitFor(() => events.completed.length === 1, 'completion');
+    await waitUntil(() => events.completed.length === 1, 10_000, 'completion');
     const key = urlToCacheKey(url);
     const localPath = path.join(h.baseDir, 'cached', `${key}.mp4`);
     expect(events.completed[0]).toEqual({ url, localPath });
@@ -50,7 +51,7 @@ describe('fresh downloads', () => {
     });
     manager.ensureDownload(url);
     expect(['downloading', 'queued']).toContain(manager.ensureDownload(url).status);
-    await waitFor(() => events.completed.length === 1, 'completion');
+    await waitUntil(() => events.completed.length === 1, 10_000, 'completion');
     expect(gets('twice.bin')).toHaveLength(1);
   });
 });
@@ -67,14 +68,14 @@ describe('resuming a partial file', () => {
     const url = h.storage.urlOf('resume.bin');
     const { manager, events } = h.makeManager({ random: () => 0 });
     manager.ensureDownload(url);
-    await waitFor(() => events.errors.length === 1, 'the dropped body to fail');
+    await waitUntil(() => events.errors.length === 1, 10_000, 'the dropped body to fail');
     expect(events.errors[0]!.error).toMatch(/^Retrying in 5s after error: /);
     const partial = path.join(h.baseDir, 'partials', `${urlToCacheKey(url)}.bin.partial`);
     const partialSize = readFileSync(partial).length;
     expect(partialSize).toBeGreaterThan(0);
     expect(manager.getStatus(url).error).toMatch(/^Retrying in \ds after error: /);
     expect(manager.ensureDownload(url).error).toMatch(/^Retrying now after error: /);
-    await waitFor(() => events.completed.length === 1, 'the resumed download');
+    await waitUntil(() => events.completed.length === 1, 10_000, 'the resumed download');
     const second = gets('resume.bin')[1]!;
     if (ifRangeFrom === null) {
       expect(second).toMatchObject({ range: null, ifRange: null, status: 200, bodyBytes: video.size });
@@ -92,17 +93,17 @@ describe('resuming a partial file', () => {
     const url = h.storage.urlOf('offset.bin');
     const { manager, events } = h.makeManager({ random: () => 0 });
     manager.ensureDownload(url);
-    await waitFor(() => events.errors.length === 1, 'the drop');
+    await waitUntil(() => events.errors.length === 1, 10_000, 'the drop');
     const partial = path.join(h.baseDir, 'partials', `${urlToCacheKey(url)}.bin.partial`);
     const size = readFileSync(partial).length;
     h.storage.control.setSwitches('offset.bin', { wrongOffset: true });
     manager.ensureDownload(url);
-    await waitFor(() => events.errors.length === 2, 'the mismatch');
+    await waitUntil(() => events.errors.length === 2, 10_000, 'the mismatch');
     expect(events.errors[1]!.error).toBe(`Retrying in 10s after error: Resume offset mismatch: expected ${size} but got ${size + 1}`);
     expect(readFileSync(partial).length).toBe(size);
     h.storage.control.setSwitches('offset.bin', {});
     manager.ensureDownload(url);
-    await waitFor(() => events.completed.length === 1, 'completion');
+    await waitUntil(() => events.completed.length === 1, 10_000, 'completion');
     expect(gets('offset.bin').at(-1)).toMatchObject({ range: `bytes=${size}-`, status: 206 });
     expect(await sha256OfFile(events.completed[0]!.localPath)).toBe(await sha256OfFile(video.filePath));
   });
@@ -121,7 +122,7 @@ describe('resuming a partial file', () => {
     const { manager, events } = h.makeManager();
     expect(manager.getStatus(url)).toMatchObject({ status: 'paused', downloadedBytes: video.size });
     manager.ensureDownload(url);
-    await waitFor(() => events.completed.length === 1, 'completion');
+    await waitUntil(() => events.completed.length === 1, 10_000, 'completion');
     expect(gets('whole.bin')).toMatchObject([{ range: `bytes=${video.size}-`, status: 416, bodyBytes: 0 }]);
     expect(await sha256OfFile(events.completed[0]!.localPath)).toBe(await sha256OfFile(video.filePath));
   });
@@ -138,7 +139,7 @@ describe('resuming a partial file', () => {
     }));
     const { manager, events } = h.makeManager();
     manager.ensureDownload(url);
-    await waitFor(() => events.completed.length === 1, 'completion');
+    await waitUntil(() => events.completed.length === 1, 10_000, 'completion');
     expect(gets('shrunk.bin').map((r) => r.status)).toEqual([416, 200]);
     expect(await sha256OfFile(events.completed[0]!.localPath)).toBe(await sha256OfFile(video.filePath));
   });
@@ -154,7 +155,7 @@ describe('the transfer', () => {
     const { manager, events } = h.makeManager();
     for (const name of names) manager.ensureDownload(h.storage.urlOf(name));
     expect(manager.activeCount()).toBe(3);
-    await waitFor(() => events.completed.length === 5, 'all five', 15000);
+    await waitUntil(() => events.completed.length === 5, 15000, 'all five');
     expect(h.storage.control.gauge.max).toBe(3);
     const order = h.storage.control.requests.filter((r) => r.method === 'GET').map((r) => r.path);
     expect(new Set(order.slice(0, 3))).toEqual(new Set(['/c1.bin', '/c2.bin', '/c3.bin']));
@@ -168,7 +169,7 @@ describe('the transfer', () => {
     const { manager, events } = h.makeManager();
     manager.ensureDownload(h.storage.urlOf('busy.bin'));
     manager.ensureDownload(h.storage.urlOf('down.bin'));
-    await waitFor(() => events.completed.length === 1 && events.errors.length === 1, 'both attempts');
+    await waitUntil(() => events.completed.length === 1 && events.errors.length === 1, 10_000, 'both attempts');
     expect(gets('busy.bin').map((r) => r.status)).toEqual([503, 429, 200]);
     expect(gets('down.bin').map((r) => r.status)).toEqual([503, 503, 503, 503]);
     expect(events.errors[0]!.error).toMatch(/^Retrying in \d+s after error: HTTP 503/);
@@ -183,7 +184,7 @@ describe('the transfer', () => {
     const started = Date.now();
     manager.ensureDownload(h.storage.urlOf('stall.bin'));
     manager.ensureDownload(h.storage.urlOf('slow.bin'));
-    await waitFor(() => events.completed.length === 1 && events.errors.length === 1, 'both');
+    await waitUntil(() => events.completed.length === 1 && events.errors.length === 1, 10_000, 'both');
     expect(events.completed[0]!.url).toBe(h.storage.urlOf('slow.bin'));
     expect(Date.now() - started).toBeGreaterThan(1000);
     expect(events.errors[0]!.error).toMatch(/after error: No data received for 1 s$/);
@@ -206,7 +207,7 @@ describe('pause, purge, removal and quit', () => {
     expect(manager.ensureDownload(url).status).toBe('paused');
     expect(Object.keys((readJson('manifest.json') as { downloads: object }).downloads)).toEqual([urlToCacheKey(url)]);
     await manager.resumeAll();
-    await waitFor(() => events.completed.length === 1, 'completion after resume');
+    await waitUntil(() => events.completed.length === 1, 10_000, 'completion after resume');
   });
 
   it('pauseAll then resumeAll while the probe waits: the old attempt ends, only the new one downloads', async () => {
@@ -218,7 +219,7 @@ describe('pause, purge, removal and quit', () => {
     await manager.pauseAll();
     await manager.resumeAll();
     expect(manager.activeCount()).toBe(1);
-    await waitFor(() => events.completed.length === 1, 'completion');
+    await waitUntil(() => events.completed.length === 1, 10_000, 'completion');
     await manager.whenIdle();
     expect(gets('again.bin')).toHaveLength(1);
     expect(events.errors).toEqual([]);
@@ -231,10 +232,11 @@ describe('pause, purge, removal and quit', () => {
     const url = h.storage.urlOf('purge.bin');
     const { manager, events } = h.makeManager();
     manager.ensureDownload(url);
-    await waitFor(() => events.progress.length > 0, 'progress');
+    await waitUntil(() => events.progress.length > 0, 10_000, 'progress');
     manager.purgeAll();
+    // The attempt settles only after its file stream has closed, and a retry would have to be scheduled by
+    // then (the status below would show it): nothing of the download is still under way.
     await manager.whenIdle();
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(readdirSync(path.join(h.baseDir, 'cached'))).toEqual([]);
     expect(readdirSync(path.join(h.baseDir, 'partials'))).toEqual([]);
     expect(readJson('manifest.json')).toEqual({ version: 2, downloads: {} });
@@ -249,7 +251,7 @@ describe('pause, purge, removal and quit', () => {
     const url = h.storage.urlOf('cancel.bin');
     const { manager, events } = h.makeManager();
     manager.ensureDownload(url);
-    await waitFor(() => events.progress.length > 0, 'progress');
+    await waitUntil(() => events.progress.length > 0, 10_000, 'progress');
     expect(manager.cancel(url)).toBe(true);
     await manager.whenIdle();
     expect(manager.ensureDownload(url).status).toBe('paused');
@@ -266,7 +268,7 @@ describe('pause, purge, removal and quit', () => {
     const url = h.storage.urlOf('quit.bin');
     const { manager, events } = h.makeManager();
     manager.ensureDownload(url);
-    await waitFor(() => events.progress.length > 2, 'progress');
+    await waitUntil(() => events.progress.length > 2, 10_000, 'progress');
     manager.shutdownForQuit();
     await manager.whenIdle();
     const state = (readJson('manifest.json') as { downloads: Record<string, { downloadedBytes: number }> }).downloads[urlToCacheKey(url)]!;
@@ -274,7 +276,7 @@ describe('pause, purge, removal and quit', () => {
     expect(events.errors).toEqual([]);
     manager.cancelShutdown();
     h.storage.control.setSwitches('quit.bin', {});
-    await waitFor(() => events.completed.length === 1, 'completion after the quit was called off');
+    await waitUntil(() => events.completed.length === 1, 10_000, 'completion after the quit was called off');
     expect(gets('quit.bin').at(-1)!.range).toMatch(/^bytes=\d+-$/);
     expect(await sha256OfFile(events.completed[0]!.localPath)).toBe(await sha256OfFile(video.filePath));
   });
@@ -287,7 +289,7 @@ describe('syncBatch', () => {
     const { manager, events } = h.makeManager();
     manager.ensureDownload(a);
     manager.ensureDownload(b);
-    await waitFor(() => events.completed.length === 2, 'a and b');
+    await waitUntil(() => events.completed.length === 2, 10_000, 'a and b');
     // b is damaged on disk; d is running and not wanted any more.
     const bPath = manager.getLocalPath(b)!;
     const bytes = readFileSync(bPath);
@@ -295,13 +297,13 @@ describe('syncBatch', () => {
     writeFileSync(bPath, bytes);
     h.storage.control.setSwitches('d.mp4', { throttleBytesPerSecond: 32 * 1024 });
     manager.ensureDownload(d);
-    await waitFor(() => events.progress.some((p) => p.url === d), 'd to start');
+    await waitUntil(() => events.progress.some((p) => p.url === d), 10_000, 'd to start');
     const answers = await manager.syncBatch([b, c, b, 42 as unknown as string]);
     expect(answers.map((entry) => entry.url)).toEqual([b, c]);
     expect(answers.map((entry) => entry.status).every((status) => status === 'queued' || status === 'downloading')).toBe(true);
     expect(manager.getLocalPath(a)).toBeNull();
     expect(existsSync(path.join(h.baseDir, 'cached', `${urlToCacheKey(a)}.mp4`))).toBe(false);
-    await waitFor(() => events.completed.length === 4, 'b again and c');
+    await waitUntil(() => events.completed.length === 4, 10_000, 'b again and c');
     await manager.whenIdle();
     expect(readdirSync(path.join(h.baseDir, 'partials'))).toEqual([]);
     expect(manager.listCached().map((entry) => entry.url).sort()).toEqual([b, c].sort());
@@ -319,13 +321,13 @@ describe('syncBatch', () => {
     const url = h.storage.urlOf('stale.mp4');
     const { manager, events } = h.makeManager();
     manager.ensureDownload(url);
-    await waitFor(() => events.completed.length === 1, 'completion');
+    await waitUntil(() => events.completed.length === 1, 10_000, 'completion');
     expect(await manager.validateFile(url)).toBe(true);
     h.storage.control.changeFile('stale.mp4');
     expect(await manager.validateFile(url)).toBe(false);
     expect(manager.getStatus(url).status).not.toBe('completed');
     manager.ensureDownload(url);
-    await waitFor(() => events.completed.length === 2, 'download again');
+    await waitUntil(() => events.completed.length === 2, 10_000, 'download again');
     await h.storage.close();
     expect(await manager.validateFile(url)).toBe(true);
   });
@@ -340,11 +342,11 @@ describe('allowed origins', () => {
     expect(() => manager.ensureDownload('file:///etc/passwd')).toThrow();
     h.storage.control.setSwitches('moved.bin', { redirectTo: 'http://localhost:1/videos/target.bin' });
     manager.ensureDownload(h.storage.urlOf('moved.bin'));
-    await waitFor(() => events.errors.length === 1, 'the refused redirect');
+    await waitUntil(() => events.errors.length === 1, 10_000, 'the refused redirect');
     expect(events.errors[0]!.error).toBe('Retrying in 5s after error: Redirect to another origin refused: http://localhost:1/videos/target.bin');
     h.storage.control.setSwitches('moved.bin', { redirectTo: `${h.storage.baseUrl}/target.bin` });
     manager.ensureDownload(h.storage.urlOf('moved.bin'));
-    await waitFor(() => events.completed.length === 1, 'the same-origin redirect');
+    await waitUntil(() => events.completed.length === 1, 10_000, 'the same-origin redirect');
     const digest = createHash('sha256').update(readFileSync(events.completed[0]!.localPath)).digest('hex');
     expect(digest).toBe(await sha256OfFile(h.storage.control.get('target.bin')!.filePath));
   });

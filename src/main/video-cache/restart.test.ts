@@ -5,7 +5,8 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { urlToCacheKey } from './cache-files';
-import { makeCacheHarness, sha256OfFile, waitFor, type CacheHarness } from '../../../test/support/video-cache-harness';
+import { makeCacheHarness, sha256OfFile, type CacheHarness } from '../../../test/support/video-cache-harness';
+import { waitUntil } from '../../../test/support/poll';
 
 let h: CacheHarness;
 beforeEach(async () => {
@@ -28,7 +29,7 @@ it('resumes from the partial file after the process was killed mid-download', as
     for (const match of text.matchAll(/progress (\d+)/g)) received = Number(match[1]);
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
-  await waitFor(() => received > 600 * 1024, 'the child to download a part', 15000);
+  await waitUntil(() => received > 600 * 1024, 15000, 'the child to download a part');
   child.kill('SIGKILL');
   await exited;
   h.storage.control.setSwitches('killed.mp4', {});
@@ -40,7 +41,7 @@ it('resumes from the partial file after the process was killed mid-download', as
   const { manager, events } = h.makeManager();
   expect(manager.getStatus(url)).toMatchObject({ status: 'paused', etag: h.storage.control.etagOf('killed.mp4') });
   manager.ensureDownload(url);
-  await waitFor(() => events.completed.length === 1, 'the resumed download');
+  await waitUntil(() => events.completed.length === 1, 10_000, 'the resumed download');
   const resumed = h.storage.control.requests.filter((r) => r.method === 'GET').at(-1)!;
   expect(resumed).toMatchObject({ range: `bytes=${partialSize}-`, ifRange: h.storage.control.etagOf('killed.mp4'), status: 206 });
   expect(await sha256OfFile(events.completed[0]!.localPath)).toBe(await sha256OfFile(video.filePath));

@@ -7,7 +7,8 @@ import { makeChannels, type ChannelEvent } from '../platform/channels';
 import { buildDemoVideoStreamUrl } from '../../common/demo-video-url';
 import { demoVideoIpcChannels } from './channels';
 import { wireVideoCache } from './shell-wiring';
-import { makeCacheHarness, waitFor, type CacheHarness } from '../../../test/support/video-cache-harness';
+import { makeCacheHarness, type CacheHarness } from '../../../test/support/video-cache-harness';
+import { waitUntil } from '../../../test/support/poll';
 
 let h: CacheHarness;
 beforeEach(async () => {
@@ -38,7 +39,7 @@ it('serves the channels and the stream route of a video in "demo-videos" of the 
   for (const channel of demoVideoIpcChannels) expect(channels.isRegistered(channel)).toBe(true);
   expect(await channels.dispatchInvoke(event, 'demo-video-ensure', [42])).toEqual({ error: 'Invalid URL' });
   await channels.dispatchInvoke(event, 'demo-video-ensure', [url]);
-  await waitFor(() => pushes.includes('demo-video-completed'), 'the completion push');
+  await waitUntil(() => pushes.includes('demo-video-completed'), 10_000, 'the completion push');
   expect(existsSync(path.join(h.baseDir, 'demo-videos', 'cache-index.json'))).toBe(true);
   const address = (await channels.dispatchInvoke(event, 'demo-video-stream-url', [url])) as string;
   expect(address).toBe(buildDemoVideoStreamUrl('https://app.velmorant.invalid', url));

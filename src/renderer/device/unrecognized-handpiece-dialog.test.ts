@@ -5,7 +5,7 @@ import ConfirmationService from 'primevue/confirmationservice';
 import ConfirmDialog from 'primevue/confirmdialog';
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetConfirmSink } from './confirm-sink';
-import { showUnrecognizedHandpiece, UNRECOGNIZED_HANDPIECE_MESSAGE } from './use-driver';
+import { showUnrecognizedHandpiece } from './use-driver';
 
 afterEach(() => {
   resetConfirmSink();
@@ -19,7 +19,9 @@ describe('Unrecognized Handpiece dialog', () => {
     await flushPromises();
     const dialog = document.querySelector('[role="alertdialog"], [role="dialog"]');
     expect(dialog?.textContent).toContain('Unrecognized Handpiece');
-    expect(dialog?.textContent).toContain(UNRECOGNIZED_HANDPIECE_MESSAGE);
+    expect(dialog?.textContent).toContain(
+      'The connected handpiece is not recognized. Please ensure that the handpiece is properly registered in the system.',
+    );
     const visible = [...(dialog?.querySelectorAll('button') ?? [])].filter(
       (button) => button.getAttribute('aria-label') !== 'Close' && (button as HTMLElement).style.display !== 'none',
     );

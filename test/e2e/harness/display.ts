@@ -2,22 +2,11 @@
 // close of a window need one). Several developers share the machine, so each test picks a free display.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { waitUntil } from '../../support/poll';
 
 export interface TestDisplay {
   readonly display: string;
   stop(): Promise<void>;
-}
-
-function waitFor(check: () => boolean | Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const tick = async (): Promise<void> => {
-      if (await check()) return resolve();
-      if (Date.now() - started > timeoutMs) return reject(new Error(`Timed out waiting for ${what}`));
-      setTimeout(() => void tick(), 50);
-    };
-    void tick();
-  });
 }
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string | null> {
@@ -38,10 +27,10 @@ export async function startDisplay(size: { width: number; height: number } = { w
   while (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) number += 1;
   const display = `:${number}`;
   const xvfb = spawn('Xvfb', [display, '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' });
-  await waitFor(() => existsSync(`/tmp/.X11-unix/X${number}`), 15_000, `Xvfb on ${display}`);
+  await waitUntil(() => existsSync(`/tmp/.X11-unix/X${number}`), 15_000, `Xvfb on ${display}`);
   const env = { ...process.env, DISPLAY: display };
   const openbox = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env });
-  await waitFor(async () => ((await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], env)) ?? '').includes('window id'), 15_000, 'openbox');
+  await waitUntil(async () => ((await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], env)) ?? '').includes('window id'), 15_000, 'openbox');
   return {
     display,
     async stop() {

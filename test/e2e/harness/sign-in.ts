@@ -4,6 +4,7 @@ import type { Browser, Page } from 'puppeteer-core';
 import { isCallbackAddress, makeAuthorizationRequest, readCallback } from '../../../src/main/shell/sign-in/authorization-request';
 import { keycloakCallbackUrl, keycloakClientId, type SignInEndpoint } from '../../../src/main/shell/sign-in/sign-in-settings';
 import { exchangeCode, type TokenResponse } from '../../../src/main/shell/sign-in/token-exchange';
+import { inputThatCloses } from '../../support/input-that-closes';
 
 export function standInEndpoint(baseUrl: string): SignInEndpoint {
   return {
@@ -46,6 +47,7 @@ export async function signInThroughApp(page: Page, browser: Browser, practice = 
   await signInPage.waitForSelector('#username');
   await signInPage.type('#username', username);
   await signInPage.type('#password', password);
-  await signInPage.click('#kc-login');
+  // A sign-in that succeeds closes its window, possibly before the mouse release is answered.
+  await inputThatCloses(() => signInPage.click('#kc-login'));
   await page.waitForFunction(() => location.hash === '#/', { timeout: 30_000 });
 }

@@ -7,6 +7,7 @@ import { start } from '../../../local-services/practice-server/practice-server';
 import type { RunningPracticeServer } from '../../../local-services/practice-server/practice-server';
 import { placeholderSession } from '../../../src/renderer/foundation/session-access/session-access';
 import { setSocketFactory, usePatientDataStoreSocketIo } from '../../../src/renderer/foundation/socket/patient-data-store-socket-io';
+import { waitUntil } from '../../support/poll';
 import { mintTestAccessToken, verifyTestAccessToken } from '../../support/tokens';
 import { ODD_TENANT, seedWithOddTenant } from '../graphql/practice-fixture';
 
@@ -18,6 +19,11 @@ async function startServer(port = 0): Promise<RunningPracticeServer> {
   return start({ verifyAccessToken: verifyTestAccessToken, seed: seedWithOddTenant(), port });
 }
 
+// The store's connect debounce runs on fake timers while the real server carries the protocol.
+const fakeDebounceClock = (): void => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
+};
+
 const records = (server = running) => server.server.socket.records(ODD_TENANT);
 const packets = (server = running) => records(server).filter((entry) => entry.event === 'packet');
 
@@ -26,7 +32,8 @@ beforeEach(async () => {
   running = await startServer();
   opened = [];
   setSocketFactory((address, options) => {
-    const socket = io(address, options);
+    // Real timers for the socket's own engine, also when the store opens it while the debounce runs on fake ones.
+    const socket = io(address, { ...options, useNativeTimers: true });
     opened.push({ at: performance.now(), address, socket, options: options as Record<string, unknown> });
     return socket;
   });
@@ -38,6 +45,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   store?.$dispose();
   setSocketFactory(null);
   placeholderSession.accessToken.value = '';
@@ -64,27 +72,36 @@ describe('connection', () => {
 
   it('opens no connection for a token that expires within the margin, and keeps what was sent meanwhile', async () => {
     placeholderSession.accessToken.value = await mintTestAccessToken({ tenant: ODD_TENANT, expiresIn: 5 });
+    fakeDebounceClock();
     store = usePatientDataStoreSocketIo();
     store.emitPacket({ n: 'early' });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await vi.advanceTimersByTimeAsync(300);
     expect(opened).toHaveLength(0);
     expect(records()).toEqual([]);
     placeholderSession.accessToken.value = await mintTestAccessToken({ tenant: ODD_TENANT });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(opened).toHaveLength(1);
+    vi.useRealTimers();
     await vi.waitFor(() => expect(packets().map((entry) => entry.payload)).toEqual([{ n: 'early' }]), { timeout: 3000 });
     expect(packets().every((entry) => entry.authenticated)).toBe(true);
   });
 
   it('makes one new connection 100 ms after the second of two token changes 50 ms apart', async () => {
     await connected();
+    fakeDebounceClock();
     placeholderSession.accessToken.value = await mintTestAccessToken({ tenant: ODD_TENANT, sub: 'first-refresh' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.advanceTimersByTimeAsync(50);
     placeholderSession.accessToken.value = await mintTestAccessToken({ tenant: ODD_TENANT, sub: 'second-refresh' });
     const second = performance.now();
-    await vi.waitFor(() => expect(opened).toHaveLength(2), { timeout: 2000 });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await vi.advanceTimersByTimeAsync(99);
+    expect(opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(opened).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(200);
     expect(opened).toHaveLength(2);
     expect(opened[1].at - second).toBeGreaterThanOrEqual(95);
     expect(opened[1].at - second).toBeLessThan(400);
+    vi.useRealTimers();
     await vi.waitFor(() => expect(store.authenticated).toBe(true));
     expect(records().filter((entry) => entry.event === 'token')).toHaveLength(2);
   });
@@ -93,10 +110,14 @@ describe('connection', () => {
     await connected();
     running.server.socket.notifyNotificationsChanged(ODD_TENANT);
     await vi.waitFor(() => expect(store.notificationRefreshVersion).toBe(1));
+    // The reconnect the setting asks for waits on the fake clock: the signal comes on the connection that had
+    // the listener. A listener of the test's own on that socket hears it after the store's would have.
+    fakeDebounceClock();
+    const heard = new Promise<void>((resolve) => opened[0].socket.once('notifications.changed', () => resolve()));
     placeholderSession.notificationCampaignsEnabled.value = false;
     await Promise.resolve();
     running.server.socket.notifyNotificationsChanged(ODD_TENANT);
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await heard;
     expect(store.notificationRefreshVersion).toBe(1);
   });
 });
@@ -122,11 +143,16 @@ describe('records', () => {
 
   it('loses no record around a token refresh and sends each only after the token was accepted', async () => {
     await connected();
+    fakeDebounceClock();
     for (let n = 0; n < 3; n += 1) store.emitPacket({ n });
     placeholderSession.accessToken.value = await mintTestAccessToken({ tenant: ODD_TENANT, sub: 'refreshed' });
     for (let n = 3; n < 6; n += 1) store.emitPacket({ n });
-    await new Promise((resolve) => setTimeout(resolve, 105));
+    // Real time passes on the wire while the debounce waits: what the store has let go reaches the server first.
+    await waitUntil(() => packets().length + store.pendingCount() === 6, 3000, 'the records on the wire to arrive');
+    await vi.advanceTimersByTimeAsync(105);
+    expect(opened).toHaveLength(2);
     for (let n = 6; n < 9; n += 1) store.emitPacket({ n });
+    vi.useRealTimers();
     await vi.waitFor(() => expect(packets()).toHaveLength(9), { timeout: 3000 });
     expect(packets().map((entry) => (entry.payload as { n: number }).n)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
     expect(packets().every((entry) => entry.authenticated)).toBe(true);
