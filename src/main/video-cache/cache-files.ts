@@ -7,7 +7,7 @@ import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { DemoVideoCacheEntry, DemoVideoDownloadEntry } from '../../common/demo-video-types';
-import { makeCoalescedWriter, tempTwinWriter } from './coalesced-writer';
+import { makeCoalescedWriter, makeRecordMapSource, tempTwinWriter } from './coalesced-writer';
 import type { VideoCacheLog } from './types';
 
 export { atomicWrite } from './coalesced-writer';
@@ -231,11 +231,15 @@ export function makeCacheFiles(baseDir: string, log: VideoCacheLog = silentLog):
   };
   const usable = ensureFolders();
 
-  const indexWriter = makeCoalescedWriter(cacheIndexPath, () => serializeIndex(files.cacheIndex), (error) =>
-    log.warn(`[DemoVideo] Could not write ${cacheIndexPath}: ${describe(error)}`),
+  const indexWriter = makeCoalescedWriter(
+    cacheIndexPath,
+    makeRecordMapSource(CACHE_FILES_VERSION, 'entries', () => files.cacheIndex.entries, copyCacheEntry),
+    (error) => log.warn(`[DemoVideo] Could not write ${cacheIndexPath}: ${describe(error)}`),
   );
-  const manifestWriter = makeCoalescedWriter(manifestPath, () => serializeManifest(files.manifest), (error) =>
-    log.warn(`[DemoVideo] Could not write ${manifestPath}: ${describe(error)}`),
+  const manifestWriter = makeCoalescedWriter(
+    manifestPath,
+    makeRecordMapSource(CACHE_FILES_VERSION, 'downloads', () => files.manifest.downloads, copyDownloadState),
+    (error) => log.warn(`[DemoVideo] Could not write ${manifestPath}: ${describe(error)}`),
   );
 
   const missingMembers = new Set<string>();
@@ -518,38 +522,31 @@ function isProcessAlive(pid: number): boolean {
   }
 }
 
-function serializeIndex(index: CacheIndexFile): string {
-  const entries: Record<string, DemoVideoCacheEntry> = {};
-  for (const [key, e] of Object.entries(index.entries)) {
-    entries[key] = {
-      url: e.url,
-      cacheKey: e.cacheKey,
-      localPath: e.localPath,
-      size: e.size,
-      etag: e.etag,
-      lastModified: e.lastModified,
-      cachedAt: e.cachedAt,
-      sha256: e.sha256,
-      contentType: e.contentType,
-    };
-  }
-  return JSON.stringify({ version: CACHE_FILES_VERSION, entries }, null, 2);
+/** The record with its members in file order. */
+function copyCacheEntry(e: DemoVideoCacheEntry): DemoVideoCacheEntry {
+  return {
+    url: e.url,
+    cacheKey: e.cacheKey,
+    localPath: e.localPath,
+    size: e.size,
+    etag: e.etag,
+    lastModified: e.lastModified,
+    cachedAt: e.cachedAt,
+    sha256: e.sha256,
+    contentType: e.contentType,
+  };
 }
 
-function serializeManifest(manifest: ManifestFile): string {
-  const downloads: Record<string, DemoVideoDownloadState> = {};
-  for (const [key, d] of Object.entries(manifest.downloads)) {
-    downloads[key] = {
-      url: d.url,
-      cacheKey: d.cacheKey,
-      totalBytes: d.totalBytes,
-      downloadedBytes: d.downloadedBytes,
-      etag: d.etag,
-      lastModified: d.lastModified,
-      supportsRange: d.supportsRange,
-      ext: d.ext,
-      contentType: d.contentType,
-    };
-  }
-  return JSON.stringify({ version: CACHE_FILES_VERSION, downloads }, null, 2);
+function copyDownloadState(d: DemoVideoDownloadState): DemoVideoDownloadState {
+  return {
+    url: d.url,
+    cacheKey: d.cacheKey,
+    totalBytes: d.totalBytes,
+    downloadedBytes: d.downloadedBytes,
+    etag: d.etag,
+    lastModified: d.lastModified,
+    supportsRange: d.supportsRange,
+    ext: d.ext,
+    contentType: d.contentType,
+  };
 }

@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { makeCoalescedWriter } from './coalesced-writer';
+import { makeCoalescedWriter, makeRecordMapSource, MEMBERS_PER_TURN, type TextSource } from './coalesced-writer';
 
 let dir: string;
 let target: string;
@@ -16,13 +16,15 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+const textOf = (text: () => string): TextSource => ({ text, textInSlices: async () => text() });
+
 /** A state of about 1 MB, so each write takes several steps of the file system. */
 const bigState = (n: number): string => JSON.stringify({ version: 2, n, rows: Array.from({ length: 15_000 }, (_, i) => ({ i, text: `row ${i} of ${n}` })) }, null, 2);
 
 it('never lets a reader see half a file while writes follow one another', async () => {
   writeFileSync(target, bigState(0));
   let n = 0;
-  const writer = makeCoalescedWriter(target, () => bigState(n), (error) => {
+  const writer = makeCoalescedWriter(target, textOf(() => bigState(n)), (error) => {
     throw error;
   });
   let reads = 0;
@@ -47,7 +49,7 @@ it('never lets a reader see half a file while writes follow one another', async 
 
 it('a write at quit wins over a write still in flight, which then leaves nothing behind', async () => {
   let state = 'old';
-  const writer = makeCoalescedWriter(target, () => JSON.stringify({ state }), (error) => {
+  const writer = makeCoalescedWriter(target, textOf(() => JSON.stringify({ state })), (error) => {
     throw error;
   });
   writer.schedule();
@@ -62,7 +64,7 @@ it('a write at quit wins over a write still in flight, which then leaves nothing
 
 it('changes made while writes are held go out in one write when released', async () => {
   let state = 0;
-  const writer = makeCoalescedWriter(target, () => JSON.stringify({ state }), (error) => {
+  const writer = makeCoalescedWriter(target, textOf(() => JSON.stringify({ state })), (error) => {
     throw error;
   });
   const release = writer.hold();
@@ -82,7 +84,7 @@ it('a failed write keeps the old file, reports the failure, and the next flush w
   writeFileSync(target, '{"state":"old"}');
   let state = 'new';
   const failures: string[] = [];
-  const writer = makeCoalescedWriter(target, () => JSON.stringify({ state }), (error) => failures.push(String(error)));
+  const writer = makeCoalescedWriter(target, textOf(() => JSON.stringify({ state })), (error) => failures.push(String(error)));
   // A folder in the target's place: the rename over it fails, as on a disk that refuses the write.
   rmSync(target);
   mkdirSync(target);
@@ -95,4 +97,17 @@ it('a failed write keeps the old file, reports the failure, and the next flush w
   state = 'after';
   await writer.flush();
   expect(JSON.parse(readFileSync(target, 'utf8'))).toEqual({ state: 'after' });
+});
+
+it.each([
+  ['no records', 0],
+  ['one record', 1],
+  ['records over several turns', MEMBERS_PER_TURN * 2 + 3],
+])('a record map built in slices is the text JSON.stringify gives, with %s', async (_what, count) => {
+  const records: Record<string, { url: string; size: number; etag: string | null; nested: { ok: boolean } }> = {};
+  for (let i = 0; i < count; i += 1) records[`k"${i}\\`] = { url: `https://v.example/${i}.mp4?a="b"\n`, size: i, etag: i % 2 ? null : `W/"${i}"`, nested: { ok: true } };
+  const source = makeRecordMapSource(2, 'downloads', () => records, (record) => ({ ...record }));
+  const expected = JSON.stringify({ version: 2, downloads: records }, null, 2);
+  expect(source.text()).toBe(expected);
+  expect(await source.textInSlices()).toBe(expected);
 });

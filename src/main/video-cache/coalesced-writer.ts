@@ -72,6 +72,38 @@ export function atomicWrite(target: string, text: string): void {
 }
 
 /** The twin written and flushed off the event loop; the caller renames it. */
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** Members serialised per turn of the event loop while a large file is built. */
+export const MEMBERS_PER_TURN = 500;
+
+/**
+ * A file `{ version, [member]: { key: record, ... } }` as `JSON.stringify(value, null, 2)` writes it. `records`
+ * gives the current map and `copy` a record with its members in file order. In slices, the map's records are
+ * taken when the write starts and serialised a few hundred per turn, so a large file never holds the loop long.
+ */
+export function makeRecordMapSource<T>(version: number, member: string, records: () => Readonly<Record<string, T>>, copy: (record: T) => T): TextSource {
+  const whole = (map: Readonly<Record<string, T>>): Record<string, T> => {
+    const out: Record<string, T> = {};
+    for (const [key, record] of Object.entries(map)) out[key] = copy(record);
+    return out;
+  };
+  return {
+    text: () => JSON.stringify({ version, [member]: whole(records()) }, null, 2),
+    async textInSlices() {
+      const taken = Object.entries(records());
+      const head = `{\n  "version": ${JSON.stringify(version)},\n  ${JSON.stringify(member)}: `;
+      if (taken.length === 0) return `${head}{}\n}`;
+      const parts: string[] = [];
+      for (const [index, [key, record]] of taken.entries()) {
+        if (index > 0 && index % MEMBERS_PER_TURN === 0) await nextTurn();
+        parts.push(`    ${JSON.stringify(key)}: ${JSON.stringify(copy(record), null, 2).replace(/\n/g, '\n    ')}`);
+      }
+      return `${head}{\n${parts.join(',\n')}\n  }\n}`;
+    },
+  };
+}
+
 async function writeTempTwin(target: string, text: string): Promise<string> {
   const temp = tempPathOf(target);
   try {
@@ -87,6 +119,12 @@ async function writeTempTwin(target: string, text: string): Promise<string> {
     throw error;
   }
   return temp;
+}
+
+/** The whole text of a file: at once (quit), or built a slice per turn of the event loop (every other write). */
+export interface TextSource {
+  text(): string;
+  textInSlices(): Promise<string>;
 }
 
 export interface CoalescedWriter {
@@ -105,10 +143,10 @@ export interface CoalescedWriter {
 }
 
 /**
- * `serialize` is called when a write starts and gives the whole file; `onError` hears of each failed write
- * (the change stays marked and goes out with the next write).
+ * `source` is read when a write starts and gives the whole file; `onError` hears of each failed write (the
+ * change stays marked and goes out with the next write).
  */
-export function makeCoalescedWriter(target: string, serialize: () => string, onError: (error: unknown) => void): CoalescedWriter {
+export function makeCoalescedWriter(target: string, source: TextSource, onError: (error: unknown) => void): CoalescedWriter {
   let dirty = false;
   /** The last write failed and nothing changed since: wait for a change or a flush rather than retry at once. */
   let stalled = false;
@@ -128,7 +166,7 @@ export function makeCoalescedWriter(target: string, serialize: () => string, onE
       const mine = generation;
       let temp: string;
       try {
-        temp = await writeTempTwin(target, serialize());
+        temp = await writeTempTwin(target, await source.textInSlices());
       } catch (error) {
         dirty = true;
         stalled = true;
@@ -194,7 +232,7 @@ export function makeCoalescedWriter(target: string, serialize: () => string, onE
       if (!dirty && running === null) return;
       generation += 1;
       const mine = generation;
-      atomicWrite(target, serialize());
+      atomicWrite(target, source.text());
       dirty = false;
       stalled = false;
       committed = mine;
