@@ -1,4 +1,4 @@
-// Training-video cache: sustained throughput of the stream route over a cached 600 MB video (with the
+// Training-video cache: a batch of 10,000 addresses against a concurrent echo (./batch.ts); sustained throughput of the stream route over a cached 600 MB video (with the
 // process's peak memory), and SHA-256 validation speed over 2 GB of cached files. The files are sparse
 // (zeros) in a temporary folder and are deleted afterwards.
 import { closeSync, openSync, ftruncateSync, writeFileSync, mkdirSync } from 'node:fs';
@@ -10,6 +10,9 @@ import { urlToCacheKey } from '../../src/main/video-cache/cache-files';
 import { makeDemoVideoDownloadManager } from '../../src/main/video-cache/download-manager';
 import { makeDemoVideoStreamRoute } from '../../src/main/video-cache/stream-route';
 import { buildDemoVideoStreamUrl } from '../../src/common/demo-video-url';
+import { runBatchBench } from './batch';
+
+await runBatchBench();
 
 const MB = 1e6;
 // A loopback origin nothing listens on: validation's probe fails at once and the local file is trusted.

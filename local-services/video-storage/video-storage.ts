@@ -36,6 +36,12 @@ export interface VideoSwitches {
   ignoreRange?: boolean;
   /** Answer with a redirect to this address. */
   redirectTo?: string;
+  /** Answer GET and HEAD with this page and status 200 instead of the file, as a proxy or storage error page. */
+  errorPage?: { contentType: string; body: string };
+  /** Send no Content-Type header. */
+  omitContentType?: boolean;
+  /** Send no Content-Length header: the body comes chunked, its size unknown until it ends. */
+  omitContentLength?: boolean;
 }
 
 export interface VideoFileOptions {
@@ -280,6 +286,14 @@ export function makeVideoStorage(options: { folder?: string } = {}): VideoStorag
       response.end('busy');
       return;
     }
+    if (switches.errorPage) {
+      const page = Buffer.from(switches.errorPage.body);
+      record.status = 200;
+      response.writeHead(200, { 'Content-Type': switches.errorPage.contentType, 'Content-Length': String(page.length) });
+      response.end(method === 'HEAD' ? undefined : page);
+      record.bodyBytes = method === 'HEAD' ? 0 : page.length;
+      return;
+    }
     if (method !== 'GET' && method !== 'HEAD') {
       record.status = 405;
       sendText(response, 405, 'Method Not Allowed');
@@ -287,7 +301,8 @@ export function makeVideoStorage(options: { folder?: string } = {}): VideoStorag
     }
     const etag = etagFor(video);
     const lastModified = lastModifiedFor(video);
-    const common: Record<string, string> = { 'Content-Type': video.contentType, 'Accept-Ranges': switches.ignoreRange ? 'none' : 'bytes' };
+    const common: Record<string, string> = { 'Accept-Ranges': switches.ignoreRange ? 'none' : 'bytes' };
+    if (!switches.omitContentType) common['Content-Type'] = video.contentType;
     if (etag) common.ETag = etag;
     if (lastModified) common['Last-Modified'] = lastModified;
 
@@ -305,7 +320,7 @@ export function makeVideoStorage(options: { folder?: string } = {}): VideoStorag
     }
     if (method === 'HEAD') {
       record.status = 200;
-      response.writeHead(200, { ...common, 'Content-Length': String(video.size) });
+      response.writeHead(200, switches.omitContentLength ? common : { ...common, 'Content-Length': String(video.size) });
       response.end();
       return;
     }
@@ -320,7 +335,7 @@ export function makeVideoStorage(options: { folder?: string } = {}): VideoStorag
       if (switches.wrongOffset) start = Math.min(start + 1, end);
       headers['Content-Range'] = `bytes ${start}-${end}/${video.size}`;
     }
-    headers['Content-Length'] = String(Math.max(0, end - start + 1));
+    if (!switches.omitContentLength) headers['Content-Length'] = String(Math.max(0, end - start + 1));
     record.status = status;
     response.writeHead(status, headers);
     if (video.size === 0) {

@@ -4,6 +4,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startVideoStorage } from '../../local-services/video-storage/video-storage';
+import type { VideoCacheChannelHost } from '../../src/main/video-cache/channels';
+import { waitUntil } from './poll';
 import { makeDemoVideoDownloadManager, type DemoVideoDownloadManager, type DemoVideoManagerOptions } from '../../src/main/video-cache/download-manager';
 
 export type RunningStorage = Awaited<ReturnType<typeof startVideoStorage>>;
@@ -57,5 +59,33 @@ export async function makeCacheHarness(): Promise<CacheHarness> {
   };
 }
 
+/** A channel host that records handlers, pushes and log lines; `call` invokes a channel as the page would. */
+export function makeFakeChannelHost(options: { failSend?: boolean } = {}) {
+  const handlers = new Map<string, (argument: unknown) => unknown>();
+  const sent: { channel: string; payload: unknown }[] = [];
+  const lines: string[] = [];
+  const host: VideoCacheChannelHost = {
+    handle: (channel, handler) => {
+      if (handlers.has(channel)) throw new Error(`second handler for ${channel}`);
+      handlers.set(channel, handler);
+    },
+    removeHandler: (channel) => handlers.delete(channel),
+    send: (channel, payload) => {
+      if (options.failSend) throw new Error('no window');
+      sent.push({ channel, payload });
+    },
+    log: { info: (m) => lines.push(`info ${m}`), warn: (m) => lines.push(`warn ${m}`), error: (m) => lines.push(`error ${m}`) },
+    pageOrigin: () => 'https://app.velmorant.invalid',
+  };
+  const call = async (channel: string, argument?: unknown): Promise<unknown> => handlers.get(channel)!(argument);
+  return { host, handlers, sent, lines, call };
+}
+
+
+/** Waits through the one polling helper, with the cache tests' usual limit. */
+export async function waitFor(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  await waitUntil(condition, timeoutMs, what);
+}
+
 export { sha256OfFile } from '../../local-services/video-storage/video-files';
-export { startVideoStorage } from '../../local-services/video-storage/video-storage';
+export { startVideoStorage, type VideoSwitches } from '../../local-services/video-storage/video-storage';

@@ -52,7 +52,7 @@ describe('loading and the start-up check', () => {
     return { key, localPath };
   }
 
-  it('takes a version 1 index, adds missing members, drops missing and wrong-size files, and saves version 2', () => {
+  it('takes a version 1 index, adds missing members, drops missing and wrong-size files, and saves version 2', async () => {
     const good = cachedFile('good.mp4', 10);
     const wrong = cachedFile('wrong.mp4', 10);
     const gone = urlToCacheKey(url('gone.mp4'));
@@ -70,6 +70,7 @@ describe('loading and the start-up check', () => {
     files.loadCacheIndex();
     files.loadManifest();
     files.validateCacheIndex();
+    await files.flush();
     const saved = JSON.parse(readFileSync(path.join(dir, 'cache-index.json'), 'utf8')) as { version: number; entries: Record<string, Record<string, unknown>> };
     expect(saved.version).toBe(2);
     expect(Object.keys(saved.entries)).toEqual([good.key]);
@@ -78,13 +79,14 @@ describe('loading and the start-up check', () => {
     expect(existsSync(good.localPath)).toBe(true);
   });
 
-  it('starts empty from files that are not JSON and replaces them at the first save', () => {
+  it('starts empty from files that are not JSON and replaces them at the first save', async () => {
     seed({ index: '{not json', manifest: '[1,2' });
     const manager = makeDemoVideoDownloadManager({ baseDir: dir, allowedOrigins: [origin] });
     expect(manager.listCached()).toEqual([]);
     expect(manager.getStatus(url('x.mp4')).status).toBe('paused');
     manager.files.persistQueuedDownload(url('x.mp4'));
     manager.files.saveCacheIndex();
+    await manager.files.flush();
     expect(JSON.parse(readFileSync(path.join(dir, 'manifest.json'), 'utf8'))).toMatchObject({ version: 2, downloads: { [urlToCacheKey(url('x.mp4'))]: { ext: '.mp4', contentType: null } } });
     expect(JSON.parse(readFileSync(path.join(dir, 'cache-index.json'), 'utf8'))).toEqual({ version: 2, entries: {} });
     manager.shutdownForQuit();
@@ -138,10 +140,92 @@ describe('writing', () => {
     expect(readFileSync(files.cacheIndexPath, 'utf8')).toBe('{"version":2,"entries":{}}');
   });
 
+  it('removes at start the temporary twins of writers that are gone, and keeps those of a live one', () => {
+    const gone = path.join(dir, 'manifest.json.99999999-3-0a1b2c3d.tmp');
+    const live = path.join(dir, `cache-index.json.${process.pid}-1-0a1b2c3d.tmp`);
+    const other = path.join(dir, 'notes.99999999-3-0a1b2c3d.tmp');
+    for (const file of [gone, live, other]) writeFileSync(file, '{');
+    const files = makeCacheFiles(dir);
+    files.loadCacheIndex();
+    files.loadManifest();
+    files.validateCacheIndex();
+    expect([gone, live, other].map((file) => existsSync(file))).toEqual([false, true, true]);
+  });
+
   it('hashes a file as lower-case SHA-256 and fails on a missing file', async () => {
     const file = path.join(dir, 'abc');
     writeFileSync(file, 'abc');
     expect(await hashFile(file)).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
     await expect(hashFile(path.join(dir, 'nope'))).rejects.toThrow();
+  });
+});
+
+describe('an index or manifest that cannot be used', () => {
+  const lines: string[] = [];
+  const log = { info: (m: string) => lines.push(`info ${m}`), warn: (m: string) => lines.push(`warn ${m}`), error: (m: string) => lines.push(`error ${m}`) };
+  beforeEach(() => {
+    lines.length = 0;
+  });
+
+  /** An orphan and a finished file the manifest names in "cached"; a partial of that manifest entry. */
+  function seedFolders(): { orphan: string; named: string; partial: string; manifest: unknown } {
+    mkdirSync(path.join(dir, 'cached'), { recursive: true });
+    mkdirSync(path.join(dir, 'partials'), { recursive: true });
+    const orphan = path.join(dir, 'cached', `${urlToCacheKey(url('lost.mp4'))}.mp4`);
+    const namedKey = urlToCacheKey(url('named.mp4'));
+    const named = path.join(dir, 'cached', `${namedKey}.mp4`);
+    const partialKey = urlToCacheKey(url('half.mp4'));
+    const partial = path.join(dir, 'partials', `${partialKey}.mp4.partial`);
+    for (const file of [orphan, named, partial]) writeFileSync(file, 'bytes');
+    const state = (address: string, key: string) => ({ url: address, cacheKey: key, totalBytes: 5, downloadedBytes: 5, etag: '"e"', lastModified: null, supportsRange: true, ext: '.mp4', contentType: 'video/mp4' });
+    const manifest = { version: 2, downloads: { [namedKey]: state(url('named.mp4'), namedKey), [partialKey]: state(url('half.mp4'), partialKey) } };
+    return { orphan, named, partial, manifest };
+  }
+
+  it.each([
+    ['is not JSON', '{"version":2,"entries":{', /is not JSON: /],
+    ['is not an object', '[1,2]', /is not a JSON object/],
+    ['has no entries object', '{"version":2,"entries":[]}', /has no "entries" object/],
+    ['cannot be read', null, /cannot be read: .*EISDIR/],
+  ] as const)('an index that %s is logged, and the cached files no entry names go', (_what, text, reason) => {
+    const seeded = seedFolders();
+    writeFileSync(path.join(dir, 'manifest.json'), JSON.stringify(seeded.manifest));
+    const indexPath = path.join(dir, 'cache-index.json');
+    if (text === null) mkdirSync(indexPath);
+    else writeFileSync(indexPath, text);
+    const files = makeCacheFiles(dir, log);
+    files.loadCacheIndex();
+    files.loadManifest();
+    files.validateCacheIndex();
+    const warning = lines.find((line) => line.startsWith(`warn [DemoVideo] The cache index ${indexPath} `));
+    expect(warning).toMatch(reason);
+    expect(existsSync(seeded.orphan)).toBe(false);
+    // A finished file whose manifest entry still names it is adopted later, and the partial files stay.
+    expect(existsSync(seeded.named)).toBe(true);
+    expect(existsSync(seeded.partial)).toBe(true);
+    expect(lines).toContain('warn [DemoVideo] Removed 1 cached and 0 partial files that no entry names');
+  });
+
+  it('a manifest that is not JSON is logged, and the partial files no entry names go', () => {
+    const seeded = seedFolders();
+    writeFileSync(path.join(dir, 'manifest.json'), '{"version":2,"downloads":');
+    const files = makeCacheFiles(dir, log);
+    files.loadCacheIndex();
+    files.loadManifest();
+    files.validateCacheIndex();
+    expect(lines.find((line) => line.startsWith(`warn [DemoVideo] The download manifest ${path.join(dir, 'manifest.json')} is not JSON: `))).toBeDefined();
+    expect(existsSync(seeded.partial)).toBe(false);
+    expect(existsSync(seeded.orphan)).toBe(true); // the index was not lost: "cached" is not swept
+  });
+
+  it('a missing index is no failure: nothing is logged and nothing is removed', () => {
+    const seeded = seedFolders();
+    writeFileSync(path.join(dir, 'manifest.json'), JSON.stringify(seeded.manifest));
+    const files = makeCacheFiles(dir, log);
+    files.loadCacheIndex();
+    files.loadManifest();
+    files.validateCacheIndex();
+    expect(lines).toEqual([]);
+    expect([seeded.orphan, seeded.named, seeded.partial].every((file) => existsSync(file))).toBe(true);
   });
 });

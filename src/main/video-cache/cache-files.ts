@@ -1,12 +1,16 @@
 // The cache folder: finished videos in "cached", unfinished ones in "partials", and the two JSON files that
 // describe them. File names come only from the cache key and a sanitised extension, so no address and no
 // path read back from the index can point outside the two folders.
-import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { DemoVideoCacheEntry, DemoVideoDownloadEntry } from '../../common/demo-video-types';
+import { makeCoalescedWriter, makeRecordMapSource, tempTwinWriter } from './coalesced-writer';
+import type { VideoCacheLog } from './types';
+
+export { atomicWrite } from './coalesced-writer';
 
 export const CACHE_FOLDER_NAME = 'demo-videos';
 export const CACHED_FOLDER = 'cached';
@@ -67,17 +71,26 @@ export function extFromUrl(url: string): string {
   return isSafeExt(ext) ? ext : DEFAULT_EXT;
 }
 
+/** Flags that open a cache file only when it is the file itself, never a link to another one. */
+export const READ_NO_FOLLOW = fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW;
+export const APPEND_NO_FOLLOW = fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_NOFOLLOW;
+/** A new file where nothing is: a link or file left at the name makes the open fail rather than be followed. */
+export const CREATE_NEW_NO_FOLLOW = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_NOFOLLOW;
+
+/** The size of a regular file at the path (a link is not followed and counts as none), 0 otherwise. */
 export function fileSizeOrZero(filePath: string): number {
   try {
-    return fs.statSync(filePath).size;
+    const info = fs.lstatSync(filePath);
+    return info.isFile() ? info.size : 0;
   } catch {
     return 0;
   }
 }
 
+/** Whether a regular file is at the path; a link, to whatever it points, is not one. */
 export function fileExists(filePath: string): boolean {
   try {
-    return fs.statSync(filePath).isFile();
+    return fs.lstatSync(filePath).isFile();
   } catch {
     return false;
   }
@@ -93,49 +106,16 @@ export function unlinkQuietly(filePath: string): void {
 
 export async function hashFile(filePath: string): Promise<string> {
   const hash = createHash('sha256');
-  await pipeline(createReadStream(filePath), hash);
+  const handle = await open(filePath, READ_NO_FOLLOW);
+  try {
+    await pipeline(handle.createReadStream({ autoClose: false }), hash);
+  } finally {
+    await handle.close();
+  }
   return hash.digest('hex');
 }
 
-let tempCounter = 0;
-
-/**
- * Replaces `target` with `text` through a temporary twin of a name no other write uses, flushed to disk before
- * the rename, so a crash leaves the old file or the new one and never half of either.
- */
-export function atomicWrite(target: string, text: string): void {
-  tempCounter += 1;
-  const temp = `${target}.${process.pid}-${tempCounter}-${randomBytes(4).toString('hex')}.tmp`;
-  let fd: number | undefined;
-  try {
-    fd = fs.openSync(temp, 'wx', 0o600);
-    fs.writeFileSync(fd, text, 'utf8');
-    fs.fsyncSync(fd);
-    fs.closeSync(fd);
-    fd = undefined;
-    fs.renameSync(temp, target);
-  } catch (error) {
-    if (fd !== undefined) {
-      try {
-        fs.closeSync(fd);
-      } catch {
-        // already failing; the write's own error is the one to report
-      }
-    }
-    unlinkQuietly(temp);
-    throw error;
-  }
-  try {
-    const dirFd = fs.openSync(path.dirname(target), 'r');
-    try {
-      fs.fsyncSync(dirFd);
-    } finally {
-      fs.closeSync(dirFd);
-    }
-  } catch {
-    // Not every file system lets a folder be flushed; the rename itself has happened.
-  }
-}
+const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -144,20 +124,26 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : 0);
 
-function readJsonObject(filePath: string): Record<string, unknown> | null {
+type JsonRead = { readonly value: Record<string, unknown> } | { readonly missing: true } | { readonly failure: string };
+
+function readJsonObject(filePath: string): JsonRead {
   let text: string;
   try {
     text = fs.readFileSync(filePath, 'utf8');
-  } catch {
-    return null;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { missing: true };
+    return { failure: `cannot be read: ${describe(error)}` };
   }
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : null;
-  } catch {
-    return null;
+    value = JSON.parse(text);
+  } catch (error) {
+    return { failure: `is not JSON: ${describe(error)}` };
   }
+  return isRecord(value) ? { value } : { failure: 'is not a JSON object' };
 }
+
+const silentLog: VideoCacheLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 export interface CacheFiles {
   readonly baseDir: string;
@@ -176,33 +162,95 @@ export interface CacheFiles {
   loadCacheIndex(): void;
   loadManifest(): void;
   validateCacheIndex(): void;
+  /** Marks the index changed; it is written off the event loop, together with the changes that follow. */
   saveCacheIndex(): void;
+  /** Marks the manifest changed, as `saveCacheIndex`. */
   saveManifest(): void;
+  /** Resolves once both files hold every change made so far; rejects when a write fails. */
+  flush(): Promise<void>;
+  /** Waits until both files hold every change; failed writes are not reported here. */
+  idle(): Promise<void>;
+  /** Writes both files now, on the event loop (quit). */
+  flushSync(): void;
+  /** Defers both files' writes until the returned release is called. */
+  holdWrites(): () => void;
+  /** Completed writes of each file. */
+  writeCounts(): { index: number; manifest: number };
+  /** Makes sure "cached" and "partials" are real folders; a link in their place is removed, never followed. */
+  ensureFolders(): boolean;
   persistQueuedDownload(url: string): void;
   persistDownloadState(url: string, ext: string, entry: DemoVideoDownloadEntry, bytes: number, contentType: string | null): void;
   removePartial(key: string): void;
   removeCachedEntry(key: string, filePath: string | null): void;
 }
 
-export function makeCacheFiles(baseDir: string): CacheFiles {
+/**
+ * A real folder at `folder`: a link (or a file) in its place is logged and replaced by an empty folder, so no
+ * listing or deletion of the cache ever reaches into the folder a link points to.
+ */
+function ensureRealFolder(folder: string, log: VideoCacheLog): boolean {
+  try {
+    const info = fs.lstatSync(folder);
+    if (info.isDirectory()) return true;
+    log.warn(`[DemoVideo] ${folder} is ${info.isSymbolicLink() ? 'a link' : 'not a folder'}; replacing it with an empty folder`);
+    fs.unlinkSync(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      log.warn(`[DemoVideo] Cannot check the cache folder ${folder}: ${describe(error)}`);
+      return false;
+    }
+  }
+  try {
+    fs.mkdirSync(folder, { recursive: true });
+    return fs.lstatSync(folder).isDirectory();
+  } catch (error) {
+    log.warn(`[DemoVideo] Cannot make the cache folder ${folder}: ${describe(error)}`);
+    return false;
+  }
+}
+
+function readdirQuietly(folder: string): string[] {
+  try {
+    return fs.readdirSync(folder);
+  } catch {
+    return [];
+  }
+}
+
+export function makeCacheFiles(baseDir: string, log: VideoCacheLog = silentLog): CacheFiles {
   const root = path.resolve(baseDir);
   const cachedDir = path.join(root, CACHED_FOLDER);
   const partialsDir = path.join(root, PARTIALS_FOLDER);
-  let usable = true;
-  try {
-    fs.mkdirSync(cachedDir, { recursive: true });
-    fs.mkdirSync(partialsDir, { recursive: true });
-  } catch {
-    usable = false;
-  }
+  const cacheIndexPath = path.join(root, CACHE_INDEX_FILE);
+  const manifestPath = path.join(root, MANIFEST_FILE);
+  const ensureFolders = (): boolean => {
+    // Both, even when the first fails.
+    const cached = ensureRealFolder(cachedDir, log);
+    const partials = ensureRealFolder(partialsDir, log);
+    return cached && partials;
+  };
+  const usable = ensureFolders();
+
+  const indexWriter = makeCoalescedWriter(
+    cacheIndexPath,
+    makeRecordMapSource(CACHE_FILES_VERSION, 'entries', () => files.cacheIndex.entries, copyCacheEntry),
+    (error) => log.warn(`[DemoVideo] Could not write ${cacheIndexPath}: ${describe(error)}`),
+  );
+  const manifestWriter = makeCoalescedWriter(
+    manifestPath,
+    makeRecordMapSource(CACHE_FILES_VERSION, 'downloads', () => files.manifest.downloads, copyDownloadState),
+    (error) => log.warn(`[DemoVideo] Could not write ${manifestPath}: ${describe(error)}`),
+  );
 
   const missingMembers = new Set<string>();
+  /** Which of the two files could not be used at load: the folder it describes is then swept at the check. */
+  const reset = { index: false, manifest: false };
   const files: CacheFiles = {
     baseDir: root,
     cachedDir,
     partialsDir,
-    cacheIndexPath: path.join(root, CACHE_INDEX_FILE),
-    manifestPath: path.join(root, MANIFEST_FILE),
+    cacheIndexPath,
+    manifestPath,
     cacheIndex: { version: CACHE_FILES_VERSION, entries: {} },
     manifest: { version: CACHE_FILES_VERSION, downloads: {} },
     usable,
@@ -223,11 +271,15 @@ export function makeCacheFiles(baseDir: string): CacheFiles {
     },
 
     loadCacheIndex() {
-      const data = readJsonObject(files.cacheIndexPath);
+      const { members: raw, usable: indexUsable } = readMember(files.cacheIndexPath, 'entries', 'cache index');
+      reset.index = !indexUsable;
       const entries: Record<string, DemoVideoCacheEntry> = {};
-      const raw = data && isRecord(data.entries) ? data.entries : {};
+      let malformed = 0;
       for (const [key, value] of Object.entries(raw)) {
-        if (!isRecord(value) || typeof value.url !== 'string' || typeof value.localPath !== 'string') continue;
+        if (!isRecord(value) || typeof value.url !== 'string' || typeof value.localPath !== 'string') {
+          malformed += 1;
+          continue;
+        }
         const entry: DemoVideoCacheEntry = {
           url: value.url,
           cacheKey: typeof value.cacheKey === 'string' ? value.cacheKey : key,
@@ -243,15 +295,20 @@ export function makeCacheFiles(baseDir: string): CacheFiles {
         if (!('sha256' in value) || !('contentType' in value)) missingMembers.add(key);
         entries[key] = entry;
       }
+      if (malformed > 0) log.warn(`[DemoVideo] Cache index ${files.cacheIndexPath}: ${malformed} malformed entries left out`);
       files.cacheIndex = { version: CACHE_FILES_VERSION, entries };
     },
 
     loadManifest() {
-      const data = readJsonObject(files.manifestPath);
+      const { members: raw, usable: manifestUsable } = readMember(files.manifestPath, 'downloads', 'download manifest');
+      reset.manifest = !manifestUsable;
       const downloads: Record<string, DemoVideoDownloadState> = {};
-      const raw = data && isRecord(data.downloads) ? data.downloads : {};
+      let malformed = 0;
       for (const [key, value] of Object.entries(raw)) {
-        if (!isRecord(value) || typeof value.url !== 'string' || urlToCacheKey(value.url) !== key) continue;
+        if (!isRecord(value) || typeof value.url !== 'string' || urlToCacheKey(value.url) !== key) {
+          malformed += 1;
+          continue;
+        }
         downloads[key] = {
           url: value.url,
           cacheKey: key,
@@ -264,6 +321,7 @@ export function makeCacheFiles(baseDir: string): CacheFiles {
           contentType: textOrNull(value.contentType),
         };
       }
+      if (malformed > 0) log.warn(`[DemoVideo] Download manifest ${files.manifestPath}: ${malformed} malformed entries left out`);
       files.manifest = { version: CACHE_FILES_VERSION, downloads };
     },
 
@@ -279,7 +337,7 @@ export function makeCacheFiles(baseDir: string): CacheFiles {
         }
         let size: number;
         try {
-          const info = fs.statSync(filePath);
+          const info = fs.lstatSync(filePath);
           if (!info.isFile()) throw new Error('not a file');
           size = info.size;
         } catch {
@@ -297,43 +355,50 @@ export function makeCacheFiles(baseDir: string): CacheFiles {
       }
       missingMembers.clear();
       if (changed) files.saveCacheIndex();
+      sweepUnnamedFiles();
     },
 
     saveCacheIndex() {
-      const entries: Record<string, DemoVideoCacheEntry> = {};
-      for (const [key, e] of Object.entries(files.cacheIndex.entries)) {
-        entries[key] = {
-          url: e.url,
-          cacheKey: e.cacheKey,
-          localPath: e.localPath,
-          size: e.size,
-          etag: e.etag,
-          lastModified: e.lastModified,
-          cachedAt: e.cachedAt,
-          sha256: e.sha256,
-          contentType: e.contentType,
-        };
-      }
-      atomicWrite(files.cacheIndexPath, JSON.stringify({ version: CACHE_FILES_VERSION, entries }, null, 2));
+      indexWriter.schedule();
     },
 
     saveManifest() {
-      const downloads: Record<string, DemoVideoDownloadState> = {};
-      for (const [key, d] of Object.entries(files.manifest.downloads)) {
-        downloads[key] = {
-          url: d.url,
-          cacheKey: d.cacheKey,
-          totalBytes: d.totalBytes,
-          downloadedBytes: d.downloadedBytes,
-          etag: d.etag,
-          lastModified: d.lastModified,
-          supportsRange: d.supportsRange,
-          ext: d.ext,
-          contentType: d.contentType,
-        };
-      }
-      atomicWrite(files.manifestPath, JSON.stringify({ version: CACHE_FILES_VERSION, downloads }, null, 2));
+      manifestWriter.schedule();
     },
+
+    async flush() {
+      const results = await Promise.allSettled([indexWriter.flush(), manifestWriter.flush()]);
+      const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+      if (failed) throw failed.reason;
+    },
+
+    async idle() {
+      await Promise.all([indexWriter.idle(), manifestWriter.idle()]);
+    },
+
+    flushSync() {
+      // Both, even when the first fails.
+      let failure: unknown;
+      for (const writer of [indexWriter, manifestWriter]) {
+        try {
+          writer.flushSync();
+        } catch (error) {
+          failure ??= error;
+        }
+      }
+      if (failure !== undefined) throw failure;
+    },
+
+    holdWrites() {
+      const releases = [indexWriter.hold(), manifestWriter.hold()];
+      return () => {
+        for (const release of releases) release();
+      };
+    },
+
+    writeCounts: () => ({ index: indexWriter.writes, manifest: manifestWriter.writes }),
+
+    ensureFolders,
 
     persistQueuedDownload(url) {
       const key = urlToCacheKey(url);
@@ -376,13 +441,7 @@ export function makeCacheFiles(baseDir: string): CacheFiles {
         files.saveManifest();
         return;
       }
-      let names: string[];
-      try {
-        names = fs.readdirSync(partialsDir);
-      } catch {
-        return;
-      }
-      for (const name of names) if (name.startsWith(key)) unlinkQuietly(path.join(partialsDir, name));
+      for (const name of readdirQuietly(partialsDir)) if (name.startsWith(key)) unlinkQuietly(path.join(partialsDir, name));
     },
 
     removeCachedEntry(key, filePath) {
@@ -398,5 +457,96 @@ export function makeCacheFiles(baseDir: string): CacheFiles {
       }
     },
   };
+
+  /** The object under `member` of a JSON file; a file that is there but cannot be used is logged. */
+  function readMember(filePath: string, member: string, what: string): { members: Record<string, unknown>; usable: boolean } {
+    const read = readJsonObject(filePath);
+    if ('missing' in read) return { members: {}, usable: true };
+    if ('failure' in read) {
+      log.warn(`[DemoVideo] The ${what} ${filePath} ${read.failure}; starting with an empty one and removing the files it named`);
+      return { members: {}, usable: false };
+    }
+    const value = read.value[member];
+    if (isRecord(value)) return { members: value, usable: true };
+    log.warn(`[DemoVideo] The ${what} ${filePath} has no "${member}" object; starting with an empty one and removing the files it named`);
+    return { members: {}, usable: false };
+  }
+
+  /**
+   * After a file was reset, the files it named are left without an entry: they can never be served (their
+   * digest and origin are lost) or resumed (their bytes belong to no known version), so they go. Temporary
+   * twins of writes whose process is gone go too.
+   */
+  function sweepUnnamedFiles(): void {
+    const named = new Set<string>();
+    for (const [key, entry] of Object.entries(files.cacheIndex.entries)) {
+      const filePath = files.cachedFileOf(key, entry);
+      if (filePath !== null) named.add(filePath);
+    }
+    for (const [key, state] of Object.entries(files.manifest.downloads)) {
+      // A finished file whose index entry was not written yet is adopted later from its manifest entry.
+      named.add(files.finalPath(key, state.ext));
+      named.add(files.partialPath(key, state.ext));
+    }
+    const removed = { cached: 0, partials: 0 };
+    const swept = [reset.index && ([cachedDir, 'cached'] as const), reset.manifest && ([partialsDir, 'partials'] as const)];
+    for (const [folder, which] of swept.filter((item) => item !== false)) {
+      for (const name of readdirQuietly(folder)) {
+        const filePath = path.join(folder, name);
+        if (named.has(filePath)) continue;
+        unlinkQuietly(filePath);
+        removed[which] += 1;
+      }
+    }
+    if (removed.cached + removed.partials > 0) {
+      log.warn(`[DemoVideo] Removed ${removed.cached} cached and ${removed.partials} partial files that no entry names`);
+    }
+    reset.index = false;
+    reset.manifest = false;
+    for (const name of readdirQuietly(root)) {
+      const writer = tempTwinWriter(CACHE_INDEX_FILE, name) ?? tempTwinWriter(MANIFEST_FILE, name);
+      if (writer !== null && !isProcessAlive(writer)) unlinkQuietly(path.join(root, name));
+    }
+  }
+
   return files;
+}
+
+function isProcessAlive(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The record with its members in file order. */
+function copyCacheEntry(e: DemoVideoCacheEntry): DemoVideoCacheEntry {
+  return {
+    url: e.url,
+    cacheKey: e.cacheKey,
+    localPath: e.localPath,
+    size: e.size,
+    etag: e.etag,
+    lastModified: e.lastModified,
+    cachedAt: e.cachedAt,
+    sha256: e.sha256,
+    contentType: e.contentType,
+  };
+}
+
+function copyDownloadState(d: DemoVideoDownloadState): DemoVideoDownloadState {
+  return {
+    url: d.url,
+    cacheKey: d.cacheKey,
+    totalBytes: d.totalBytes,
+    downloadedBytes: d.downloadedBytes,
+    etag: d.etag,
+    lastModified: d.lastModified,
+    supportsRange: d.supportsRange,
+    ext: d.ext,
+    contentType: d.contentType,
+  };
 }

@@ -1,7 +1,7 @@
 // The twelve channels and three pushes through a fake channel host, with a real manager and stand-in.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoVideoIpcChannels, registerVideoCacheChannels, type VideoCacheChannelHost } from './channels';
-import { makeCacheHarness, type CacheHarness } from '../../../test/support/video-cache-harness';
+import { demoVideoIpcChannels, registerVideoCacheChannels } from './channels';
+import { makeCacheHarness, makeFakeChannelHost, type CacheHarness } from '../../../test/support/video-cache-harness';
 import { waitUntil } from '../../../test/support/poll';
 
 let h: CacheHarness;
@@ -12,31 +12,10 @@ afterEach(async () => {
   await h.close();
 });
 
-function fakeHost(options: { failSend?: boolean } = {}) {
-  const handlers = new Map<string, (argument: unknown) => unknown>();
-  const sent: { channel: string; payload: unknown }[] = [];
-  const lines: string[] = [];
-  const host: VideoCacheChannelHost = {
-    handle: (channel, handler) => {
-      if (handlers.has(channel)) throw new Error(`second handler for ${channel}`);
-      handlers.set(channel, handler);
-    },
-    removeHandler: (channel) => handlers.delete(channel),
-    send: (channel, payload) => {
-      if (options.failSend) throw new Error('no window');
-      sent.push({ channel, payload });
-    },
-    log: { info: (m) => lines.push(`info ${m}`), warn: (m) => lines.push(`warn ${m}`), error: (m) => lines.push(`error ${m}`) },
-    pageOrigin: () => 'https://app.velmorant.invalid',
-  };
-  const call = async (channel: string, argument?: unknown): Promise<unknown> => handlers.get(channel)!(argument);
-  return { host, handlers, sent, lines, call };
-}
-
 describe('channels', () => {
   it('installs the twelve channels once, also when registered again', () => {
     const { manager } = h.makeManager();
-    const fake = fakeHost();
+    const fake = makeFakeChannelHost();
     registerVideoCacheChannels(fake.host, manager);
     registerVideoCacheChannels(fake.host, manager);
     expect([...fake.handlers.keys()].sort()).toEqual([...demoVideoIpcChannels].sort());
@@ -57,7 +36,7 @@ describe('channels', () => {
     ['demo-video-resume-all', undefined, { ok: true }],
   ])('%s with %j answers %j', async (channel, argument, answer) => {
     const { manager } = h.makeManager();
-    const fake = fakeHost();
+    const fake = makeFakeChannelHost();
     registerVideoCacheChannels(fake.host, manager);
     expect(await fake.call(channel, argument)).toEqual(answer);
     expect(h.storage.control.requests).toEqual([]);
@@ -67,7 +46,7 @@ describe('channels', () => {
     await h.storage.control.addGeneratedBytes('one.mp4', 1000);
     const url = h.storage.urlOf('one.mp4');
     const { manager } = h.makeManager();
-    const fake = fakeHost();
+    const fake = makeFakeChannelHost();
     registerVideoCacheChannels(fake.host, manager);
     const answers = (await fake.call('demo-video-sync-batch', [url, 3, 'ftp://127.0.0.1/x', 'https://evil.example/y.mp4'])) as { url: string }[];
     expect(answers.map((entry) => entry.url)).toEqual([url]);
@@ -82,7 +61,7 @@ describe('channels', () => {
     await h.storage.control.addGeneratedBytes('fail.mp4', 1000);
     h.storage.control.setSwitches('fail.mp4', { statusSequence: [404] });
     const { manager } = h.makeManager();
-    const fake = fakeHost();
+    const fake = makeFakeChannelHost();
     registerVideoCacheChannels(fake.host, manager);
     const url = h.storage.urlOf('push.mp4');
     const failing = h.storage.urlOf('fail.mp4');
@@ -98,7 +77,7 @@ describe('channels', () => {
     expect(fake.lines).toContain(`info [DemoVideo] Download completed: ${url} → ${localPath}`);
     expect(fake.lines).toContain(`warn [DemoVideo] ${error.error} — ${failing}`);
 
-    const silent = fakeHost({ failSend: true });
+    const silent = makeFakeChannelHost({ failSend: true });
     registerVideoCacheChannels(silent.host, manager);
     await h.storage.control.addGeneratedBytes('quiet.mp4', 1000);
     await silent.call('demo-video-ensure', h.storage.urlOf('quiet.mp4'));

@@ -1,7 +1,7 @@
 // The cache's invoke channels and its pushes to the page. The shell hands in a small host (its channel
 // registry, its push to the main window's live page, the logger), so this folder knows nothing of windows.
 import { buildDemoVideoStreamUrl } from '../../common/demo-video-url';
-import type { DemoVideoDownloadManager } from './download-manager';
+import { MAX_BATCH_URLS, tooManyUrlsMessage, type DemoVideoDownloadManager } from './download-manager';
 import type { VideoCacheLog } from './types';
 
 export const demoVideoIpcChannels = [
@@ -58,20 +58,27 @@ export function registerVideoCacheChannels(host: VideoCacheChannelHost, manager:
     },
   });
 
-  const batch = (argument: unknown): string[] | { error: string } => {
+  // The manager leaves out members that are not allowed addresses, a slice at a time.
+  const batch = (argument: unknown): readonly unknown[] | { error: string } => {
     if (!Array.isArray(argument)) return { error: 'Expected array of URLs' };
-    return argument.filter((url): url is string => manager.isAllowedUrl(url));
+    if (argument.length > MAX_BATCH_URLS) return { error: tooManyUrlsMessage(argument.length) };
+    return argument;
+  };
+  /** The answer once what the call changed is on disk: a failed write fails the call. */
+  const written = async <T>(value: T): Promise<T> => {
+    await manager.flush();
+    return value;
   };
 
   const handlers: Record<DemoVideoIpcChannel, (argument: unknown) => unknown> = {
-    'demo-video-ensure': (url) => (manager.isAllowedUrl(url) ? manager.ensureDownload(url) : { error: 'Invalid URL' }),
+    'demo-video-ensure': (url) => (manager.isAllowedUrl(url) ? written(manager.ensureDownload(url)) : { error: 'Invalid URL' }),
     'demo-video-local-path': (url) => manager.getLocalPath(url as string),
     'demo-video-status': (url) => manager.getStatus(url as string),
-    'demo-video-cancel': (url) => manager.cancel(url as string),
+    'demo-video-cancel': (url) => written(manager.cancel(url as string)),
     'demo-video-list-cached': () => manager.listCached(),
     'demo-video-ensure-batch': (urls) => {
       const kept = batch(urls);
-      return Array.isArray(kept) ? kept.map((url) => manager.ensureDownload(url)) : kept;
+      return Array.isArray(kept) ? manager.ensureBatch(kept) : kept;
     },
     'demo-video-sync-batch': (urls) => {
       const kept = batch(urls);
@@ -81,25 +88,25 @@ export function registerVideoCacheChannels(host: VideoCacheChannelHost, manager:
     'demo-video-pause-all': async () => {
       await manager.pauseAll();
       host.log.info('[DemoVideo] All demo video downloads paused');
-      return { ok: true };
+      return written({ ok: true });
     },
     'demo-video-resume-all': async () => {
       await manager.resumeAll();
-      return { ok: true };
+      return written({ ok: true });
     },
     'demo-video-purge-all': () => {
       manager.purgeAll();
       host.log.info('[DemoVideo] Cache purged by user request');
-      return { ok: true };
+      return written({ ok: true });
     },
     'demo-video-stream-url': (url) => (manager.isAllowedUrl(url) ? buildDemoVideoStreamUrl(host.pageOrigin(), url) : null),
   };
 
   for (const channel of demoVideoIpcChannels) {
     host.removeHandler?.(channel);
-    host.handle(channel, (argument) => {
+    host.handle(channel, async (argument) => {
       try {
-        return handlers[channel](argument);
+        return await handlers[channel](argument);
       } catch (error) {
         host.log.warn(`[DemoVideo] ${channel} failed: ${describe(error)}`);
         throw error;

@@ -1,13 +1,15 @@
 // One attempt at one video: resume its partial file with a ranged request guarded by If-Range, copy the
 // body into the file, check the size, record the digest and move it into the cache. Pause, cancel, removal,
 // purge and quit stop it from outside; it notices at fixed checks after every wait.
-import { createWriteStream, renameSync } from 'node:fs';
+import { renameSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import type { DemoVideoDownloadEntry } from '../../common/demo-video-types';
-import { extFromUrl, fileSizeOrZero, hashFile, unlinkQuietly, urlToCacheKey } from './cache-files';
+import type { DemoVideoCacheEntry, DemoVideoDownloadEntry } from '../../common/demo-video-types';
+import { APPEND_NO_FOLLOW, CREATE_NEW_NO_FOLLOW, extFromUrl, fileSizeOrZero, hashFile, unlinkQuietly, urlToCacheKey } from './cache-files';
 import {
   buildRequestHeaders,
   firstHeader,
+  isVideoOrBinaryType,
   parseContentRangeSize,
   parseContentRangeStart,
   parseContentType,
@@ -18,6 +20,16 @@ import { formatRetryDelay } from './retry-delay';
 import type { ActiveDownload, ManagerCore } from './types';
 
 export const MANIFEST_SAVE_INTERVAL = 5000;
+
+/**
+ * The partial file as a write stream, never through a link: appending opens only the file itself, and a fresh
+ * start removes whatever is at the name (a link included, not its target) and makes a new file.
+ */
+async function openPartialForWriting(partialPath: string, append: boolean): Promise<NodeJS.WritableStream> {
+  if (!append) unlinkQuietly(partialPath);
+  const handle = await open(partialPath, append ? APPEND_NO_FOLLOW : CREATE_NEW_NO_FOLLOW, 0o600);
+  return handle.createWriteStream();
+}
 
 export async function startDownload(core: ManagerCore, url: string): Promise<void> {
   if (core.sessionPausedUrls.has(url) || core.flags.globallyPaused) return;
@@ -123,7 +135,8 @@ export async function startDownload(core: ManagerCore, url: string): Promise<voi
     );
 
   const takeValidators = (answer: StreamedAnswer): void => {
-    const type = firstHeader(answer.headers, 'content-type');
+    // A 416 carries no bytes of the video, so its type says nothing about them.
+    const type = answer.status === 416 ? undefined : firstHeader(answer.headers, 'content-type');
     if (type) contentType = parseContentType(type);
     const etag = firstHeader(answer.headers, 'etag');
     if (etag !== undefined) entry.etag = etag;
@@ -133,14 +146,15 @@ export async function startDownload(core: ManagerCore, url: string): Promise<voi
 
   const finalizePartial = async (): Promise<string | null> => {
     const size = fileSizeOrZero(partialPath);
-    if (entry.totalBytes > 0 && size !== entry.totalBytes) {
+    // The length is always declared by now (answer head or 416), so a file of another size is not the video.
+    if (size !== entry.totalBytes) {
       throw new Error(`Size mismatch: expected ${entry.totalBytes} bytes but got ${size}`);
     }
     if (shouldPauseDuringFinalization(size)) return null;
     const digest = await hashFile(partialPath);
     if (shouldPauseDuringFinalization(size)) return null;
     renameSync(partialPath, finalPath);
-    files.cacheIndex.entries[key] = {
+    const cached: DemoVideoCacheEntry = {
       url,
       cacheKey: key,
       localPath: finalPath,
@@ -151,10 +165,36 @@ export async function startDownload(core: ManagerCore, url: string): Promise<voi
       sha256: digest,
       contentType,
     };
+    files.cacheIndex.entries[key] = cached;
     files.saveCacheIndex();
+    // The index entry is on disk before the manifest entry goes, so a crash in between loses neither.
+    await files.flush();
+    if (files.cacheIndex.entries[key] !== cached) return null; // purged or removed meanwhile
     delete files.manifest.downloads[key];
     files.saveManifest();
+    await files.flush();
+    if (files.cacheIndex.entries[key] !== cached) return null;
     return finalPath;
+  };
+
+  /** Only a video's bytes of the length the origin declared are ever cached; an error page is not a video. */
+  const checkAnswerIsVideo = (answer: StreamedAnswer): void => {
+    const declared = firstHeader(answer.headers, 'content-type');
+    const type = declared === undefined ? null : parseContentType(declared);
+    if (!isVideoOrBinaryType(type)) {
+      answer.body.destroy();
+      throw new Error(`Not a video: the origin answered ${type === null ? 'without a content type' : type}`);
+    }
+  };
+  /** Checked before anything of the answer is taken, so an error page leaves no trace in the entry. */
+  const acceptHead = (answer: StreamedAnswer): void => {
+    if (answer.status !== 416) checkAnswerIsVideo(answer);
+    takeValidators(answer);
+  };
+  const requireDeclaredLength = (answer: StreamedAnswer): void => {
+    if (entry.totalBytes > 0) return;
+    answer.body.destroy();
+    throw new Error('The origin declared no length for the video');
   };
 
   const succeed = (localPath: string): void => {
@@ -181,12 +221,13 @@ export async function startDownload(core: ManagerCore, url: string): Promise<voi
     let answer = await openGet(buildRequestHeaders(resumeOffset, entry.etag, entry.lastModified));
     record.stream = answer.body;
     if (shouldAbortDownloadStart(resumeOffset)) return;
-    takeValidators(answer);
+    acceptHead(answer);
 
     if (answer.status === 416 && resumeOffset > 0) {
       const size = parseContentRangeSize(firstHeader(answer.headers, 'content-range'));
       if (size !== undefined && size > 0 && size === resumeOffset) {
         answer.body.destroy();
+        entry.totalBytes = size;
         if (shouldPauseDuringFinalization(resumeOffset)) return;
         const localPath = await finalizePartial();
         if (localPath !== null) succeed(localPath);
@@ -199,7 +240,7 @@ export async function startDownload(core: ManagerCore, url: string): Promise<voi
       answer = await openGet({});
       record.stream = answer.body;
       if (shouldAbortDownloadStart(0)) return;
-      takeValidators(answer);
+      acceptHead(answer);
     }
 
     if (resumeOffset > 0 && answer.status === 206) {
@@ -212,17 +253,19 @@ export async function startDownload(core: ManagerCore, url: string): Promise<voi
       entry.supportsRange = true;
       const length = parseHeaderNumber(firstHeader(answer.headers, 'content-length'));
       if (length > 0) entry.totalBytes = resumeOffset + length;
+      requireDeclaredLength(answer);
     } else {
       if (answer.status === 416) {
         answer.body.destroy();
         throw new Error('HTTP 416 Range Not Satisfiable');
       }
+      const length = parseHeaderNumber(firstHeader(answer.headers, 'content-length'));
+      if (length > 0) entry.totalBytes = length;
+      requireDeclaredLength(answer);
       if (resumeOffset > 0) unlinkQuietly(partialPath);
       resumeOffset = 0;
       entry.downloadedBytes = 0;
       entry.supportsRange = firstHeader(answer.headers, 'accept-ranges') === 'bytes';
-      const length = parseHeaderNumber(firstHeader(answer.headers, 'content-length'));
-      if (length > 0) entry.totalBytes = length;
     }
 
     persist(entry.downloadedBytes);
@@ -235,7 +278,7 @@ export async function startDownload(core: ManagerCore, url: string): Promise<voi
       }
     }, core.manifestSaveIntervalMs);
     saveTimer.unref?.();
-    await pipeline(answer.body, createWriteStream(partialPath, { flags: append ? 'a' : 'w' }));
+    await pipeline(answer.body, await openPartialForWriting(partialPath, append));
     stopSaveTimer();
 
     if (shouldPauseDuringFinalization()) return;

@@ -5,13 +5,21 @@ import path from 'node:path';
 import type { DemoVideoCacheEntry, DemoVideoDownloadEntry } from '../../common/demo-video-types';
 import { extFromUrl, fileExists, fileSizeOrZero, hashFile, makeCacheFiles, urlToCacheKey, type CacheFiles } from './cache-files';
 import { MANIFEST_SAVE_INTERVAL, startDownload } from './download-attempt';
-import { firstHeader, parseContentType, parseHeaderNumber } from './headers';
+import { firstHeader, isVideoOrBinaryType, parseContentType, parseHeaderNumber } from './headers';
 import { headRequest, type VideoHttpOptions } from './http-client';
 import { computeRetryDelay, formatRetryDelay } from './retry-delay';
 import type { ActiveDownload, DemoVideoCallbacks, ManagerCore, RangeProbe, RetryState, VideoCacheLog } from './types';
 import { defaultVideoOrigins, isAllowedVideoUrl } from './video-origins';
 
 export const MAX_CONCURRENT_DOWNLOADS = 3;
+/** Most addresses one batch call may name; a longer list is refused whole. */
+export const MAX_BATCH_URLS = 10_000;
+/** Addresses a batch handles in one turn of the event loop before it lets other work run. */
+export const BATCH_SLICE = 200;
+
+export function tooManyUrlsMessage(count: number): string {
+  return `Too many URLs in one call: ${count} (at most ${MAX_BATCH_URLS})`;
+}
 
 export interface DemoVideoProtocolAsset {
   remoteUrl: string;
@@ -43,7 +51,12 @@ export interface DemoVideoDownloadManager {
   isAllowedUrl(url: unknown): url is string;
   setCallbacks(callbacks: DemoVideoCallbacks): void;
   ensureDownload(url: string): DemoVideoDownloadEntry;
-  syncBatch(urls: readonly string[]): Promise<DemoVideoDownloadEntry[]>;
+  /**
+   * `ensureDownload` of each allowed address in order, repeats included, a slice per turn of the event loop;
+   * answers once the manifest holds them. Refuses a list longer than `MAX_BATCH_URLS`.
+   */
+  ensureBatch(urls: readonly unknown[]): Promise<DemoVideoDownloadEntry[]>;
+  syncBatch(urls: readonly unknown[]): Promise<DemoVideoDownloadEntry[]>;
   getLocalPath(url: string): string | null;
   getStatus(url: string): DemoVideoDownloadEntry;
   cancel(url: string): boolean;
@@ -64,7 +77,9 @@ export interface DemoVideoDownloadManager {
   readonly isGloballyPaused: boolean;
   /** Number of attempts in flight. */
   activeCount(): number;
-  /** Resolves once no attempt is running (for orderly shutdown and tests). */
+  /** Resolves once both cache files hold every change made so far; rejects when a write fails. */
+  flush(): Promise<void>;
+  /** Resolves once no attempt is running and no write is in flight (for orderly shutdown and tests). */
   whenIdle(): Promise<void>;
 }
 
@@ -83,19 +98,14 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
   const random = options.random ?? Math.random;
   const maxConcurrent = options.maxConcurrent ?? MAX_CONCURRENT_DOWNLOADS;
   const log = options.log ?? silentLog;
-  const files = makeCacheFiles(options.baseDir);
+  const files = makeCacheFiles(options.baseDir, log);
   files.loadCacheIndex();
   files.loadManifest();
-  if (files.usable) {
-    try {
-      files.validateCacheIndex();
-    } catch (error) {
-      log.warn(`[DemoVideo] Could not save the cache index at start: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
+  if (files.usable) files.validateCacheIndex();
 
   const active = new Map<string, ActiveDownload>();
-  const queue: string[] = [];
+  /** Waiting addresses in order of request (a set keeps insertion order and answers membership at once). */
+  const queue = new Set<string>();
   const retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
   const retryState = new Map<string, RetryState>();
   const sessionPausedUrls = new Set<string>();
@@ -196,19 +206,20 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
     const key = urlToCacheKey(url);
     const settled = settledStatus(url, key);
     if (settled) return settled;
-    if (retryTimers.has(url) || queue.includes(url)) return buildPendingEntry(url);
+    if (retryTimers.has(url) || queue.has(url)) return buildPendingEntry(url);
     // Nothing is queued for an unfinished or unknown address: it waits for someone to ask for it.
     return buildPausedEntry(url);
   }
 
   function enqueue(url: string): void {
-    if (!queue.includes(url)) queue.push(url);
+    queue.add(url);
   }
 
   function drainQueue(): void {
     if (flags.isShuttingDown || flags.globallyPaused) return;
-    while (active.size < maxConcurrent && queue.length > 0) {
-      const url = queue.shift()!;
+    while (active.size < maxConcurrent && queue.size > 0) {
+      const url = queue.values().next().value as string;
+      queue.delete(url);
       if (sessionPausedUrls.has(url)) continue;
       const attempt = startDownload(core, url).catch((error: unknown) => {
         log.error(`[DemoVideo] Download attempt failed unexpectedly for ${url}: ${error instanceof Error ? error.message : String(error)}`);
@@ -230,11 +241,32 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
       drainQueue();
       return buildPendingEntry(url);
     }
-    if (queue.includes(url)) return buildPendingEntry(url);
+    if (queue.has(url)) return buildPendingEntry(url);
     enqueue(url);
     files.persistQueuedDownload(url);
     drainQueue();
     return buildPendingEntry(url);
+  }
+
+  function checkBatchSize(urls: readonly unknown[]): void {
+    if (urls.length > MAX_BATCH_URLS) throw new Error(tooManyUrlsMessage(urls.length));
+  }
+
+  async function ensureBatch(urls: readonly unknown[]): Promise<DemoVideoDownloadEntry[]> {
+    checkBatchSize(urls);
+    const answers: DemoVideoDownloadEntry[] = [];
+    const release = files.holdWrites();
+    try {
+      const turn = makeTurnTaker();
+      for (const url of urls) {
+        await turn();
+        if (isAllowedUrl(url)) answers.push(ensureDownload(url));
+      }
+    } finally {
+      release();
+    }
+    await files.flush();
+    return answers;
   }
 
   function stopAttempt(record: ActiveDownload): void {
@@ -257,9 +289,7 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
       resetRetryState(url);
       return true;
     }
-    const queued = queue.indexOf(url);
-    if (queued >= 0) {
-      queue.splice(queued, 1);
+    if (queue.delete(url)) {
       sessionPausedUrls.add(url);
       files.persistQueuedDownload(url);
       resetRetryState(url);
@@ -287,8 +317,7 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
     removedUrls.add(url);
     sessionPausedUrls.delete(url);
     resetRetryState(url);
-    const queued = queue.indexOf(url);
-    if (queued >= 0) queue.splice(queued, 1);
+    queue.delete(url);
     const record = active.get(url);
     if (record) {
       stopAttempt(record);
@@ -322,6 +351,11 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
     if (filePath === null || !fileExists(filePath)) {
       delete files.cacheIndex.entries[key];
       files.saveCacheIndex();
+      return false;
+    }
+    // An error page or other text that an earlier version took for the video.
+    if (entry.contentType !== null && !isVideoOrBinaryType(entry.contentType)) {
+      files.removeCachedEntry(key, filePath);
       return false;
     }
     if (entry.size > 0 && fileSizeOrZero(filePath) !== entry.size) {
@@ -372,41 +406,69 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
     return true;
   }
 
-  async function syncBatch(urls: readonly string[]): Promise<DemoVideoDownloadEntry[]> {
-    const desired = [...new Set(urls)].filter((url) => isAllowedUrl(url));
-    if (flags.globallyPaused) return desired.map((url) => getStatus(url));
-    const wanted = new Set(desired);
-    const known = new Set<string>([
-      ...queue,
-      ...active.keys(),
-      ...retryState.keys(),
-      ...Object.values(files.manifest.downloads).map((state) => state.url),
-    ]);
-    for (const url of known) if (!wanted.has(url)) removeDownload(url);
-    for (const [key, entry] of Object.entries(files.cacheIndex.entries)) {
-      if (!wanted.has(entry.url)) files.removeCachedEntry(key, files.cachedFileOf(key, entry));
-    }
-    const answers: DemoVideoDownloadEntry[] = [];
-    for (const url of desired) {
-      const key = urlToCacheKey(url);
-      if (isCachedFileUsable(key)) {
-        let valid: boolean;
-        try {
-          valid = await validateFile(url);
-        } catch {
-          const entry = files.cacheIndex.entries[key];
-          if (entry) files.removeCachedEntry(key, files.cachedFileOf(key, entry));
-          valid = false;
-        }
-        if (valid) {
-          resetRetryState(url);
-          files.removePartial(key);
+  async function syncBatch(urls: readonly unknown[]): Promise<DemoVideoDownloadEntry[]> {
+    checkBatchSize(urls);
+    let release = files.holdWrites();
+    let answers: DemoVideoDownloadEntry[];
+    try {
+      const turn = makeTurnTaker();
+      const wanted = new Set<string>();
+      for (const url of urls) {
+        await turn();
+        if (typeof url === 'string' && !wanted.has(url) && isAllowedUrl(url)) wanted.add(url);
+      }
+      const desired = [...wanted];
+      answers = [];
+      if (flags.globallyPaused) {
+        for (const url of desired) {
+          await turn();
           answers.push(getStatus(url));
-          continue;
+        }
+      } else {
+        const known = new Set<string>([
+          ...queue,
+          ...active.keys(),
+          ...retryState.keys(),
+          ...Object.values(files.manifest.downloads).map((state) => state.url),
+        ]);
+        for (const url of known) {
+          await turn();
+          if (!wanted.has(url)) removeDownload(url);
+        }
+        for (const [key, entry] of Object.entries(files.cacheIndex.entries)) {
+          await turn();
+          if (!wanted.has(entry.url) && files.cacheIndex.entries[key] === entry) files.removeCachedEntry(key, files.cachedFileOf(key, entry));
+        }
+        for (const url of desired) {
+          await turn();
+          const key = urlToCacheKey(url);
+          if (isCachedFileUsable(key)) {
+            let valid: boolean;
+            // Hashing may take long: what changes meanwhile is written as usual.
+            release();
+            try {
+              valid = await validateFile(url);
+            } catch {
+              const entry = files.cacheIndex.entries[key];
+              if (entry) files.removeCachedEntry(key, files.cachedFileOf(key, entry));
+              valid = false;
+            } finally {
+              release = files.holdWrites();
+            }
+            if (valid) {
+              resetRetryState(url);
+              files.removePartial(key);
+              answers.push(getStatus(url));
+              continue;
+            }
+          }
+          answers.push(ensureDownload(url));
         }
       }
-      answers.push(ensureDownload(url));
+    } finally {
+      release();
     }
+    await files.flush();
     return answers;
   }
 
@@ -431,6 +493,8 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
   }
 
   function purgeAll(): void {
+    // A folder swapped for a link since the start is replaced, not emptied: its target is not ours.
+    files.ensureFolders();
     for (const folder of [files.cachedDir, files.partialsDir]) {
       for (const name of readdirQuietly(folder)) unlinkInFolder(folder, name);
     }
@@ -439,7 +503,7 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
       stopAttempt(record);
     }
     active.clear();
-    queue.length = 0;
+    queue.clear();
     for (const timer of retryTimers.values()) clearTimeout(timer);
     retryTimers.clear();
     retryState.clear();
@@ -479,6 +543,12 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
       record.stream?.destroy();
     }
     files.saveManifest();
+    // The process may end right after this: both files are written now, not on a later turn.
+    try {
+      files.flushSync();
+    } catch (error) {
+      log.error(`[DemoVideo] Could not write the cache files at quit: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   function cancelShutdown(): void {
@@ -508,7 +578,7 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
         files.persistQueuedDownload(url);
       }
     }
-    queue.length = 0;
+    queue.clear();
     for (const timer of retryTimers.values()) clearTimeout(timer);
     retryTimers.clear();
     retryState.clear();
@@ -544,7 +614,7 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
         continue;
       }
       if (!isAllowedUrl(url)) continue;
-      if (!queue.includes(url) && !active.has(url)) queue.push(url);
+      if (!active.has(url)) enqueue(url);
     }
     if (deleted) files.saveManifest();
     drainQueue();
@@ -643,6 +713,7 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
       if (next.onError) callbacks.onError = next.onError;
     },
     ensureDownload,
+    ensureBatch,
     syncBatch,
     getLocalPath,
     getStatus,
@@ -664,12 +735,22 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
       return flags.globallyPaused;
     },
     activeCount: () => active.size,
+    flush: () => files.flush(),
     async whenIdle() {
       while (attempts.size > 0) await Promise.allSettled([...attempts]);
+      await files.idle();
     },
   };
 }
 
+/** A function to await before each item of a long list: every `BATCH_SLICE` items it yields one turn. */
+function makeTurnTaker(): () => Promise<void> {
+  let count = 0;
+  return async () => {
+    count += 1;
+    if (count % BATCH_SLICE === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+  };
+}
 
 function readdirQuietly(folder: string): string[] {
   try {

@@ -25,6 +25,15 @@ export function parseContentType(value: string | undefined): string | null {
   return type === '' ? null : type;
 }
 
+const binaryTypes: ReadonlySet<string> = new Set(['application/octet-stream', 'binary/octet-stream', 'application/mp4']);
+
+/** Whether a media type (without parameters) can be a video's bytes: any video type, or plain binary. */
+export function isVideoOrBinaryType(type: string | null): boolean {
+  if (type === null) return false;
+  const lower = type.toLowerCase();
+  return lower.startsWith('video/') || binaryTypes.has(lower);
+}
+
 const contentRangePattern = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i;
 
 export function parseContentRangeStart(value: string | undefined): number | undefined {

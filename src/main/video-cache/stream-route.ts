@@ -4,7 +4,7 @@
 import { open } from 'node:fs/promises';
 import { MAX_RANGE_BYTES, textResponse, type OriginResponse, type RouteHandler } from '../platform/app-origin';
 import { DEMO_VIDEO_ROUTE_PREFIX } from '../../common/demo-video-url';
-import { rawExtFromUrl, fileExists } from './cache-files';
+import { READ_NO_FOLLOW, rawExtFromUrl, fileExists } from './cache-files';
 import type { DemoVideoDownloadManager } from './download-manager';
 import { fetchBounded } from './http-client';
 import type { VideoCacheLog } from './types';
@@ -33,7 +33,8 @@ function pausedResponse(): OriginResponse {
 }
 
 async function readSlice(filePath: string, start: number, length: number): Promise<Buffer> {
-  const handle = await open(filePath, 'r');
+  // A link put in place of a cache file is refused here, not followed to whatever it names.
+  const handle = await open(filePath, READ_NO_FOLLOW);
   try {
     const buffer = Buffer.alloc(length);
     let filled = 0;

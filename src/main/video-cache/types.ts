@@ -44,7 +44,7 @@ export interface VideoCacheLog {
 export interface ManagerCore {
   readonly files: CacheFiles;
   readonly active: Map<string, ActiveDownload>;
-  readonly queue: string[];
+  readonly queue: Set<string>;
   readonly retryTimers: Map<string, ReturnType<typeof setTimeout>>;
   readonly retryState: Map<string, RetryState>;
   readonly sessionPausedUrls: Set<string>;
