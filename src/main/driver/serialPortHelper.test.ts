@@ -217,3 +217,60 @@ describe('resume re-check', () => {
     expect(rechecks).toEqual([]);
   });
 });
+
+describe('an open overtaken while it is pending', () => {
+  function heldPort() {
+    const port = new EventEmitter() as EventEmitter & { isOpen: boolean; write: PortLike['write']; close: PortLike['close'] };
+    port.isOpen = true;
+    port.write = (_bytes, done) => done(null);
+    port.close = (done) => {
+      port.isOpen = false;
+      done(null);
+    };
+    return port;
+  }
+
+  function setupHeldOpens() {
+    const held = new Map<string, { port: ReturnType<typeof heldPort>; release: () => void }>();
+    const helper = new SerialPortHelper({
+      logger: makeRecordingLogger(),
+      listPorts: async () => [],
+      extraBaseStationPaths: [],
+      openSerialPort: (path) =>
+        new Promise<PortLike>((resolve) => {
+          const port = heldPort();
+          held.set(path, { port, release: () => resolve(port as unknown as PortLike) });
+        }),
+    });
+    return { helper, held };
+  }
+
+  it('a user close during the open: the new port is closed, the open fails, nothing stays open', async () => {
+    const { helper, held } = setupHeldOpens();
+    const chunks: Buffer[] = [];
+    helper.on('incoming-data', (bytes: Buffer) => chunks.push(bytes));
+    const opening = helper.connect('/dev/ttyACM0');
+    await helper.close(true);
+    held.get('/dev/ttyACM0')?.release();
+    await expect(opening).rejects.toThrow('overtaken');
+    const port = held.get('/dev/ttyACM0')?.port;
+    expect(port?.isOpen).toBe(false);
+    expect(helper.isOpen).toBe(false);
+    expect(helper._serialPort).toBeNull();
+    port?.emit('data', Buffer.from([3, 0, 15]));
+    expect(chunks).toEqual([]);
+  });
+
+  it('a newer open that completes first keeps its port; the older one is closed and fails', async () => {
+    const { helper, held } = setupHeldOpens();
+    const first = helper.connect('/dev/ttyACM0');
+    const second = helper.connect('/dev/ttyACM1');
+    held.get('/dev/ttyACM1')?.release();
+    await second;
+    held.get('/dev/ttyACM0')?.release();
+    await expect(first).rejects.toThrow('overtaken');
+    expect(held.get('/dev/ttyACM0')?.port.isOpen).toBe(false);
+    expect(held.get('/dev/ttyACM1')?.port.isOpen).toBe(true);
+    expect(helper._serialPort).toBe(held.get('/dev/ttyACM1')?.port);
+  });
+});

@@ -101,6 +101,30 @@ export function isBaseStationDevice(device: UsbDeviceIds): boolean {
   return device.productId === PRODUCT_ID_NUMBER && device.vendorId === VENDOR_ID_NUMBER;
 }
 
+/** An open that a user close or a newer open overtook while it was pending; its port was closed again. */
+export class OpenSupersededError extends Error {
+  constructor(readonly path: string) {
+    super(`the open of ${path} was overtaken by a close or another open`);
+    this.name = 'OpenSupersededError';
+  }
+}
+
+export function isOpenSuperseded(failure: unknown): failure is OpenSupersededError {
+  return failure instanceof OpenSupersededError;
+}
+
+function closeQuietly(port: PortLike): Promise<void> {
+  port.removeAllListeners();
+  if (!port.isOpen) return Promise.resolve();
+  return new Promise((resolve) => {
+    try {
+      port.close(() => resolve());
+    } catch {
+      resolve();
+    }
+  });
+}
+
 export class SerialPortHelper extends EventEmitter implements SerialLink {
   readonly _knownUsbDevices = new Set<string>();
   _serialPort: PortLike | null = null;
@@ -142,6 +166,7 @@ export class SerialPortHelper extends EventEmitter implements SerialLink {
   async connect(path: string): Promise<void> {
     this.logger.info('[SerialPort] connect', { path });
     this._serialPortEventCounter += 1;
+    const openCounter = this._serialPortEventCounter;
     this._lastPath = path;
     if (this._serialPort) await this.close(false);
     let port: PortLike;
@@ -155,8 +180,14 @@ export class SerialPortHelper extends EventEmitter implements SerialLink {
       this.logger.error(`failed to connect serialPort: ${errorMessage(error)}`, { path }, error);
       throw error;
     }
-    // A close that raced the open (a second connect) wins: drop this port.
-    if (this._serialPort) await this.close(false);
+    // A user close or a newer open came while this one was pending: it wins, so this port is closed unused
+    // and the open fails; otherwise the link would come back after the user closed it.
+    if (this._serialPortEventCounter !== openCounter) {
+      await closeQuietly(port);
+      const superseded = new OpenSupersededError(path);
+      this.logger.warn(`[SerialPort] ${superseded.message}`, { path });
+      throw superseded;
+    }
     this._shouldRestoreConnection = true;
     this._serialPort = port;
     this.emit('port-reset');
