@@ -16,6 +16,7 @@ import { buildOutboundPacket, commandCodeFor } from './packetBuilder';
 import { makePacketQueue, publishedCopy } from './packetQueue';
 import { SerialPortHelper, isOpenSuperseded, type SerialLink } from './serialPortHelper';
 import { SIMULATOR_PATH } from './serialPortSimulator';
+import { listSerialPorts } from './sysfs-serial-ports';
 import { stateLogic as defaultStateLogic } from './stateLogic';
 import {
   stateOperationNames,
@@ -118,7 +119,7 @@ export function makeDriver(options: MakeDriverOptions): Driver {
       new SerialPortHelper({
         logger: linkLogger,
         powerMonitor: power,
-        createHotplugSource: options.createHotplugSource ?? (() => makeHotplugSource(linkLogger)),
+        createHotplugSource: options.createHotplugSource ?? (() => makeHotplugSource(linkLogger, process.env, () => listSerialPorts())),
       }));
   const link = createLink(logger, powerMonitor);
 

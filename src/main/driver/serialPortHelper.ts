@@ -7,6 +7,7 @@ import type { HotplugSource, PortListing, UsbDeviceIds } from '../platform/hotpl
 import type { PowerMonitor } from '../platform/power-source';
 import { errorMessage, type DriverLogger } from './logger';
 import { SIMULATOR_PATH, SerialPortSimulator } from './serialPortSimulator';
+import { listSerialPorts } from './sysfs-serial-ports';
 
 export const VENDOR_ID = '04d8';
 export const PRODUCT_ID = 'f0c4';
@@ -151,7 +152,7 @@ export class SerialPortHelper extends EventEmitter implements SerialLink {
   }
 
   async scan(): Promise<string[]> {
-    const listPorts = this.options.listPorts ?? (() => SerialPort.list());
+    const listPorts = this.options.listPorts ?? (() => listSerialPorts({ logger: this.logger }));
     let ports: PortListing[] = [];
     try {
       ports = await listPorts();
