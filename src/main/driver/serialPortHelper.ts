@@ -5,6 +5,7 @@ import { SerialPort } from 'serialport';
 import { deployment } from '../../common/deployment';
 import type { HotplugSource, PortListing, UsbDeviceIds } from '../platform/hotplug-source';
 import type { PowerMonitor } from '../platform/power-source';
+import { LINK_LOG_BUDGET_BYTES_PER_SECOND, makeLogBudget, type LogBudget } from './log-budget';
 import { errorMessage, type DriverLogger } from './logger';
 import { SIMULATOR_PATH, SerialPortSimulator } from './serialPortSimulator';
 import { listSerialPorts } from './sysfs-serial-ports';
@@ -70,7 +71,12 @@ export interface SerialPortHelperOptions {
   /** Paths treated as base stations besides those with the USB ids. */
   readonly extraBaseStationPaths?: readonly string[];
   readonly recheckDelayMs?: number;
+  /** Log bytes a second the per-chunk lines may take. */
+  readonly logBudgetBytesPerSecond?: number;
 }
+
+/** The record around a chunk line's bytes (time, level, message, context), counted against the budget. */
+const CHUNK_LINE_OVERHEAD_BYTES = 160;
 
 /** Extra base-station paths: the deployment's, plus VELMORANT_TEST_SERIAL_PATHS under IS_TEST. */
 export function extraBaseStationPathsFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
@@ -140,6 +146,8 @@ export class SerialPortHelper extends EventEmitter implements SerialLink {
   private recheckTimer: NodeJS.Timeout | null = null;
   private readonly logger: DriverLogger;
   private readonly options: SerialPortHelperOptions;
+  /** Bounds the per-chunk lines of this link, so line noise cannot rotate the log history away. */
+  private readonly chunkLogBudget: LogBudget;
 
   get isOpen(): boolean {
     return this._serialPort?.isOpen ?? false;
@@ -149,6 +157,15 @@ export class SerialPortHelper extends EventEmitter implements SerialLink {
     super();
     this.options = options;
     this.logger = options.logger;
+    const budgetBytesPerSecond = options.logBudgetBytesPerSecond ?? LINK_LOG_BUDGET_BYTES_PER_SECOND;
+    this.chunkLogBudget = makeLogBudget({
+      bytesPerSecond: budgetBytesPerSecond,
+      summarize: (leftOut) =>
+        this.logger.warn(`[SerialPort] data: ${leftOut.chunks} chunks (${leftOut.bytes} bytes) left out of the log in the last second`, {
+          leftOut,
+          budgetBytesPerSecond,
+        }),
+    });
   }
 
   async scan(): Promise<string[]> {
@@ -193,7 +210,8 @@ export class SerialPortHelper extends EventEmitter implements SerialLink {
     this._serialPort = port;
     this.emit('port-reset');
     port.on('data', (bytes: Buffer) => {
-      this.logger.info('[SerialPort] data', { bytes: JSON.stringify(Array.from(bytes)) });
+      const text = JSON.stringify(Array.from(bytes));
+      if (this.chunkLogBudget.admit(text.length + CHUNK_LINE_OVERHEAD_BYTES, bytes.length)) this.logger.info('[SerialPort] data', { bytes: text });
       const chunkNumber = this._dataCount;
       this._dataCount += 1;
       this.emit('incoming-data', bytes, chunkNumber);
@@ -308,6 +326,7 @@ export class SerialPortHelper extends EventEmitter implements SerialLink {
   /** Stops the hot-plug source and pending timers (tests and the command-line tool). */
   async dispose(): Promise<void> {
     if (this.recheckTimer) clearTimeout(this.recheckTimer);
+    this.chunkLogBudget.dispose();
     await this.hotplug?.close();
     await this.close(true);
   }
