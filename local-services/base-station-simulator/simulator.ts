@@ -522,9 +522,8 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
           stopNoise();
           return;
         }
-        const due = Math.floor((elapsed / 1000) * fault.bytesPerSecond) - sent;
-        for (let left = due; left > 0; left -= fault.chunkBytes) {
-          const bytes = randomBytes(Math.min(left, fault.chunkBytes));
+        while (Math.floor((elapsed / 1000) * fault.bytesPerSecond) - sent >= fault.chunkBytes) {
+          const bytes = randomBytes(fault.chunkBytes);
           sent += bytes.length;
           for (const link of links.values()) void link.writer.send([{ kind: 'bytes', bytes }]);
         }

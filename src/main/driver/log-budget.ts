@@ -3,8 +3,9 @@
 // with them the history before the noise. Within the budget every line is written; beyond it, lines are
 // left out and one summary per second says how many chunks and bytes were left out, until the rate falls.
 
-export const LINK_LOG_BUDGET_BYTES_PER_SECOND = 16 * 1024;
-export const PACKET_LOG_BUDGET_BYTES_PER_SECOND = 32 * 1024;
+// A tap burst (about 1.6 KB of frames in 1.25 s) stays well inside both; sustained noise is cut to their sum.
+export const LINK_LOG_BUDGET_BYTES_PER_SECOND = 8 * 1024;
+export const PACKET_LOG_BUDGET_BYTES_PER_SECOND = 16 * 1024;
 
 export interface LeftOut {
   /** Lines left out in the second: one per chunk or record. */
