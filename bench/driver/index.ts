@@ -4,7 +4,8 @@
 //   npx tsx bench/driver/index.ts 10   (duration in seconds)
 // Prints the frames lost (bursts' announced taps minus percussion-data events, plus frames failing their
 // hashes), the p50/p99 latency from the moment the frame's last byte was put on the line to its
-// `percussion-data` event, and the driver process's CPU share. Never fails on time.
+// `percussion-data` event, and the driver process's CPU share; then the log bytes per second under 25 KiB/s
+// of line noise, with the log budgets and without (DRIVER_BENCH_NOISE_SECONDS, 5). Never fails on time.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +16,9 @@ import { makeDriver } from '../../src/main/driver/driver';
 import { silentLogger } from '../../src/main/driver/logger';
 import { handpiecesFromSeed, tapTimingsFor } from '../../src/main/driver/scenarioRunner';
 import { SerialPortHelper } from '../../src/main/driver/serialPortHelper';
+import { LOG_FILE_CAP_BYTES } from '../../src/main/platform/file-logger';
 import { makePtyPair } from '../../test/support/pty-pair';
+import { measureLogUnderNoise } from './log-noise';
 
 const seconds = Number(process.argv[2] ?? process.env.DRIVER_BENCH_SECONDS ?? 60);
 if (!(seconds > 0)) {
@@ -122,4 +125,13 @@ console.log(`percussion frames: ${received} received, ${announced} announced (${
 console.log(`frames lost: ${Math.max(0, announced - received) + badHashes} (${badHashes} with wrong hashes)`);
 console.log(`latency last byte on the line -> percussion-data: p50 ${percentile(50).toFixed(2)} ms, p99 ${percentile(99).toFixed(2)} ms (${latencies.length} frames)`);
 console.log(`driver CPU share: ${(((cpu.user + cpu.system) / 1000 / wallMs) * 100).toFixed(1)} % of one core`);
+
+const noiseSeconds = Number(process.env.DRIVER_BENCH_NOISE_SECONDS ?? 5);
+const noiseBytesPerSecond = 25 * 1024;
+const bounded = await measureLogUnderNoise({ seconds: noiseSeconds, noiseBytesPerSecond, budgets: true });
+const unbounded = await measureLogUnderNoise({ seconds: noiseSeconds, noiseBytesPerSecond, budgets: false });
+const rotationMinutes = (bytesPerSecond: number): string => ((2 * LOG_FILE_CAP_BYTES) / bytesPerSecond / 60).toFixed(1);
+console.log(`log under ${noiseBytesPerSecond} B/s of line noise (${noiseSeconds} s each):`);
+console.log(`  with the log budgets: ${Math.round(bounded)} B/s (both 10 MiB files rotated away after ${rotationMinutes(bounded)} min)`);
+console.log(`  without budgets:      ${Math.round(unbounded)} B/s (after ${rotationMinutes(unbounded)} min); ratio ${(unbounded / bounded).toFixed(1)}x`);
 process.exit(0);

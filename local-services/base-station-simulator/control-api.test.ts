@@ -4,7 +4,7 @@ import { loadSeed } from '../demo/seed';
 import { startLocalServices } from '../host';
 import { start, type RunningSimulator } from './index';
 import { parseScenario } from './scenario';
-import { connectLinkClient, type LinkClient } from './test-support/link-client';
+import { connectLinkClient, until, type LinkClient } from './test-support/link-client';
 
 const seed = loadSeed();
 
@@ -136,6 +136,31 @@ describe('control API', () => {
     expect(answer.status).toBe(status);
     expect((answer.json as { error: string }).error).toMatch(message);
   });
+  it('the noise switch sends random bytes at its rate, in chunks of its size, for its time', async () => {
+    const started = Date.now();
+    expect((await call('POST', 'faults', { kind: 'noise', bytesPerSecond: 20_000, chunkBytes: 100, durationMs: 1000 })).status).toBe(200);
+    await client.waitForMessages(100, 5000);
+    const elapsed = (Date.now() - started) / 1000;
+    expect(client.messages.slice(0, 100).every((message) => 'data' in message && message.data.length === 100)).toBe(true);
+    // The schedule never runs ahead of the rate: 20 kB/s for the time that passed, one chunk of slack.
+    expect(client.bytes.length).toBeLessThanOrEqual(Math.ceil(20_000 * Math.min(elapsed, 1)) + 100);
+    expect(new Set(client.bytes).size).toBeGreaterThan(200);
+  });
+
+  it('clearing the faults stops the noise', async () => {
+    await call('POST', 'faults', { kind: 'noise', bytesPerSecond: 10_000, chunkBytes: 50 });
+    await client.waitForMessages(5, 5000);
+    await call('DELETE', 'faults');
+    // A report after the switch is off comes behind any chunk still on its way; after it, only reports.
+    await call('POST', 'report', { kind: 'timeout' });
+    await until(() => JSON.stringify(client.messages.at(-1)) === JSON.stringify({ data: [3, 0, 10] }), 5000, 'the first report');
+    const settled = client.messages.length;
+    await call('POST', 'report', { kind: 'timeout' });
+    await client.waitForMessages(settled + 1, 5000);
+    await call('POST', 'report', { kind: 'timeout' });
+    await client.waitForMessages(settled + 2, 5000);
+    expect(client.messages.slice(settled - 1)).toEqual([{ data: [3, 0, 10] }, { data: [3, 0, 10] }, { data: [3, 0, 10] }]);
+  });
 });
 
 describe('in the services host', () => {
@@ -154,4 +179,5 @@ describe('in the services host', () => {
     expect(scenario.baseStation).toMatchObject(seed.baseStation);
     await client.close();
   });
+
 });

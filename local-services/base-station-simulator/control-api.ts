@@ -104,6 +104,7 @@ export function makeControlApi(simulator: BaseStationSimulator): (request: Incom
         const faults = checked(z.array(faultSchema), Array.isArray(body) ? body : [body]);
         for (const fault of faults) {
           if (fault.kind === 'stalePartialHeader') await simulator.leaveStalePartialHeader(fault.length);
+          else if (fault.kind === 'noise') simulator.startNoise(fault);
           else simulator.addFault(fault);
         }
         return simulator.state().faults;

@@ -43,11 +43,19 @@ export const faultSchema = z.discriminatedUnion('kind', [
   z.strictObject({ kind: z.literal('firmwareDropLink'), line: z.number().int().min(1).max(0xffff), count }),
   /** The device restarts after its last record with the version it had before. */
   z.strictObject({ kind: z.literal('firmwareOldVersion'), count }),
+  /** Line noise: random bytes on every link at this rate, in chunks of this size, for this long (0: until cleared). */
+  z.strictObject({
+    kind: z.literal('noise'),
+    bytesPerSecond: z.number().int().min(1).max(1_000_000).default(25_600),
+    chunkBytes: z.number().int().min(1).max(4096).default(256),
+    durationMs: z.number().int().min(0).max(600_000).default(0),
+  }),
 ]);
 
 export type Fault = z.output<typeof faultSchema>;
 export type FirmwareFault = Extract<Fault, { kind: 'firmwareSequenceError' } | { kind: 'firmwareDropLink' } | { kind: 'firmwareOldVersion' }>;
-export type FrameFault = Exclude<Fault, { kind: 'silence' } | { kind: 'stalePartialHeader' } | FirmwareFault>;
+export type NoiseFault = Extract<Fault, { kind: 'noise' }>;
+export type FrameFault = Exclude<Fault, { kind: 'silence' } | { kind: 'stalePartialHeader' } | FirmwareFault | NoiseFault>;
 export type CommandFault = Extract<Fault, { kind: 'silence' }>;
 
 export function isFirmwareFault(fault: Fault): fault is FirmwareFault {

@@ -1,6 +1,7 @@
 // The simulated base station with its paired handpiece: it cuts each link's bytes into commands, answers
 // every command with a frame of the same code, sends reports of its own and streams tap bursts. Transports
 // (WebSocket, serial) attach links to it; the control API drives it.
+import { randomBytes } from 'node:crypto';
 import {
   buildFrame,
   commandNameOf,
@@ -9,7 +10,7 @@ import {
   readMacAddress,
   undocumentedCommandCodes,
 } from '../../src/common/device-protocol/index';
-import { makeFaultSwitches, type CommandFault, type FaultSwitches, type FirmwareFault, type FrameFault } from './faults';
+import { makeFaultSwitches, type CommandFault, type FaultSwitches, type FirmwareFault, type FrameFault, type NoiseFault } from './faults';
 import { isFirmwareCommand, makeFirmwareReceiver, nextVersion, type FirmwareTarget, type FirmwareTargetState } from './firmware-receiver';
 import { makeLinkWriter, type ByteLink, type LinkWriter } from './link-writer';
 import { buildPercussionFrame } from './percussion-frames';
@@ -134,6 +135,8 @@ export interface BaseStationSimulator {
   firmwareImage(target: FirmwareTarget): string;
   /** The stale-partial-header fault: the first bytes of a status frame, then every link drops. */
   leaveStalePartialHeader(length: number): Promise<void>;
+  /** Random bytes on every link at the fault's rate, until its time is up or the faults are cleared. */
+  startNoise(fault: NoiseFault): void;
   clearFaults(): void;
   packets(since?: number): ReceivedPacket[];
   clearPackets(): void;
@@ -176,6 +179,11 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
   let closed = false;
 
   const station = () => scenario.baseStation;
+  let noiseTimer: NodeJS.Timeout | undefined;
+  const stopNoise = (): void => {
+    clearTimeout(noiseTimer);
+    noiseTimer = undefined;
+  };
 
   const send = (link: Link, frame: Uint8Array): Promise<void> => link.writer.send(faults.planFrame(frame));
 
@@ -503,8 +511,30 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
       await Promise.all([...links.values()].map((link) => link.writer.send([{ kind: 'bytes', bytes: partial }])));
       simulator.disconnectAll();
     },
+    startNoise(fault) {
+      stopNoise();
+      // Chunks go out on a schedule, not on a fixed interval, so timer lag does not lower the rate.
+      const startedAt = Date.now();
+      let sent = 0;
+      const tick = (): void => {
+        const elapsed = Date.now() - startedAt;
+        if (fault.durationMs > 0 && elapsed >= fault.durationMs) {
+          stopNoise();
+          return;
+        }
+        while (Math.floor((elapsed / 1000) * fault.bytesPerSecond) - sent >= fault.chunkBytes) {
+          const bytes = randomBytes(fault.chunkBytes);
+          sent += bytes.length;
+          for (const link of links.values()) void link.writer.send([{ kind: 'bytes', bytes }]);
+        }
+        noiseTimer = setTimeout(tick, Math.max(1, (fault.chunkBytes / fault.bytesPerSecond) * 1000));
+      };
+      log(`noise: ${fault.bytesPerSecond} bytes/s in chunks of ${fault.chunkBytes}`);
+      tick();
+    },
     clearFaults() {
       faults.clear();
+      stopNoise();
     },
     packets(since = 0) {
       return packets.filter((packet) => packet.index > since);
@@ -540,6 +570,7 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
     },
     close() {
       closed = true;
+      stopNoise();
       clearTimeout(upTimer);
       clearTimeout(handpieceRestartTimer);
       for (const link of [...links.values()]) {

@@ -2,6 +2,7 @@
 // process for the plain upgrade, its runner in this process where faults are armed between requests.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -9,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { loadSeed } from '../../local-services/demo/seed';
 import { parseScenario, start, type RunningSimulator } from '../../local-services/base-station-simulator/index';
 import { makeHexImage } from '../../src/main/driver/firmware/testImages';
-import { handpiecesFromSeed } from '../../src/main/driver/scenarioRunner';
+import { handpiecesFromSeed, runScenario } from '../../src/main/driver/scenarioRunner';
 import { runUpgrades, type UpgradeRequest } from '../../src/main/driver/upgradeRunner';
 
 const seed = loadSeed();
@@ -172,4 +173,42 @@ describe('firmware upgrades against the simulator', () => {
     expect(result.outcomes[1]?.recordsSent).toBe(RECORDS + 1);
     expect(await receivedImage('handpiece')).toBe(imageA);
   }, 60_000);
+});
+
+describe('the driver tools and the simulator they need', () => {
+  it('a handpiece holding a tip (the demo seed) is upgraded with --remove-tip, which takes the tip out first', async () => {
+    await control('set', { method: 'POST', body: { baseStation: { tipInserted: true } } });
+    const file = path.join(dir, 'with-tip.hex');
+    const { stdout: image } = await promisify(execFile)('npx', ['tsx', 'src/main/driver/cli.ts', 'test-image', '--records', '20']);
+    writeFileSync(file, image);
+    const { stdout } = await promisify(execFile)('npx', [
+      'tsx', 'src/main/driver/cli.ts', 'upgrade', '--path', 'SIMULATOR', '--port', String(port()),
+      '--target', 'handpiece', '--hex', file, '--remove-tip',
+    ]);
+    expect(stdout).toContain('upgrade 1: firmware-upgrade-complete');
+    expect(simulator.simulator.scenario.baseStation.tipInserted).toBe(false);
+    expect(await receivedImage('handpiece')).toBe(image);
+  }, 60_000);
+
+  it('--help prints the usage and exits 0', async () => {
+    const { stdout } = await promisify(execFile)('npx', ['tsx', 'src/main/driver/cli.ts', '--help']);
+    expect(stdout).toContain('cli upgrade --path');
+    expect(stdout).toContain('--remove-tip');
+  }, 30_000);
+
+  it.each([
+    { tool: 'upgrade', run: (closedPort: number) => runUpgrades({ path: 'SIMULATOR', simulatorPort: closedPort, upgrades: [{ target: 'handpiece', hexFile: imageA }], handpieces }) },
+    { tool: 'scenario', run: (closedPort: number) => runScenario({ path: 'SIMULATOR', simulatorPort: closedPort, scenario: { steps: [], expect: ['state HANDPIECE_PAIRED'] }, handpieces }) },
+  ])('the $tool tool says plainly that a simulator which does not answer must be started', async ({ run: runTool }) => {
+    const closedPort = await new Promise<number>((resolve) => {
+      const server = createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = server.address() as AddressInfo;
+        server.close(() => resolve(free));
+      });
+    });
+    const result = await runTool(closedPort);
+    expect(result.ok).toBe(false);
+    expect(result.error).toBe(`the simulator at http://127.0.0.1:${closedPort} does not answer: start it with \`npm run services\``);
+    expect(result.failures).toEqual([]);
+  });
 });

@@ -1,23 +1,31 @@
 // Runs the driver without a window against a base station and a scenario:
 //   cli --path SIMULATOR|/dev/pts/N --script scenario.json [--port N] [--control URL] [--fixture seed.json] [--verbose]
 // Prints every state entry, event and packet; exits 0 when the trace matches the scenario, 1 when it does
-// not, 2 on bad usage.
+// not or the simulator does not answer, 2 on bad usage.
 // Or upgrades firmware, one upgrade per --hex in turn on the same driver (a later one resumes a failed one):
 //   cli upgrade --path SIMULATOR|/dev/pts/N --target baseStation|handpiece --hex FILE [--hex FILE ...]
-//       [--expected-version V] [--port N] [--fixture seed.json] [--verbose]
+//       [--expected-version V] [--remove-tip] [--port N] [--control URL] [--fixture seed.json] [--verbose]
 // Exits 0 when every upgrade completed, 1 when one failed or was refused, 2 on bad usage.
+// Or writes a small valid Intel HEX image for trying upgrades:
+//   cli test-image [--records N] > image.hex
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { isFirmwareTarget } from './firmware/packetPlan';
+import { makeHexImage } from './firmware/testImages';
 import type { DriverLogger } from './logger';
 import { handpiecesFromSeed, runScenario, type Scenario } from './scenarioRunner';
 import { runUpgrades } from './upgradeRunner';
 
+const USAGE =
+  'usage: cli --path SIMULATOR|<serial path> --script <scenario.json> [--port N] [--control URL] [--fixture <seed.json>] [--verbose]\n' +
+  '       cli upgrade --path SIMULATOR|<serial path> --target baseStation|handpiece --hex <file> [--hex <file> ...] [--expected-version V]\n' +
+  '           [--remove-tip] [--port N] [--control URL] [--fixture <seed.json>] [--verbose]\n' +
+  '       cli test-image [--records N] > image.hex\n' +
+  '  --remove-tip   has the simulator take the tip out first (a handpiece holding a tip waits for taps, not upgrades)\n' +
+  '  --port N       the simulator\'s port (default 8837); --control URL its control API behind a serial path';
+
 function usage(message: string): never {
-  console.error(
-    `${message}\nusage: cli --path SIMULATOR|<serial path> --script <scenario.json> [--port N] [--control URL] [--fixture <seed.json>] [--verbose]\n` +
-      '       cli upgrade --path SIMULATOR|<serial path> --target baseStation|handpiece --hex <file> [--hex <file> ...] [--expected-version V] [--port N] [--fixture <seed.json>] [--verbose]',
-  );
+  console.error(`${message}\n${USAGE}`);
   process.exit(2);
 }
 
@@ -35,15 +43,28 @@ try {
       target: { type: 'string' },
       hex: { type: 'string', multiple: true },
       'expected-version': { type: 'string' },
+      'remove-tip': { type: 'boolean', default: false },
+      records: { type: 'string' },
+      help: { type: 'boolean', short: 'h', default: false },
     },
   });
 } catch (error) {
   usage((error as Error).message);
 }
 const { values, positionals } = parsed;
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
 const mode = positionals[0] ?? 'scenario';
-if (mode !== 'scenario' && mode !== 'upgrade') usage(`unknown command: ${mode}`);
+if (mode !== 'scenario' && mode !== 'upgrade' && mode !== 'test-image') usage(`unknown command: ${mode}`);
 if (positionals.length > 1) usage(`unexpected arguments: ${positionals.slice(1).join(' ')}`);
+if (mode === 'test-image') {
+  const records = Number(values.records ?? '200');
+  if (!(Number.isInteger(records) && records > 0 && records <= 65_000)) usage(`--records is not a count from 1 to 65000: ${values.records}`);
+  process.stdout.write(makeHexImage(records));
+  process.exit(0);
+}
 if (!values.path) usage('--path is required');
 if (mode === 'scenario' && !values.script) usage('--script is required');
 const port = values.port === undefined ? undefined : Number.parseInt(values.port, 10);
@@ -71,11 +92,17 @@ async function upgrade(): Promise<never> {
   const result = await runUpgrades({
     path: values.path as string,
     simulatorPort: port,
+    controlUrl: values.control,
+    removeTip: values['remove-tip'],
     upgrades: images.map((hexFile) => ({ target, hexFile, expectedVersion: values['expected-version'] })),
     handpieces: handpiecesFromSeed(values.fixture as string),
     print: (line) => console.log(line),
     logger: values.verbose ? verboseLogger : undefined,
   });
+  if (result.error) {
+    console.error(result.error);
+    process.exit(1);
+  }
   for (const failure of result.failures) console.log(`FAILED: ${failure}`);
   for (const [index, outcome] of result.outcomes.entries()) {
     console.log(`upgrade ${index + 1}: ${outcome.outcome}${outcome.error ? ` (${outcome.error})` : ''}`);
@@ -100,6 +127,10 @@ const result = await runScenario({
   print: (line) => console.log(line),
   logger: values.verbose ? verboseLogger : undefined,
 });
+if (result.error) {
+  console.error(result.error);
+  process.exit(1);
+}
 if (result.ok) {
   console.log('trace matches the scenario');
 } else {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RECONNECT_RETRY_ATTEMPTS, isTransientOpenError } from './driver';
+import { OpenSupersededError } from './serialPortHelper';
 import { answeringDevice, flush, makeTestDriver } from './test-support/harness';
 
 afterEach(() => vi.useRealTimers());
@@ -31,12 +32,32 @@ describe('start and connect', () => {
   it('a failed open is reported as {error}, never as a connection, and leaves NO_BASE_STATION', async () => {
     const t = makeTestDriver();
     await t.driver.start();
+    t.link.paths = ['/dev/ttyACM0', '/dev/ttyACM9'];
     t.link.openFailure = new Error('Error: No such file or directory, cannot open /dev/ttyACM9');
     const result = await t.driver.connect({ path: '/dev/ttyACM9' });
     expect(result).toEqual({ error: 'Error: No such file or directory, cannot open /dev/ttyACM9' });
     expect(t.state()).toBe('NO_BASE_STATION');
     expect(t.driver.driverData.path).toBeNull();
     expect(t.logger.messages()).toContain('connection failed.');
+  });
+
+  it.each(['/etc/passwd', '/dev/zero', '/dev/ttyACM1', '../dev/ttyACM0'])('connect to %s, which the scan does not list, is refused without opening it', async (path) => {
+    const t = makeTestDriver();
+    await t.driver.start();
+    t.clear();
+    expect(await t.driver.connect({ path })).toEqual({ error: `not a base-station port: ${path}` });
+    expect(t.link.connects).toEqual([]);
+    expect(t.updates()).toEqual([]);
+    expect(t.state()).toBe('NO_BASE_STATION');
+  });
+
+  it('an open overtaken by a close or another open leaves the state to that request', async () => {
+    const t = makeTestDriver();
+    await t.driver.start();
+    t.clear();
+    t.link.openFailure = new OpenSupersededError('/dev/ttyACM0');
+    expect(await t.driver.connect({ path: '/dev/ttyACM0' })).toEqual({ error: t.link.openFailure.message });
+    expect(t.updates()).toEqual([]);
   });
 
   it('echo answers its message', () => {

@@ -14,8 +14,9 @@ import { makeInboundPacketProcessor } from './inboundUpdates';
 import { errorMessage, type DriverLogger } from './logger';
 import { buildOutboundPacket, commandCodeFor } from './packetBuilder';
 import { makePacketQueue, publishedCopy } from './packetQueue';
-import { SerialPortHelper, type SerialLink } from './serialPortHelper';
+import { SerialPortHelper, isOpenSuperseded, type SerialLink } from './serialPortHelper';
 import { SIMULATOR_PATH } from './serialPortSimulator';
+import { listSerialPorts } from './sysfs-serial-ports';
 import { stateLogic as defaultStateLogic } from './stateLogic';
 import {
   stateOperationNames,
@@ -118,7 +119,7 @@ export function makeDriver(options: MakeDriverOptions): Driver {
       new SerialPortHelper({
         logger: linkLogger,
         powerMonitor: power,
-        createHotplugSource: options.createHotplugSource ?? (() => makeHotplugSource(linkLogger)),
+        createHotplugSource: options.createHotplugSource ?? (() => makeHotplugSource(linkLogger, process.env, () => listSerialPorts())),
       }));
   const link = createLink(logger, powerMonitor);
 
@@ -212,6 +213,11 @@ export function makeDriver(options: MakeDriverOptions): Driver {
         emit('attached');
       }
     } catch (failure) {
+      // Overtaken by the user's close or connect: that request decides the state.
+      if (isOpenSuperseded(failure)) {
+        logger.info('reconnection overtaken by a close or another open', { reason, lastPath });
+        return;
+      }
       // The simulator refuses while its program restarts: retried like a transient port error.
       const retry = isTransientOpenError(failure) || lastPath === SIMULATOR_PATH;
       if (attempt < RECONNECT_RETRY_ATTEMPTS && retry) {
@@ -296,11 +302,19 @@ export function makeDriver(options: MakeDriverOptions): Driver {
     async connect(args) {
       const path = args?.path;
       if (typeof path !== 'string' || path.length === 0) return { error: 'connect: a path is required' };
+      // The page names the path: only a port the driver's own scan lists is ever opened, so no request can
+      // make the main process open an arbitrary file or device.
+      const listed = await link.scan();
+      if (!listed.includes(path)) {
+        logger.warn('connect refused: not a base-station port', { path, listed });
+        return { error: `not a base-station port: ${path}` };
+      }
       lastKnownPath = path;
       simulatorDrops = 0;
       try {
         await link.connect(path);
       } catch (failure) {
+        if (isOpenSuperseded(failure)) return { error: errorMessage(failure) };
         logger.error('connection failed.', { path }, failure);
         store.updateData({ path, stateId: 'NO_BASE_STATION' });
         return { error: errorMessage(failure) };

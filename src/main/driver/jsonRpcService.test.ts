@@ -296,3 +296,37 @@ describe('the driver service over the real driver', () => {
     expect(outbound).toEqual([{ packet: expect.objectContaining({ type: 'outbound', command: 'getVersion', data: [3, 0, 2] }) }]);
   });
 });
+
+describe('the log budget of packet events', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a flood of packet events is logged within the budget; every event still reaches the page, other events are all logged', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const budget = 8192;
+    const written: { at: number; bytes: number; line: string }[] = [];
+    const file: FileLogger = {
+      file: 'main.log',
+      olderFile: 'main.old.log',
+      write: (line) => void written.push({ at: Date.now(), bytes: Buffer.byteLength(line), line }),
+      setCap: () => undefined,
+    };
+    const { service, pushes } = setUp({ log: makeLogger(file), packetLogBudgetBytesPerSecond: budget });
+    const noteText = `alignment-error: unrecognized command code 99; discarding remaining 256 unprocessed bytes: ${'A5 '.repeat(256)}`;
+    for (let k = 0; k < 300; k += 1) {
+      service.emit('packet', { packet: { comment: noteText } });
+      if (k % 100 === 0) service.emit('alignment-error');
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pushes.filter((push) => push[1] === 'packet')).toHaveLength(300);
+    for (let second = 0; second < 3; second += 1) {
+      const packetBytes = written
+        .filter((entry) => entry.at >= second * 1000 && entry.at < (second + 1) * 1000 && entry.line.includes("eventName: 'packet'"))
+        .reduce((sum, entry) => sum + entry.bytes, 0);
+      expect(packetBytes).toBeGreaterThan(0);
+      expect(packetBytes).toBeLessThanOrEqual(budget);
+    }
+    expect(written.filter((entry) => entry.line.includes("eventName: 'alignment-error'"))).toHaveLength(3);
+    expect(written.filter((entry) => entry.line.includes('left out of the log')).length).toBeGreaterThanOrEqual(3);
+  });
+});

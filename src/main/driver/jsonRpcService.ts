@@ -10,6 +10,7 @@ import { makePowerMonitor as makePlatformPowerMonitor, type PowerMonitor } from 
 import { makeDriver as makeRealDriver, type Driver, type MakeDriverOptions } from './driver';
 import type { EmitFunction } from './driverContext';
 import { firmwareImageDigest } from './firmware/firmwareResume';
+import { PACKET_LOG_BUDGET_BYTES_PER_SECOND, makeLogBudget } from './log-budget';
 import { errorMessage } from './logger';
 import { stateOperationNames, type StateOperationName } from './stateTypes';
 
@@ -44,6 +45,17 @@ export interface DriverServiceOptions {
   readonly makeDriver?: (options: Pick<MakeDriverOptions, 'logger' | 'emit' | 'powerMonitor'>) => ServedDriver;
   readonly makePowerMonitor?: (log: Logger) => PowerMonitor | null;
   readonly startWaitMs?: number;
+  /** Log bytes a second the records of `packet` events may take. */
+  readonly packetLogBudgetBytesPerSecond?: number;
+}
+
+/** The record around an event's JSON in the log file (time, level, context), counted against the budget. */
+const RECORD_OVERHEAD_BYTES = 120;
+
+/** Bytes of the packet a `packet` event carries (a framing note carries none). */
+function packetDataBytes(data: unknown): number {
+  const packet = isRecord(data) ? data.packet : undefined;
+  return isRecord(packet) && Array.isArray(packet.data) ? packet.data.length : 0;
 }
 
 export interface DriverService {
@@ -118,9 +130,24 @@ export function registerDriverService(options: DriverServiceOptions): DriverServ
     resolve();
   }));
 
+  // Packets come at the link's pace, garbage frames and framing notes of a noisy link included: their log
+  // records share a budget (the page still gets every one).
+  const packetLogBudgetBytesPerSecond = options.packetLogBudgetBytesPerSecond ?? PACKET_LOG_BUDGET_BYTES_PER_SECOND;
+  const packetLogBudget = makeLogBudget({
+    bytesPerSecond: packetLogBudgetBytesPerSecond,
+    summarize: (leftOut) =>
+      driverLog.warn(`packet events: ${leftOut.chunks} records (${leftOut.bytes} bytes) left out of the log in the last second`, {
+        leftOut,
+        budgetBytesPerSecond: packetLogBudgetBytesPerSecond,
+      }),
+  });
+
   const emit: EmitFunction = (eventName, args) => {
     const data = toStructuredData(args);
-    driverLog.info('', { emit: { eventName, args: firmwareImagesDescribed(data) } });
+    const record = { emit: { eventName, args: firmwareImagesDescribed(data) } };
+    if (eventName !== 'packet' || packetLogBudget.admit(JSON.stringify(record).length + RECORD_OVERHEAD_BYTES, packetDataBytes(data))) {
+      driverLog.info('', record);
+    }
     const page = options.getLiveMainWebContents();
     if (page) {
       if (data === undefined) page.send(DRIVER_EVENT_CHANNEL, eventName);
@@ -227,6 +254,7 @@ export function registerDriverService(options: DriverServiceOptions): DriverServ
     handleRequest,
     driver: () => driver,
     async close() {
+      packetLogBudget.dispose();
       await driver?.dispose().catch((error: unknown) => driverLog.warn('driver dispose failed', { error: errorMessage(error) }));
       await powerMonitor?.close();
     },

@@ -10,9 +10,10 @@ import { composeTapTimingsCommand } from '../../common/device-protocol/tapTiming
 import type { HotplugSource } from '../platform/hotplug-source';
 import type { PowerMonitor } from '../platform/power-source';
 import { makeDriver, type Driver } from './driver';
-import { silentLogger, type DriverLogger } from './logger';
+import { errorMessage, silentLogger, type DriverLogger } from './logger';
 import { SerialPortHelper, openSimulatorPort, type ResumeRecheck } from './serialPortHelper';
-import { simulatorPortFromEnv } from './serialPortSimulator';
+import { SIMULATOR_PATH, simulatorPortFromEnv } from './serialPortSimulator';
+import { makeSimulatorControl, type ControlMethod } from './simulator-control';
 import { stateOperationNames } from './stateTypes';
 
 export type ScenarioStep =
@@ -81,6 +82,8 @@ export interface RunResult {
   readonly ok: boolean;
   readonly trace: TraceEntry[];
   readonly failures: string[];
+  /** Why the scenario could not run at all (the simulator does not answer). */
+  readonly error?: string;
 }
 
 /** Handpieces of the demo seed (every practice's). */
@@ -174,16 +177,17 @@ export async function runScenario(options: RunOptions): Promise<RunResult> {
   };
   const simulatorPort = options.simulatorPort ?? simulatorPortFromEnv();
   const controlUrl = options.controlUrl ?? `http://127.0.0.1:${simulatorPort}`;
-  const control = async (method: string, path: string, body?: unknown): Promise<unknown> => {
-    const response = await fetch(new URL(path, controlUrl), {
-      method,
-      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`control ${method} ${path}: ${response.status} ${text}`);
-    return text ? (JSON.parse(text) as unknown) : null;
-  };
+  const simulatorControl = makeSimulatorControl(controlUrl);
+  const control = (method: ControlMethod, path: string, body?: unknown): Promise<unknown> => simulatorControl.request(method, path, body);
+
+  // Before the driver starts: a simulator that is not running is said so, not reported as a trace mismatch.
+  if (options.path === SIMULATOR_PATH || options.scenario.simulator !== undefined) {
+    try {
+      await control('GET', '/control/state');
+    } catch (error) {
+      return { ok: false, trace, failures: [], error: errorMessage(error) };
+    }
+  }
 
   const power = new ControlledSource();
   const hotplug = new ControlledSource();

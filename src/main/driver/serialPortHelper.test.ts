@@ -217,3 +217,105 @@ describe('resume re-check', () => {
     expect(rechecks).toEqual([]);
   });
 });
+
+describe('an open overtaken while it is pending', () => {
+  function heldPort() {
+    const port = new EventEmitter() as EventEmitter & { isOpen: boolean; write: PortLike['write']; close: PortLike['close'] };
+    port.isOpen = true;
+    port.write = (_bytes, done) => done(null);
+    port.close = (done) => {
+      port.isOpen = false;
+      done(null);
+    };
+    return port;
+  }
+
+  function setupHeldOpens() {
+    const held = new Map<string, { port: ReturnType<typeof heldPort>; release: () => void }>();
+    const helper = new SerialPortHelper({
+      logger: makeRecordingLogger(),
+      listPorts: async () => [],
+      extraBaseStationPaths: [],
+      openSerialPort: (path) =>
+        new Promise<PortLike>((resolve) => {
+          const port = heldPort();
+          held.set(path, { port, release: () => resolve(port as unknown as PortLike) });
+        }),
+    });
+    return { helper, held };
+  }
+
+  it('a user close during the open: the new port is closed, the open fails, nothing stays open', async () => {
+    const { helper, held } = setupHeldOpens();
+    const chunks: Buffer[] = [];
+    helper.on('incoming-data', (bytes: Buffer) => chunks.push(bytes));
+    const opening = helper.connect('/dev/ttyACM0');
+    await helper.close(true);
+    held.get('/dev/ttyACM0')?.release();
+    await expect(opening).rejects.toThrow('overtaken');
+    const port = held.get('/dev/ttyACM0')?.port;
+    expect(port?.isOpen).toBe(false);
+    expect(helper.isOpen).toBe(false);
+    expect(helper._serialPort).toBeNull();
+    port?.emit('data', Buffer.from([3, 0, 15]));
+    expect(chunks).toEqual([]);
+  });
+
+  it('a newer open that completes first keeps its port; the older one is closed and fails', async () => {
+    const { helper, held } = setupHeldOpens();
+    const first = helper.connect('/dev/ttyACM0');
+    const second = helper.connect('/dev/ttyACM1');
+    held.get('/dev/ttyACM1')?.release();
+    await second;
+    held.get('/dev/ttyACM0')?.release();
+    await expect(first).rejects.toThrow('overtaken');
+    expect(held.get('/dev/ttyACM0')?.port.isOpen).toBe(false);
+    expect(held.get('/dev/ttyACM1')?.port.isOpen).toBe(true);
+    expect(helper._serialPort).toBe(held.get('/dev/ttyACM1')?.port);
+  });
+});
+
+describe('the log budget of the link', () => {
+  it('line noise writes at most the budget of chunk lines a second, and one summary a second of the rest', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const port = new EventEmitter() as EventEmitter & { isOpen: boolean; write: PortLike['write']; close: PortLike['close'] };
+    port.isOpen = true;
+    port.write = (_bytes, done) => done(null);
+    port.close = (done) => done(null);
+    const logger = makeRecordingLogger();
+    const budget = 4096;
+    const helper = new SerialPortHelper({
+      logger,
+      listPorts: async () => [],
+      extraBaseStationPaths: [],
+      openSerialPort: async () => port as unknown as PortLike,
+      logBudgetBytesPerSecond: budget,
+    });
+    let delivered = 0;
+    helper.on('incoming-data', () => (delivered += 1));
+    await helper.connect('/dev/ttyACM0');
+    // Normal traffic first: every chunk has its line.
+    port.emit('data', Buffer.from([3, 0, 15]));
+    await vi.advanceTimersByTimeAsync(1000);
+    // 25.6 KB/s of noise: a 256-byte chunk every 10 ms, for 3 s.
+    const noise = Buffer.alloc(256, 0xa5);
+    for (let k = 0; k < 300; k += 1) {
+      port.emit('data', noise);
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    const chunkLines = logger.records.filter((record) => record.message === '[SerialPort] data');
+    const summaries = logger.records.filter((record) => record.message.includes('left out of the log'));
+    expect(delivered).toBe(301);
+    expect(chunkLines[0].metadata).toEqual({ bytes: '[3,0,15]' });
+    const loggedNoise = chunkLines.length - 1;
+    const lineBytes = JSON.stringify(Array.from(noise)).length + 160;
+    expect(loggedNoise).toBeLessThanOrEqual(3 * Math.floor(budget / lineBytes) + 1);
+    expect(loggedNoise).toBeGreaterThan(0);
+    expect(summaries.length).toBeGreaterThanOrEqual(3);
+    expect(summaries.length).toBeLessThanOrEqual(4);
+    const leftOut = summaries.map((record) => record.metadata?.leftOut as { chunks: number; bytes: number });
+    expect(leftOut.reduce((sum, entry) => sum + entry.chunks, 0)).toBe(300 - loggedNoise);
+    expect(leftOut.reduce((sum, entry) => sum + entry.bytes, 0)).toBe((300 - loggedNoise) * 256);
+  });
+});

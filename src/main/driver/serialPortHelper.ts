@@ -5,8 +5,10 @@ import { SerialPort } from 'serialport';
 import { deployment } from '../../common/deployment';
 import type { HotplugSource, PortListing, UsbDeviceIds } from '../platform/hotplug-source';
 import type { PowerMonitor } from '../platform/power-source';
+import { LINK_LOG_BUDGET_BYTES_PER_SECOND, makeLogBudget, type LogBudget } from './log-budget';
 import { errorMessage, type DriverLogger } from './logger';
 import { SIMULATOR_PATH, SerialPortSimulator } from './serialPortSimulator';
+import { listSerialPorts } from './sysfs-serial-ports';
 
 export const VENDOR_ID = '04d8';
 export const PRODUCT_ID = 'f0c4';
@@ -69,7 +71,12 @@ export interface SerialPortHelperOptions {
   /** Paths treated as base stations besides those with the USB ids. */
   readonly extraBaseStationPaths?: readonly string[];
   readonly recheckDelayMs?: number;
+  /** Log bytes a second the per-chunk lines may take. */
+  readonly logBudgetBytesPerSecond?: number;
 }
+
+/** The record around a chunk line's bytes (time, level, message, context), counted against the budget. */
+const CHUNK_LINE_OVERHEAD_BYTES = 160;
 
 /** Extra base-station paths: the deployment's, plus VELMORANT_TEST_SERIAL_PATHS under IS_TEST. */
 export function extraBaseStationPathsFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
@@ -101,6 +108,30 @@ export function isBaseStationDevice(device: UsbDeviceIds): boolean {
   return device.productId === PRODUCT_ID_NUMBER && device.vendorId === VENDOR_ID_NUMBER;
 }
 
+/** An open that a user close or a newer open overtook while it was pending; its port was closed again. */
+export class OpenSupersededError extends Error {
+  constructor(readonly path: string) {
+    super(`the open of ${path} was overtaken by a close or another open`);
+    this.name = 'OpenSupersededError';
+  }
+}
+
+export function isOpenSuperseded(failure: unknown): failure is OpenSupersededError {
+  return failure instanceof OpenSupersededError;
+}
+
+function closeQuietly(port: PortLike): Promise<void> {
+  port.removeAllListeners();
+  if (!port.isOpen) return Promise.resolve();
+  return new Promise((resolve) => {
+    try {
+      port.close(() => resolve());
+    } catch {
+      resolve();
+    }
+  });
+}
+
 export class SerialPortHelper extends EventEmitter implements SerialLink {
   readonly _knownUsbDevices = new Set<string>();
   _serialPort: PortLike | null = null;
@@ -115,6 +146,8 @@ export class SerialPortHelper extends EventEmitter implements SerialLink {
   private recheckTimer: NodeJS.Timeout | null = null;
   private readonly logger: DriverLogger;
   private readonly options: SerialPortHelperOptions;
+  /** Bounds the per-chunk lines of this link, so line noise cannot rotate the log history away. */
+  private readonly chunkLogBudget: LogBudget;
 
   get isOpen(): boolean {
     return this._serialPort?.isOpen ?? false;
@@ -124,10 +157,19 @@ export class SerialPortHelper extends EventEmitter implements SerialLink {
     super();
     this.options = options;
     this.logger = options.logger;
+    const budgetBytesPerSecond = options.logBudgetBytesPerSecond ?? LINK_LOG_BUDGET_BYTES_PER_SECOND;
+    this.chunkLogBudget = makeLogBudget({
+      bytesPerSecond: budgetBytesPerSecond,
+      summarize: (leftOut) =>
+        this.logger.warn(`[SerialPort] data: ${leftOut.chunks} chunks (${leftOut.bytes} bytes) left out of the log in the last second`, {
+          leftOut,
+          budgetBytesPerSecond,
+        }),
+    });
   }
 
   async scan(): Promise<string[]> {
-    const listPorts = this.options.listPorts ?? (() => SerialPort.list());
+    const listPorts = this.options.listPorts ?? (() => listSerialPorts({ logger: this.logger }));
     let ports: PortListing[] = [];
     try {
       ports = await listPorts();
@@ -142,6 +184,7 @@ export class SerialPortHelper extends EventEmitter implements SerialLink {
   async connect(path: string): Promise<void> {
     this.logger.info('[SerialPort] connect', { path });
     this._serialPortEventCounter += 1;
+    const openCounter = this._serialPortEventCounter;
     this._lastPath = path;
     if (this._serialPort) await this.close(false);
     let port: PortLike;
@@ -155,13 +198,20 @@ export class SerialPortHelper extends EventEmitter implements SerialLink {
       this.logger.error(`failed to connect serialPort: ${errorMessage(error)}`, { path }, error);
       throw error;
     }
-    // A close that raced the open (a second connect) wins: drop this port.
-    if (this._serialPort) await this.close(false);
+    // A user close or a newer open came while this one was pending: it wins, so this port is closed unused
+    // and the open fails; otherwise the link would come back after the user closed it.
+    if (this._serialPortEventCounter !== openCounter) {
+      await closeQuietly(port);
+      const superseded = new OpenSupersededError(path);
+      this.logger.warn(`[SerialPort] ${superseded.message}`, { path });
+      throw superseded;
+    }
     this._shouldRestoreConnection = true;
     this._serialPort = port;
     this.emit('port-reset');
     port.on('data', (bytes: Buffer) => {
-      this.logger.info('[SerialPort] data', { bytes: JSON.stringify(Array.from(bytes)) });
+      const text = JSON.stringify(Array.from(bytes));
+      if (this.chunkLogBudget.admit(text.length + CHUNK_LINE_OVERHEAD_BYTES, bytes.length)) this.logger.info('[SerialPort] data', { bytes: text });
       const chunkNumber = this._dataCount;
       this._dataCount += 1;
       this.emit('incoming-data', bytes, chunkNumber);
@@ -276,6 +326,7 @@ export class SerialPortHelper extends EventEmitter implements SerialLink {
   /** Stops the hot-plug source and pending timers (tests and the command-line tool). */
   async dispose(): Promise<void> {
     if (this.recheckTimer) clearTimeout(this.recheckTimer);
+    this.chunkLogBudget.dispose();
     await this.hotplug?.close();
     await this.close(true);
   }

@@ -75,7 +75,7 @@ export class SerialPortSimulator extends EventEmitter {
       this.logger.error('[Simulator] unreadable frame', { text });
       return;
     }
-    this.logger.info('[Simulator] message', { frame });
+    // Data frames are logged once, as the link's chunk line (within its log budget), not here as well.
     if (frame.from !== 'base-station-simulator') {
       this.logger.error('[Simulator] frame from an unknown sender ignored', { from: frame.from });
       return;
@@ -85,7 +85,10 @@ export class SerialPortSimulator extends EventEmitter {
       this.close();
       return;
     }
-    if (!Array.isArray(frame.data)) return;
+    if (!Array.isArray(frame.data)) {
+      this.logger.warn('[Simulator] frame without data ignored', { frame });
+      return;
+    }
     const bytes = Buffer.from((frame.data as unknown[]).map((value) => Number(value) & 0xff));
     this.emit('data', bytes);
   }

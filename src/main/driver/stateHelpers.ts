@@ -33,10 +33,13 @@ export function sameBytes(a: readonly number[] | null | undefined, b: readonly n
   return a.every((value, index) => value === b[index]);
 }
 
-/** Sends and logs a failure instead of letting it through (requests whose failure changes nothing). */
+/**
+ * Sends and logs a failure instead of letting it through (requests whose failure changes nothing). Every
+ * failure is logged: a silently lost arm, disarm or status request leaves no trace of why the device lags.
+ */
 export function sendIgnoringFailure(context: DriverContext, command: string, data?: number | readonly number[], failureMessage?: string): void {
   context._sendCommand({ command, data }).catch((failure: unknown) => {
-    if (failureMessage) context.logger.warn(failureMessage, { failure: describeFailure(failure) });
+    context.logger.warn(failureMessage ?? `Error sending ${command} command`, { command, failure: describeFailure(failure) });
   });
 }
 

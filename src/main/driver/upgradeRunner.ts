@@ -7,10 +7,11 @@ import type { HotplugSource } from '../platform/hotplug-source';
 import type { PowerMonitor } from '../platform/power-source';
 import { makeDriver, type Driver } from './driver';
 import type { FirmwareTimings } from './firmware/transmitFirmware';
-import { silentLogger, type DriverLogger } from './logger';
+import { errorMessage, silentLogger, type DriverLogger } from './logger';
 import { tapTimingsFor, type HandpieceFixture } from './scenarioRunner';
 import { SerialPortHelper, openSimulatorPort } from './serialPortHelper';
-import { simulatorPortFromEnv } from './serialPortSimulator';
+import { SIMULATOR_PATH, simulatorPortFromEnv } from './serialPortSimulator';
+import { makeSimulatorControl } from './simulator-control';
 
 export interface UpgradeRequest {
   readonly target: string;
@@ -40,8 +41,15 @@ export interface UpgradeRunOptions {
   readonly path: string;
   readonly upgrades: readonly UpgradeRequest[];
   readonly handpieces: readonly HandpieceFixture[];
-  /** The simulator's port (WebSocket link), for the path SIMULATOR. */
+  /** The simulator's port (WebSocket link and control API), for the path SIMULATOR. */
   readonly simulatorPort?: number;
+  /** Base address of the simulator's control API, for a simulator behind a serial path. */
+  readonly controlUrl?: string;
+  /**
+   * Has the simulator take the handpiece's tip out first: with a tip inserted the driver goes on to wait for
+   * taps and never rests in HANDPIECE_PAIRED, the one state that takes an upgrade.
+   */
+  readonly removeTip?: boolean;
   readonly print?: (line: string) => void;
   readonly logger?: DriverLogger;
   /** Longest wait for the driver to be paired (at the start and after each upgrade). */
@@ -55,6 +63,16 @@ export interface UpgradeRunResult {
   readonly ok: boolean;
   readonly outcomes: UpgradeOutcome[];
   readonly failures: string[];
+  /** Why no upgrade could be tried (the simulator does not answer). */
+  readonly error?: string;
+}
+
+/** Why the driver did not get to HANDPIECE_PAIRED, in words that say what to do. */
+export function notPairedReason(stateId: StateId, timeoutMs: number): string {
+  if (stateId === 'TIP_ATTACHED_AWAITING_PERCUSSION_ALLOW') {
+    return `the handpiece holds a tip (state ${stateId}), so the driver waits for taps instead of taking an upgrade: remove the tip (on the simulator: --remove-tip)`;
+  }
+  return `the driver was not paired within ${timeoutMs} ms (state ${stateId})`;
 }
 
 const RECORD_COMMANDS = new Set(['xmitHexFileRecord', 'xmitBaseStationFirmwareRecord', 'endHexFileRx']);
@@ -122,6 +140,18 @@ export async function runUpgrades(options: UpgradeRunOptions): Promise<UpgradeRu
 
   const logger = options.logger ?? silentLogger;
   const simulatorPort = options.simulatorPort ?? simulatorPortFromEnv();
+  if (options.path === SIMULATOR_PATH || options.removeTip) {
+    const control = makeSimulatorControl(options.controlUrl ?? `http://127.0.0.1:${simulatorPort}`);
+    try {
+      await control.request('GET', '/control/state');
+      if (options.removeTip) {
+        await control.request('POST', '/control/set', { baseStation: { tipInserted: false } });
+        print(`${stamp()}  simulator: tip removed`);
+      }
+    } catch (error) {
+      return { ok: false, outcomes: [], failures: [], error: errorMessage(error) };
+    }
+  }
   const link = new SerialPortHelper({
     logger,
     powerMonitor: new ControlledSource() as unknown as PowerMonitor,
@@ -137,7 +167,7 @@ export async function runUpgrades(options: UpgradeRunOptions): Promise<UpgradeRu
     if ('error' in connected) throw new Error(`cannot connect to ${options.path}: ${connected.error}`);
     const live = driver;
     const paired = (): boolean => live.driverData.stateId === 'HANDPIECE_PAIRED';
-    if (!(await waitFor(paired, readyTimeoutMs))) throw new Error(`the driver was not paired within ${readyTimeoutMs} ms (state ${live.driverData.stateId})`);
+    if (!(await waitFor(paired, readyTimeoutMs))) throw new Error(notPairedReason(live.driverData.stateId, readyTimeoutMs));
 
     for (const [index, upgrade] of options.upgrades.entries()) {
       const label = `upgrade ${index + 1} (${upgrade.target})`;

@@ -148,12 +148,19 @@ export function makeUsbHotplugSource(logger?: HotplugLogger): HotplugSource | nu
   return source;
 }
 
-/** The source for this process: the test socket under IS_TEST when set, else USB, else polling. */
-export function makeHotplugSource(logger?: HotplugLogger, env: NodeJS.ProcessEnv = process.env): HotplugSource {
+/**
+ * The source for this process: the test socket under IS_TEST when set, else USB, else polling `listPorts`
+ * (the serial library's listing by default).
+ */
+export function makeHotplugSource(
+  logger?: HotplugLogger,
+  env: NodeJS.ProcessEnv = process.env,
+  listPorts?: () => Promise<PortListing[]>,
+): HotplugSource {
   const testSocket = env.IS_TEST === 'true' ? env.VELMORANT_TEST_HOTPLUG_SOCKET : undefined;
   if (testSocket) return makeSocketHotplugSource(testSocket, logger);
   const usbSource = makeUsbHotplugSource(logger);
   if (usbSource) return usbSource;
   logger?.info('[Hotplug] polling the serial port list once a second');
-  return makePollingHotplugSource();
+  return makePollingHotplugSource(listPorts);
 }

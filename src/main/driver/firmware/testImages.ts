@@ -18,7 +18,8 @@ export function makeHexImage(count: number, seed = 1): string {
   const lines: string[] = [];
   let value = seed;
   for (let i = 0; i < count; i += 1) {
-    const bytes = Array.from({ length: 16 }, () => (value = (value * 1103515245 + 12345) >>> 0) & 0xff);
+    // 32-bit arithmetic (a plain product passes 2^53 and loses its low bits); the high byte varies most.
+    const bytes = Array.from({ length: 16 }, () => ((value = (Math.imul(value, 1103515245) + 12345) >>> 0) >>> 16) & 0xff);
     lines.push(hexRecord((i * 16) & 0xffff, bytes));
   }
   lines.push(':00000001FF');

@@ -7,7 +7,8 @@ export class MemoryLink extends EventEmitter implements SerialLink {
   isOpen = false;
   path: string | null = null;
   readonly written: Buffer[] = [];
-  paths: string[] = ['/dev/ttyACM0'];
+  /** What a scan lists: one USB base station and, as in the local profile, the simulator. */
+  paths: string[] = ['/dev/ttyACM0', 'SIMULATOR'];
   openFailure: Error | null = null;
   writeFailure: Error | null = null;
   monitoringStarts = 0;
