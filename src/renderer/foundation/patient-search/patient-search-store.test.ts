@@ -135,6 +135,17 @@ describe('scheduling', () => {
     await done;
   });
 
+  it('choosing "all" from a filtered search shows the paged list with the initial it had', async () => {
+    const store = await startStore();
+    store.setLastNameInitial('D');
+    store.patientSearchForm.lastName = 'Do';
+    await vi.advanceTimersByTimeAsync(100);
+    store.setPatientBrowseMode('all');
+    await vi.advanceTimersByTimeAsync(400);
+    expect([store.isShowingAllPatients, store.lastNameInitial, server.named('patients')]).toEqual([true, 'D', []]);
+    expect(server.last('paginatedPatients').variables).toEqual({ limit: 50, after: null, before: null, lastNameInitial: 'D' });
+  });
+
   it('choosing the mode already shown with an empty form sends nothing', async () => {
     const store = await startStore();
     store.setPatientBrowseMode('recent');

@@ -341,13 +341,13 @@ function setupPatientSearch() {
     cancelSearchTimer();
     searchDebouncePending.value = false;
     try {
-      markOwnModeChange();
       clearSearchForm();
       patientBrowseMode.value = 'all';
       lastNameInitial.value = null;
       clearScrollLetters();
       resetAnchoredPatients();
       resetPaginatedPatients();
+      markOwnModeChange();
       await nextTick();
     } finally {
       suppressDebouncedRefresh.value = false;
@@ -364,7 +364,6 @@ function setupPatientSearch() {
     const number = ++anchoredListNumber;
     runningJumps += 1;
     try {
-      markOwnModeChange();
       clearSearchForm();
       patientBrowseMode.value = 'all';
       lastNameInitial.value = null;
@@ -375,6 +374,7 @@ function setupPatientSearch() {
       anchoredPatientsNextCursor.value = null;
       anchoredPatientsHasPreviousPage.value = false;
       anchoredPatientsHasNextPage.value = false;
+      markOwnModeChange();
       await nextTick();
       const answer = await around.run(windowVariables(), { fromServer: true });
       // A later jump or a reset took over: its window, not this one, is shown.
@@ -460,19 +460,20 @@ function setupPatientSearch() {
     }
   }
 
+  /** Called after the store's own changes of form and mode, so that the reactions to them keep the mode. */
   function markOwnModeChange(): void {
     keepModeOnFormClear = true;
-    // Cleared once the reactions to this change have run (or at once when nothing changed).
+    // Queued behind the reactions to those changes (or run at once when nothing changed).
     void nextTick(() => (keepModeOnFormClear = false));
   }
 
   function setPatientBrowseMode(mode: PatientBrowseMode): void {
-    markOwnModeChange();
     clearSearchForm();
     clearScrollLetters();
     patientBrowseMode.value = mode;
     if (mode === 'recent') lastNameInitial.value = null;
     resetAnchoredPatients();
+    markOwnModeChange();
   }
 
   function setLastNameInitial(initial: string | null): void {
