@@ -4,7 +4,8 @@ import { loadSeed } from '../demo/seed';
 import { startLocalServices } from '../host';
 import { start, type RunningSimulator } from './index';
 import { parseScenario } from './scenario';
-import { connectLinkClient, until, type LinkClient } from './test-support/link-client';
+import { connectLinkClient, type LinkClient } from './test-support/link-client';
+import { waitUntil } from '../../test/support/poll';
 
 const seed = loadSeed();
 
@@ -153,7 +154,7 @@ describe('control API', () => {
     await call('DELETE', 'faults');
     // A report after the switch is off comes behind any chunk still on its way; after it, only reports.
     await call('POST', 'report', { kind: 'timeout' });
-    await until(() => JSON.stringify(client.messages.at(-1)) === JSON.stringify({ data: [3, 0, 10] }), 5000, 'the first report');
+    await waitUntil(() => JSON.stringify(client.messages.at(-1)) === JSON.stringify({ data: [3, 0, 10] }), 5000, 'the first report');
     const settled = client.messages.length;
     await call('POST', 'report', { kind: 'timeout' });
     await client.waitForMessages(settled + 1, 5000);
