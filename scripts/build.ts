@@ -30,7 +30,7 @@ const define = buildDefines(profile, pkg.version, buildHash);
 await viteBuild({ configFile: 'vite.config.ts', logLevel: 'warn' });
 
 // Main-process entries: every entry that exists is built (later parts add theirs here).
-const mainEntries = ['src/main/shell/start.ts', 'src/main/driver/cli.ts'].filter((entry) => existsSync(entry));
+const mainEntries = ['src/main/shell/start.ts', 'src/main/driver/tools/cli.ts'].filter((entry) => existsSync(entry));
 await esbuild({
   entryPoints: mainEntries,
   outbase: 'src/main',

@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { findChromium } from '../src/main/platform/chromium-path';
-import { mediaFileName, pictureRectangles, TOOTH_MEDIA_FOLDER, type Rect } from '../src/renderer/foundation/tooth-media-files';
-import { LOGO_FOLDER, tallowquistLogoFile, velmorantLogoFile, type LogoColor } from '../src/renderer/foundation/theme/logo-files';
+import { mediaFileName, pictureRectangles, TOOTH_MEDIA_FOLDER, type Rect } from '../src/renderer/foundation/model/tooth-media-files';
+import { LOGO_FOLDER, tallowquistLogoFile, velmorantLogoFile, type LogoColor } from '../src/renderer/foundation/ui/logo-files';
 
 const assetsDir = path.resolve('assets');
 const toothDir = path.join(assetsDir, TOOTH_MEDIA_FOLDER);

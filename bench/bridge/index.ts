@@ -14,7 +14,7 @@ import { makeAppPaths } from '../../src/main/platform/paths';
 import { launchShell } from '../../src/main/platform/shell';
 import { readTestHooks } from '../../src/main/platform/test-hooks';
 import { makeDriver } from '../../src/main/driver/driver';
-import { registerDriverService } from '../../src/main/driver/jsonRpcService';
+import { registerDriverService } from '../../src/main/driver/json-rpc-service';
 import { parseScenario } from '../../local-services/base-station-simulator/scenario';
 import { start as startSimulator } from '../../local-services/base-station-simulator';
 import { loadSeed } from '../../local-services/demo/seed';

@@ -7,10 +7,10 @@
 // driver's logger would write per record. Never fails on time.
 import { loadSeed } from '../../local-services/demo/seed';
 import { parseScenario, start } from '../../local-services/base-station-simulator/index';
-import { makeHexImage } from '../../src/main/driver/firmware/testImages';
+import { makeHexImage } from '../../test/support/driver/test-images';
 import type { DriverLogger, LogMetadata } from '../../src/main/driver/logger';
-import { handpiecesFromSeed } from '../../src/main/driver/scenarioRunner';
-import { runUpgrades } from '../../src/main/driver/upgradeRunner';
+import { handpiecesFromSeed } from '../../src/main/driver/tools/scenario-runner';
+import { runUpgrades } from '../../src/main/driver/tools/upgrade-runner';
 
 const records = Number(process.argv[2] ?? process.env.FIRMWARE_BENCH_RECORDS ?? 20_000);
 if (!(Number.isInteger(records) && records > 0 && records < 65_000)) {

@@ -6,7 +6,7 @@ import { start } from '../../local-services/practice-server/practice-server';
 import type { ReadingSessionRecord, ToothDataRecord } from '../../local-services/practice-server/store';
 import { PATIENT_READING_SESSIONS } from '../../src/renderer/foundation/graphql/operations';
 import { makePatientDataStoreClient } from '../../src/renderer/foundation/graphql/patient-data-store-client';
-import { setToastSink } from '../../src/renderer/foundation/toast/toast-sink';
+import { setToastSink } from '../../src/renderer/foundation/ui/toast-sink';
 import { burstReadings } from '../../test/unit/graphql/scan-inputs';
 import { mintTestAccessToken, verifyTestAccessToken } from '../../test/support/tokens';
 

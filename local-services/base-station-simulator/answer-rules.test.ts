@@ -13,7 +13,7 @@ import {
 import { loadSeed } from '../demo/seed';
 import { start, type RunningSimulator } from './index';
 import { parseScenario, type ScenarioInput } from './scenario';
-import { connectLinkClient, type LinkClient } from './test-support/link-client';
+import { connectLinkClient, type LinkClient } from '../../test/support/simulator-link-client';
 
 const seed = loadSeed();
 const inbound = (frame: Uint8Array): PacketRecord => ({ type: 'inbound', data: frame, timestamp: 0 });

@@ -4,7 +4,7 @@ import { loadSeed } from '../demo/seed';
 import { startLocalServices } from '../host';
 import { start, type RunningSimulator } from './index';
 import { parseScenario } from './scenario';
-import { connectLinkClient, type LinkClient } from './test-support/link-client';
+import { connectLinkClient, type LinkClient } from '../../test/support/simulator-link-client';
 import { waitUntil } from '../../test/support/poll';
 
 const seed = loadSeed();

@@ -7,7 +7,7 @@ import { faultSchema, makeFaultSwitches, type FrameFault } from './faults';
 import { start, type RunningSimulator } from './index';
 import { statusFrame, versionFrame } from './reports';
 import { parseScenario } from './scenario';
-import { connectLinkClient, type LinkClient, type SimulatorMessage } from './test-support/link-client';
+import { connectLinkClient, type LinkClient, type SimulatorMessage } from '../../test/support/simulator-link-client';
 
 const seed = loadSeed();
 const scenario = parseScenario({ baseStation: seed.baseStation, acquisition: { intervalMs: 0 } });

@@ -3,7 +3,7 @@ import { loadSeed } from '../demo/seed';
 import { start, type RunningSimulator } from './index';
 import { parseScenario, type ScenarioInput } from './scenario';
 import { waitUntil } from '../../test/support/poll';
-import { connectLinkClient, type LinkClient } from './test-support/link-client';
+import { connectLinkClient, type LinkClient } from '../../test/support/simulator-link-client';
 
 const seed = loadSeed();
 const le16 = (n: number): number[] => [n & 0xff, (n >> 8) & 0xff];

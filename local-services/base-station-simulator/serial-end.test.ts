@@ -9,7 +9,7 @@ import { start, type RunningSimulator } from './index';
 import { LINE_BYTES_PER_SECOND } from './link-writer';
 import { versionFrame } from './reports';
 import { parseScenario, type ScenarioInput } from './scenario';
-import { framesOf } from './test-support/link-client';
+import { framesOf } from '../../test/support/simulator-link-client';
 
 const seed = loadSeed();
 

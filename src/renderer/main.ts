@@ -1,12 +1,12 @@
 // Page entry (composition root): routes, router, mount, sign-in guard, and the screen registry through which
 // screen folders draw one another. Runs once per page load.
-import './foundation/zod-jitless';
+import './foundation/app/zod-jitless';
 import 'primeicons/primeicons.css';
-import App from './foundation/App.vue';
+import App from './foundation/app/App.vue';
 import { registerScreen } from './foundation/app/screen-registry';
 import KeycloakLogin from './foundation/session/KeycloakLogin.vue';
-import { mount } from './foundation/mount';
-import { installSignInGuard, makeRouter, makeRoutes } from './foundation/router';
+import { mount } from './foundation/app/mount';
+import { installSignInGuard, makeRouter, makeRoutes } from './foundation/app/router';
 import { DemoVideoDownloadIndicator } from './video-cache';
 import MainApp from './workspace/MainApp.vue';
 

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
-import { composeTapTimingsCommand } from '../../src/common/device-protocol/tapTimingUtilities';
+import { composeTapTimingsCommand } from '../../src/common/device-protocol/tap-timing-utilities';
 import type { Calibration } from '../../src/common/device-protocol/handpiece';
 import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
 import { startHttpHost, type HttpHost } from '../../local-services/http-host';

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import Aura from '@primeuix/themes/aura';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mediaFileName, pictureRectangles } from '../../src/renderer/foundation/tooth-media-files';
+import { mediaFileName, pictureRectangles } from '../../src/renderer/foundation/model/tooth-media-files';
 import { tallowquistPrimaryPalette } from '../../src/renderer/foundation/theme/palettes';
 import { launchTestBrowser, openFolderOnAppOrigin, type TestBrowser } from './harness/browser';
 

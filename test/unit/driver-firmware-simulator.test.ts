@@ -9,9 +9,9 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadSeed } from '../../local-services/demo/seed';
 import { parseScenario, start, type RunningSimulator } from '../../local-services/base-station-simulator/index';
-import { makeHexImage } from '../../src/main/driver/firmware/testImages';
-import { handpiecesFromSeed, runScenario } from '../../src/main/driver/scenarioRunner';
-import { runUpgrades, type UpgradeRequest } from '../../src/main/driver/upgradeRunner';
+import { makeHexImage } from '../support/driver/test-images';
+import { handpiecesFromSeed, runScenario } from '../../src/main/driver/tools/scenario-runner';
+import { runUpgrades, type UpgradeRequest } from '../../src/main/driver/tools/upgrade-runner';
 
 const seed = loadSeed();
 const handpieces = handpiecesFromSeed('local-services/demo/seed.json');
@@ -81,7 +81,7 @@ describe('firmware upgrades against the simulator', () => {
     const file = path.join(dir, 'handpiece.hex');
     writeFileSync(file, imageA);
     const { stdout } = await promisify(execFile)('npx', [
-      'tsx', 'src/main/driver/cli.ts', 'upgrade', '--path', 'SIMULATOR', '--port', String(port()),
+      'tsx', 'src/main/driver/tools/cli.ts', 'upgrade', '--path', 'SIMULATOR', '--port', String(port()),
       '--target', 'handpiece', '--hex', file, '--expected-version', '000.002.018',
     ]);
     expect(stdout).toContain('upgrade 1: firmware-upgrade-complete');
@@ -91,7 +91,7 @@ describe('firmware upgrades against the simulator', () => {
 
   it('the command-line tool refuses bad usage and reports a refused image', async () => {
     const exec = promisify(execFile);
-    const base = ['tsx', 'src/main/driver/cli.ts', 'upgrade', '--path', 'SIMULATOR', '--port', String(port())];
+    const base = ['tsx', 'src/main/driver/tools/cli.ts', 'upgrade', '--path', 'SIMULATOR', '--port', String(port())];
     await expect(exec('npx', [...base, '--target', 'dock', '--hex', 'x.hex'])).rejects.toMatchObject({ code: 2 });
     const bad = path.join(dir, 'bad.hex');
     writeFileSync(bad, `${imageA.slice(0, 200)}zz\n`);
@@ -179,10 +179,10 @@ describe('the driver tools and the simulator they need', () => {
   it('a handpiece holding a tip (the demo seed) is upgraded with --remove-tip, which takes the tip out first', async () => {
     await control('set', { method: 'POST', body: { baseStation: { tipInserted: true } } });
     const file = path.join(dir, 'with-tip.hex');
-    const { stdout: image } = await promisify(execFile)('npx', ['tsx', 'src/main/driver/cli.ts', 'test-image', '--records', '20']);
+    const { stdout: image } = await promisify(execFile)('npx', ['tsx', 'src/main/driver/tools/cli.ts', 'test-image', '--records', '20']);
     writeFileSync(file, image);
     const { stdout } = await promisify(execFile)('npx', [
-      'tsx', 'src/main/driver/cli.ts', 'upgrade', '--path', 'SIMULATOR', '--port', String(port()),
+      'tsx', 'src/main/driver/tools/cli.ts', 'upgrade', '--path', 'SIMULATOR', '--port', String(port()),
       '--target', 'handpiece', '--hex', file, '--remove-tip',
     ]);
     expect(stdout).toContain('upgrade 1: firmware-upgrade-complete');
@@ -191,7 +191,7 @@ describe('the driver tools and the simulator they need', () => {
   }, 60_000);
 
   it('--help prints the usage and exits 0', async () => {
-    const { stdout } = await promisify(execFile)('npx', ['tsx', 'src/main/driver/cli.ts', '--help']);
+    const { stdout } = await promisify(execFile)('npx', ['tsx', 'src/main/driver/tools/cli.ts', '--help']);
     expect(stdout).toContain('cli upgrade --path');
     expect(stdout).toContain('--remove-tip');
   }, 30_000);

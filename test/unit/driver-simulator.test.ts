@@ -6,7 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type RunningSimulator } from '../../local-services/base-station-simulator/index';
-import { handpiecesFromSeed, runScenario, type Scenario } from '../../src/main/driver/scenarioRunner';
+import { handpiecesFromSeed, runScenario, type Scenario } from '../../src/main/driver/tools/scenario-runner';
 import { makePtyPair, type PtyPair } from '../support/pty-pair';
 
 const scenarios = path.resolve('test/fixtures/driver-scenarios');
@@ -41,13 +41,13 @@ describe('driver and simulator over WebSocket', () => {
 
   it('the command-line tool exits 0 on a matching trace and 1 on a mismatch', async () => {
     const run = promisify(execFile);
-    const args = ['tsx', 'src/main/driver/cli.ts', '--path', 'SIMULATOR', '--port', String(portOf(simulator))];
+    const args = ['tsx', 'src/main/driver/tools/cli.ts', '--path', 'SIMULATOR', '--port', String(portOf(simulator))];
     const { stdout } = await run('npx', [...args, '--script', path.join(scenarios, 'burst.json')]);
     expect(stdout).toContain('trace matches the scenario');
     expect(stdout).toMatch(/state HANDPIECE_PAIRED/);
     const failing = run('npx', [...args, '--script', path.join(scenarios, 'mismatch.json')]);
     await expect(failing).rejects.toMatchObject({ code: 1 });
-    await expect(run('npx', ['tsx', 'src/main/driver/cli.ts', '--path', 'SIMULATOR'])).rejects.toMatchObject({ code: 2 });
+    await expect(run('npx', ['tsx', 'src/main/driver/tools/cli.ts', '--path', 'SIMULATOR'])).rejects.toMatchObject({ code: 2 });
   }, 60_000);
 });
 

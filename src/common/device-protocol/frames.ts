@@ -1,7 +1,7 @@
 // Frame format of both directions: length (16-bit little-endian, counting the whole frame with its 3 header
 // bytes), command byte, payload. No start byte, escaping or checksum.
 
-import { isAcceptedCommandCode } from './commandCodes';
+import { isAcceptedCommandCode } from './command-codes';
 
 export const FRAME_HEADER_LENGTH = 3;
 export const MAX_FRAME_LENGTH = 0xffff;

@@ -17,21 +17,21 @@
 //   calibrationUtilities2   firstCalibration, forceScaleOf
 //   detectAllZerosAndSome65535  empty-capture and saturation tests
 //   handpiece, reading      Handpiece / Calibration, Reading / Erg types
-export * from './commandCodes';
-export * from './packetRecord';
-export * from './packetWrapper';
-export * from './packetClasses';
-export * from './firmwareLog';
-export * from './logEvents';
+export * from './command-codes';
+export * from './packet-record';
+export * from './packet-wrapper';
+export * from './packet-classes';
+export * from './firmware-log';
+export * from './log-events';
 export * from './wrap';
-export * from './packetUtilities';
-export * from './pearsonHashUtilities';
-export * from './numberUtilities';
-export * from './hexDataUtilities';
-export * from './tapTimingUtilities';
-export * from './arrayUtilities';
-export * from './dateUtilities';
-export * from './calibrationUtilities2';
-export * from './detectAllZerosAndSome65535';
+export * from './packet-utilities';
+export * from './pearson-hash-utilities';
+export * from './number-utilities';
+export * from './hex-data-utilities';
+export * from './tap-timing-utilities';
+export * from './array-utilities';
+export * from './date-utilities';
+export * from './calibration-utilities2';
+export * from './detect-all-zeros-and-some65535';
 export type * from './handpiece';
 export type * from './reading';

@@ -1,10 +1,10 @@
 // Picks the packet class of a record by its command byte.
 
-import { formatHexData } from './hexDataUtilities';
-import { HandpieceLog, BaseStationLog } from './firmwareLog';
-import * as classes from './packetClasses';
-import { bytesOf, type PacketRecord } from './packetRecord';
-import type { PacketWrapper, PacketWrapperClass } from './packetWrapper';
+import { formatHexData } from './hex-data-utilities';
+import { HandpieceLog, BaseStationLog } from './firmware-log';
+import * as classes from './packet-classes';
+import { bytesOf, type PacketRecord } from './packet-record';
+import type { PacketWrapper, PacketWrapperClass } from './packet-wrapper';
 
 const wrapperClasses: PacketWrapperClass[] = [
   classes.Nak, classes.Reset, classes.GetVersion, classes.BatteryVoltage, classes.ChargingStatus, classes.TipStatus,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RECONNECT_RETRY_ATTEMPTS, isTransientOpenError } from './driver';
-import { OpenSupersededError } from './serialPortHelper';
-import { answeringDevice, flush, makeTestDriver } from './test-support/harness';
+import { OpenSupersededError } from './serial-port-helper';
+import { answeringDevice, flush, makeTestDriver } from '../../../test/support/driver/harness';
 
 afterEach(() => vi.useRealTimers());
 

@@ -1,23 +1,23 @@
 // The main-process driver of one base station: owns the driver data record, the serial link and the
 // packet queue, builds outbound packets, routes packets and state changes to the current state's handlers,
 // follows the link across unplugging, closing and sleep, and offers the operations the window calls.
-import { states, type DriverData, type StateId } from '../../common/device-protocol/driverStates';
-import type { PacketRecord } from '../../common/device-protocol/packetRecord';
+import { states, type DriverData, type StateId } from '../../common/device-protocol/driver-states';
+import type { PacketRecord } from '../../common/device-protocol/packet-record';
 import { makeHotplugSource, type HotplugSource } from '../platform/hotplug-source';
 import type { PowerMonitor } from '../platform/power-source';
-import type { DriverContext, EmitFunction, SendCommandRequest } from './driverContext';
-import { makeDriverDataStore } from './driverData';
-import { withFirmwareImageDescribed } from './firmware/firmwareResume';
-import type { FirmwareTimings } from './firmware/transmitFirmware';
-import { readForcedFirmwareVersions, type ForcedFirmwareVersions } from './forcedFirmwareVersions';
-import { makeInboundPacketProcessor } from './inboundUpdates';
+import type { DriverContext, EmitFunction, SendCommandRequest } from './driver-context';
+import { makeDriverDataStore } from './driver-data';
+import { withFirmwareImageDescribed } from './firmware/firmware-resume';
+import type { FirmwareTimings } from './firmware/transmit-firmware';
+import { readForcedFirmwareVersions, type ForcedFirmwareVersions } from './forced-firmware-versions';
+import { makeInboundPacketProcessor } from './inbound-updates';
 import { errorMessage, type DriverLogger } from './logger';
-import { buildOutboundPacket, commandCodeFor } from './packetBuilder';
-import { makePacketQueue, publishedCopy } from './packetQueue';
-import { SerialPortHelper, isOpenSuperseded, type SerialLink } from './serialPortHelper';
-import { SIMULATOR_PATH } from './serialPortSimulator';
+import { buildOutboundPacket, commandCodeFor } from './packet-builder';
+import { makePacketQueue, publishedCopy } from './packet-queue';
+import { SerialPortHelper, isOpenSuperseded, type SerialLink } from './serial-port-helper';
+import { SIMULATOR_PATH } from './serial-port-simulator';
 import { listSerialPorts } from './sysfs-serial-ports';
-import { stateLogic as defaultStateLogic } from './stateLogic';
+import { stateLogic as defaultStateLogic } from './state-logic';
 import {
   stateOperationNames,
   type HandpieceNotFoundRequest,
@@ -27,7 +27,7 @@ import {
   type StateLogic,
   type StateOperationName,
   type UpgradeFirmwareRequest,
-} from './stateTypes';
+} from './state-types';
 
 export { isTransientHandpieceReachabilityError } from './states/acquisition';
 

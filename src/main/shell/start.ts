@@ -14,7 +14,7 @@ import { registerSchemeHandler } from '../platform/scheme-handler';
 import type { SecureStore } from '../platform/secure-store';
 import { launchShell, ShellStartError, type Shell } from '../platform/shell';
 import { requestInstanceLock, type SecondStart } from '../platform/single-instance';
-import { registerDriverService } from '../driver/jsonRpcService';
+import { registerDriverService } from '../driver/json-rpc-service';
 import { readTestHooks } from '../platform/test-hooks';
 import type { ShellWindow } from '../platform/window';
 import { readFlags } from './flags';

@@ -1,5 +1,5 @@
 // The driver variants of the page client and the records it exchanges with the driver.
-import type { DriverData } from '../../common/device-protocol/driverStates';
+import type { DriverData } from '../../common/device-protocol/driver-states';
 
 export const DriverTypes = {
   Default: 'default',

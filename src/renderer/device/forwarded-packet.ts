@@ -1,6 +1,6 @@
 // A published packet record as the page forwards it to the server socket: with the sender, the practice and
 // the command name, and never the queue's acknowledgement callbacks.
-import { commandNameOf } from '../../common/device-protocol/commandCodes';
+import { commandNameOf } from '../../common/device-protocol/command-codes';
 
 export interface ForwardedPacket extends Record<string, unknown> {
   senderId: string;

@@ -4,10 +4,10 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { composeTapTimingsCommand } from '../../common/device-protocol/tapTimingUtilities';
+import { composeTapTimingsCommand } from '../../common/device-protocol/tap-timing-utilities';
 import { resetGraphqlClientsForTests, useGraphqlClients } from '../foundation/graphql/clients';
-import type { ToastMessage } from '../foundation/toast/toast-sink';
-import { resetToastSink, setToastSink } from '../foundation/toast/toast-sink';
+import type { ToastMessage } from '../foundation/ui/toast-sink';
+import { resetToastSink, setToastSink } from '../foundation/ui/toast-sink';
 import { resetConfirmSink, setConfirmSink, type ConfirmOptions } from './confirm-sink';
 import { makeDeviceStatus } from './device-status';
 import { DriverTypes } from './driver-types';
@@ -20,7 +20,7 @@ import {
   type FakeDriverBridge,
   type FakeHandpieceServer,
   type RecordingLogger,
-} from './fake-driver-bridge.test-support';
+} from '../../../test/support/fake-driver-bridge';
 import { createDriver, resetDriverForTests, useDriver, type DriverHandle, type DriverOptions } from './use-driver';
 
 const MAC_A = '02:01:04:03:06:05:08:07';

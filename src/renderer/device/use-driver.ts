@@ -2,13 +2,13 @@
 // mounted and on every attach, mirrors the driver data record, forwards every device packet to the server
 // socket, and answers the driver's configuration request with the handpiece's tap timings.
 import { getCurrentInstance, onMounted, onUnmounted, ref, shallowRef, toValue, type MaybeRefOrGetter, type Ref, type ShallowRef } from 'vue';
-import { composeTapTimingsCommand, TapTimingRangeError } from '../../common/device-protocol/tapTimingUtilities';
-import { firstCalibration, hasTapTimings } from '../../common/device-protocol/calibrationUtilities2';
-import type { DriverDataUpdate } from '../../common/device-protocol/driverStates';
+import { composeTapTimingsCommand, TapTimingRangeError } from '../../common/device-protocol/tap-timing-utilities';
+import { firstCalibration, hasTapTimings } from '../../common/device-protocol/calibration-utilities2';
+import type { DriverDataUpdate } from '../../common/device-protocol/driver-states';
 import type { Handpiece } from '../../common/device-protocol/handpiece';
-import { useHandpieceStore } from '../foundation/handpiece-store';
-import { showToast, type ToastMessage } from '../foundation/toast/toast-sink';
-import { trailingDebounce } from '../foundation/trailing-debounce';
+import { useHandpieceStore } from '../foundation/state/handpiece-store';
+import { showToast, type ToastMessage } from '../foundation/ui/toast-sink';
+import { trailingDebounce } from '../foundation/state/trailing-debounce';
 import { requireConfirmation } from './confirm-sink';
 import { makeDeviceStatus, type DeviceStatus } from './device-status';
 import type { DriverEventEmitter } from './event-emitter';

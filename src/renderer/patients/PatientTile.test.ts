@@ -3,7 +3,7 @@
 import { mount } from '@vue/test-utils';
 import PrimeVue from 'primevue/config';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PatientTile as PatientTileRecord } from '../foundation/patient-tile';
+import type { PatientTile as PatientTileRecord } from '../foundation/model/patient-tile';
 import PatientTile from './PatientTile.vue';
 
 const full: PatientTileRecord = {

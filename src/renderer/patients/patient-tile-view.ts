@@ -1,5 +1,5 @@
 // What a patient tile derives from its record: the element ids, the initials and the accessible label.
-import type { PatientTile } from '../foundation/patient-tile';
+import type { PatientTile } from '../foundation/model/patient-tile';
 
 export interface PatientTileIds {
   card: string;

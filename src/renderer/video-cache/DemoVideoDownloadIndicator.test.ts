@@ -1,7 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import DemoVideoDownloadIndicator from './DemoVideoDownloadIndicator.vue';
-import { flush, makeFakeBridge, type FakeBridge } from './fake-bridge.test-support';
+import { flush, makeFakeBridge, type FakeBridge } from '../../../test/support/fake-demo-video-bridge';
 
 let fake: FakeBridge;
 let wrapper: VueWrapper | undefined;

@@ -2,7 +2,7 @@ import { effectScope } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatBytes } from './format-bytes';
 import { useDemoVideoActivity } from './use-demo-video-activity';
-import { flush, makeFakeBridge, type FakeBridge } from './fake-bridge.test-support';
+import { flush, makeFakeBridge, type FakeBridge } from '../../../test/support/fake-demo-video-bridge';
 
 let fake: FakeBridge;
 afterEach(() => fake?.uninstall());

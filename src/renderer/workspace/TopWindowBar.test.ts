@@ -6,7 +6,7 @@ import PrimeVue from 'primevue/config';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { useVariantFlagStore } from '../foundation/flags/variant-flag-store';
-import { makeNavigationState, navigationStateKey } from '../foundation/navigation-state';
+import { makeNavigationState, navigationStateKey } from '../foundation/state/navigation-state';
 import { TallowquistAuraBasic } from '../foundation/theme/presets';
 import TopWindowBar from './TopWindowBar.vue';
 

@@ -1,12 +1,12 @@
 // A component fixture page in the browser: the application's own plugins (mounted as the application mounts
 // them), the session and GraphQL client against the practice stand-in, and `window.vueFixture`, through which
 // the test shows the component, changes the theme and reads the events the component emitted.
-import '../../../src/renderer/foundation/zod-jitless';
+import '../../../src/renderer/foundation/app/zod-jitless';
 import 'primeicons/primeicons.css';
 import { camelize, defineComponent, h, nextTick, reactive, shallowRef, toHandlerKey, type Component } from 'vue';
 import { useGraphqlClients } from '../../../src/renderer/foundation/graphql/clients';
-import { mount } from '../../../src/renderer/foundation/mount';
-import { provideSessionAccess } from '../../../src/renderer/foundation/session-access/session-access';
+import { mount } from '../../../src/renderer/foundation/app/mount';
+import { provideSessionAccess } from '../../../src/renderer/foundation/session/session-access';
 import { useThemeStore } from '../../../src/renderer/foundation/theme/theme-store';
 import FixtureRoot from './FixtureRoot.vue';
 

@@ -3,9 +3,9 @@ import { demoSeedPath, loadSeed } from '../../../local-services/demo/seed';
 import type { DemoSeed } from '../../../local-services/demo/seed';
 import { start } from '../../../local-services/practice-server/practice-server';
 import type { RunningPracticeServer } from '../../../local-services/practice-server/practice-server';
-import type { SessionAccess } from '../../../src/renderer/foundation/session-access/session-access';
-import type { ToastMessage } from '../../../src/renderer/foundation/toast/toast-sink';
-import { resetToastSink, setToastSink } from '../../../src/renderer/foundation/toast/toast-sink';
+import type { SessionAccess } from '../../../src/renderer/foundation/session/session-access';
+import type { ToastMessage } from '../../../src/renderer/foundation/ui/toast-sink';
+import { resetToastSink, setToastSink } from '../../../src/renderer/foundation/ui/toast-sink';
 import { mintTestAccessToken, verifyTestAccessToken } from '../../support/tokens';
 
 /** A second practice whose id needs encoding in an address. */

@@ -2,10 +2,10 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetGraphqlClientsForTests, useGraphqlClients } from '../../../src/renderer/foundation/graphql/clients';
-import { useHandpieceStore } from '../../../src/renderer/foundation/handpiece-store';
-import { item, session } from '../../../src/renderer/foundation/reading-sessions-fixtures.test-support';
-import type { ReadingSessionForm } from '../../../src/renderer/foundation/reading-sessions-store';
-import { useReadingSessionsStore } from '../../../src/renderer/foundation/reading-sessions-store';
+import { useHandpieceStore } from '../../../src/renderer/foundation/state/handpiece-store';
+import { item, session } from '../../support/reading-sessions-fixtures';
+import type { ReadingSessionForm } from '../../../src/renderer/foundation/model/reading-sessions-store';
+import { useReadingSessionsStore } from '../../../src/renderer/foundation/model/reading-sessions-store';
 import { startPracticeFixture, type PracticeFixture } from '../graphql/practice-fixture';
 
 let fixture: PracticeFixture;

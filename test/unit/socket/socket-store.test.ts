@@ -5,7 +5,7 @@ import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { start } from '../../../local-services/practice-server/practice-server';
 import type { RunningPracticeServer } from '../../../local-services/practice-server/practice-server';
-import { placeholderSession } from '../../../src/renderer/foundation/session-access/session-access';
+import { placeholderSession } from '../../../src/renderer/foundation/session/session-access';
 import { setSocketFactory, usePatientDataStoreSocketIo } from '../../../src/renderer/foundation/socket/patient-data-store-socket-io';
 import { waitUntil } from '../../support/poll';
 import { mintTestAccessToken, verifyTestAccessToken } from '../../support/tokens';

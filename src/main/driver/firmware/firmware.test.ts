@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PacketRecord } from '../../../common/device-protocol/packetRecord';
-import type { SendCommandRequest } from '../driverContext';
+import type { PacketRecord } from '../../../common/device-protocol/packet-record';
+import type { SendCommandRequest } from '../driver-context';
 import { makeRecordingLogger } from '../logger';
-import { chooseResumeLine, makeFirmwareResumeTag } from './firmwareResume';
-import { findImageProblem, makePacketPlanFromHexFile, parseSQTPLine, verifyChecksum } from './packetPlan';
-import { encipheredRecord, hexRecord, makeHexImage } from './testImages';
-import { readForcedFirmwareVersions } from '../forcedFirmwareVersions';
-import { restorePostUpgradeDeviceState, transmitFirmware, type FirmwareDriverData } from './transmitFirmware';
+import { chooseResumeLine, makeFirmwareResumeTag } from './firmware-resume';
+import { findImageProblem, makePacketPlanFromHexFile, parseSQTPLine, verifyChecksum } from './packet-plan';
+import { encipheredRecord, hexRecord, makeHexImage } from '../../../../test/support/driver/test-images';
+import { readForcedFirmwareVersions } from '../forced-firmware-versions';
+import { restorePostUpgradeDeviceState, transmitFirmware, type FirmwareDriverData } from './transmit-firmware';
 
 const codes: Record<string, number> = {
   startHexFileRx: 18,

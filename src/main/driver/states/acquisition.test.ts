@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HANDPIECE_MAC, inbound } from '../test-support/frames';
-import { answeringDevice, disposeTestDrivers, flush, makeTestDriver } from '../test-support/harness';
+import { HANDPIECE_MAC, inbound } from '../../../../test/support/driver/frames';
+import { answeringDevice, disposeTestDrivers, flush, makeTestDriver } from '../../../../test/support/driver/harness';
 import { getReconnectReturnState } from './acquisition';
 
 afterEach(async () => {

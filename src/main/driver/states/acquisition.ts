@@ -1,12 +1,12 @@
 // States of the tap-timing send, acquisition, reconnection to a handpiece out of reach, and the stops
 // that need the user.
-import type { StateId } from '../../../common/device-protocol/driverStates';
-import { AllowAcquisition, HandPieceUnreachable, PercussionData, TapTiming } from '../../../common/device-protocol/packetClasses';
-import { bytesOf } from '../../../common/device-protocol/packetRecord';
-import type { DriverContext } from '../driverContext';
-import { publishedCopy } from '../packetQueue';
-import { BASE_RETRY_DELAY, PING_RETRY_TIMEOUT, captureIteration, describeFailure, sendIgnoringFailure, sleep, staleIterationError } from '../stateHelpers';
-import type { StateHandlers } from '../stateTypes';
+import type { StateId } from '../../../common/device-protocol/driver-states';
+import { AllowAcquisition, HandPieceUnreachable, PercussionData, TapTiming } from '../../../common/device-protocol/packet-classes';
+import { bytesOf } from '../../../common/device-protocol/packet-record';
+import type { DriverContext } from '../driver-context';
+import { publishedCopy } from '../packet-queue';
+import { BASE_RETRY_DELAY, PING_RETRY_TIMEOUT, captureIteration, describeFailure, sendIgnoringFailure, sleep, staleIterationError } from '../state-helpers';
+import type { StateHandlers } from '../state-types';
 import { TIP_REMOVED, resetTipAcquisitionData, sendTapTimingsWhilePaired } from './connection';
 
 /** The fifth refusal in a row (the count reads 4 when it comes) stops the driver. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BASE_STATION_MAC, HANDPIECE_MAC, OTHER_HANDPIECE_MAC, inbound } from '../test-support/frames';
-import { answeringDevice, disposeTestDrivers, flush, makeTestDriver } from '../test-support/harness';
+import { BASE_STATION_MAC, HANDPIECE_MAC, OTHER_HANDPIECE_MAC, inbound } from '../../../../test/support/driver/frames';
+import { answeringDevice, disposeTestDrivers, flush, makeTestDriver } from '../../../../test/support/driver/harness';
 
 const ZERO_MAC = '00:00:00:00:00:00:00:00';
 

@@ -1,7 +1,7 @@
 // States from an open link to a configured, paired handpiece.
-import { NO_HANDPIECE_MAC, isKnownHandpieceMac, type DriverDataUpdate, type StateId } from '../../../common/device-protocol/driverStates';
-import { BaseStationStatus, BatteryVoltage, SamplePressure } from '../../../common/device-protocol/packetClasses';
-import type { DriverContext } from '../driverContext';
+import { NO_HANDPIECE_MAC, isKnownHandpieceMac, type DriverDataUpdate, type StateId } from '../../../common/device-protocol/driver-states';
+import { BaseStationStatus, BatteryVoltage, SamplePressure } from '../../../common/device-protocol/packet-classes';
+import type { DriverContext } from '../driver-context';
 import {
   BASE_RETRY_DELAY,
   FIRMWARE_VERSION_REFRESH_RETRY_DELAY,
@@ -13,9 +13,9 @@ import {
   sendIgnoringFailure,
   sleep,
   staleIterationError,
-} from '../stateHelpers';
-import { upgradeFirmware } from './firmwareUpgrade';
-import type { IterationRequest, OperationResult, SendTapTimingsRequest, StateHandlers } from '../stateTypes';
+} from '../state-helpers';
+import { upgradeFirmware } from './firmware-upgrade';
+import type { IterationRequest, OperationResult, SendTapTimingsRequest, StateHandlers } from '../state-types';
 
 export const TIP_INSERTED = 'new-tip-inserted';
 export const TIP_REMOVED = 'tip-removed';

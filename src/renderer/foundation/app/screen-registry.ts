@@ -1,8 +1,8 @@
 // Components and services that one screen folder draws or calls from another, by name. Screen folders never
 // import one another, so the page's composition root fills this registry; a name not filled draws nothing.
 import { shallowReactive, type Component } from 'vue';
-import type { NavigationState } from '../navigation-state';
-import type { StageState } from '../stage-state';
+import type { NavigationState } from '../state/navigation-state';
+import type { StageState } from '../state/stage-state';
 
 export type RegisteredScreenName =
   | 'Stage'

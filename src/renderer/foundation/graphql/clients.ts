@@ -1,8 +1,8 @@
 // The page's GraphQL clients, made once per page, and the default client that consumers take when created.
 import type { ApolloClient, NormalizedCacheObject } from '@apollo/client/core';
 import { provideApolloClient } from '@vue/apollo-composable';
-import type { SessionAccess } from '../session-access/session-access';
-import { liveSession } from '../session-access/session-access';
+import type { SessionAccess } from '../session/session-access';
+import { liveSession } from '../session/session-access';
 import { useStaticDataCollector } from './collector';
 import type { PatientDataStoreClient, PatientDataStoreClientOptions } from './patient-data-store-client';
 import { makePatientDataStoreClient } from './patient-data-store-client';

@@ -1,7 +1,7 @@
 // Where and with which headers every GraphQL attempt goes, worked out afresh for each attempt.
 import { appVersion, buildHash } from '../../../common/build-info';
 import { deployment } from '../../../common/deployment';
-import type { SessionAccess } from '../session-access/session-access';
+import type { SessionAccess } from '../session/session-access';
 
 export function graphqlEndpoint(serverBaseUrl: string, tenantId: string, segment: string = deployment.endpointSegment): string {
   return `${serverBaseUrl}${segment}/api/tenant/${encodeURIComponent(tenantId)}/graphql`;

@@ -5,8 +5,8 @@ import { ApolloLink, HttpLink, Observable } from '@apollo/client/core';
 import { onError } from '@apollo/client/link/error';
 import { RetryLink } from '@apollo/client/link/retry';
 import { getMainDefinition } from '@apollo/client/utilities';
-import { showToast } from '../toast/toast-sink';
-import type { SessionAccess } from '../session-access/session-access';
+import { showToast } from '../ui/toast-sink';
+import type { SessionAccess } from '../session/session-access';
 import { graphqlEndpoint, graphqlHeaders } from './endpoint';
 import { errorStatus, shouldSuppressRecentPatientsError, TimeoutError } from './errors';
 

@@ -1,8 +1,8 @@
 // The practice-server client: its own normalised cache and the link chain, with optional links in front.
 import type { ApolloLink, DefaultOptions, NormalizedCacheObject } from '@apollo/client/core';
 import { ApolloClient, from } from '@apollo/client/core';
-import type { SessionAccess } from '../session-access/session-access';
-import { liveSession } from '../session-access/session-access';
+import type { SessionAccess } from '../session/session-access';
+import { liveSession } from '../session/session-access';
 import { makePatientDataStoreCache } from './cache';
 import type { SnapshotCache } from './cache';
 import {

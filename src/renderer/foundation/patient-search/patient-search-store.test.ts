@@ -4,7 +4,7 @@ import type { ApolloClient, NormalizedCacheObject } from '@apollo/client/core';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { aroundInitial, makeFakePatientServer, page, patient, patients, type FakePatientServer, type Responder } from './fake-patient-link.test-support';
+import { aroundInitial, makeFakePatientServer, page, patient, patients, type FakePatientServer, type Responder } from '../../../../test/support/fake-patient-link';
 import { usePatientSearch, type PatientSearchStore } from './patient-search-store';
 
 const clients = vi.hoisted(() => ({ current: undefined as ApolloClient<NormalizedCacheObject> | undefined }));

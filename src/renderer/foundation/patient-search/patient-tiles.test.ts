@@ -1,6 +1,6 @@
 // Tiles from a search result and from a hand-over: the date-of-birth forms and the last appointment.
 import { describe, expect, it } from 'vitest';
-import { patient } from './fake-patient-link.test-support';
+import { patient } from '../../../../test/support/fake-patient-link';
 import { tileFromHandOver, tileFromSearchResult, toLastAppointmentAt, toTileDob } from './patient-tiles';
 
 describe('date of birth on a searched tile', () => {

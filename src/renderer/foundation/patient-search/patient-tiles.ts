@@ -1,6 +1,6 @@
 // Tiles written from patient records: by the search screen from a search result, and by the hand-over
 // resolution from the one patient it found.
-import type { PatientTile } from '../patient-tile';
+import type { PatientTile } from '../model/patient-tile';
 import type { Patient } from './patient';
 
 const serverDate = /^(\d{4})-(\d{2})-(\d{2})/;

@@ -4,7 +4,7 @@ import PrimeVue from 'primevue/config';
 import Tooltip from 'primevue/tooltip';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { resetSessionAccess } from '../session-access/session-access';
+import { resetSessionAccess } from './session-access';
 import KeycloakLogin from './KeycloakLogin.vue';
 import { FakeAdapter, MemorySecureStore, testToken, type InitScript } from './session-fakes';
 import { resetSessionEnvironment, setSessionEnvironment } from './session-environment';

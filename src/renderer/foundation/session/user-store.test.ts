@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useVariantFlagStore } from '../flags/variant-flag-store';
-import { resetSessionAccess, useSessionAccess } from '../session-access/session-access';
+import { resetSessionAccess, useSessionAccess } from './session-access';
 import { FakeAdapter, MemorySecureStore, testToken, windowStorageText, type InitScript } from './session-fakes';
 import { resetSessionEnvironment, setSessionEnvironment } from './session-environment';
 import { setTrainingVideoPrefetch } from './training-prefetch';

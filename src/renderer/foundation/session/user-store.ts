@@ -8,7 +8,7 @@ import { routerKey, type Router } from 'vue-router';
 import { deployment } from '../../../common/deployment';
 import { isValidPracticeId, SIGN_IN_CLIENT_ID } from '../../../common/sign-in';
 import { useVariantFlagStore } from '../flags/variant-flag-store';
-import { provideSessionAccess } from '../session-access/session-access';
+import { provideSessionAccess } from './session-access';
 import type { SessionAdapter } from './session-adapter';
 import { callKeycloak, secureStore } from './session-bridge';
 import { sessionEnvironment } from './session-environment';

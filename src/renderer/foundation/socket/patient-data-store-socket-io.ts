@@ -10,7 +10,7 @@ import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { onScopeDispose, ref, watch } from 'vue';
 import { deployment } from '../../../common/deployment';
 import { isAccessTokenUsable } from '../session/tokens';
-import { liveSession } from '../session-access/session-access';
+import { liveSession } from '../session/session-access';
 import type { OutgoingRecord } from './outgoing-queue';
 import { makeOutgoingQueue } from './outgoing-queue';
 

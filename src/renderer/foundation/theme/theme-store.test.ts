@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { makeMessageCatalogue } from './messages';
 import { knownPresets, knownPresetTitleBars, TallowquistAuraBasic, TallowquistAuraBlue } from './presets';
-import Tallowquist from './Tallowquist.vue';
-import TooltipIcon from './TooltipIcon.vue';
+import Tallowquist from '../ui/Tallowquist.vue';
+import TooltipIcon from '../ui/TooltipIcon.vue';
 import { useThemeStore } from './theme-store';
-import Velmorant from './Velmorant.vue';
+import Velmorant from '../ui/Velmorant.vue';
 
 type BridgeWindow = Window & { updateTheme?: { updateTheme: (overlay: unknown) => void } };
 const root = document.documentElement;
