@@ -97,7 +97,11 @@ describe('the main window on a desktop', () => {
       const session = await page.createCDPSession();
       expect(await windowBounds(session)).toMatchObject({ left: 288, top: 52, width: 1344, height: 936, windowState: 'normal' });
       release?.();
-      await waitUntil(async () => (await windowBounds(session)).windowState === 'maximized', 20_000, 'the maximised window');
+      // The window manager reports the maximised state a moment before the new width.
+      await waitUntil(async () => {
+        const bounds = await windowBounds(session);
+        return bounds.windowState === 'maximized' && bounds.width === 1920;
+      }, 20_000, 'the maximised window, 1920 wide');
       expect(await windowBounds(session)).toMatchObject({ width: 1920 });
 
       const { windowId } = await session.send('Browser.getWindowForTarget');
