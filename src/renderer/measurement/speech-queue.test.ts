@@ -1,7 +1,9 @@
 // The speech queue over a fake audio element and a fake speech synthesis, on fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-type Queue = typeof import('./speech-queue');
+import type * as SpeechQueue from './speech-queue';
+
+type Queue = typeof SpeechQueue;
 
 class FakeAudio extends EventTarget {
   static made: FakeAudio[] = [];
