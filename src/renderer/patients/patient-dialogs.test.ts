@@ -7,7 +7,7 @@ import PrimeVue from 'primevue/config';
 import ConfirmationService from 'primevue/confirmationservice';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { resetToastSink, setToastSink, type ToastMessage } from '../foundation/toast/toast-sink';
+import { resetToastSink, setToastSink, type ToastMessage } from '../foundation/ui/toast-sink';
 import EditPatientDialog from './EditPatientDialog.vue';
 import NewPatientDialog, { type CreateFromModelAnswer } from './NewPatientDialog.vue';
 import type { PatientValues } from './patient-form-schema';

@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick, ref } from 'vue';
-import { resetToastSink, setToastSink, type ToastMessage } from '../toast/toast-sink';
+import { resetToastSink, setToastSink, type ToastMessage } from '../ui/toast-sink';
 import { errorSections, useGraphqlErrorStore, type GraphqlErrorRecord } from './graphql-error-store';
 
 let toasts: ToastMessage[];

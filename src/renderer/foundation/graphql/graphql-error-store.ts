@@ -3,7 +3,7 @@
 // Registrations are kept per owner, so two dialogs under one key ("addPatient") never stop each other's watch.
 import { defineStore } from 'pinia';
 import { markRaw, ref, watch, type WatchSource, type WatchStopHandle } from 'vue';
-import { showToast } from '../toast/toast-sink';
+import { showToast } from '../ui/toast-sink';
 
 export const ERROR_TOAST_LIFETIME = 10_000;
 export const GRAPHQL_ERROR_TOAST_GROUP = 'graphql-error';
