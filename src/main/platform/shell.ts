@@ -1,6 +1,7 @@
 // The desktop shell over Chromium: launches the system's Chromium (our own arguments, over the pipe), owns
 // the windows, the channels, the application origin's routes, dialogs, downloads, the system browser and
 // window-local keys, and runs the quit sequence. It is the only code that knows Chromium.
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,14 +10,15 @@ import { SHELL_CHANNELS, type BridgeConfig } from '../../common/bridge-protocol'
 import { APP_ORIGIN, attachAppOrigin, makeRouteRegistry, type RouteRegistry } from './app-origin';
 import { attachBridgeHost } from './bridge-host';
 import { makeChannels, type Channels } from './channels';
-import { chromiumArgs } from './chromium-args';
+import { chromiumArgs, FIRST_PAGE_ADDRESS } from './chromium-args';
 import { findChromium } from './chromium-path';
 import { makeDialogs, type Dialogs, type MessageBoxOptions, type SaveDialogOptions, type SaveDialogResult } from './dialogs';
 import type { Rect } from './display';
 import { enableDownloads } from './downloads';
 import type { Logger } from './logger';
 import type { AppPaths } from './paths';
-import { prepareProfile } from './profile';
+import { makeRunCacheFolder, prepareProfile } from './profile';
+import { decideSignInRequests, type SignInRequestDecider } from './sign-in-requests';
 import { makeSystemBrowser, type SystemBrowser } from './system-browser';
 import type { TestHooks } from './test-hooks';
 import { makeShellWindow, type InternalShellWindow, type PageDialogAnswer, type ShellWindow } from './window';
@@ -61,20 +63,13 @@ export interface WindowKeys {
   register(accelerator: string, handler: (window: ShellWindow) => void, options?: KeyRegistration): () => void;
 }
 
-export interface SignInRequest {
-  readonly url: string;
-  readonly method: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly resourceType: string;
-}
-
-/** What becomes of a request of the sign-in window. */
-export type SignInRequestDecision = 'continue' | 'block' | { readonly status: number; readonly headers?: Readonly<Record<string, string>>; readonly body?: string };
+export type { SignInRequest, SignInRequestDecision } from './sign-in-requests';
 
 export interface SignInWindowOptions {
+  /** Where the content area goes and its size; the window frame, if Chromium draws one, lies around it. */
   readonly bounds?: Rect;
   /** Sees every request of the sign-in window before it leaves (the callback address, for one). */
-  readonly onRequest?: (request: SignInRequest) => SignInRequestDecision | Promise<SignInRequestDecision>;
+  readonly onRequest?: SignInRequestDecider;
 }
 
 export type ShellEvent = 'before-quit' | 'will-quit' | 'window-all-closed' | 'window-created';
@@ -92,8 +87,14 @@ export interface Shell {
   on(event: Exclude<ShellEvent, 'window-created'>, listener: () => void): () => void;
   /** A window with the bridge; the first one is Chromium's own first window. */
   createMainWindow(options?: { bounds?: Rect; onNewWindowRequest?: (address: string) => void }): Promise<ShellWindow>;
-  /** A window with its own browser context, no bridge and no injected script. */
+  /**
+   * A child window of the main window: an app popup (no tabs, no address bar, no menu) with the default
+   * storage, no bridge and no injected script, raised and focused when it opens and whenever the
+   * application brings its main window forward.
+   */
   createSignInWindow(options?: SignInWindowOptions): Promise<ShellWindow>;
+  /** Opens the developer tools of a window in a window of their own, or closes them when they are open. */
+  toggleDevTools(window: ShellWindow): Promise<void>;
   windows(): ShellWindow[];
   /** The work area of the screen a window's page sees (the fallback when the X tools cannot tell). */
   screenWorkArea(): Promise<Rect | null>;
@@ -131,17 +132,17 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
 
   const profileDir = options.paths.profileFor(options.partition);
   prepareProfile(profileDir);
+  const cache = makeRunCacheFolder();
   const windowArgs = options.initialBounds
     ? [`--window-position=${options.initialBounds.x},${options.initialBounds.y}`, `--window-size=${options.initialBounds.width},${options.initialBounds.height}`]
     : [];
   const debugArgs = hooks.cdpPort ? ['--remote-debugging-pipe', `--remote-debugging-port=${hooks.cdpPort}`, '--remote-debugging-address=127.0.0.1'] : [];
   const args = [
-    ...chromiumArgs({ headless, extra: options.extraArgs }),
+    ...chromiumArgs({ headless, cacheDir: cache.path, extra: options.extraArgs }),
     `--user-data-dir=${profileDir}`,
-    '--class=Velmorant',
     ...windowArgs,
     ...debugArgs,
-    '--app=data:text/html,<title>Velmorant</title><body style="background:%23101418"></body>',
+    `--app=${FIRST_PAGE_ADDRESS}`,
   ];
   let browser: Browser;
   try {
@@ -160,6 +161,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
       env: { ...process.env, TMPDIR: process.env.TMPDIR ?? os.tmpdir() },
     });
   } catch (error) {
+    cache.remove();
     throw new ShellStartError(`Chromium (${executablePath}) did not start: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
   }
 
@@ -179,8 +181,13 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
     }
   };
   const windows = new Map<string, InternalShellWindow>();
+  // Sign-in windows by the id of the main window they belong to.
+  const parents = new Map<string, string>();
+  // Addresses of the popups the shell opens itself from a main window (see `openPopupOf`).
+  const ownPopups = new Set<string>();
   const keys = new Map<string, { handler: (window: ShellWindow) => void; block: boolean }>();
-  const cleanups: (() => void | Promise<void>)[] = [];
+  // The run's cache goes with Chromium.
+  const cleanups: (() => void | Promise<void>)[] = [() => cache.remove()];
   let quitting = false;
   let unusedFirstPage: Page | null = (await browser.pages())[0] ?? null;
   const browserSession: CDPSession = await browser.target().createCDPSession();
@@ -211,7 +218,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
 
   // Popups the page managed to open despite the bridge (an opener exists): closed at once.
   browser.on('targetcreated', (target) => {
-    if (target.type() !== 'page' || !target.opener()) return;
+    if (target.type() !== 'page' || !target.opener() || ownPopups.has(target.url())) return;
     void target
       .page()
       .then((page) => page?.close({ runBeforeUnload: false }))
@@ -237,6 +244,39 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
       return result.canceled || !result.filePath ? null : result.filePath;
     },
   });
+
+  const raiseSignInWindowsOf = async (mainId: string): Promise<void> => {
+    for (const [childId, parentId] of parents) {
+      const child = windows.get(childId);
+      if (parentId === mainId && child && !child.isDestroyed()) await child.show().catch(() => undefined);
+    }
+  };
+
+  // An app popup can only be made by a page of an app window: `window.open` from an isolated world of the
+  // main window (out of the page's reach), with a user gesture so no popup blocker refuses it, on an
+  // about:blank address that loads nothing before interception is in place (`Target.createTarget` gives
+  // tabbed browser windows). The popup is cut from its opener at once.
+  const openPopupOf = async (parent: InternalShellWindow): Promise<Page> => {
+    const address = `about:blank#velmorant-${randomUUID()}`;
+    ownPopups.add(address);
+    try {
+      const { frameTree } = await parent.session.send('Page.getFrameTree');
+      const { executionContextId } = await parent.session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'velmorant-shell' });
+      const opened = await parent.session.send('Runtime.evaluate', {
+        contextId: executionContextId,
+        userGesture: true,
+        returnByValue: true,
+        expression: `(() => { const popup = window.open(${JSON.stringify(address)}, '_blank', 'popup'); if (popup) popup.opener = null; return popup !== null; })()`,
+      });
+      if (opened.result.value !== true) throw new Error(`Chromium did not open the window${opened.exceptionDetails ? `: ${opened.exceptionDetails.text}` : ''}`);
+      const target = await browser.waitForTarget((candidate) => candidate.url() === address, { timeout: 10_000 });
+      const page = await target.page();
+      if (!page) throw new Error('the new window has no page');
+      return page;
+    } finally {
+      ownPopups.delete(address);
+    }
+  };
 
   const takePage = async (): Promise<Page> => {
     if (unusedFirstPage) {
@@ -290,6 +330,9 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
       // The bridge's shell channels need the window, which is made after the bridge.
       const holder: { window?: InternalShellWindow } = {};
       const onNewWindowRequest = windowOptions.onNewWindowRequest ?? defaultNewWindow;
+      const openRequested = (address: string): void => {
+        if (!ownPopups.has(address)) onNewWindowRequest(address);
+      };
       const bridge = await attachBridgeHost({
         session,
         windowId: id,
@@ -329,7 +372,8 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
         allowedOrigins: pageOrigins,
         bridge,
         log: (level, message, meta) => log[level](message, meta),
-        onNewWindowRequest,
+        onNewWindowRequest: openRequested,
+        afterRaise: () => raiseSignInWindowsOf(id),
       });
       holder.window = created;
       windows.set(id, created);
@@ -340,28 +384,12 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
       return created;
     },
     async createSignInWindow(signIn = {}) {
-      const context = await browser.createBrowserContext();
-      const page = await context.newPage();
+      const parent = [...windows.values()].find((window) => window.kind === 'main' && !window.isDestroyed());
+      if (!parent) throw new Error('there is no main window to open the sign-in window from');
+      const page = await openPopupOf(parent);
       const session = await page.createCDPSession();
       await session.send('Page.enable');
-      if (signIn.onRequest) {
-        const decide = signIn.onRequest;
-        session.on('Fetch.requestPaused', (event) => {
-          void (async () => {
-            const decision = await decide({ url: event.request.url, method: event.request.method, headers: event.request.headers, resourceType: event.resourceType });
-            if (decision === 'continue') await session.send('Fetch.continueRequest', { requestId: event.requestId });
-            else if (decision === 'block') await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' });
-            else
-              await session.send('Fetch.fulfillRequest', {
-                requestId: event.requestId,
-                responseCode: decision.status,
-                responseHeaders: Object.entries(decision.headers ?? {}).map(([name, value]) => ({ name, value })),
-                body: Buffer.from(decision.body ?? '').toString('base64'),
-              });
-          })().catch(() => undefined);
-        });
-        await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
-      }
+      if (signIn.onRequest) await decideSignInRequests(session, signIn.onRequest, (message, meta) => log.warn(message, meta));
       const id = `sign-in-${nextWindowNumber++}`;
       const window = await makeShellWindow({
         id,
@@ -373,13 +401,29 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
         onNewWindowRequest: () => undefined,
       });
       windows.set(id, window);
+      parents.set(id, parent.id);
       window.onClosed(() => {
-        void context.close().catch(() => undefined);
+        parents.delete(id);
         forgetWindow(id);
       });
-      if (signIn.bounds) await window.setBounds(signIn.bounds).catch(() => undefined);
+      if (signIn.bounds) {
+        const { width, height } = signIn.bounds;
+        await window.setBounds(signIn.bounds).catch((error: unknown) => log.warn('[Main] cannot place the sign-in window', { error: String(error) }));
+        // Where Chromium draws a frame of its own the window is larger than its content area.
+        await session
+          .send('Browser.getWindowForTarget')
+          .then(({ windowId }) => session.send('Browser.setContentsSize', { windowId, width, height }))
+          .catch(() => undefined);
+      }
+      await window.show().catch((error: unknown) => log.warn('[Main] cannot bring the sign-in window forward', { error: String(error) }));
       emit('window-created', window);
       return window;
+    },
+    async toggleDevTools(window) {
+      const { targetId } = (await window.session.send('Target.getTargetInfo')).targetInfo;
+      const open = await browserSession.send('Target.getDevToolsTarget', { targetId });
+      if (open.targetId) await browserSession.send('Target.closeTarget', { targetId: open.targetId });
+      else await browserSession.send('Target.openDevTools', { targetId });
     },
     windows: () => [...windows.values()],
     async screenWorkArea() {
