@@ -60,7 +60,8 @@ async function socketBytes(): Promise<void> {
   const { startHttpHost } = await import('../../local-services/http-host');
   const { serviceFactories, simulatorFactories } = await import('../../local-services/stand-ins');
   const { signInThroughApp } = await import('../../test/e2e/harness/sign-in');
-  const { startApp, waitUntil } = await import('../../test/e2e/harness/app');
+  const { startApp } = await import('../../test/e2e/harness/app');
+  const { waitUntil } = await import('../../test/support/poll');
 
   const TAPS = 31;
   const control = `http://127.0.0.1:${SIMULATOR_PORT}/control`;

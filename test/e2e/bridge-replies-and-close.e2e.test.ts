@@ -13,7 +13,8 @@ import type { PracticeServer } from '../../local-services/practice-server/index'
 import { serviceFactories, simulatorFactories } from '../../local-services/stand-ins';
 import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
 import type { VelmorantBridgeGroups } from '../../src/bridge/types';
-import { startApp, waitUntil, type RunningApp } from './harness/app';
+import { waitUntil } from '../support/poll';
+import { startApp, type RunningApp } from './harness/app';
 import { startDisplay, xdotool, type TestDisplay } from './harness/display';
 import { observePage, type PageObservations } from './harness/observe';
 import { signInThroughApp } from './harness/sign-in';

@@ -12,7 +12,8 @@ import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
 import { startHttpHost, type HttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { serviceFactories, simulatorFactories } from '../../local-services/stand-ins';
-import { startApp, waitUntil, type RunningApp } from './harness/app';
+import { waitUntil } from '../support/poll';
+import { startApp, type RunningApp } from './harness/app';
 import { observePage } from './harness/observe';
 import { signInThroughApp } from './harness/sign-in';
 
