@@ -260,6 +260,60 @@ describe('arrival toasts', () => {
   });
 });
 
+describe('signal storms', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Answers every fetch as soon as it is sent, with the same first page. */
+  async function answerAll(nodes: NotificationNode[]): Promise<void> {
+    for (const call of queries()) call.resolve(page(nodes));
+    await flushPromises();
+  }
+
+  it('100 signals over one second, each fetch answered at once, cost one fetch at the first and one at the end', async () => {
+    const store = await started([node('a')]);
+    for (let index = 0; index < 100; index += 1) {
+      await signal();
+      await answerAll([node('a')]);
+      await vi.advanceTimersByTimeAsync(9);
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    await answerAll([node('late', { priority: 'CRITICAL', publishedAt: 2000 }), node('a')]);
+    expect(queries()).toHaveLength(3);
+    expect(toasts.map((toast) => toast.summary)).toEqual(['Title late']);
+    expect(store.notifications.map((entry) => entry.id)).toEqual(['late', 'a']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(queries()).toHaveLength(3);
+  });
+
+  it('a signal a second after the last signal fetch goes out at once', async () => {
+    await started([node('a')]);
+    await signal();
+    await answerAll([node('a')]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await signal();
+    expect(queries()).toHaveLength(3);
+  });
+
+  it('a change of user drops the fetch waiting for the end of the interval, so the new user gets no arrival toast', async () => {
+    const store = await started([node('a')]);
+    await signal();
+    await answerAll([node('a')]);
+    await signal();
+    useUserStore().accessToken = token(USER_B);
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(queries()).toHaveLength(3);
+    await answer(lastQuery(), page([node('b', { priority: 'CRITICAL' })]));
+    expect(store.notifications.map((entry) => entry.id)).toEqual(['b']);
+    expect(toasts).toEqual([]);
+  });
+});
+
 describe('paging and filter', () => {
   it('"Load more" during a refresh becomes a first-page fetch afterwards', async () => {
     const store = await started([node('a')], { hasNextPage: true, endCursor: 'a' });

@@ -23,6 +23,12 @@ import { ARRIVAL_TOAST_PRIORITIES, arrivalKey, mapNotification, mergeNotificatio
 export const NOTIFICATIONS_PAGE_SIZE = 20;
 export const ARRIVAL_TOAST_LIFE_MS = 6000;
 export const NO_CLIENT_MESSAGE = 'Patient Data Store client is not initialized';
+/**
+ * Change signals start at most one fetch per this interval, plus one at its end for the signals that came
+ * meanwhile: coalescing behind the fetch in flight alone lets a storm of signals spread over a second cost a
+ * fetch per round trip.
+ */
+export const SIGNAL_REFETCH_INTERVAL_MS = 1000;
 
 export type NotificationFilter = 'all' | 'unread';
 
@@ -56,6 +62,9 @@ export const useNotificationStore = defineStore('notifications', () => {
   let toastBaseline = new Set<string>();
   let initialized = false;
   let scope: EffectScope | null = null;
+  let lastSignalAt = Number.NEGATIVE_INFINITY;
+  let lastToastFetchStartedAt = Number.NEGATIVE_INFINITY;
+  let signalTimer: ReturnType<typeof setTimeout> | null = null;
   let foregroundAttached = false;
 
   const identity = () => `${userStore.tenantId ?? ''}:${userStore.currentUserId ?? ''}`;
@@ -79,6 +88,27 @@ export const useNotificationStore = defineStore('notifications', () => {
     toastBaseline = new Set();
     refetchQueued = false;
     queuedArrivalToast = false;
+    cancelSignalFetch();
+  }
+
+  function cancelSignalFetch(): void {
+    if (signalTimer !== null) clearTimeout(signalTimer);
+    signalTimer = null;
+  }
+
+  function onChangeSignal(): void {
+    lastSignalAt = Date.now();
+    if (signalTimer !== null) return;
+    const wait = lastToastFetchStartedAt + SIGNAL_REFETCH_INTERVAL_MS - lastSignalAt;
+    if (wait <= 0) {
+      void fetchNotifications({ allowArrivalToast: true });
+      return;
+    }
+    signalTimer = setTimeout(() => {
+      signalTimer = null;
+      // Nothing to do when a fetch with arrival toasts has started since the last signal.
+      if (lastToastFetchStartedAt < lastSignalAt) void fetchNotifications({ allowArrivalToast: true });
+    }, wait);
   }
 
   async function fetchNotifications(options: RefreshOptions = {}): Promise<void> {
@@ -92,6 +122,7 @@ export const useNotificationStore = defineStore('notifications', () => {
       return;
     }
     requestActive = true;
+    if (allowArrivalToast) lastToastFetchStartedAt = Date.now();
     const sentGeneration = generation;
     if (append) loadingMore.value = true;
     else loading.value = true;
@@ -210,7 +241,7 @@ export const useNotificationStore = defineStore('notifications', () => {
       });
       watch(
         () => socket.notificationRefreshVersion,
-        () => void fetchNotifications({ allowArrivalToast: true }),
+        () => onChangeSignal(),
       );
       watch(
         () => socket.authenticated,
