@@ -177,18 +177,23 @@ describe('notifications in the application', () => {
       await idle();
       await page.screenshot({ path: `${artifacts}/notifications-drawer-${theme}.png` });
     }
-    practice.faults.set('notifications', { graphqlError: 'The notification service is unavailable.' });
-    try {
-      for (const theme of THEMES) {
-        await reloadInto(theme);
+    // A failed refetch keeps the cards under the error message.
+    for (const theme of THEMES) {
+      await reloadInto(theme);
+      await waitForFeatured('New video: calibrating the handpiece');
+      await idle();
+      practice.faults.set('notifications', { graphqlError: 'The notification service is unavailable.' });
+      try {
+        practice.socket.notifyNotificationsChanged(TENANT);
         await page.waitForFunction(() => document.querySelector('aside.notification-drawer')?.textContent?.includes('The notification service is unavailable.'), { timeout: 15_000 });
-        // The client's own error toast would cover the drawer's foot.
-        await page.$$eval('.p-toast-close-button', (buttons) => buttons.forEach((button) => (button as HTMLButtonElement).click()));
-        await page.waitForFunction(() => document.querySelector('.p-toast-message') === null);
-        await page.screenshot({ path: `${artifacts}/notifications-error-${theme}.png` });
+      } finally {
+        practice.faults.clear('notifications');
       }
-    } finally {
-      practice.faults.clear('notifications');
+      // The client's own error toast would cover the drawer's foot.
+      await page.$$eval('.p-toast-close-button', (buttons) => buttons.forEach((button) => (button as HTMLButtonElement).click()));
+      await page.waitForFunction(() => document.querySelector('.p-toast-message') === null);
+      expect(await featuredTitle()).toBe('New video: calibrating the handpiece');
+      await page.screenshot({ path: `${artifacts}/notifications-error-${theme}.png` });
     }
     await press('Retry');
     await waitForFeatured('New video: calibrating the handpiece');
