@@ -158,6 +158,14 @@ describe('readiness', () => {
     expect(queries().map((call) => call.variables)).toEqual([{ first: 20, after: null, unreadOnly: false }]);
   });
 
+  it('a refreshed token of the same user, still usable, neither clears nor refetches', async () => {
+    const store = await started([node('a')]);
+    useUserStore().accessToken = token(USER_A, 600);
+    await flushPromises();
+    expect(queries()).toHaveLength(1);
+    expect(store.notifications).toHaveLength(1);
+  });
+
   it('fails with the missing-client message when there is no main client, and mutations send nothing', async () => {
     fakes.hasClient = false;
     const store = useNotificationStore();

@@ -227,7 +227,8 @@ export const useNotificationStore = defineStore('notifications', () => {
     scope.run(() => {
       let previousIdentity: string | null = null;
       watch(
-        () => [identity(), isReady()] as const,
+        // Two sources, so a token refresh that changes neither sends nothing.
+        [identity, isReady],
         ([nextIdentity, ready]) => {
           if (nextIdentity !== previousIdentity || !ready) clear();
           previousIdentity = nextIdentity;
