@@ -141,6 +141,9 @@ describe('NotificationDrawer', () => {
     expect(store.filter).toBe('unread');
     expect(wrapper.find('.featured-title').text()).toBe('Title b');
     expect(wrapper.find('.earlier-toggle').exists()).toBe(false);
+    // Pressing the chosen option again keeps it: the filter always has a value.
+    await wrapper.findAll('.p-togglebutton').find((button) => button.text() === 'Unread')!.trigger('click');
+    expect(store.filter).toBe('unread');
   });
 
   it('shows the category tag and "Recently" for a time of 0', () => {
