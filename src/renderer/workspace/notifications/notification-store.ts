@@ -62,7 +62,9 @@ export const useNotificationStore = defineStore('notifications', () => {
   let toastBaseline = new Set<string>();
   let initialized = false;
   let scope: EffectScope | null = null;
-  let lastSignalAt = Number.NEGATIVE_INFINITY;
+  let signalCount = 0;
+  /** The signal count when the last fetch with arrival toasts was sent: the signals it answers. */
+  let signalsAnswered = 0;
   let lastToastFetchStartedAt = Number.NEGATIVE_INFINITY;
   let signalTimer: ReturnType<typeof setTimeout> | null = null;
   let foregroundAttached = false;
@@ -97,9 +99,9 @@ export const useNotificationStore = defineStore('notifications', () => {
   }
 
   function onChangeSignal(): void {
-    lastSignalAt = Date.now();
+    signalCount += 1;
     if (signalTimer !== null) return;
-    const wait = lastToastFetchStartedAt + SIGNAL_REFETCH_INTERVAL_MS - lastSignalAt;
+    const wait = lastToastFetchStartedAt + SIGNAL_REFETCH_INTERVAL_MS - Date.now();
     if (wait <= 0) {
       void fetchNotifications({ allowArrivalToast: true });
       return;
@@ -107,7 +109,7 @@ export const useNotificationStore = defineStore('notifications', () => {
     signalTimer = setTimeout(() => {
       signalTimer = null;
       // Nothing to do when a fetch with arrival toasts has started since the last signal.
-      if (lastToastFetchStartedAt < lastSignalAt) void fetchNotifications({ allowArrivalToast: true });
+      if (signalsAnswered < signalCount) void fetchNotifications({ allowArrivalToast: true });
     }, wait);
   }
 
@@ -122,7 +124,10 @@ export const useNotificationStore = defineStore('notifications', () => {
       return;
     }
     requestActive = true;
-    if (allowArrivalToast) lastToastFetchStartedAt = Date.now();
+    if (allowArrivalToast) {
+      lastToastFetchStartedAt = Date.now();
+      signalsAnswered = signalCount;
+    }
     const sentGeneration = generation;
     if (append) loadingMore.value = true;
     else loading.value = true;
