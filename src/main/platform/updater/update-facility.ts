@@ -126,6 +126,15 @@ export function makeUpdateFacility(options: UpdateFacilityOptions): UpdateFacili
     throw new Error('Too many redirects from the update feed');
   }
 
+  /** Destroys the partial file's stream and waits until its descriptor is closed, so the file can go. */
+  function closeDestroyed(stream: ReturnType<typeof createWriteStream>): Promise<void> {
+    if (stream.closed) return Promise.resolve();
+    return new Promise((resolve) => {
+      stream.once('close', () => resolve());
+      stream.destroy();
+    });
+  }
+
   async function download(entry: UpdateFeedEntry, packageUrl: string): Promise<string> {
     mkdirSync(options.downloadDir, { recursive: true, mode: 0o700 });
     const target = path.join(options.downloadDir, `velmorant-${entry.version}.tar.gz`);
@@ -146,12 +155,19 @@ export function makeUpdateFacility(options: UpdateFacilityOptions): UpdateFacili
       const response = await fetchChecked(packageUrl, controller.signal);
       if (!response.body) throw new Error('The update package has no body');
       out = createWriteStream(partial, { flags: 'wx', mode: 0o600 });
+      // A write still on its way when the download is given up fails on the destroyed stream: that failure
+      // belongs to the download that has already failed, not to the process.
+      let writeError: Error | undefined;
+      out.on('error', (error) => {
+        writeError ??= error;
+      });
       for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
         stillSending();
         transferred += chunk.length;
         if (transferred > entry.size) throw new Error('The update package is larger than the feed says');
         digest.update(chunk);
         const sink = out;
+        if (writeError) throw writeError;
         if (!sink.write(chunk)) await new Promise<void>((resolve) => sink.once('drain', () => resolve()));
         const seconds = Math.max((Date.now() - started) / 1000, 0.001);
         emit('download-progress', {
@@ -168,7 +184,7 @@ export function makeUpdateFacility(options: UpdateFacilityOptions): UpdateFacili
       await rename(partial, target);
       return target;
     } catch (error) {
-      out?.destroy();
+      if (out) await closeDestroyed(out);
       await rm(partial, { force: true });
       // An abort surfaces as the body's own error; the reason says what happened.
       throw controller.signal.aborted && controller.signal.reason instanceof Error ? controller.signal.reason : error;
