@@ -11,7 +11,8 @@ import { withFirmwareImageDescribed } from './firmware/firmware-resume';
 import type { FirmwareTimings } from './firmware/transmit-firmware';
 import { readForcedFirmwareVersions, type ForcedFirmwareVersions } from './forced-firmware-versions';
 import { makeInboundPacketProcessor } from './inbound-updates';
-import { errorMessage, type DriverLogger } from './logger';
+import { type Logger } from '../platform/logger';
+import { errorMessage } from '../../common/error-message';
 import { buildOutboundPacket, commandCodeFor } from './packet-builder';
 import { makePacketQueue, publishedCopy } from './packet-queue';
 import { SerialPortHelper, isOpenSuperseded, type SerialLink } from './serial-port-helper';
@@ -59,10 +60,10 @@ export const HARMLESS_COMMANDS: ReadonlySet<string> = new Set([
   'baseStationLog',
 ]);
 
-export type CreateSerialPortHelper = (logger: DriverLogger, powerMonitor: PowerMonitor | null) => SerialLink;
+export type CreateSerialPortHelper = (logger: Logger, powerMonitor: PowerMonitor | null) => SerialLink;
 
 export interface MakeDriverOptions {
-  readonly logger: DriverLogger;
+  readonly logger: Logger;
   readonly emit: EmitFunction;
   readonly powerMonitor?: PowerMonitor | null;
   readonly createSerialPortHelper?: CreateSerialPortHelper;

@@ -11,7 +11,7 @@ import { makeDriver as makeRealDriver, type Driver, type MakeDriverOptions } fro
 import type { EmitFunction } from './driver-context';
 import { firmwareImageDigest } from './firmware/firmware-resume';
 import { PACKET_LOG_BUDGET_BYTES_PER_SECOND, makeLogBudget } from './log-budget';
-import { errorMessage } from './logger';
+import { errorMessage } from '../../common/error-message';
 import { stateOperationNames, type StateOperationName } from './state-types';
 
 export const DRIVER_START_CHANNEL = 'driver-start';
@@ -146,7 +146,7 @@ export function registerDriverService(options: DriverServiceOptions): DriverServ
     const data = toStructuredData(args);
     const record = { emit: { eventName, args: firmwareImagesDescribed(data) } };
     if (eventName !== 'packet' || packetLogBudget.admit(JSON.stringify(record).length + RECORD_OVERHEAD_BYTES, packetDataBytes(data))) {
-      driverLog.info('', record);
+      driverLog.info('driver event', record);
     }
     const page = options.getLiveMainWebContents();
     if (page) {

@@ -3,7 +3,7 @@ import { SerialPortMock } from 'serialport';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HotplugSource, UsbDeviceIds } from '../platform/hotplug-source';
 import type { PowerMonitor } from '../platform/power-source';
-import { makeRecordingLogger } from './logger';
+import { makeRecordingLogger } from '../platform/logger';
 import { SerialPortHelper, extraBaseStationPathsFromEnv, type PortLike, type ResumeRecheck } from './serial-port-helper';
 
 class FakeSource extends EventEmitter {
@@ -307,14 +307,14 @@ describe('the log budget of the link', () => {
     const chunkLines = logger.records.filter((record) => record.message === '[SerialPort] data');
     const summaries = logger.records.filter((record) => record.message.includes('left out of the log'));
     expect(delivered).toBe(301);
-    expect(chunkLines[0].metadata).toEqual({ bytes: '[3,0,15]' });
+    expect(chunkLines[0].meta).toEqual({ bytes: '[3,0,15]' });
     const loggedNoise = chunkLines.length - 1;
     const lineBytes = JSON.stringify(Array.from(noise)).length + 160;
     expect(loggedNoise).toBeLessThanOrEqual(3 * Math.floor(budget / lineBytes) + 1);
     expect(loggedNoise).toBeGreaterThan(0);
     expect(summaries.length).toBeGreaterThanOrEqual(3);
     expect(summaries.length).toBeLessThanOrEqual(4);
-    const leftOut = summaries.map((record) => record.metadata?.leftOut as { chunks: number; bytes: number });
+    const leftOut = summaries.map((record) => (record.meta as { leftOut?: unknown } | undefined)?.leftOut as { chunks: number; bytes: number });
     expect(leftOut.reduce((sum, entry) => sum + entry.chunks, 0)).toBe(300 - loggedNoise);
     expect(leftOut.reduce((sum, entry) => sum + entry.bytes, 0)).toBe((300 - loggedNoise) * 256);
   });

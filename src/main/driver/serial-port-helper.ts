@@ -6,7 +6,8 @@ import { deployment } from '../../common/deployment';
 import type { HotplugSource, PortListing, UsbDeviceIds } from '../platform/hotplug-source';
 import type { PowerMonitor } from '../platform/power-source';
 import { LINK_LOG_BUDGET_BYTES_PER_SECOND, makeLogBudget, type LogBudget } from './log-budget';
-import { errorMessage, type DriverLogger } from './logger';
+import { type Logger } from '../platform/logger';
+import { errorMessage } from '../../common/error-message';
 import { SIMULATOR_PATH, SerialPortSimulator } from './serial-port-simulator';
 import { listSerialPorts } from './sysfs-serial-ports';
 
@@ -61,13 +62,13 @@ export interface SerialLink {
 }
 
 export interface SerialPortHelperOptions {
-  readonly logger: DriverLogger;
+  readonly logger: Logger;
   readonly powerMonitor?: PowerMonitor | null;
   /** Made on the first `startUsbMonitoring`. */
   readonly createHotplugSource?: () => HotplugSource | null;
   readonly listPorts?: () => Promise<PortListing[]>;
   readonly openSerialPort?: (path: string, baudRate: number) => Promise<PortLike>;
-  readonly openSimulator?: (logger: DriverLogger) => Promise<PortLike>;
+  readonly openSimulator?: (logger: Logger) => Promise<PortLike>;
   /** Paths treated as base stations besides those with the USB ids. */
   readonly extraBaseStationPaths?: readonly string[];
   readonly recheckDelayMs?: number;
@@ -94,7 +95,7 @@ export function openRealSerialPort(path: string, baudRate: number): Promise<Port
   });
 }
 
-export async function openSimulatorPort(logger: DriverLogger, port?: number): Promise<PortLike> {
+export async function openSimulatorPort(logger: Logger, port?: number): Promise<PortLike> {
   const simulator = new SerialPortSimulator(() => undefined, { logger, port });
   await simulator.opened;
   return simulator;
@@ -144,7 +145,7 @@ export class SerialPortHelper extends EventEmitter implements SerialLink {
   _resumeListener: (() => void) | null = null;
   private hotplug: HotplugSource | null = null;
   private recheckTimer: NodeJS.Timeout | null = null;
-  private readonly logger: DriverLogger;
+  private readonly logger: Logger;
   private readonly options: SerialPortHelperOptions;
   /** Bounds the per-chunk lines of this link, so line noise cannot rotate the log history away. */
   private readonly chunkLogBudget: LogBudget;

@@ -3,7 +3,8 @@
 import { EventEmitter } from 'node:events';
 import WebSocket from 'ws';
 import { SIMULATOR_PORT } from '../../common/deployment';
-import { errorMessage, silentLogger, type DriverLogger } from './logger';
+import { silentLogger, type Logger } from '../platform/logger';
+import { errorMessage } from '../../common/error-message';
 
 export const SIMULATOR_PATH = 'SIMULATOR';
 
@@ -19,7 +20,7 @@ export function simulatorPortFromEnv(env: NodeJS.ProcessEnv = process.env): numb
 export interface SimulatorOptions {
   readonly port?: number;
   readonly host?: string;
-  readonly logger?: DriverLogger;
+  readonly logger?: Logger;
 }
 
 interface SimulatorFrame {
@@ -33,7 +34,7 @@ export class SerialPortSimulator extends EventEmitter {
   /** Settles when the WebSocket opens, or fails when it closes or errs before that. */
   readonly opened: Promise<void>;
   private readonly socket: WebSocket;
-  private readonly logger: DriverLogger;
+  private readonly logger: Logger;
 
   constructor(onReady: () => void = () => undefined, options: SimulatorOptions = {}) {
     super();

@@ -6,6 +6,7 @@ import type { Protocol } from 'puppeteer-core';
 import { parsePageMessage, type BridgeConfig, type MainToPageMessage } from '../../common/bridge-protocol';
 import type { CdpLike } from './cdp';
 import type { ChannelEvent, Channels } from './channels';
+import { errorMessage } from '../../common/error-message';
 
 export interface BridgeHostOptions {
   readonly session: CdpLike;
@@ -46,9 +47,6 @@ export function encodeForPage(value: unknown): unknown {
   return value;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function wrapBridgeSource(source: string, config: BridgeConfig): string {
   return `;(() => { const __VELMORANT_BRIDGE_CONFIG__ = ${JSON.stringify(config)};\n${source}\n})();`;
@@ -128,7 +126,7 @@ export async function attachBridgeHost(options: BridgeHostOptions): Promise<Brid
         try {
           internal(event, message.a);
         } catch (error) {
-          warn('[Bridge] shell channel failed', { channel: message.ch, error: errorText(error) });
+          warn('[Bridge] shell channel failed', { channel: message.ch, error: errorMessage(error) });
         }
         return;
       }
@@ -137,7 +135,7 @@ export async function attachBridgeHost(options: BridgeHostOptions): Promise<Brid
     }
     channels.dispatchInvoke(event, message.ch, message.a).then(
       (value) => deliverTo(executionContextId, { k: 'reply', id: message.id, ok: true, value: encodeForPage(value) }),
-      (error: unknown) => deliverTo(executionContextId, { k: 'reply', id: message.id, ok: false, error: errorText(error) }),
+      (error: unknown) => deliverTo(executionContextId, { k: 'reply', id: message.id, ok: false, error: errorMessage(error) }),
     );
   };
 

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { waitUntil } from '../../../test/support/poll';
 import { makeHotplugSource, makePollingHotplugSource, makeSocketHotplugSource, type UsbDeviceIds } from './hotplug-source';
 import { makePowerMonitor, makeSocketPowerMonitor, parsePrepareForSleepLine } from './power-source';
+import { makeSinkLogger } from './logger';
 
 const folders: string[] = [];
 function socketPath(): string {
@@ -30,7 +31,7 @@ describe('test socket hooks', () => {
   it('hot-plug lines become attach and detach events; ids default to the base station; bad lines are skipped', async () => {
     const socket = socketPath();
     const warnings: string[] = [];
-    const source = makeSocketHotplugSource(socket, { info: () => undefined, warn: (message) => warnings.push(message) });
+    const source = makeSocketHotplugSource(socket, makeSinkLogger(({ level, message }) => void (level === 'warn' && warnings.push(message))));
     const events: [string, UsbDeviceIds][] = [];
     source.on('attach', (device) => events.push(['attach', device]));
     source.on('detach', (device) => events.push(['detach', device]));

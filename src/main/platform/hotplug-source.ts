@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { SerialPort } from 'serialport';
 import { listenForJsonLines, type LineSocketServer } from './line-socket';
+import type { Logger } from './logger';
 
 export interface UsbDeviceIds {
   readonly vendorId: number;
@@ -17,11 +18,6 @@ export interface HotplugSource {
   on(event: HotplugEvent, listener: (device: UsbDeviceIds) => void): void;
   off(event: HotplugEvent, listener: (device: UsbDeviceIds) => void): void;
   close(): Promise<void>;
-}
-
-export interface HotplugLogger {
-  info(message: string, metadata?: Record<string, unknown>): void;
-  warn(message: string, metadata?: Record<string, unknown>): void;
 }
 
 /** The ids a test event stands for when it names none: the base station's. */
@@ -44,7 +40,7 @@ class HotplugEmitter extends EventEmitter implements HotplugSource {
 }
 
 /** Test hook: JSON lines {"event":"attach"|"detach", "vendorId"?, "productId"?} on a Unix socket. */
-export function makeSocketHotplugSource(socketPath: string, logger?: HotplugLogger): HotplugSource {
+export function makeSocketHotplugSource(socketPath: string, logger?: Logger): HotplugSource {
   let server: LineSocketServer | null = null;
   const source = new HotplugEmitter(() => server?.close());
   server = listenForJsonLines(
@@ -123,7 +119,7 @@ interface UsbModule {
 }
 
 /** libusb hot-plug through the `usb` package; null when the USB bus or the library is missing. */
-export function makeUsbHotplugSource(logger?: HotplugLogger): HotplugSource | null {
+export function makeUsbHotplugSource(logger?: Logger): HotplugSource | null {
   if (!existsSync('/sys/bus/usb/devices') && process.platform === 'linux') return null;
   let usbModule: UsbModule;
   try {
@@ -153,7 +149,7 @@ export function makeUsbHotplugSource(logger?: HotplugLogger): HotplugSource | nu
  * (the serial library's listing by default).
  */
 export function makeHotplugSource(
-  logger?: HotplugLogger,
+  logger?: Logger,
   env: NodeJS.ProcessEnv = process.env,
   listPorts?: () => Promise<PortListing[]>,
 ): HotplugSource {

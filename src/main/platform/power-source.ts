@@ -5,6 +5,7 @@ import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { listenForJsonLines, type LineSocketServer } from './line-socket';
+import type { Logger } from './logger';
 
 export type PowerEvent = 'suspend' | 'resume';
 
@@ -12,11 +13,6 @@ export interface PowerMonitor {
   on(event: PowerEvent, listener: () => void): void;
   off(event: PowerEvent, listener: () => void): void;
   close(): Promise<void>;
-}
-
-export interface PowerLogger {
-  info(message: string, metadata?: Record<string, unknown>): void;
-  warn(message: string, metadata?: Record<string, unknown>): void;
 }
 
 class PowerEmitter extends EventEmitter implements PowerMonitor {
@@ -36,7 +32,7 @@ class PowerEmitter extends EventEmitter implements PowerMonitor {
 }
 
 /** Test hook: JSON lines {"event":"suspend"|"resume"} on a Unix socket. */
-export function makeSocketPowerMonitor(socketPath: string, logger?: PowerLogger): PowerMonitor {
+export function makeSocketPowerMonitor(socketPath: string, logger?: Logger): PowerMonitor {
   let server: LineSocketServer | null = null;
   const monitor = new PowerEmitter(() => server?.close());
   server = listenForJsonLines(
@@ -67,7 +63,7 @@ function findOnPath(command: string): string | null {
 }
 
 /** logind through `gdbus monitor --system`; null without a system bus or without gdbus. */
-export function makeLogindPowerMonitor(logger?: PowerLogger): PowerMonitor | null {
+export function makeLogindPowerMonitor(logger?: Logger): PowerMonitor | null {
   const busSocket = process.env.DBUS_SYSTEM_BUS_ADDRESS?.replace(/^unix:path=/, '') ?? '/run/dbus/system_bus_socket';
   if (!existsSync(busSocket)) return null;
   const gdbus = findOnPath('gdbus');
@@ -103,7 +99,7 @@ export function makeLogindPowerMonitor(logger?: PowerLogger): PowerMonitor | nul
 }
 
 /** The monitor for this process: the test socket under IS_TEST when set, else logind, else none. */
-export function makePowerMonitor(logger?: PowerLogger, env: NodeJS.ProcessEnv = process.env): PowerMonitor | null {
+export function makePowerMonitor(logger?: Logger, env: NodeJS.ProcessEnv = process.env): PowerMonitor | null {
   const testSocket = env.IS_TEST === 'true' ? env.VELMORANT_TEST_POWER_SOCKET : undefined;
   if (testSocket) return makeSocketPowerMonitor(testSocket, logger);
   return makeLogindPowerMonitor(logger);

@@ -9,6 +9,7 @@ import {
   openProtectedStorageLazily,
   type CredentialEntry,
 } from './protected-storage';
+import { makeSinkLogger } from './logger';
 
 let folder: string;
 beforeEach(async () => {
@@ -36,7 +37,7 @@ function fakeEntries(options: { failWrites?: boolean } = {}) {
 describe('protected storage', () => {
   it('keeps tokens in memory without a credential store, and holds only the two token names', async () => {
     const warnings: string[] = [];
-    const storage = await openProtectedStorage({ env: {}, entries: unavailable, logger: { info: () => undefined, warn: (m) => warnings.push(m) } });
+    const storage = await openProtectedStorage({ env: {}, entries: unavailable, logger: makeSinkLogger(({ level, message }) => void (level === 'warn' && warnings.push(message))) });
     expect(storage.kind).toBe('memory');
     expect(warnings.join()).toContain('no credential store');
     await storage.set('accessToken', 'a.b.c');

@@ -20,6 +20,7 @@ import { prepareProfile } from './profile';
 import { makeSystemBrowser, type SystemBrowser } from './system-browser';
 import type { TestHooks } from './test-hooks';
 import { makeShellWindow, type InternalShellWindow, type PageDialogAnswer, type ShellWindow } from './window';
+import { errorMessage } from '../../common/error-message';
 
 export class ShellStartError extends Error {
   constructor(message: string) {
@@ -120,7 +121,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
   try {
     executablePath = findChromium();
   } catch (error) {
-    throw new ShellStartError(error instanceof Error ? error.message : String(error));
+    throw new ShellStartError(errorMessage(error));
   }
   let bridgeSource: string;
   try {

@@ -33,6 +33,7 @@ import { makeUpdateFacility } from '../platform/updater/update-facility';
 import { wireVideoCache } from '../video-cache/shell-wiring';
 import { installedAppDir, mainScriptOf, readInstalledVersion } from './installed-copy';
 import { registerShellServices } from './shell-services';
+import { errorMessage } from '../../common/error-message';
 
 export const VELMORANT_PROTOCOL = 'velmorant';
 
@@ -42,7 +43,7 @@ const hooks = (() => {
   try {
     return readTestHooks();
   } catch (error) {
-    process.stderr.write(`Velmorant: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`Velmorant: ${errorMessage(error)}\n`);
     process.exit(2);
   }
 })();
@@ -52,7 +53,7 @@ const hooks = (() => {
 try {
   makePrivateFolder(paths.userData);
 } catch (error) {
-  process.stderr.write(`Velmorant: cannot make the user data folder ${paths.userData}: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`Velmorant: cannot make the user data folder ${paths.userData}: ${errorMessage(error)}\n`);
   process.exit(2);
 }
 const mainLog = makeMainLog(paths.logs);
@@ -86,12 +87,12 @@ const secondStartListeners: ((start: SecondStart) => void)[] = [];
 //   "callKeycloak-logout" (they open windows with `shell.createSignInWindow`).
 // - Protected storage: the partition's credential store; calls made before its backend is chosen wait for it.
 const secureStoreBackend: { store: SecureStore } = {
-  store: openProtectedStorageLazily({ partition: flags.partition, logger: { info: (m, meta) => log.info(m, meta), warn: (m, meta) => log.warn(m, meta) } }),
+  store: openProtectedStorageLazily({ partition: flags.partition, logger: log }),
 };
 registerSignIn({
   channels,
   shell: () => shell,
-  logger: { info: (m, meta) => log.info(`[SignIn] ${m}`, meta), error: (m, meta) => log.error(`[SignIn] ${m}`, meta) },
+  logger: log,
   parentBounds: async () => state.mainWindow?.getBounds(),
 });
 registerSecureStoreChannels(channels, () => secureStoreBackend.store);
@@ -280,6 +281,6 @@ void (async () => {
   await run('', true);
 })().catch((error: unknown) => {
   log.error('[Main] start-up failed', undefined, error);
-  exitQuietly(1, `Velmorant could not start: ${error instanceof Error ? error.message : String(error)}`);
+  exitQuietly(1, `Velmorant could not start: ${errorMessage(error)}`);
 });
 

@@ -4,7 +4,7 @@ import type { DriverContext } from '../driver-context';
 import { describeFirmwareImage, chooseResumeLine, makeFirmwareResumeTag } from '../firmware/firmware-resume';
 import { findImageProblem, isFirmwareTarget, makePacketPlanFromHexFile, type FirmwareTarget } from '../firmware/packet-plan';
 import { transmitFirmware } from '../firmware/transmit-firmware';
-import { errorMessage } from '../logger';
+import { errorMessage } from '../../../common/error-message';
 import type { OperationResult, StateHandlers, UpgradeFirmwareRequest } from '../state-types';
 
 export const upgradeStateOf: Readonly<Record<FirmwareTarget, StateId>> = {

@@ -10,11 +10,12 @@ import { composeTapTimingsCommand } from '../../../common/device-protocol/tap-ti
 import type { HotplugSource } from '../../platform/hotplug-source';
 import type { PowerMonitor } from '../../platform/power-source';
 import { makeDriver, type Driver } from '../driver';
-import { errorMessage, silentLogger, type DriverLogger } from '../logger';
+import { silentLogger, type Logger } from '../../platform/logger';
 import { SerialPortHelper, openSimulatorPort, type ResumeRecheck } from '../serial-port-helper';
 import { SIMULATOR_PATH, simulatorPortFromEnv } from '../serial-port-simulator';
 import { makeSimulatorControl, type ControlMethod } from '../simulator-control';
 import { stateOperationNames } from '../state-types';
+import { errorMessage } from '../../../common/error-message';
 
 export type ScenarioStep =
   | { readonly waitFor: string; readonly timeoutMs?: number }
@@ -74,7 +75,7 @@ export interface RunOptions {
   readonly controlUrl?: string;
   readonly handpieces: readonly HandpieceFixture[];
   readonly print?: (line: string) => void;
-  readonly logger?: DriverLogger;
+  readonly logger?: Logger;
   readonly defaultTimeoutMs?: number;
 }
 
@@ -285,7 +286,7 @@ export async function runScenario(options: RunOptions): Promise<RunResult> {
     }
     await sleep(200);
   } catch (error) {
-    failures.push(error instanceof Error ? error.message : String(error));
+    failures.push(errorMessage(error));
   } finally {
     await driver.dispose();
   }

@@ -7,11 +7,12 @@ import type { HotplugSource } from '../../platform/hotplug-source';
 import type { PowerMonitor } from '../../platform/power-source';
 import { makeDriver, type Driver } from '../driver';
 import type { FirmwareTimings } from '../firmware/transmit-firmware';
-import { errorMessage, silentLogger, type DriverLogger } from '../logger';
+import { silentLogger, type Logger } from '../../platform/logger';
 import { tapTimingsFor, type HandpieceFixture } from './scenario-runner';
 import { SerialPortHelper, openSimulatorPort } from '../serial-port-helper';
 import { SIMULATOR_PATH, simulatorPortFromEnv } from '../serial-port-simulator';
 import { makeSimulatorControl } from '../simulator-control';
+import { errorMessage } from '../../../common/error-message';
 
 export interface UpgradeRequest {
   readonly target: string;
@@ -51,7 +52,7 @@ export interface UpgradeRunOptions {
    */
   readonly removeTip?: boolean;
   readonly print?: (line: string) => void;
-  readonly logger?: DriverLogger;
+  readonly logger?: Logger;
   /** Longest wait for the driver to be paired (at the start and after each upgrade). */
   readonly readyTimeoutMs?: number;
   readonly upgradeTimeoutMs?: number;
@@ -219,7 +220,7 @@ export async function runUpgrades(options: UpgradeRunOptions): Promise<UpgradeRu
       if (!settled) failures.push(`${label}: the driver was not paired again (state ${live.driverData.stateId})`);
     }
   } catch (error) {
-    failures.push(error instanceof Error ? error.message : String(error));
+    failures.push(errorMessage(error));
   } finally {
     await driver.dispose();
   }
