@@ -149,7 +149,7 @@ const videoCache = wireVideoCache({
 });
 
 // Release notes: the last version whose notes were shown, kept in the user data folder.
-const releaseNotes = makeReleaseNotesStore(paths.stateFile('release-notes.json'), (message, meta) => log.warn(message, meta));
+const releaseNotes = makeReleaseNotesStore(paths.stateFile('release-notes.json'), log);
 channels.handle('releaseNotes-getCurrentVersion', () => installedVersion);
 channels.handle('releaseNotes-getLastSeenVersion', () => releaseNotes.getLastSeenVersion());
 channels.handle('releaseNotes-setLastSeenVersion', (_event, version) => releaseNotes.setLastSeenVersion(version as string), {
