@@ -9,13 +9,13 @@ import type { DriverContext, EmitFunction, SendCommandRequest } from './driver-c
 import { makeDriverDataStore } from './driver-data';
 import { withFirmwareImageDescribed } from './firmware/firmware-resume';
 import type { FirmwareTimings } from './firmware/transmit-firmware';
-import { readForcedFirmwareVersions, type ForcedFirmwareVersions } from './forced-firmware-versions';
+import { NO_FORCED_FIRMWARE_VERSIONS, type ForcedFirmwareVersions } from './forced-firmware-versions';
 import { makeInboundPacketProcessor } from './inbound-updates';
 import { type Logger } from '../platform/logger';
 import { errorMessage } from '../../common/error-message';
 import { buildOutboundPacket, commandCodeFor } from './packet-builder';
 import { makePacketQueue, publishedCopy } from './packet-queue';
-import { SerialPortHelper, isOpenSuperseded, type SerialLink } from './serial-port-helper';
+import { SerialPortHelper, extraBaseStationPaths, isOpenSuperseded, type SerialLink } from './serial-port-helper';
 import { SIMULATOR_PATH } from './serial-port-simulator';
 import { listSerialPorts } from './sysfs-serial-ports';
 import { stateLogic as defaultStateLogic } from './state-logic';
@@ -69,9 +69,16 @@ export interface MakeDriverOptions {
   readonly createSerialPortHelper?: CreateSerialPortHelper;
   /** Hot-plug source for the default link; the platform's (USB, port polling, or the test socket) by default. */
   readonly createHotplugSource?: () => HotplugSource | null;
+  /** Firmware versions reported in place of the devices' own; none by default. */
   readonly forcedFirmwareVersions?: ForcedFirmwareVersions;
-  /** Lets `sendCommand` send any command (test and development mode). */
+  /** Lets `sendCommand` send any command (test and development mode); queries and log control only by default. */
   readonly allowAnyCommand?: boolean;
+  /** Serial paths a test treats as base stations, besides the deployment's. */
+  readonly testSerialPaths?: readonly string[];
+  /** The simulator link's port; the fixed one by default. */
+  readonly simulatorPort?: number;
+  /** A test's hot-plug socket, in place of USB events. */
+  readonly hotplugSocket?: string;
   readonly stateLogic?: StateLogic;
   /** Shorter firmware-transfer pauses (tests). */
   readonly firmwareTimings?: Partial<FirmwareTimings>;
@@ -102,15 +109,11 @@ export interface Driver {
   dispose(): Promise<void>;
 }
 
-export function isTestOrDevelopment(env: NodeJS.ProcessEnv = process.env): boolean {
-  return env.IS_TEST === 'true' || env.IS_DEV === 'true';
-}
-
 export function makeDriver(options: MakeDriverOptions): Driver {
   const { logger, emit } = options;
   const stateLogic = options.stateLogic ?? defaultStateLogic;
-  const forced = options.forcedFirmwareVersions ?? readForcedFirmwareVersions();
-  const allowAnyCommand = options.allowAnyCommand ?? isTestOrDevelopment();
+  const forced = options.forcedFirmwareVersions ?? NO_FORCED_FIRMWARE_VERSIONS;
+  const allowAnyCommand = options.allowAnyCommand ?? false;
   const powerMonitor = options.powerMonitor ?? null;
   const now = (): number => Date.now() / 1000;
 
@@ -120,7 +123,10 @@ export function makeDriver(options: MakeDriverOptions): Driver {
       new SerialPortHelper({
         logger: linkLogger,
         powerMonitor: power,
-        createHotplugSource: options.createHotplugSource ?? (() => makeHotplugSource(linkLogger, process.env, () => listSerialPorts())),
+        createHotplugSource:
+          options.createHotplugSource ?? (() => makeHotplugSource(linkLogger, { testSocket: options.hotplugSocket, listPorts: () => listSerialPorts() })),
+        extraBaseStationPaths: extraBaseStationPaths(options.testSerialPaths),
+        simulatorPort: options.simulatorPort,
       }));
   const link = createLink(logger, powerMonitor);
 

@@ -42,11 +42,19 @@ export interface DriverServiceOptions {
   readonly log: Logger;
   /** The main window's page, or nothing while quitting; events go only there. */
   readonly getLiveMainWebContents: () => MainPage | undefined;
-  readonly makeDriver?: (options: Pick<MakeDriverOptions, 'logger' | 'emit' | 'powerMonitor'>) => ServedDriver;
+  /** The run's settings for the driver, read by the composition root. */
+  readonly settings?: DriverRunSettings;
+  readonly makeDriver?: (options: MakeDriverOptions) => ServedDriver;
   readonly makePowerMonitor?: (log: Logger) => PowerMonitor | null;
   readonly startWaitMs?: number;
   /** Log bytes a second the records of `packet` events may take. */
   readonly packetLogBudgetBytesPerSecond?: number;
+}
+
+/** What the driver takes of the run's flags and test hooks. */
+export interface DriverRunSettings extends Pick<MakeDriverOptions, 'allowAnyCommand' | 'forcedFirmwareVersions' | 'testSerialPaths' | 'simulatorPort' | 'hotplugSocket'> {
+  /** A test's power socket, in place of logind. */
+  readonly powerSocket?: string;
 }
 
 /** The record around an event's JSON in the log file (time, level, context), counted against the budget. */
@@ -118,7 +126,8 @@ export function registerDriverService(options: DriverServiceOptions): DriverServ
   const { channels, log } = options;
   const driverLog = log.child(DRIVER_LOG_CONTEXT);
   const createDriver = options.makeDriver ?? ((driverOptions) => makeRealDriver(driverOptions));
-  const createPowerMonitor = options.makePowerMonitor ?? ((logger: Logger) => makePlatformPowerMonitor(logger));
+  const { powerSocket, ...driverSettings } = options.settings ?? {};
+  const createPowerMonitor = options.makePowerMonitor ?? ((logger: Logger) => makePlatformPowerMonitor(logger, powerSocket));
   const startWaitMs = options.startWaitMs ?? DRIVER_START_WAIT_MS;
 
   let driver: ServedDriver | undefined;
@@ -225,7 +234,7 @@ export function registerDriverService(options: DriverServiceOptions): DriverServ
         return;
       }
       powerMonitor = createPowerMonitor(log);
-      const made = createDriver({ logger: log, emit, powerMonitor });
+      const made = createDriver({ ...driverSettings, logger: log, emit, powerMonitor });
       driver = made;
       void made.whenStarted().then(markStarted);
       made.start().catch((error: unknown) => {

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HotplugSource, UsbDeviceIds } from '../platform/hotplug-source';
 import type { PowerMonitor } from '../platform/power-source';
 import { makeRecordingLogger } from '../platform/logger';
-import { SerialPortHelper, extraBaseStationPathsFromEnv, type PortLike, type ResumeRecheck } from './serial-port-helper';
+import { readTestHooks } from '../platform/test-hooks';
+import { SerialPortHelper, extraBaseStationPaths, type PortLike, type ResumeRecheck } from './serial-port-helper';
 
 class FakeSource extends EventEmitter {
   async close(): Promise<void> {
@@ -51,7 +52,7 @@ describe('extra base-station paths', () => {
     { env: { VELMORANT_TEST_SERIAL_PATHS: '/dev/pts/4' }, paths: ['SIMULATOR'] },
     { env: { IS_TEST: 'true', VELMORANT_TEST_SERIAL_PATHS: '/dev/pts/4, /dev/pts/5,,SIMULATOR' }, paths: ['SIMULATOR', '/dev/pts/4', '/dev/pts/5'] },
   ])('$env gives $paths under the local profile', ({ env, paths }) => {
-    expect(extraBaseStationPathsFromEnv(env)).toEqual(paths);
+    expect(extraBaseStationPaths(readTestHooks(env).serialPaths)).toEqual(paths);
   });
 });
 

@@ -69,6 +69,8 @@ export interface SerialPortHelperOptions {
   readonly listPorts?: () => Promise<PortListing[]>;
   readonly openSerialPort?: (path: string, baudRate: number) => Promise<PortLike>;
   readonly openSimulator?: (logger: Logger) => Promise<PortLike>;
+  /** The simulator link's port when `openSimulator` is not given; the fixed one by default. */
+  readonly simulatorPort?: number;
   /** Paths treated as base stations besides those with the USB ids. */
   readonly extraBaseStationPaths?: readonly string[];
   readonly recheckDelayMs?: number;
@@ -79,13 +81,9 @@ export interface SerialPortHelperOptions {
 /** The record around a chunk line's bytes (time, level, message, context), counted against the budget. */
 const CHUNK_LINE_OVERHEAD_BYTES = 160;
 
-/** Extra base-station paths: the deployment's, plus VELMORANT_TEST_SERIAL_PATHS under IS_TEST. */
-export function extraBaseStationPathsFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
-  const paths = [...deployment.extraBaseStationPaths];
-  if (env.IS_TEST === 'true' && env.VELMORANT_TEST_SERIAL_PATHS) {
-    for (const path of env.VELMORANT_TEST_SERIAL_PATHS.split(',')) if (path.trim()) paths.push(path.trim());
-  }
-  return [...new Set(paths)];
+/** Extra base-station paths: the deployment's, plus those a test names (ptys carry no USB ids). */
+export function extraBaseStationPaths(testPaths: readonly string[] = []): string[] {
+  return [...new Set([...deployment.extraBaseStationPaths, ...testPaths])];
 }
 
 export function openRealSerialPort(path: string, baudRate: number): Promise<PortLike> {
@@ -178,7 +176,7 @@ export class SerialPortHelper extends EventEmitter implements SerialLink {
       this.logger.warn('[SerialPort] could not list serial ports', { error: errorMessage(error) });
     }
     const found = ports.filter(isBaseStationPort).map((port) => port.path);
-    const extra = this.options.extraBaseStationPaths ?? extraBaseStationPathsFromEnv();
+    const extra = this.options.extraBaseStationPaths ?? extraBaseStationPaths();
     return [...new Set([...found, ...extra])];
   }
 
@@ -191,7 +189,7 @@ export class SerialPortHelper extends EventEmitter implements SerialLink {
     let port: PortLike;
     try {
       if (path === SIMULATOR_PATH) {
-        port = await (this.options.openSimulator ?? ((logger) => openSimulatorPort(logger)))(this.logger);
+        port = await (this.options.openSimulator ?? ((logger) => openSimulatorPort(logger, this.options.simulatorPort)))(this.logger);
       } else {
         port = await (this.options.openSerialPort ?? openRealSerialPort)(path, BAUD_RATE);
       }

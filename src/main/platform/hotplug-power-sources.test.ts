@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { waitUntil } from '../../../test/support/poll';
 import { makeHotplugSource, makePollingHotplugSource, makeSocketHotplugSource, type UsbDeviceIds } from './hotplug-source';
 import { makePowerMonitor, makeSocketPowerMonitor, parsePrepareForSleepLine } from './power-source';
+import { readTestHooks } from './test-hooks';
 import { makeSinkLogger } from './logger';
 
 const folders: string[] = [];
@@ -62,16 +63,16 @@ describe('test socket hooks', () => {
 
   it('the hooks are used only under IS_TEST', async () => {
     const socket = socketPath();
-    const outside = makePowerMonitor(undefined, { VELMORANT_TEST_POWER_SOCKET: socket });
+    const outside = makePowerMonitor(undefined, readTestHooks({ VELMORANT_TEST_POWER_SOCKET: socket }).powerSocket);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(existsSync(socket)).toBe(false);
     await outside?.close();
-    const inside = makePowerMonitor(undefined, { IS_TEST: 'true', VELMORANT_TEST_POWER_SOCKET: socket });
+    const inside = makePowerMonitor(undefined, readTestHooks({ IS_TEST: 'true', VELMORANT_TEST_POWER_SOCKET: socket }).powerSocket);
     await waitUntil(() => existsSync(socket), 2000, 'the power socket');
     expect(existsSync(socket)).toBe(true);
     await inside?.close();
     const hotplugSocket = socketPath();
-    const hotplug = makeHotplugSource(undefined, { IS_TEST: 'true', VELMORANT_TEST_HOTPLUG_SOCKET: hotplugSocket });
+    const hotplug = makeHotplugSource(undefined, { testSocket: readTestHooks({ IS_TEST: 'true', VELMORANT_TEST_HOTPLUG_SOCKET: hotplugSocket }).hotplugSocket });
     await waitUntil(() => existsSync(hotplugSocket), 2000, 'the hot-plug socket');
     expect(existsSync(hotplugSocket)).toBe(true);
     await hotplug.close();

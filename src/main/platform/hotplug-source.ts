@@ -144,16 +144,16 @@ export function makeUsbHotplugSource(logger?: Logger): HotplugSource | null {
   return source;
 }
 
-/**
- * The source for this process: the test socket under IS_TEST when set, else USB, else polling `listPorts`
- * (the serial library's listing by default).
- */
-export function makeHotplugSource(
-  logger?: Logger,
-  env: NodeJS.ProcessEnv = process.env,
-  listPorts?: () => Promise<PortListing[]>,
-): HotplugSource {
-  const testSocket = env.IS_TEST === 'true' ? env.VELMORANT_TEST_HOTPLUG_SOCKET : undefined;
+export interface HotplugSourceOptions {
+  /** A test's socket of JSON lines, in place of USB (a test hook). */
+  readonly testSocket?: string;
+  /** The port listing to poll without USB events; the serial library's by default. */
+  readonly listPorts?: () => Promise<PortListing[]>;
+}
+
+/** The source for this process: the test socket when given, else USB, else polling the port listing. */
+export function makeHotplugSource(logger?: Logger, options: HotplugSourceOptions = {}): HotplugSource {
+  const { testSocket, listPorts } = options;
   if (testSocket) return makeSocketHotplugSource(testSocket, logger);
   const usbSource = makeUsbHotplugSource(logger);
   if (usbSource) return usbSource;

@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
-import path from 'node:path';
+import { findOnPath, systemBusSocket } from './host-environment';
 import { listenForJsonLines, type LineSocketServer } from './line-socket';
 import type { Logger } from './logger';
 
@@ -53,18 +53,9 @@ export function parsePrepareForSleepLine(line: string): PowerEvent | null {
   return match[1] === 'true' ? 'suspend' : 'resume';
 }
 
-function findOnPath(command: string): string | null {
-  for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!folder) continue;
-    const candidate = path.join(folder, command);
-    if (existsSync(candidate)) return candidate;
-  }
-  return null;
-}
-
 /** logind through `gdbus monitor --system`; null without a system bus or without gdbus. */
 export function makeLogindPowerMonitor(logger?: Logger): PowerMonitor | null {
-  const busSocket = process.env.DBUS_SYSTEM_BUS_ADDRESS?.replace(/^unix:path=/, '') ?? '/run/dbus/system_bus_socket';
+  const busSocket = systemBusSocket();
   if (!existsSync(busSocket)) return null;
   const gdbus = findOnPath('gdbus');
   if (!gdbus) return null;
@@ -98,9 +89,8 @@ export function makeLogindPowerMonitor(logger?: Logger): PowerMonitor | null {
   return monitor;
 }
 
-/** The monitor for this process: the test socket under IS_TEST when set, else logind, else none. */
-export function makePowerMonitor(logger?: Logger, env: NodeJS.ProcessEnv = process.env): PowerMonitor | null {
-  const testSocket = env.IS_TEST === 'true' ? env.VELMORANT_TEST_POWER_SOCKET : undefined;
+/** The monitor for this process: a test's socket when given (a test hook), else logind, else none. */
+export function makePowerMonitor(logger?: Logger, testSocket?: string): PowerMonitor | null {
   if (testSocket) return makeSocketPowerMonitor(testSocket, logger);
   return makeLogindPowerMonitor(logger);
 }

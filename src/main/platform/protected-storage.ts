@@ -6,7 +6,6 @@ import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { SecureStore } from './secure-store';
 import { isNoDefaultCollection, storeInSessionCollection } from './secret-service-session';
-import { readTestHooks } from './test-hooks';
 import type { Logger } from './logger';
 
 export const PROTECTED_NAMES = ['accessToken', 'refreshToken'] as const;
@@ -176,7 +175,8 @@ async function loadKeyringEntries(logger?: Logger): Promise<CredentialEntryFacto
 }
 
 export interface ProtectedStorageOptions {
-  readonly env?: NodeJS.ProcessEnv;
+  /** The test secret file (a test hook), in place of the credential store. */
+  readonly secretFile?: string;
   /** Storage partition of the window; each partition keeps its own tokens. */
   readonly partition?: string;
   readonly logger?: Logger;
@@ -191,10 +191,10 @@ export function protectedStorageService(partition?: string): string {
 /** Picks the backend: the test file (IS_TEST only), the credential store when it answers, else memory. */
 export async function openProtectedStorage(options: ProtectedStorageOptions = {}): Promise<ProtectedStorage> {
   const { logger } = options;
-  const hooks = readTestHooks(options.env ?? process.env);
-  if (hooks.secretFile) {
+  const { secretFile } = options;
+  if (secretFile) {
     logger?.info('[ProtectedStorage] using the test secret file');
-    return makeTestFileStorage(hooks.secretFile);
+    return makeTestFileStorage(secretFile);
   }
   const service = protectedStorageService(options.partition);
   try {

@@ -119,7 +119,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
   }
   let executablePath: string;
   try {
-    executablePath = findChromium();
+    executablePath = findChromium(process.env);
   } catch (error) {
     throw new ShellStartError(errorMessage(error));
   }
@@ -167,7 +167,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
   const channels = options.channels ?? makeChannels((channel, error) => log.error(`[Main] listener of "${channel}" failed`, undefined, error));
   const routes = options.routes ?? makeRouteRegistry();
   const pageOrigins = options.devMode && options.devOrigin ? [APP_ORIGIN, options.devOrigin] : [APP_ORIGIN];
-  const dialogs = makeDialogs({ testScript: hooks.dialogScript, log: (level, message, meta) => log[level](message, meta) });
+  const dialogs = makeDialogs({ testScript: hooks.dialogScript, log });
   const systemBrowser = makeSystemBrowser({ openerLog: hooks.openerLog, warn: (message, meta) => log.warn(message, meta) });
   const listeners = new Map<ShellEvent, Set<(window?: ShellWindow) => void>>();
   const emit = (event: ShellEvent, window?: ShellWindow): void => {

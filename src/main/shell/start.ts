@@ -14,6 +14,7 @@ import { registerSchemeHandler } from '../platform/scheme-handler';
 import type { SecureStore } from '../platform/secure-store';
 import { launchShell, ShellStartError, type Shell } from '../platform/shell';
 import { requestInstanceLock, type SecondStart } from '../platform/single-instance';
+import { readForcedFirmwareVersions } from '../driver/forced-firmware-versions';
 import { registerDriverService } from '../driver/json-rpc-service';
 import { readTestHooks } from '../platform/test-hooks';
 import type { ShellWindow } from '../platform/window';
@@ -37,11 +38,14 @@ import { errorMessage } from '../../common/error-message';
 
 export const VELMORANT_PROTOCOL = 'velmorant';
 
+// The run's settings are read here, once, and passed down: no other part of the process reads them.
 const mainScriptDir = path.dirname(fileURLToPath(import.meta.url));
-const paths = makeAppPaths();
+const paths = makeAppPaths(process.env);
+const flags = readFlags(process.env);
+const { isDev, isTest } = flags;
 const hooks = (() => {
   try {
-    return readTestHooks();
+    return readTestHooks(process.env);
   } catch (error) {
     process.stderr.write(`Velmorant: ${errorMessage(error)}\n`);
     process.exit(2);
@@ -59,9 +63,7 @@ try {
 const mainLog = makeMainLog(paths.logs);
 const log = mainLog.log;
 
-// 2. Flags and the main process's own state.
-const flags = readFlags();
-const { isDev, isTest } = flags;
+// 2. The main process's own state.
 log.info(`is Development mode: ${isDev}`);
 const state: MainState = { mainWindow: undefined, isAppShuttingDown: false, quitReason: '' };
 const channels = makeChannels((channel, error) => log.error(`[Main] listener of "${channel}" failed`, undefined, error));
@@ -87,7 +89,7 @@ const secondStartListeners: ((start: SecondStart) => void)[] = [];
 //   "callKeycloak-logout" (they open windows with `shell.createSignInWindow`).
 // - Protected storage: the partition's credential store; calls made before its backend is chosen wait for it.
 const secureStoreBackend: { store: SecureStore } = {
-  store: openProtectedStorageLazily({ partition: flags.partition, logger: log }),
+  store: openProtectedStorageLazily({ partition: flags.partition, secretFile: hooks.secretFile, logger: log }),
 };
 registerSignIn({
   channels,
@@ -99,7 +101,20 @@ registerSecureStoreChannels(channels, () => secureStoreBackend.store);
 // - Driver: "driver-start", "driver-json-rpc-request" (pushes through `getLiveMainWebContents`). The first
 //   driver-start makes the driver with the platform's power monitor and hot-plug source (their test sockets
 //   under IS_TEST).
-const driverService = registerDriverService({ channels, log, getLiveMainWebContents });
+const driverService = registerDriverService({
+  channels,
+  log,
+  getLiveMainWebContents,
+  settings: {
+    // The same mode as the shell's: any command in test and development mode.
+    allowAnyCommand: isTest || isDev,
+    forcedFirmwareVersions: readForcedFirmwareVersions(process.env),
+    testSerialPaths: hooks.serialPaths,
+    simulatorPort: hooks.simulatorPort,
+    hotplugSocket: hooks.hotplugSocket,
+    powerSocket: hooks.powerSocket,
+  },
+});
 // - Portal, manual, PDF and update: "launchTallowquistPortal", "downloadUserManual", "pdfCapture",
 //   "save-screenshot-pdf", "autoUpdate-check", "autoUpdate-confirmUpdate", "theme-updated".
 //   Also the hand-over: "bridging-start", "bridging-stop" and second starts.
@@ -172,7 +187,7 @@ function exitQuietly(code: number, message?: string): never {
 
 async function run(prefix = '', onlyAllowOneInstance = true): Promise<void> {
   if (!isTest) {
-    registerSchemeHandler(VELMORANT_PROTOCOL, [process.execPath, path.join(mainScriptDir, 'start.js')]).then(
+    registerSchemeHandler(VELMORANT_PROTOCOL, [process.execPath, path.join(mainScriptDir, 'start.js')], process.env).then(
       (done) => log.debug(`registered as ${VELMORANT_PROTOCOL}: handler: ${done}`),
       (error: unknown) => log.warn('[Main] cannot register the URL scheme', { error: String(error) }),
     );

@@ -10,7 +10,10 @@ import type { FirmwareTimings } from '../firmware/transmit-firmware';
 import { silentLogger, type Logger } from '../../platform/logger';
 import { tapTimingsFor, type HandpieceFixture } from './scenario-runner';
 import { SerialPortHelper, openSimulatorPort } from '../serial-port-helper';
-import { SIMULATOR_PATH, simulatorPortFromEnv } from '../serial-port-simulator';
+import { SIMULATOR_PORT } from '../../../common/deployment';
+import { readTestHooks } from '../../platform/test-hooks';
+import { readForcedFirmwareVersions } from '../forced-firmware-versions';
+import { SIMULATOR_PATH } from '../serial-port-simulator';
 import { makeSimulatorControl } from '../simulator-control';
 import { errorMessage } from '../../../common/error-message';
 
@@ -140,7 +143,7 @@ export async function runUpgrades(options: UpgradeRunOptions): Promise<UpgradeRu
   };
 
   const logger = options.logger ?? silentLogger;
-  const simulatorPort = options.simulatorPort ?? simulatorPortFromEnv();
+  const simulatorPort = options.simulatorPort ?? readTestHooks(process.env).simulatorPort ?? SIMULATOR_PORT;
   if (options.path === SIMULATOR_PATH || options.removeTip) {
     const control = makeSimulatorControl(options.controlUrl ?? `http://127.0.0.1:${simulatorPort}`);
     try {
@@ -160,7 +163,7 @@ export async function runUpgrades(options: UpgradeRunOptions): Promise<UpgradeRu
     openSimulator: (linkLogger) => openSimulatorPort(linkLogger, simulatorPort),
     extraBaseStationPaths: [options.path],
   });
-  driver = makeDriver({ logger, emit, createSerialPortHelper: () => link, allowAnyCommand: true, firmwareTimings: options.firmwareTimings });
+  driver = makeDriver({ logger, emit, createSerialPortHelper: () => link, allowAnyCommand: true, forcedFirmwareVersions: readForcedFirmwareVersions(process.env), firmwareTimings: options.firmwareTimings });
   const outcomes: UpgradeOutcome[] = [];
   try {
     await driver.start();
