@@ -7,7 +7,8 @@ import { makeHotplugSource, type HotplugSource } from '../platform/hotplug-sourc
 import type { PowerMonitor } from '../platform/power-source';
 import type { DriverContext, EmitFunction, SendCommandRequest } from './driver-context';
 import { makeDriverDataStore } from './driver-data';
-import { withFirmwareImageDescribed } from './firmware/firmware-resume';
+import { firmwareImagesDescribed } from '../../common/firmware-image-log';
+import { firmwareImageDigest } from './firmware/firmware-resume';
 import type { FirmwareTimings } from './firmware/transmit-firmware';
 import { NO_FORCED_FIRMWARE_VERSIONS, type ForcedFirmwareVersions } from './forced-firmware-versions';
 import { makeInboundPacketProcessor } from './inbound-updates';
@@ -279,7 +280,7 @@ export function makeDriver(options: MakeDriverOptions): Driver {
   const stateOperation = async (name: StateOperationName, args: unknown): Promise<OperationResult> => {
     if (name === 'sendTapTimings' || name === 'upgradeFirmware' || name === 'allowAcquisition' || name === 'denyAcquisition') {
       // A firmware image is logged as its size and digest: the log is no place for megabytes of records.
-      logger.info(`${name}`, { args: withFirmwareImageDescribed(args) });
+      logger.info(`${name}`, { args: firmwareImagesDescribed(args, firmwareImageDigest) });
     }
     const stateId = store.driverData.stateId;
     const handler = stateLogic[stateId][name] as ((a: unknown, c: DriverContext) => OperationResult | Promise<OperationResult>) | undefined;

@@ -47,6 +47,20 @@ describe('test socket hooks', () => {
     await source.close();
   });
 
+  it('power lines that are no JSON or name no power event are warned about and skipped', async () => {
+    const socket = socketPath();
+    const warnings: string[] = [];
+    const monitor = makeSocketPowerMonitor(socket, makeSinkLogger(({ level, message }) => void (level === 'warn' && warnings.push(message))));
+    const events: string[] = [];
+    monitor.on('suspend', () => events.push('suspend'));
+    monitor.on('resume', () => events.push('resume'));
+    await waitUntil(() => send(socket, '{"event":"suspend"}\nnot json\n{"event":"explode"}\n{"event":"resume"}\n').then(() => true, () => false), 2000, 'the power socket');
+    await waitUntil(() => events.length === 2 && warnings.length === 2, 2000, 'both events and both warnings');
+    expect(events).toEqual(['suspend', 'resume']);
+    expect(warnings).toEqual(['[Power] unreadable test line', '[Power] unknown test event']);
+    await monitor.close();
+  });
+
   it('power lines become suspend and resume events, also when split across writes', async () => {
     const socket = socketPath();
     const monitor = makeSocketPowerMonitor(socket);
