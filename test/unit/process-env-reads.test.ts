@@ -1,12 +1,7 @@
-import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
+import { ruleMessages } from '../support/lint-text';
 
-const eslint = new ESLint({ cwd: process.cwd() });
-
-async function envErrors(filePath: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath });
-  return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-properties').map((m) => m.message);
-}
+const envErrors = (filePath: string, code: string): Promise<string[]> => ruleMessages('no-restricted-properties', filePath, code);
 
 describe('reads of the environment', () => {
   it.each([

@@ -1,9 +1,9 @@
 // USB hot-plug notifications for the base-station link. Real source: the `usb` package where libusb and
 // the USB bus are present, else a once-a-second poll of the serial port list; tests use a Unix socket.
-import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { SerialPort } from 'serialport';
+import { ClosableEmitter } from './closable-emitter';
 import { listenForJsonLines, type LineSocketServer } from './line-socket';
 import type { Logger } from './logger';
 
@@ -23,26 +23,12 @@ export interface HotplugSource {
 /** The ids a test event stands for when it names none: the base station's. */
 const DEFAULT_TEST_DEVICE: UsbDeviceIds = { vendorId: 0x04d8, productId: 0xf0c4 };
 
-class HotplugEmitter extends EventEmitter implements HotplugSource {
-  constructor(private readonly onClose: () => Promise<void> | void) {
-    super();
-  }
-  override on(event: HotplugEvent, listener: (device: UsbDeviceIds) => void): this {
-    return super.on(event, listener);
-  }
-  override off(event: HotplugEvent, listener: (device: UsbDeviceIds) => void): this {
-    return super.off(event, listener);
-  }
-  async close(): Promise<void> {
-    this.removeAllListeners();
-    await this.onClose();
-  }
-}
+type HotplugEvents = Record<HotplugEvent, [device: UsbDeviceIds]>;
 
 /** Test hook: JSON lines {"event":"attach"|"detach", "vendorId"?, "productId"?} on a Unix socket. */
 export function makeSocketHotplugSource(socketPath: string, logger?: Logger): HotplugSource {
   let server: LineSocketServer | null = null;
-  const source = new HotplugEmitter(() => server?.close());
+  const source = new ClosableEmitter<HotplugEvents>(() => server?.close());
   server = listenForJsonLines(
     socketPath,
     (message) => {
@@ -103,7 +89,7 @@ export function makePollingHotplugSource(
   };
   const timer = setInterval(() => void poll(), intervalMs);
   timer.unref();
-  const source = new HotplugEmitter(() => {
+  const source = new ClosableEmitter<HotplugEvents>(() => {
     stopped = true;
     clearInterval(timer);
   });
@@ -130,7 +116,7 @@ export function makeUsbHotplugSource(logger?: Logger): HotplugSource | null {
   }
   const forward = (event: HotplugEvent) => (device: { deviceDescriptor: { idVendor: number; idProduct: number } }) =>
     source.emit(event, { vendorId: device.deviceDescriptor.idVendor, productId: device.deviceDescriptor.idProduct });
-  const source = new HotplugEmitter(() => {
+  const source = new ClosableEmitter<HotplugEvents>(() => {
     usbModule.usb.removeAllListeners('attach');
     usbModule.usb.removeAllListeners('detach');
   });

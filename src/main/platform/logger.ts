@@ -1,18 +1,10 @@
 // The structured logger over the file logger: a message with optional metadata, error and context, at four
 // levels. Records are serialised to a fixed depth so one odd object cannot flood the file.
 import { inspect } from 'node:util';
+import type { LogLevel, LogRecord } from '../../common/log-record';
 import type { FileLogger } from './file-logger';
 
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
-
-export interface LogRecord {
-  readonly level: LogLevel;
-  readonly message: string;
-  readonly meta?: unknown;
-  readonly error?: unknown;
-  readonly context?: unknown;
-  readonly time: string;
-}
+export type { LogLevel, LogRecord } from '../../common/log-record';
 
 export interface Logger {
   debug(message: string, meta?: unknown, error?: unknown, context?: unknown): void;

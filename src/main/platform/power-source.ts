@@ -1,8 +1,8 @@
 // Power suspend and resume notifications. Real source: logind's PrepareForSleep signal on the system bus,
 // read through `gdbus monitor`; absent when there is no system bus. Tests use a Unix socket.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
+import { ClosableEmitter } from './closable-emitter';
 import { findOnPath, systemBusSocket } from './host-environment';
 import { listenForJsonLines, type LineSocketServer } from './line-socket';
 import type { Logger } from './logger';
@@ -15,26 +15,12 @@ export interface PowerMonitor {
   close(): Promise<void>;
 }
 
-class PowerEmitter extends EventEmitter implements PowerMonitor {
-  constructor(private readonly onClose: () => Promise<void> | void) {
-    super();
-  }
-  override on(event: PowerEvent, listener: () => void): this {
-    return super.on(event, listener);
-  }
-  override off(event: PowerEvent, listener: () => void): this {
-    return super.off(event, listener);
-  }
-  async close(): Promise<void> {
-    this.removeAllListeners();
-    await this.onClose();
-  }
-}
+type PowerEvents = Record<PowerEvent, []>;
 
 /** Test hook: JSON lines {"event":"suspend"|"resume"} on a Unix socket. */
 export function makeSocketPowerMonitor(socketPath: string, logger?: Logger): PowerMonitor {
   let server: LineSocketServer | null = null;
-  const monitor = new PowerEmitter(() => server?.close());
+  const monitor = new ClosableEmitter<PowerEvents>(() => server?.close());
   server = listenForJsonLines(
     socketPath,
     (message) => {
@@ -64,7 +50,7 @@ export function makeLogindPowerMonitor(logger?: Logger): PowerMonitor | null {
     ['monitor', '--system', '--dest', 'org.freedesktop.login1', '--object-path', '/org/freedesktop/login1'],
     { stdio: ['ignore', 'pipe', 'ignore'] },
   );
-  const monitor = new PowerEmitter(() => {
+  const monitor = new ClosableEmitter<PowerEvents>(() => {
     child?.kill();
     child = null;
   });
