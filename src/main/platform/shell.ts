@@ -168,7 +168,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
   const routes = options.routes ?? makeRouteRegistry();
   const pageOrigins = options.devMode && options.devOrigin ? [APP_ORIGIN, options.devOrigin] : [APP_ORIGIN];
   const dialogs = makeDialogs({ testScript: hooks.dialogScript, log });
-  const systemBrowser = makeSystemBrowser({ openerLog: hooks.openerLog, warn: (message, meta) => log.warn(message, meta) });
+  const systemBrowser = makeSystemBrowser({ openerLog: hooks.openerLog, log });
   const listeners = new Map<ShellEvent, Set<(window?: ShellWindow) => void>>();
   const emit = (event: ShellEvent, window?: ShellWindow): void => {
     for (const listener of [...(listeners.get(event) ?? [])]) {
@@ -231,7 +231,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
 
   await enableDownloads(browserSession, {
     folder: path.join(options.paths.userData, 'downloads-in-progress'),
-    log: (level, message, meta) => log[level](message, meta),
+    log,
     askTarget: async (request) => {
       const owner = [...windows.values()].find((window) => window.kind === 'main') ?? null;
       const result = await shell.showSaveDialog(owner, { defaultPath: path.join(os.homedir(), request.suggestedFilename || 'download') });
@@ -298,7 +298,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
         channels,
         bridgeSource,
         config,
-        warn: (message, meta) => log.warn(message, meta),
+        log,
         internal: {
           [SHELL_CHANNELS.key]: (_event, [accelerator]) => {
             const entry = typeof accelerator === 'string' ? keys.get(accelerator) : undefined;
@@ -329,7 +329,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
         session,
         allowedOrigins: pageOrigins,
         bridge,
-        log: (level, message, meta) => log[level](message, meta),
+        log,
         onNewWindowRequest,
       });
       holder.window = created;
@@ -370,7 +370,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
         page,
         session,
         allowedOrigins: null,
-        log: (level, message, meta) => log[level](message, meta),
+        log,
         onNewWindowRequest: () => undefined,
       });
       windows.set(id, window);
