@@ -82,7 +82,6 @@ export function makeFakeChannelHost(options: { failSend?: boolean } = {}) {
   return { host, handlers, sent, lines, call };
 }
 
-
 /** Waits through the one polling helper, with the cache tests' usual limit. */
 export async function waitFor(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
   await waitUntil(condition, timeoutMs, what);

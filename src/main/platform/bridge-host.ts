@@ -48,7 +48,6 @@ export function encodeForPage(value: unknown): unknown {
   return value;
 }
 
-
 export function wrapBridgeSource(source: string, config: BridgeConfig): string {
   return `;(() => { const __VELMORANT_BRIDGE_CONFIG__ = ${JSON.stringify(config)};\n${source}\n})();`;
 }

@@ -8,7 +8,6 @@ import { errorMessage } from '../../common/error-message';
 
 export type MessageAndReplyHandler = (event: ChannelEvent, ...args: unknown[]) => unknown;
 
-
 /**
  * Registers the handler of a message-and-reply call. Its value (or its failure) is the answer; arguments the
  * schema refuses are answered with an error envelope and then reported like any failing listener.

@@ -54,7 +54,6 @@ const screenshotOptions = z
   })
   .loose();
 
-
 /** Writes next to the target and renames, so a failed write never leaves half a file under the chosen name. */
 export async function writeFileAtomically(filePath: string, bytes: Uint8Array): Promise<void> {
   const temporary = path.join(path.dirname(filePath), `.${path.basename(filePath)}.${randomBytes(6).toString('hex')}.tmp`);

@@ -21,7 +21,6 @@ export interface IpcJsonRpcClient {
   readonly emitter: DriverEventEmitter;
 }
 
-
 function isResponseTo(answer: unknown, id: unknown): answer is JSONRPCResponse {
   if (typeof answer !== 'object' || answer === null) return false;
   const record = answer as Record<string, unknown>;

@@ -5,7 +5,6 @@ import { checkedFetch } from './token-exchange';
 import type { SignInEndpoint } from './sign-in-settings';
 import { errorMessage } from '../../../common/error-message';
 
-
 /** True when the server ended the session (status 204). Nothing logged carries the refresh token. */
 export async function logoutSession(
   endpoint: SignInEndpoint,
