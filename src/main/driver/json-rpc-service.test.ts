@@ -131,6 +131,14 @@ describe('the driver service', () => {
     expect(await request(rpc('echo', { message: 'abc' }))).toMatchObject({ result: { answeredBy: 'echo' } });
   });
 
+  it("makes the driver with the run's settings; the power socket stays with the power monitor", () => {
+    const settings = { allowAnyCommand: true, testSerialPaths: ['/dev/pts/4'], simulatorPort: 9001, hotplugSocket: '/tmp/hot.sock', powerSocket: '/tmp/power.sock' };
+    const { start, makeDriver } = setUp({ settings });
+    start();
+    expect(makeDriver).toHaveBeenCalledWith(expect.objectContaining({ allowAnyCommand: true, testSerialPaths: ['/dev/pts/4'], simulatorPort: 9001, hotplugSocket: '/tmp/hot.sock' }));
+    expect(makeDriver.mock.calls[0]).not.toHaveProperty('0.powerSocket');
+  });
+
   it('answers requests sent before the driver started once it has started, in order, never as unknown methods', async () => {
     const fake = makeFakeDriver();
     let finishStart: () => void = () => undefined;
