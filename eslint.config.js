@@ -26,4 +26,26 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  {
+    // The run's settings (flags, test hooks) are read once, by the composition roots, and handed down as
+    // options: a second read elsewhere can give a second answer, as when the driver and the shell took the
+    // mode from different variables. Besides the roots (the main process's start and the driver's
+    // command-line tools), two platform files may read the environment:
+    // - host-environment.ts: the machine's PATH, X display and system bus, to find and run programs;
+    // - shell.ts: Chromium is started with this process's environment.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: [
+      'src/**/*.test.ts',
+      'src/main/shell/start.ts',
+      'src/main/driver/tools/**',
+      'src/main/platform/host-environment.ts',
+      'src/main/platform/shell.ts',
+    ],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'process', property: 'env', message: 'Take the setting as an option; the composition root reads the environment.' },
+      ],
+    },
+  },
 );

@@ -95,7 +95,7 @@ async function main(): Promise<void> {
   mkdirSync(toothDir, { recursive: true });
   mkdirSync(logoDir, { recursive: true });
   const browser = await puppeteer.launch({
-    executablePath: findChromium(),
+    executablePath: findChromium(process.env),
     pipe: true,
     headless: true,
     args: ['--no-first-run', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],

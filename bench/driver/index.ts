@@ -13,7 +13,7 @@ import path from 'node:path';
 import { arePearsonHashesCorrect } from '../../src/common/device-protocol/percussion-frame';
 import type { PacketRecord } from '../../src/common/device-protocol/packet-record';
 import { makeDriver } from '../../src/main/driver/driver';
-import { silentLogger } from '../../src/main/driver/logger';
+import { silentLogger } from '../../src/main/platform/logger';
 import { handpiecesFromSeed, tapTimingsFor } from '../../src/main/driver/tools/scenario-runner';
 import { SerialPortHelper } from '../../src/main/driver/serial-port-helper';
 import { LOG_FILE_CAP_BYTES } from '../../src/main/platform/file-logger';

@@ -8,7 +8,7 @@
 import { loadSeed } from '../../local-services/demo/seed';
 import { parseScenario, start } from '../../local-services/base-station-simulator/index';
 import { makeHexImage } from '../../test/support/driver/test-images';
-import type { DriverLogger, LogMetadata } from '../../src/main/driver/logger';
+import { makeSinkLogger, type Logger } from '../../src/main/platform/logger';
 import { handpiecesFromSeed } from '../../src/main/driver/tools/scenario-runner';
 import { runUpgrades } from '../../src/main/driver/tools/upgrade-runner';
 
@@ -20,19 +20,21 @@ if (!(Number.isInteger(records) && records > 0 && records < 65_000)) {
 const latencies = [0, 2, 20];
 
 /** Counts what a line-per-record file logger would write: the message and its metadata as JSON. */
-function makeCountingLogger(): DriverLogger & { bytes: number; lines: number } {
-  const counter = {
-    bytes: 0,
-    lines: 0,
-    write(level: string, message: string, metadata?: LogMetadata) {
-      counter.lines += 1;
-      counter.bytes += Buffer.byteLength(`${new Date().toISOString()} [${level}] ${message}${metadata ? ` ${JSON.stringify(metadata)}` : ''}\n`);
+function makeCountingLogger(): Logger & { bytes: number; lines: number } {
+  const counter = { bytes: 0, lines: 0 };
+  const logger = makeSinkLogger(({ time, level, message, meta }) => {
+    counter.lines += 1;
+    counter.bytes += Buffer.byteLength(`${time} [${level}] ${message}${meta ? ` ${JSON.stringify(meta)}` : ''}\n`);
+  });
+  return {
+    ...logger,
+    get bytes() {
+      return counter.bytes;
     },
-    info: (message: string, metadata?: LogMetadata) => counter.write('info', message, metadata),
-    warn: (message: string, metadata?: LogMetadata) => counter.write('warn', message, metadata),
-    error: (message: string, metadata?: LogMetadata) => counter.write('error', message, metadata),
+    get lines() {
+      return counter.lines;
+    },
   };
-  return counter;
 }
 
 const seed = loadSeed();

@@ -8,6 +8,7 @@ import { createServer as createTcpServer, connect, type AddressInfo, type Socket
 import os from 'node:os';
 import path from 'node:path';
 import { atomicWrite, urlToCacheKey } from '../../src/main/video-cache/cache-files';
+import { silentLogger } from '../../src/main/platform/logger';
 import { registerVideoCacheChannels } from '../../src/main/video-cache/channels';
 import { makeDemoVideoDownloadManager } from '../../src/main/video-cache/download-manager';
 
@@ -84,8 +85,7 @@ export async function runBatchBench(): Promise<void> {
   try {
     const manager = makeDemoVideoDownloadManager({ baseDir: folder, allowedOrigins: [originUrl] });
     const handlers = new Map<string, (argument: unknown) => unknown>();
-    const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
-    registerVideoCacheChannels({ handle: (channel, handler) => handlers.set(channel, handler), send: () => undefined, log: quiet, pageOrigin: () => 'https://app.velmorant.invalid' }, manager);
+    registerVideoCacheChannels({ handle: (channel, handler) => handlers.set(channel, handler), send: () => undefined, log: silentLogger, pageOrigin: () => 'https://app.velmorant.invalid' }, manager);
     const call = async (channel: string, argument: unknown): Promise<unknown> => handlers.get(channel)!(argument);
     const urls = (from: number): string[] => Array.from({ length: BATCH }, (_, i) => `${originUrl}/videos/deck-${from + i}.mp4`);
 

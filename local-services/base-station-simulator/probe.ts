@@ -27,6 +27,7 @@ import { pairedHandpiece } from './reports';
 import { loadScenarioFile, parseScenario, type Scenario } from './scenario';
 import { BASE_STATION_BAUD_RATE } from './serial-end';
 import { DRIVER_SENDER, SIMULATOR_SENDER } from './websocket-endpoint';
+import { errorMessage } from '../../src/common/error-message';
 
 export interface ProbeLink {
   write(bytes: Uint8Array): void;
@@ -279,7 +280,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   main(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (error: unknown) => {
-      console.error(`probe: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`probe: ${errorMessage(error)}`);
       process.exit(1);
     },
   );

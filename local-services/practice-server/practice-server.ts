@@ -23,6 +23,7 @@ import type { TenantData } from './store';
 import { makeTenantData } from './store';
 import type { VerifyAccessToken } from './tokens';
 import { bearerToken, verifyForTenant } from './tokens';
+import { errorMessage } from '../../src/common/error-message';
 
 export const PRACTICE_PREFIX = `/${deployment.endpointSegment}`;
 /** Test control: faults, attempt counters and the notification signal. */
@@ -154,7 +155,7 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
     try {
       claims = await verifyForTenant(options.verifyAccessToken, bearerToken(request.headers.authorization), tenant);
     } catch (error) {
-      sendJson(response, 401, errorBody(`Unauthorized: ${error instanceof Error ? error.message : String(error)}`));
+      sendJson(response, 401, errorBody(`Unauthorized: ${errorMessage(error)}`));
       return;
     }
     const context: PracticeContext = { data, subject: claims.sub, username: claims.username ?? null };

@@ -1,5 +1,6 @@
 // The shape of the call groups the bridge publishes on the page's global object. Types only: the page
 // imports them with `import type` and tests for a group before it uses it where a group may be missing.
+import type { LogLevel, LogRecord } from '../common/log-record';
 
 export type Unsubscribe = () => void;
 
@@ -117,17 +118,10 @@ export interface SecureStoreGroup {
   delete(key: SecureStoreKey): Promise<void>;
 }
 
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+export type { LogLevel } from '../common/log-record';
 
 /** A record of the main process, as it reaches the page's console stage. */
-export interface MainLogRecord {
-  readonly level: LogLevel;
-  readonly message: string;
-  readonly meta?: unknown;
-  readonly error?: unknown;
-  readonly context?: unknown;
-  readonly time: string;
-}
+export type MainLogRecord = LogRecord;
 
 export interface VelmorantLogGroup {
   log(level: LogLevel, message: string, meta?: unknown, error?: unknown, context?: unknown): void;

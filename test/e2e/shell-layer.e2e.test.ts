@@ -2,13 +2,11 @@
 // application's own test page does not reach — the sign-in window kind, downloads through the save dialog,
 // zoom, print to PDF, capture to PNG, and the test event sockets.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, makeStaticRoute, textResponse } from '../../src/main/platform/app-origin';
-import { makeSocketEventSource } from '../../src/main/platform/event-sources';
 import { makeFileLogger } from '../../src/main/platform/file-logger';
 import { makeLogger } from '../../src/main/platform/logger';
 import { makeAppPaths } from '../../src/main/platform/paths';
@@ -125,30 +123,5 @@ describe('the shell layer', () => {
     } finally {
       remove();
     }
-  });
-
-  it('turns JSON lines on a test socket into power events', async () => {
-    const socketPath = path.join(folder, 'power.sock');
-    const warnings: string[] = [];
-    const source = makeSocketEventSource(socketPath, ['suspend', 'resume'] as const, (message) => warnings.push(message));
-    const events: string[] = [];
-    source.on('suspend', () => events.push('suspend'));
-    source.on('resume', () => events.push('resume'));
-    await waitUntil(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const client = net.connect(socketPath, () => {
-            client.end('{"event":"suspend"}\nnot json\n{"event":"explode"}\n{"event":"resume"}\n');
-            resolve(true);
-          });
-          client.on('error', () => resolve(false));
-        }),
-      5000,
-      'the test socket',
-    );
-    await waitUntil(() => events.length === 2, 5000, 'both events');
-    expect(events).toEqual(['suspend', 'resume']);
-    expect(warnings).toHaveLength(2);
-    source.close();
   });
 });

@@ -3,7 +3,7 @@
 import { openProtectedStorage, type ProtectedName } from '../../src/main/platform/protected-storage';
 
 const [action, name, value] = process.argv.slice(2) as [string, ProtectedName, string | undefined];
-const storage = await openProtectedStorage({ env: {}, partition: 'unit-test' });
+const storage = await openProtectedStorage({ partition: 'unit-test' });
 if (action === 'set') await storage.set(name, value ?? '');
 if (action === 'delete') await storage.delete(name);
 process.stdout.write(`${JSON.stringify({ kind: storage.kind, value: await storage.get(name) })}\n`);

@@ -7,6 +7,7 @@ import { startVideoStorage } from '../../local-services/video-storage/video-stor
 import type { VideoCacheChannelHost } from '../../src/main/video-cache/channels';
 import { waitUntil } from './poll';
 import { makeDemoVideoDownloadManager, type DemoVideoDownloadManager, type DemoVideoManagerOptions } from '../../src/main/video-cache/download-manager';
+import { makeSinkLogger } from '../../src/main/platform/logger';
 
 export type RunningStorage = Awaited<ReturnType<typeof startVideoStorage>>;
 
@@ -74,13 +75,12 @@ export function makeFakeChannelHost(options: { failSend?: boolean } = {}) {
       if (options.failSend) throw new Error('no window');
       sent.push({ channel, payload });
     },
-    log: { info: (m) => lines.push(`info ${m}`), warn: (m) => lines.push(`warn ${m}`), error: (m) => lines.push(`error ${m}`) },
+    log: makeSinkLogger(({ level, message }) => void lines.push(`${level} ${message}`)),
     pageOrigin: () => 'https://app.velmorant.invalid',
   };
   const call = async (channel: string, argument?: unknown): Promise<unknown> => handlers.get(channel)!(argument);
   return { host, handlers, sent, lines, call };
 }
-
 
 /** Waits through the one polling helper, with the cache tests' usual limit. */
 export async function waitFor(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {

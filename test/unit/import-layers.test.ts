@@ -1,12 +1,7 @@
-import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
+import { ruleMessages } from '../support/lint-text';
 
-const eslint = new ESLint({ cwd: process.cwd() });
-
-async function layerErrors(filePath: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath });
-  return (result?.messages ?? []).filter((m) => m.ruleId === 'velmorant/import-layers').map((m) => m.message);
-}
+const layerErrors = (filePath: string, code: string): Promise<string[]> => ruleMessages('velmorant/import-layers', filePath, code);
 
 describe('import layering', () => {
   it.each([

@@ -12,6 +12,7 @@ import { compareVersions, signFeedEntry } from '../../src/main/platform/updater/
 import { makeUpdateRelay } from '../../src/main/shell/update-relay';
 import { startHttpHost, type HttpHost } from '../../local-services/http-host';
 import { makeUpdateFeedStandIn } from '../../local-services/update-feed/update-feed-stand-in';
+import { silentLogger } from '../../src/main/platform/logger';
 
 const testKey = createPrivateKey(await readFile(new URL('../support/update-signing-key.pem', import.meta.url), 'utf8'));
 const publicKeyPem = deploymentProfiles.local.updatePublicKeyPem;
@@ -226,7 +227,7 @@ describe('update facility against the stand-in feed', () => {
     publish('2.1.0');
     const { updater } = facility();
     const restarts: string[] = [];
-    const relay = makeUpdateRelay({ facility: updater, logger: { info: () => undefined, error: () => undefined }, restart: (dir, v) => restarts.push(`${dir}@${v}`) });
+    const relay = makeUpdateRelay({ facility: updater, logger: silentLogger, restart: (dir, v) => restarts.push(`${dir}@${v}`) });
     const first: string[] = [];
     const second: string[] = [];
     const page = (log: string[]) => ({ isDestroyed: () => false, send: (channel: string, status: string) => log.push(`${channel}:${status}`) });

@@ -4,7 +4,7 @@ import type { DriverData, DriverDataUpdate } from '../../common/device-protocol/
 import type { PacketRecord } from '../../common/device-protocol/packet-record';
 import type { FirmwareResumeTag } from './firmware/firmware-resume';
 import type { FirmwareTimings } from './firmware/transmit-firmware';
-import type { DriverLogger } from './logger';
+import { type Logger } from '../platform/logger';
 
 export type EmitFunction = (eventName: string, args?: unknown) => boolean | void;
 
@@ -28,7 +28,7 @@ export interface FirmwareUpgradeSession {
 }
 
 export interface DriverContext {
-  readonly logger: DriverLogger;
+  readonly logger: Logger;
   readonly emit: EmitFunction;
   readonly _sendCommand: (request: SendCommandRequest) => Promise<PacketRecord>;
   readonly driverData: DriverData;

@@ -7,14 +7,16 @@ import { makeHotplugSource, type HotplugSource } from '../platform/hotplug-sourc
 import type { PowerMonitor } from '../platform/power-source';
 import type { DriverContext, EmitFunction, SendCommandRequest } from './driver-context';
 import { makeDriverDataStore } from './driver-data';
-import { withFirmwareImageDescribed } from './firmware/firmware-resume';
+import { firmwareImagesDescribed } from '../../common/firmware-image-log';
+import { firmwareImageDigest } from './firmware/firmware-resume';
 import type { FirmwareTimings } from './firmware/transmit-firmware';
-import { readForcedFirmwareVersions, type ForcedFirmwareVersions } from './forced-firmware-versions';
+import { NO_FORCED_FIRMWARE_VERSIONS, type ForcedFirmwareVersions } from './forced-firmware-versions';
 import { makeInboundPacketProcessor } from './inbound-updates';
-import { errorMessage, type DriverLogger } from './logger';
+import { type Logger } from '../platform/logger';
+import { errorMessage } from '../../common/error-message';
 import { buildOutboundPacket, commandCodeFor } from './packet-builder';
 import { makePacketQueue, publishedCopy } from './packet-queue';
-import { SerialPortHelper, isOpenSuperseded, type SerialLink } from './serial-port-helper';
+import { SerialPortHelper, extraBaseStationPaths, isOpenSuperseded, type SerialLink } from './serial-port-helper';
 import { SIMULATOR_PATH } from './serial-port-simulator';
 import { listSerialPorts } from './sysfs-serial-ports';
 import { stateLogic as defaultStateLogic } from './state-logic';
@@ -59,18 +61,25 @@ export const HARMLESS_COMMANDS: ReadonlySet<string> = new Set([
   'baseStationLog',
 ]);
 
-export type CreateSerialPortHelper = (logger: DriverLogger, powerMonitor: PowerMonitor | null) => SerialLink;
+export type CreateSerialPortHelper = (logger: Logger, powerMonitor: PowerMonitor | null) => SerialLink;
 
 export interface MakeDriverOptions {
-  readonly logger: DriverLogger;
+  readonly logger: Logger;
   readonly emit: EmitFunction;
   readonly powerMonitor?: PowerMonitor | null;
   readonly createSerialPortHelper?: CreateSerialPortHelper;
   /** Hot-plug source for the default link; the platform's (USB, port polling, or the test socket) by default. */
   readonly createHotplugSource?: () => HotplugSource | null;
+  /** Firmware versions reported in place of the devices' own; none by default. */
   readonly forcedFirmwareVersions?: ForcedFirmwareVersions;
-  /** Lets `sendCommand` send any command (test and development mode). */
+  /** Lets `sendCommand` send any command (test and development mode); queries and log control only by default. */
   readonly allowAnyCommand?: boolean;
+  /** Serial paths a test treats as base stations, besides the deployment's. */
+  readonly testSerialPaths?: readonly string[];
+  /** The simulator link's port; the fixed one by default. */
+  readonly simulatorPort?: number;
+  /** A test's hot-plug socket, in place of USB events. */
+  readonly hotplugSocket?: string;
   readonly stateLogic?: StateLogic;
   /** Shorter firmware-transfer pauses (tests). */
   readonly firmwareTimings?: Partial<FirmwareTimings>;
@@ -101,15 +110,11 @@ export interface Driver {
   dispose(): Promise<void>;
 }
 
-export function isTestOrDevelopment(env: NodeJS.ProcessEnv = process.env): boolean {
-  return env.IS_TEST === 'true' || env.IS_DEV === 'true';
-}
-
 export function makeDriver(options: MakeDriverOptions): Driver {
   const { logger, emit } = options;
   const stateLogic = options.stateLogic ?? defaultStateLogic;
-  const forced = options.forcedFirmwareVersions ?? readForcedFirmwareVersions();
-  const allowAnyCommand = options.allowAnyCommand ?? isTestOrDevelopment();
+  const forced = options.forcedFirmwareVersions ?? NO_FORCED_FIRMWARE_VERSIONS;
+  const allowAnyCommand = options.allowAnyCommand ?? false;
   const powerMonitor = options.powerMonitor ?? null;
   const now = (): number => Date.now() / 1000;
 
@@ -119,7 +124,10 @@ export function makeDriver(options: MakeDriverOptions): Driver {
       new SerialPortHelper({
         logger: linkLogger,
         powerMonitor: power,
-        createHotplugSource: options.createHotplugSource ?? (() => makeHotplugSource(linkLogger, process.env, () => listSerialPorts())),
+        createHotplugSource:
+          options.createHotplugSource ?? (() => makeHotplugSource(linkLogger, { testSocket: options.hotplugSocket, listPorts: () => listSerialPorts() })),
+        extraBaseStationPaths: extraBaseStationPaths(options.testSerialPaths),
+        simulatorPort: options.simulatorPort,
       }));
   const link = createLink(logger, powerMonitor);
 
@@ -272,7 +280,7 @@ export function makeDriver(options: MakeDriverOptions): Driver {
   const stateOperation = async (name: StateOperationName, args: unknown): Promise<OperationResult> => {
     if (name === 'sendTapTimings' || name === 'upgradeFirmware' || name === 'allowAcquisition' || name === 'denyAcquisition') {
       // A firmware image is logged as its size and digest: the log is no place for megabytes of records.
-      logger.info(`${name}`, { args: withFirmwareImageDescribed(args) });
+      logger.info(`${name}`, { args: firmwareImagesDescribed(args, firmwareImageDigest) });
     }
     const stateId = store.driverData.stateId;
     const handler = stateLogic[stateId][name] as ((a: unknown, c: DriverContext) => OperationResult | Promise<OperationResult>) | undefined;

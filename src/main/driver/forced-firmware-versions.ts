@@ -5,7 +5,10 @@ export interface ForcedFirmwareVersions {
   readonly handpiece: string | null;
 }
 
-export function readForcedFirmwareVersions(env: NodeJS.ProcessEnv = process.env): ForcedFirmwareVersions {
+export const NO_FORCED_FIRMWARE_VERSIONS: ForcedFirmwareVersions = { baseStation: null, handpiece: null };
+
+/** FORCE_BASE_STATION_FIRMWARE_VERSION and FORCE_HANDPIECE_FIRMWARE_VERSION of the run's environment. */
+export function readForcedFirmwareVersions(env: NodeJS.ProcessEnv): ForcedFirmwareVersions {
   const read = (value: string | undefined): string | null => (value?.trim() ? value.trim() : null);
   return {
     baseStation: read(env.FORCE_BASE_STATION_FIRMWARE_VERSION),

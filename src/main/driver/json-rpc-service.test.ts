@@ -1,4 +1,8 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { waitUntil } from '../../../test/support/poll';
 import { makeDriver } from './driver';
 import { inbound } from '../../../test/support/driver/frames';
 import { MemoryLink } from '../../../test/support/driver/memory-link';
@@ -129,6 +133,27 @@ describe('the driver service', () => {
     expect(makeDriver).toHaveBeenCalledTimes(1);
     expect(records.find((record) => record.level === 'error' && /running already/.test(record.message))).toBeDefined();
     expect(await request(rpc('echo', { message: 'abc' }))).toMatchObject({ result: { answeredBy: 'echo' } });
+  });
+
+  it("makes the driver with the run's settings; the power socket stays with the power monitor", () => {
+    const settings = { allowAnyCommand: true, testSerialPaths: ['/dev/pts/4'], simulatorPort: 9001, hotplugSocket: '/tmp/hot.sock', powerSocket: '/tmp/power.sock' };
+    const { start, makeDriver } = setUp({ settings });
+    start();
+    expect(makeDriver).toHaveBeenCalledWith(expect.objectContaining({ allowAnyCommand: true, testSerialPaths: ['/dev/pts/4'], simulatorPort: 9001, hotplugSocket: '/tmp/hot.sock' }));
+    expect(makeDriver.mock.calls[0]).not.toHaveProperty('0.powerSocket');
+  });
+
+  it("opens the power monitor on the run's power socket", async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'velmorant-rpc-power-'));
+    try {
+      const powerSocket = path.join(folder, 'power.sock');
+      const { start, service } = setUp({ settings: { powerSocket }, makePowerMonitor: undefined });
+      start();
+      await waitUntil(() => existsSync(powerSocket), 2000, 'the power socket');
+      await service.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('answers requests sent before the driver started once it has started, in order, never as unknown methods', async () => {

@@ -9,9 +9,10 @@ import type { Logger } from '../platform/logger';
 import { makePowerMonitor as makePlatformPowerMonitor, type PowerMonitor } from '../platform/power-source';
 import { makeDriver as makeRealDriver, type Driver, type MakeDriverOptions } from './driver';
 import type { EmitFunction } from './driver-context';
+import { firmwareImagesDescribed } from '../../common/firmware-image-log';
 import { firmwareImageDigest } from './firmware/firmware-resume';
 import { PACKET_LOG_BUDGET_BYTES_PER_SECOND, makeLogBudget } from './log-budget';
-import { errorMessage } from './logger';
+import { errorMessage } from '../../common/error-message';
 import { stateOperationNames, type StateOperationName } from './state-types';
 
 export const DRIVER_START_CHANNEL = 'driver-start';
@@ -42,11 +43,19 @@ export interface DriverServiceOptions {
   readonly log: Logger;
   /** The main window's page, or nothing while quitting; events go only there. */
   readonly getLiveMainWebContents: () => MainPage | undefined;
-  readonly makeDriver?: (options: Pick<MakeDriverOptions, 'logger' | 'emit' | 'powerMonitor'>) => ServedDriver;
+  /** The run's settings for the driver, read by the composition root. */
+  readonly settings?: DriverRunSettings;
+  readonly makeDriver?: (options: MakeDriverOptions) => ServedDriver;
   readonly makePowerMonitor?: (log: Logger) => PowerMonitor | null;
   readonly startWaitMs?: number;
   /** Log bytes a second the records of `packet` events may take. */
   readonly packetLogBudgetBytesPerSecond?: number;
+}
+
+/** What the driver takes of the run's flags and test hooks. */
+export interface DriverRunSettings extends Pick<MakeDriverOptions, 'allowAnyCommand' | 'forcedFirmwareVersions' | 'testSerialPaths' | 'simulatorPort' | 'hotplugSocket'> {
+  /** A test's power socket, in place of logind. */
+  readonly powerSocket?: string;
 }
 
 /** The record around an event's JSON in the log file (time, level, context), counted against the budget. */
@@ -69,29 +78,8 @@ export interface DriverService {
   close(): Promise<void>;
 }
 
-/** A firmware image in the log is its size and SHA-256; the text itself never goes there. */
-export function describeFirmwareImage(hexFile: string): { bytes: number; sha256: string } {
-  return { bytes: Buffer.byteLength(hexFile, 'utf8'), sha256: firmwareImageDigest(hexFile) };
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * A copy for the log in which every firmware image (a text under `hexFile`, at any depth) is its description:
- * requests, responses and `driver-data-update` events alike.
- */
-export function firmwareImagesDescribed(value: unknown, depth = 0): unknown {
-  if (depth > 8) return value;
-  if (Array.isArray(value)) return value.map((entry) => firmwareImagesDescribed(entry, depth + 1));
-  if (!isRecord(value)) return value;
-  return Object.fromEntries(
-    Object.entries(value).map(([key, entry]) => [
-      key,
-      key === 'hexFile' && typeof entry === 'string' ? describeFirmwareImage(entry) : firmwareImagesDescribed(entry, depth + 1),
-    ]),
-  );
 }
 
 /** A copy that crosses the bridge as plain data: byte buffers become lists of numbers. */
@@ -118,7 +106,8 @@ export function registerDriverService(options: DriverServiceOptions): DriverServ
   const { channels, log } = options;
   const driverLog = log.child(DRIVER_LOG_CONTEXT);
   const createDriver = options.makeDriver ?? ((driverOptions) => makeRealDriver(driverOptions));
-  const createPowerMonitor = options.makePowerMonitor ?? ((logger: Logger) => makePlatformPowerMonitor(logger));
+  const { powerSocket, ...driverSettings } = options.settings ?? {};
+  const createPowerMonitor = options.makePowerMonitor ?? ((logger: Logger) => makePlatformPowerMonitor(logger, powerSocket));
   const startWaitMs = options.startWaitMs ?? DRIVER_START_WAIT_MS;
 
   let driver: ServedDriver | undefined;
@@ -144,9 +133,9 @@ export function registerDriverService(options: DriverServiceOptions): DriverServ
 
   const emit: EmitFunction = (eventName, args) => {
     const data = toStructuredData(args);
-    const record = { emit: { eventName, args: firmwareImagesDescribed(data) } };
+    const record = { emit: { eventName, args: firmwareImagesDescribed(data, firmwareImageDigest) } };
     if (eventName !== 'packet' || packetLogBudget.admit(JSON.stringify(record).length + RECORD_OVERHEAD_BYTES, packetDataBytes(data))) {
-      driverLog.info('', record);
+      driverLog.info('driver event', record);
     }
     const page = options.getLiveMainWebContents();
     if (page) {
@@ -193,13 +182,13 @@ export function registerDriverService(options: DriverServiceOptions): DriverServ
 
   const handleRequest = async (request: unknown): Promise<JSONRPCResponse | null> => {
     const eventId = randomUUID();
-    driverLog.info('ipc request', { eventId, ipcRequest: firmwareImagesDescribed(request) });
+    driverLog.info('ipc request', { eventId, ipcRequest: firmwareImagesDescribed(request, firmwareImageDigest) });
     try {
       // A request of a page that raced its own "driver-start" waits for the started driver instead of
       // finding no methods.
       await waitForStart();
       const response = await server.receive(request as JSONRPCRequest);
-      driverLog.info('ipc response', { eventId, ipcResponse: firmwareImagesDescribed(response) });
+      driverLog.info('ipc response', { eventId, ipcResponse: firmwareImagesDescribed(response, firmwareImageDigest) });
       return response;
     } catch (error) {
       driverLog.error('error handling IPC request', { eventId }, error);
@@ -225,7 +214,7 @@ export function registerDriverService(options: DriverServiceOptions): DriverServ
         return;
       }
       powerMonitor = createPowerMonitor(log);
-      const made = createDriver({ logger: log, emit, powerMonitor });
+      const made = createDriver({ ...driverSettings, logger: log, emit, powerMonitor });
       driver = made;
       void made.whenStarted().then(markStarted);
       made.start().catch((error: unknown) => {

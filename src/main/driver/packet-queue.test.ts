@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildFrame } from '../../common/device-protocol/frames';
 import type { CommentRecord, PacketRecord } from '../../common/device-protocol/packet-record';
-import { makeRecordingLogger } from './logger';
+import { makeRecordingLogger } from '../platform/logger';
 import { makePacketQueue, type PacketQueue } from './packet-queue';
 import { MemoryLink } from '../../../test/support/driver/memory-link';
 

@@ -6,13 +6,13 @@ import { formatHexData } from '../../common/device-protocol/hex-data-utilities';
 import { toPlainBytes, type CommentRecord, type PacketRecord } from '../../common/device-protocol/packet-record';
 import type { DriverData } from '../../common/device-protocol/driver-states';
 import type { EmitFunction } from './driver-context';
-import type { DriverLogger } from './logger';
+import { type Logger } from '../platform/logger';
 import type { SerialLink } from './serial-port-helper';
 
 export const ACKNOWLEDGEMENT_TIMEOUT_SECONDS = 2;
 
 export interface PacketQueueContext {
-  readonly logger: DriverLogger;
+  readonly logger: Logger;
   readonly emit: EmitFunction;
   readonly driverData: Pick<DriverData, 'handpieceMacAddress' | 'baseStationMacAddress'>;
 }

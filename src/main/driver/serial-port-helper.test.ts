@@ -3,8 +3,9 @@ import { SerialPortMock } from 'serialport';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HotplugSource, UsbDeviceIds } from '../platform/hotplug-source';
 import type { PowerMonitor } from '../platform/power-source';
-import { makeRecordingLogger } from './logger';
-import { SerialPortHelper, extraBaseStationPathsFromEnv, type PortLike, type ResumeRecheck } from './serial-port-helper';
+import { makeRecordingLogger } from '../platform/logger';
+import { readTestHooks } from '../platform/test-hooks';
+import { SerialPortHelper, extraBaseStationPaths, type PortLike, type ResumeRecheck } from './serial-port-helper';
 
 class FakeSource extends EventEmitter {
   async close(): Promise<void> {
@@ -51,7 +52,7 @@ describe('extra base-station paths', () => {
     { env: { VELMORANT_TEST_SERIAL_PATHS: '/dev/pts/4' }, paths: ['SIMULATOR'] },
     { env: { IS_TEST: 'true', VELMORANT_TEST_SERIAL_PATHS: '/dev/pts/4, /dev/pts/5,,SIMULATOR' }, paths: ['SIMULATOR', '/dev/pts/4', '/dev/pts/5'] },
   ])('$env gives $paths under the local profile', ({ env, paths }) => {
-    expect(extraBaseStationPathsFromEnv(env)).toEqual(paths);
+    expect(extraBaseStationPaths(readTestHooks(env).serialPaths)).toEqual(paths);
   });
 });
 
@@ -307,14 +308,14 @@ describe('the log budget of the link', () => {
     const chunkLines = logger.records.filter((record) => record.message === '[SerialPort] data');
     const summaries = logger.records.filter((record) => record.message.includes('left out of the log'));
     expect(delivered).toBe(301);
-    expect(chunkLines[0].metadata).toEqual({ bytes: '[3,0,15]' });
+    expect(chunkLines[0].meta).toEqual({ bytes: '[3,0,15]' });
     const loggedNoise = chunkLines.length - 1;
     const lineBytes = JSON.stringify(Array.from(noise)).length + 160;
     expect(loggedNoise).toBeLessThanOrEqual(3 * Math.floor(budget / lineBytes) + 1);
     expect(loggedNoise).toBeGreaterThan(0);
     expect(summaries.length).toBeGreaterThanOrEqual(3);
     expect(summaries.length).toBeLessThanOrEqual(4);
-    const leftOut = summaries.map((record) => record.metadata?.leftOut as { chunks: number; bytes: number });
+    const leftOut = summaries.map((record) => (record.meta as { leftOut?: unknown } | undefined)?.leftOut as { chunks: number; bytes: number });
     expect(leftOut.reduce((sum, entry) => sum + entry.chunks, 0)).toBe(300 - loggedNoise);
     expect(leftOut.reduce((sum, entry) => sum + entry.bytes, 0)).toBe((300 - loggedNoise) * 256);
   });

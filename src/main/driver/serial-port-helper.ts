@@ -6,7 +6,8 @@ import { deployment } from '../../common/deployment';
 import type { HotplugSource, PortListing, UsbDeviceIds } from '../platform/hotplug-source';
 import type { PowerMonitor } from '../platform/power-source';
 import { LINK_LOG_BUDGET_BYTES_PER_SECOND, makeLogBudget, type LogBudget } from './log-budget';
-import { errorMessage, type DriverLogger } from './logger';
+import { type Logger } from '../platform/logger';
+import { errorMessage } from '../../common/error-message';
 import { SIMULATOR_PATH, SerialPortSimulator } from './serial-port-simulator';
 import { listSerialPorts } from './sysfs-serial-ports';
 
@@ -61,13 +62,15 @@ export interface SerialLink {
 }
 
 export interface SerialPortHelperOptions {
-  readonly logger: DriverLogger;
+  readonly logger: Logger;
   readonly powerMonitor?: PowerMonitor | null;
   /** Made on the first `startUsbMonitoring`. */
   readonly createHotplugSource?: () => HotplugSource | null;
   readonly listPorts?: () => Promise<PortListing[]>;
   readonly openSerialPort?: (path: string, baudRate: number) => Promise<PortLike>;
-  readonly openSimulator?: (logger: DriverLogger) => Promise<PortLike>;
+  readonly openSimulator?: (logger: Logger) => Promise<PortLike>;
+  /** The simulator link's port when `openSimulator` is not given; the fixed one by default. */
+  readonly simulatorPort?: number;
   /** Paths treated as base stations besides those with the USB ids. */
   readonly extraBaseStationPaths?: readonly string[];
   readonly recheckDelayMs?: number;
@@ -78,13 +81,9 @@ export interface SerialPortHelperOptions {
 /** The record around a chunk line's bytes (time, level, message, context), counted against the budget. */
 const CHUNK_LINE_OVERHEAD_BYTES = 160;
 
-/** Extra base-station paths: the deployment's, plus VELMORANT_TEST_SERIAL_PATHS under IS_TEST. */
-export function extraBaseStationPathsFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
-  const paths = [...deployment.extraBaseStationPaths];
-  if (env.IS_TEST === 'true' && env.VELMORANT_TEST_SERIAL_PATHS) {
-    for (const path of env.VELMORANT_TEST_SERIAL_PATHS.split(',')) if (path.trim()) paths.push(path.trim());
-  }
-  return [...new Set(paths)];
+/** Extra base-station paths: the deployment's, plus those a test names (ptys carry no USB ids). */
+export function extraBaseStationPaths(testPaths: readonly string[] = []): string[] {
+  return [...new Set([...deployment.extraBaseStationPaths, ...testPaths])];
 }
 
 export function openRealSerialPort(path: string, baudRate: number): Promise<PortLike> {
@@ -94,7 +93,7 @@ export function openRealSerialPort(path: string, baudRate: number): Promise<Port
   });
 }
 
-export async function openSimulatorPort(logger: DriverLogger, port?: number): Promise<PortLike> {
+export async function openSimulatorPort(logger: Logger, port?: number): Promise<PortLike> {
   const simulator = new SerialPortSimulator(() => undefined, { logger, port });
   await simulator.opened;
   return simulator;
@@ -144,7 +143,7 @@ export class SerialPortHelper extends EventEmitter implements SerialLink {
   _resumeListener: (() => void) | null = null;
   private hotplug: HotplugSource | null = null;
   private recheckTimer: NodeJS.Timeout | null = null;
-  private readonly logger: DriverLogger;
+  private readonly logger: Logger;
   private readonly options: SerialPortHelperOptions;
   /** Bounds the per-chunk lines of this link, so line noise cannot rotate the log history away. */
   private readonly chunkLogBudget: LogBudget;
@@ -177,7 +176,7 @@ export class SerialPortHelper extends EventEmitter implements SerialLink {
       this.logger.warn('[SerialPort] could not list serial ports', { error: errorMessage(error) });
     }
     const found = ports.filter(isBaseStationPort).map((port) => port.path);
-    const extra = this.options.extraBaseStationPaths ?? extraBaseStationPathsFromEnv();
+    const extra = this.options.extraBaseStationPaths ?? extraBaseStationPaths();
     return [...new Set([...found, ...extra])];
   }
 
@@ -190,7 +189,7 @@ export class SerialPortHelper extends EventEmitter implements SerialLink {
     let port: PortLike;
     try {
       if (path === SIMULATOR_PATH) {
-        port = await (this.options.openSimulator ?? ((logger) => openSimulatorPort(logger)))(this.logger);
+        port = await (this.options.openSimulator ?? ((logger) => openSimulatorPort(logger, this.options.simulatorPort)))(this.logger);
       } else {
         port = await (this.options.openSerialPort ?? openRealSerialPort)(path, BAUD_RATE);
       }

@@ -2,7 +2,9 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { waitUntil } from '../../../test/support/poll';
-import { SerialPortSimulator, simulatorPortFromEnv } from './serial-port-simulator';
+import { SIMULATOR_PORT } from '../../common/deployment';
+import { readTestHooks } from '../platform/test-hooks';
+import { SerialPortSimulator } from './serial-port-simulator';
 
 let server: WebSocketServer | null = null;
 afterEach(async () => {
@@ -63,8 +65,11 @@ describe('SerialPortSimulator', () => {
   it.each([
     { env: { IS_TEST: 'true', VELMORANT_TEST_SIMULATOR_PORT: '9001' }, port: 9001 },
     { env: { VELMORANT_TEST_SIMULATOR_PORT: '9001' }, port: 8837 },
-    { env: { IS_TEST: 'true', VELMORANT_TEST_SIMULATOR_PORT: 'x' }, port: 8837 },
   ])('port from $env is $port', ({ env, port }) => {
-    expect(simulatorPortFromEnv(env)).toBe(port);
+    expect(readTestHooks(env).simulatorPort ?? SIMULATOR_PORT).toBe(port);
+  });
+
+  it('a test port that is no port is refused, not replaced', () => {
+    expect(() => readTestHooks({ IS_TEST: 'true', VELMORANT_TEST_SIMULATOR_PORT: 'x' })).toThrow(/port number/);
   });
 });

@@ -3,23 +3,16 @@
 import { EventEmitter } from 'node:events';
 import WebSocket from 'ws';
 import { SIMULATOR_PORT } from '../../common/deployment';
-import { errorMessage, silentLogger, type DriverLogger } from './logger';
+import { silentLogger, type Logger } from '../platform/logger';
+import { errorMessage } from '../../common/error-message';
 
 export const SIMULATOR_PATH = 'SIMULATOR';
 
-/** The simulator's port: VELMORANT_TEST_SIMULATOR_PORT under IS_TEST, else the fixed simulator port. */
-export function simulatorPortFromEnv(env: NodeJS.ProcessEnv = process.env): number {
-  if (env.IS_TEST === 'true' && env.VELMORANT_TEST_SIMULATOR_PORT) {
-    const port = Number.parseInt(env.VELMORANT_TEST_SIMULATOR_PORT, 10);
-    if (Number.isInteger(port) && port > 0 && port < 65536) return port;
-  }
-  return SIMULATOR_PORT;
-}
-
 export interface SimulatorOptions {
+  /** The fixed simulator port by default (tests run one on a port of their own). */
   readonly port?: number;
   readonly host?: string;
-  readonly logger?: DriverLogger;
+  readonly logger?: Logger;
 }
 
 interface SimulatorFrame {
@@ -33,12 +26,12 @@ export class SerialPortSimulator extends EventEmitter {
   /** Settles when the WebSocket opens, or fails when it closes or errs before that. */
   readonly opened: Promise<void>;
   private readonly socket: WebSocket;
-  private readonly logger: DriverLogger;
+  private readonly logger: Logger;
 
   constructor(onReady: () => void = () => undefined, options: SimulatorOptions = {}) {
     super();
     this.logger = options.logger ?? silentLogger;
-    const port = options.port ?? simulatorPortFromEnv();
+    const port = options.port ?? SIMULATOR_PORT;
     this.socket = new WebSocket(`ws://${options.host ?? '127.0.0.1'}:${port}/`);
     let settled = false;
     this.opened = new Promise<void>((resolve, reject) => {

@@ -6,7 +6,8 @@ import { readdir, readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { SerialPort } from 'serialport';
 import type { PortListing } from '../platform/hotplug-source';
-import { errorMessage, type DriverLogger } from './logger';
+import { type Logger } from '../platform/logger';
+import { errorMessage } from '../../common/error-message';
 
 export interface SysfsRoots {
   /** Where sysfs is mounted: "/sys". */
@@ -72,7 +73,7 @@ export async function listSysfsSerialPorts(roots: SysfsRoots = SYSTEM_ROOTS): Pr
 }
 
 export interface ListSerialPortsOptions {
-  readonly logger?: DriverLogger;
+  readonly logger?: Logger;
   readonly listLibrary?: () => Promise<PortListing[]>;
   readonly listSysfs?: () => Promise<PortListing[]>;
 }

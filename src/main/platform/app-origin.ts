@@ -3,6 +3,7 @@
 import { open, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { CDPSession, Protocol } from 'puppeteer-core';
+import { errorMessage } from '../../common/error-message';
 
 export const APP_ORIGIN = 'https://app.velmorant.invalid';
 export const APP_HOST = 'app.velmorant.invalid';
@@ -78,7 +79,7 @@ export function makeRouteRegistry(): RouteRegistry {
         const response = await route.handler(request);
         if (response) return response;
       } catch (error) {
-        return textResponse(500, `Internal error: ${error instanceof Error ? error.message : String(error)}`);
+        return textResponse(500, `Internal error: ${errorMessage(error)}`);
       }
     }
     return undefined;

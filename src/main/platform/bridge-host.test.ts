@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import type { MainToPageMessage } from '../../common/bridge-protocol';
 import { attachBridgeHost } from './bridge-host';
+import { silentLogger } from './logger';
 import type { CdpLike } from './cdp';
 import { makeChannels } from './channels';
 
@@ -45,7 +46,7 @@ async function setUp() {
     channels,
     bridgeSource: '/* bridge */',
     config: { allowedOrigins: [APP], devMode: false, blockedKeys: [], reportedKeys: [], guardUnload: true, process: { platform: 'linux', versions: {} } },
-    warn,
+    log: { ...silentLogger, warn },
   });
   const context = (id: number, origin: string, frameId = TOP, isDefault = true): void =>
     fake.fire('Runtime.executionContextCreated', { context: { id, origin, name: '', uniqueId: String(id), auxData: { frameId, isDefault, type: 'default' } } });

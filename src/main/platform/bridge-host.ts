@@ -6,6 +6,8 @@ import type { Protocol } from 'puppeteer-core';
 import { parsePageMessage, type BridgeConfig, type MainToPageMessage } from '../../common/bridge-protocol';
 import type { CdpLike } from './cdp';
 import type { ChannelEvent, Channels } from './channels';
+import { errorMessage } from '../../common/error-message';
+import { silentLogger, type Logger } from './logger';
 
 export interface BridgeHostOptions {
   readonly session: CdpLike;
@@ -18,7 +20,7 @@ export interface BridgeHostOptions {
   readonly config: Omit<BridgeConfig, 'bindingName' | 'receiverName'>;
   /** Shell-internal channels, answered before the registry (keys, new-window requests, dialogs). */
   readonly internal?: Readonly<Record<string, (event: ChannelEvent, args: unknown[]) => void>>;
-  readonly warn?: (message: string, meta?: Record<string, unknown>) => void;
+  readonly log?: Logger;
 }
 
 export interface BridgeHost {
@@ -46,10 +48,6 @@ export function encodeForPage(value: unknown): unknown {
   return value;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function wrapBridgeSource(source: string, config: BridgeConfig): string {
   return `;(() => { const __VELMORANT_BRIDGE_CONFIG__ = ${JSON.stringify(config)};\n${source}\n})();`;
 }
@@ -61,7 +59,7 @@ export async function attachBridgeHost(options: BridgeHostOptions): Promise<Brid
   const config: BridgeConfig = { ...options.config, bindingName, receiverName };
   const contexts = new Map<number, ContextInfo>();
   let topFrameId = options.topFrameId;
-  const warn = options.warn ?? (() => undefined);
+  const log = options.log ?? silentLogger;
   const deliver = `function (message) { const receive = globalThis[${JSON.stringify(receiverName)}]; if (typeof receive === 'function') receive(message); }`;
 
   const isTopAllowed = (info: ContextInfo | undefined): boolean =>
@@ -106,12 +104,12 @@ export async function attachBridgeHost(options: BridgeHostOptions): Promise<Brid
     if (name !== bindingName) return;
     const info = contexts.get(executionContextId);
     if (!isTopAllowed(info)) {
-      warn('[Bridge] call from a frame outside the application ignored', { origin: info?.origin ?? 'unknown' });
+      log.warn('[Bridge] call from a frame outside the application ignored', { origin: info?.origin ?? 'unknown' });
       return;
     }
     const message = parsePageMessage(payload);
     if (!message) {
-      warn('[Bridge] malformed bridge message ignored');
+      log.warn('[Bridge] malformed bridge message ignored');
       return;
     }
     const event: ChannelEvent = {
@@ -128,16 +126,16 @@ export async function attachBridgeHost(options: BridgeHostOptions): Promise<Brid
         try {
           internal(event, message.a);
         } catch (error) {
-          warn('[Bridge] shell channel failed', { channel: message.ch, error: errorText(error) });
+          log.warn('[Bridge] shell channel failed', { channel: message.ch, error: errorMessage(error) });
         }
         return;
       }
-      if (!channels.dispatchMessage(event, message.ch, message.a)) warn('[Bridge] message on an unregistered channel dropped', { channel: message.ch });
+      if (!channels.dispatchMessage(event, message.ch, message.a)) log.warn('[Bridge] message on an unregistered channel dropped', { channel: message.ch });
       return;
     }
     channels.dispatchInvoke(event, message.ch, message.a).then(
       (value) => deliverTo(executionContextId, { k: 'reply', id: message.id, ok: true, value: encodeForPage(value) }),
-      (error: unknown) => deliverTo(executionContextId, { k: 'reply', id: message.id, ok: false, error: errorText(error) }),
+      (error: unknown) => deliverTo(executionContextId, { k: 'reply', id: message.id, ok: false, error: errorMessage(error) }),
     );
   };
 

@@ -13,7 +13,7 @@ function isExecutable(filePath: string): boolean {
   }
 }
 
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(env: NodeJS.ProcessEnv): string {
   const configured = env.VELMORANT_CHROMIUM;
   if (configured) {
     if (isExecutable(configured)) return configured;

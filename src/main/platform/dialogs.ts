@@ -1,9 +1,11 @@
 // Message boxes and save dialogs. In tests the answers come from a script file; on a desktop with zenity
 // the native dialog is shown; otherwise the dialog is drawn in the page of the window it belongs to.
 import { execFile } from 'node:child_process';
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { PageDialogRequestBody } from '../../common/bridge-protocol';
+import { findOnPath, hasXDisplay } from './host-environment';
+import { silentLogger, type Logger } from './logger';
 
 export interface MessageBoxOptions {
   readonly message: string;
@@ -45,19 +47,6 @@ export interface Dialogs {
  */
 export type TestDialogAnswer = string | number | null | { readonly directory: string };
 
-function findOnPath(name: string): string | null {
-  for (const folder of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    const candidate = path.join(folder, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return null;
-}
-
 function runZenity(zenity: string, args: string[]): Promise<{ code: number; stdout: string }> {
   return new Promise((resolve) => {
     execFile(zenity, args, { timeout: 0 }, (error, stdout) => {
@@ -72,12 +61,12 @@ export interface DialogsOptions {
   readonly testScript?: string;
   /** Path of zenity; `undefined` looks on PATH, `null` never uses it. */
   readonly zenity?: string | null;
-  readonly log?: (level: 'info' | 'warn', message: string, meta?: Record<string, unknown>) => void;
+  readonly log?: Logger;
 }
 
 export function makeDialogs(options: DialogsOptions = {}): Dialogs {
-  const log = options.log ?? (() => undefined);
-  const zenity = options.zenity === undefined ? (process.env.DISPLAY ? findOnPath('zenity') : null) : options.zenity;
+  const log = options.log ?? silentLogger;
+  const zenity = options.zenity === undefined ? (hasXDisplay() ? findOnPath('zenity') : null) : options.zenity;
   let script: TestDialogAnswer[] | null = null;
   const nextTestAnswer = (): { answer: TestDialogAnswer } | null => {
     if (!options.testScript) return null;
@@ -86,12 +75,12 @@ export function makeDialogs(options: DialogsOptions = {}): Dialogs {
         const parsed: unknown = JSON.parse(readFileSync(options.testScript, 'utf8'));
         script = Array.isArray(parsed) ? (parsed as TestDialogAnswer[]) : [];
       } catch (error) {
-        log('warn', '[Dialog] test dialog script unreadable', { error: String(error) });
+        log.warn('[Dialog] test dialog script unreadable', { error: String(error) });
         script = [];
       }
     }
     if (script.length === 0) {
-      log('warn', '[Dialog] test dialog script has no answer left; the dialog is dismissed');
+      log.warn('[Dialog] test dialog script has no answer left; the dialog is dismissed');
       return { answer: null };
     }
     return { answer: script.shift() ?? null };
@@ -106,7 +95,7 @@ export function makeDialogs(options: DialogsOptions = {}): Dialogs {
         const { answer } = scripted;
         const index = typeof answer === 'number' ? answer : typeof answer === 'string' ? box.buttons.indexOf(answer) : -1;
         const response = index >= 0 && index < box.buttons.length ? index : cancelId;
-        log('info', '[Dialog] test answer', { message: box.message, button: box.buttons[response] });
+        log.info('[Dialog] test answer', { message: box.message, button: box.buttons[response] });
         return { response };
       }
       if (zenity && box.buttons.length <= 3) {
@@ -126,7 +115,7 @@ export function makeDialogs(options: DialogsOptions = {}): Dialogs {
         const response = typeof answer.response === 'number' && answer.response >= 0 && answer.response < box.buttons.length ? answer.response : cancelId;
         return { response };
       }
-      log('warn', '[Dialog] no way to show a message box; it counts as dismissed', { message: box.message });
+      log.warn('[Dialog] no way to show a message box; it counts as dismissed', { message: box.message });
       return { response: cancelId };
     },
 
@@ -135,10 +124,10 @@ export function makeDialogs(options: DialogsOptions = {}): Dialogs {
       if (scripted) {
         const { answer } = scripted;
         if (answer && typeof answer === 'object' && typeof answer.directory === 'string' && save.defaultPath) {
-          log('info', '[Dialog] test save answer: the offered name in a folder', { directory: answer.directory });
+          log.info('[Dialog] test save answer: the offered name in a folder', { directory: answer.directory });
           return { canceled: false, filePath: path.resolve(answer.directory, path.basename(save.defaultPath)) };
         }
-        log('info', '[Dialog] test save answer', { filePath: answer });
+        log.info('[Dialog] test save answer', { filePath: answer });
         return typeof answer === 'string' && answer ? { canceled: false, filePath: path.resolve(answer) } : { canceled: true };
       }
       if (zenity) {

@@ -1,6 +1,7 @@
 // The display nearest the mouse cursor and its work area, read from the X server with xdotool, xrandr and
 // xprop when they are installed; the caller falls back to the page's own screen when they are not.
 import { execFile } from 'node:child_process';
+import { hasXDisplay } from './host-environment';
 
 export interface Rect {
   readonly x: number;
@@ -16,7 +17,7 @@ export interface Point {
 
 function run(command: string, args: string[]): Promise<string | null> {
   return new Promise((resolve) => {
-    execFile(command, args, { timeout: 3000, env: process.env }, (error, stdout) => resolve(error ? null : stdout));
+    execFile(command, args, { timeout: 3000 }, (error, stdout) => resolve(error ? null : stdout));
   });
 }
 
@@ -65,7 +66,7 @@ export function nearestMonitor(monitors: readonly Rect[], point: Point | null): 
 
 /** The work area of the display nearest the cursor, or null when the X tools cannot tell. */
 export async function readWorkAreaNearCursor(): Promise<Rect | null> {
-  if (!process.env.DISPLAY) return null;
+  if (!hasXDisplay()) return null;
   const [cursorText, monitorText, workAreaText] = await Promise.all([
     run('xdotool', ['getmouselocation', '--shell']),
     run('xrandr', ['--listmonitors']),

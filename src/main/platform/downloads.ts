@@ -3,6 +3,7 @@
 import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { Logger } from './logger';
 
 export interface DownloadRequest {
   readonly url: string;
@@ -14,7 +15,7 @@ export interface DownloadOptions {
   readonly folder: string;
   /** Asks where to save; null cancels the download. */
   readonly askTarget: (request: DownloadRequest) => Promise<string | null>;
-  readonly log: (level: 'info' | 'warn', message: string, meta?: Record<string, unknown>) => void;
+  readonly log: Logger;
 }
 
 async function moveFile(from: string, to: string): Promise<void> {
@@ -42,12 +43,12 @@ export async function enableDownloads(browserSession: CDPSession, options: Downl
       const chosen = event.state === 'completed' && target ? await target : null;
       if (!chosen) {
         await rm(temporary, { force: true });
-        if (event.state === 'completed') options.log('info', '[Main] download not saved', { guid: event.guid });
+        if (event.state === 'completed') options.log.info('[Main] download not saved', { guid: event.guid });
         return;
       }
       await moveFile(temporary, chosen);
-      options.log('info', '[Main] download saved', { filePath: chosen });
-    })().catch((error: unknown) => options.log('warn', '[Main] saving a download failed', { error: String(error) }));
+      options.log.info('[Main] download saved', { filePath: chosen });
+    })().catch((error: unknown) => options.log.warn('[Main] saving a download failed', { error: String(error) }));
   });
   await browserSession.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: options.folder, eventsEnabled: true });
 }

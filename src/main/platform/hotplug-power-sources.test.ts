@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { waitUntil } from '../../../test/support/poll';
 import { makeHotplugSource, makePollingHotplugSource, makeSocketHotplugSource, type UsbDeviceIds } from './hotplug-source';
 import { makePowerMonitor, makeSocketPowerMonitor, parsePrepareForSleepLine } from './power-source';
+import { readTestHooks } from './test-hooks';
+import { makeSinkLogger } from './logger';
 
 const folders: string[] = [];
 function socketPath(): string {
@@ -30,7 +32,7 @@ describe('test socket hooks', () => {
   it('hot-plug lines become attach and detach events; ids default to the base station; bad lines are skipped', async () => {
     const socket = socketPath();
     const warnings: string[] = [];
-    const source = makeSocketHotplugSource(socket, { info: () => undefined, warn: (message) => warnings.push(message) });
+    const source = makeSocketHotplugSource(socket, makeSinkLogger(({ level, message }) => void (level === 'warn' && warnings.push(message))));
     const events: [string, UsbDeviceIds][] = [];
     source.on('attach', (device) => events.push(['attach', device]));
     source.on('detach', (device) => events.push(['detach', device]));
@@ -43,6 +45,20 @@ describe('test socket hooks', () => {
     ]);
     expect(warnings).toEqual(['[Hotplug] unreadable test line', '[Hotplug] unknown test event']);
     await source.close();
+  });
+
+  it('power lines that are no JSON or name no power event are warned about and skipped', async () => {
+    const socket = socketPath();
+    const warnings: string[] = [];
+    const monitor = makeSocketPowerMonitor(socket, makeSinkLogger(({ level, message }) => void (level === 'warn' && warnings.push(message))));
+    const events: string[] = [];
+    monitor.on('suspend', () => events.push('suspend'));
+    monitor.on('resume', () => events.push('resume'));
+    await waitUntil(() => send(socket, '{"event":"suspend"}\nnot json\n{"event":"explode"}\n{"event":"resume"}\n').then(() => true, () => false), 2000, 'the power socket');
+    await waitUntil(() => events.length === 2 && warnings.length === 2, 2000, 'both events and both warnings');
+    expect(events).toEqual(['suspend', 'resume']);
+    expect(warnings).toEqual(['[Power] unreadable test line', '[Power] unknown test event']);
+    await monitor.close();
   });
 
   it('power lines become suspend and resume events, also when split across writes', async () => {
@@ -61,16 +77,16 @@ describe('test socket hooks', () => {
 
   it('the hooks are used only under IS_TEST', async () => {
     const socket = socketPath();
-    const outside = makePowerMonitor(undefined, { VELMORANT_TEST_POWER_SOCKET: socket });
+    const outside = makePowerMonitor(undefined, readTestHooks({ VELMORANT_TEST_POWER_SOCKET: socket }).powerSocket);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(existsSync(socket)).toBe(false);
     await outside?.close();
-    const inside = makePowerMonitor(undefined, { IS_TEST: 'true', VELMORANT_TEST_POWER_SOCKET: socket });
+    const inside = makePowerMonitor(undefined, readTestHooks({ IS_TEST: 'true', VELMORANT_TEST_POWER_SOCKET: socket }).powerSocket);
     await waitUntil(() => existsSync(socket), 2000, 'the power socket');
     expect(existsSync(socket)).toBe(true);
     await inside?.close();
     const hotplugSocket = socketPath();
-    const hotplug = makeHotplugSource(undefined, { IS_TEST: 'true', VELMORANT_TEST_HOTPLUG_SOCKET: hotplugSocket });
+    const hotplug = makeHotplugSource(undefined, { testSocket: readTestHooks({ IS_TEST: 'true', VELMORANT_TEST_HOTPLUG_SOCKET: hotplugSocket }).hotplugSocket });
     await waitUntil(() => existsSync(hotplugSocket), 2000, 'the hot-plug socket');
     expect(existsSync(hotplugSocket)).toBe(true);
     await hotplug.close();

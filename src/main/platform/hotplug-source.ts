@@ -1,10 +1,11 @@
 // USB hot-plug notifications for the base-station link. Real source: the `usb` package where libusb and
 // the USB bus are present, else a once-a-second poll of the serial port list; tests use a Unix socket.
-import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { SerialPort } from 'serialport';
+import { ClosableEmitter } from './closable-emitter';
 import { listenForJsonLines, type LineSocketServer } from './line-socket';
+import type { Logger } from './logger';
 
 export interface UsbDeviceIds {
   readonly vendorId: number;
@@ -19,34 +20,15 @@ export interface HotplugSource {
   close(): Promise<void>;
 }
 
-export interface HotplugLogger {
-  info(message: string, metadata?: Record<string, unknown>): void;
-  warn(message: string, metadata?: Record<string, unknown>): void;
-}
-
 /** The ids a test event stands for when it names none: the base station's. */
 const DEFAULT_TEST_DEVICE: UsbDeviceIds = { vendorId: 0x04d8, productId: 0xf0c4 };
 
-class HotplugEmitter extends EventEmitter implements HotplugSource {
-  constructor(private readonly onClose: () => Promise<void> | void) {
-    super();
-  }
-  override on(event: HotplugEvent, listener: (device: UsbDeviceIds) => void): this {
-    return super.on(event, listener);
-  }
-  override off(event: HotplugEvent, listener: (device: UsbDeviceIds) => void): this {
-    return super.off(event, listener);
-  }
-  async close(): Promise<void> {
-    this.removeAllListeners();
-    await this.onClose();
-  }
-}
+type HotplugEvents = Record<HotplugEvent, [device: UsbDeviceIds]>;
 
 /** Test hook: JSON lines {"event":"attach"|"detach", "vendorId"?, "productId"?} on a Unix socket. */
-export function makeSocketHotplugSource(socketPath: string, logger?: HotplugLogger): HotplugSource {
+export function makeSocketHotplugSource(socketPath: string, logger?: Logger): HotplugSource {
   let server: LineSocketServer | null = null;
-  const source = new HotplugEmitter(() => server?.close());
+  const source = new ClosableEmitter<HotplugEvents>(() => server?.close());
   server = listenForJsonLines(
     socketPath,
     (message) => {
@@ -107,7 +89,7 @@ export function makePollingHotplugSource(
   };
   const timer = setInterval(() => void poll(), intervalMs);
   timer.unref();
-  const source = new HotplugEmitter(() => {
+  const source = new ClosableEmitter<HotplugEvents>(() => {
     stopped = true;
     clearInterval(timer);
   });
@@ -123,7 +105,7 @@ interface UsbModule {
 }
 
 /** libusb hot-plug through the `usb` package; null when the USB bus or the library is missing. */
-export function makeUsbHotplugSource(logger?: HotplugLogger): HotplugSource | null {
+export function makeUsbHotplugSource(logger?: Logger): HotplugSource | null {
   if (!existsSync('/sys/bus/usb/devices') && process.platform === 'linux') return null;
   let usbModule: UsbModule;
   try {
@@ -134,7 +116,7 @@ export function makeUsbHotplugSource(logger?: HotplugLogger): HotplugSource | nu
   }
   const forward = (event: HotplugEvent) => (device: { deviceDescriptor: { idVendor: number; idProduct: number } }) =>
     source.emit(event, { vendorId: device.deviceDescriptor.idVendor, productId: device.deviceDescriptor.idProduct });
-  const source = new HotplugEmitter(() => {
+  const source = new ClosableEmitter<HotplugEvents>(() => {
     usbModule.usb.removeAllListeners('attach');
     usbModule.usb.removeAllListeners('detach');
   });
@@ -148,16 +130,16 @@ export function makeUsbHotplugSource(logger?: HotplugLogger): HotplugSource | nu
   return source;
 }
 
-/**
- * The source for this process: the test socket under IS_TEST when set, else USB, else polling `listPorts`
- * (the serial library's listing by default).
- */
-export function makeHotplugSource(
-  logger?: HotplugLogger,
-  env: NodeJS.ProcessEnv = process.env,
-  listPorts?: () => Promise<PortListing[]>,
-): HotplugSource {
-  const testSocket = env.IS_TEST === 'true' ? env.VELMORANT_TEST_HOTPLUG_SOCKET : undefined;
+export interface HotplugSourceOptions {
+  /** A test's socket of JSON lines, in place of USB (a test hook). */
+  readonly testSocket?: string;
+  /** The port listing to poll without USB events; the serial library's by default. */
+  readonly listPorts?: () => Promise<PortListing[]>;
+}
+
+/** The source for this process: the test socket when given, else USB, else polling the port listing. */
+export function makeHotplugSource(logger?: Logger, options: HotplugSourceOptions = {}): HotplugSource {
+  const { testSocket, listPorts } = options;
   if (testSocket) return makeSocketHotplugSource(testSocket, logger);
   const usbSource = makeUsbHotplugSource(logger);
   if (usbSource) return usbSource;

@@ -1,18 +1,10 @@
 // The structured logger over the file logger: a message with optional metadata, error and context, at four
 // levels. Records are serialised to a fixed depth so one odd object cannot flood the file.
 import { inspect } from 'node:util';
+import type { LogLevel, LogRecord } from '../../common/log-record';
 import type { FileLogger } from './file-logger';
 
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
-
-export interface LogRecord {
-  readonly level: LogLevel;
-  readonly message: string;
-  readonly meta?: unknown;
-  readonly error?: unknown;
-  readonly context?: unknown;
-  readonly time: string;
-}
+export type { LogLevel, LogRecord } from '../../common/log-record';
 
 export interface Logger {
   debug(message: string, meta?: unknown, error?: unknown, context?: unknown): void;
@@ -57,23 +49,13 @@ export function formatRecord(record: LogRecord): string {
   return `${record.time} [${record.level}] ${record.message}${extras.length ? ` ${extras.join(' ')}` : ''}`;
 }
 
-export function makeLogger(file: FileLogger, onRecord: (record: LogRecord) => void = () => undefined, baseContext?: Record<string, unknown>): Logger {
+export type LogSink = (record: LogRecord) => void;
+
+/** A logger whose records, with `baseContext` under their own context, all go to `sink` as they are. */
+export function makeSinkLogger(sink: LogSink, baseContext?: Record<string, unknown>): Logger {
   const log = (level: LogLevel, message: string, meta?: unknown, error?: unknown, context?: unknown): void => {
     const mergedContext = baseContext ? { ...baseContext, ...(context && typeof context === 'object' ? (context as object) : {}) } : context;
-    const record: LogRecord = {
-      level,
-      message: String(message),
-      meta: toSerialisable(meta),
-      error: toSerialisable(error),
-      context: toSerialisable(mergedContext),
-      time: new Date().toISOString(),
-    };
-    file.write(formatRecord(record));
-    try {
-      onRecord(record);
-    } catch {
-      // a failing listener never stops logging
-    }
+    sink({ level, message: String(message), meta, error, context: mergedContext, time: new Date().toISOString() });
   };
   return {
     log,
@@ -81,6 +63,38 @@ export function makeLogger(file: FileLogger, onRecord: (record: LogRecord) => vo
     info: (message, meta, error, context) => log('info', message, meta, error, context),
     warn: (message, meta, error, context) => log('warn', message, meta, error, context),
     error: (message, meta, error, context) => log('error', message, meta, error, context),
-    child: (context) => makeLogger(file, onRecord, { ...baseContext, ...context }),
+    child: (context) => makeSinkLogger(sink, { ...baseContext, ...context }),
   };
+}
+
+/** The file's logger: each record serialised, written as one line, then handed to `onRecord` (the page's console). */
+export function makeLogger(file: FileLogger, onRecord: LogSink = () => undefined, baseContext?: Record<string, unknown>): Logger {
+  return makeSinkLogger((record) => {
+    const serialised: LogRecord = {
+      ...record,
+      meta: toSerialisable(record.meta),
+      error: toSerialisable(record.error),
+      context: toSerialisable(record.context),
+    };
+    file.write(formatRecord(serialised));
+    try {
+      onRecord(serialised);
+    } catch {
+      // a failing listener never stops logging
+    }
+  }, baseContext);
+}
+
+/** Drops every record (parts run without a log: benches, tools, tests that do not look). */
+export const silentLogger: Logger = makeSinkLogger(() => undefined);
+
+export interface RecordingLogger extends Logger {
+  readonly records: LogRecord[];
+  messages(): string[];
+}
+
+/** Keeps every record in memory, its children's too (tests). */
+export function makeRecordingLogger(): RecordingLogger {
+  const records: LogRecord[] = [];
+  return { ...makeSinkLogger((record) => void records.push(record)), records, messages: () => records.map((record) => record.message) };
 }

@@ -14,7 +14,7 @@ export interface AppPaths {
   stateFile(name: string): string;
 }
 
-export function makeAppPaths(env: NodeJS.ProcessEnv = process.env): AppPaths {
+export function makeAppPaths(env: NodeJS.ProcessEnv): AppPaths {
   const configHome = env.XDG_CONFIG_HOME || path.join(env.HOME || os.homedir(), '.config');
   const userData = path.resolve(env.VELMORANT_USER_DATA || path.join(configHome, 'velmorant'));
   return {

@@ -1,10 +1,11 @@
 // Power suspend and resume notifications. Real source: logind's PrepareForSleep signal on the system bus,
 // read through `gdbus monitor`; absent when there is no system bus. Tests use a Unix socket.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
-import path from 'node:path';
+import { ClosableEmitter } from './closable-emitter';
+import { findOnPath, systemBusSocket } from './host-environment';
 import { listenForJsonLines, type LineSocketServer } from './line-socket';
+import type { Logger } from './logger';
 
 export type PowerEvent = 'suspend' | 'resume';
 
@@ -14,31 +15,12 @@ export interface PowerMonitor {
   close(): Promise<void>;
 }
 
-export interface PowerLogger {
-  info(message: string, metadata?: Record<string, unknown>): void;
-  warn(message: string, metadata?: Record<string, unknown>): void;
-}
-
-class PowerEmitter extends EventEmitter implements PowerMonitor {
-  constructor(private readonly onClose: () => Promise<void> | void) {
-    super();
-  }
-  override on(event: PowerEvent, listener: () => void): this {
-    return super.on(event, listener);
-  }
-  override off(event: PowerEvent, listener: () => void): this {
-    return super.off(event, listener);
-  }
-  async close(): Promise<void> {
-    this.removeAllListeners();
-    await this.onClose();
-  }
-}
+type PowerEvents = Record<PowerEvent, []>;
 
 /** Test hook: JSON lines {"event":"suspend"|"resume"} on a Unix socket. */
-export function makeSocketPowerMonitor(socketPath: string, logger?: PowerLogger): PowerMonitor {
+export function makeSocketPowerMonitor(socketPath: string, logger?: Logger): PowerMonitor {
   let server: LineSocketServer | null = null;
-  const monitor = new PowerEmitter(() => server?.close());
+  const monitor = new ClosableEmitter<PowerEvents>(() => server?.close());
   server = listenForJsonLines(
     socketPath,
     (message) => {
@@ -57,18 +39,9 @@ export function parsePrepareForSleepLine(line: string): PowerEvent | null {
   return match[1] === 'true' ? 'suspend' : 'resume';
 }
 
-function findOnPath(command: string): string | null {
-  for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!folder) continue;
-    const candidate = path.join(folder, command);
-    if (existsSync(candidate)) return candidate;
-  }
-  return null;
-}
-
 /** logind through `gdbus monitor --system`; null without a system bus or without gdbus. */
-export function makeLogindPowerMonitor(logger?: PowerLogger): PowerMonitor | null {
-  const busSocket = process.env.DBUS_SYSTEM_BUS_ADDRESS?.replace(/^unix:path=/, '') ?? '/run/dbus/system_bus_socket';
+export function makeLogindPowerMonitor(logger?: Logger): PowerMonitor | null {
+  const busSocket = systemBusSocket();
   if (!existsSync(busSocket)) return null;
   const gdbus = findOnPath('gdbus');
   if (!gdbus) return null;
@@ -77,7 +50,7 @@ export function makeLogindPowerMonitor(logger?: PowerLogger): PowerMonitor | nul
     ['monitor', '--system', '--dest', 'org.freedesktop.login1', '--object-path', '/org/freedesktop/login1'],
     { stdio: ['ignore', 'pipe', 'ignore'] },
   );
-  const monitor = new PowerEmitter(() => {
+  const monitor = new ClosableEmitter<PowerEvents>(() => {
     child?.kill();
     child = null;
   });
@@ -102,9 +75,8 @@ export function makeLogindPowerMonitor(logger?: PowerLogger): PowerMonitor | nul
   return monitor;
 }
 
-/** The monitor for this process: the test socket under IS_TEST when set, else logind, else none. */
-export function makePowerMonitor(logger?: PowerLogger, env: NodeJS.ProcessEnv = process.env): PowerMonitor | null {
-  const testSocket = env.IS_TEST === 'true' ? env.VELMORANT_TEST_POWER_SOCKET : undefined;
+/** The monitor for this process: a test's socket when given (a test hook), else logind, else none. */
+export function makePowerMonitor(logger?: Logger, testSocket?: string): PowerMonitor | null {
   if (testSocket) return makeSocketPowerMonitor(testSocket, logger);
   return makeLogindPowerMonitor(logger);
 }

@@ -9,6 +9,8 @@ import {
   openProtectedStorageLazily,
   type CredentialEntry,
 } from './protected-storage';
+import { makeSinkLogger } from './logger';
+import { readTestHooks } from './test-hooks';
 
 let folder: string;
 beforeEach(async () => {
@@ -36,7 +38,7 @@ function fakeEntries(options: { failWrites?: boolean } = {}) {
 describe('protected storage', () => {
   it('keeps tokens in memory without a credential store, and holds only the two token names', async () => {
     const warnings: string[] = [];
-    const storage = await openProtectedStorage({ env: {}, entries: unavailable, logger: { info: () => undefined, warn: (m) => warnings.push(m) } });
+    const storage = await openProtectedStorage({ entries: unavailable, logger: makeSinkLogger(({ level, message }) => void (level === 'warn' && warnings.push(message))) });
     expect(storage.kind).toBe('memory');
     expect(warnings.join()).toContain('no credential store');
     await storage.set('accessToken', 'a.b.c');
@@ -49,17 +51,17 @@ describe('protected storage', () => {
   it('uses the test secret file (mode 0600) only when IS_TEST is "true"', async () => {
     const file = path.join(folder, 'secrets.json');
     const env = { IS_TEST: 'true', VELMORANT_TEST_SECRET_FILE: file };
-    const storage = await openProtectedStorage({ env });
+    const storage = await openProtectedStorage({ secretFile: readTestHooks(env).secretFile });
     expect(storage.kind).toBe('test-file');
     await Promise.all([storage.set('accessToken', 'access'), storage.set('refreshToken', 'refresh')]);
     expect((await stat(file)).mode & 0o777).toBe(0o600);
     expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ version: 1, secrets: { accessToken: 'access', refreshToken: 'refresh' } });
-    const restarted = await openProtectedStorage({ env });
+    const restarted = await openProtectedStorage({ secretFile: readTestHooks(env).secretFile });
     expect(await restarted.get('refreshToken')).toBe('refresh');
     await restarted.delete('refreshToken');
     expect(await storage.get('refreshToken')).toBeNull();
 
-    const production = await openProtectedStorage({ env: { ...env, IS_TEST: 'false' }, entries: unavailable });
+    const production = await openProtectedStorage({ secretFile: readTestHooks({ ...env, IS_TEST: 'false' }).secretFile, entries: unavailable });
     expect(production.kind).toBe('memory');
   });
 
@@ -75,7 +77,7 @@ describe('protected storage', () => {
 
   it('waits for the backend before answering when opened lazily', async () => {
     const file = path.join(folder, 'lazy.json');
-    const store = openProtectedStorageLazily({ env: { IS_TEST: 'true', VELMORANT_TEST_SECRET_FILE: file } });
+    const store = openProtectedStorageLazily({ secretFile: file });
     await store.set('accessToken', 'early');
     expect(await store.get('accessToken')).toBe('early');
     expect(JSON.parse(await readFile(file, 'utf8')).secrets.accessToken).toBe('early');

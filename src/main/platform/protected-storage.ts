@@ -6,7 +6,7 @@ import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { SecureStore } from './secure-store';
 import { isNoDefaultCollection, storeInSessionCollection } from './secret-service-session';
-import { readTestHooks } from './test-hooks';
+import type { Logger } from './logger';
 
 export const PROTECTED_NAMES = ['accessToken', 'refreshToken'] as const;
 export type ProtectedName = (typeof PROTECTED_NAMES)[number];
@@ -15,11 +15,6 @@ export type ProtectedName = (typeof PROTECTED_NAMES)[number];
 export interface ProtectedStorage extends SecureStore {
   /** Where the values live: "keyring", "memory" or "test-file". */
   readonly kind: 'keyring' | 'memory' | 'test-file';
-}
-
-export interface ProtectedStorageLogger {
-  info(message: string, metadata?: Record<string, unknown>): void;
-  warn(message: string, metadata?: Record<string, unknown>): void;
 }
 
 /** What a credential store offers (the keyring library's entry, or a fake). */
@@ -67,7 +62,7 @@ export function makeMemoryStorage(): ProtectedStorage {
  * The credential store, with a memory copy in front: a value set in this run is answered from memory,
  * so a store that fails later (locked, gone) still keeps the session across page reloads.
  */
-export function makeKeyringStorage(entryFor: CredentialEntryFactory, service: string, logger?: ProtectedStorageLogger): ProtectedStorage {
+export function makeKeyringStorage(entryFor: CredentialEntryFactory, service: string, logger?: Logger): ProtectedStorage {
   const memory = new Map<ProtectedName, string | null>();
   const entry = (name: ProtectedName): CredentialEntry => entryFor(service, name);
   return {
@@ -157,7 +152,7 @@ export function makeTestFileStorage(file: string): ProtectedStorage {
   };
 }
 
-async function loadKeyringEntries(logger?: ProtectedStorageLogger): Promise<CredentialEntryFactory> {
+async function loadKeyringEntries(logger?: Logger): Promise<CredentialEntryFactory> {
   const { AsyncEntry } = await import('@napi-rs/keyring');
   let toldSession = false;
   return (service, account) => {
@@ -180,10 +175,11 @@ async function loadKeyringEntries(logger?: ProtectedStorageLogger): Promise<Cred
 }
 
 export interface ProtectedStorageOptions {
-  readonly env?: NodeJS.ProcessEnv;
+  /** The test secret file (a test hook), in place of the credential store. */
+  readonly secretFile?: string;
   /** Storage partition of the window; each partition keeps its own tokens. */
   readonly partition?: string;
-  readonly logger?: ProtectedStorageLogger;
+  readonly logger?: Logger;
   /** The credential store's entries (tests); the keyring library by default. */
   readonly entries?: CredentialEntryFactory;
 }
@@ -195,10 +191,10 @@ export function protectedStorageService(partition?: string): string {
 /** Picks the backend: the test file (IS_TEST only), the credential store when it answers, else memory. */
 export async function openProtectedStorage(options: ProtectedStorageOptions = {}): Promise<ProtectedStorage> {
   const { logger } = options;
-  const hooks = readTestHooks(options.env ?? process.env);
-  if (hooks.secretFile) {
+  const { secretFile } = options;
+  if (secretFile) {
     logger?.info('[ProtectedStorage] using the test secret file');
-    return makeTestFileStorage(hooks.secretFile);
+    return makeTestFileStorage(secretFile);
   }
   const service = protectedStorageService(options.partition);
   try {

@@ -10,7 +10,7 @@ function quoteExec(argument: string): string {
   return /^[\w@%+=:,./-]+$/.test(argument) ? argument : `"${argument.replace(/(["`$\\])/g, '\\$1')}"`;
 }
 
-export async function registerSchemeHandler(scheme: string, command: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
+export async function registerSchemeHandler(scheme: string, command: readonly string[], env: NodeJS.ProcessEnv): Promise<boolean> {
   if (!/^[a-z][a-z0-9+.-]*$/.test(scheme)) throw new Error(`Bad scheme "${scheme}"`);
   const dataHome = env.XDG_DATA_HOME || path.join(env.HOME || os.homedir(), '.local', 'share');
   const folder = path.join(dataHome, 'applications');

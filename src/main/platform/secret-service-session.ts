@@ -14,8 +14,9 @@ export function isNoDefaultCollection(error: unknown): boolean {
 }
 
 /** Stores `secret` in the session collection under the library's attributes (service, username). */
-export function storeInSessionCollection(service: string, account: string, secret: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+export function storeInSessionCollection(service: string, account: string, secret: string, env?: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
+    // Without `env` the child has this process's environment (its session bus).
     // The secret goes through standard input: a command line can be read by every process of the machine.
     const child = spawn('secret-tool', ['store', `--label=${service} ${account}`, `--collection=${SESSION_COLLECTION}`, 'service', service, 'username', account], {
       env,

@@ -6,16 +6,3 @@ export interface SecureStore {
   set(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
 }
-
-export function makeMemorySecureStore(): SecureStore {
-  const values = new Map<string, string>();
-  return {
-    get: async (key) => values.get(key) ?? null,
-    set: async (key, value) => {
-      values.set(key, value);
-    },
-    delete: async (key) => {
-      values.delete(key);
-    },
-  };
-}

@@ -22,6 +22,7 @@ import { decideSignInRequests, type SignInRequestDecider } from './sign-in-reque
 import { makeSystemBrowser, type SystemBrowser } from './system-browser';
 import type { TestHooks } from './test-hooks';
 import { makeShellWindow, type InternalShellWindow, type PageDialogAnswer, type ShellWindow } from './window';
+import { errorMessage } from '../../common/error-message';
 
 export class ShellStartError extends Error {
   constructor(message: string) {
@@ -119,9 +120,9 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
   }
   let executablePath: string;
   try {
-    executablePath = findChromium();
+    executablePath = findChromium(process.env);
   } catch (error) {
-    throw new ShellStartError(error instanceof Error ? error.message : String(error));
+    throw new ShellStartError(errorMessage(error));
   }
   let bridgeSource: string;
   try {
@@ -168,8 +169,8 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
   const channels = options.channels ?? makeChannels((channel, error) => log.error(`[Main] listener of "${channel}" failed`, undefined, error));
   const routes = options.routes ?? makeRouteRegistry();
   const pageOrigins = options.devMode && options.devOrigin ? [APP_ORIGIN, options.devOrigin] : [APP_ORIGIN];
-  const dialogs = makeDialogs({ testScript: hooks.dialogScript, log: (level, message, meta) => log[level](message, meta) });
-  const systemBrowser = makeSystemBrowser({ openerLog: hooks.openerLog, warn: (message, meta) => log.warn(message, meta) });
+  const dialogs = makeDialogs({ testScript: hooks.dialogScript, log });
+  const systemBrowser = makeSystemBrowser({ openerLog: hooks.openerLog, log });
   const listeners = new Map<ShellEvent, Set<(window?: ShellWindow) => void>>();
   const emit = (event: ShellEvent, window?: ShellWindow): void => {
     for (const listener of [...(listeners.get(event) ?? [])]) {
@@ -237,7 +238,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
 
   await enableDownloads(browserSession, {
     folder: path.join(options.paths.userData, 'downloads-in-progress'),
-    log: (level, message, meta) => log[level](message, meta),
+    log,
     askTarget: async (request) => {
       const owner = [...windows.values()].find((window) => window.kind === 'main') ?? null;
       const result = await shell.showSaveDialog(owner, { defaultPath: path.join(os.homedir(), request.suggestedFilename || 'download') });
@@ -340,7 +341,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
         channels,
         bridgeSource,
         config,
-        warn: (message, meta) => log.warn(message, meta),
+        log,
         internal: {
           [SHELL_CHANNELS.key]: (_event, [accelerator]) => {
             const entry = typeof accelerator === 'string' ? keys.get(accelerator) : undefined;
@@ -371,7 +372,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
         session,
         allowedOrigins: pageOrigins,
         bridge,
-        log: (level, message, meta) => log[level](message, meta),
+        log,
         onNewWindowRequest: openRequested,
         afterRaise: () => raiseSignInWindowsOf(id),
       });
@@ -397,7 +398,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
         page,
         session,
         allowedOrigins: null,
-        log: (level, message, meta) => log[level](message, meta),
+        log,
         onNewWindowRequest: () => undefined,
       });
       windows.set(id, window);

@@ -2,6 +2,7 @@
 // the application; in tests they are written to the opener log instead.
 import { spawn } from 'node:child_process';
 import { appendFile } from 'node:fs/promises';
+import { silentLogger, type Logger } from './logger';
 
 export function isSafeExternalUrl(address: string): boolean {
   let url: URL;
@@ -34,8 +35,8 @@ export interface SystemBrowser {
   open(address: string, options?: { readonly trustedOrigins?: readonly string[] }): Promise<boolean>;
 }
 
-export function makeSystemBrowser(options: { openerLog?: string; warn?: (message: string, meta?: Record<string, unknown>) => void } = {}): SystemBrowser {
-  const warn = options.warn ?? (() => undefined);
+export function makeSystemBrowser(options: { openerLog?: string; log?: Logger } = {}): SystemBrowser {
+  const log = options.log ?? silentLogger;
   return {
     async open(address, openOptions) {
       if (!isOpenableUrl(address, openOptions?.trustedOrigins)) return false;
@@ -48,7 +49,7 @@ export function makeSystemBrowser(options: { openerLog?: string; warn?: (message
         // The address is one argument of its own: no shell ever reads it.
         const child = spawn('xdg-open', [href], { detached: true, stdio: 'ignore' });
         child.once('error', (error) => {
-          warn('[Main] cannot open the system browser', { error: error.message });
+          log.warn('[Main] cannot open the system browser', { error: error.message });
           resolve(false);
         });
         child.once('spawn', () => {

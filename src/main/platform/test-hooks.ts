@@ -26,7 +26,7 @@ function port(text: string | undefined, name: string): number | undefined {
   return value;
 }
 
-export function readTestHooks(env: NodeJS.ProcessEnv = process.env): TestHooks {
+export function readTestHooks(env: NodeJS.ProcessEnv): TestHooks {
   if (env.IS_TEST !== 'true') return none;
   const text = (name: string): string | undefined => (env[name] ? env[name] : undefined);
   return {

@@ -5,6 +5,7 @@ import type { CDPSession, Page, Protocol } from 'puppeteer-core';
 import type { Rect } from './display';
 import type { BridgeHost } from './bridge-host';
 import type { PageDialogPresenter } from './dialogs';
+import type { Logger } from './logger';
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -82,7 +83,7 @@ export interface WindowDeps {
   /** Origins the top frame may show; a navigation anywhere else is refused. Null: no rule (sign-in). */
   readonly allowedOrigins: readonly string[] | null;
   readonly bridge?: BridgeHost;
-  readonly log: (level: 'debug' | 'info' | 'warn', message: string, meta?: Record<string, unknown>) => void;
+  readonly log: Logger;
   /** A new window the page asked for (`window.open`, a link with a target); it is never opened here. */
   readonly onNewWindowRequest: (address: string) => void;
   /** Runs after the application has brought this window forward (show, focus, maximise, restore): its child windows go on top of it. */
@@ -167,14 +168,14 @@ export async function makeShellWindow(deps: WindowDeps): Promise<InternalShellWi
     if (event.type !== 'beforeunload') return;
     const navigation = requested && Date.now() - requested.at < NAVIGATION_EXPLAINS_UNLOAD_MS ? requested : null;
     requested = null;
-    log('debug', '[Main] unload dialog', { explainedBy: navigation ? navigation.reason : 'nothing (a close request)' });
+    log.debug('[Main] unload dialog', { explainedBy: navigation ? navigation.reason : 'nothing (a close request)' });
     const answer = (accept: boolean): void => {
       session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
     };
     if (closing) return answer(true);
     if (navigation) {
       const allowed = navigation.reason === 'reload' || isAllowed(navigation.url);
-      if (!allowed) log('warn', '[Main] Blocked navigation away from the application', { url: navigation.url });
+      if (!allowed) log.warn('[Main] Blocked navigation away from the application', { url: navigation.url });
       return answer(allowed);
     }
     if (!guard) {
@@ -190,7 +191,7 @@ export async function makeShellWindow(deps: WindowDeps): Promise<InternalShellWi
           if (allow) return destroy();
           return undefined;
         },
-        (error: unknown) => log('warn', '[Main] close guard failed; the window stays open', { error: String(error) }),
+        (error: unknown) => log.warn('[Main] close guard failed; the window stays open', { error: String(error) }),
       );
   };
 
@@ -211,7 +212,7 @@ export async function makeShellWindow(deps: WindowDeps): Promise<InternalShellWi
     }
     if (frame.url.startsWith('data:') || frame.url === 'about:blank') return;
     // Refused navigations (a redirect out of the origin) leave an error page: go back to the application.
-    log('warn', '[Main] top frame left the application; going back', { url: frame.url });
+    log.warn('[Main] top frame left the application; going back', { url: frame.url });
     if (lastAllowedUrl) session.send('Page.navigate', { url: lastAllowedUrl }).catch(() => undefined);
   });
   session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {

@@ -1,4 +1,4 @@
-// Environment flags of the main process, read once when the main script loads.
+// Environment flags of the main process; the composition root reads them once, at start.
 
 /** The build tool's development-page variable: set by the dev server runner to the page's address. */
 export const DEV_PAGE_VARIABLE = 'VITE_DEV_SERVER_URL';
@@ -15,7 +15,7 @@ export interface MainFlags {
 export const DEFAULT_DEV_URL = 'http://127.0.0.1:8085/';
 export const DEFAULT_DEV_ROUTE = '#/login';
 
-export function readFlags(env: NodeJS.ProcessEnv = process.env): MainFlags {
+export function readFlags(env: NodeJS.ProcessEnv): MainFlags {
   const devPage = env[DEV_PAGE_VARIABLE];
   return {
     isDev: env.IS_DEV === 'true' || Boolean(devPage),

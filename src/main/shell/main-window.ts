@@ -9,7 +9,7 @@ import { decideNewWindow } from './external-links';
 import type { MainFlags } from './flags';
 import { mainWindowBounds } from './geometry';
 import { devPageAddress } from './page-address';
-import { EXIT_QUESTION, exitQuestionEnabled, FORCE_QUIT_REASON } from './quit-rules';
+import { EXIT_QUESTION, exitQuestionEnabled, shouldAskOnClose } from './quit-rules';
 
 export interface MainState {
   mainWindow: ShellWindow | undefined;
@@ -63,11 +63,12 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<ShellWindo
     })().catch((error: unknown) => log.warn('[Main] cannot show the main window', { error: String(error) }));
   });
 
-  if (exitQuestionEnabled({ isDev: flags.isDev, isTest: flags.isTest, askInTest: deps.askInTest })) {
+  const mode = { isDev: flags.isDev, isTest: flags.isTest, askInTest: deps.askInTest };
+  if (exitQuestionEnabled(mode)) {
     // Logged when the window is really gone: a close answered "No" leaves it open.
     window.onClosed(() => log.info('main window closed', { quitReason: state.quitReason }));
     window.setCloseGuard(async () => {
-      if (state.quitReason === FORCE_QUIT_REASON) return true;
+      if (!shouldAskOnClose({ ...mode, quitReason: state.quitReason })) return true;
       const { response } = await shell.showMessageBox(window, { ...EXIT_QUESTION, buttons: [...EXIT_QUESTION.buttons], type: 'question', icon: deps.iconPath });
       if (response !== 0) return false;
       void window.destroy().then(() => shell.quit(0));

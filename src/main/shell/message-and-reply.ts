@@ -4,12 +4,9 @@
 import type { ZodType } from 'zod';
 import { REPLY_CHANNELS, type MessageAndReplyChannel, type ReplyEnvelope } from '../../common/bridge-protocol';
 import { checkArgs, type ChannelEvent, type Channels } from '../platform/channels';
+import { errorMessage } from '../../common/error-message';
 
 export type MessageAndReplyHandler = (event: ChannelEvent, ...args: unknown[]) => unknown;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Registers the handler of a message-and-reply call. Its value (or its failure) is the answer; arguments the
@@ -26,14 +23,14 @@ export function handleMessageAndReply(channels: Channels, channel: MessageAndRep
     try {
       checked = checkArgs(channel, options.args, args);
     } catch (error) {
-      answer({ id, ok: false, error: errorText(error) });
+      answer({ id, ok: false, error: errorMessage(error) });
       throw error;
     }
     void Promise.resolve()
       .then(() => handler(event, ...checked))
       .then(
         (value) => answer({ id, ok: true, value }),
-        (error: unknown) => answer({ id, ok: false, error: errorText(error) }),
+        (error: unknown) => answer({ id, ok: false, error: errorMessage(error) }),
       );
   });
 }

@@ -2,6 +2,7 @@
 // the shell's print-to-PDF options. Paper and margins are in inches, as the page gives them.
 import { z } from 'zod';
 import type { PrintOptions } from '../platform/window';
+import { errorMessage } from '../../common/error-message';
 
 const MM_PER_INCH = 25.4;
 const inches = (mm: number): number => mm / MM_PER_INCH;
@@ -59,5 +60,5 @@ export function toPrintOptions(options: PagePrintOptions | null | undefined): Pr
 
 /** The failure a failed print answers with; the bridge rejects the page's call with its message. */
 export function pdfCaptureError(error: unknown): Error {
-  return new Error(`PDF capture failed: ${error instanceof Error ? error.message : String(error)}`);
+  return new Error(`PDF capture failed: ${errorMessage(error)}`);
 }

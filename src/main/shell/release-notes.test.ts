@@ -1,7 +1,8 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeRecordingLogger } from '../platform/logger';
 import { makeReleaseNotesStore } from './release-notes';
 
 describe('release-notes store', () => {
@@ -35,8 +36,8 @@ describe('release-notes store', () => {
 
   it.each(['{not json', '[]', '{"version":1,"lastSeenVersion":42}'])('treats a damaged file (%s) as never shown, and a new write mends it', async (content) => {
     await writeFile(file, content);
-    const warn = vi.fn();
-    const store = makeReleaseNotesStore(file, warn);
+    const log = makeRecordingLogger();
+    const store = makeReleaseNotesStore(file, log);
     expect(await store.getLastSeenVersion()).toBeUndefined();
     await store.setLastSeenVersion('2.0.4');
     expect(await store.getLastSeenVersion()).toBe('2.0.4');

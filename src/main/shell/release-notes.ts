@@ -3,6 +3,7 @@
 // renamed over the old one).
 import { readFile, rename, writeFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { silentLogger, type Logger } from '../platform/logger';
 
 export const RELEASE_NOTES_FILE_VERSION = 1;
 
@@ -16,7 +17,7 @@ interface StoredReleaseNotes {
   lastSeenVersion?: string;
 }
 
-export function makeReleaseNotesStore(file: string, warn: (message: string, meta?: Record<string, unknown>) => void = () => undefined): ReleaseNotesStore {
+export function makeReleaseNotesStore(file: string, log: Logger = silentLogger): ReleaseNotesStore {
   let writing: Promise<void> = Promise.resolve();
   const read = async (): Promise<string | undefined> => {
     let text: string;
@@ -29,7 +30,7 @@ export function makeReleaseNotesStore(file: string, warn: (message: string, meta
       const stored = JSON.parse(text) as Partial<StoredReleaseNotes>;
       return typeof stored.lastSeenVersion === 'string' ? stored.lastSeenVersion : undefined;
     } catch {
-      warn('[Main] release-notes file unreadable; treated as never shown', { file });
+      log.warn('[Main] release-notes file unreadable; treated as never shown', { file });
       return undefined;
     }
   };

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeChannels, type ChannelEvent } from '../platform/channels';
-import type { Logger } from '../platform/logger';
+import { makeSinkLogger } from '../platform/logger';
 import type { SaveDialogOptions } from '../platform/dialogs';
 import type { Shell } from '../platform/shell';
 import type { UpdateFacility } from '../platform/updater/update-facility';
@@ -60,12 +60,9 @@ function setUp(
     },
   } as unknown as Shell;
   const lines: string[] = [];
-  const log = {
-    info: (message: string) => lines.push(`info ${message}`),
-    warn: (message: string, meta?: unknown) => lines.push(`warn ${message}${meta === undefined ? '' : ` ${JSON.stringify(meta)}`}`),
-    error: (message: string) => lines.push(`error ${message}`),
-    debug: () => undefined,
-  } as unknown as Logger;
+  const log = makeSinkLogger(({ level, message, meta }) => {
+    if (level !== 'debug') lines.push(`${level} ${message}${level === 'warn' && meta !== undefined ? ` ${JSON.stringify(meta)}` : ''}`);
+  });
   const secondStarts: ((argv: readonly string[]) => void)[] = [];
   const services = registerShellServices({
     channels,

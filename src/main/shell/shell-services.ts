@@ -19,6 +19,7 @@ import { pdfCaptureArgs, pdfCaptureError, toPrintOptions } from './pdf-capture';
 import { pngToLandscapePdf } from './screenshot-pdf';
 import { portalAddress, screenshotPdfFileName, userManualAddress } from './shell-addresses';
 import { AUTO_UPDATE_RESULT_CHANNEL, makeUpdateRelay, type UpdateRelay, type UpdateRelayPage } from './update-relay';
+import { errorMessage } from '../../common/error-message';
 
 export const SAVE_SCREENSHOT_TITLE = 'Save Screenshot as PDF';
 
@@ -53,10 +54,6 @@ const screenshotOptions = z
   })
   .loose();
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Writes next to the target and renames, so a failed write never leaves half a file under the chosen name. */
 export async function writeFileAtomically(filePath: string, bytes: Uint8Array): Promise<void> {
   const temporary = path.join(path.dirname(filePath), `.${path.basename(filePath)}.${randomBytes(6).toString('hex')}.tmp`);
@@ -80,10 +77,7 @@ export function registerShellServices(deps: ShellServicesDeps): ShellServices {
   const handOver = makeHandOverRelay({
     argv: deps.argv,
     redact: redactPersonalData,
-    logger: {
-      info: (message, ...values) => log.info([message, ...values].join(' ')),
-      error: (message, ...values) => log.error([message, ...values].join(' ')),
-    },
+    logger: log,
   });
   const handOverPages = new Map<string, HandOverPage>();
   const handOverPage = (window: ShellWindow): HandOverPage => {
@@ -135,7 +129,7 @@ export function registerShellServices(deps: ShellServicesDeps): ShellServices {
         if (!window) throw new Error('the sending window is gone');
         return await printInTurn(window, toPrintOptions(options as Parameters<typeof toPrintOptions>[0]));
       } catch (error) {
-        log.error('[Main] pdfCapture failed', { error: errorText(error) });
+        log.error('[Main] pdfCapture failed', { error: errorMessage(error) });
         throw pdfCaptureError(error);
       }
     },
@@ -170,10 +164,7 @@ export function registerShellServices(deps: ShellServicesDeps): ShellServices {
   // Updates: statuses go to the page that asked last.
   const updates = makeUpdateRelay({
     facility: deps.updateFacility,
-    logger: {
-      info: (message, ...values) => log.info([message, ...values].join(' ')),
-      error: (message, ...values) => log.error([message, ...values].join(' ')),
-    },
+    logger: log,
     restart: deps.restart,
   });
   const updatePage = (window: ShellWindow): UpdateRelayPage => ({
@@ -194,8 +185,8 @@ export function registerShellServices(deps: ShellServicesDeps): ShellServices {
         if (!started) log.info('[Main] autoUpdate-confirmUpdate: nothing downloaded to install');
       },
       (error: unknown) => {
-        log.error('[Main] the update could not be installed', { error: errorText(error) });
-        windowOf(event)?.send(AUTO_UPDATE_RESULT_CHANNEL, 'error', { name: 'Error', message: errorText(error) });
+        log.error('[Main] the update could not be installed', { error: errorMessage(error) });
+        windowOf(event)?.send(AUTO_UPDATE_RESULT_CHANNEL, 'error', { name: 'Error', message: errorMessage(error) });
       },
     );
   });
@@ -214,7 +205,7 @@ export function registerShellServices(deps: ShellServicesDeps): ShellServices {
       (opened) => {
         if (!opened) log.warn(`[Main] ${what}: the system browser did not take the address`);
       },
-      (error: unknown) => log.warn(`[Main] ${what}: cannot open the system browser`, { error: errorText(error) }),
+      (error: unknown) => log.warn(`[Main] ${what}: cannot open the system browser`, { error: errorMessage(error) }),
     );
   };
   channels.on('launchTallowquistPortal', (_event, serverBaseUrl, practiceId) => openExternal(portalAddress(serverBaseUrl, practiceId), 'launchTallowquistPortal'), {

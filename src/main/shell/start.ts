@@ -14,6 +14,7 @@ import { registerSchemeHandler } from '../platform/scheme-handler';
 import type { SecureStore } from '../platform/secure-store';
 import { launchShell, ShellStartError, type Shell } from '../platform/shell';
 import { requestInstanceLock, type SecondStart } from '../platform/single-instance';
+import { readForcedFirmwareVersions } from '../driver/forced-firmware-versions';
 import { registerDriverService } from '../driver/json-rpc-service';
 import { readTestHooks } from '../platform/test-hooks';
 import type { ShellWindow } from '../platform/window';
@@ -33,16 +34,20 @@ import { makeUpdateFacility } from '../platform/updater/update-facility';
 import { wireVideoCache } from '../video-cache/shell-wiring';
 import { installedAppDir, mainScriptOf, readInstalledVersion } from './installed-copy';
 import { registerShellServices } from './shell-services';
+import { errorMessage } from '../../common/error-message';
 
 export const VELMORANT_PROTOCOL = 'velmorant';
 
+// The run's settings are read here, once, and passed down: no other part of the process reads them.
 const mainScriptDir = path.dirname(fileURLToPath(import.meta.url));
-const paths = makeAppPaths();
+const paths = makeAppPaths(process.env);
+const flags = readFlags(process.env);
+const { isDev, isTest } = flags;
 const hooks = (() => {
   try {
-    return readTestHooks();
+    return readTestHooks(process.env);
   } catch (error) {
-    process.stderr.write(`Velmorant: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`Velmorant: ${errorMessage(error)}\n`);
     process.exit(2);
   }
 })();
@@ -52,15 +57,13 @@ const hooks = (() => {
 try {
   makePrivateFolder(paths.userData);
 } catch (error) {
-  process.stderr.write(`Velmorant: cannot make the user data folder ${paths.userData}: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`Velmorant: cannot make the user data folder ${paths.userData}: ${errorMessage(error)}\n`);
   process.exit(2);
 }
 const mainLog = makeMainLog(paths.logs);
 const log = mainLog.log;
 
-// 2. Flags and the main process's own state.
-const flags = readFlags();
-const { isDev, isTest } = flags;
+// 2. The main process's own state.
 log.info(`is Development mode: ${isDev}`);
 const state: MainState = { mainWindow: undefined, isAppShuttingDown: false, quitReason: '' };
 const channels = makeChannels((channel, error) => log.error(`[Main] listener of "${channel}" failed`, undefined, error));
@@ -86,19 +89,32 @@ const secondStartListeners: ((start: SecondStart) => void)[] = [];
 //   "callKeycloak-logout" (they open windows with `shell.createSignInWindow`).
 // - Protected storage: the partition's credential store; calls made before its backend is chosen wait for it.
 const secureStoreBackend: { store: SecureStore } = {
-  store: openProtectedStorageLazily({ partition: flags.partition, logger: { info: (m, meta) => log.info(m, meta), warn: (m, meta) => log.warn(m, meta) } }),
+  store: openProtectedStorageLazily({ partition: flags.partition, secretFile: hooks.secretFile, logger: log }),
 };
 registerSignIn({
   channels,
   shell: () => shell,
-  logger: { info: (m, meta) => log.info(`[SignIn] ${m}`, meta), error: (m, meta) => log.error(`[SignIn] ${m}`, meta) },
+  logger: log,
   parentBounds: async () => state.mainWindow?.getBounds(),
 });
 registerSecureStoreChannels(channels, () => secureStoreBackend.store);
 // - Driver: "driver-start", "driver-json-rpc-request" (pushes through `getLiveMainWebContents`). The first
 //   driver-start makes the driver with the platform's power monitor and hot-plug source (their test sockets
 //   under IS_TEST).
-const driverService = registerDriverService({ channels, log, getLiveMainWebContents });
+const driverService = registerDriverService({
+  channels,
+  log,
+  getLiveMainWebContents,
+  settings: {
+    // The same mode as the shell's: any command in test and development mode.
+    allowAnyCommand: isTest || isDev,
+    forcedFirmwareVersions: readForcedFirmwareVersions(process.env),
+    testSerialPaths: hooks.serialPaths,
+    simulatorPort: hooks.simulatorPort,
+    hotplugSocket: hooks.hotplugSocket,
+    powerSocket: hooks.powerSocket,
+  },
+});
 // - Portal, manual, PDF and update: "launchTallowquistPortal", "downloadUserManual", "pdfCapture",
 //   "save-screenshot-pdf", "autoUpdate-check", "autoUpdate-confirmUpdate", "theme-updated".
 //   Also the hand-over: "bridging-start", "bridging-stop" and second starts.
@@ -148,7 +164,7 @@ const videoCache = wireVideoCache({
 });
 
 // Release notes: the last version whose notes were shown, kept in the user data folder.
-const releaseNotes = makeReleaseNotesStore(paths.stateFile('release-notes.json'), (message, meta) => log.warn(message, meta));
+const releaseNotes = makeReleaseNotesStore(paths.stateFile('release-notes.json'), log);
 channels.handle('releaseNotes-getCurrentVersion', () => installedVersion);
 channels.handle('releaseNotes-getLastSeenVersion', () => releaseNotes.getLastSeenVersion());
 channels.handle('releaseNotes-setLastSeenVersion', (_event, version) => releaseNotes.setLastSeenVersion(version as string), {
@@ -171,7 +187,7 @@ function exitQuietly(code: number, message?: string): never {
 
 async function run(prefix = '', onlyAllowOneInstance = true): Promise<void> {
   if (!isTest) {
-    registerSchemeHandler(VELMORANT_PROTOCOL, [process.execPath, path.join(mainScriptDir, 'start.js')]).then(
+    registerSchemeHandler(VELMORANT_PROTOCOL, [process.execPath, path.join(mainScriptDir, 'start.js')], process.env).then(
       (done) => log.debug(`registered as ${VELMORANT_PROTOCOL}: handler: ${done}`),
       (error: unknown) => log.warn('[Main] cannot register the URL scheme', { error: String(error) }),
     );
@@ -290,6 +306,6 @@ void (async () => {
   await run('', true);
 })().catch((error: unknown) => {
   log.error('[Main] start-up failed', undefined, error);
-  exitQuietly(1, `Velmorant could not start: ${error instanceof Error ? error.message : String(error)}`);
+  exitQuietly(1, `Velmorant could not start: ${errorMessage(error)}`);
 });
 

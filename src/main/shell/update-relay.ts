@@ -1,17 +1,13 @@
 // Relays the update facility to the page: each check replaces the listeners, so every status reaches the
 // page that asked last exactly once; the confirmation installs the verified package and restarts.
 import type { UpdateFacility, UpdateFacilityEvents } from '../platform/updater/update-facility';
+import type { Logger } from '../platform/logger';
 
 export const AUTO_UPDATE_RESULT_CHANNEL = 'autoUpdate-check-result';
 
 export interface UpdateRelayPage {
   isDestroyed(): boolean;
   send(channel: string, status: string, data?: unknown): void;
-}
-
-export interface UpdateRelayLogger {
-  info(message: string, ...values: unknown[]): void;
-  error(message: string, ...values: unknown[]): void;
 }
 
 export interface UpdateRelay {
@@ -32,7 +28,7 @@ function errorRecord(error: unknown): { message: string; name: string } {
 
 export function makeUpdateRelay(options: {
   readonly facility: UpdateFacility;
-  readonly logger: UpdateRelayLogger;
+  readonly logger: Logger;
   /** Quits with the reason "force" and starts the installed copy. */
   readonly restart: (installedDir: string, version: string) => void;
 }): UpdateRelay {
@@ -53,7 +49,7 @@ export function makeUpdateRelay(options: {
         try {
           page.send(AUTO_UPDATE_RESULT_CHANNEL, status, data);
         } catch (error) {
-          logger.error('autoUpdate: failed to send status to the page', errorRecord(error).message);
+          logger.error('autoUpdate: failed to send status to the page', { error: errorRecord(error).message });
         }
       };
       replace('checking-for-update', () => {
@@ -61,14 +57,14 @@ export function makeUpdateRelay(options: {
         send('checking-for-update');
       });
       replace('update-available', (info) => {
-        logger.info('Update available:', info.version);
+        logger.info('Update available', { version: info.version });
         send('update-available', info);
       });
       replace('update-not-available', (info) => send('update-not-available', info));
       replace('download-progress', (progress) => send('download-progress', progress));
       replace('update-downloaded', (info) => send('update-downloaded', { version: info.version, releaseDate: info.releaseDate }));
       replace('error', (error) => {
-        logger.error('autoUpdate: update failed', error.message);
+        logger.error('autoUpdate: update failed', { error: error.message });
         send('error', errorRecord(error));
       });
       try {
@@ -81,7 +77,7 @@ export function makeUpdateRelay(options: {
     async confirmUpdate() {
       if (!facility.downloaded) return false;
       const { installedDir, version } = await facility.install();
-      logger.info('Update installed, restarting into version', version);
+      logger.info('Update installed, restarting into the new version', { version });
       options.restart(installedDir, version);
       return true;
     },

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { atomicWrite, extFromUrl, hashFile, makeCacheFiles, urlToCacheKey } from './cache-files';
 import { makeDemoVideoDownloadManager } from './download-manager';
+import { makeSinkLogger } from '../platform/logger';
 
 let dir: string;
 beforeEach(async () => {
@@ -162,7 +163,7 @@ describe('writing', () => {
 
 describe('an index or manifest that cannot be used', () => {
   const lines: string[] = [];
-  const log = { info: (m: string) => lines.push(`info ${m}`), warn: (m: string) => lines.push(`warn ${m}`), error: (m: string) => lines.push(`error ${m}`) };
+  const log = makeSinkLogger(({ level, message }) => void lines.push(`${level} ${message}`));
   beforeEach(() => {
     lines.length = 0;
   });

@@ -8,7 +8,8 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { DemoVideoCacheEntry, DemoVideoDownloadEntry } from '../../common/demo-video-types';
 import { makeCoalescedWriter, makeRecordMapSource, tempTwinWriter } from './coalesced-writer';
-import type { VideoCacheLog } from './types';
+import { silentLogger, type Logger } from '../platform/logger';
+import { errorMessage } from '../../common/error-message';
 
 export { atomicWrite } from './coalesced-writer';
 
@@ -115,7 +116,7 @@ export async function hashFile(filePath: string): Promise<string> {
   return hash.digest('hex');
 }
 
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const describe = (error: unknown): string => (errorMessage(error));
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -142,8 +143,6 @@ function readJsonObject(filePath: string): JsonRead {
   }
   return isRecord(value) ? { value } : { failure: 'is not a JSON object' };
 }
-
-const silentLog: VideoCacheLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 export interface CacheFiles {
   readonly baseDir: string;
@@ -188,7 +187,7 @@ export interface CacheFiles {
  * A real folder at `folder`: a link (or a file) in its place is logged and replaced by an empty folder, so no
  * listing or deletion of the cache ever reaches into the folder a link points to.
  */
-function ensureRealFolder(folder: string, log: VideoCacheLog): boolean {
+function ensureRealFolder(folder: string, log: Logger): boolean {
   try {
     const info = fs.lstatSync(folder);
     if (info.isDirectory()) return true;
@@ -217,7 +216,7 @@ function readdirQuietly(folder: string): string[] {
   }
 }
 
-export function makeCacheFiles(baseDir: string, log: VideoCacheLog = silentLog): CacheFiles {
+export function makeCacheFiles(baseDir: string, log: Logger = silentLogger): CacheFiles {
   const root = path.resolve(baseDir);
   const cachedDir = path.join(root, CACHED_FOLDER);
   const partialsDir = path.join(root, PARTIALS_FOLDER);

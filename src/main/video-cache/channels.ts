@@ -2,7 +2,8 @@
 // registry, its push to the main window's live page, the logger), so this folder knows nothing of windows.
 import { buildDemoVideoStreamUrl } from '../../common/demo-video-url';
 import { MAX_BATCH_URLS, tooManyUrlsMessage, type DemoVideoDownloadManager } from './download-manager';
-import type { VideoCacheLog } from './types';
+import type { Logger } from '../platform/logger';
+import { errorMessage } from '../../common/error-message';
 
 export const demoVideoIpcChannels = [
   'demo-video-ensure',
@@ -30,12 +31,12 @@ export interface VideoCacheChannelHost {
   removeHandler?(channel: string): void;
   /** A one-way push to the main window's live page; the host drops it while quitting or without a page. */
   send(channel: string, payload: unknown): void;
-  readonly log: VideoCacheLog;
+  readonly log: Logger;
   /** The page's origin (application or development origin), for stream addresses. */
   pageOrigin(): string;
 }
 
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const describe = (error: unknown): string => (errorMessage(error));
 
 /** Installs the twelve channels and the three pushes; returns a function that removes the channels. */
 export function registerVideoCacheChannels(host: VideoCacheChannelHost, manager: DemoVideoDownloadManager): () => void {

@@ -18,6 +18,7 @@ import {
 import { openStreamedGet, type StreamedAnswer } from './http-client';
 import { formatRetryDelay } from './retry-delay';
 import type { ActiveDownload, ManagerCore } from './types';
+import { errorMessage } from '../../common/error-message';
 
 export const MANIFEST_SAVE_INTERVAL = 5000;
 
@@ -274,7 +275,7 @@ export async function startDownload(core: ManagerCore, url: string): Promise<voi
       try {
         persist(onDiskBytes());
       } catch (error) {
-        core.log.warn(`[DemoVideo] Could not save download progress: ${error instanceof Error ? error.message : String(error)}`);
+        core.log.warn(`[DemoVideo] Could not save download progress: ${errorMessage(error)}`);
       }
     }, core.manifestSaveIntervalMs);
     saveTimer.unref?.();
@@ -314,7 +315,7 @@ export async function startDownload(core: ManagerCore, url: string): Promise<voi
       try {
         persist(onDiskBytes());
       } catch (writeError) {
-        core.log.warn(`[DemoVideo] Could not save download state: ${writeError instanceof Error ? writeError.message : String(writeError)}`);
+        core.log.warn(`[DemoVideo] Could not save download state: ${errorMessage(writeError)}`);
       }
       const delay = core.scheduleRetry(url, message);
       const text = `Retrying in ${formatRetryDelay(delay)} after error: ${message}`;
@@ -324,7 +325,7 @@ export async function startDownload(core: ManagerCore, url: string): Promise<voi
     } catch (windDownError) {
       // A failed write while winding down must not leave the record in place or stop the process.
       leaveActive();
-      core.log.error(`[DemoVideo] Download wind-down failed for ${url}: ${windDownError instanceof Error ? windDownError.message : String(windDownError)}`);
+      core.log.error(`[DemoVideo] Download wind-down failed for ${url}: ${errorMessage(windDownError)}`);
     }
   }
 }

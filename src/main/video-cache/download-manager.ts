@@ -8,8 +8,10 @@ import { MANIFEST_SAVE_INTERVAL, startDownload } from './download-attempt';
 import { firstHeader, isVideoOrBinaryType, parseContentType, parseHeaderNumber } from './headers';
 import { headRequest, type VideoHttpOptions } from './http-client';
 import { computeRetryDelay, formatRetryDelay } from './retry-delay';
-import type { ActiveDownload, DemoVideoCallbacks, ManagerCore, RangeProbe, RetryState, VideoCacheLog } from './types';
+import type { ActiveDownload, DemoVideoCallbacks, ManagerCore, RangeProbe, RetryState } from './types';
+import { silentLogger, type Logger } from '../platform/logger';
 import { defaultVideoOrigins, isAllowedVideoUrl } from './video-origins';
+import { errorMessage } from '../../common/error-message';
 
 export const MAX_CONCURRENT_DOWNLOADS = 3;
 /** Most addresses one batch call may name; a longer list is refused whole. */
@@ -40,7 +42,7 @@ export interface DemoVideoManagerOptions {
   readonly random?: () => number;
   readonly maxConcurrent?: number;
   readonly manifestSaveIntervalMs?: number;
-  readonly log?: VideoCacheLog;
+  readonly log?: Logger;
 }
 
 export interface DemoVideoDownloadManager {
@@ -83,8 +85,6 @@ export interface DemoVideoDownloadManager {
   whenIdle(): Promise<void>;
 }
 
-const silentLog: VideoCacheLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
-
 /** `parseRangeStart`: the first byte of a single "bytes=" range, letters in any case. */
 export function parseRangeStart(header: string | undefined): number | undefined {
   if (header === undefined) return undefined;
@@ -97,7 +97,7 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
   const http: VideoHttpOptions = { ...options.http, allowedOrigins };
   const random = options.random ?? Math.random;
   const maxConcurrent = options.maxConcurrent ?? MAX_CONCURRENT_DOWNLOADS;
-  const log = options.log ?? silentLog;
+  const log = options.log ?? silentLogger;
   const files = makeCacheFiles(options.baseDir, log);
   files.loadCacheIndex();
   files.loadManifest();
@@ -222,7 +222,7 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
       queue.delete(url);
       if (sessionPausedUrls.has(url)) continue;
       const attempt = startDownload(core, url).catch((error: unknown) => {
-        log.error(`[DemoVideo] Download attempt failed unexpectedly for ${url}: ${error instanceof Error ? error.message : String(error)}`);
+        log.error(`[DemoVideo] Download attempt failed unexpectedly for ${url}: ${errorMessage(error)}`);
       });
       attempts.add(attempt);
       void attempt.finally(() => attempts.delete(attempt));
@@ -547,7 +547,7 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
     try {
       files.flushSync();
     } catch (error) {
-      log.error(`[DemoVideo] Could not write the cache files at quit: ${error instanceof Error ? error.message : String(error)}`);
+      log.error(`[DemoVideo] Could not write the cache files at quit: ${errorMessage(error)}`);
     }
   }
 

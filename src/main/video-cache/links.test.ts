@@ -9,11 +9,12 @@ import { buildDemoVideoStreamUrl } from '../../common/demo-video-url';
 import { urlToCacheKey } from './cache-files';
 import { makeDemoVideoStreamRoute } from './stream-route';
 import { makeCacheHarness, sha256OfFile, waitFor, type CacheHarness } from '../../../test/support/video-cache-harness';
+import { makeSinkLogger } from '../platform/logger';
 
 let h: CacheHarness;
 let outside: string;
 const lines: string[] = [];
-const log = { info: (m: string) => lines.push(`info ${m}`), warn: (m: string) => lines.push(`warn ${m}`), error: (m: string) => lines.push(`error ${m}`) };
+const log = makeSinkLogger(({ level, message }) => void lines.push(`${level} ${message}`));
 beforeEach(async () => {
   h = await makeCacheHarness();
   outside = await mkdtemp(path.join(os.tmpdir(), 'velmorant-outside-'));

@@ -9,6 +9,7 @@ import { demoVideoIpcChannels } from './channels';
 import { wireVideoCache } from './shell-wiring';
 import { makeCacheHarness, type CacheHarness } from '../../../test/support/video-cache-harness';
 import { waitUntil } from '../../../test/support/poll';
+import { silentLogger } from '../platform/logger';
 
 let h: CacheHarness;
 beforeEach(async () => {
@@ -30,7 +31,7 @@ it('serves the channels and the stream route of a video in "demo-videos" of the 
     userData: h.baseDir,
     channels,
     routes,
-    log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+    log: silentLogger,
     send: (channel) => pushes.push(channel),
     pageOrigin: () => 'https://app.velmorant.invalid',
     allowedOrigins: [h.storage.origin],

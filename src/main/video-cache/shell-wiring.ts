@@ -8,13 +8,13 @@ import { CACHE_FOLDER_NAME } from './cache-files';
 import { registerVideoCacheChannels } from './channels';
 import { makeDemoVideoDownloadManager, type DemoVideoDownloadManager } from './download-manager';
 import { makeDemoVideoStreamRoute } from './stream-route';
-import type { VideoCacheLog } from './types';
+import type { Logger } from '../platform/logger';
 
 export interface VideoCacheShellWiring {
   readonly userData: string;
   readonly channels: Pick<Channels, 'handle'>;
   readonly routes: RouteRegistry;
-  readonly log: VideoCacheLog;
+  readonly log: Logger;
   /** A push to the main window's live page (nothing while quitting or without a window). */
   send(channel: string, payload: unknown): void;
   /** The page's origin: the application origin, or the development server's in development. */

@@ -7,7 +7,8 @@ import { DEMO_VIDEO_ROUTE_PREFIX } from '../../common/demo-video-url';
 import { READ_NO_FOLLOW, rawExtFromUrl, fileExists } from './cache-files';
 import type { DemoVideoDownloadManager } from './download-manager';
 import { fetchBounded } from './http-client';
-import type { VideoCacheLog } from './types';
+import type { Logger } from '../platform/logger';
+import { errorMessage } from '../../common/error-message';
 
 export const MIME: Readonly<Record<string, string>> = {
   '.mp4': 'video/mp4',
@@ -23,7 +24,7 @@ export function mimeForExt(ext: string | null): string {
 export interface StreamRouteOptions {
   /** Largest body of one answer; the application origin's cap by default. */
   readonly maxBytes?: number;
-  readonly log?: VideoCacheLog;
+  readonly log?: Logger;
 }
 
 const PROXIED_HEADERS = ['content-type', 'content-range', 'accept-ranges', 'etag', 'last-modified'] as const;
@@ -64,7 +65,7 @@ export function makeDemoVideoStreamRoute(manager: DemoVideoDownloadManager, opti
     try {
       answer = await fetchBounded(remote, headers, cap, manager.httpOptions);
     } catch (error) {
-      options.log?.warn(`[DemoVideo] Origin request failed for ${remote}: ${error instanceof Error ? error.message : String(error)}`);
+      options.log?.warn(`[DemoVideo] Origin request failed for ${remote}: ${errorMessage(error)}`);
       return textResponse(502, 'Bad Gateway');
     }
     const out: Record<string, string> = {};

@@ -2,6 +2,7 @@
 import type { DemoVideoDownloadEntry } from '../../common/demo-video-types';
 import type { CacheFiles } from './cache-files';
 import type { VideoHttpOptions } from './http-client';
+import type { Logger } from '../platform/logger';
 
 export interface ActiveDownload {
   readonly url: string;
@@ -34,12 +35,6 @@ export interface DemoVideoCallbacks {
   onError?: (url: string, error: string) => void;
 }
 
-export interface VideoCacheLog {
-  info(message: string): void;
-  warn(message: string): void;
-  error(message: string): void;
-}
-
 /** What an attempt reads and changes of its manager. */
 export interface ManagerCore {
   readonly files: CacheFiles;
@@ -53,7 +48,7 @@ export interface ManagerCore {
   readonly callbacks: DemoVideoCallbacks;
   readonly http: VideoHttpOptions;
   readonly manifestSaveIntervalMs: number;
-  readonly log: VideoCacheLog;
+  readonly log: Logger;
   probeRange(url: string): Promise<RangeProbe>;
   scheduleRetry(url: string, message: string): number;
   resetRetryState(url: string): void;

@@ -3,6 +3,7 @@
 import { JSONRPCClient, type JSONRPCResponse } from 'json-rpc-2.0';
 import type { DriverInterfaceGroup } from '../../bridge/types';
 import { makeEventEmitter, type DriverEventEmitter } from './event-emitter';
+import { errorMessage } from '../../common/error-message';
 
 export const IPC_FAILED_CODE = -32000;
 export const IPC_FAILED_PREFIX = 'IPC failed: ';
@@ -18,10 +19,6 @@ export interface DriverRpcClient {
 export interface IpcJsonRpcClient {
   readonly rpcClient: DriverRpcClient;
   readonly emitter: DriverEventEmitter;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isResponseTo(answer: unknown, id: unknown): answer is JSONRPCResponse {
@@ -41,7 +38,7 @@ export function makeIpcJsonRpcClient(bridge: DriverBridge | undefined | null): I
   const client: JSONRPCClient = new JSONRPCClient(async (request: { jsonrpc: '2.0'; method: string; params?: unknown; id?: number | string | null }) => {
     const failed = (error: unknown): JSONRPCResponse => {
       console.error('[driver] IPC request failed', request.method, error);
-      return { jsonrpc: '2.0', id: request.id ?? null, error: { code: IPC_FAILED_CODE, message: `${IPC_FAILED_PREFIX}${messageOf(error)}` } };
+      return { jsonrpc: '2.0', id: request.id ?? null, error: { code: IPC_FAILED_CODE, message: `${IPC_FAILED_PREFIX}${errorMessage(error)}` } };
     };
     let response: JSONRPCResponse;
     try {

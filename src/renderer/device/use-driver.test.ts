@@ -292,7 +292,7 @@ describe('mirror and logger context', () => {
     expect(logger.context).not.toHaveProperty('tapTimingPacketData');
     const logged = logger.records.filter((record) => record.message === null).map((record) => record.metadata);
     expect(logged[0]).toEqual({ _socketIo: true, driverDataUpdate: { stateId: 'HANDPIECE_PAIRED', stateIteration: 3, handpieceMacAddress: MAC_A } });
-    expect(String((logged[1].driverDataUpdate as { hexFile: string }).hexFile)).toBe('<firmware image, 20000 characters>');
+    expect((logged[1].driverDataUpdate as { hexFile: unknown }).hexFile).toEqual({ bytes: 20000 });
   });
 });
 

@@ -5,6 +5,7 @@ import { getCurrentInstance, onMounted, onUnmounted, ref, shallowRef, toValue, t
 import { composeTapTimingsCommand, TapTimingRangeError } from '../../common/device-protocol/tap-timing-utilities';
 import { firstCalibration, hasTapTimings } from '../../common/device-protocol/calibration-utilities2';
 import type { DriverDataUpdate } from '../../common/device-protocol/driver-states';
+import { firmwareImagesDescribed } from '../../common/firmware-image-log';
 import type { Handpiece } from '../../common/device-protocol/handpiece';
 import { useHandpieceStore } from '../foundation/state/handpiece-store';
 import { showToast, type ToastMessage } from '../foundation/ui/toast-sink';
@@ -65,12 +66,6 @@ export interface DriverInternals {
 
 function isUpgradeState(stateId: unknown): boolean {
   return stateId === 'UPGRADING_BASE_STATION_FIRMWARE' || stateId === 'UPGRADING_HANDPIECE_FIRMWARE';
-}
-
-/** The update as it is logged: a firmware image is named by its length only. */
-function loggableUpdate(update: DriverDataUpdate): Record<string, unknown> {
-  if (typeof update.hexFile !== 'string') return { ...update };
-  return { ...update, hexFile: `<firmware image, ${update.hexFile.length} characters>` };
 }
 
 function contextFields(driverData: DriverDataMirror): Record<string, unknown> {
@@ -287,7 +282,7 @@ export function createDriver(options: DriverOptions, variant: DriverType | strin
     if (isUpgradeState(update.stateId)) upgrading = true;
     driverData.value = { ...driverData.value, ...update };
     log.withContext(contextFields(driverData.value));
-    log.metadataOnly({ _socketIo: true, driverDataUpdate: loggableUpdate(update) });
+    log.metadataOnly({ _socketIo: true, driverDataUpdate: firmwareImagesDescribed(update) });
   });
   driverEvents.on('packet', (args) => {
     const packet = typeof args === 'object' && args !== null ? (args as { packet?: unknown }).packet : undefined;

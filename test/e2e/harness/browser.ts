@@ -18,7 +18,7 @@ export interface TestBrowser {
 export async function launchTestBrowser(options: { headless?: boolean } = {}): Promise<TestBrowser> {
   const userDataDir = await mkdtemp(path.join(os.tmpdir(), 'velmorant-e2e-'));
   const browser = await puppeteer.launch({
-    executablePath: findChromium(),
+    executablePath: findChromium(process.env),
     pipe: true,
     headless: options.headless ?? true,
     defaultViewport: null,

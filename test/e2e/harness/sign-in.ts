@@ -5,6 +5,7 @@ import { isCallbackAddress, makeAuthorizationRequest, readCallback } from '../..
 import { keycloakCallbackUrl, keycloakClientId, type SignInEndpoint } from '../../../src/main/shell/sign-in/sign-in-settings';
 import { exchangeCode, type TokenResponse } from '../../../src/main/shell/sign-in/token-exchange';
 import { inputThatCloses } from '../../support/input-that-closes';
+import { silentLogger } from '../../../src/main/platform/logger';
 
 export function standInEndpoint(baseUrl: string): SignInEndpoint {
   return {
@@ -14,7 +15,7 @@ export function standInEndpoint(baseUrl: string): SignInEndpoint {
     allowedOrigins: [new URL(baseUrl).origin],
     fetch: (input, init) => fetch(input, init),
     timeoutMs: 10_000,
-    logger: { info: () => undefined, error: () => undefined },
+    logger: silentLogger,
   };
 }
 

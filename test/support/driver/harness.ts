@@ -5,7 +5,7 @@ import type { PacketRecord } from '../../../src/common/device-protocol/packet-re
 import { makeDriver, type Driver } from '../../../src/main/driver/driver';
 import type { FirmwareTimings } from '../../../src/main/driver/firmware/transmit-firmware';
 import type { ForcedFirmwareVersions } from '../../../src/main/driver/forced-firmware-versions';
-import { makeRecordingLogger } from '../../../src/main/driver/logger';
+import { makeRecordingLogger } from '../../../src/main/platform/logger';
 import { inbound, HANDPIECE_MAC } from './frames';
 import { MemoryLink } from './memory-link';
 

@@ -7,6 +7,7 @@ import type { SignInWindow, SignInWindowHost, SignInWindowOptions } from '../../
 import { checkRealmId, logoutSession } from '../../../src/main/shell/sign-in/sign-out';
 import { exchangeCode } from '../../../src/main/shell/sign-in/token-exchange';
 import type { ReplyEnvelope } from '../../../src/common/bridge-protocol';
+import { makeSinkLogger } from '../../../src/main/platform/logger';
 
 let server: RunningSignInServer;
 let logLines: string[];
@@ -23,10 +24,7 @@ function endpoint(overrides: Partial<SignInEndpoint> = {}): SignInEndpoint {
       return fetch(input, init);
     },
     timeoutMs: 5000,
-    logger: {
-      info: (message, metadata) => logLines.push(JSON.stringify({ message, metadata })),
-      error: (message, metadata) => logLines.push(JSON.stringify({ message, metadata })),
-    },
+    logger: makeSinkLogger(({ message, meta }) => void logLines.push(JSON.stringify({ message, metadata: meta }))),
     ...overrides,
   };
 }

@@ -21,17 +21,3 @@ export function chooseResumeLine(stored: FirmwareResumeTag | undefined, storedLi
   if (!stored || !storedLine || storedLine <= 0) return 0;
   return stored.target === target && stored.imageSha256 === firmwareImageDigest(hexFile) ? storedLine : 0;
 }
-
-/** What the log says of an image: its size and digest, never its text. */
-export function describeFirmwareImage(hexFile: unknown): { bytes: number; sha256: string } | null {
-  if (typeof hexFile !== 'string') return null;
-  return { bytes: Buffer.byteLength(hexFile, 'utf8'), sha256: firmwareImageDigest(hexFile) };
-}
-
-/** A copy of a request or driver data update fit for the log: a firmware image becomes its description. */
-export function withFirmwareImageDescribed<T>(record: T): T {
-  if (!record || typeof record !== 'object' || !('hexFile' in record)) return record;
-  const hexFile = (record as { hexFile?: unknown }).hexFile;
-  if (typeof hexFile !== 'string') return record;
-  return { ...record, hexFile: describeFirmwareImage(hexFile) } as T;
-}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PacketRecord } from '../../../common/device-protocol/packet-record';
 import type { SendCommandRequest } from '../driver-context';
-import { makeRecordingLogger } from '../logger';
+import { makeRecordingLogger } from '../../platform/logger';
 import { chooseResumeLine, makeFirmwareResumeTag } from './firmware-resume';
 import { findImageProblem, makePacketPlanFromHexFile, parseSQTPLine, verifyChecksum } from './packet-plan';
 import { encipheredRecord, hexRecord, makeHexImage } from '../../../../test/support/driver/test-images';

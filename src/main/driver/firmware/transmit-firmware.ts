@@ -3,7 +3,7 @@
 import { formatHexData } from '../../../common/device-protocol/hex-data-utilities';
 import { parseMacAddress } from '../../../common/device-protocol/byte-readers';
 import type { PacketRecord } from '../../../common/device-protocol/packet-record';
-import type { DriverLogger } from '../logger';
+import { type Logger } from '../../platform/logger';
 import type { SendCommandRequest } from '../driver-context';
 import { findImageProblem, makePacketPlanFromHexFile, targetCommands, type FirmwareTarget, type PlanItem } from './packet-plan';
 
@@ -93,7 +93,7 @@ interface TransferState {
 }
 
 /** Records the device's answer on the plan item it names and follows the last good line. */
-export function handlePacket(state: TransferState, sendingIndex: number, answer: PacketRecord, logger: DriverLogger): void {
+export function handlePacket(state: TransferState, sendingIndex: number, answer: PacketRecord, logger: Logger): void {
   const bytes = Array.from(answer.data as ArrayLike<number>);
   const code = bytes[2];
   const commands = targetCommands[state.target];
@@ -124,7 +124,7 @@ async function transmitPlanItemOnce(
   state: TransferState,
   index: number,
   send: PacketBuilder,
-  logger: DriverLogger,
+  logger: Logger,
 ): Promise<boolean> {
   const item = state.plan[index];
   if (!item?.command) return false;
@@ -165,7 +165,7 @@ export async function sendAll(
   target: FirmwareTarget,
   driverData: FirmwareDriverData,
   send: PacketBuilder,
-  logger: DriverLogger,
+  logger: Logger,
   resumeLine: number | null | undefined,
   options: TransmitOptions = {},
 ): Promise<boolean> {
@@ -243,7 +243,7 @@ async function reportsExpectedVersion(
   driverData: FirmwareDriverData,
   send: PacketBuilder,
   expected: string,
-  logger: DriverLogger,
+  logger: Logger,
   timeoutMs: number,
 ): Promise<boolean> {
   const reported = () => (target === 'baseStation' ? driverData.baseStationFirmwareVersion : driverData.handpieceFirmwareVersion);
@@ -269,7 +269,7 @@ async function reportsExpectedVersion(
 export async function refreshHandpiecePairingAfterBaseStationUpgrade(
   driverData: FirmwareDriverData,
   send: PacketBuilder,
-  logger: DriverLogger,
+  logger: Logger,
   handpieceMacAddress: string,
 ): Promise<void> {
   const started = Date.now();
@@ -292,7 +292,7 @@ export async function restorePostUpgradeDeviceState(
   target: FirmwareTarget,
   driverData: FirmwareDriverData,
   send: PacketBuilder,
-  logger: DriverLogger,
+  logger: Logger,
   rememberedHandpiece: string | null,
   link?: LinkProbe,
   closesAtLastItem = 0,
@@ -335,7 +335,7 @@ export async function transmitFirmware(
   driverData: FirmwareDriverData,
   send: PacketBuilder,
   target: FirmwareTarget,
-  logger: DriverLogger,
+  logger: Logger,
   resumeLine?: number | null,
   options: TransmitOptions = {},
 ): Promise<boolean> {

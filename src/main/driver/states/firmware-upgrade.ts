@@ -1,10 +1,11 @@
 // The two upgrade states: the request that enters them, and the transfer that runs on entry and leads out.
 import type { StateId } from '../../../common/device-protocol/driver-states';
 import type { DriverContext } from '../driver-context';
-import { describeFirmwareImage, chooseResumeLine, makeFirmwareResumeTag } from '../firmware/firmware-resume';
+import { describeFirmwareImage } from '../../../common/firmware-image-log';
+import { chooseResumeLine, firmwareImageDigest, makeFirmwareResumeTag } from '../firmware/firmware-resume';
 import { findImageProblem, isFirmwareTarget, makePacketPlanFromHexFile, type FirmwareTarget } from '../firmware/packet-plan';
 import { transmitFirmware } from '../firmware/transmit-firmware';
-import { errorMessage } from '../logger';
+import { errorMessage } from '../../../common/error-message';
 import type { OperationResult, StateHandlers, UpgradeFirmwareRequest } from '../state-types';
 
 export const upgradeStateOf: Readonly<Record<FirmwareTarget, StateId>> = {
@@ -78,7 +79,7 @@ function enterUpgrade(target: FirmwareTarget): StateHandlers['onEnterState'] {
     }
     firmware.resumeTag = makeFirmwareResumeTag(target, hexFile);
     firmware.running = true;
-    logger.info('firmware upgrade', { target, image: describeFirmwareImage(hexFile), resumeLine, expectedVersion: expectedVersion ?? null });
+    logger.info('firmware upgrade', { target, image: describeFirmwareImage(hexFile, firmwareImageDigest), resumeLine, expectedVersion: expectedVersion ?? null });
     const link = { isOpen: context.isLinkOpen, closes: context.linkCloses };
     void transmitFirmware(hexFile, driverData, context._sendCommand, target, logger, resumeLine > 0 ? resumeLine : null, {
       expectedVersion,

@@ -38,9 +38,9 @@ describe('a request sent without waiting that fails is logged at warn with what 
     const t = makeTestDriver();
     await act(t);
     await flush();
-    const warnings = t.logger.records.filter((record) => record.level === 'warn' && record.metadata?.command === command);
+    const warnings = t.logger.records.filter((record) => record.level === 'warn' && (record.meta as { command?: string } | undefined)?.command === command);
     expect(warnings).toHaveLength(1);
     expect(warnings[0].message).toContain(command);
-    expect(warnings[0].metadata?.failure).toEqual({ command, error: 'write EIO' });
+    expect((warnings[0].meta as { failure?: unknown }).failure).toEqual({ command, error: 'write EIO' });
   });
 });

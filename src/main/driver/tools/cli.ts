@@ -12,7 +12,7 @@ import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { isFirmwareTarget } from '../firmware/packet-plan';
 import { makeHexImage } from '../../../../test/support/driver/test-images';
-import type { DriverLogger } from '../logger';
+import { makeSinkLogger } from '../../platform/logger';
 import { handpiecesFromSeed, runScenario, type Scenario } from './scenario-runner';
 import { runUpgrades } from './upgrade-runner';
 
@@ -70,11 +70,7 @@ if (mode === 'scenario' && !values.script) usage('--script is required');
 const port = values.port === undefined ? undefined : Number.parseInt(values.port, 10);
 if (port !== undefined && !(Number.isInteger(port) && port > 0 && port < 65536)) usage(`--port is not a port: ${values.port}`);
 
-const verboseLogger: DriverLogger = {
-  info: (message, metadata) => console.log(`        info  ${message}${metadata ? ` ${JSON.stringify(metadata)}` : ''}`),
-  warn: (message, metadata) => console.log(`        warn  ${message}${metadata ? ` ${JSON.stringify(metadata)}` : ''}`),
-  error: (message, metadata) => console.log(`        error ${message}${metadata ? ` ${JSON.stringify(metadata)}` : ''}`),
-};
+const verboseLogger = makeSinkLogger(({ level, message, meta }) => console.log(`        ${level.padEnd(5)} ${message}${meta ? ` ${JSON.stringify(meta)}` : ''}`));
 
 if (mode === 'upgrade') await upgrade();
 

@@ -10,11 +10,15 @@ import { composeTapTimingsCommand } from '../../../common/device-protocol/tap-ti
 import type { HotplugSource } from '../../platform/hotplug-source';
 import type { PowerMonitor } from '../../platform/power-source';
 import { makeDriver, type Driver } from '../driver';
-import { errorMessage, silentLogger, type DriverLogger } from '../logger';
+import { silentLogger, type Logger } from '../../platform/logger';
 import { SerialPortHelper, openSimulatorPort, type ResumeRecheck } from '../serial-port-helper';
-import { SIMULATOR_PATH, simulatorPortFromEnv } from '../serial-port-simulator';
+import { SIMULATOR_PORT } from '../../../common/deployment';
+import { readTestHooks } from '../../platform/test-hooks';
+import { readForcedFirmwareVersions } from '../forced-firmware-versions';
+import { SIMULATOR_PATH } from '../serial-port-simulator';
 import { makeSimulatorControl, type ControlMethod } from '../simulator-control';
 import { stateOperationNames } from '../state-types';
+import { errorMessage } from '../../../common/error-message';
 
 export type ScenarioStep =
   | { readonly waitFor: string; readonly timeoutMs?: number }
@@ -74,7 +78,7 @@ export interface RunOptions {
   readonly controlUrl?: string;
   readonly handpieces: readonly HandpieceFixture[];
   readonly print?: (line: string) => void;
-  readonly logger?: DriverLogger;
+  readonly logger?: Logger;
   readonly defaultTimeoutMs?: number;
 }
 
@@ -175,7 +179,7 @@ export async function runScenario(options: RunOptions): Promise<RunResult> {
     trace.push(entry);
     print(`${String(entry.at).padStart(6)} ms  ${line}${iteration === undefined ? '' : ` (iteration ${iteration})`}`);
   };
-  const simulatorPort = options.simulatorPort ?? simulatorPortFromEnv();
+  const simulatorPort = options.simulatorPort ?? readTestHooks(process.env).simulatorPort ?? SIMULATOR_PORT;
   const controlUrl = options.controlUrl ?? `http://127.0.0.1:${simulatorPort}`;
   const simulatorControl = makeSimulatorControl(controlUrl);
   const control = (method: ControlMethod, path: string, body?: unknown): Promise<unknown> => simulatorControl.request(method, path, body);
@@ -235,7 +239,7 @@ export async function runScenario(options: RunOptions): Promise<RunResult> {
     extraBaseStationPaths: [options.path],
   });
   link.on('resume-recheck', (recheck: ResumeRecheck) => add(`link resume-recheck ${recheck.lastPath}`));
-  driver = makeDriver({ logger, emit, createSerialPortHelper: () => link, allowAnyCommand: true });
+  driver = makeDriver({ logger, emit, createSerialPortHelper: () => link, allowAnyCommand: true, forcedFirmwareVersions: readForcedFirmwareVersions(process.env) });
 
   try {
     if (options.scenario.simulator !== undefined) await control('PUT', '/control/scenario', options.scenario.simulator);
@@ -285,7 +289,7 @@ export async function runScenario(options: RunOptions): Promise<RunResult> {
     }
     await sleep(200);
   } catch (error) {
-    failures.push(error instanceof Error ? error.message : String(error));
+    failures.push(errorMessage(error));
   } finally {
     await driver.dispose();
   }

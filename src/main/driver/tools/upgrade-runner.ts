@@ -7,11 +7,15 @@ import type { HotplugSource } from '../../platform/hotplug-source';
 import type { PowerMonitor } from '../../platform/power-source';
 import { makeDriver, type Driver } from '../driver';
 import type { FirmwareTimings } from '../firmware/transmit-firmware';
-import { errorMessage, silentLogger, type DriverLogger } from '../logger';
+import { silentLogger, type Logger } from '../../platform/logger';
 import { tapTimingsFor, type HandpieceFixture } from './scenario-runner';
 import { SerialPortHelper, openSimulatorPort } from '../serial-port-helper';
-import { SIMULATOR_PATH, simulatorPortFromEnv } from '../serial-port-simulator';
+import { SIMULATOR_PORT } from '../../../common/deployment';
+import { readTestHooks } from '../../platform/test-hooks';
+import { readForcedFirmwareVersions } from '../forced-firmware-versions';
+import { SIMULATOR_PATH } from '../serial-port-simulator';
 import { makeSimulatorControl } from '../simulator-control';
+import { errorMessage } from '../../../common/error-message';
 
 export interface UpgradeRequest {
   readonly target: string;
@@ -51,7 +55,7 @@ export interface UpgradeRunOptions {
    */
   readonly removeTip?: boolean;
   readonly print?: (line: string) => void;
-  readonly logger?: DriverLogger;
+  readonly logger?: Logger;
   /** Longest wait for the driver to be paired (at the start and after each upgrade). */
   readonly readyTimeoutMs?: number;
   readonly upgradeTimeoutMs?: number;
@@ -139,7 +143,7 @@ export async function runUpgrades(options: UpgradeRunOptions): Promise<UpgradeRu
   };
 
   const logger = options.logger ?? silentLogger;
-  const simulatorPort = options.simulatorPort ?? simulatorPortFromEnv();
+  const simulatorPort = options.simulatorPort ?? readTestHooks(process.env).simulatorPort ?? SIMULATOR_PORT;
   if (options.path === SIMULATOR_PATH || options.removeTip) {
     const control = makeSimulatorControl(options.controlUrl ?? `http://127.0.0.1:${simulatorPort}`);
     try {
@@ -159,7 +163,7 @@ export async function runUpgrades(options: UpgradeRunOptions): Promise<UpgradeRu
     openSimulator: (linkLogger) => openSimulatorPort(linkLogger, simulatorPort),
     extraBaseStationPaths: [options.path],
   });
-  driver = makeDriver({ logger, emit, createSerialPortHelper: () => link, allowAnyCommand: true, firmwareTimings: options.firmwareTimings });
+  driver = makeDriver({ logger, emit, createSerialPortHelper: () => link, allowAnyCommand: true, forcedFirmwareVersions: readForcedFirmwareVersions(process.env), firmwareTimings: options.firmwareTimings });
   const outcomes: UpgradeOutcome[] = [];
   try {
     await driver.start();
@@ -219,7 +223,7 @@ export async function runUpgrades(options: UpgradeRunOptions): Promise<UpgradeRu
       if (!settled) failures.push(`${label}: the driver was not paired again (state ${live.driverData.stateId})`);
     }
   } catch (error) {
-    failures.push(error instanceof Error ? error.message : String(error));
+    failures.push(errorMessage(error));
   } finally {
     await driver.dispose();
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeMessage } from './bridge-args';
+import { makeRecordingLogger } from '../../platform/logger';
 import { makeHandOverRelay, type HandOverPage } from './hand-over-relay';
 
 interface Received {
@@ -23,12 +24,9 @@ function makePage(options: { failing?: boolean } = {}): HandOverPage & { receive
 }
 
 function makeRelay(argv: string[]) {
-  const lines: string[] = [];
-  const relay = makeHandOverRelay({
-    argv,
-    logger: { info: (m, ...v) => lines.push([m, ...v].join(' ')), error: (m, ...v) => lines.push(['ERROR', m, ...v].join(' ')) },
-  });
-  return { relay, lines };
+  const logger = makeRecordingLogger();
+  const relay = makeHandOverRelay({ argv, logger });
+  return { relay, records: logger.records };
 }
 
 const names = (page: { received: Received[] }) =>
@@ -46,9 +44,9 @@ describe('hand-over relay', () => {
   });
 
   it('keeps the start hand-over for the next page when the first delivery fails', () => {
-    const { relay, lines } = makeRelay(['velmorant', 'bridging', 'A|B|1']);
+    const { relay, records } = makeRelay(['velmorant', 'bridging', 'A|B|1']);
     relay.pageStarted(makePage({ failing: true }));
-    expect(lines).toContain('ERROR bridging: failed to send message to renderer target closed');
+    expect(records).toContainEqual(expect.objectContaining({ level: 'error', message: 'bridging: failed to send message to renderer', meta: { error: 'target closed' } }));
     const next = makePage();
     relay.pageStarted(next);
     expect(names(next)).toEqual(['false:A,B,1']);
@@ -87,10 +85,10 @@ describe('hand-over relay', () => {
   });
 
   it('logs no patient data', () => {
-    const { relay, lines } = makeRelay(['velmorant', 'eaglesoft', 'Smith;John;1990-01-01;42']);
+    const { relay, records } = makeRelay(['velmorant', 'eaglesoft', 'Smith;John;1990-01-01;42']);
     relay.pageStarted(makePage());
     relay.secondStart(['velmorant', 'bridging', 'Mary|Okafor|1001']);
-    expect(lines.join('\n')).not.toMatch(/Smith|John|1990|Mary|Okafor|1001/);
-    expect(lines.some((line) => line.startsWith('bridging: second-instance message {"ok":true'))).toBe(true);
+    expect(JSON.stringify(records)).not.toMatch(/Smith|John|1990|Mary|Okafor|1001/);
+    expect(records.some((record) => record.message === 'bridging: second-instance message' && (record.meta as BridgeMessage).ok)).toBe(true);
   });
 });

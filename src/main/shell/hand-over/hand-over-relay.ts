@@ -3,6 +3,8 @@
 // it: a page reloaded hours later (a new sign-in) must not open the morning's patient again.
 import { redactPersonalData } from '../../../common/redaction';
 import { extractBridgingArgs, parseDentalBridgeArgs, type BridgeDefinition, type BridgeMessage, DEFAULT_BRIDGE_DEFINITIONS } from './bridge-args';
+import { errorMessage } from '../../../common/error-message';
+import type { Logger } from '../../platform/logger';
 
 export const BRIDGING_ARGS_CHANNEL = 'bridging-args';
 
@@ -12,15 +14,10 @@ export interface HandOverPage {
   send(channel: string, secondStart: boolean, message: BridgeMessage): void;
 }
 
-export interface HandOverLogger {
-  info(message: string, ...values: unknown[]): void;
-  error(message: string, ...values: unknown[]): void;
-}
-
 export interface HandOverRelayOptions {
   /** The process's own command line. */
   readonly argv: readonly string[];
-  readonly logger: HandOverLogger;
+  readonly logger: Logger;
   /** Removes patient data (names, dates of birth, chart ids) from what is logged. */
   readonly redact?: (value: unknown) => unknown;
   readonly definitions?: readonly BridgeDefinition[];
@@ -45,7 +42,6 @@ export function makeHandOverRelay(options: HandOverRelayOptions): HandOverRelay 
   const bridgeRenderers = new Set<HandOverPage>();
   const pendingBridgeMessages: { secondStart: boolean; message: BridgeMessage }[] = [];
   let ownStartDelivered = false;
-  const json = (value: unknown): string => JSON.stringify(redact(value));
 
   function deliver(page: HandOverPage, secondStart: boolean, message: BridgeMessage): boolean {
     if (page.isDestroyed()) {
@@ -57,7 +53,7 @@ export function makeHandOverRelay(options: HandOverRelayOptions): HandOverRelay 
       return true;
     } catch (error) {
       bridgeRenderers.delete(page);
-      logger.error('bridging: failed to send message to renderer', error instanceof Error ? error.message : String(error));
+      logger.error('bridging: failed to send message to renderer', { error: errorMessage(error) });
       return false;
     }
   }
@@ -71,13 +67,13 @@ export function makeHandOverRelay(options: HandOverRelayOptions): HandOverRelay 
   return {
     pageStarted(page) {
       bridgeRenderers.add(page);
-      logger.info('raw bridging-start argv', json({ argv: options.argv }));
+      logger.info('raw bridging-start argv', redact({ argv: options.argv }));
       if (!ownStartDelivered) {
         const args = extractBridgingArgs(options.argv, definitions);
         if (args) {
           const message = parseDentalBridgeArgs(args, definitions);
-          logger.info('bridging: current argv', json({ argv: args }));
-          logger.info('bridging: current message', json(message));
+          logger.info('bridging: current argv', redact({ argv: args }));
+          logger.info('bridging: current message', redact(message));
           ownStartDelivered = deliver(page, false, message);
         } else {
           ownStartDelivered = true;
@@ -90,12 +86,12 @@ export function makeHandOverRelay(options: HandOverRelayOptions): HandOverRelay 
       bridgeRenderers.delete(page);
     },
     secondStart(argv) {
-      logger.info('raw second-instance argv', json({ argv }));
+      logger.info('raw second-instance argv', redact({ argv }));
       const args = extractBridgingArgs(argv, definitions);
       if (!args) return;
       const message = parseDentalBridgeArgs(args, definitions);
-      logger.info('bridging: second-instance argv', json({ argv: args }));
-      logger.info('bridging: second-instance message', json(message));
+      logger.info('bridging: second-instance argv', redact({ argv: args }));
+      logger.info('bridging: second-instance message', redact(message));
       if (!broadcast(true, message)) pendingBridgeMessages.push({ secondStart: true, message });
     },
     get listeningCount() {

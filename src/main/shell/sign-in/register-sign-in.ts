@@ -5,12 +5,13 @@ import type { Shell } from '../../platform/shell';
 import { makeShellSignInWindowHost } from './shell-sign-in-window';
 import { registerSignInChannels } from './sign-in-channels';
 import { makeSignInDialogs } from './sign-in-dialog';
-import { defaultSignInEndpoint, type SignInLogger } from './sign-in-settings';
+import type { Logger } from '../../platform/logger';
+import { defaultSignInEndpoint } from './sign-in-settings';
 
 export function registerSignIn(options: {
   readonly channels: Channels;
   readonly shell: () => Shell | undefined;
-  readonly logger: SignInLogger;
+  readonly logger: Logger;
   /** Bounds of the main window, to centre the sign-in window on it. */
   readonly parentBounds?: () => Promise<Rect | undefined>;
 }): () => void {

@@ -6,6 +6,7 @@ import { handleMessageAndReply } from '../message-and-reply';
 import type { SignInDialogs } from './sign-in-dialog';
 import type { SignInEndpoint } from './sign-in-settings';
 import { checkRealmId, logoutSession } from './sign-out';
+import { errorMessage } from '../../../common/error-message';
 
 const text = z.string().max(4096);
 const optionalText = text.nullish();
@@ -17,7 +18,7 @@ export function registerSignInChannels(channels: Channels, dialogs: SignInDialog
       'securityDialogs-showLoginDialog',
       (_event, realm) =>
         dialogs.showLoginDialog(realm as string).catch((error: unknown) => {
-          endpoint.logger.error('error!', { message: error instanceof Error ? error.message : String(error) });
+          endpoint.logger.error('[SignIn] error!', { message: errorMessage(error) });
           return null;
         }),
       { args: z.tuple([text]).rest(z.unknown()) },

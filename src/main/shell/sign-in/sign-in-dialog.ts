@@ -4,6 +4,7 @@ import { isCallbackAddress, makeAuthorizationRequest, readCallback, SignInError,
 import { exchangeCode, type TokenResponse } from './token-exchange';
 import type { SignInEndpoint } from './sign-in-settings';
 import type { SignInWindow, SignInWindowHost } from './sign-in-window';
+import { errorMessage } from '../../../common/error-message';
 
 export const SIGN_IN_WINDOW_WIDTH = 800;
 export const SIGN_IN_WINDOW_HEIGHT = 675;
@@ -18,7 +19,7 @@ export interface SignInDialogs {
 function failure(error: unknown): Record<string, unknown> {
   return {
     status: error instanceof SignInError ? error.status : undefined,
-    message: error instanceof Error ? error.message : String(error),
+    message: errorMessage(error),
   };
 }
 
@@ -31,11 +32,11 @@ export function makeSignInDialogs(endpoint: SignInEndpoint, host: SignInWindowHo
     try {
       request = makeAuthorizationRequest(endpoint, realm);
     } catch (error) {
-      logger.error('error!', failure(error));
+      logger.error('[SignIn] error!', failure(error));
       return null;
     }
     if (win) {
-      logger.info('window already open');
+      logger.info('[SignIn] window already open');
       win.close();
     }
     await host.closeStraySignInWindows?.();
@@ -45,24 +46,24 @@ export function makeSignInDialogs(endpoint: SignInEndpoint, host: SignInWindowHo
     const restart = (window: SignInWindow): void => {
       if (window.isClosed) return;
       request = makeAuthorizationRequest(endpoint, realm);
-      window.load(request.url).catch((error: unknown) => logger.error('error!', failure(error)));
+      window.load(request.url).catch((error: unknown) => logger.error('[SignIn] error!', failure(error)));
     };
     const handleCallback = async (window: SignInWindow, address: string): Promise<void> => {
       if (exchanging || window.isClosed) return;
       const callback = readCallback(address, request);
       if (!callback.ok) {
-        logger.error('error!', { message: callback.reason });
+        logger.error('[SignIn] error!', { message: callback.reason });
         restart(window);
         return;
       }
       exchanging = true;
-      logger.info('starting fetch');
+      logger.info('[SignIn] starting fetch');
       try {
         const answer = await exchangeCode(endpoint, request, callback.code);
         tokenResponse = answer;
         window.close();
       } catch (error) {
-        logger.error('error!', failure(error));
+        logger.error('[SignIn] error!', failure(error));
         restart(window);
       } finally {
         exchanging = false;
@@ -87,7 +88,7 @@ export function makeSignInDialogs(endpoint: SignInEndpoint, host: SignInWindowHo
         resolve(tokenResponse);
       });
     });
-    window.load(request.url).catch((error: unknown) => logger.error('error!', failure(error)));
+    window.load(request.url).catch((error: unknown) => logger.error('[SignIn] error!', failure(error)));
     return closed;
   }
 

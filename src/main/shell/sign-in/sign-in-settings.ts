@@ -1,6 +1,7 @@
 // Sign-in constants of the main process and the realms that sign in through the identity provider.
 import { deployment } from '../../../common/deployment';
 import { SIGN_IN_CALLBACK_URL, SIGN_IN_CLIENT_ID } from '../../../common/sign-in';
+import type { Logger } from '../../platform/logger';
 
 /** The sign-in server's base address (the page's `KEYCLOAK_BASE_URL`); realms lie under "/realms/". */
 export const keycloakBaseUrl = deployment.signInBaseUrl;
@@ -17,11 +18,6 @@ export function includeRealmIdpHint(realmId: string | null | undefined): Record<
   return isRealmUsing2FA(realmId) ? { kc_idp_hint: 'msft-oidc' } : {};
 }
 
-export interface SignInLogger {
-  info(message: string, metadata?: Record<string, unknown>): void;
-  error(message: string, metadata?: Record<string, unknown>): void;
-}
-
 /** Where the sign-in code reaches the server; tests point it at a stand-in on a free port. */
 export interface SignInEndpoint {
   readonly baseUrl: string;
@@ -32,12 +28,12 @@ export interface SignInEndpoint {
   readonly fetch: typeof fetch;
   /** Time-out of one request, in milliseconds. */
   readonly timeoutMs: number;
-  readonly logger: SignInLogger;
+  readonly logger: Logger;
 }
 
 export const SIGN_IN_REQUEST_TIMEOUT_MS = 30_000;
 
-export function defaultSignInEndpoint(logger: SignInLogger): SignInEndpoint {
+export function defaultSignInEndpoint(logger: Logger): SignInEndpoint {
   return {
     baseUrl: keycloakBaseUrl,
     clientId: keycloakClientId,

@@ -3,10 +3,7 @@ import { isValidPracticeId, realmAddress } from '../../../common/sign-in';
 import { realmProtocolAddress } from './authorization-request';
 import { checkedFetch } from './token-exchange';
 import type { SignInEndpoint } from './sign-in-settings';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorMessage } from '../../../common/error-message';
 
 /** True when the server ended the session (status 204). Nothing logged carries the refresh token. */
 export async function logoutSession(
@@ -17,11 +14,11 @@ export async function logoutSession(
 ): Promise<boolean> {
   const { logger } = endpoint;
   if (!refreshToken || !tenantId) {
-    logger.error('Missing refreshToken or tenantId for logout');
+    logger.error('[SignIn] Missing refreshToken or tenantId for logout');
     return false;
   }
   if (!isValidPracticeId(tenantId)) {
-    logger.error('Error logging out from Keycloak:', { message: 'Practice ID is not valid' });
+    logger.error('[SignIn] Error logging out from Keycloak:', { message: 'Practice ID is not valid' });
     return false;
   }
   try {
@@ -31,14 +28,14 @@ export async function logoutSession(
       body: new URLSearchParams({ client_id: clientId, refresh_token: refreshToken }),
     });
     if (response.status === 204) {
-      logger.info('Successfully logged out from Keycloak');
+      logger.info('[SignIn] Successfully logged out from Keycloak');
       return true;
     }
     const text = (await response.text().catch(() => '')).slice(0, 500).split(refreshToken).join('[redacted]');
-    logger.error('Failed to log out from Keycloak:', { status: response.status, text });
+    logger.error('[SignIn] Failed to log out from Keycloak:', { status: response.status, text });
     return false;
   } catch (error) {
-    logger.error('Error logging out from Keycloak:', { message: messageOf(error).split(refreshToken).join('[redacted]') });
+    logger.error('[SignIn] Error logging out from Keycloak:', { message: errorMessage(error).split(refreshToken).join('[redacted]') });
     return false;
   }
 }
@@ -51,7 +48,7 @@ async function realmStatus(endpoint: SignInEndpoint, realm: string): Promise<num
     await response.body?.cancel();
     return response.status;
   } catch (error) {
-    endpoint.logger.error('realm check failed', { message: messageOf(error) });
+    endpoint.logger.error('[SignIn] realm check failed', { message: errorMessage(error) });
     return null;
   }
 }
