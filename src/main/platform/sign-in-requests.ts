@@ -2,6 +2,7 @@
 // continued, blocked, or answered in place (the redirect address). A paused request that is never answered
 // hangs its page for ever, so every failure on the way still ends the request.
 import type { Protocol } from 'puppeteer-core';
+import { errorMessage } from '../../common/error-message';
 import type { CdpLike } from './cdp';
 
 export interface SignInRequest {
@@ -26,9 +27,6 @@ function describeRequest(request: Protocol.Network.Request): string {
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function answer(session: CdpLike, requestId: string, decision: SignInRequestDecision): Promise<unknown> {
   if (decision === 'continue') return session.send('Fetch.continueRequest', { requestId });
@@ -58,7 +56,7 @@ export async function decideSignInRequests(
       try {
         decision = await decide({ url: event.request.url, method: event.request.method, headers: event.request.headers, resourceType: event.resourceType });
       } catch (error) {
-        warn('[Main] the sign-in window request handler failed; the request is refused', { request: describeRequest(event.request), error: messageOf(error) });
+        warn('[Main] the sign-in window request handler failed; the request is refused', { request: describeRequest(event.request), error: errorMessage(error) });
         await refuse(event.requestId);
         return;
       }
@@ -67,7 +65,7 @@ export async function decideSignInRequests(
       } catch (error) {
         // Either the window went away (nothing left to refuse) or Chromium refused the answer itself.
         if (await refuse(event.requestId)) {
-          warn('[Main] the sign-in window request could not be answered; it is refused', { request: describeRequest(event.request), error: messageOf(error) });
+          warn('[Main] the sign-in window request could not be answered; it is refused', { request: describeRequest(event.request), error: errorMessage(error) });
         }
       }
     })();
