@@ -22,7 +22,7 @@ import { useUserStore } from '../foundation/session-store';
 import { usePatientDataStoreSocketIo } from '../foundation/socket/patient-data-store-socket-io';
 import { stageStateKey } from '../foundation/stage-state';
 import { setHandOverListener, waitingHandOvers } from './hand-over-hook';
-import { makeUiChrome, type UiChrome } from '../foundation/window-state';
+import { makeHardwareConnection, makeUiChrome, type UiChrome } from '../foundation/window-state';
 import { TallowquistAuraBasic } from '../foundation/theme/presets';
 import MainApp from './MainApp.vue';
 
@@ -88,7 +88,7 @@ afterEach(() => {
 
 function mountMain(options: { uiChrome?: UiChrome } = {}) {
   return mount(MainApp, {
-    global: { plugins: [pinia, [PrimeVue, { theme: { preset: TallowquistAuraBasic, options: { darkModeSelector: '.dark' } } }], ToastService, ConfirmationService], provide: { uiChrome: options.uiChrome ?? makeUiChrome() } },
+    global: { plugins: [pinia, [PrimeVue, { theme: { preset: TallowquistAuraBasic, options: { darkModeSelector: '.dark' } } }], ToastService, ConfirmationService], provide: { uiChrome: options.uiChrome ?? makeUiChrome(), hardwareConnection: makeHardwareConnection() } },
     attachTo: document.body,
   });
 }
