@@ -87,4 +87,21 @@ describe('BatteryIndicator', () => {
     expect(shownVoltage(target)).toBe('7.50');
     expect(drawn()).toMatchObject({ glyph: 'BatteryBase3Icon', color: 'yellow' });
   });
+
+  it('draws a new handpiece whose first report equals the last one of the handpiece before it', async () => {
+    const target = await mountGauge();
+    await report(target, { batteryVoltage: 6.9 });
+    await report(target, { handpieceMacAddress: '22:21:24:23:26:25:28:27', stateId: 'HANDPIECE_CONFIGURING' });
+    expect(drawn()).toBeNull();
+    await report(target, { batteryVoltage: 6.9, stateId: 'HANDPIECE_PAIRED' });
+    expect(drawn()).toMatchObject({ glyph: 'BatteryBase1Icon', color: 'red' });
+  });
+
+  it('a steady report after a fall walks no further', async () => {
+    const target = await mountGauge();
+    await report(target, { batteryVoltage: 8.3 });
+    await report(target, { batteryVoltage: 8.1 });
+    await report(target, { batteryVoltage: 8.1 });
+    expect(shownVoltage(target)).toBe('8.20');
+  });
 });

@@ -8,7 +8,8 @@ import ToastService from 'primevue/toastservice';
 import Tooltip from 'primevue/tooltip';
 import { nextTick, shallowRef, type Component, type ShallowRef } from 'vue';
 import type { DriverDataMirror } from '../device/driver-types';
-import { driverDataKey, driverKey } from '../device/injection-keys';
+import { makeEventEmitter } from '../device/event-emitter';
+import { driverDataKey, driverEventsKey, driverKey } from '../device/injection-keys';
 import type { DriverRpcClient } from '../device/ipc-json-rpc-client';
 import { makeNavigationState, navigationStateKey, type NavigationState } from '../foundation/navigation-state';
 import { controllerKey, makeController, type ScreenStateController } from '../foundation/screen-state/controller';
@@ -33,7 +34,7 @@ export interface HardwareHost {
   controller: ScreenStateController;
   /** What the controller published last (on a window of its own, so other tests' controllers do not interfere). */
   published(): Record<string, unknown> | null | undefined;
-  /** Merges a driver data update into the mirror, as the driver client does. */
+  /** Merges a driver data update into the mirror, as the driver client does, and sends it as the driver's event. */
   update(fields: DriverDataMirror): void;
 }
 
@@ -41,6 +42,7 @@ export type DriverAnswers = Record<string, (params: Record<string, unknown> | un
 
 export function mountInHardwareHost(component: Component, options: { pinia: Pinia; answers?: DriverAnswers; props?: Record<string, unknown>; stageState?: StageState }): HardwareHost {
   const driverData = shallowRef<DriverDataMirror>({});
+  const driverEvents = makeEventEmitter();
   const requests: DriverRequest[] = [];
   const driver: DriverRpcClient = {
     async request(method, params) {
@@ -63,6 +65,7 @@ export function mountInHardwareHost(component: Component, options: { pinia: Pini
       provide: {
         [driverDataKey as symbol]: driverData,
         [driverKey as symbol]: driver,
+        [driverEventsKey as symbol]: driverEvents,
         [uiChromeKey as symbol]: uiChrome,
         [hardwareConnectionKey as symbol]: hardwareConnection,
         [navigationStateKey as symbol]: navigationState,
@@ -83,6 +86,7 @@ export function mountInHardwareHost(component: Component, options: { pinia: Pini
     published: () => (publication as unknown as Record<string, Record<string, unknown> | null | undefined>)[VELMORANT_APP_SCREEN_STATE_GLOBAL],
     update: (fields) => {
       driverData.value = { ...driverData.value, ...fields };
+      driverEvents.emit('driver-data-update', fields);
     },
   };
 }
