@@ -4,7 +4,8 @@ import { loadSeed } from '../demo/seed';
 import { startLocalServices } from '../host';
 import { start, type RunningSimulator } from './index';
 import { parseScenario } from './scenario';
-import { connectLinkClient, until, type LinkClient } from './test-support/link-client';
+import { connectLinkClient, type LinkClient } from './test-support/link-client';
+import { waitUntil as until } from '../../test/support/poll';
 
 const seed = loadSeed();
 

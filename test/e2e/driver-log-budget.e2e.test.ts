@@ -8,7 +8,8 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start as startSimulator, type RunningSimulator } from '../../local-services/base-station-simulator';
 import { LINK_LOG_BUDGET_BYTES_PER_SECOND, PACKET_LOG_BUDGET_BYTES_PER_SECOND } from '../../src/main/driver/log-budget';
-import { startApp, waitUntil, type RunningApp } from './harness/app';
+import { startApp, type RunningApp } from './harness/app';
+import { waitUntil } from '../support/poll';
 
 const pageDir = path.resolve('test/e2e/fixtures/driver-page');
 const NOISE_BYTES_PER_SECOND = 25 * 1024;

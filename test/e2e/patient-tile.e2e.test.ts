@@ -8,7 +8,8 @@ import { start, type RunningPracticeServer } from '../../local-services/practice
 import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
 import type { PatientTile } from '../../src/renderer/foundation/patient-tile';
 import { mintTestAccessToken, verifyTestAccessToken } from '../support/tokens';
-import { startApp, waitUntil, type RunningApp } from './harness/app';
+import { startApp, type RunningApp } from './harness/app';
+import { waitUntil } from '../support/poll';
 import { observePage, type PageObservations } from './harness/observe';
 import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
 
