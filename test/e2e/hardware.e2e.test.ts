@@ -163,14 +163,25 @@ describe('the hardware status in the application', () => {
       .filter((stateId): stateId is string => typeof stateId === 'string');
 
   it('reads "Connect the base station" before the first update, then "Handpiece (02:01)"; a publication follows the pairing within 100 ms', async () => {
-    await waitForLabel('Handpiece (02:01)');
-    const { labels, publications } = await seen();
+    // The label can read "Handpiece (02:01)" before the configuration too (the base station reports the
+    // address first): wait for the paired one after it, and for the publication that follows the pairing.
+    const { labels, publications } = await waitUntil(
+      async () => {
+        const now = await seen();
+        const pairingIndex = now.labels.findIndex((entry) => entry.text === 'Handpiece configuring...');
+        if (pairingIndex < 0 || !now.labels.slice(pairingIndex).some((entry) => entry.text === 'Handpiece (02:01)')) return null;
+        return now.publications.some((at) => at >= now.labels[pairingIndex].at) ? now : null;
+      },
+      30_000,
+      'the paired handpiece after its configuration, and a publication after the pairing',
+    );
     expect(labels[0].text).toBe('Connect the base station');
-    const pairing = labels.find((entry) => entry.text === 'Handpiece configuring...');
-    expect(pairing).toBeDefined();
+    const pairing = labels.find((entry) => entry.text === 'Handpiece configuring...')!;
+    const firstAfter = publications.find((at) => at >= pairing.at)!;
     // No screen offers a snapshot yet (the search screen is not in the page), so what is published is null;
     // its timing is the hardware write-back's.
-    expect(publications.some((at) => at >= pairing!.at && at <= pairing!.at + 100)).toBe(true);
+    const timeline = [...labels.map((entry) => `${entry.at.toFixed(0)} ${entry.text}`), ...publications.map((at) => `${at.toFixed(0)} published`)].sort((a, b) => parseFloat(a) - parseFloat(b));
+    expect(firstAfter - pairing.at, timeline.join('\n')).toBeLessThanOrEqual(100);
     expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__VELMORANT_APP_SCREEN_STATE__)).toBeNull();
   });
 
