@@ -267,6 +267,29 @@ describe('MainApp view state', () => {
     await settle();
   });
 
+  it('draws one problem dialog for repeated reports; Acknowledge clears the problem and closes it once the driver is paired', async () => {
+    driverBridge.answers.clearProblem = (params: { stateIteration: number }) => {
+      driverBridge.push('driver-data-update', { stateId: 'HANDPIECE_PAIRED', stateIteration: params.stateIteration + 1 });
+      return null;
+    };
+    const wrapper = mountMain();
+    await settle();
+    driverBridge.push('driver-data-update', { stateId: 'HANDPIECE_PROBLEM', stateIteration: 4 });
+    driverBridge.push('handpiece-problem');
+    await settle();
+    driverBridge.push('handpiece-problem');
+    await settle();
+    expect(document.querySelectorAll('.handpiece-problem-dialog')).toHaveLength(1);
+    const acknowledge = [...document.querySelectorAll('.handpiece-problem-dialog button')].find((button) => button.textContent?.includes('Acknowledge')) as HTMLElement;
+    acknowledge.click();
+    await settle();
+    expect(driverBridge.requests.filter((request) => request.method === 'clearProblem').map((request) => request.params)).toEqual([{ stateIteration: 4 }]);
+    expect(exposed(wrapper).isHandpieceProblemDialogVisible).toBe(false);
+    expect(document.querySelector('.handpiece-problem-dialog')).toBeNull();
+    wrapper.unmount();
+    await settle();
+  });
+
   it('builds and shows its frame without the bridging world, starting no hand-over', async () => {
     delete (window as unknown as Groups).bridging;
     const wrapper = mountMain();
