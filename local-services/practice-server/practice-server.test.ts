@@ -230,6 +230,23 @@ describe('handpieces and firmware', () => {
     expect((await post(query, { id: '42:41:44:43:46:45:48:47' })).body.data!.handpieceByMacAddress[0].tenantId).toBe('demo-practice');
   });
 
+  it('refuses to assign a handpiece to any practice but the caller\'s own and leaves its record as it was', async () => {
+    const mac = '52:51:54:53:56:55:58:57';
+    const query = 'query ($id: ID) { handpieceByMacAddress(_id: $id) { tenantId tenantAssignedName } }';
+    const [before] = (await post(query, { id: mac })).body.data!.handpieceByMacAddress;
+    expect(before.tenantId).toBe('other-practice');
+    const assign = 'mutation ($mac: String!, $tenant: String!) { updateHandpieceTenantId(macAddress: $mac, tenantId: $tenant) { success message } }';
+    for (const tenant of ['other-practice', 'no-such-practice', '']) {
+      expect((await post(assign, { mac, tenant })).body.data!.updateHandpieceTenantId).toEqual({
+        success: false,
+        message: 'A handpiece can be assigned only to your own practice',
+      });
+    }
+    expect((await post(query, { id: mac })).body.data!.handpieceByMacAddress).toEqual([before]);
+    expect((await post(assign, { mac, tenant: 'demo-practice' })).body.data!.updateHandpieceTenantId.success).toBe(true);
+    expect((await post(query, { id: mac })).body.data!.handpieceByMacAddress[0].tenantId).toBe('demo-practice');
+  });
+
   it('serves an uncalibrated handpiece with no calibrations and an unknown one as an empty list', async () => {
     const query = 'query ($id: ID) { handpieceByMacAddress(_id: $id) { calibratedTapTimings { numberOfTaps } } }';
     expect((await post(query, { id: '32:31:34:33:36:35:38:37' })).body.data!.handpieceByMacAddress).toEqual([{ calibratedTapTimings: [] }]);

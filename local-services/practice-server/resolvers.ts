@@ -431,6 +431,8 @@ export const resolvers = {
       return { _id: form._id, success: true, message: 'Reading session saved' };
     },
     updateHandpieceTenantId: (_: unknown, args: Args, { data }: PracticeContext) => {
+      // The page names the tenant; a caller may register a handpiece only to its own practice.
+      if (args.tenantId !== data.tenantId) return { success: false, message: 'A handpiece can be assigned only to your own practice' };
       const handpiece = data.handpieces.get(args.macAddress as string);
       if (!handpiece) return { success: false, message: 'Handpiece not found' };
       handpiece.tenantId = args.tenantId as string;

@@ -8,9 +8,11 @@ import KeycloakLogin from './foundation/session/KeycloakLogin.vue';
 import { mount } from './foundation/app/mount';
 import { installSignInGuard, makeRouter, makeRoutes } from './foundation/app/router';
 import { DemoVideoDownloadIndicator } from './video-cache';
+import HandpieceAssignmentDialog from './workspace/HandpieceAssignmentDialog.vue';
 import MainApp from './workspace/MainApp.vue';
 
 registerScreen('DemoVideoDownloadIndicator', DemoVideoDownloadIndicator);
+registerScreen('HandpieceAssignmentDialog', HandpieceAssignmentDialog);
 
 const router = makeRouter(makeRoutes({ mainApp: MainApp, login: KeycloakLogin }));
 mount(App, router);

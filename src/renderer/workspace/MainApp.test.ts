@@ -22,7 +22,7 @@ import { useUserStore } from '../foundation/session/session-store';
 import { usePatientDataStoreSocketIo } from '../foundation/socket/patient-data-store-socket-io';
 import { stageStateKey } from '../foundation/state/stage-state';
 import { setHandOverListener, waitingHandOvers } from './hand-over-hook';
-import { makeUiChrome, type UiChrome } from '../foundation/app/window-state';
+import { makeHardwareConnection, makeUiChrome, type UiChrome } from '../foundation/app/window-state';
 import { TallowquistAuraBasic } from '../foundation/theme/presets';
 import MainApp from './MainApp.vue';
 import { useNotificationStore } from './notifications/notification-store';
@@ -89,7 +89,7 @@ afterEach(() => {
 
 function mountMain(options: { uiChrome?: UiChrome } = {}) {
   return mount(MainApp, {
-    global: { plugins: [pinia, [PrimeVue, { theme: { preset: TallowquistAuraBasic, options: { darkModeSelector: '.dark' } } }], ToastService, ConfirmationService], provide: { uiChrome: options.uiChrome ?? makeUiChrome() } },
+    global: { plugins: [pinia, [PrimeVue, { theme: { preset: TallowquistAuraBasic, options: { darkModeSelector: '.dark' } } }], ToastService, ConfirmationService], provide: { uiChrome: options.uiChrome ?? makeUiChrome(), hardwareConnection: makeHardwareConnection() } },
     attachTo: document.body,
   });
 }
@@ -264,6 +264,29 @@ describe('MainApp view state', () => {
     expect(exposed(wrapper).isHandpieceProblemDialogVisible).toBe(true);
     driverBridge.push('handpiece-problem');
     expect(exposed(wrapper).isHandpieceProblemDialogVisible).toBe(true);
+    wrapper.unmount();
+    await settle();
+  });
+
+  it('draws one problem dialog for repeated reports; Acknowledge clears the problem and closes it once the driver is paired', async () => {
+    driverBridge.answers.clearProblem = (params: { stateIteration: number }) => {
+      driverBridge.push('driver-data-update', { stateId: 'HANDPIECE_PAIRED', stateIteration: params.stateIteration + 1 });
+      return null;
+    };
+    const wrapper = mountMain();
+    await settle();
+    driverBridge.push('driver-data-update', { stateId: 'HANDPIECE_PROBLEM', stateIteration: 4 });
+    driverBridge.push('handpiece-problem');
+    await settle();
+    driverBridge.push('handpiece-problem');
+    await settle();
+    expect(document.querySelectorAll('.handpiece-problem-dialog')).toHaveLength(1);
+    const acknowledge = [...document.querySelectorAll('.handpiece-problem-dialog button')].find((button) => button.textContent?.includes('Acknowledge')) as HTMLElement;
+    acknowledge.click();
+    await settle();
+    expect(driverBridge.requests.filter((request) => request.method === 'clearProblem').map((request) => request.params)).toEqual([{ stateIteration: 4 }]);
+    expect(exposed(wrapper).isHandpieceProblemDialogVisible).toBe(false);
+    expect(document.querySelector('.handpiece-problem-dialog')).toBeNull();
     wrapper.unmount();
     await settle();
   });

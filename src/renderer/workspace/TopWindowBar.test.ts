@@ -4,7 +4,10 @@ import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import PrimeVue from 'primevue/config';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
+import { nextTick, shallowRef } from 'vue';
+import type { DriverDataMirror } from '../device/driver-types';
+import { driverDataKey } from '../device/injection-keys';
+import { hardwareConnectionKey, makeHardwareConnection, makeUiChrome, uiChromeKey } from '../foundation/app/window-state';
 import { useVariantFlagStore } from '../foundation/flags/variant-flag-store';
 import { makeNavigationState, navigationStateKey } from '../foundation/state/navigation-state';
 import { TallowquistAuraBasic } from '../foundation/theme/presets';
@@ -18,8 +21,20 @@ beforeEach(() => {
 function mountBar(flag: boolean) {
   useVariantFlagStore().setVariantFlag('enable-support-agent', flag);
   const navigationState = makeNavigationState();
-  const wrapper = mount(TopWindowBar, { props: { marginLeft: '7rem' }, global: { plugins: [[PrimeVue, { theme: { preset: TallowquistAuraBasic } }]], provide: { [navigationStateKey as symbol]: navigationState } } });
-  return { wrapper, navigationState };
+  const driverData = shallowRef<DriverDataMirror>({});
+  const wrapper = mount(TopWindowBar, {
+    props: { marginLeft: '7rem' },
+    global: {
+      plugins: [[PrimeVue, { theme: { preset: TallowquistAuraBasic } }]],
+      provide: {
+        [navigationStateKey as symbol]: navigationState,
+        [driverDataKey as symbol]: driverData,
+        [uiChromeKey as symbol]: makeUiChrome(),
+        [hardwareConnectionKey as symbol]: makeHardwareConnection(),
+      },
+    },
+  });
+  return { wrapper, navigationState, driverData };
 }
 
 describe('TopWindowBar', () => {
@@ -49,5 +64,17 @@ describe('TopWindowBar', () => {
     expect(wrapper.find('.hardware-status').classes()).toContain('hide-for-print');
     expect(wrapper.find('.top-window-bar-right').classes()).toContain('hide-for-print');
     expect(wrapper.find('.top-window-bar-right > :last-child').classes()).toContain('window-controls-reserve');
+  });
+
+  it.each([
+    [undefined, false],
+    ['00:00:00:00:00:00:00:00', false],
+    ['02:01:04:03:06:05:08:07', true],
+  ])('with the handpiece address %s the battery gauge is there: %s; the status always is', async (mac, present) => {
+    const { wrapper, driverData } = mountBar(false);
+    driverData.value = { stateId: 'HANDPIECE_PAIRED', handpieceMacAddress: mac, batteryVoltage: 8.1 };
+    await nextTick();
+    expect(wrapper.find('.battery-indicator').exists()).toBe(present);
+    expect(wrapper.find('.hardware-status .handpiece-info-button').exists()).toBe(true);
   });
 });

@@ -2,6 +2,7 @@
 import type { DocumentNode } from 'graphql';
 import { buildSchema, getOperationAST, parse, validate } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSeed } from '../../../local-services/demo/seed';
 import { typeDefs } from '../../../local-services/practice-server/schema';
 import * as catalogue from '../../../src/renderer/foundation/graphql/operations';
 import { catalogueTexts } from '../../../src/renderer/foundation/graphql/operations';
@@ -13,6 +14,7 @@ import type { PracticeFixture } from './practice-fixture';
 import { burstReadings, thirtyTwo } from './scan-inputs';
 
 const names = Object.keys(catalogueTexts);
+const demoUsernames = loadSeed().practices[0].users.map((user) => user.username);
 // Built from the server's own type definitions with this module's graphql copy.
 const practiceSchema = buildSchema(typeDefs);
 
@@ -120,7 +122,7 @@ describe('every operation against the stand-in', () => {
     ['baseStationFirmwareSuccessor', () => ({ version: '001.004.002' }), (data) => expect(data.baseStationFirmwareSuccessor.hexFile).toMatch(/^:/)],
     ['handpieceFirmwareSuccessor', () => ({ version: '000.002.018' }), (data) => expect(data.handpieceFirmwareSuccessor).toBeNull()],
     ['achievementRepeatMeasurements', () => ({ tenantId: DEMO_TENANT, startTimestamp: now - 86_400, endTimestamp: now + 86_400, inactiveCutoffTimestamp: now - 365 * 86_400 }), (data) => {
-      expect(data.tenantUsers.length).toBe(2);
+      expect(data.tenantUsers.map((user: { username: string }) => user.username)).toEqual(demoUsernames);
       expect(data.forms.map((form: { __typename: string }) => form.__typename)).toEqual(['ReadingSessionForm']);
     }],
     ['releaseNotes', () => ({ versionNumber: '2.0.0', software: 'velmorant-app' }), (data) => expect(data.releaseNotes).toHaveLength(1)],
