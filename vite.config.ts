@@ -1,26 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, type Plugin } from 'vite';
-import { contentSecurityPolicy, deploymentProfiles, isDeploymentProfileName } from './src/common/deployment.ts';
+import { defineConfig } from 'vite';
+import { deploymentProfiles, isDeploymentProfileName } from './src/common/deployment.ts';
 import { buildDefines } from './scripts/build-defines.ts';
+import { contentPolicyPlugin } from './scripts/vite-content-policy.ts';
 
 const profileName = process.env.VELMORANT_PROFILE ?? 'local';
 if (!isDeploymentProfileName(profileName)) throw new Error(`Unknown deployment profile "${profileName}"`);
 const profile = deploymentProfiles[profileName];
-
-// The built page carries its content policy in the document; the development server leaves it out,
-// since Vite's client needs inline scripts and its own socket.
-function contentPolicyPlugin(): Plugin {
-  return {
-    name: 'velmorant-content-policy',
-    apply: 'build',
-    transformIndexHtml(html) {
-      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(profile)}">`;
-      return html.replace('<head>', `<head>\n    ${meta}`);
-    },
-  };
-}
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -29,7 +17,9 @@ export default defineConfig({
   base: './',
   publicDir: fileURLToPath(new URL('./assets', import.meta.url)),
   define: buildDefines(profileName, pkg.version, process.env.VELMORANT_BUILD_HASH ?? 'dev'),
-  plugins: [vue(), contentPolicyPlugin()],
+  // The built page carries its content policy in the document; the development server leaves it out,
+  // since Vite's client needs inline scripts and its own socket.
+  plugins: [vue(), contentPolicyPlugin(profile)],
   server: { host: '127.0.0.1', port: 8085, strictPort: true },
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),

@@ -16,8 +16,13 @@ export interface SeedPatient {
   readonly _id: string;
   readonly firstName: string;
   readonly lastName: string;
-  readonly dateOfBirth: string;
+  /** "YYYY-MM-DD"; null for a patient whose date of birth was never entered. */
+  readonly dateOfBirth: string | null;
   readonly chartId: string;
+  /** Days since the last encounter; null for never seen. Without it, the seed's patients were seen a week apart. */
+  readonly lastSeenDaysAgo?: number | null;
+  /** A deleted chart: still found by searches, never among the recent patients. */
+  readonly deleted?: boolean;
 }
 
 export interface SeedTapTiming {

@@ -97,28 +97,33 @@ export interface TenantData {
   readonly trainingProgress: Map<string, string[]>;
 }
 
-function toPatient(seed: SeedPatient, lastEncounterTimestamp: number | null): PatientRecord {
+const DAY_SECONDS = 86_400;
+
+function toPatient(seed: SeedPatient, lastEncounterTimestamp: number | null, now: number): PatientRecord {
   return {
     _id: seed._id,
     firstName: seed.firstName,
     lastName: seed.lastName,
     dateOfBirth: seed.dateOfBirth,
     lastEncounterTimestamp,
-    deletedTimestamp: null,
+    deletedTimestamp: seed.deleted ? Math.floor(now - DAY_SECONDS) : null,
     toothIds: null,
   };
 }
 
-const DAY_SECONDS = 86_400;
+function seedLastEncounter(patient: SeedPatient, index: number, now: number): number | null {
+  const days = patient.lastSeenDaysAgo === undefined ? (index + 1) * 7 : patient.lastSeenDaysAgo;
+  return days === null ? null : Math.floor(now - days * DAY_SECONDS);
+}
 
 export function makeTenantData(seed: DemoSeed, tenantId: string, now: number = Date.now() / 1000): TenantData | null {
   const practice = seed.practices.find((entry) => entry.tenantId === tenantId);
   if (!practice) return null;
   const extras = practiceExtras(practice);
   const patients = new Map<string, PatientRecord>();
-  // The seed's own patients were seen recently (a week apart), so the recent list has something to show.
-  practice.patients.forEach((patient, index) => patients.set(patient._id, toPatient(patient, Math.floor(now - (index + 1) * 7 * DAY_SECONDS))));
-  for (const patient of generatePatients(extras.generatedPatients ?? 0, tenantId)) patients.set(patient._id, toPatient(patient, null));
+  // The seed's own patients were seen recently, so the recent list has something to show.
+  practice.patients.forEach((patient, index) => patients.set(patient._id, toPatient(patient, seedLastEncounter(patient, index, now), now)));
+  for (const patient of generatePatients(extras.generatedPatients ?? 0, tenantId)) patients.set(patient._id, toPatient(patient, null, now));
   const handpieces = new Map<string, SeedHandpieceWithExtras & { tenantId: string | null; activeSystemId: string | null }>();
   for (const handpiece of practice.handpieces as readonly SeedHandpieceWithExtras[]) {
     handpieces.set(handpiece._id, { ...handpiece, tenantId: handpiece.tenantId === undefined ? tenantId : handpiece.tenantId, activeSystemId: null });

@@ -8,4 +8,9 @@ export interface PatientTile {
   lastName: string;
   /** Month/day/year from the search, "YYYY-MM-DD" from a hand-over, or null. */
   dob: string | null;
+  /** The last encounter as local date-and-time text, or null when there was none. */
+  lastAppointmentAt: string | null;
+  /** Written while the recent list was shown. */
+  isRecent: boolean;
+  deleted: boolean;
 }

@@ -6,7 +6,7 @@ import { MeasurementSetupStep, makeNavigationState, navigationStateKey, useNavig
 import { dataSeriesOptions, disabledOptionNames, findActivePatientTile, makeStageState, stageStateKey, useStageState } from './stage-state';
 import type { PatientTile } from './patient-tile';
 
-const tile = (patientId: string, firstName = ''): PatientTile => ({ patientId, firstName, lastName: '', dob: null });
+const tile = (patientId: string, firstName = ''): PatientTile => ({ patientId, firstName, lastName: '', dob: null, lastAppointmentAt: null, isRecent: false, deleted: false });
 
 describe('makeNavigationState', () => {
   it('starts with the documented values and says so on the console', () => {

@@ -13,9 +13,11 @@ export const ODD_TENANT = 'north/east clinic ü';
 export const DEMO_TENANT = 'demo-practice';
 export const SYSTEM_ID = '0b7e3c1a-1f2e-4d5c-9b8a-7f6e5d4c3b2a';
 
-export function seedWithOddTenant(): DemoSeed {
+/** The demo seed with a second practice; `generatedPatients` raises the demo practice's generated patients. */
+export function seedWithOddTenant(generatedPatients?: number): DemoSeed {
   const seed = loadSeed(demoSeedPath);
-  return { ...seed, practices: [...seed.practices, { ...seed.practices[0], tenantId: ODD_TENANT, generatedPatients: 0 } as DemoSeed['practices'][number]] };
+  const demo = generatedPatients === undefined ? seed.practices[0] : ({ ...seed.practices[0], generatedPatients } as DemoSeed['practices'][number]);
+  return { ...seed, practices: [demo, ...seed.practices.slice(1), { ...seed.practices[0], tenantId: ODD_TENANT, generatedPatients: 0 } as DemoSeed['practices'][number]] };
 }
 
 export interface PracticeFixture {
@@ -25,8 +27,8 @@ export interface PracticeFixture {
   close(): Promise<void>;
 }
 
-export async function startPracticeFixture(tenant = DEMO_TENANT): Promise<PracticeFixture> {
-  const running = await start({ verifyAccessToken: verifyTestAccessToken, seed: seedWithOddTenant() });
+export async function startPracticeFixture(tenant = DEMO_TENANT, options: { generatedPatients?: number } = {}): Promise<PracticeFixture> {
+  const running = await start({ verifyAccessToken: verifyTestAccessToken, seed: seedWithOddTenant(options.generatedPatients) });
   const token = await mintTestAccessToken({ tenant });
   const session = {
     token,

@@ -15,6 +15,9 @@ import {
 } from './helpers';
 import { registeredScreenIds, registerScreenStateSchema, validateScreenState, type ScreenState } from './schemas';
 
+// Tile fields these cases do not look at.
+const tileExtras = { lastAppointmentAt: null, isRecent: false, deleted: false };
+
 let scope: EffectScope;
 let stage: StageState;
 let controller: ScreenStateController;
@@ -75,7 +78,7 @@ describe('publication', () => {
   it('a deep change inside a stage field schedules a refresh', async () => {
     await vi.advanceTimersByTimeAsync(100);
     published = [];
-    stage.patientTiles.value.push({ patientId: '1', firstName: 'A', lastName: 'B', dob: null });
+    stage.patientTiles.value.push({ patientId: '1', firstName: 'A', lastName: 'B', dob: null, ...tileExtras });
     await vi.advanceTimersByTimeAsync(60);
     expect(published).toHaveLength(1);
   });
@@ -140,10 +143,10 @@ describe('publication', () => {
 
   it('a patient search is published with results built from the main screen\'s tiles', async () => {
     stage.patientTiles.value = [
-      { patientId: '7', firstName: 'Ann', lastName: 'Lee', dob: '01/22/1990' },
-      { patientId: '42', firstName: '', lastName: '', dob: null },
-      { patientId: '9', firstName: 'Bo', lastName: '', dob: '1980-02-03' },
-      { patientId: '', firstName: 'No', lastName: 'Id', dob: null },
+      { patientId: '7', firstName: 'Ann', lastName: 'Lee', dob: '01/22/1990', ...tileExtras },
+      { patientId: '42', firstName: '', lastName: '', dob: null, ...tileExtras },
+      { patientId: '9', firstName: 'Bo', lastName: '', dob: '1980-02-03', ...tileExtras },
+      { patientId: '', firstName: 'No', lastName: 'Id', dob: null, ...tileExtras },
     ];
     controller.registerContribution(contribution('PatientSearch', snapshot('patient-search', { visiblePatientSearchResults: [] })));
     await vi.advanceTimersByTimeAsync(50);
@@ -237,7 +240,7 @@ describe('helpers', () => {
   });
 
   it('withCommonContext: the context wins over the payload, and the result validates', () => {
-    stage.patientTiles.value = [{ patientId: 'p-1', firstName: 'Ann', lastName: 'Lee', dob: '01/22/1990' }];
+    stage.patientTiles.value = [{ patientId: 'p-1', firstName: 'Ann', lastName: 'Lee', dob: '01/22/1990', ...tileExtras }];
     const context = makeCommonScreenContext({ stageState: stage, patientId: 'p-1', encounterId: 'e-1', hardwareConnection: { baseStationConnectionStatus: 'connected' } });
     const candidate = withCommonContext({ screenId: 'measurement', selectedToothNumbers: [3], patientFirstName: 'Old', handpieceMacAddress: 'XX' }, context);
     const state = validateScreenState('measurement', candidate);
