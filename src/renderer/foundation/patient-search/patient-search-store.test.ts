@@ -476,6 +476,46 @@ describe('date of birth in every time zone', () => {
   });
 });
 
+describe('query handles', () => {
+  it('a first run is answered from the cache when it holds the answer; every later run asks the server', async () => {
+    const main = await startStore();
+    main.patientSearchForm.lastName = 'Oka';
+    await vi.advanceTimersByTimeAsync(400);
+    server.last('patients').respond({ patients: [patient('p-1', 'Okafor')] });
+    await flush();
+    // A second instance on the same client: its first search finds the answer in the cache.
+    const other = usePatientSearch('cached');
+    other.patientSearchForm.lastName = 'Oka';
+    await vi.advanceTimersByTimeAsync(400);
+    await flush();
+    expect(ids(other.allDisplayedPatients)).toEqual(['p-1']);
+    expect(server.named('patients')).toHaveLength(1);
+    const again = other.refreshPatientSearch();
+    await flush();
+    expect(server.named('patients')).toHaveLength(2);
+    server.last('patients').respond({ patients: [patient('p-1', 'Okafor'), patient('p-2', 'Okoro')] });
+    await again;
+    expect(ids(other.allDisplayedPatients)).toEqual(['p-1', 'p-2']);
+  });
+
+  it('a handle that has run runs again by itself, after its debounce, when the fetch policy changes', async () => {
+    const store = await startStore();
+    store.patientSearchForm.lastName = 'Oka';
+    await vi.advanceTimersByTimeAsync(400);
+    server.last('patients').respond({ patients: [] });
+    await flush();
+    const recentBefore = server.named('recentPatients').length;
+    store.patientSearchQueryOptions = { fetchPolicy: 'no-cache' };
+    await vi.advanceTimersByTimeAsync(399);
+    expect(server.named('patients')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.named('patients').map((request) => request.variables.lastNamePattern)).toEqual(['Oka', 'Oka']);
+    // The recent handle ran too, without a debounce; the paged and window handles never ran and stay still.
+    expect(server.named('recentPatients')).toHaveLength(recentBefore + 1);
+    expect([server.named('paginatedPatients'), server.named('patientsAroundInitial')]).toEqual([[], []]);
+  });
+});
+
 describe('instances', () => {
   it('an instance with an id is its own store, with its own form, timer, requests and client', async () => {
     const main = await startStore();

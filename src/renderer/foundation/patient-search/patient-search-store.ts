@@ -8,6 +8,16 @@ import { computed, nextTick, reactive, ref, shallowRef, watch, type InjectionKey
 import { getDefaultClient } from '../graphql/clients';
 import { PAGINATED_PATIENTS, PATIENTS, PATIENTS_AROUND_INITIAL, RECENT_PATIENTS } from '../graphql/operations';
 import { toPatientCursor, uniquePatients, type Patient, type PatientCursor } from './patient';
+import type { PagedAnswer, PagedVariables, PaginatedPatientsPage, PatientsAnswer, RecentAnswer, RecentVariables, WindowAnswer, WindowVariables } from './patient-search-answers';
+import {
+  getRecentPatientStartTimestamp,
+  LAST_NAME_INITIAL_OPTIONS,
+  MAX_RECENT_PATIENTS,
+  PATIENT_JUMP_CONTEXT_AFTER_LIMIT,
+  PATIENT_JUMP_CONTEXT_BEFORE_LIMIT,
+  PATIENT_RESULTS_PAGE_SIZE,
+  PATIENT_SEARCH_DEBOUNCE_MS,
+} from './patient-search-constants';
 import {
   formRuleAfter,
   hasAnyFilter as formHasAnyFilter,
@@ -21,75 +31,16 @@ import {
 import { makeQueryHandle } from './query-handle';
 import { isRecentPatientsUnavailableError } from './recent-patients-error';
 
+export * from './patient-search-answers';
+export * from './patient-search-constants';
+
 export const PATIENT_SEARCH_STORE_ID = 'patientSearch';
-export const RECENT_PATIENT_LOOKBACK_DAYS = 30 * 4;
-export const MAX_RECENT_PATIENTS = 20;
-export const PATIENT_RESULTS_PAGE_SIZE = 50;
-export const PATIENT_JUMP_CONTEXT_BEFORE_LIMIT = 50;
-export const PATIENT_JUMP_CONTEXT_AFTER_LIMIT = 100;
-export const PATIENT_SEARCH_DEBOUNCE_MS = 400;
-export const LAST_NAME_INITIAL_OPTIONS: readonly string[] = Array.from({ length: 26 }, (_, index) => String.fromCharCode(65 + index));
-const DAY_SECONDS = 86_400;
 
 /** Provided by a tour stage ("<advance key>-patient-search") so that every screen inside it uses its instance. */
 export const patientSearchStoreIdKey = 'patientSearchStoreId' as unknown as InjectionKey<string>;
 
 export type PatientBrowseMode = 'recent' | 'all';
 export type PatientSearchView = 'search' | 'recent' | 'paged' | 'anchored';
-
-export interface PaginatedPatientsPage {
-  totalCount: number;
-  hasNextPage: boolean;
-  hasPreviousPage: boolean;
-  nextCursor?: Partial<PatientCursor> | null;
-  previousCursor?: Partial<PatientCursor> | null;
-  items: Patient[];
-}
-
-export interface PatientsAroundInitialWindow {
-  hasPreviousPage: boolean;
-  hasNextPage: boolean;
-  previousCursor?: Partial<PatientCursor> | null;
-  nextCursor?: Partial<PatientCursor> | null;
-  previousItems: Patient[];
-  currentItems: Patient[];
-  nextItems: Patient[];
-}
-
-interface PatientsAnswer {
-  patients?: Patient[] | null;
-}
-interface RecentAnswer {
-  recentPatients?: Patient[] | null;
-}
-interface PagedAnswer {
-  paginatedPatients?: PaginatedPatientsPage | null;
-}
-interface WindowAnswer {
-  patientsAroundInitial?: PatientsAroundInitialWindow | null;
-}
-
-interface PagedVariables {
-  limit: number;
-  after: PatientCursor | null;
-  before: PatientCursor | null;
-  lastNameInitial: string | null;
-}
-interface WindowVariables {
-  initial: string;
-  beforeLimit: number;
-  currentLimit: number;
-  afterLimit: number;
-}
-interface RecentVariables {
-  startTimestamp: number;
-  limit: number;
-}
-
-/** Now in whole seconds, minus the 120 days the recent list looks back. */
-export function getRecentPatientStartTimestamp(now: number = Date.now()): number {
-  return Math.floor(now / 1000) - RECENT_PATIENT_LOOKBACK_DAYS * DAY_SECONDS;
-}
 
 function setupPatientSearch() {
   // The client in force when the instance is made: a tour's instance keeps the tour client.
