@@ -35,33 +35,35 @@ try {
     const shownAt = Date.now();
     await fixtureCall(page, (fixture: BenchFixture, arg: { count: number; sections: boolean }) => fixture.showGeneratedTiles(arg.count, arg.sections), { count, sections });
     const renderMs = Date.now() - shownAt;
+    // The heap of the shown grid alone, before scrolling makes garbage.
     await cdp.send('HeapProfiler.collectGarbage');
-    const figures = await fixtureCall(page, (fixture: BenchFixture, step: number) => fixture.scrollThrough(step), STEP_PX);
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heapMb = (metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0) / 1e6;
+    const figures = await fixtureCall(page, (fixture: BenchFixture, step: number) => fixture.scrollThrough(step), STEP_PX);
     return { ...figures, heapMb, renderMs };
   }
 
   const fmt = (value: number, digits = 1) => value.toFixed(digits);
   for (const count of counts) {
-    const sectioned = await run(count, true);
+    // Plain first: showing a grid unmounts the one before, and unmounting every sectioned tile is slow.
     const plain = await run(count, false);
+    const sectioned = await run(count, true);
     console.log(`\n${count} loaded patients, scrolled by ${STEP_PX} px a frame`);
     const rows: [string, keyof typeof sectioned, number][] = [
       ['frames', 'frames', 0],
       ['frames over 16.7 ms', 'slowFrames', 0],
       ['longest frame (ms)', 'longestFrame', 1],
       ['longest task (ms, 0 = none over 50)', 'longestTask', 1],
-      ['mean scroll event in the grid (ms)', 'meanHandlerMs', 3],
+      ['mean scroll event, with its renders (ms)', 'meanHandlerMs', 3],
       ['DOM nodes', 'domNodes', 0],
-      ['JS heap (MB)', 'heapMb', 1],
+      ['JS heap after GC (MB)', 'heapMb', 1],
       ['first render (ms)', 'renderMs', 0],
     ];
     for (const [label, key, digits] of rows) {
       const a = sectioned[key];
       const b = plain[key];
       const ratio = b > 0 ? `${fmt(a / b, 2)}x` : 'n/a';
-      console.log(`  ${label.padEnd(38)} sectioned ${fmt(a, digits).padStart(9)}   plain ${fmt(b, digits).padStart(9)}   ratio ${ratio}`);
+      console.log(`  ${label.padEnd(40)} sectioned ${fmt(a, digits).padStart(9)}   plain ${fmt(b, digits).padStart(9)}   ratio ${ratio}`);
     }
   }
 } finally {
