@@ -296,7 +296,7 @@ describe('the patient tile grid in the application', () => {
         fixture.wheelAtScroller(-120);
         return performance.now() - started;
       },
-      { ...stage, manual: { tiles: list.slice(1), hasPrevious: true, hasMore: false, showSectionHeaders: true } },
+      { ...stage, manual: { tiles: list.slice(0, -1), hasPrevious: true, hasMore: false, showSectionHeaders: true } },
     );
     expect(afterShrink).toBeLessThan(250);
     expect(await countOf('load-previous')).toBe(1);
