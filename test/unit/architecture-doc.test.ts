@@ -7,9 +7,14 @@ const doc = readFileSync('docs/architecture.md', 'utf8');
 const folders = doc.slice(doc.indexOf('## Folders'), doc.indexOf('## The import rule'));
 const listed = [...folders.matchAll(/^- `(src\/[a-z0-9/-]+)\/`/gm)].map((match) => match[1]);
 
+/** A folder holding no file (left behind by a move) is no folder of the tree: git does not keep it. */
+function holdsFiles(folder: string): boolean {
+  return readdirSync(folder, { withFileTypes: true }).some((entry) => entry.isFile() || (entry.isDirectory() && holdsFiles(`${folder}/${entry.name}`)));
+}
+
 function childrenOf(parent: string): string[] {
   return readdirSync(parent, { withFileTypes: true })
-    .filter((entry) => entry.isDirectory())
+    .filter((entry) => entry.isDirectory() && holdsFiles(`${parent}/${entry.name}`))
     .map((entry) => `${parent}/${entry.name}`)
     .sort();
 }
