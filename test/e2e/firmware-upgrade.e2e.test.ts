@@ -175,6 +175,8 @@ describe('firmware upgrades in the application', () => {
     await waitForToast('Upgrade Failed', 'Handpiece firmware upgrade failed.');
     await waitForText(progress, 'Failed to upgrade Handpiece firmware.');
     expect(await page.$('.firmware-upgrade-progress .p-progressbar')).toBeNull();
+    // The failure view alone: the toast's leave animation would otherwise fall into a picture.
+    await waitUntil(async () => (await page.$$('.p-toast-message')).length === 0, 10_000, 'the toasts to time out');
     await screenshotInThemes('failure');
 
     await control('faults', 'DELETE');
