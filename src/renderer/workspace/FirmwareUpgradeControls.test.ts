@@ -133,4 +133,15 @@ describe('FirmwareUpgradeProgress', () => {
     expect(Object.keys(progress.emitted()).filter((name) => name === 'cancel' || name === 'try-again')).toEqual(['cancel', 'try-again']);
     expect(progress.emitted('update:visible')).toBeUndefined();
   });
+
+  it('keeps what it showed while it closes, as the queue moves on or empties', async () => {
+    const progress = mountProgress('Failed to upgrade Handpiece firmware.');
+    const shown = () => (progress.vm.$ as unknown as { setupState: { shown: unknown } }).setupState.shown;
+    await flushPromises();
+    await progress.setProps({ visible: false, device: '', failureMessage: '' });
+    expect(shown()).toEqual({ device: 'Handpiece', failureMessage: 'Failed to upgrade Handpiece firmware.' });
+    await progress.setProps({ visible: true, device: 'Base Station' });
+    expect(shown()).toEqual({ device: 'Base Station', failureMessage: '' });
+    expect(dialog().querySelector('.p-dialog-title')?.textContent).toBe('Base Station Firmware Upgrade');
+  });
 });
