@@ -73,6 +73,8 @@ export interface DemoSeed {
   readonly version: number;
   readonly practices: readonly SeedPractice[];
   readonly baseStation: SeedBaseStation;
+  /** The simulator's firmware section: the versions the devices report after an upgrade (the seeded successors). */
+  readonly firmware?: { readonly nextBaseStationVersion?: string; readonly nextHandpieceVersion?: string };
 }
 
 export const demoSeedPath = new URL('./seed.json', import.meta.url);

@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
 import { startHttpHost, type HttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
-import { serviceFactories, simulatorFactories } from '../../local-services/stand-ins';
+import { serviceFactories } from '../../local-services/stand-ins';
+import { startSimulatorHost } from './harness/simulator';
 import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
 import type { VelmorantBridgeGroups } from '../../src/bridge/types';
 import { startApp, type RunningApp } from './harness/app';
@@ -53,7 +54,7 @@ describe('the bridge and the exit question in the signed-in application', () => 
     const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
     practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
     services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
-    simulator = await startHttpHost({ port: SIMULATOR_PORT, standIns: await Promise.all(simulatorFactories.map((make) => make(context))), name: 'velmorant-simulator' });
+    simulator = await startSimulatorHost(seed);
     folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-bridge-close-e2e-'));
     const answers = path.join(folder, 'answers.json');
     await writeFile(answers, JSON.stringify(['No']));

@@ -10,7 +10,8 @@ import type { Calibration } from '../../src/common/device-protocol/handpiece';
 import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
 import { startHttpHost, type HttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
-import { serviceFactories, simulatorFactories } from '../../local-services/stand-ins';
+import { serviceFactories } from '../../local-services/stand-ins';
+import { startSimulatorHost } from './harness/simulator';
 import { signInThroughApp } from './harness/sign-in';
 import { startApp, type RunningApp } from './harness/app';
 import { waitUntil } from '../support/poll';
@@ -50,7 +51,7 @@ describe('the page driver client in the application', () => {
     const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
     practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
     services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
-    simulator = await startHttpHost({ port: SIMULATOR_PORT, standIns: await Promise.all(simulatorFactories.map((make) => make(context))), name: 'velmorant-simulator' });
+    simulator = await startSimulatorHost(seed);
     folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-device-e2e-'));
   });
 
