@@ -1,0 +1,114 @@
+// The tile grid under happy-dom (no layout): the markup the other screens rely on, the spinners' delay under
+// fake timers, the letter reports when sections are switched off, and `scrollToLetter`.
+import { mount } from '@vue/test-utils';
+import PrimeVue from 'primevue/config';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PatientTile } from '../foundation/patient-tile';
+import PatientTileGrid from './PatientTileGrid.vue';
+
+const tile = (lastName: string, patientId: string): PatientTile => ({ patientId, firstName: 'Ann', lastName, dob: null, lastAppointmentAt: null, isRecent: false, deleted: false });
+const tiles = [tile('2nd', 'p-0'), tile('Abe', 'p-1'), tile('Zed', 'p-2'), tile('Ωmega', 'p-3')];
+
+function render(props: Record<string, unknown> = {}) {
+  return mount(PatientTileGrid, {
+    props: { tiles, stageIdBase: 'stg', tourLayoutMode: false, expandedTileIndex: null, openedPatientTileIndex: null, loadingMore: false, hasMore: true, pageSize: 50, showSectionHeaders: true, ...props },
+    global: { plugins: [PrimeVue] },
+    attachTo: document.body,
+  });
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('PatientTileGrid markup', () => {
+  it('sections: a list scroller, headers with ids (a second "#" run numbered), rows and lettered wrappers', () => {
+    const wrapper = render();
+    const scroller = wrapper.get('.tiles-scroller');
+    expect([scroller.attributes('role'), scroller.attributes('aria-label')]).toEqual(['list', 'Patient search results']);
+    expect(wrapper.findAll('.letter-section-header').map((header) => [header.attributes('id'), header.attributes('data-letter'), header.attributes('role'), header.attributes('aria-level'), header.text()])).toEqual([
+      ['stg-patient-letter-#', '#', 'heading', '3', '#'],
+      ['stg-patient-letter-A', 'A', 'heading', '3', 'A'],
+      ['stg-patient-letter-Z', 'Z', 'heading', '3', 'Z'],
+      ['stg-patient-letter-#-2', '#', 'heading', '3', '#'],
+    ]);
+    expect(wrapper.findAll('.tile-row').map((row) => [row.attributes('data-letter'), row.attributes('role')])).toEqual([
+      ['#', 'presentation'],
+      ['A', 'presentation'],
+      ['Z', 'presentation'],
+      ['#', 'presentation'],
+    ]);
+    expect(wrapper.findAll('.tile-wrapper').map((cell) => cell.attributes('data-patient-letter'))).toEqual(['#', 'A', 'Z', '#']);
+  });
+
+  it('an open tile is expanded and every other one hidden', () => {
+    const wrapper = render({ expandedTileIndex: 1, openedPatientTileIndex: 1 });
+    expect(wrapper.findAll('.tile-wrapper').map((cell) => cell.find('.patient-tile').exists())).toEqual([false, true, false, false]);
+    expect(wrapper.get('#stg-patient-tile-p-1').classes()).toContain('expanded');
+  });
+});
+
+describe('PatientTileGrid spinners', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it.each([
+    ['loadingMore', 'Loading more patients'],
+    ['loadingPrevious', 'Loading earlier patients'],
+  ])('%s: a load over at 1.9 s shows none; one of 3 s shows it from 2 s until it ends', async (flag, label) => {
+    const wrapper = render();
+    const spinner = () => wrapper.find(`[aria-label="${label}"]`).exists();
+    await wrapper.setProps({ [flag]: true });
+    await vi.advanceTimersByTimeAsync(1900);
+    await wrapper.setProps({ [flag]: false });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(spinner()).toBe(false);
+
+    await wrapper.setProps({ [flag]: true });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(spinner()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(spinner()).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(spinner()).toBe(true);
+    await wrapper.setProps({ [flag]: false });
+    expect(spinner()).toBe(false);
+  });
+
+  it('the plain layout shows the bottom spinner after the delay too', async () => {
+    const wrapper = render({ showSectionHeaders: false });
+    await wrapper.setProps({ loadingMore: true });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(wrapper.find('[aria-label="Loading more patients"]').exists()).toBe(true);
+  });
+
+  it('unmounting cancels the spinner timers, the suppression timer and the fill frame', async () => {
+    // What the tiles' own kit components leave behind at unmount, with nothing of the grid pending.
+    const idle = render();
+    idle.unmount();
+    const leftByTiles = vi.getTimerCount();
+    vi.clearAllTimers();
+
+    const wrapper = render({ loadingMore: true, loadingPrevious: true });
+    (wrapper.vm as unknown as { scrollToLetter(letter: string): void }).scrollToLetter('M');
+    expect(vi.getTimerCount()).toBeGreaterThanOrEqual(4);
+    wrapper.unmount();
+    expect(vi.getTimerCount()).toBe(leftByTiles);
+  });
+});
+
+describe('PatientTileGrid letters', () => {
+  it('scrollToLetter reports a new letter once; switching sections off reports null and no letters', async () => {
+    const wrapper = render();
+    const grid = wrapper.vm as unknown as { scrollToLetter(letter: string): void };
+    grid.scrollToLetter('M');
+    grid.scrollToLetter('M');
+    await wrapper.setProps({ showSectionHeaders: false });
+    // happy-dom gives every box the same place, so the first tile's "#" is at the top at mount.
+    expect(wrapper.emitted('active-letter-change')).toEqual([['#'], ['M'], [null]]);
+    expect(wrapper.emitted('visible-letters-change')?.at(-1)).toEqual([[]]);
+    expect(wrapper.find('.p-virtualscroller').attributes('role')).toBe('list');
+  });
+});

@@ -1,0 +1,159 @@
+// Test page: the patient tile grid over the default patient search store against the practice stand-in
+// (or over tiles the test gives), with calls that scroll it, page it and read what it shows.
+import { nextTick } from 'vue';
+import { usePatientSearch } from '../../../../src/renderer/foundation/patient-search/patient-search-store';
+import { startVueFixture } from '../fixture-app';
+import GridStage from './GridStage.vue';
+import { shownGrid, type NewTileMark, type ScrollReport } from './grid-fixture-shared';
+
+const scroller = (): HTMLElement => {
+  const found = document.querySelector<HTMLElement>('.tiles-scroller');
+  if (!found) throw new Error('no tile scroller on the page');
+  return found;
+};
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** Polls once a frame until `check` holds; fails naming what it waited for. */
+async function waitFor(what: string, check: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const started = performance.now();
+  while (!check()) {
+    if (performance.now() - started > timeoutMs) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await frame();
+  }
+}
+
+function measure(element: HTMLElement): ScrollReport {
+  const view = element.getBoundingClientRect();
+  const first = element.querySelector('.letter-section-header, .tile-row');
+  return {
+    top: element.scrollTop,
+    above: first ? view.top - first.getBoundingClientRect().top : element.scrollTop,
+    bottom: element.scrollHeight - element.scrollTop - element.clientHeight,
+    view: element.clientHeight,
+  };
+}
+
+/** Scrolls to `top` and reports the geometry at the moment its scroll event was handled. */
+async function scrollTo(top: number): Promise<ScrollReport> {
+  const element = scroller();
+  const before = element.scrollTop;
+  const handled = new Promise<ScrollReport>((resolve) => element.addEventListener('scroll', () => resolve(measure(element)), { once: true }));
+  element.scrollTop = top;
+  const report = element.scrollTop === before ? measure(element) : await handled;
+  await nextTick();
+  await frame();
+  return report;
+}
+
+const marks: NewTileMark[] = [];
+const markObserver = new MutationObserver((records) => {
+  for (const record of records) {
+    const target = record.target as HTMLElement;
+    const value = target.getAttribute('data-new-tile');
+    if (value) marks.push({ key: target.getAttribute('data-new-tile-patient-id') ?? '', value });
+  }
+});
+markObserver.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-new-tile'] });
+
+const store = () => usePatientSearch();
+const shownIds = () => [...document.querySelectorAll<HTMLElement>('.tiles-scroller .patient-tile[id]')].map((card) => card.id.replace('e2e-patient-tile-', ''));
+
+startVueFixture(GridStage, {
+  scrollTo,
+  measure: () => measure(scroller()),
+  async showAllPatients() {
+    await store().showAllPatients();
+    await waitFor('the first page of all patients', () => store().paginatedPatients.length > 0 && document.querySelectorAll('.letter-section-header').length > 0);
+    await frame();
+  },
+  /** As the search screen jumps: the window around the letter, then one render later the grid's letter. */
+  async jumpTo(letter: string) {
+    const search = store();
+    search.clearSearchForm();
+    search.clearLastNameInitial();
+    search.activeScrollLetter = letter;
+    await search.jumpToInitial(letter);
+    await nextTick();
+    shownGrid.value?.scrollToLetter(letter);
+    await frame();
+  },
+  scrollToLetter(letter: string) {
+    shownGrid.value?.scrollToLetter(letter);
+  },
+  async showRecent() {
+    store().setPatientBrowseMode('recent');
+    await nextTick();
+    await frame();
+  },
+  /** Scrolls to the bottom until no page is left; every page must come within the time-out. */
+  async scrollToEnd(maxPages = Number.POSITIVE_INFINITY) {
+    const search = store();
+    let pages = 1;
+    const timings: number[] = [];
+    while (search.hasMoreAllPatients && pages < maxPages) {
+      const started = performance.now();
+      const count = search.allDisplayedPatients.length;
+      await scrollTo(scroller().scrollHeight);
+      await waitFor(`page ${pages + 1} after ${count} patients`, () => search.allDisplayedPatients.length > count || !search.hasMoreAllPatients);
+      pages += 1;
+      timings.push(Math.round(performance.now() - started));
+    }
+    await frame();
+    return { pages, timings, ids: shownIds(), totalCount: search.totalDisplayedPatients, storeCount: search.allDisplayedPatients.length };
+  },
+  state() {
+    const search = store();
+    return {
+      ids: shownIds(),
+      count: search.allDisplayedPatients.length,
+      hasMore: search.hasMoreAllPatients,
+      hasPrevious: search.hasPreviousAllPatients,
+      loadingMore: search.allPatientsLoadingMore,
+      loadingPrevious: search.allPatientsLoadingPrevious,
+      activeScrollLetter: search.activeScrollLetter,
+      visibleScrollLetters: [...search.visibleScrollLetters],
+    };
+  },
+  async waitForCount(count: number) {
+    await waitFor(`${count} patients in the store`, () => store().allDisplayedPatients.length === count && shownIds().length === count);
+    await frame();
+  },
+  async waitForTiles(count: number) {
+    await waitFor(`${count} tiles on the page`, () => document.querySelectorAll('.tiles-scroller .tile-wrapper').length === count);
+    await nextTick();
+    await frame();
+  },
+  /** The element's top relative to the scroller's top. */
+  offsetOf(id: string): number | null {
+    const element = document.getElementById(id);
+    return element ? element.getBoundingClientRect().top - scroller().getBoundingClientRect().top : null;
+  },
+  /** The first tile card or letter header that shows in the view, as the grid picks its anchor. */
+  firstVisibleId(): string | null {
+    const element = scroller();
+    const view = element.getBoundingClientRect();
+    for (const candidate of element.querySelectorAll<HTMLElement>('.letter-section-header[id], .tile-wrapper > [id]')) {
+      const box = candidate.getBoundingClientRect();
+      if (box.bottom >= view.top && box.top <= view.bottom) return candidate.id;
+    }
+    return null;
+  },
+  marks: () => [...marks],
+  clearMarks: () => void (marks.length = 0),
+  /** Lets the 250 ms suppression of earlier pages lapse: the wait is what the behaviour is about. */
+  /** A wheel event on the scroller, for steps that must follow one another without a round trip. */
+  wheelAtScroller(deltaY: number) {
+    scroller().dispatchEvent(new WheelEvent('wheel', { deltaY, bubbles: true }));
+  },
+  letSuppressionLapse: () => new Promise<void>((resolve) => setTimeout(resolve, 400)),
+  /** Waits until no wrapper carries a mark: every new tile that showed has played its zoom. */
+  async waitForEntriesPlayed() {
+    await waitFor('the entry zoom of the tiles in view', () => document.querySelectorAll('.tiles-scroller [data-new-tile="entered"]').length === 0);
+  },
+  async animationOfFirstNewTile() {
+    await waitFor('a new tile entering', () => document.querySelector('[data-new-tile="entered"]') !== null);
+    const wrapper = document.querySelector<HTMLElement>('[data-new-tile="entered"]')!;
+    return getComputedStyle(wrapper).animationName;
+  },
+});
