@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSeed, type DemoSeed } from '../../local-services/demo/seed';
 import { start, type RunningPracticeServer } from '../../local-services/practice-server/practice-server';
 import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
-import type { PatientTile } from '../../src/renderer/foundation/patient-tile';
+import type { PatientTile } from '../../src/renderer/foundation/model/patient-tile';
 import { mintTestAccessToken, verifyTestAccessToken } from '../support/tokens';
 import { startApp, type RunningApp } from './harness/app';
 import { observePage, type PageObservations } from './harness/observe';

@@ -3,7 +3,7 @@
 import { mount } from '@vue/test-utils';
 import PrimeVue from 'primevue/config';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PatientTile } from '../foundation/patient-tile';
+import type { PatientTile } from '../foundation/model/patient-tile';
 import PatientTileGrid from './PatientTileGrid.vue';
 
 const tile = (lastName: string, patientId: string): PatientTile => ({ patientId, firstName: 'Ann', lastName, dob: null, lastAppointmentAt: null, isRecent: false, deleted: false });

@@ -1,6 +1,6 @@
 // The grid's arithmetic in tables: letters, keys, columns, sectioned items, plain rows and look-ahead.
 import { describe, expect, it } from 'vitest';
-import type { PatientTile } from '../foundation/patient-tile';
+import type { PatientTile } from '../foundation/model/patient-tile';
 import { columnCountForWidth, flatItems, lookaheadRows, newTileKeys, tileInitial, tileKey, tileRows, upwardPrefetchDistance, wantsNextPage } from './patient-tile-grid-layout';
 
 const tile = (lastName: string, patientId: string, firstName = 'Ann'): PatientTile => ({ patientId, firstName, lastName, dob: null, lastAppointmentAt: null, isRecent: false, deleted: false });

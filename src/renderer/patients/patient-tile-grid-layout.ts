@@ -1,6 +1,6 @@
 // The tile grid's arithmetic, apart from the component: letters and keys of tiles, the column count for a
 // width, the sectioned items and plain rows, and the distances that decide when to page.
-import type { PatientTile } from '../foundation/patient-tile';
+import type { PatientTile } from '../foundation/model/patient-tile';
 
 /** A tile wrapper of 125 px plus the 1rem gap between rows. */
 export const rowHeightPx = 141;

@@ -1,7 +1,7 @@
 // What the grid test page and its test share: the grid shown now (for its exposed operation) and the records
 // that cross to the test.
 import { shallowRef } from 'vue';
-import type { PatientTile } from '../../../../src/renderer/foundation/patient-tile';
+import type { PatientTile } from '../../../../src/renderer/foundation/model/patient-tile';
 
 export interface ShownGrid {
   scrollToLetter(letter: string): void;
