@@ -296,13 +296,24 @@ describe('the patient tile grid in the application', () => {
         fixture.wheelAtScroller(-120);
         return performance.now() - started;
       },
-      { ...stage, manual: { tiles: list.slice(1), hasPrevious: true, hasMore: false, showSectionHeaders: true } },
+      { ...stage, manual: { tiles: list.slice(0, -1), hasPrevious: true, hasMore: false, showSectionHeaders: true } },
     );
     expect(afterShrink).toBeLessThan(250);
     expect(await countOf('load-previous')).toBe(1);
     await call((fixture) => fixture.letSuppressionLapse());
     await wheelOverScroller(-120);
     expect(await countOf('load-previous')).toBe(2);
+  });
+
+  it('plain rows ask for more once the last rendered row comes within the look-ahead of 17 rows', async () => {
+    await showManual({ tiles: mTiles('p', 150), hasPrevious: false, hasMore: true, showSectionHeaders: false });
+    await page.waitForSelector('.p-virtualscroller .tile-wrapper');
+    await frame();
+    expect(await countOf('load-more')).toBe(0);
+    await page.$eval('.p-virtualscroller', (element) => (element.scrollTop = element.scrollHeight));
+    await page.waitForSelector('#e2e-patient-tile-p-149');
+    await frame();
+    expect(await countOf('load-more')).toBeGreaterThan(0);
   });
 
   it('scrolling all patients to the end loads every page once, with no repeated id', async () => {

@@ -1,6 +1,7 @@
 // Test page: the patient tile grid over the default patient search store against the practice stand-in
 // (or over tiles the test gives), with calls that scroll it, page it and read what it shows.
-import { nextTick } from 'vue';
+import { markRaw, nextTick } from 'vue';
+import type { PatientTile } from '../../../../src/renderer/foundation/patient-tile';
 import { usePatientSearch } from '../../../../src/renderer/foundation/patient-search/patient-search-store';
 import { startVueFixture } from '../fixture-app';
 import GridStage from './GridStage.vue';
@@ -59,7 +60,23 @@ markObserver.observe(document.body, { subtree: true, attributes: true, attribute
 const store = () => usePatientSearch();
 const shownIds = () => [...document.querySelectorAll<HTMLElement>('.tiles-scroller .patient-tile[id]')].map((card) => card.id.replace('e2e-patient-tile-', ''));
 
-startVueFixture(GridStage, {
+const benchLastNames = ['Abbott', 'Barros', 'Chen', 'Dubois', 'Eriksen', 'Fischer', 'Garcia', 'Haddad', 'Ivanova', 'Jensen', 'Kowalski', 'Lindqvist', 'Moreau', 'Nakamura', 'Okoro', 'Petrov', 'Quintero', 'Rossi', 'Schmidt', 'Tanaka', 'Ueda', 'Varga', 'Weber', 'Xu', 'Yilmaz', 'Zimmermann'];
+
+/** `count` tiles in alphabetical runs over A to Z, kept out of deep reactivity as the store keeps its lists. */
+function generatedTiles(count: number): PatientTile[] {
+  const perName = Math.ceil(count / benchLastNames.length);
+  return Array.from({ length: count }, (_, index) => ({
+    patientId: `gen-${String(index).padStart(5, '0')}`,
+    firstName: 'Alex',
+    lastName: benchLastNames[Math.floor(index / perName)],
+    dob: '01/02/1990',
+    lastAppointmentAt: null,
+    isRecent: false,
+    deleted: false,
+  }));
+}
+
+const fixture = startVueFixture(GridStage, {
   scrollTo,
   measure: () => measure(scroller()),
   async showAllPatients() {
@@ -150,6 +167,61 @@ startVueFixture(GridStage, {
   /** Waits until no wrapper carries a mark: every new tile that showed has played its zoom. */
   async waitForEntriesPlayed() {
     await waitFor('the entry zoom of the tiles in view', () => document.querySelectorAll('.tiles-scroller [data-new-tile="entered"]').length === 0);
+  },
+  /** Shows a grid over `count` generated tiles, all loaded at once (the benchmark's list). */
+  async showGeneratedTiles(count: number, showSectionHeaders: boolean) {
+    await fixture.show([]);
+    const manual = markRaw({ tiles: markRaw(generatedTiles(count)), hasPrevious: false, hasMore: false, showSectionHeaders });
+    await fixture.show([{ width: '1100px', height: '1000px', manual }], { padding: '0' });
+    await waitFor(`${count} generated tiles`, () => document.querySelector('.tiles-scroller .tile-wrapper') !== null);
+    await frame();
+  },
+  /**
+   * Scrolls from top to bottom by `stepPx` a frame and reports the frames over 16.7 ms, the longest frame,
+   * the longest task and the mean time the grid spent in one scroll event.
+   */
+  async scrollThrough(stepPx: number) {
+    const element = scroller();
+    element.scrollTop = 0;
+    await frame();
+    let eventStarted = 0;
+    let handled = 0;
+    let handlerTotal = 0;
+    // The capture listener runs before the grid's own, the scroller's late listener after it.
+    const before = () => (eventStarted = performance.now());
+    const after = () => {
+      handlerTotal += performance.now() - eventStarted;
+      handled += 1;
+    };
+    document.addEventListener('scroll', before, { capture: true });
+    element.addEventListener('scroll', after);
+    let longestTask = 0;
+    const tasks = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+    });
+    tasks.observe({ type: 'longtask' });
+    const frames: number[] = [];
+    let last = performance.now();
+    while (element.scrollTop + element.clientHeight < element.scrollHeight - 1) {
+      element.scrollTop += stepPx;
+      await frame();
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+    }
+    tasks.takeRecords().forEach((entry) => (longestTask = Math.max(longestTask, entry.duration)));
+    tasks.disconnect();
+    document.removeEventListener('scroll', before, { capture: true });
+    element.removeEventListener('scroll', after);
+    return {
+      frames: frames.length,
+      slowFrames: frames.filter((duration) => duration > 16.7).length,
+      longestFrame: Math.max(...frames),
+      longestTask,
+      meanHandlerMs: handled > 0 ? handlerTotal / handled : 0,
+      scrollEvents: handled,
+      domNodes: document.getElementsByTagName('*').length,
+    };
   },
   async animationOfFirstNewTile() {
     await waitFor('a new tile entering', () => document.querySelector('[data-new-tile="entered"]') !== null);
