@@ -1,7 +1,7 @@
 // Test page: the patient tile grid over the default patient search store against the practice stand-in
 // (or over tiles the test gives), with calls that scroll it, page it and read what it shows.
 import { markRaw, nextTick } from 'vue';
-import type { PatientTile } from '../../../../src/renderer/foundation/patient-tile';
+import type { PatientTile } from '../../../../src/renderer/foundation/model/patient-tile';
 import { usePatientSearch } from '../../../../src/renderer/foundation/patient-search/patient-search-store';
 import { startVueFixture } from '../fixture-app';
 import GridStage from './GridStage.vue';
