@@ -187,6 +187,13 @@ describe('the patient search in the application', () => {
     expect(await page.$eval(byId('-patient-search-velmorant-last-name'), (input) => (input as HTMLInputElement).value)).toBe('Lindgren');
     const lastNames = (await published())?.visiblePatientSearchResults?.map((result) => result.patientId);
     expect(lastNames).toEqual(['p-0010', 'p-0011']);
+    // Names that look like markup or close a selector stay text; the element ids stay as they were.
+    await typeInto('-patient-search-velmorant-first-name', '<img src=x onerror="window.__hit=1">');
+    await typeInto('-patient-search-velmorant-last-name', '"]');
+    await page.waitForFunction(() => [...document.querySelectorAll('.results-message')].some((element) => element.textContent?.includes('No patients found')), { timeout: 10_000 });
+    expect(await page.evaluate(() => ({ images: document.querySelectorAll('.search-layer img').length, hit: 'hit' in window || '__hit' in window }))).toEqual({ images: 0, hit: false });
+    expect(await page.$$eval(byId('-patient-search-form') + ' [id]', (elements) => elements.every((element) => !element.id.includes('"')))).toBe(true);
+    expect(await published()).toMatchObject({ patientFirstName: '<img src=x onerror="window.__hit=1">', patientLastName: '"]' });
   }, 60_000);
 
   it('browses all patients by letter at 1801 px; 1800 px shows the select, 1180 px stacks the groups', async () => {
