@@ -228,8 +228,12 @@ describe('the patient search in the application', () => {
     await typeInto('-patient-search-velmorant-dob', '1991/02/03');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => [...document.querySelectorAll('.results-message')].some((element) => element.textContent?.includes('No patients found')), { timeout: 10_000 });
+    await settled();
+    await page.screenshot({ path: path.join(artifacts, 'patient-search-no-patients-found.png') });
     await page.click(byId('-new-patient'));
     const dialog = await page.waitForSelector('.p-dialog');
+    await settled();
+    await page.screenshot({ path: path.join(artifacts, 'patient-search-new-patient-from-search.png') });
     const values = await dialog!.$$eval('input', (inputs) => inputs.map((input) => (input as HTMLInputElement).value));
     expect(values).toEqual(expect.arrayContaining(['Quentin', 'Zzyzx']));
     expect(values.some((value) => value.includes('1991') && value.includes('02') && value.includes('03'))).toBe(true);
