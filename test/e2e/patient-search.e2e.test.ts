@@ -4,7 +4,7 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'puppeteer-core';
+import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
 import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
@@ -253,12 +253,13 @@ describe('the patient search in the application', () => {
     await typeInto('-patient-search-velmorant-last-name', 'Morita');
     await waitForTiles(['p-0015'], 'Morita');
     await page.click(`${byId('-patient-tile-p-0015')} button[aria-label="Edit"]`);
-    const dialog = await page.waitForSelector('.p-dialog');
-    const lastName = await dialog!.waitForSelector('input[name="lastName"], input[id*="last" i]');
+    // The edit dialog, not the New Patient dialog that may still be leaving.
+    const dialog = (await page.waitForFunction(() => [...document.querySelectorAll('.p-dialog')].find((element) => element.textContent?.includes('Update Patient Chart')))).asElement() as ElementHandle<Element>;
+    const lastName = await dialog.waitForSelector('input[name="lastName"]');
     await lastName!.click({ count: 3 });
     await page.keyboard.press('Backspace');
     await lastName!.type('Moritani');
-    await page.$$eval('.p-dialog button', (buttons) => (buttons.find((button) => button.textContent?.includes('Update Patient Chart')) as HTMLElement).click());
+    await dialog.$$eval('button', (buttons) => (buttons.find((button) => button.textContent?.includes('Update Patient Chart')) as HTMLElement).click());
     await waitUntil(() => (practice.tenant('demo-practice')?.patients.get('p-0015')?.lastName === 'Moritani' ? true : undefined), 15_000, 'the new last name on the stand-in');
     await waitUntil(async () => ((await page.$eval(byId('-patient-search-velmorant-last-name'), (input) => (input as HTMLInputElement).value)) === 'Moritani' ? true : undefined), 10_000, 'the search following the edit');
     await waitUntil(async () => ((await page.$eval(byId('-patient-tile-name-p-0015'), (element) => element.textContent))?.includes('Moritani') ? true : undefined), 10_000, 'the edited tile');
