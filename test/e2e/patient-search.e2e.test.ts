@@ -255,10 +255,14 @@ describe('the patient search in the application', () => {
     await page.click(`${byId('-patient-tile-p-0015')} button[aria-label="Edit"]`);
     // The edit dialog, not the New Patient dialog that may still be leaving.
     const dialog = (await page.waitForFunction(() => [...document.querySelectorAll('.p-dialog')].find((element) => element.textContent?.includes('Update Patient Chart')))).asElement() as ElementHandle<Element>;
+    // The form takes the tile's values as the dialog opens; typing starts once it holds them and stands still.
+    await page.waitForFunction((element) => (element.querySelector('input[name="lastName"]') as HTMLInputElement | null)?.value === 'Morita', {}, dialog);
+    await settled();
     const lastName = await dialog.waitForSelector('input[name="lastName"]');
     await lastName!.click({ count: 3 });
     await page.keyboard.press('Backspace');
     await lastName!.type('Moritani');
+    await page.waitForFunction((element) => (element.querySelector('input[name="lastName"]') as HTMLInputElement).value === 'Moritani', {}, dialog);
     await dialog.$$eval('button', (buttons) => (buttons.find((button) => button.textContent?.includes('Update Patient Chart')) as HTMLElement).click());
     await waitUntil(() => (practice.tenant('demo-practice')?.patients.get('p-0015')?.lastName === 'Moritani' ? true : undefined), 15_000, 'the new last name on the stand-in');
     await waitUntil(async () => ((await page.$eval(byId('-patient-search-velmorant-last-name'), (input) => (input as HTMLInputElement).value)) === 'Moritani' ? true : undefined), 10_000, 'the search following the edit');
