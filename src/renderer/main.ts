@@ -3,16 +3,24 @@
 import './foundation/app/zod-jitless';
 import 'primeicons/primeicons.css';
 import App from './foundation/app/App.vue';
-import { registerScreen } from './foundation/app/screen-registry';
+import { registerScreen, registerService } from './foundation/app/screen-registry';
 import KeycloakLogin from './foundation/session/KeycloakLogin.vue';
 import { mount } from './foundation/app/mount';
 import { installSignInGuard, makeRouter, makeRoutes } from './foundation/app/router';
 import { DemoVideoDownloadIndicator } from './video-cache';
 import HandpieceAssignmentDialog from './workspace/HandpieceAssignmentDialog.vue';
 import MainApp from './workspace/MainApp.vue';
+import Stage from './measurement/Stage.vue';
+import ChoosePatientLayer from './patients/ChoosePatientLayer.vue';
+import PatientSearch from './patients/PatientSearch.vue';
+import { useDentalBridge } from './patients/use-dental-bridge';
 
 registerScreen('DemoVideoDownloadIndicator', DemoVideoDownloadIndicator);
 registerScreen('HandpieceAssignmentDialog', HandpieceAssignmentDialog);
+registerScreen('Stage', Stage);
+registerScreen('ChoosePatientLayer', ChoosePatientLayer);
+registerScreen('PatientSearch', PatientSearch);
+registerService('makeHandOverResolver', useDentalBridge);
 
 const router = makeRouter(makeRoutes({ mainApp: MainApp, login: KeycloakLogin }));
 mount(App, router);

@@ -124,8 +124,14 @@ describe('the page driver client in the application', () => {
     expect(tapCommand).toBeGreaterThanOrEqual(0);
     expect(tapAnswer).toBeGreaterThan(tapCommand);
 
-    // The main screen's controller publishes on the window; no screen offers a snapshot yet, so it is null.
-    expect(await page.evaluate(() => '__VELMORANT_APP_SCREEN_STATE__' in window && (window as unknown as Record<string, unknown>).__VELMORANT_APP_SCREEN_STATE__ === null)).toBe(true);
+    // The main screen's controller publishes on the window: the patient search's snapshot with the hardware context.
+    const published = await waitUntil(
+      () => page.evaluate(() => (window as unknown as Record<string, { screenId?: string; visiblePatientSearchResults?: unknown[] } | null>).__VELMORANT_APP_SCREEN_STATE__ ?? undefined),
+      10_000,
+      'a published screen state',
+    );
+    expect(published.screenId).toBe('patient-search');
+    expect(Array.isArray(published.visiblePatientSearchResults)).toBe(true);
 
     expect([...observations.pageErrors, ...observations.policyViolations, ...observations.foreignRequests]).toEqual([]);
   });

@@ -1,0 +1,95 @@
+// The page's one animation module, over animejs. Screens describe motions with the eases and `autoAlpha` of
+// their design notes; this module maps them, takes times in milliseconds and keeps one running tween per
+// property of an element (a new tween of a property replaces the running one, animejs's own composition).
+import { animate, utils } from 'animejs';
+
+/** The design's eases and their animejs names. */
+export const EASES = {
+  none: 'linear',
+  'power1.in': 'inQuad',
+  'power1.out': 'outQuad',
+  'power1.inOut': 'inOutQuad',
+  'power2.in': 'inCubic',
+  'power2.out': 'outCubic',
+  'power2.inOut': 'inOutCubic',
+  'power3.in': 'inQuart',
+  'power3.out': 'outQuart',
+  'power3.inOut': 'inOutQuart',
+} as const;
+export type EaseName = keyof typeof EASES;
+
+/** Style values by property; `autoAlpha` is opacity plus visibility (hidden at 0, visible above). */
+export type TweenStyles = Record<string, string | number>;
+
+export interface TweenOptions {
+  /** Milliseconds. */
+  readonly duration: number;
+  /** Milliseconds after the call. */
+  readonly delay?: number;
+  readonly ease?: EaseName;
+}
+
+const lengthLike = /^-?\d*\.?\d+(px|%)?$/;
+
+function toKebab(name: string): string {
+  return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+}
+
+// animejs interpolates numbers with units; a calc() or a var() is resolved to what the browser computes for
+// this element, written and restored in one synchronous step so nothing paints in between.
+function resolved(element: HTMLElement, name: string, value: string | number): string | number {
+  if (typeof value === 'number' || lengthLike.test(value)) return value;
+  const property = toKebab(name);
+  const before = element.style.getPropertyValue(property);
+  element.style.setProperty(property, value);
+  const computed = getComputedStyle(element).getPropertyValue(property);
+  element.style.setProperty(property, before);
+  return computed !== '' ? computed : value;
+}
+
+function splitAutoAlpha(styles: TweenStyles): { rest: TweenStyles; alpha: number | undefined } {
+  const { autoAlpha, ...rest } = styles;
+  if (autoAlpha === undefined) return { rest, alpha: undefined };
+  return { rest: { ...rest, opacity: Number(autoAlpha) }, alpha: Number(autoAlpha) };
+}
+
+/** Sets the styles at once, stopping any running tween of those properties. */
+export function setStyles(element: HTMLElement, styles: TweenStyles): void {
+  const { rest, alpha } = splitAutoAlpha(styles);
+  for (const name of Object.keys(rest)) utils.remove(element, undefined, name);
+  for (const [name, value] of Object.entries(rest)) element.style.setProperty(toKebab(name), String(value));
+  if (alpha !== undefined) element.style.visibility = alpha === 0 ? 'hidden' : 'visible';
+}
+
+/** Tweens the styles from where they stand; `onComplete` runs when the tween ends (never when it is replaced). */
+export function tweenTo(element: HTMLElement, styles: TweenStyles, options: TweenOptions, onComplete?: () => void): void {
+  const { rest, alpha } = splitAutoAlpha(styles);
+  const targets: Record<string, string | number> = {};
+  for (const [name, value] of Object.entries(rest)) {
+    // A calc() start written by `setStyles` is replaced by its pixels, which animejs can interpolate from.
+    const property = toKebab(name);
+    const start = element.style.getPropertyValue(property);
+    if (name !== 'opacity' && start !== '' && !lengthLike.test(start)) element.style.setProperty(property, String(resolved(element, name, start)));
+    targets[name] = resolved(element, name, value);
+  }
+  const delay = options.delay ?? 0;
+  if (alpha !== undefined && alpha > 0 && delay === 0) element.style.visibility = 'visible';
+  animate(element, {
+    ...targets,
+    duration: options.duration,
+    delay,
+    ease: EASES[options.ease ?? 'none'],
+    onBegin: () => {
+      if (alpha !== undefined && alpha > 0) element.style.visibility = 'visible';
+    },
+    onComplete: () => {
+      if (alpha === 0) element.style.visibility = 'hidden';
+      onComplete?.();
+    },
+  });
+}
+
+/** Stops every running tween of the element where it stands. */
+export function stopTweens(element: HTMLElement): void {
+  utils.remove(element);
+}

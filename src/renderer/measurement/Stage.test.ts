@@ -1,0 +1,67 @@
+// The stage frame: its slots on its own id base, the chart opening layer and the registration dialog drawn from
+// the registry, and the two right-hand hosts.
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { h, type FunctionalComponent } from 'vue';
+import ModalLikeLayer from '../foundation/ui/ModalLikeLayer.vue';
+import { registerScreen, resetScreenRegistryForTests } from '../foundation/app/screen-registry';
+import { makeStageState, stageStateKey, type StageState, useStageState } from '../foundation/state/stage-state';
+import Stage from './Stage.vue';
+
+// Stands in for the patients' layer: its search slot and the stage's content in its dentition layer.
+const Layer: FunctionalComponent = (_props, { slots }) => {
+  const stageState = useStageState();
+  return h('div', { class: 'layer' }, [h('div', { id: `${stageState.stageIdBase.value}-patient-search` }), h('div', { class: 'dentition-layer' }, slots.default?.())]);
+};
+const Dialog: FunctionalComponent = () => h('div', { class: 'registration-dialog' });
+
+beforeEach(() => {
+  registerScreen('ChoosePatientLayer', Layer);
+  registerScreen('HandpieceAssignmentDialog', Dialog);
+});
+afterEach(() => {
+  resetScreenRegistryForTests();
+  document.body.innerHTML = '';
+});
+
+const mountStage = (stageState: StageState) => mount(Stage, { attachTo: document.body, global: { provide: { [stageStateKey as symbol]: stageState } } });
+
+describe('Stage', () => {
+  it('offers its slots on its own id base, two stages side by side', () => {
+    const [first, second] = [makeStageState(), makeStageState()];
+    mountStage(first);
+    mountStage(second);
+    for (const state of [first, second]) {
+      for (const suffix of ['navigation', 'navigation-middle', 'navigation-end', 'toolbar', 'llm-chat', 'tour-host', 'patient-search', 'setup-ceremony']) {
+        expect(document.querySelectorAll(`[id="${state.stageIdBase.value}-${suffix}"]`)).toHaveLength(1);
+      }
+    }
+    expect(document.querySelectorAll('.stage')).toHaveLength(2);
+    expect(document.querySelectorAll('.registration-dialog')).toHaveLength(2);
+    expect(document.querySelector('.dentition-layer [id$="-setup-ceremony"]')).not.toBeNull();
+    expect(document.querySelector('.stage-navigation-slot--middle')).not.toBeNull();
+  });
+
+  it('hosts the chat and the tour at the right without overlay; the tour host is always on, above everything', () => {
+    const stageState = makeStageState();
+    const wrapper = mountStage(stageState);
+    const host = (suffix: string) => wrapper.get(`[id="${stageState.stageIdBase.value}-${suffix}"]`).element.closest('.modal') as HTMLElement;
+    for (const suffix of ['llm-chat', 'tour-host']) {
+      expect(host(suffix).style.right).toBe('1rem');
+      expect(host(suffix).parentElement?.querySelector('.modal-like-overlay')).toBeNull();
+    }
+    expect(host('tour-host').style.height).toBe('10rem');
+    expect(host('tour-host').style.zIndex).toBe('var(--always-visible)');
+    expect(host('llm-chat').style.zIndex).toBe('var(--modal-like)');
+  });
+
+  it('draws nothing of the layer while none is registered, and takes the tour sizes in tour layout', () => {
+    resetScreenRegistryForTests();
+    const stageState = makeStageState();
+    stageState.tourLayoutMode.value = true;
+    const wrapper = mountStage(stageState);
+    expect(wrapper.find('.dentition-layer').exists()).toBe(false);
+    expect(wrapper.get('.stage').classes()).toContain('stage--tour-layout');
+    expect(wrapper.findAllComponents(ModalLikeLayer).map((layer) => layer.props('height'))).toEqual(['70vh', 'clamp(8rem, 18vh, 12rem)']);
+  });
+});
