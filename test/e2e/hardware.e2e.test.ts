@@ -10,7 +10,8 @@ import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment
 import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
 import { startHttpHost, type HttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
-import { serviceFactories, simulatorFactories } from '../../local-services/stand-ins';
+import { serviceFactories } from '../../local-services/stand-ins';
+import { startSimulatorHost } from './harness/simulator';
 import { startApp, type RunningApp } from './harness/app';
 import { observePage, type PageObservations } from './harness/observe';
 import { signInThroughApp } from './harness/sign-in';
@@ -62,7 +63,7 @@ describe('the hardware status in the application', () => {
     const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
     practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
     services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
-    simulatorHost = await startHttpHost({ port: SIMULATOR_PORT, standIns: await Promise.all(simulatorFactories.map((make) => make(context))), name: 'velmorant-simulator' });
+    simulatorHost = await startSimulatorHost(seed);
     folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-hardware-e2e-'));
     await mkdir(artifacts, { recursive: true });
     // The first battery report of the session.
