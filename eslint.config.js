@@ -26,4 +26,12 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  {
+    // Chromium and the DevTools protocol are known to the desktop shell layer only.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'bench/**/*.ts'],
+    ignores: ['src/main/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'puppeteer-core', message: 'Only src/main/platform knows Chromium: give the shell layer a method instead.' }] }],
+    },
+  },
 );

@@ -4,29 +4,27 @@
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
-import { SHELL_CHANNELS, type BridgeConfig } from '../../common/bridge-protocol';
-import { APP_ORIGIN, attachAppOrigin, makeRouteRegistry, type RouteRegistry } from './app-origin';
-import { attachBridgeHost } from './bridge-host';
+import type { CDPSession, Page } from 'puppeteer-core';
+import { SHELL_CHANNELS } from '../../common/bridge-protocol';
+import { APP_ORIGIN, makeRouteRegistry, type RouteRegistry } from './app-origin';
 import { makeChannels, type Channels } from './channels';
-import { chromiumArgs } from './chromium-args';
-import { findChromium } from './chromium-path';
+import { findChromiumExecutable, launchChromium } from './chromium-launch';
 import { makeDialogs, type Dialogs, type MessageBoxOptions, type SaveDialogOptions, type SaveDialogResult } from './dialogs';
 import type { Rect } from './display';
 import { enableDownloads } from './downloads';
 import type { Logger } from './logger';
+import { createMainWindow } from './main-window';
 import type { AppPaths } from './paths';
-import { prepareProfile } from './profile';
+import { ShellStartError } from './shell-start-error';
+import { createSignInWindow, type SignInWindowOptions } from './sign-in-window';
 import { makeSystemBrowser, type SystemBrowser } from './system-browser';
 import type { TestHooks } from './test-hooks';
-import { makeShellWindow, type InternalShellWindow, type PageDialogAnswer, type ShellWindow } from './window';
+import type { InternalShellWindow, ShellWindow } from './window';
+import { makeWindowKeys, type WindowKeys } from './window-keys';
 
-export class ShellStartError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ShellStartError';
-  }
-}
+export { ShellStartError } from './shell-start-error';
+export type { SignInRequest, SignInRequestDecision, SignInWindowOptions } from './sign-in-window';
+export type { KeyRegistration, WindowKeys } from './window-keys';
 
 export interface ShellOptions {
   readonly paths: AppPaths;
@@ -49,32 +47,6 @@ export interface ShellOptions {
   readonly routes?: RouteRegistry;
   /** False keeps the process alive after quit (benchmarks and tests that embed the shell). */
   readonly exitProcess?: boolean;
-}
-
-export interface KeyRegistration {
-  /** Stopped in the page before the browser acts on it. */
-  readonly block?: boolean;
-}
-
-export interface WindowKeys {
-  /** A window-local key ("Control+R", "F5", "Control+Shift+P"): the handler runs when it is pressed in a main window. */
-  register(accelerator: string, handler: (window: ShellWindow) => void, options?: KeyRegistration): () => void;
-}
-
-export interface SignInRequest {
-  readonly url: string;
-  readonly method: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly resourceType: string;
-}
-
-/** What becomes of a request of the sign-in window. */
-export type SignInRequestDecision = 'continue' | 'block' | { readonly status: number; readonly headers?: Readonly<Record<string, string>>; readonly body?: string };
-
-export interface SignInWindowOptions {
-  readonly bounds?: Rect;
-  /** Sees every request of the sign-in window before it leaves (the callback address, for one). */
-  readonly onRequest?: (request: SignInRequest) => SignInRequestDecision | Promise<SignInRequestDecision>;
 }
 
 export type ShellEvent = 'before-quit' | 'will-quit' | 'window-all-closed' | 'window-created';
@@ -106,22 +78,9 @@ export interface Shell {
   onCleanup(task: () => void | Promise<void>): void;
 }
 
-function hasDisplay(env: NodeJS.ProcessEnv): boolean {
-  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
-}
-
 export async function launchShell(options: ShellOptions): Promise<Shell> {
   const { log, hooks } = options;
-  const headless = hooks.headless;
-  if (!headless && !hasDisplay(process.env)) {
-    throw new ShellStartError('Velmorant needs a graphical display, but neither DISPLAY nor WAYLAND_DISPLAY is set. Start it from a desktop session (or under Xvfb).');
-  }
-  let executablePath: string;
-  try {
-    executablePath = findChromium();
-  } catch (error) {
-    throw new ShellStartError(error instanceof Error ? error.message : String(error));
-  }
+  const executablePath = findChromiumExecutable(hooks.headless);
   let bridgeSource: string;
   try {
     bridgeSource = readFileSync(options.bridgeScriptPath, 'utf8');
@@ -129,39 +88,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
     throw new ShellStartError(`The bridge script ${options.bridgeScriptPath} is missing; run the build first`);
   }
 
-  const profileDir = options.paths.profileFor(options.partition);
-  prepareProfile(profileDir);
-  const windowArgs = options.initialBounds
-    ? [`--window-position=${options.initialBounds.x},${options.initialBounds.y}`, `--window-size=${options.initialBounds.width},${options.initialBounds.height}`]
-    : [];
-  const debugArgs = hooks.cdpPort ? ['--remote-debugging-pipe', `--remote-debugging-port=${hooks.cdpPort}`, '--remote-debugging-address=127.0.0.1'] : [];
-  const args = [
-    ...chromiumArgs({ headless, extra: options.extraArgs }),
-    `--user-data-dir=${profileDir}`,
-    '--class=Velmorant',
-    ...windowArgs,
-    ...debugArgs,
-    '--app=data:text/html,<title>Velmorant</title><body style="background:%23101418"></body>',
-  ];
-  let browser: Browser;
-  try {
-    browser = await puppeteer.launch({
-      executablePath,
-      pipe: true,
-      headless,
-      defaultViewport: null,
-      userDataDir: profileDir,
-      ignoreDefaultArgs: true,
-      args,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      protocolTimeout: 120_000,
-      env: { ...process.env, TMPDIR: process.env.TMPDIR ?? os.tmpdir() },
-    });
-  } catch (error) {
-    throw new ShellStartError(`Chromium (${executablePath}) did not start: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
-  }
+  const browser = await launchChromium(executablePath, options);
 
   const channels = options.channels ?? makeChannels((channel, error) => log.error(`[Main] listener of "${channel}" failed`, undefined, error));
   const routes = options.routes ?? makeRouteRegistry();
@@ -179,30 +106,30 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
     }
   };
   const windows = new Map<string, InternalShellWindow>();
-  const keys = new Map<string, { handler: (window: ShellWindow) => void; block: boolean }>();
   const cleanups: (() => void | Promise<void>)[] = [];
   let quitting = false;
   let unusedFirstPage: Page | null = (await browser.pages())[0] ?? null;
   const browserSession: CDPSession = await browser.target().createCDPSession();
   let nextWindowNumber = 1;
+  const takeWindowNumber = (): number => nextWindowNumber++;
 
   if (options.allowLoopback) {
     await browserSession.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork'] });
   }
 
-  const keyLists = (): { blocked: string[]; reported: string[] } => {
-    const blocked: string[] = [];
-    const reported: string[] = [];
-    for (const [accelerator, entry] of keys) (entry.block ? blocked : reported).push(accelerator);
-    return { blocked, reported };
-  };
-  const pushKeys = (): void => {
-    for (const window of windows.values()) if (window.kind === 'main') window.send(SHELL_CHANNELS.keysUpdate, keyLists());
-  };
+  const keys = makeWindowKeys((lists) => {
+    for (const window of windows.values()) if (window.kind === 'main') window.send(SHELL_CHANNELS.keysUpdate, lists);
+  });
 
   const forgetWindow = (id: string): void => {
     if (!windows.delete(id)) return;
     if (windows.size === 0 && !quitting) emit('window-all-closed');
+  };
+
+  /** A made window joins the shell's list and leaves it when it closes. */
+  const addWindow = (window: InternalShellWindow): void => {
+    windows.set(window.id, window);
+    window.onClosed(() => forgetWindow(window.id));
   };
 
   const defaultNewWindow = (address: string): void => {
@@ -254,17 +181,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
     dialogs,
     systemBrowser,
     pageOrigins,
-    keys: {
-      register(accelerator, handler, registration) {
-        const entry = { handler, block: registration?.block === true };
-        keys.set(accelerator, entry);
-        pushKeys();
-        return () => {
-          if (keys.get(accelerator) === entry) keys.delete(accelerator);
-          pushKeys();
-        };
-      },
-    },
+    keys: { register: keys.register },
     on(event: ShellEvent, listener: (window: ShellWindow) => void) {
       const set = listeners.get(event) ?? new Set();
       const wrapped = listener as (window?: ShellWindow) => void;
@@ -273,121 +190,30 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
       return () => set.delete(wrapped);
     },
     async createMainWindow(windowOptions = {}) {
-      const page = await takePage();
-      const session = await page.createCDPSession();
-      const targetId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
-      const id = `main-${nextWindowNumber++}`;
-      await session.send('Page.enable');
-      const lists = keyLists();
-      const config: Omit<BridgeConfig, 'bindingName' | 'receiverName'> = {
-        allowedOrigins: pageOrigins,
-        devMode: options.devMode,
-        blockedKeys: lists.blocked,
-        reportedKeys: lists.reported,
-        guardUnload: true,
-        process: { platform: process.platform, versions: { node: process.versions.node, chrome: (await browser.version()).replace(/^[^/]*\//, '') } },
-      };
-      // The bridge's shell channels need the window, which is made after the bridge.
-      const holder: { window?: InternalShellWindow } = {};
-      const onNewWindowRequest = windowOptions.onNewWindowRequest ?? defaultNewWindow;
-      const bridge = await attachBridgeHost({
-        session,
-        windowId: id,
-        topFrameId: targetId,
-        channels,
-        bridgeSource,
-        config,
-        warn: (message, meta) => log.warn(message, meta),
-        internal: {
-          [SHELL_CHANNELS.key]: (_event, [accelerator]) => {
-            const entry = typeof accelerator === 'string' ? keys.get(accelerator) : undefined;
-            if (entry && holder.window) entry.handler(holder.window);
-          },
-          [SHELL_CHANNELS.openWindow]: (_event, [address]) => onNewWindowRequest(typeof address === 'string' ? address : ''),
-          [SHELL_CHANNELS.dialogAnswer]: (_event, [answer]) => {
-            if (answer && typeof answer === 'object' && typeof (answer as { id?: unknown }).id === 'number') holder.window?.answerDialog(answer as PageDialogAnswer);
-          },
-        },
-      });
-      const isPageOrigin = (address: string): boolean => {
-        try {
-          return pageOrigins.includes(new URL(address).origin);
-        } catch {
-          return false;
-        }
-      };
-      await attachAppOrigin(session, routes, pageOrigins, {
-        passThroughOrigins: pageOrigins.filter((origin) => origin !== APP_ORIGIN),
-        // The top frame shows only the application; sub-frames (the sign-in server's silent check) may load.
-        allowDocument: (event) => event.frameId !== targetId || isPageOrigin(event.request.url),
-      });
-      const created = await makeShellWindow({
-        id,
-        kind: 'main',
-        page,
-        session,
-        allowedOrigins: pageOrigins,
-        bridge,
-        log: (level, message, meta) => log[level](message, meta),
-        onNewWindowRequest,
-      });
-      holder.window = created;
-      windows.set(id, created);
-      created.onClosed(() => forgetWindow(id));
-      created.onDidFinishLoad(() => created.send(SHELL_CHANNELS.keysUpdate, keyLists()));
+      const created = await createMainWindow(
+        { browser, takePage, takeWindowNumber, pageOrigins, devMode: options.devMode, channels, routes, bridgeSource, keys, log, defaultNewWindow },
+        windowOptions,
+      );
+      addWindow(created);
+      created.onDidFinishLoad(() => created.send(SHELL_CHANNELS.keysUpdate, keys.keyLists()));
       if (windowOptions.bounds) await created.setBounds(windowOptions.bounds).catch((error: unknown) => log.warn('[Main] cannot place the window', { error: String(error) }));
       emit('window-created', created);
       return created;
     },
-    async createSignInWindow(signIn = {}) {
-      const context = await browser.createBrowserContext();
-      const page = await context.newPage();
-      const session = await page.createCDPSession();
-      await session.send('Page.enable');
-      if (signIn.onRequest) {
-        const decide = signIn.onRequest;
-        session.on('Fetch.requestPaused', (event) => {
-          void (async () => {
-            const decision = await decide({ url: event.request.url, method: event.request.method, headers: event.request.headers, resourceType: event.resourceType });
-            if (decision === 'continue') await session.send('Fetch.continueRequest', { requestId: event.requestId });
-            else if (decision === 'block') await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' });
-            else
-              await session.send('Fetch.fulfillRequest', {
-                requestId: event.requestId,
-                responseCode: decision.status,
-                responseHeaders: Object.entries(decision.headers ?? {}).map(([name, value]) => ({ name, value })),
-                body: Buffer.from(decision.body ?? '').toString('base64'),
-              });
-          })().catch(() => undefined);
-        });
-        await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
-      }
-      const id = `sign-in-${nextWindowNumber++}`;
-      const window = await makeShellWindow({
-        id,
-        kind: 'sign-in',
-        page,
-        session,
-        allowedOrigins: null,
-        log: (level, message, meta) => log[level](message, meta),
-        onNewWindowRequest: () => undefined,
-      });
-      windows.set(id, window);
-      window.onClosed(() => {
-        void context.close().catch(() => undefined);
-        forgetWindow(id);
-      });
+    async createSignInWindow(signIn: SignInWindowOptions = {}) {
+      const window = await createSignInWindow({ browser, takeWindowNumber, log }, signIn);
+      addWindow(window);
       if (signIn.bounds) await window.setBounds(signIn.bounds).catch(() => undefined);
       emit('window-created', window);
       return window;
     },
     windows: () => [...windows.values()],
     async screenWorkArea() {
-      const page = unusedFirstPage ?? [...windows.values()][0]?.page;
-      if (!page) return null;
-      const area = await page
-        .evaluate(() => ({ x: (screen as Screen & { availLeft?: number }).availLeft ?? 0, y: (screen as Screen & { availTop?: number }).availTop ?? 0, width: screen.availWidth, height: screen.availHeight }))
-        .catch(() => null);
+      const readArea = (): Rect => ({ x: (screen as Screen & { availLeft?: number }).availLeft ?? 0, y: (screen as Screen & { availTop?: number }).availTop ?? 0, width: screen.availWidth, height: screen.availHeight });
+      const window = [...windows.values()][0];
+      const reading = unusedFirstPage ? unusedFirstPage.evaluate(readArea) : window?.evaluate(readArea);
+      if (!reading) return null;
+      const area = await reading.catch(() => null);
       return area && area.width > 0 && area.height > 0 ? area : null;
     },
     showMessageBox: (window, box) => dialogs.showMessageBox(box, window?.presentDialog),
