@@ -1,14 +1,16 @@
 // The training-video cache of the main process: the index of finished videos, the manifest of unfinished
-// ones, up to three downloads at a time, retries with growing waits, pauses, validation and purge.
+// ones, up to three downloads at a time (the queue), retries with growing waits (the retry scheduler), pauses,
+// validation and purge.
 import { readdirSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { DemoVideoCacheEntry, DemoVideoDownloadEntry } from '../../common/demo-video-types';
-import { extFromUrl, fileExists, fileSizeOrZero, hashFile, makeCacheFiles, urlToCacheKey, type CacheFiles } from './cache-files';
+import { fileExists, fileSizeOrZero, makeCacheFiles, urlToCacheKey, type CacheFiles } from './cache-files';
+import { probeRemote, validateCachedFile } from './cached-file-check';
 import { MANIFEST_SAVE_INTERVAL, startDownload, type AttemptDeps } from './download-attempt';
 import { makeDownloadQueue } from './download-queue';
 import { makeDownloadState } from './download-state';
-import { firstHeader, isVideoOrBinaryType, parseContentType, parseHeaderNumber } from './headers';
-import { headRequest, type VideoHttpOptions } from './http-client';
+import type { VideoHttpOptions } from './http-client';
+import { makeProtocolAssets, type DemoVideoProtocolAsset } from './protocol-asset';
 import { makeRetryScheduler } from './retry-scheduler';
 import type { ActiveDownload, DemoVideoCallbacks, RangeProbe, VideoCacheLog } from './types';
 import { defaultVideoOrigins, isAllowedVideoUrl } from './video-origins';
@@ -21,16 +23,6 @@ export const BATCH_SLICE = 200;
 
 export function tooManyUrlsMessage(count: number): string {
   return `Too many URLs in one call: ${count} (at most ${MAX_BATCH_URLS})`;
-}
-
-export interface DemoVideoProtocolAsset {
-  remoteUrl: string;
-  cacheKey: string;
-  filePath: string | null;
-  contentType: string | null;
-  totalBytes: number;
-  availableBytes: number;
-  complete: boolean;
 }
 
 export interface DemoVideoManagerOptions {
@@ -86,13 +78,6 @@ export interface DemoVideoDownloadManager {
 }
 
 const silentLog: VideoCacheLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
-
-/** `parseRangeStart`: the first byte of a single "bytes=" range, letters in any case. */
-export function parseRangeStart(header: string | undefined): number | undefined {
-  if (header === undefined) return undefined;
-  const match = /^bytes=(\d+)-(\d*)$/i.exec(header.trim());
-  return match ? Number(match[1]) : undefined;
-}
 
 export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): DemoVideoDownloadManager {
   const allowedOrigins = options.allowedOrigins ?? defaultVideoOrigins();
@@ -305,84 +290,8 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
     drainQueue();
   }
 
-  async function probeRange(url: string): Promise<RangeProbe> {
-    try {
-      const head = await headRequest(url, http);
-      return {
-        reachable: true,
-        supportsRange: firstHeader(head.headers, 'accept-ranges') === 'bytes',
-        contentLength: parseHeaderNumber(firstHeader(head.headers, 'content-length')),
-        etag: firstHeader(head.headers, 'etag') ?? null,
-        lastModified: firstHeader(head.headers, 'last-modified') ?? null,
-        contentType: parseContentType(firstHeader(head.headers, 'content-type')),
-      };
-    } catch {
-      return { reachable: false, supportsRange: false, contentLength: 0, etag: null, lastModified: null, contentType: null };
-    }
-  }
-
-  async function validateFile(url: string): Promise<boolean> {
-    const key = urlToCacheKey(url);
-    const entry = files.cacheIndex.entries[key];
-    if (!entry) return false;
-    const filePath = files.cachedFileOf(key, entry);
-    if (filePath === null || !fileExists(filePath)) {
-      delete files.cacheIndex.entries[key];
-      files.saveCacheIndex();
-      return false;
-    }
-    // An error page or other text that an earlier version took for the video.
-    if (entry.contentType !== null && !isVideoOrBinaryType(entry.contentType)) {
-      files.removeCachedEntry(key, filePath);
-      return false;
-    }
-    if (entry.size > 0 && fileSizeOrZero(filePath) !== entry.size) {
-      files.removeCachedEntry(key, filePath);
-      return false;
-    }
-    const digest = await hashFile(filePath);
-    // The entry may have been replaced or removed while hashing.
-    if (files.cacheIndex.entries[key] !== entry) return isCachedFileUsable(key);
-    if (entry.sha256) {
-      if (entry.sha256 !== digest) {
-        files.removeCachedEntry(key, filePath);
-        return false;
-      }
-    } else {
-      entry.sha256 = digest;
-      files.saveCacheIndex();
-    }
-    const probe = await probeRange(url);
-    if (files.cacheIndex.entries[key] !== entry) return isCachedFileUsable(key);
-    if (!probe.reachable) return true;
-    const stale =
-      (entry.etag !== null && probe.etag !== null && entry.etag !== probe.etag) ||
-      (probe.etag === null && entry.lastModified !== null && probe.lastModified !== null && entry.lastModified !== probe.lastModified) ||
-      (probe.contentLength > 0 && entry.size > 0 && probe.contentLength !== entry.size);
-    if (stale) {
-      files.removeCachedEntry(key, filePath);
-      return false;
-    }
-    let filled = false;
-    if (entry.etag === null && probe.etag !== null) {
-      entry.etag = probe.etag;
-      filled = true;
-    }
-    if (entry.lastModified === null && probe.lastModified !== null) {
-      entry.lastModified = probe.lastModified;
-      filled = true;
-    }
-    if (entry.contentType === null && probe.contentType !== null) {
-      entry.contentType = probe.contentType;
-      filled = true;
-    }
-    if (entry.size === 0 && probe.contentLength > 0) {
-      entry.size = probe.contentLength;
-      filled = true;
-    }
-    if (filled) files.saveCacheIndex();
-    return true;
-  }
+  const probeRange = (url: string): Promise<RangeProbe> => probeRemote(url, http);
+  const validateFile = (url: string): Promise<boolean> => validateCachedFile(url, { files, http, isCachedFileUsable });
 
   async function syncBatch(urls: readonly unknown[]): Promise<DemoVideoDownloadEntry[]> {
     checkBatchSize(urls);
@@ -601,46 +510,7 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
     return retries.schedule(url, message);
   }
 
-  function getProtocolAsset(url: string): DemoVideoProtocolAsset {
-    const key = urlToCacheKey(url);
-    if (isCachedFileUsable(key)) {
-      const entry = files.cacheIndex.entries[key]!;
-      const filePath = files.cachedFileOf(key, entry)!;
-      const size = fileSizeOrZero(filePath);
-      return {
-        remoteUrl: url,
-        cacheKey: key,
-        filePath,
-        contentType: entry.contentType,
-        totalBytes: entry.size > 0 ? entry.size : size,
-        availableBytes: size,
-        complete: true,
-      };
-    }
-    const download = files.manifest.downloads[key];
-    const record = state.activeRecord(url);
-    const partialPath = record?.partialPath ?? files.partialPath(key, download?.ext ?? extFromUrl(url));
-    const partialSize = fileSizeOrZero(partialPath);
-    const totals = [record?.entry.totalBytes ?? 0, download?.totalBytes ?? 0, partialSize];
-    return {
-      remoteUrl: url,
-      cacheKey: key,
-      filePath: partialSize > 0 ? partialPath : null,
-      contentType: download?.contentType ?? null,
-      totalBytes: totals.find((value) => value > 0) ?? 0,
-      availableBytes: partialSize,
-      complete: false,
-    };
-  }
-
-  function isProtocolRemoteFallbackBlocked(url: string, rangeHeader: string | undefined): boolean {
-    if (!state.isGloballyPaused) return false;
-    const asset = getProtocolAsset(url);
-    if (asset.complete) return false;
-    const start = parseRangeStart(rangeHeader);
-    if (start === undefined) return true;
-    return start >= asset.availableBytes;
-  }
+  const { getProtocolAsset, isProtocolRemoteFallbackBlocked } = makeProtocolAssets({ files, state, isCachedFileUsable });
 
   const attemptDeps: AttemptDeps = {
     files,
