@@ -1,6 +1,7 @@
-// The desktop shell over Chromium: launches the system's Chromium (our own arguments, over the pipe), owns
-// the windows, the channels, the application origin's routes, dialogs, downloads, the system browser and
-// window-local keys, and runs the quit sequence. It is the only code that knows Chromium.
+// The desktop shell over Chromium: starts it (chromium-launch), makes and keeps the windows (main-window,
+// sign-in-window), holds the channels, the application origin's routes, dialogs, downloads, the system
+// browser and window-local keys, and runs the quit sequence. Only this layer knows Chromium: its windows
+// offer methods, never Chromium's page or session.
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
