@@ -105,17 +105,19 @@ describe('the shell layer', () => {
     remove();
   });
 
+  // A redirect is refused only once it has left the page: an error page commits and the layer loads the
+  // application again, so the test waits for that return. A plain link is refused before the page unloads.
   it.each([
-    ['a redirect of the application origin', () => {
+    ['a redirect of the application origin', true, () => {
       location.href = '/away';
     }],
-    ['a plain link', () => {
+    ['a plain link', false, () => {
       const link = document.createElement('a');
       link.href = 'https://other.invalid/link';
       document.body.append(link);
       link.click();
     }],
-  ])('keeps the top frame on the application after %s', async (_name, leave) => {
+  ])('keeps the top frame on the application after %s', async (_name, sentBack, leave) => {
     const remove = shell.routes.add('/away', async () => ({ status: 302, headers: { Location: 'https://other.invalid/redirected' }, body: Buffer.alloc(0) }));
     try {
       await window.evaluate(() => sessionStorage.setItem('marker', 'kept'));
@@ -128,6 +130,7 @@ describe('the shell layer', () => {
       await window.evaluate(leave);
       await waitUntil(async () => {
         const url = page.url();
+        if (sentBack && !navigated.at(-1)?.startsWith(`${APP_ORIGIN}/`)) return false;
         return url.startsWith(`${APP_ORIGIN}/`) && (await window.evaluate(() => document.readyState === 'complete' && sessionStorage.getItem('marker')).catch(() => null)) === 'kept';
       }, 20_000, 'the application page');
       page.off('framenavigated', onNavigated);
