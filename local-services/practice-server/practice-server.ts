@@ -11,7 +11,10 @@ import { readBody, sendJson, sendText } from '../stand-in';
 import type { StandIn } from '../stand-in';
 import type { Fault, FaultSwitches } from './faults';
 import { makeFaultSwitches } from './faults';
+import type { NotificationInput, NotificationRecord } from './notifications';
+import { readNotificationInput } from './notification-input';
 import type { PracticeContext } from './resolvers';
+import { sendThumbnail } from './thumbnails';
 import { resolvers } from './resolvers';
 import { typeDefs } from './schema';
 import type { PracticeSocket } from './socket';
@@ -24,6 +27,8 @@ import { bearerToken, verifyForTenant } from './tokens';
 export const PRACTICE_PREFIX = `/${deployment.endpointSegment}`;
 /** Test control: faults, attempt counters and the notification signal. */
 export const CONTROL_PREFIX = `${PRACTICE_PREFIX}/control`;
+/** The video site's thumbnails as a local run sees them ("<prefix>/vi/<id>/hqdefault.jpg"). */
+export const THUMBNAIL_PREFIX = `${PRACTICE_PREFIX}/thumbnails`;
 const endpointPattern = new RegExp(`^${PRACTICE_PREFIX}/api/tenant/([^/]*)/graphql$`);
 
 export const practiceSchema = createSchema<PracticeContext>({ typeDefs, resolvers });
@@ -36,6 +41,8 @@ export interface PracticeServerOptions {
 export interface PracticeServer extends StandIn {
   readonly faults: FaultSwitches;
   readonly socket: PracticeSocket;
+  /** Adds or revises a notification of a practice and signals `notifications.changed` to its sockets. */
+  publishNotification(tenantId: string, input: NotificationInput): NotificationRecord;
   /** The tenant's live data (tests and benchmarks add records through it). */
   tenant(tenantId: string): TenantData | undefined;
 }
@@ -173,7 +180,7 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
       sendJson(response, 405, errorBody('Control actions are POST requests'));
       return;
     }
-    let body: { operationName?: unknown; fault?: unknown; tenant?: unknown };
+    let body: { operationName?: unknown; fault?: unknown; tenant?: unknown; notification?: unknown };
     try {
       body = JSON.parse((await readBody(request, 64 * 1024)).toString('utf8') || '{}') as typeof body;
     } catch {
@@ -188,6 +195,15 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
       faults.resetCounters();
     } else if (action === '/notifications-changed' && typeof body.tenant === 'string' && tenants.has(body.tenant)) {
       socket.notifyNotificationsChanged(body.tenant);
+    } else if (action === '/notifications' && typeof body.tenant === 'string' && tenants.has(body.tenant)) {
+      const input = readNotificationInput(body.notification);
+      if (typeof input === 'string') {
+        sendJson(response, 400, errorBody(input));
+        return;
+      }
+      const record = publishNotification(body.tenant, input);
+      sendJson(response, 200, { ok: true, _id: record._id, revision: record.revision });
+      return;
     } else {
       sendJson(response, 400, errorBody(`Unknown control action ${action}`));
       return;
@@ -195,15 +211,28 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
     sendJson(response, 200, { ok: true });
   }
 
+  function publishNotification(tenantId: string, input: NotificationInput): NotificationRecord {
+    const data = tenants.get(tenantId);
+    if (!data) throw new Error(`Unknown tenant ${tenantId}`);
+    const record = data.notifications.publish(input);
+    socket.notifyNotificationsChanged(tenantId);
+    return record;
+  }
+
   return {
     name: 'practice-server',
     prefix: PRACTICE_PREFIX,
     faults,
     socket,
+    publishNotification,
     tenant: (tenantId) => tenants.get(tenantId),
     async handleRequest(request, response) {
       const url = new URL(request.url ?? '/', 'http://host');
       const path = url.pathname;
+      if (request.method === 'GET' && path.startsWith(THUMBNAIL_PREFIX)) {
+        sendThumbnail(response, path.slice(THUMBNAIL_PREFIX.length));
+        return;
+      }
       if (path.startsWith(CONTROL_PREFIX)) {
         await handleControl(request, response, path.slice(CONTROL_PREFIX.length), url.searchParams);
         return;

@@ -11,6 +11,7 @@ import {
 } from './derived-values';
 import type { BurstReading } from './derived-values';
 import type { SeedFirmware } from './seed-extras';
+import { NotificationNotFound } from './notifications';
 import type { PatientRecord, ReadingSessionRecord, RestorationsFormRecord, TenantData, ToothDataRecord } from './store';
 import { compareKeys, newId, sortedPatients, sortKey } from './store';
 
@@ -304,23 +305,13 @@ function activeForms(data: TenantData) {
   return [...data.readingSessions.values(), ...data.restorationsForms.values()];
 }
 
-function notificationPage(data: TenantData, args: Args) {
-  const visible = data.notifications.filter((entry) => entry.receipt.dismissedAt === null && (!args.unreadOnly || entry.receipt.readAt === null));
-  const start = typeof args.after === 'string' ? Math.max(0, visible.findIndex((entry) => entry._id === args.after) + 1) : 0;
-  const first = typeof args.first === 'number' ? args.first : 20;
-  const nodes = visible.slice(start, start + first);
-  return {
-    nodes,
-    totalCount: visible.length,
-    unreadCount: data.notifications.filter((entry) => entry.receipt.readAt === null && entry.receipt.dismissedAt === null).length,
-    pageInfo: { hasNextPage: start + first < visible.length, endCursor: nodes[nodes.length - 1]?._id ?? null },
-  };
-}
-
-function notification(data: TenantData, id: unknown) {
-  const entry = data.notifications.find((item) => item._id === id);
-  if (!entry) throw new GraphQLError(`Notification ${String(id)} not found`);
-  return entry;
+function notificationReceipt(data: TenantData, subject: string, id: unknown) {
+  try {
+    return data.notifications.receipt(subject, id);
+  } catch (error) {
+    if (error instanceof NotificationNotFound) throw new GraphQLError(error.message);
+    throw error;
+  }
 }
 
 const ok = (message: string) => ({ success: true, message });
@@ -387,7 +378,7 @@ export const resolvers = {
     handpieceFirmwareDownload: (_: unknown, args: Args, { data }: PracticeContext) => firmwareList(data.handpieceFirmware, { _ids: [args._id] })[0] ?? null,
     baseStationFirmware: (_: unknown, args: Args, { data }: PracticeContext) => firmwareList(data.baseStationFirmware, args),
     baseStationFirmwareDownload: (_: unknown, args: Args, { data }: PracticeContext) => firmwareList(data.baseStationFirmware, { _ids: [args._id] })[0] ?? null,
-    notifications: (_: unknown, args: Args, { data }: PracticeContext) => notificationPage(data, args),
+    notifications: (_: unknown, args: Args, { data, subject }: PracticeContext) => data.notifications.page(subject, args),
   },
   Mutation: {
     addPatient: (_: unknown, args: Args, { data }: PracticeContext) => {
@@ -488,25 +479,24 @@ export const resolvers = {
       data.trainingProgress.set(subject, args.completedSlides as string[]);
       return ok('Training progress saved');
     },
-    markNotificationRead: (_: unknown, args: Args, { data }: PracticeContext) => {
-      const entry = notification(data, args.notificationId);
-      entry.receipt.readAt ??= Math.floor(Date.now() / 1000);
-      return { notificationId: entry._id, readAt: entry.receipt.readAt };
+    markNotificationRead: (_: unknown, args: Args, { data, subject }: PracticeContext) => {
+      const { record, receipt } = notificationReceipt(data, subject, args.notificationId);
+      receipt.readAt ??= Math.floor(Date.now() / 1000);
+      return { notificationId: record._id, readAt: receipt.readAt };
     },
-    markAllNotificationsRead: (_: unknown, __: Args, { data }: PracticeContext) => {
-      const now = Math.floor(Date.now() / 1000);
-      for (const entry of data.notifications) entry.receipt.readAt ??= now;
+    markAllNotificationsRead: (_: unknown, __: Args, { data, subject }: PracticeContext) => {
+      data.notifications.markAllRead(subject, Math.floor(Date.now() / 1000));
       return ok('All notifications read');
     },
-    dismissNotification: (_: unknown, args: Args, { data }: PracticeContext) => {
-      const entry = notification(data, args.notificationId);
+    dismissNotification: (_: unknown, args: Args, { data, subject }: PracticeContext) => {
+      const { record, receipt } = notificationReceipt(data, subject, args.notificationId);
       const now = Math.floor(Date.now() / 1000);
-      entry.receipt.readAt ??= now;
-      entry.receipt.dismissedAt ??= now;
-      return { notificationId: entry._id, readAt: entry.receipt.readAt, dismissedAt: entry.receipt.dismissedAt };
+      receipt.readAt ??= now;
+      receipt.dismissedAt ??= now;
+      return { notificationId: record._id, readAt: receipt.readAt, dismissedAt: receipt.dismissedAt };
     },
-    trackNotificationClick: (_: unknown, args: Args, { data }: PracticeContext) => {
-      notification(data, args.notificationId).receipt.clickedAt = Math.floor(Date.now() / 1000);
+    trackNotificationClick: (_: unknown, args: Args, { data, subject }: PracticeContext) => {
+      notificationReceipt(data, subject, args.notificationId).receipt.clickedAt = Math.floor(Date.now() / 1000);
       return { success: true };
     },
   },

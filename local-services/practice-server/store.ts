@@ -2,6 +2,8 @@
 import { randomUUID } from 'node:crypto';
 import type { DemoSeed, SeedPatient } from '../demo/seed';
 import type { DerivedValueRecord } from './derived-values';
+import type { NotificationBook } from './notifications';
+import { makeNotificationBook, seedNotifications } from './notifications';
 import type { SeedFirmware, SeedHandpieceWithExtras, SeedReleaseNote } from './seed-extras';
 import { generatePatients, practiceExtras } from './seed-extras';
 
@@ -68,20 +70,6 @@ export interface EncounterRecord {
   deleted: boolean | null;
 }
 
-export interface NotificationRecord {
-  _id: string;
-  revision: number;
-  title: string;
-  bodySummary: string;
-  category: string;
-  priority: string;
-  dismissible: boolean;
-  publishedAt: number;
-  expiresAt: number | null;
-  action: Record<string, unknown> | null;
-  receipt: { readAt: number | null; dismissedAt: number | null; clickedAt: number | null };
-}
-
 export interface TenantData {
   readonly tenantId: string;
   readonly patients: Map<string, PatientRecord>;
@@ -93,7 +81,7 @@ export interface TenantData {
   readonly handpieceFirmware: readonly SeedFirmware[];
   readonly releaseNotes: readonly SeedReleaseNote[];
   readonly users: readonly { id: string; username: string; firstName: string; lastName: string }[];
-  readonly notifications: NotificationRecord[];
+  readonly notifications: NotificationBook;
   readonly trainingProgress: Map<string, string[]>;
 }
 
@@ -139,21 +127,7 @@ export function makeTenantData(seed: DemoSeed, tenantId: string, now: number = D
     handpieceFirmware: extras.firmware?.handpiece ?? [],
     releaseNotes: extras.releaseNotes ?? [],
     users: practice.users.map((user) => ({ id: user.id, username: user.username, firstName: user.firstName, lastName: user.lastName })),
-    notifications: [
-      {
-        _id: 'n-welcome',
-        revision: 1,
-        title: 'Welcome to Velmorant',
-        bodySummary: 'Your practice is set up for scanning.',
-        category: 'announcement',
-        priority: 'normal',
-        dismissible: true,
-        publishedAt: Math.floor(now - DAY_SECONDS),
-        expiresAt: null,
-        action: null,
-        receipt: { readAt: null, dismissedAt: null, clickedAt: null },
-      },
-    ],
+    notifications: makeNotificationBook(seedNotifications(now)),
     trainingProgress: new Map(),
   };
 }

@@ -29,7 +29,6 @@ describe.each(['local', 'production'] as const)('content policy of the %s profil
 
   it.each([
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['img-src', ["'self'", 'data:', 'https:']],
     ['media-src', ["'self'", 'https:', 'data:', 'blob:']],
     ['font-src', ["'self'", 'data:']],
     ['object-src', ['blob:']],
@@ -38,6 +37,10 @@ describe.each(['local', 'production'] as const)('content policy of the %s profil
     ['form-action', ["'self'"]],
   ])('%s', (name, sources) => {
     expect(policy.get(name)).toEqual(sources);
+  });
+
+  it('loads images from the page origin, data and https addresses, and in the local profile the stand-ins', () => {
+    expect(policy.get('img-src')).toEqual(profile === 'local' ? ["'self'", 'data:', 'https:', 'http://127.0.0.1:8699'] : ["'self'", 'data:', 'https:']);
   });
 
   it('frames the page origin, the sign-in host and blob addresses', () => {

@@ -33,7 +33,18 @@ export interface DeploymentProfile {
   readonly allowLoopback: boolean;
   /** Origins of http(s) requests the main process may act on (sign-in, updates, portal, manual, videos). */
   readonly allowedOrigins: readonly string[];
+  /** The video site that notification actions open. */
+  readonly videoSite: VideoSiteSettings;
 }
+
+export interface VideoSiteSettings {
+  /** Its bare domain, its www subdomain and its short-link host, lower-case. */
+  readonly hosts: { readonly bare: string; readonly www: string; readonly shortLink: string };
+  /** Base address of its public thumbnail endpoint, without a trailing "/" ("<base>/vi/<id>/hqdefault.jpg"). */
+  readonly thumbnailBaseUrl: string;
+}
+
+const YOUTUBE_HOSTS = { bare: 'youtube.com', www: 'www.youtube.com', shortLink: 'youtu.be' } as const;
 
 /** Where every stand-in service listens in the local profile. Literal address: content-policy hosts match literally. */
 export const LOCAL_SERVICES_ORIGIN = 'http://127.0.0.1:8699';
@@ -69,6 +80,9 @@ export const deploymentProfiles: Readonly<Record<DeploymentProfileName, Deployme
     extraBaseStationPaths: ['SIMULATOR'],
     allowLoopback: true,
     allowedOrigins: [LOCAL_SERVICES_ORIGIN],
+    // Actions still name the real video site (they only reach the system browser); thumbnails come from the
+    // practice stand-in, since a local run reaches nothing beyond loopback.
+    videoSite: { hosts: YOUTUBE_HOSTS, thumbnailBaseUrl: `${LOCAL_SERVICES_ORIGIN}/practice/thumbnails` },
   },
   production: {
     name: 'production',
@@ -93,6 +107,7 @@ export const deploymentProfiles: Readonly<Record<DeploymentProfileName, Deployme
       'https://videos.velmorant.com',
       'https://updates.velmorant.com',
     ],
+    videoSite: { hosts: YOUTUBE_HOSTS, thumbnailBaseUrl: 'https://i.ytimg.com' },
   },
 };
 
@@ -139,7 +154,8 @@ export function contentSecurityPolicy(profile: DeploymentProfile): string {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'https:'],
+    // Loopback too in the local profile: the stand-in serves the video thumbnails there.
+    'img-src': ["'self'", 'data:', 'https:', ...(profile.allowLoopback ? [LOCAL_SERVICES_ORIGIN] : [])],
     'media-src': ["'self'", 'https:', 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
     'connect-src': [...new Set(connect)],

@@ -76,7 +76,7 @@ describe('the shell layer', () => {
     expect(png.subarray(1, 4).toString()).toBe('PNG');
   });
 
-  it('opens a sign-in window in its own browser context, without the bridge, with every request shown to the callback', async () => {
+  it('opens a sign-in window as a popup of the main window, cut from it, without the bridge, with every request shown to the callback', async () => {
     const seen: SignInRequest[] = [];
     const signIn = await shell.createSignInWindow({
       onRequest: (request) => {
@@ -88,11 +88,12 @@ describe('the shell layer', () => {
     await signIn.load('https://sign-in.invalid/auth');
     expect(seen.map((request) => request.url)).toContain('https://sign-in.invalid/auth');
     expect(await signIn.evaluate(() => Object.keys(window).filter((key) => /^(shellBridge|releaseNotes|securityDialogs|__velmorant)/.test(key)))).toEqual([]);
+    // The main window's default storage, in an app popup whose page cannot reach back into the main window.
     const signInContext = await devtools.browserContextIdAt('https://sign-in.invalid/');
     const mainContext = await devtools.browserContextIdAt(pageAddress);
     expect(signInContext).toEqual(expect.any(String));
-    expect(mainContext).toEqual(expect.any(String));
-    expect(signInContext).not.toBe(mainContext);
+    expect(signInContext).toBe(mainContext);
+    expect(await signIn.evaluate(() => opener as unknown)).toBeNull();
     expect(signIn.kind).toBe('sign-in');
     await signIn.destroy();
     expect(signIn.isDestroyed()).toBe(true);

@@ -214,8 +214,9 @@ describe('the main window on a desktop', () => {
     expect(await loads(page)).toBe(1);
     expect(countMatches(await app.readLog(), /did-finish-load fired/)).toBe(1);
 
-    // The developer tools stay closed: Ctrl+Shift+I, then a logged Ctrl+R to know the first key was handled.
-    await pressKeys(display.display, 'Velmorant shell test page', 'ctrl+shift+i');
+    // Chromium's other ways into the developer tools stay closed (Ctrl+Shift+I toggles them in every mode):
+    // Ctrl+Shift+J, Ctrl+Shift+C and F12, then a logged Ctrl+R to know the keys before it were handled.
+    for (const keys of ['ctrl+shift+j', 'ctrl+shift+c', 'F12']) await pressKeys(display.display, 'Velmorant shell test page', keys);
     await pressKeys(display.display, 'Velmorant shell test page', 'ctrl+r');
     await waitUntil(async () => countMatches(await app.readLog(), /CommandOrControl\+R is pressed/) === 2, 10_000, 'the second Ctrl+R line');
     const targets = (await app.connect()).targets().map((target) => target.url());

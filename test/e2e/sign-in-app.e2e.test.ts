@@ -11,6 +11,7 @@ import { startLocalServices, type LocalServices } from '../../local-services/hos
 import { startApp, type RunningApp } from './harness/app';
 import { inputThatCloses } from '../support/input-that-closes';
 import { waitUntil } from '../support/poll';
+import { activeWindow, startDisplay, stackingOrder, windowClass, windowsNamed, xdotool, type ManagedWindow, type TestDisplay } from './harness/display';
 import { observePage } from './harness/observe';
 import { hasSecretServiceTools, startSecretService } from './harness/secret-service';
 
@@ -20,6 +21,17 @@ async function signInWindow(browser: Browser): Promise<Page> {
   if (!page) throw new Error('the sign-in window has no page');
   await page.waitForSelector('#username');
   return page;
+}
+
+/** The signed-in demo user's name and e-mail and the demo patients' names, as the servers send them. */
+async function demoPersonalData(): Promise<string[]> {
+  const seed = JSON.parse(await readFile('local-services/demo/seed.json', 'utf8')) as {
+    practices: { tenantId: string; users: { username: string; firstName: string; lastName: string; email: string }[]; patients: { firstName: string; lastName: string }[] }[];
+  };
+  const practice = seed.practices.find((candidate) => candidate.tenantId === 'demo-practice');
+  const user = practice?.users.find((candidate) => candidate.username === 'demo');
+  if (!practice || !user) throw new Error('the seed has no demo user');
+  return [user.firstName + ' ' + user.lastName, user.lastName, user.email, ...practice.patients.flatMap((patient) => [patient.firstName, patient.lastName])];
 }
 
 async function signInThroughWindow(page: Page, browser: Browser): Promise<void> {
@@ -98,10 +110,14 @@ describe('sign-in through the application', () => {
     expect(log).not.toMatch(/callback\/\?code=|[?&]code=/);
 
     await app.stop();
-    // Nothing of the tokens (those first stored and the latest) in the profile folder Chromium left behind.
+    // Nothing of the tokens (those first stored and the latest), nor of the user's or the practice's personal
+    // data, in the folders Chromium and the application left behind (the HTTP cache among them).
     const latest = (JSON.parse(await readFile(secretFile, 'utf8')) as { secrets: Record<string, string> }).secrets;
     const payloads = [accessToken, refreshToken, latest.accessToken, latest.refreshToken].map((token) => token.split('.')[1]);
-    const search = spawnSync('grep', ['-rlF', ...payloads.flatMap((payload) => ['-e', payload]), app.userData], { encoding: 'utf8' });
+    const personal = await demoPersonalData();
+    const search = spawnSync('grep', ['-rlF', ...[...payloads, ...personal].flatMap((needle) => ['-e', needle]), app.userData, app.configHome, app.cacheHome], {
+      encoding: 'utf8',
+    });
     expect(search.stdout.trim()).toBe('');
     expect(search.status).toBe(1);
     // The same search does find the test secret file beside it.
@@ -137,5 +153,114 @@ describe('sign-in through the application', () => {
       secretService.stop();
       await rm(home, { recursive: true, force: true });
     }
+  });
+});
+
+/** The sign-in window as the window manager and the page see it: on top, focused, an app popup of 800 × 675. */
+async function expectSignInWindowInFront(display: string, signInPage: Page): Promise<ManagedWindow> {
+  const active = await waitUntil(
+    async () => {
+      const window = await activeWindow(display);
+      return window?.name.startsWith('Sign in to') ? window : undefined;
+    },
+    15_000,
+    'the window manager to focus the sign-in window',
+  );
+  expect((await stackingOrder(display)).at(-1)).toBe(active.id);
+  expect(
+    await signInPage.evaluate(() => ({
+      focused: document.hasFocus(),
+      field: document.activeElement?.id,
+      content: [innerWidth, innerHeight],
+      // A tabbed browser window spends about 90 pixels on tabs and the address bar; an app popup nothing.
+      browserControls: outerHeight - innerHeight,
+    })),
+  ).toEqual({ focused: true, field: 'username', content: [800, 675], browserControls: 0 });
+  return active;
+}
+
+/** Types into whatever window has the keyboard focus, as a person at the keyboard would. */
+async function typeSignIn(display: string): Promise<void> {
+  await xdotool(display, ['type', '--delay', '20', 'demo']);
+  await xdotool(display, ['key', 'Tab']);
+  await xdotool(display, ['type', '--delay', '20', 'demo-password']);
+  await xdotool(display, ['key', 'Return']);
+}
+
+async function isMaximized(page: Page): Promise<boolean> {
+  const session = await page.createCDPSession();
+  try {
+    return (await session.send('Browser.getWindowForTarget')).bounds.windowState === 'maximized';
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+describe('the sign-in window on a desktop', () => {
+  let services: LocalServices;
+  let display: TestDisplay;
+  let home: string;
+  let app: RunningApp | undefined;
+
+  beforeAll(async () => {
+    services = await startLocalServices();
+    display = await startDisplay({ width: 1920, height: 1040 });
+    home = await mkdtemp(path.join(os.tmpdir(), 'velmorant-sign-in-desktop-'));
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await display?.stop();
+    await services?.close();
+    await rm(home, { recursive: true, force: true });
+  });
+
+  it('opens an app popup of the main window in front with the focus in its first field, also when a restart signs in by itself', async () => {
+    // No credential store: the tokens live for one run, so the restart signs in again with the remembered practice id.
+    const start = () => startApp({ home, display: display.display, env: { DBUS_SESSION_BUS_ADDRESS: undefined } });
+    app = await start();
+    const page = await app.mainPage();
+    await page.waitForSelector('#keycloak-login-practice-id');
+    await waitUntil(() => isMaximized(page), 20_000, 'the maximised main window');
+    await page.type('#keycloak-login-practice-id', 'demo-practice');
+    await page.click('#keycloak-login-submit');
+    const signInPage = await signInWindow(await app.connect());
+    const popup = await expectSignInWindowInFront(display.display, signInPage);
+    // Modal in effect: the main window's form waits while the sign-in window is open.
+    expect(await page.$eval('#keycloak-login-submit', (button) => (button as HTMLButtonElement).disabled)).toBe(true);
+    const [main] = await windowsNamed(display.display, '^Velmorant$');
+    for (const id of [main, popup.id]) expect(await windowClass(display.display, id)).toEqual(['velmorant', 'velmorant']);
+    await typeSignIn(display.display);
+    await page.waitForFunction(() => location.hash === '#/', { timeout: 30_000 });
+    await app.stop();
+
+    app = await start();
+    const restarted = await app.mainPage();
+    const again = await signInWindow(await app.connect());
+    // The main window is shown and maximised once its page has loaded; the sign-in window stays in front of it.
+    await waitUntil(() => isMaximized(restarted), 20_000, 'the maximised main window');
+    await app.waitForLog(/did-finish-load fired/);
+    await expectSignInWindowInFront(display.display, again);
+    // A second start brings the main window forward, and its sign-in window with it.
+    const second = await startApp({ home, display: display.display, noCdp: true });
+    expect(await second.exited).toBe(0);
+    await app.waitForLog(/main window brought forward/);
+    await expectSignInWindowInFront(display.display, again);
+    await typeSignIn(display.display);
+    await restarted.waitForFunction(() => location.hash === '#/', { timeout: 30_000 });
+
+    // Ctrl+Shift+I in the main window opens its developer tools in a window of their own, and closes them.
+    const browser = await app.connect();
+    const devTools = () => browser.targets().filter((target) => target.url().startsWith('devtools://'));
+    const [mainWindow] = await windowsNamed(display.display, '^Velmorant$');
+    const pressInMainWindow = async (keys: string): Promise<void> => {
+      await xdotool(display.display, ['windowactivate', '--sync', String(mainWindow)]);
+      await xdotool(display.display, ['key', '--clearmodifiers', keys]);
+    };
+    await pressInMainWindow('ctrl+shift+i');
+    await waitUntil(() => devTools().length === 1, 15_000, 'the developer tools');
+    await waitUntil(async () => (await windowsNamed(display.display, '^DevTools')).length === 1, 10_000, 'the developer tools window');
+    expect(await restarted.evaluate(() => innerWidth)).toBe(1920);
+    await pressInMainWindow('ctrl+shift+i');
+    await waitUntil(() => devTools().length === 0, 15_000, 'the developer tools closed');
   });
 });

@@ -1,12 +1,13 @@
 // Starting the system's Chromium as the application's browser: found on the machine, its profile prepared,
-// our own argument list, driven over the pipe (a listening DevTools port only under the test hook).
+// our own argument list, driven over the pipe (a listening DevTools port only under the test hook). Its
+// HTTP cache lives in a memory folder of the run, which goes when Chromium has closed.
 import os from 'node:os';
 import puppeteer, { type Browser } from 'puppeteer-core';
-import { chromiumArgs } from './chromium-args';
+import { chromiumArgs, FIRST_PAGE_ADDRESS } from './chromium-args';
 import { findChromium } from './chromium-path';
 import type { Rect } from './display';
 import type { AppPaths } from './paths';
-import { prepareProfile } from './profile';
+import { makeRunCacheFolder, prepareProfile, type RunCacheFolder } from './profile';
 import { ShellStartError } from './shell-start-error';
 import type { TestHooks } from './test-hooks';
 
@@ -36,25 +37,31 @@ export function findChromiumExecutable(headless: boolean): string {
   }
 }
 
-export async function launchChromium(executablePath: string, options: ChromiumLaunchOptions): Promise<Browser> {
+export interface LaunchedChromium {
+  readonly browser: Browser;
+  /** The run's cache folder: removed by the shell once Chromium has closed. */
+  readonly cache: RunCacheFolder;
+}
+
+export async function launchChromium(executablePath: string, options: ChromiumLaunchOptions): Promise<LaunchedChromium> {
   const { hooks } = options;
   const headless = hooks.headless;
   const profileDir = options.paths.profileFor(options.partition);
   prepareProfile(profileDir);
+  const cache = makeRunCacheFolder();
   const windowArgs = options.initialBounds
     ? [`--window-position=${options.initialBounds.x},${options.initialBounds.y}`, `--window-size=${options.initialBounds.width},${options.initialBounds.height}`]
     : [];
   const debugArgs = hooks.cdpPort ? ['--remote-debugging-pipe', `--remote-debugging-port=${hooks.cdpPort}`, '--remote-debugging-address=127.0.0.1'] : [];
   const args = [
-    ...chromiumArgs({ headless, extra: options.extraArgs }),
+    ...chromiumArgs({ headless, cacheDir: cache.path, extra: options.extraArgs }),
     `--user-data-dir=${profileDir}`,
-    '--class=Velmorant',
     ...windowArgs,
     ...debugArgs,
-    '--app=data:text/html,<title>Velmorant</title><body style="background:%23101418"></body>',
+    `--app=${FIRST_PAGE_ADDRESS}`,
   ];
   try {
-    return await puppeteer.launch({
+    const browser = await puppeteer.launch({
       executablePath,
       pipe: true,
       headless,
@@ -68,7 +75,9 @@ export async function launchChromium(executablePath: string, options: ChromiumLa
       protocolTimeout: 120_000,
       env: { ...process.env, TMPDIR: process.env.TMPDIR ?? os.tmpdir() },
     });
+    return { browser, cache };
   } catch (error) {
+    cache.remove();
     throw new ShellStartError(`Chromium (${executablePath}) did not start: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
   }
 }

@@ -1,6 +1,6 @@
 // A main window: a Chromium page with the bridge injected, the application origin answered by interception,
-// and its top frame kept on the page origins.
-import type { Browser, Page } from 'puppeteer-core';
+// and its top frame kept on the page origins. Bringing it forward raises its sign-in windows on top of it.
+import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import { SHELL_CHANNELS, type BridgeConfig } from '../../common/bridge-protocol';
 import { APP_ORIGIN, attachAppOrigin, type RouteRegistry } from './app-origin';
 import { attachBridgeHost } from './bridge-host';
@@ -29,6 +29,12 @@ export interface MainWindowDeps {
   readonly log: Logger;
   /** Where a new window the page asks for goes when the caller names no other place. */
   readonly defaultNewWindow: (address: string) => void;
+  /** The popups the shell opens itself from this window (the sign-in window), which are no page's request. */
+  readonly isOwnPopup: (address: string) => boolean;
+  /** Runs after the application has brought the window with this id forward: its child windows go on top. */
+  readonly raiseChildrenOf: (id: string) => Promise<void>;
+  /** The shell takes the made window into its lists. */
+  readonly adopt: (window: InternalShellWindow, session: CDPSession) => void;
 }
 
 export async function createMainWindow(deps: MainWindowDeps, windowOptions: MainWindowOptions = {}): Promise<InternalShellWindow> {
@@ -50,6 +56,9 @@ export async function createMainWindow(deps: MainWindowDeps, windowOptions: Main
   // The bridge's shell channels need the window, which is made after the bridge.
   const holder: { window?: InternalShellWindow } = {};
   const onNewWindowRequest = windowOptions.onNewWindowRequest ?? deps.defaultNewWindow;
+  const openRequested = (address: string): void => {
+    if (!deps.isOwnPopup(address)) onNewWindowRequest(address);
+  };
   const bridge = await attachBridgeHost({
     session,
     windowId: id,
@@ -89,8 +98,10 @@ export async function createMainWindow(deps: MainWindowDeps, windowOptions: Main
     allowedOrigins: pageOrigins,
     bridge,
     log: (level, message, meta) => log[level](message, meta),
-    onNewWindowRequest,
+    onNewWindowRequest: openRequested,
+    afterRaise: () => deps.raiseChildrenOf(id),
   });
   holder.window = created;
+  deps.adopt(created, session);
   return created;
 }

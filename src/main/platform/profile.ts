@@ -1,6 +1,6 @@
 // The Chromium profile folder of a storage partition, prepared before launch: the password manager is off
 // (the sign-in window would otherwise offer to save the practice password).
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 type Json = Record<string, unknown>;
@@ -30,4 +30,33 @@ export function prepareProfile(profileDir: string): void {
   const temporary = `${file}.velmorant-tmp`;
   writeFileSync(temporary, JSON.stringify(prefs));
   renameSync(temporary, file);
+}
+
+export interface RunCacheFolder {
+  readonly path: string;
+  remove(): void;
+}
+
+/** Memory-backed folders, tried in order. */
+const MEMORY_FOLDERS = ['/dev/shm'];
+/** A folder that cannot be made: Chromium then runs without a cache. */
+const NO_CACHE = '/dev/null';
+
+/**
+ * Chromium's HTTP and code caches for one run, in memory: the disk cache kept server answers with personal
+ * data (the account's name and e-mail) in the profile. No setting turns the cache off: `Network.setCacheDisabled`
+ * only stops reading it, a tiny size still writes each answer before deleting it, and a folder that cannot
+ * be made left requests hanging now and then. The page's own files come by interception and need none.
+ */
+export function makeRunCacheFolder(memoryFolders: readonly string[] = MEMORY_FOLDERS): RunCacheFolder {
+  for (const parent of memoryFolders) {
+    try {
+      if (!statSync(parent).isDirectory()) continue;
+      const folder = mkdtempSync(path.join(parent, 'velmorant-cache-'));
+      return { path: folder, remove: () => rmSync(folder, { recursive: true, force: true }) };
+    } catch {
+      // not there, or not ours to write: the next one
+    }
+  }
+  return { path: NO_CACHE, remove: () => undefined };
 }

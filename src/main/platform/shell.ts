@@ -1,7 +1,8 @@
 // The desktop shell over Chromium: starts it (chromium-launch), makes and keeps the windows (main-window,
 // sign-in-window), holds the channels, the application origin's routes, dialogs, downloads, the system
 // browser and window-local keys, and runs the quit sequence. Only this layer knows Chromium: its windows
-// offer methods, never Chromium's page or session.
+// offer methods, never Chromium's page or session. The sign-in window is an app popup of a main window and
+// comes forward with it.
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +18,7 @@ import type { Logger } from './logger';
 import { createMainWindow } from './main-window';
 import type { AppPaths } from './paths';
 import { ShellStartError } from './shell-start-error';
-import { createSignInWindow, type SignInWindowOptions } from './sign-in-window';
+import { createSignInWindow, raiseSignInWindowsOf, type SignInWindowOptions } from './sign-in-window';
 import { makeSystemBrowser, type SystemBrowser } from './system-browser';
 import type { TestHooks } from './test-hooks';
 import type { InternalShellWindow, ShellWindow } from './window';
@@ -65,8 +66,14 @@ export interface Shell {
   on(event: Exclude<ShellEvent, 'window-created'>, listener: () => void): () => void;
   /** A window with the bridge; the first one is Chromium's own first window. */
   createMainWindow(options?: { bounds?: Rect; onNewWindowRequest?: (address: string) => void }): Promise<ShellWindow>;
-  /** A window with its own browser context, no bridge and no injected script. */
+  /**
+   * A child window of the main window: an app popup (no tabs, no address bar, no menu) with the default
+   * storage, no bridge and no injected script, raised and focused when it opens and whenever the
+   * application brings its main window forward.
+   */
   createSignInWindow(options?: SignInWindowOptions): Promise<ShellWindow>;
+  /** Opens the developer tools of a window in a window of their own, or closes them when they are open. */
+  toggleDevTools(window: ShellWindow): Promise<void>;
   windows(): ShellWindow[];
   /** The work area of the screen a window's page sees (the fallback when the X tools cannot tell). */
   screenWorkArea(): Promise<Rect | null>;
@@ -89,7 +96,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
     throw new ShellStartError(`The bridge script ${options.bridgeScriptPath} is missing; run the build first`);
   }
 
-  const browser = await launchChromium(executablePath, options);
+  const { browser, cache } = await launchChromium(executablePath, options);
 
   const channels = options.channels ?? makeChannels((channel, error) => log.error(`[Main] listener of "${channel}" failed`, undefined, error));
   const routes = options.routes ?? makeRouteRegistry();
@@ -107,7 +114,14 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
     }
   };
   const windows = new Map<string, InternalShellWindow>();
-  const cleanups: (() => void | Promise<void>)[] = [];
+  // The layer's own handle on each window, which its windows never give out.
+  const sessions = new Map<string, CDPSession>();
+  // Sign-in windows by the id of the main window they belong to.
+  const parents = new Map<string, string>();
+  // Addresses of the popups the shell opens itself from a main window (see sign-in-window).
+  const ownPopups = new Set<string>();
+  // The run's cache goes with Chromium.
+  const cleanups: (() => void | Promise<void>)[] = [() => cache.remove()];
   let quitting = false;
   let unusedFirstPage: Page | null = (await browser.pages())[0] ?? null;
   const browserSession: CDPSession = await browser.target().createCDPSession();
@@ -123,13 +137,16 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
   });
 
   const forgetWindow = (id: string): void => {
+    sessions.delete(id);
+    parents.delete(id);
     if (!windows.delete(id)) return;
     if (windows.size === 0 && !quitting) emit('window-all-closed');
   };
 
   /** A made window joins the shell's list and leaves it when it closes. */
-  const addWindow = (window: InternalShellWindow): void => {
+  const addWindow = (window: InternalShellWindow, session: CDPSession): void => {
     windows.set(window.id, window);
+    sessions.set(window.id, session);
     window.onClosed(() => forgetWindow(window.id));
   };
 
@@ -139,7 +156,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
 
   // Popups the page managed to open despite the bridge (an opener exists): closed at once.
   browser.on('targetcreated', (target) => {
-    if (target.type() !== 'page' || !target.opener()) return;
+    if (target.type() !== 'page' || !target.opener() || ownPopups.has(target.url())) return;
     void target
       .page()
       .then((page) => page?.close({ runBeforeUnload: false }))
@@ -192,21 +209,57 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
     },
     async createMainWindow(windowOptions = {}) {
       const created = await createMainWindow(
-        { browser, takePage, takeWindowNumber, pageOrigins, devMode: options.devMode, channels, routes, bridgeSource, keys, log, defaultNewWindow },
+        {
+          browser,
+          takePage,
+          takeWindowNumber,
+          pageOrigins,
+          devMode: options.devMode,
+          channels,
+          routes,
+          bridgeSource,
+          keys,
+          log,
+          defaultNewWindow,
+          isOwnPopup: (address) => ownPopups.has(address),
+          raiseChildrenOf: (id) => raiseSignInWindowsOf(id, parents, windows),
+          adopt: addWindow,
+        },
         windowOptions,
       );
-      addWindow(created);
       created.onDidFinishLoad(() => created.send(SHELL_CHANNELS.keysUpdate, keys.keyLists()));
       if (windowOptions.bounds) await created.setBounds(windowOptions.bounds).catch((error: unknown) => log.warn('[Main] cannot place the window', { error: String(error) }));
       emit('window-created', created);
       return created;
     },
     async createSignInWindow(signIn: SignInWindowOptions = {}) {
-      const window = await createSignInWindow({ browser, takeWindowNumber, log }, signIn);
-      addWindow(window);
-      if (signIn.bounds) await window.setBounds(signIn.bounds).catch(() => undefined);
+      const parent = [...windows.values()].find((window) => window.kind === 'main' && !window.isDestroyed());
+      const parentSession = parent && sessions.get(parent.id);
+      if (!parent || !parentSession) throw new Error('there is no main window to open the sign-in window from');
+      const window = await createSignInWindow(
+        {
+          browser,
+          takeWindowNumber,
+          log,
+          parent: { id: parent.id, session: parentSession },
+          ownPopups,
+          adopt: (made, session) => {
+            addWindow(made, session);
+            parents.set(made.id, parent.id);
+          },
+        },
+        signIn,
+      );
       emit('window-created', window);
       return window;
+    },
+    async toggleDevTools(window) {
+      const session = sessions.get(window.id);
+      if (!session || window.isDestroyed()) throw new Error(`the window ${window.id} is not open`);
+      const { targetId } = (await session.send('Target.getTargetInfo')).targetInfo;
+      const open = await browserSession.send('Target.getDevToolsTarget', { targetId });
+      if (open.targetId) await browserSession.send('Target.closeTarget', { targetId: open.targetId });
+      else await browserSession.send('Target.openDevTools', { targetId });
     },
     windows: () => [...windows.values()],
     async screenWorkArea() {

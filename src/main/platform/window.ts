@@ -88,6 +88,8 @@ export interface WindowDeps {
   readonly log: (level: 'debug' | 'info' | 'warn', message: string, meta?: Record<string, unknown>) => void;
   /** A new window the page asked for (`window.open`, a link with a target); it is never opened here. */
   readonly onNewWindowRequest: (address: string) => void;
+  /** Runs after the application has brought this window forward (show, focus, maximise, restore): its child windows go on top of it. */
+  readonly afterRaise?: () => Promise<void>;
 }
 
 /** How long a requested navigation explains a following unload dialog. */
@@ -136,6 +138,9 @@ export async function makeShellWindow(deps: WindowDeps): Promise<InternalShellWi
   };
 
   const windowId = async (): Promise<number> => (await session.send('Browser.getWindowForTarget')).windowId;
+  const raised = async (): Promise<void> => {
+    if (!destroyed) await deps.afterRaise?.();
+  };
   const setState = async (state: WindowState): Promise<void> => {
     await session.send('Browser.setWindowBounds', { windowId: await windowId(), bounds: { windowState: state } });
   };
@@ -296,17 +301,23 @@ export async function makeShellWindow(deps: WindowDeps): Promise<InternalShellWi
     async show() {
       if (await self.isMinimized()) await setState('normal');
       await session.send('Page.bringToFront');
+      await raised();
     },
-    maximize: () => setState('maximized'),
+    async maximize() {
+      await setState('maximized');
+      await raised();
+    },
     isMaximized: async () => (await self.getBounds()).state === 'maximized',
     isMinimized: async () => (await self.getBounds()).state === 'minimized',
     minimize: () => setState('minimized'),
     async restore() {
       if (await self.isMinimized()) await setState('normal');
+      await raised();
     },
     async focus() {
       await session.send('Page.bringToFront');
       await session.send('Runtime.evaluate', { expression: 'window.focus()' }).catch(() => undefined);
+      await raised();
     },
     onDidFinishLoad(listener) {
       loadListeners.add(listener);

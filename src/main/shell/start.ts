@@ -225,11 +225,20 @@ async function run(prefix = '', onlyAllowOneInstance = true): Promise<void> {
     const disabled = (accelerator: string) => () => log.error(`${accelerator} is pressed: Shortcut Disabled`);
     ready.keys.register('Control+R', disabled('CommandOrControl+R'), { block: true });
     ready.keys.register('F5', disabled('F5'), { block: true });
-    // Other reloads and the developer tools stay closed outside development too.
-    for (const accelerator of ['Control+Shift+R', 'Shift+F5', 'Control+F5', 'Control+Shift+I', 'Control+Shift+J', 'Control+Shift+C', 'F12']) {
+    // Other reloads and Chromium's other ways into the developer tools stay closed outside development too.
+    for (const accelerator of ['Control+Shift+R', 'Shift+F5', 'Control+F5', 'Control+Shift+J', 'Control+Shift+C', 'F12']) {
       ready.keys.register(accelerator, () => undefined, { block: true });
     }
   }
+  // In every mode: the main window's developer tools, in a window of their own.
+  ready.keys.register(
+    'Control+Shift+I',
+    () => {
+      const window = getLiveMainWebContents();
+      if (window) void ready.toggleDevTools(window).catch((error: unknown) => log.warn('[Main] cannot toggle the developer tools', { error: String(error) }));
+    },
+    { block: true },
+  );
   channels.on('ping', () => {
     process.stdout.write('pong\n');
   });
@@ -252,6 +261,7 @@ async function run(prefix = '', onlyAllowOneInstance = true): Promise<void> {
       void (async () => {
         await window.restore();
         await window.focus();
+        log.debug('[Main] main window brought forward');
       })().catch((error: unknown) => log.warn('[Main] cannot bring the main window forward', { error: String(error) }));
     });
   }

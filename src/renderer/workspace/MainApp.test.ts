@@ -25,6 +25,7 @@ import { setHandOverListener, waitingHandOvers } from './hand-over-hook';
 import { makeUiChrome, type UiChrome } from '../foundation/app/window-state';
 import { TallowquistAuraBasic } from '../foundation/theme/presets';
 import MainApp from './MainApp.vue';
+import { useNotificationStore } from './notifications/notification-store';
 
 type Groups = Record<string, unknown>;
 
@@ -417,5 +418,48 @@ describe('MainApp log forwarding', () => {
     } finally {
       delete (window as unknown as Groups).velmorantLog;
     }
+  });
+});
+
+describe('MainApp notifications', () => {
+  it.each([
+    { name: 'no opened tile', tile: null, layout: 'measure', overlay: false },
+    { name: 'an opened tile with the layout hidden', tile: 0, layout: 'hidden', overlay: false },
+    { name: 'an opened tile in the measure layout', tile: 0, layout: 'measure', overlay: true },
+    { name: 'an opened tile in the summary layout', tile: 2, layout: 'summary', overlay: true },
+  ] as const)('gives the drawer the overlay placement exactly while a chart is open: $name', async ({ tile, layout, overlay }) => {
+    const wrapper = mountMain();
+    const stage = provides(wrapper).stageState as { openedPatientTileIndex: { value: number | null }; dentitionLayout: { value: string } };
+    stage.openedPatientTileIndex.value = tile;
+    stage.dentitionLayout.value = layout;
+    await nextTick();
+    expect(wrapper.find('aside.notification-drawer').classes().includes('overlay')).toBe(overlay);
+    wrapper.unmount();
+    await settle();
+  });
+
+  it('shows neither bell nor drawer with notification campaigns off', async () => {
+    useVariantFlagStore().updateFlagsWithUserRoles(['force_variant_flag_false_enable-notifications']);
+    const wrapper = mountMain();
+    expect(wrapper.find('aside.notification-drawer').exists()).toBe(false);
+    expect(wrapper.find('.notification-bell').exists()).toBe(false);
+    wrapper.unmount();
+    await settle();
+  });
+
+  it('starts the notifications store in its set-up and disposes it before unmounting', async () => {
+    const store = useNotificationStore();
+    const initialize = vi.spyOn(store, 'initialize');
+    const dispose = vi.spyOn(store, 'dispose');
+    const wrapper = mountMain();
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(dispose).not.toHaveBeenCalled();
+    const bell = wrapper.find('.notification-bell button');
+    expect(bell.attributes('aria-expanded')).toBe('true');
+    await bell.trigger('click');
+    expect(wrapper.find('aside.notification-drawer').exists()).toBe(false);
+    wrapper.unmount();
+    expect(dispose).toHaveBeenCalledTimes(1);
+    await settle();
   });
 });

@@ -34,6 +34,9 @@ export interface RunningApp {
   readonly child: ChildProcess;
   readonly userData: string;
   readonly home: string;
+  /** Chromium's and the application's XDG folders inside the home folder. */
+  readonly configHome: string;
+  readonly cacheHome: string;
   readonly cdpPort: number;
   readonly logFile: string;
   readonly output: () => string;
@@ -72,11 +75,13 @@ export async function startApp(options: AppStartOptions = {}): Promise<RunningAp
   const home = options.home ?? (await mkdtemp(path.join(os.tmpdir(), 'velmorant-app-home-')));
   const userData = options.userData ?? path.join(home, 'user-data');
   const cdpPort = options.noCdp ? 0 : await freePort();
+  const configHome = path.join(home, '.config');
+  const cacheHome = path.join(home, '.cache');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOME: home,
-    XDG_CONFIG_HOME: path.join(home, '.config'),
-    XDG_CACHE_HOME: path.join(home, '.cache'),
+    XDG_CONFIG_HOME: configHome,
+    XDG_CACHE_HOME: cacheHome,
     XDG_DATA_HOME: path.join(home, '.local', 'share'),
     TMPDIR: os.tmpdir(),
     IS_TEST: 'true',
@@ -105,6 +110,8 @@ export async function startApp(options: AppStartOptions = {}): Promise<RunningAp
     child,
     userData,
     home,
+    configHome,
+    cacheHome,
     cdpPort,
     logFile,
     output: () => output,

@@ -24,7 +24,7 @@ export async function launchTestBrowser(options: { headless?: boolean } = {}): P
     defaultViewport: null,
     userDataDir,
     ignoreDefaultArgs: true,
-    args: [...chromiumArgs({ headless: options.headless ?? true }), `--user-data-dir=${userDataDir}`, 'about:blank'],
+    args: [...chromiumArgs({ headless: options.headless ?? true, cacheDir: path.join(userDataDir, 'cache') }), `--user-data-dir=${userDataDir}`, 'about:blank'],
   });
   return {
     browser,

@@ -44,3 +44,43 @@ export async function startDisplay(size: { width: number; height: number } = { w
 export function xdotool(display: string, args: string[]): Promise<string | null> {
   return run('xdotool', args, { ...process.env, DISPLAY: display });
 }
+
+/** Runs xprop on the display. */
+export function xprop(display: string, args: string[]): Promise<string | null> {
+  return run('xprop', args, { ...process.env, DISPLAY: display });
+}
+
+/** Window ids in an xprop answer ("window id # 0x400011, 0x400002"), as numbers. */
+export function parseWindowIds(answer: string): number[] {
+  return [...answer.matchAll(/0x[0-9a-f]+/gi)].map((match) => Number.parseInt(match[0], 16));
+}
+
+export interface ManagedWindow {
+  readonly id: number;
+  readonly name: string;
+}
+
+/** The window the window manager has given the focus (`_NET_ACTIVE_WINDOW`), with its title. */
+export async function activeWindow(display: string): Promise<ManagedWindow | null> {
+  const [id] = parseWindowIds((await xprop(display, ['-root', '_NET_ACTIVE_WINDOW'])) ?? '');
+  if (!id) return null;
+  const name = (await xdotool(display, ['getwindowname', String(id)]))?.trim() ?? '';
+  return { id, name };
+}
+
+/** The managed windows from bottom to top (`_NET_CLIENT_LIST_STACKING`). */
+export async function stackingOrder(display: string): Promise<number[]> {
+  return parseWindowIds((await xprop(display, ['-root', '_NET_CLIENT_LIST_STACKING'])) ?? '');
+}
+
+/** The two parts of a window's `WM_CLASS`: instance name and class. */
+export async function windowClass(display: string, id: number): Promise<string[]> {
+  const answer = (await xprop(display, ['-id', String(id), 'WM_CLASS'])) ?? '';
+  return [...answer.matchAll(/"([^"]*)"/g)].map((match) => match[1]);
+}
+
+/** Ids of the windows whose title matches (xdotool's regular expression). */
+export async function windowsNamed(display: string, pattern: string): Promise<number[]> {
+  const answer = (await xdotool(display, ['search', '--name', pattern])) ?? '';
+  return answer.split('\n').filter(Boolean).map(Number);
+}

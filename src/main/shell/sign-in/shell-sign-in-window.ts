@@ -1,5 +1,5 @@
-// The sign-in flow's window on the desktop shell: a sign-in-kind window (own browser context, no bridge),
-// whose requests to the redirect address are answered in place so they never leave the machine.
+// The sign-in flow's window on the desktop shell: a sign-in-kind window (a popup of the main window, no
+// bridge), whose requests to the redirect address are answered in place so they never leave the machine.
 import type { Rect } from '../../platform/display';
 import type { Shell } from '../../platform/shell';
 import type { SignInWindowHost } from './sign-in-window';

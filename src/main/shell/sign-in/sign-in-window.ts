@@ -1,5 +1,5 @@
-// What the sign-in flow needs of the shell's sign-in window (a layer window with its own browser context,
-// no bridge and no injected script), so the flow can be built and tested before the window exists.
+// What the sign-in flow needs of the shell's sign-in window (a layer window with the default storage, no
+// bridge and no injected script), so the flow can be built and tested before the window exists.
 
 export interface SignInWindowOptions {
   /** Content size in pixels (800 × 675). */

@@ -9,6 +9,8 @@ export interface ToastMessage {
   /** Display time in milliseconds; absent: stays until closed. */
   readonly life?: number;
   readonly group?: string;
+  /** What the outlet of the group needs to act on the toast (kept on the message, not shown). */
+  readonly data?: Readonly<Record<string, unknown>>;
 }
 
 export type ToastSink = (message: ToastMessage) => void;

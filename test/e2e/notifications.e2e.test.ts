@@ -1,0 +1,228 @@
+// Notifications in the application against the stand-ins, as a user meets them: the bell's count, a
+// published notification's toast, mark read, dismiss, the filter, paging, the actions (the video through the
+// system browser, the route inside the page), a storm of change signals, and the drawer in three themes.
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
+import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
+import { startHttpHost, type HttpHost } from '../../local-services/http-host';
+import type { PracticeServer } from '../../local-services/practice-server/index';
+import { serviceFactories, simulatorFactories } from '../../local-services/stand-ins';
+import { waitUntil } from '../support/poll';
+import { startApp, type RunningApp } from './harness/app';
+import { observePage, type PageObservations } from './harness/observe';
+import { signInThroughApp } from './harness/sign-in';
+
+const TENANT = 'demo-practice';
+const DEMO_USER = '7f3c2a10-5b6e-4c1d-9a8f-2e4d6b8c0a11';
+const THEMES = ['Light', 'Dark', 'Blue'] as const;
+const artifacts = 'test-artifacts';
+
+describe('notifications in the application', () => {
+  let services: HttpHost;
+  let simulator: HttpHost;
+  let practice: PracticeServer;
+  let folder: string;
+  let app: RunningApp | undefined;
+  let page: Page;
+  let observations: PageObservations;
+  let openerLog: string;
+
+  beforeAll(async () => {
+    const seed = loadSeed(demoSeedPath);
+    const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
+    const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
+    practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
+    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
+    simulator = await startHttpHost({ port: SIMULATOR_PORT, standIns: await Promise.all(simulatorFactories.map((make) => make(context))), name: 'velmorant-simulator' });
+    folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-notifications-e2e-'));
+    await mkdir(artifacts, { recursive: true });
+    const home = path.join(folder, 'home');
+    await mkdir(home);
+    openerLog = path.join(folder, 'opened.txt');
+    app = await startApp({ home, env: { VELMORANT_TEST_SECRET_FILE: path.join(home, 'secrets.json'), VELMORANT_TEST_OPENER_LOG: openerLog } });
+    page = await app.mainPage();
+    await page.setViewport({ width: 1300, height: 900 });
+    observations = observePage(page);
+    await signInThroughApp(page, await app.connect(), TENANT, 'demo');
+    await page.waitForSelector('#app-layout-container');
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    await Promise.allSettled([services?.close(), simulator?.close()]);
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  const book = () => practice.tenant(TENANT)!.notifications;
+  const receipt = (id: string) => book().receipt(DEMO_USER, id).receipt;
+  const notificationRequests = () => practice.faults.requests.filter((request) => request.operationName === 'notifications');
+  const lastVariables = () => notificationRequests().at(-1)?.variables as { after: string | null; unreadOnly: boolean } | undefined;
+
+  const bell = () => page.$eval('.notification-bell button', (button) => ({ label: button.getAttribute('aria-label'), expanded: button.getAttribute('aria-expanded'), badge: button.parentElement?.querySelector('.p-badge')?.textContent?.trim() ?? null }));
+  const waitForBell = (label: string) => waitUntil(async () => (await bell()).label === label, 15_000, `the bell labelled "${label}"`);
+  const featuredTitle = () => page.$eval('.featured-title', (element) => element.textContent?.trim()).catch(() => null);
+  const waitForFeatured = (title: string) => waitUntil(async () => (await featuredTitle()) === title, 15_000, `the featured notification "${title}"`);
+  const earlierTitles = () => page.$$eval('ul[aria-label="Earlier notifications"] h4', (titles) => titles.map((title) => title.textContent?.trim()));
+  const idle = () => page.waitForFunction(() => !document.body.textContent?.includes('Loading notifications…'));
+
+  /** Clicks the button whose text (or accessible label) is `name`, inside `within` when given. */
+  async function press(name: string, within = 'aside.notification-drawer'): Promise<void> {
+    const clicked = await page.$$eval(
+      `${within} button`,
+      (buttons, wanted) => {
+        const button = buttons.find((candidate) => candidate.textContent?.trim() === wanted || candidate.getAttribute('aria-label') === wanted) as HTMLButtonElement | undefined;
+        button?.click();
+        return button !== undefined;
+      },
+      name,
+    );
+    if (!clicked) throw new Error(`no button "${name}" in ${within}`);
+  }
+
+  async function expandEarlier(): Promise<void> {
+    if ((await page.$('ul[aria-label="Earlier notifications"]')) === null) await page.click('.earlier-toggle');
+    await page.waitForSelector('ul[aria-label="Earlier notifications"]');
+  }
+
+  async function reloadInto(theme: string): Promise<void> {
+    await page.evaluate((name) => localStorage.setItem('user-theme-name', name), theme);
+    await page.reload();
+    await page.waitForSelector('#app-layout-container');
+    await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, {}, theme === 'Dark');
+    // The routed screen fades in; a picture is taken once it is fully shown.
+    await page.waitForFunction(() => {
+      const root = document.querySelector('.main-app-container');
+      return root !== null && !root.classList.contains('fade-enter-active') && getComputedStyle(root).opacity === '1';
+    });
+  }
+
+  it('counts 3 unread "HIGH" of 25 on the bell, and a storm of 100 signals costs at most two fetches', async () => {
+    await waitForBell('Notifications, 3 unread');
+    expect(await bell()).toEqual({ label: 'Notifications, 3 unread', expanded: 'true', badge: '3' });
+    await waitForFeatured('New video: calibrating the handpiece');
+    await idle();
+
+    const before = notificationRequests().length;
+    // The storm itself: 100 signals spread over about a second, each in its own socket frame.
+    const started = Date.now();
+    for (let signal = 0; signal < 100; signal += 1) {
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, started + signal * 9 - Date.now())));
+      practice.socket.notifyNotificationsChanged(TENANT);
+    }
+    expect(Date.now() - started).toBeLessThan(1000);
+    // The signals that came after the first fetch are answered by one more at the end of the interval.
+    await waitUntil(() => notificationRequests().length - before >= 2, 10_000, 'the fetch at the end of the storm');
+    await idle();
+    expect(notificationRequests().length - before).toBe(2);
+  });
+
+  it('shows a published "CRITICAL" notification as a toast and in the list; "Mark read" and dismiss reach the stand-in', async () => {
+    const response = await fetch(`http://127.0.0.1:${LOCAL_SERVICES_PORT}/practice/control/notifications`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        tenant: TENANT,
+        notification: { _id: 'n-recall', title: 'Handpiece recall', bodySummary: 'Check the serial number of your handpiece.', priority: 'CRITICAL', category: 'MAINTENANCE', publishedAt: Math.floor(Date.now() / 1000) },
+      }),
+    });
+    expect(response.status).toBe(200);
+    await page.waitForFunction(() => [...document.querySelectorAll('.p-toast-message')].some((toast) => toast.textContent?.includes('Handpiece recall')), { timeout: 15_000 });
+    expect(await page.$$eval('.p-toast-message', (toasts) => toasts.map((toast) => toast.textContent ?? '').filter((text) => text.includes('Handpiece recall')))).toEqual([
+      expect.stringContaining('Check the serial number of your handpiece.'),
+    ]);
+    await waitForFeatured('Handpiece recall');
+    await waitForBell('Notifications, 4 unread');
+
+    await press('Mark read');
+    await waitForBell('Notifications, 3 unread');
+    expect(receipt('n-recall').readAt).not.toBeNull();
+    await press('Dismiss notification', '.featured-notification');
+    await waitForFeatured('New video: calibrating the handpiece');
+    expect(receipt('n-recall').dismissedAt).not.toBeNull();
+  });
+
+  it('pages with "Load more notifications", filters "Unread" on the stand-in, and keeps the list expanded across closing', async () => {
+    await expandEarlier();
+    expect(await earlierTitles()).toHaveLength(19);
+    await press('Load more notifications');
+    await waitUntil(async () => (await earlierTitles()).length === 24, 15_000, 'the earlier list with the second page');
+    expect(lastVariables()).toEqual({ first: 20, after: expect.any(String), unreadOnly: false });
+    expect(await page.$('.load-more')).toBeNull();
+
+    await press('Unread', '.drawer-toolbar');
+    await waitUntil(async () => (await earlierTitles()).length === 2, 15_000, 'only the unread ones');
+    expect(lastVariables()).toEqual({ first: 20, after: null, unreadOnly: true });
+    expect(await earlierTitles()).toEqual(['Server maintenance on Saturday', 'Scan summaries got faster']);
+    await press('All', '.drawer-toolbar');
+    await waitUntil(async () => (await earlierTitles()).length === 19, 15_000, 'the first page of all of them');
+
+    await press('Close notifications');
+    await page.waitForFunction(() => document.querySelector('aside.notification-drawer') === null);
+    expect((await bell()).expanded).toBe('false');
+    await press('Notifications, 3 unread', '.notification-bell');
+    await page.waitForSelector('ul[aria-label="Earlier notifications"]');
+    expect((await bell()).expanded).toBe('true');
+  });
+
+  it('takes screenshots of the featured card with the expanded list, and of a failure with "Retry", in three themes', async () => {
+    for (const theme of THEMES) {
+      await reloadInto(theme);
+      await waitForFeatured('New video: calibrating the handpiece');
+      await page.waitForFunction(() => (document.querySelector('.featured-thumbnail img') as HTMLImageElement | null)?.complete === true);
+      await expandEarlier();
+      await idle();
+      await page.screenshot({ path: `${artifacts}/notifications-drawer-${theme}.png` });
+    }
+    // A failed refetch keeps the cards under the error message.
+    for (const theme of THEMES) {
+      await reloadInto(theme);
+      await waitForFeatured('New video: calibrating the handpiece');
+      await idle();
+      practice.faults.set('notifications', { graphqlError: 'The notification service is unavailable.' });
+      try {
+        practice.socket.notifyNotificationsChanged(TENANT);
+        await page.waitForFunction(() => document.querySelector('aside.notification-drawer')?.textContent?.includes('The notification service is unavailable.'), { timeout: 15_000 });
+      } finally {
+        practice.faults.clear('notifications');
+      }
+      // The client's own error toast would cover the drawer's foot.
+      await page.$$eval('.p-toast-close-button', (buttons) => buttons.forEach((button) => (button as HTMLButtonElement).click()));
+      await page.waitForFunction(() => document.querySelector('.p-toast-message') === null);
+      expect(await featuredTitle()).toBe('New video: calibrating the handpiece');
+      await page.screenshot({ path: `${artifacts}/notifications-error-${theme}.png` });
+    }
+    await press('Retry');
+    await waitForFeatured('New video: calibrating the handpiece');
+    expect(await page.evaluate(() => document.body.textContent?.includes('The notification service is unavailable.'))).toBe(false);
+  });
+
+  it('opens a video action in the system browser and a route action in the page, each marking its notification read', async () => {
+    await press('Watch the video', '.featured-notification');
+    await waitUntil(async () => (await readFile(openerLog, 'utf8').catch(() => '')).includes('\n'), 15_000, 'the video address in the opener log');
+    expect(await readFile(openerLog, 'utf8')).toBe('https://youtu.be/dQw4w9WgXcQ\n');
+    await waitForBell('Notifications, 2 unread');
+    expect(receipt('n-video-calibration')).toMatchObject({ readAt: expect.any(Number), clickedAt: expect.any(Number) });
+
+    await expandEarlier();
+    await press('Open the workspace', 'ul[aria-label="Earlier notifications"]');
+    await page.waitForFunction(() => location.hash === '#/?source=notification');
+    await waitForBell('Notifications, 1 unread');
+    expect(receipt('n-release-notes').readAt).not.toBeNull();
+    expect(await page.$('#app-layout-container')).not.toBeNull();
+  });
+
+  it('shows "99+" on the badge for 120 unread, with the count in the label', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    for (let index = 0; index < 119; index += 1) {
+      book().publish({ _id: `n-bulk-${index}`, title: `Bulk ${index}`, bodySummary: 'One of many.', priority: 'LOW', category: 'ANNOUNCEMENT', publishedAt: now - 60 - index });
+    }
+    practice.socket.notifyNotificationsChanged(TENANT);
+    await waitForBell('Notifications, 120 unread');
+    expect((await bell()).badge).toBe('99+');
+    expect([...observations.pageErrors, ...observations.policyViolations, ...observations.foreignRequests]).toEqual([]);
+  });
+});
