@@ -32,13 +32,14 @@ export default tseslint.config(
     // mode from different variables. Besides the roots (the main process's start and the driver's
     // command-line tools), two platform files may read the environment:
     // - host-environment.ts: the machine's PATH, X display and system bus, to find and run programs;
-    // - shell.ts: Chromium is started with this process's environment.
+    // - chromium-launch.ts and shell.ts: Chromium is found and started with this process's environment.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: [
       'src/**/*.test.ts',
       'src/main/shell/start.ts',
       'src/main/driver/tools/**',
       'src/main/platform/host-environment.ts',
+      'src/main/platform/chromium-launch.ts',
       'src/main/platform/shell.ts',
     ],
     rules: {
@@ -46,6 +47,14 @@ export default tseslint.config(
         'error',
         { object: 'process', property: 'env', message: 'Take the setting as an option; the composition root reads the environment.' },
       ],
+    },
+  },
+  {
+    // Chromium and the DevTools protocol are known to the desktop shell layer only.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'bench/**/*.ts'],
+    ignores: ['src/main/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'puppeteer-core', message: 'Only src/main/platform knows Chromium: give the shell layer a method instead.' }] }],
     },
   },
 );

@@ -79,10 +79,10 @@ try {
   shell.routes.add('/', makeStaticRoute(pageDir));
   const window = await shell.createMainWindow();
   await window.load(`${APP_ORIGIN}/index.html`);
-  const page = window.page;
-  await page.waitForFunction(() => 'releaseNotes' in window);
+  // A text, like PAGE_FLOOD: a named helper inside a function would bring the bench's transform along.
+  await window.evaluate(`new Promise((resolve) => { const check = () => ('releaseNotes' in window ? resolve() : setTimeout(check, 10)); check(); })`);
 
-  const durations = await page.evaluate(async (count: number) => {
+  const durations = await window.evaluate(async (count: number) => {
     const notes = (window as unknown as { releaseNotes: { getCurrentVersion(): Promise<string> } }).releaseNotes;
     for (let index = 0; index < 200; index += 1) await notes.getCurrentVersion(); // warm-up
     const times: number[] = [];
@@ -98,7 +98,7 @@ try {
   console.log(`invoke round trips: ${ROUND_TRIPS}`);
   console.log(`  p50 ${percentile(sorted, 0.5).toFixed(3)} ms, p99 ${percentile(sorted, 0.99).toFixed(3)} ms, max ${sorted[sorted.length - 1].toFixed(3)} ms, ${(ROUND_TRIPS / (total / 1000)).toFixed(0)} calls/s`);
 
-  await page.evaluate(() => {
+  await window.evaluate(() => {
     const received: number[] = [];
     (window as unknown as { benchReceived: number[] }).benchReceived = received;
     (window as unknown as { demoVideoDownloader: { onProgress(callback: (record: { downloadedBytes: number }) => void): void } }).demoVideoDownloader.onProgress((record) => received.push(record.downloadedBytes));
@@ -121,8 +121,8 @@ try {
   });
   const elapsed = (Date.now() - started) / 1000;
   // A round trip after the flood: everything pushed before it has arrived by then.
-  await page.evaluate(() => (window as unknown as { releaseNotes: { getCurrentVersion(): Promise<string> } }).releaseNotes.getCurrentVersion());
-  const received = await page.evaluate(() => (window as unknown as { benchReceived: number[] }).benchReceived);
+  await window.evaluate(() => (window as unknown as { releaseNotes: { getCurrentVersion(): Promise<string> } }).releaseNotes.getCurrentVersion());
+  const received = await window.evaluate(() => (window as unknown as { benchReceived: number[] }).benchReceived);
   const inOrder = received.every((value, index) => value === index);
   console.log(`push flood: ${sent} messages in ${elapsed.toFixed(2)} s (${(sent / elapsed).toFixed(0)}/s)`);
   console.log(`  received ${received.length}, lost ${sent - received.length} (must be 0), in order: ${inOrder}`);
@@ -159,14 +159,13 @@ async function driverPacketFlood(channels: Channels, log: Logger, window: ShellW
       }),
   });
   try {
-    const page = window.page;
-    const result = (await page.evaluate(`(${PAGE_FLOOD})(${DRIVER_COMMANDS})`)) as { error: string } | { received: number; seconds: number; refused: number };
+    const result = (await window.evaluate(`(${PAGE_FLOOD})(${DRIVER_COMMANDS})`)) as { error: string } | { received: number; seconds: number; refused: number };
     if ('error' in result) {
       console.log(`driver packet flood: ${result.error}`);
       return;
     }
     // A round trip after the flood: every push sent before it has arrived by then.
-    await page.evaluate(() => (window as unknown as { releaseNotes: { getCurrentVersion(): Promise<string> } }).releaseNotes.getCurrentVersion());
+    await window.evaluate(() => (window as unknown as { releaseNotes: { getCurrentVersion(): Promise<string> } }).releaseNotes.getCurrentVersion());
     const expected = 2 * (DRIVER_COMMANDS - result.refused);
     console.log(`driver packet flood: ${DRIVER_COMMANDS} getVersion commands (${result.refused} refused), ${result.received} packet events in ${result.seconds.toFixed(2)} s (${(result.received / result.seconds).toFixed(0)} events/s)`);
     console.log(`  packet events emitted by the driver ${emitted} (connection included), expected from the commands ${expected}, lost on the way to the page ${Math.max(0, expected - result.received)}`);

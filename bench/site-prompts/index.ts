@@ -4,9 +4,11 @@
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'puppeteer-core';
-import { launchTestBrowser, openFolderOnAppOrigin } from '../../test/e2e/harness/browser';
+import { launchTestBrowser, openFolderOnAppOrigin, type OriginPage } from '../../test/e2e/harness/browser';
 import { buildFixturePage } from '../../test/e2e/harness/fixture-page';
+
+// The page of the test harness's own Chromium (the bench drives no application window).
+type Page = OriginPage['page'];
 
 interface SpeechEvent { readonly at: number; readonly what: string; readonly text: string }
 type Harness = { events: SpeechEvent[]; queue(t: string, k: string, f?: string): void; setRelevant(f: string, v: boolean): void };

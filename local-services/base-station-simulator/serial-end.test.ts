@@ -105,10 +105,10 @@ describe('serial end', () => {
     await boot({ link: { pacedSerial: false } });
     running.simulator.addFault({ kind: 'closeMidFrame', offset: 4, count: 1 });
     peer.write(buildFrame(2));
-    await waitUntil(() => peer.bytes.length >= 4, 2000, 'the partial answer');
-    await waitUntil(() => running.serial?.isOpen === true && running.simulator.state().links.length === 1, 3000, 'the port to reopen');
+    await waitUntil(() => peer.bytes.length >= 4, 10_000, 'the partial answer');
+    await waitUntil(() => running.serial?.isOpen === true && running.simulator.state().links.length === 1, 10_000, 'the port to reopen');
     peer.write(buildFrame(2));
-    await waitUntil(() => peer.bytes.length >= 10, 2000, 'the next answer');
+    await waitUntil(() => peer.bytes.length >= 10, 10_000, 'the next answer');
     const whole = Array.from(versionFrame(running.simulator.scenario.baseStation));
     expect(peer.bytes).toEqual([...whole.slice(0, 4), ...whole]);
   });

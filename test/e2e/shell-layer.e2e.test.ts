@@ -5,6 +5,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
+import type { Frame } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, makeStaticRoute, textResponse } from '../../src/main/platform/app-origin';
 import { makeFileLogger } from '../../src/main/platform/file-logger';
@@ -14,11 +15,15 @@ import { launchShell, type Shell, type SignInRequest } from '../../src/main/plat
 import { readTestHooks } from '../../src/main/platform/test-hooks';
 import type { ShellWindow } from '../../src/main/platform/window';
 import { waitUntil } from '../support/poll';
+import { freePort } from './harness/app';
+import { attachDevtools, type AttachedDevtools } from './harness/devtools-attach';
 
 describe('the shell layer', () => {
   let folder: string;
   let shell: Shell;
   let window: ShellWindow;
+  let devtools: AttachedDevtools;
+  const pageAddress = `${APP_ORIGIN}/index.html`;
   const savedTo = () => path.join(folder, 'saved-report.txt');
 
   beforeAll(async () => {
@@ -32,10 +37,11 @@ describe('the shell layer', () => {
     const script = path.join(folder, 'answers.json');
     await writeFile(script, JSON.stringify([savedTo()]));
     const paths = makeAppPaths({ ...process.env, VELMORANT_USER_DATA: path.join(folder, 'user-data') });
+    const cdpPort = await freePort();
     shell = await launchShell({
       paths,
       devMode: false,
-      hooks: { ...readTestHooks({}), headless: true, dialogScript: script },
+      hooks: { ...readTestHooks({}), headless: true, dialogScript: script, cdpPort },
       log: makeLogger(makeFileLogger(paths.logs)),
       allowLoopback: false,
       bridgeScriptPath: bridgeFile,
@@ -43,15 +49,17 @@ describe('the shell layer', () => {
     });
     shell.routes.add('/', makeStaticRoute(pageDir));
     window = await shell.createMainWindow();
-    await window.load(`${APP_ORIGIN}/index.html`);
+    await window.load(pageAddress);
+    devtools = await attachDevtools(cdpPort);
   });
   afterAll(async () => {
+    await devtools?.disconnect();
     await shell?.quit(0);
     await rm(folder, { recursive: true, force: true });
   });
 
   it('saves a download started by the page where the save dialog says', async () => {
-    await window.page.click('#download');
+    await (await devtools.pageAt(pageAddress)).click('#download');
     const saved = await waitUntil(() => readFile(savedTo(), 'utf8').catch(() => undefined), 20_000, 'the saved download');
     expect(saved).toBe('the report body');
   });
@@ -59,7 +67,7 @@ describe('the shell layer', () => {
   it('zooms with CSS zoom on the document element, prints to PDF and captures to PNG', async () => {
     await window.setZoomFactor(1.5);
     expect(await window.getZoomFactor()).toBe(1.5);
-    expect(await window.page.evaluate(() => document.documentElement.style.zoom)).toBe('1.5');
+    expect(await window.evaluate(() => document.documentElement.style.zoom)).toBe('1.5');
     const pdf = await window.printToPDF({ printBackground: true });
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
     const png = await window.capturePNG();
@@ -77,10 +85,13 @@ describe('the shell layer', () => {
     });
     await signIn.load('https://sign-in.invalid/auth');
     expect(seen.map((request) => request.url)).toContain('https://sign-in.invalid/auth');
-    expect(await signIn.page.evaluate(() => Object.keys(window).filter((key) => /^(shellBridge|releaseNotes|securityDialogs|__velmorant)/.test(key)))).toEqual([]);
+    expect(await signIn.evaluate(() => Object.keys(window).filter((key) => /^(shellBridge|releaseNotes|securityDialogs|__velmorant)/.test(key)))).toEqual([]);
     // The main window's default storage, in an app popup whose page cannot reach back into the main window.
-    expect(signIn.page.browserContext()).toBe(window.page.browserContext());
-    expect(await signIn.page.evaluate(() => opener as unknown)).toBeNull();
+    const signInContext = await devtools.browserContextIdAt('https://sign-in.invalid/');
+    const mainContext = await devtools.browserContextIdAt(pageAddress);
+    expect(signInContext).toEqual(expect.any(String));
+    expect(signInContext).toBe(mainContext);
+    expect(await signIn.evaluate(() => opener as unknown)).toBeNull();
     expect(signIn.kind).toBe('sign-in');
     await signIn.destroy();
     expect(signIn.isDestroyed()).toBe(true);
@@ -89,36 +100,39 @@ describe('the shell layer', () => {
 
   it('answers routes on the application origin registered after the page loaded', async () => {
     const remove = shell.routes.add('/demo-video/', async () => textResponse(200, 'video route'));
-    expect(await window.page.evaluate(() => fetch('/demo-video/x').then((response) => response.text()))).toBe('video route');
+    expect(await window.evaluate(() => fetch('/demo-video/x').then((response) => response.text()))).toBe('video route');
     remove();
   });
 
+  // A redirect is refused only once it has left the page: an error page commits and the layer loads the
+  // application again, so the test waits for that return. A plain link is refused before the page unloads.
   it.each([
-    ['a redirect of the application origin', () => {
+    ['a redirect of the application origin', true, () => {
       location.href = '/away';
     }],
-    ['a plain link', () => {
+    ['a plain link', false, () => {
       const link = document.createElement('a');
       link.href = 'https://other.invalid/link';
       document.body.append(link);
       link.click();
     }],
-  ])('keeps the top frame on the application after %s', async (_name, leave) => {
+  ])('keeps the top frame on the application after %s', async (_name, sentBack, leave) => {
     const remove = shell.routes.add('/away', async () => ({ status: 302, headers: { Location: 'https://other.invalid/redirected' }, body: Buffer.alloc(0) }));
     try {
-      await window.page.evaluate(() => sessionStorage.setItem('marker', 'kept'));
-      const session = window.session;
+      await window.evaluate(() => sessionStorage.setItem('marker', 'kept'));
+      const page = await devtools.pageAt(pageAddress);
       const navigated: string[] = [];
-      const onNavigated = (event: { frame: { url: string; parentId?: string } }): void => {
-        if (!event.frame.parentId) navigated.push(event.frame.url);
+      const onNavigated = (frame: Frame): void => {
+        if (frame === page.mainFrame()) navigated.push(frame.url());
       };
-      session.on('Page.frameNavigated', onNavigated);
-      await window.page.evaluate(leave);
+      page.on('framenavigated', onNavigated);
+      await window.evaluate(leave);
       await waitUntil(async () => {
-        const url = window.page.url();
-        return url.startsWith(`${APP_ORIGIN}/`) && (await window.page.evaluate(() => document.readyState === 'complete' && sessionStorage.getItem('marker')).catch(() => null)) === 'kept';
+        const url = page.url();
+        if (sentBack && !navigated.at(-1)?.startsWith(`${APP_ORIGIN}/`)) return false;
+        return url.startsWith(`${APP_ORIGIN}/`) && (await window.evaluate(() => document.readyState === 'complete' && sessionStorage.getItem('marker')).catch(() => null)) === 'kept';
       }, 20_000, 'the application page');
-      session.off('Page.frameNavigated', onNavigated);
+      page.off('framenavigated', onNavigated);
       expect(navigated.filter((url) => url.includes('other.invalid'))).toEqual([]);
     } finally {
       remove();

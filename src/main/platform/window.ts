@@ -70,9 +70,12 @@ export interface ShellWindow {
   titleBarOverlay(): TitleBarOverlay;
   /** Draws a dialog in the page, when the page can. */
   readonly presentDialog: PageDialogPresenter;
-  /** Chromium's page, for the layer's own modules; other parts never touch it. */
-  readonly page: Page;
-  readonly session: CDPSession;
+  /**
+   * Runs a script in the top frame's page context and answers its value (a promise is awaited). A function is
+   * sent as its source with the arguments as JSON, so it may use nothing of the main process; a text is an
+   * expression.
+   */
+  evaluate<Args extends unknown[], Result>(script: string | ((...args: Args) => Result), ...args: Args): Promise<Awaited<Result>>;
 }
 
 export interface WindowDeps {
@@ -239,9 +242,14 @@ export async function makeShellWindow(deps: WindowDeps): Promise<InternalShellWi
     });
   };
 
-  const evaluate = async <T>(expression: string): Promise<T> => {
+  const evaluateExpression = async <T>(expression: string, awaitPromise = false): Promise<T> => {
     const context = deps.bridge?.currentContext();
-    const result = await session.send('Runtime.evaluate', { expression, returnByValue: true, ...(context ? { contextId: context.id } : {}) });
+    const result = await session.send('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+      ...(awaitPromise ? { awaitPromise, userGesture: true } : {}),
+      ...(context ? { contextId: context.id } : {}),
+    });
     if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
     return result.result.value as T;
   };
@@ -249,9 +257,11 @@ export async function makeShellWindow(deps: WindowDeps): Promise<InternalShellWi
   const self: InternalShellWindow = {
     id: deps.id,
     kind: deps.kind,
-    page,
-    session,
     presentDialog,
+    evaluate<Args extends unknown[], Result>(script: string | ((...args: Args) => Result), ...args: Args): Promise<Awaited<Result>> {
+      const expression = typeof script === 'string' ? script : `(${script.toString()})(...${JSON.stringify(args)})`;
+      return evaluateExpression<Awaited<Result>>(expression, true);
+    },
     answerDialog(answer) {
       const resolve = pendingDialogs.get(answer.id);
       if (!resolve) return;
@@ -329,10 +339,10 @@ export async function makeShellWindow(deps: WindowDeps): Promise<InternalShellWi
     },
     async setZoomFactor(factor) {
       if (!Number.isFinite(factor) || factor <= 0) throw new RangeError(`Bad zoom factor ${factor}`);
-      await evaluate(`document.documentElement.style.setProperty('zoom', ${JSON.stringify(String(factor))})`);
+      await evaluateExpression(`document.documentElement.style.setProperty('zoom', ${JSON.stringify(String(factor))})`);
     },
     async getZoomFactor() {
-      const value = await evaluate<string>(`document.documentElement.style.getPropertyValue('zoom')`);
+      const value = await evaluateExpression<string>(`document.documentElement.style.getPropertyValue('zoom')`);
       const factor = Number.parseFloat(value);
       return Number.isFinite(factor) && factor > 0 ? factor : 1;
     },

@@ -17,10 +17,28 @@ import {
 } from './headers';
 import { openStreamedGet, type StreamedAnswer } from './http-client';
 import { formatRetryDelay } from './retry-delay';
-import type { ActiveDownload, ManagerCore } from './types';
+import type { CacheFiles } from './cache-files';
+import type { DownloadState } from './download-state';
+import type { VideoHttpOptions } from './http-client';
+import type { ActiveDownload, DemoVideoCallbacks, RangeProbe } from './types';
+import type { Logger } from '../platform/logger';
 import { errorMessage } from '../../common/error-message';
 
 export const MANIFEST_SAVE_INTERVAL = 5000;
+
+/** What an attempt reads and changes of its manager. */
+export interface AttemptDeps {
+  readonly files: CacheFiles;
+  readonly state: Pick<DownloadState, 'activeRecord' | 'isActive' | 'claim' | 'release' | 'isHalted' | 'isRemoved' | 'isShuttingDown'>;
+  readonly callbacks: Readonly<DemoVideoCallbacks>;
+  readonly http: VideoHttpOptions;
+  readonly manifestSaveIntervalMs: number;
+  readonly log: Logger;
+  probeRange(url: string): Promise<RangeProbe>;
+  scheduleRetry(url: string, message: string): number;
+  resetRetryState(url: string): void;
+  drainQueue(): void;
+}
 
 /**
  * The partial file as a write stream, never through a link: appending opens only the file itself, and a fresh
@@ -32,9 +50,9 @@ async function openPartialForWriting(partialPath: string, append: boolean): Prom
   return handle.createWriteStream();
 }
 
-export async function startDownload(core: ManagerCore, url: string): Promise<void> {
-  if (core.sessionPausedUrls.has(url) || core.flags.globallyPaused) return;
-  const { files } = core;
+export async function startDownload(core: AttemptDeps, url: string): Promise<void> {
+  const { files, state: downloadState } = core;
+  if (downloadState.isHalted(url)) return;
   const key = urlToCacheKey(url);
   const state = files.manifest.downloads[key];
   const ext = state?.ext ?? extFromUrl(url);
@@ -57,17 +75,15 @@ export async function startDownload(core: ManagerCore, url: string): Promise<voi
   let resumeOffset = fileSizeOrZero(partialPath);
   let append = false;
   let saveTimer: ReturnType<typeof setInterval> | undefined;
-  core.active.set(url, record);
+  downloadState.claim(record);
   entry.downloadedBytes = resumeOffset;
 
   const stopSaveTimer = (): void => {
     if (saveTimer !== undefined) clearInterval(saveTimer);
     saveTimer = undefined;
   };
-  const isSuperseded = (): boolean => core.active.has(url) && core.active.get(url) !== record;
-  const leaveActive = (): void => {
-    if (core.active.get(url) === record) core.active.delete(url);
-  };
+  const isSuperseded = (): boolean => downloadState.isActive(url) && downloadState.activeRecord(url) !== record;
+  const leaveActive = (): void => downloadState.release(record);
   const onDiskBytes = (): number => fileSizeOrZero(partialPath) || entry.downloadedBytes;
   const persist = (bytes: number): void => files.persistDownloadState(url, ext, entry, bytes, contentType);
   const destroyStream = (): void => {
@@ -78,8 +94,7 @@ export async function startDownload(core: ManagerCore, url: string): Promise<voi
     leaveActive();
     core.drainQueue();
   };
-  const isPausedOrStopped = (): boolean =>
-    core.sessionPausedUrls.has(url) || core.flags.globallyPaused || record.cancelled || !core.active.has(url);
+  const isPausedOrStopped = (): boolean => downloadState.isHalted(url) || record.cancelled || !downloadState.isActive(url);
 
   /** True when the attempt is over; used before the body flows. */
   const shouldAbortDownloadStart = (bytes: number): boolean => {
@@ -87,7 +102,7 @@ export async function startDownload(core: ManagerCore, url: string): Promise<voi
       destroyStream();
       return true;
     }
-    if (core.removedUrls.has(url)) {
+    if (downloadState.isRemoved(url)) {
       destroyStream();
       removalWindDown();
       return true;
@@ -105,7 +120,7 @@ export async function startDownload(core: ManagerCore, url: string): Promise<voi
   /** True when the attempt is over; used while the finished file is checked and moved. */
   const shouldPauseDuringFinalization = (bytes?: number): boolean => {
     if (isSuperseded()) return true;
-    if (core.removedUrls.has(url)) {
+    if (downloadState.isRemoved(url)) {
       removalWindDown();
       return true;
     }
@@ -127,7 +142,7 @@ export async function startDownload(core: ManagerCore, url: string): Promise<voi
         onProgress: (received, total) => {
           entry.downloadedBytes = resumeOffset + received;
           if (total !== undefined) entry.totalBytes = resumeOffset + total;
-          if (!core.flags.isShuttingDown && core.active.get(url) === record) {
+          if (!downloadState.isShuttingDown && downloadState.activeRecord(url) === record) {
             core.callbacks.onProgress?.(url, entry.downloadedBytes, entry.totalBytes);
           }
         },
@@ -201,7 +216,7 @@ export async function startDownload(core: ManagerCore, url: string): Promise<voi
   const succeed = (localPath: string): void => {
     core.resetRetryState(url);
     leaveActive();
-    if (!core.flags.isShuttingDown) core.callbacks.onCompleted?.(url, localPath);
+    if (!downloadState.isShuttingDown) core.callbacks.onCompleted?.(url, localPath);
     core.drainQueue();
   };
 
@@ -213,7 +228,7 @@ export async function startDownload(core: ManagerCore, url: string): Promise<voi
     if (contentType === null) contentType = probe.contentType;
     if (entry.supportsRange === null) entry.supportsRange = probe.supportsRange;
 
-    if (core.flags.isShuttingDown) {
+    if (downloadState.isShuttingDown) {
       persist(resumeOffset);
       leaveActive();
       return;
@@ -271,7 +286,7 @@ export async function startDownload(core: ManagerCore, url: string): Promise<voi
 
     persist(entry.downloadedBytes);
     saveTimer = setInterval(() => {
-      if (core.active.get(url) !== record) return;
+      if (downloadState.activeRecord(url) !== record) return;
       try {
         persist(onDiskBytes());
       } catch (error) {
@@ -297,16 +312,16 @@ export async function startDownload(core: ManagerCore, url: string): Promise<voi
   function failed(error: unknown): void {
     if (isSuperseded()) return;
     try {
-      if (core.flags.isShuttingDown) {
+      if (downloadState.isShuttingDown) {
         persist(onDiskBytes());
         leaveActive();
         return;
       }
-      if (core.removedUrls.has(url)) {
+      if (downloadState.isRemoved(url)) {
         removalWindDown();
         return;
       }
-      if (record.cancelled || !core.active.has(url) || core.sessionPausedUrls.has(url) || core.flags.globallyPaused) {
+      if (record.cancelled || !downloadState.isActive(url) || downloadState.isHalted(url)) {
         leaveActive();
         core.drainQueue();
         return;

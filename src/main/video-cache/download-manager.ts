@@ -1,17 +1,21 @@
 // The training-video cache of the main process: the index of finished videos, the manifest of unfinished
-// ones, up to three downloads at a time, retries with growing waits, pauses, validation and purge.
+// ones, up to three downloads at a time (the queue), retries with growing waits (the retry scheduler), pauses,
+// validation and purge.
 import { readdirSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { DemoVideoCacheEntry, DemoVideoDownloadEntry } from '../../common/demo-video-types';
-import { extFromUrl, fileExists, fileSizeOrZero, hashFile, makeCacheFiles, urlToCacheKey, type CacheFiles } from './cache-files';
-import { MANIFEST_SAVE_INTERVAL, startDownload } from './download-attempt';
-import { firstHeader, isVideoOrBinaryType, parseContentType, parseHeaderNumber } from './headers';
-import { headRequest, type VideoHttpOptions } from './http-client';
-import { computeRetryDelay, formatRetryDelay } from './retry-delay';
-import type { ActiveDownload, DemoVideoCallbacks, ManagerCore, RangeProbe, RetryState } from './types';
-import { silentLogger, type Logger } from '../platform/logger';
+import { fileExists, fileSizeOrZero, makeCacheFiles, urlToCacheKey, type CacheFiles } from './cache-files';
+import { probeRemote, validateCachedFile } from './cached-file-check';
+import { MANIFEST_SAVE_INTERVAL, startDownload, type AttemptDeps } from './download-attempt';
+import { makeDownloadQueue } from './download-queue';
+import { makeDownloadState } from './download-state';
+import type { VideoHttpOptions } from './http-client';
+import { makeProtocolAssets, type DemoVideoProtocolAsset } from './protocol-asset';
+import { makeRetryScheduler } from './retry-scheduler';
+import type { ActiveDownload, DemoVideoCallbacks, RangeProbe } from './types';
 import { defaultVideoOrigins, isAllowedVideoUrl } from './video-origins';
 import { errorMessage } from '../../common/error-message';
+import { silentLogger, type Logger } from '../platform/logger';
 
 export const MAX_CONCURRENT_DOWNLOADS = 3;
 /** Most addresses one batch call may name; a longer list is refused whole. */
@@ -21,16 +25,6 @@ export const BATCH_SLICE = 200;
 
 export function tooManyUrlsMessage(count: number): string {
   return `Too many URLs in one call: ${count} (at most ${MAX_BATCH_URLS})`;
-}
-
-export interface DemoVideoProtocolAsset {
-  remoteUrl: string;
-  cacheKey: string;
-  filePath: string | null;
-  contentType: string | null;
-  totalBytes: number;
-  availableBytes: number;
-  complete: boolean;
 }
 
 export interface DemoVideoManagerOptions {
@@ -85,12 +79,6 @@ export interface DemoVideoDownloadManager {
   whenIdle(): Promise<void>;
 }
 
-/** `parseRangeStart`: the first byte of a single "bytes=" range, letters in any case. */
-export function parseRangeStart(header: string | undefined): number | undefined {
-  if (header === undefined) return undefined;
-  const match = /^bytes=(\d+)-(\d*)$/i.exec(header.trim());
-  return match ? Number(match[1]) : undefined;
-}
 
 export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): DemoVideoDownloadManager {
   const allowedOrigins = options.allowedOrigins ?? defaultVideoOrigins();
@@ -103,32 +91,25 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
   files.loadManifest();
   if (files.usable) files.validateCacheIndex();
 
-  const active = new Map<string, ActiveDownload>();
-  /** Waiting addresses in order of request (a set keeps insertion order and answers membership at once). */
-  const queue = new Set<string>();
-  const retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  const retryState = new Map<string, RetryState>();
-  const sessionPausedUrls = new Set<string>();
-  const removedUrls = new Set<string>();
-  const flags = { globallyPaused: false, isShuttingDown: false };
+  const state = makeDownloadState();
   const callbacks: DemoVideoCallbacks = {};
-  const attempts = new Set<Promise<void>>();
+  const queue = makeDownloadQueue({ state, maxConcurrent, log, startAttempt: (url) => startDownload(attemptDeps, url) });
+  const retries = makeRetryScheduler({
+    random,
+    onDue(url) {
+      if (state.isShuttingDown || state.isHalted(url)) return;
+      if (isCachedFileUsable(urlToCacheKey(url)) || state.isActive(url)) return;
+      enqueue(url);
+      drainQueue();
+    },
+  });
 
   const isAllowedUrl = (url: unknown): url is string => isAllowedVideoUrl(url, allowedOrigins);
   const requireAllowed = (url: string): void => {
     if (!isAllowedUrl(url)) throw new Error(`Not an allowed training-video address: ${url}`);
   };
 
-  function cancelRetryTimer(url: string): void {
-    const timer = retryTimers.get(url);
-    if (timer !== undefined) clearTimeout(timer);
-    retryTimers.delete(url);
-  }
-
-  function resetRetryState(url: string): void {
-    cancelRetryTimer(url);
-    retryState.delete(url);
-  }
+  const resetRetryState = (url: string): void => retries.reset(url);
 
   function isCachedFileUsable(key: string): boolean {
     const entry = files.cacheIndex.entries[key];
@@ -179,25 +160,18 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
   }
 
   function buildPausedEntry(url: string): DemoVideoDownloadEntry {
-    return entryOfDownload(url, active.get(url)?.entry ?? files.manifest.downloads[urlToCacheKey(url)], 'paused', null);
+    return entryOfDownload(url, state.activeRecord(url)?.entry ?? files.manifest.downloads[urlToCacheKey(url)], 'paused', null);
   }
 
   function buildPendingEntry(url: string): DemoVideoDownloadEntry {
-    const retry = retryState.get(url);
-    let error: string | null = null;
-    if (retry && retryTimers.has(url)) {
-      error = `Retrying in ${formatRetryDelay(retry.nextRetryAt - Date.now())} after error: ${retry.lastError}`;
-    } else if (retry) {
-      error = `Retrying now after error: ${retry.lastError}`;
-    }
-    return entryOfDownload(url, files.manifest.downloads[urlToCacheKey(url)], 'queued', error);
+    return entryOfDownload(url, files.manifest.downloads[urlToCacheKey(url)], 'queued', retries.pendingError(url));
   }
 
   /** Rules shared by `getStatus` and `ensureDownload`: completed, paused until quit, paused, in flight. */
   function settledStatus(url: string, key: string): DemoVideoDownloadEntry | undefined {
     if (isCachedFileUsable(key)) return completedEntry(url, key);
-    if (sessionPausedUrls.has(url) || flags.globallyPaused) return buildPausedEntry(url);
-    const running = active.get(url);
+    if (state.isHalted(url)) return buildPausedEntry(url);
+    const running = state.activeRecord(url);
     if (running) return { ...running.entry };
     return undefined;
   }
@@ -206,37 +180,27 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
     const key = urlToCacheKey(url);
     const settled = settledStatus(url, key);
     if (settled) return settled;
-    if (retryTimers.has(url) || queue.has(url)) return buildPendingEntry(url);
+    if (retries.isWaiting(url) || queue.has(url)) return buildPendingEntry(url);
     // Nothing is queued for an unfinished or unknown address: it waits for someone to ask for it.
     return buildPausedEntry(url);
   }
 
   function enqueue(url: string): void {
-    queue.add(url);
+    queue.enqueue(url);
   }
 
   function drainQueue(): void {
-    if (flags.isShuttingDown || flags.globallyPaused) return;
-    while (active.size < maxConcurrent && queue.size > 0) {
-      const url = queue.values().next().value as string;
-      queue.delete(url);
-      if (sessionPausedUrls.has(url)) continue;
-      const attempt = startDownload(core, url).catch((error: unknown) => {
-        log.error(`[DemoVideo] Download attempt failed unexpectedly for ${url}: ${errorMessage(error)}`);
-      });
-      attempts.add(attempt);
-      void attempt.finally(() => attempts.delete(attempt));
-    }
+    queue.drain();
   }
 
   function ensureDownload(url: string): DemoVideoDownloadEntry {
     requireAllowed(url);
-    removedUrls.delete(url);
+    state.unmarkRemoved(url);
     const key = urlToCacheKey(url);
     const settled = settledStatus(url, key);
     if (settled) return settled;
-    if (retryTimers.has(url)) {
-      cancelRetryTimer(url);
+    if (retries.isWaiting(url)) {
+      retries.cancelTimer(url);
       enqueue(url);
       drainQueue();
       return buildPendingEntry(url);
@@ -284,29 +248,29 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
 
   function cancel(url: string): boolean {
     const key = urlToCacheKey(url);
-    if (retryTimers.has(url)) {
-      sessionPausedUrls.add(url);
+    if (retries.isWaiting(url)) {
+      state.pauseForSession(url);
       resetRetryState(url);
       return true;
     }
-    if (queue.delete(url)) {
-      sessionPausedUrls.add(url);
+    if (queue.remove(url)) {
+      state.pauseForSession(url);
       files.persistQueuedDownload(url);
       resetRetryState(url);
       return true;
     }
-    const record = active.get(url);
+    const record = state.activeRecord(url);
     if (record) {
-      sessionPausedUrls.add(url);
+      state.pauseForSession(url);
       persistFromAttempt(url, record);
       stopAttempt(record);
-      active.delete(url);
+      state.dropActive(url);
       resetRetryState(url);
       drainQueue();
       return true;
     }
     if (files.manifest.downloads[key]) {
-      sessionPausedUrls.add(url);
+      state.pauseForSession(url);
       resetRetryState(url);
       return true;
     }
@@ -314,97 +278,21 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
   }
 
   function removeDownload(url: string): void {
-    removedUrls.add(url);
-    sessionPausedUrls.delete(url);
+    state.markRemoved(url);
+    state.unpauseForSession(url);
     resetRetryState(url);
-    queue.delete(url);
-    const record = active.get(url);
+    queue.remove(url);
+    const record = state.activeRecord(url);
     if (record) {
       stopAttempt(record);
-      active.delete(url);
+      state.dropActive(url);
     }
     files.removePartial(urlToCacheKey(url));
     drainQueue();
   }
 
-  async function probeRange(url: string): Promise<RangeProbe> {
-    try {
-      const head = await headRequest(url, http);
-      return {
-        reachable: true,
-        supportsRange: firstHeader(head.headers, 'accept-ranges') === 'bytes',
-        contentLength: parseHeaderNumber(firstHeader(head.headers, 'content-length')),
-        etag: firstHeader(head.headers, 'etag') ?? null,
-        lastModified: firstHeader(head.headers, 'last-modified') ?? null,
-        contentType: parseContentType(firstHeader(head.headers, 'content-type')),
-      };
-    } catch {
-      return { reachable: false, supportsRange: false, contentLength: 0, etag: null, lastModified: null, contentType: null };
-    }
-  }
-
-  async function validateFile(url: string): Promise<boolean> {
-    const key = urlToCacheKey(url);
-    const entry = files.cacheIndex.entries[key];
-    if (!entry) return false;
-    const filePath = files.cachedFileOf(key, entry);
-    if (filePath === null || !fileExists(filePath)) {
-      delete files.cacheIndex.entries[key];
-      files.saveCacheIndex();
-      return false;
-    }
-    // An error page or other text that an earlier version took for the video.
-    if (entry.contentType !== null && !isVideoOrBinaryType(entry.contentType)) {
-      files.removeCachedEntry(key, filePath);
-      return false;
-    }
-    if (entry.size > 0 && fileSizeOrZero(filePath) !== entry.size) {
-      files.removeCachedEntry(key, filePath);
-      return false;
-    }
-    const digest = await hashFile(filePath);
-    // The entry may have been replaced or removed while hashing.
-    if (files.cacheIndex.entries[key] !== entry) return isCachedFileUsable(key);
-    if (entry.sha256) {
-      if (entry.sha256 !== digest) {
-        files.removeCachedEntry(key, filePath);
-        return false;
-      }
-    } else {
-      entry.sha256 = digest;
-      files.saveCacheIndex();
-    }
-    const probe = await probeRange(url);
-    if (files.cacheIndex.entries[key] !== entry) return isCachedFileUsable(key);
-    if (!probe.reachable) return true;
-    const stale =
-      (entry.etag !== null && probe.etag !== null && entry.etag !== probe.etag) ||
-      (probe.etag === null && entry.lastModified !== null && probe.lastModified !== null && entry.lastModified !== probe.lastModified) ||
-      (probe.contentLength > 0 && entry.size > 0 && probe.contentLength !== entry.size);
-    if (stale) {
-      files.removeCachedEntry(key, filePath);
-      return false;
-    }
-    let filled = false;
-    if (entry.etag === null && probe.etag !== null) {
-      entry.etag = probe.etag;
-      filled = true;
-    }
-    if (entry.lastModified === null && probe.lastModified !== null) {
-      entry.lastModified = probe.lastModified;
-      filled = true;
-    }
-    if (entry.contentType === null && probe.contentType !== null) {
-      entry.contentType = probe.contentType;
-      filled = true;
-    }
-    if (entry.size === 0 && probe.contentLength > 0) {
-      entry.size = probe.contentLength;
-      filled = true;
-    }
-    if (filled) files.saveCacheIndex();
-    return true;
-  }
+  const probeRange = (url: string): Promise<RangeProbe> => probeRemote(url, http);
+  const validateFile = (url: string): Promise<boolean> => validateCachedFile(url, { files, http, isCachedFileUsable });
 
   async function syncBatch(urls: readonly unknown[]): Promise<DemoVideoDownloadEntry[]> {
     checkBatchSize(urls);
@@ -419,17 +307,17 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
       }
       const desired = [...wanted];
       answers = [];
-      if (flags.globallyPaused) {
+      if (state.isGloballyPaused) {
         for (const url of desired) {
           await turn();
           answers.push(getStatus(url));
         }
       } else {
         const known = new Set<string>([
-          ...queue,
-          ...active.keys(),
-          ...retryState.keys(),
-          ...Object.values(files.manifest.downloads).map((state) => state.url),
+          ...queue.urls(),
+          ...state.activeUrls(),
+          ...retries.urls(),
+          ...Object.values(files.manifest.downloads).map((download) => download.url),
         ]);
         for (const url of known) {
           await turn();
@@ -498,17 +386,15 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
     for (const folder of [files.cachedDir, files.partialsDir]) {
       for (const name of readdirQuietly(folder)) unlinkInFolder(folder, name);
     }
-    for (const [url, record] of active) {
-      removedUrls.add(url);
+    for (const [url, record] of state.activeRecords()) {
+      state.markRemoved(url);
       stopAttempt(record);
     }
-    active.clear();
+    state.clearActive();
     queue.clear();
-    for (const timer of retryTimers.values()) clearTimeout(timer);
-    retryTimers.clear();
-    retryState.clear();
-    sessionPausedUrls.clear();
-    flags.globallyPaused = false;
+    retries.clear();
+    state.clearSessionPauses();
+    state.setGloballyPaused(false);
     files.cacheIndex = { version: 2, entries: {} };
     files.manifest = { version: 2, downloads: {} };
     files.saveCacheIndex();
@@ -516,18 +402,17 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
   }
 
   function shutdownForQuit(): void {
-    if (flags.isShuttingDown) return;
-    flags.isShuttingDown = true;
-    for (const timer of retryTimers.values()) clearTimeout(timer);
-    retryTimers.clear();
-    for (const url of queue) {
+    if (state.isShuttingDown) return;
+    state.setShuttingDown(true);
+    retries.stopTimers();
+    for (const url of queue.urls()) {
       const key = urlToCacheKey(url);
       if (!files.manifest.downloads[key]) files.persistQueuedDownload(url);
     }
-    for (const [url, record] of active) {
+    for (const [url, record] of state.activeRecords()) {
       const key = urlToCacheKey(url);
       const bytes = fileSizeOrZero(record.partialPath) || record.entry.downloadedBytes;
-      const state = files.manifest.downloads[key];
+      const saved = files.manifest.downloads[key];
       files.manifest.downloads[key] = {
         url,
         cacheKey: key,
@@ -537,7 +422,7 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
         lastModified: record.entry.lastModified,
         supportsRange: record.entry.supportsRange ?? false,
         ext: record.ext,
-        contentType: state?.contentType ?? null,
+        contentType: saved?.contentType ?? null,
       };
       record.abortController.abort();
       record.stream?.destroy();
@@ -552,61 +437,58 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
   }
 
   function cancelShutdown(): void {
-    if (!flags.isShuttingDown) return;
-    flags.isShuttingDown = false;
+    if (!state.isShuttingDown) return;
+    state.setShuttingDown(false);
     // What the quit stopped is in the manifest now; pick it up again unless everything is paused.
     resumeIncomplete();
   }
 
   async function pauseAll(): Promise<void> {
-    if (flags.globallyPaused) return;
+    if (state.isGloballyPaused) return;
     const urls = new Set<string>([
-      ...queue,
-      ...active.keys(),
-      ...retryState.keys(),
-      ...retryTimers.keys(),
-      ...Object.values(files.manifest.downloads).map((state) => state.url),
+      ...queue.urls(),
+      ...state.activeUrls(),
+      ...retries.urls(),
+      ...Object.values(files.manifest.downloads).map((download) => download.url),
     ]);
-    flags.globallyPaused = true;
+    state.setGloballyPaused(true);
     for (const url of urls) {
-      const record = active.get(url);
+      const record = state.activeRecord(url);
       if (record) {
         persistFromAttempt(url, record);
         stopAttempt(record);
-        active.delete(url);
+        state.dropActive(url);
       } else if (!files.manifest.downloads[urlToCacheKey(url)]) {
         files.persistQueuedDownload(url);
       }
     }
     queue.clear();
-    for (const timer of retryTimers.values()) clearTimeout(timer);
-    retryTimers.clear();
-    retryState.clear();
+    retries.clear();
   }
 
   function resumeIncomplete(): void {
-    if (flags.globallyPaused) return;
+    if (state.isGloballyPaused) return;
     let deleted = false;
-    for (const [key, state] of Object.entries(files.manifest.downloads)) {
-      const url = state.url;
-      if (sessionPausedUrls.has(url)) continue;
+    for (const [key, download] of Object.entries(files.manifest.downloads)) {
+      const url = download.url;
+      if (state.isSessionPaused(url)) continue;
       if (isCachedFileUsable(key)) {
         delete files.manifest.downloads[key];
         deleted = true;
         continue;
       }
-      const finalPath = files.finalPath(key, state.ext);
+      const finalPath = files.finalPath(key, download.ext);
       if (fileExists(finalPath)) {
         files.cacheIndex.entries[key] = {
           url,
           cacheKey: key,
           localPath: finalPath,
           size: fileSizeOrZero(finalPath),
-          etag: state.etag,
-          lastModified: state.lastModified,
+          etag: download.etag,
+          lastModified: download.lastModified,
           cachedAt: new Date().toISOString(),
           sha256: null,
-          contentType: state.contentType,
+          contentType: download.contentType,
         };
         files.saveCacheIndex();
         delete files.manifest.downloads[key];
@@ -614,84 +496,26 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
         continue;
       }
       if (!isAllowedUrl(url)) continue;
-      if (!active.has(url)) enqueue(url);
+      if (!state.isActive(url)) enqueue(url);
     }
     if (deleted) files.saveManifest();
     drainQueue();
   }
 
   async function resumeAll(): Promise<void> {
-    flags.globallyPaused = false;
+    state.setGloballyPaused(false);
     resumeIncomplete();
   }
 
   function scheduleRetry(url: string, message: string): number {
-    cancelRetryTimer(url);
-    const attempt = (retryState.get(url)?.attempt ?? 0) + 1;
-    const delay = computeRetryDelay(attempt, random);
-    retryState.set(url, { attempt, nextRetryAt: Date.now() + delay, lastError: message });
-    const timer = setTimeout(() => {
-      retryTimers.delete(url);
-      if (flags.isShuttingDown || flags.globallyPaused || sessionPausedUrls.has(url)) return;
-      if (isCachedFileUsable(urlToCacheKey(url)) || active.has(url)) return;
-      enqueue(url);
-      drainQueue();
-    }, delay);
-    timer.unref?.();
-    retryTimers.set(url, timer);
-    return delay;
+    return retries.schedule(url, message);
   }
 
-  function getProtocolAsset(url: string): DemoVideoProtocolAsset {
-    const key = urlToCacheKey(url);
-    if (isCachedFileUsable(key)) {
-      const entry = files.cacheIndex.entries[key]!;
-      const filePath = files.cachedFileOf(key, entry)!;
-      const size = fileSizeOrZero(filePath);
-      return {
-        remoteUrl: url,
-        cacheKey: key,
-        filePath,
-        contentType: entry.contentType,
-        totalBytes: entry.size > 0 ? entry.size : size,
-        availableBytes: size,
-        complete: true,
-      };
-    }
-    const state = files.manifest.downloads[key];
-    const record = active.get(url);
-    const partialPath = record?.partialPath ?? files.partialPath(key, state?.ext ?? extFromUrl(url));
-    const partialSize = fileSizeOrZero(partialPath);
-    const totals = [record?.entry.totalBytes ?? 0, state?.totalBytes ?? 0, partialSize];
-    return {
-      remoteUrl: url,
-      cacheKey: key,
-      filePath: partialSize > 0 ? partialPath : null,
-      contentType: state?.contentType ?? null,
-      totalBytes: totals.find((value) => value > 0) ?? 0,
-      availableBytes: partialSize,
-      complete: false,
-    };
-  }
+  const { getProtocolAsset, isProtocolRemoteFallbackBlocked } = makeProtocolAssets({ files, state, isCachedFileUsable });
 
-  function isProtocolRemoteFallbackBlocked(url: string, rangeHeader: string | undefined): boolean {
-    if (!flags.globallyPaused) return false;
-    const asset = getProtocolAsset(url);
-    if (asset.complete) return false;
-    const start = parseRangeStart(rangeHeader);
-    if (start === undefined) return true;
-    return start >= asset.availableBytes;
-  }
-
-  const core: ManagerCore = {
+  const attemptDeps: AttemptDeps = {
     files,
-    active,
-    queue,
-    retryTimers,
-    retryState,
-    sessionPausedUrls,
-    removedUrls,
-    flags,
+    state,
     callbacks,
     http,
     manifestSaveIntervalMs: options.manifestSaveIntervalMs ?? MANIFEST_SAVE_INTERVAL,
@@ -732,12 +556,12 @@ export function makeDemoVideoDownloadManager(options: DemoVideoManagerOptions): 
     getProtocolAsset,
     isProtocolRemoteFallbackBlocked,
     get isGloballyPaused() {
-      return flags.globallyPaused;
+      return state.isGloballyPaused;
     },
-    activeCount: () => active.size,
+    activeCount: () => state.activeCount(),
     flush: () => files.flush(),
     async whenIdle() {
-      while (attempts.size > 0) await Promise.allSettled([...attempts]);
+      await queue.whenAttemptsSettled();
       await files.idle();
     },
   };

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildRequestHeaders, parseContentRangeSize, parseContentRangeStart, parseContentType, parseHeaderNumber } from './headers';
 import { computeRetryDelay, formatRetryDelay } from './retry-delay';
-import { makeDemoVideoDownloadManager, parseRangeStart } from './download-manager';
+import { makeDemoVideoDownloadManager } from './download-manager';
+import { parseRangeStart } from './protocol-asset';
 
 describe('retry delays', () => {
   it.each([1, 2, 3, 4, 5, 6].map((attempt) => [attempt, 5000 * 2 ** (attempt - 1)]))('attempt %i waits from %i up to 1.2 times that', (attempt, base) => {

@@ -1,6 +1,7 @@
 // The hand-over resolution: a patient handed over by a practice-management program is looked up on the
 // practice's server and, when exactly one patient matches, written as the stage's one tile at the open index.
 // Messages during a scan wait (the latest one only); a newer message ends a lookup still under way.
+import { errorMessage } from '../../common/error-message';
 import type { ApolloClient, NormalizedCacheObject } from '@apollo/client/core';
 import { nextTick, ref, watch, type Ref } from 'vue';
 import { getDefaultClient } from '../foundation/graphql/clients';
@@ -127,7 +128,7 @@ export function useDentalBridge(options: DentalBridgeOptions): DentalBridge {
       }
     } catch (error) {
       if (!isCurrent()) return;
-      console.error('Bridge patient lookup failed', { action: payload.action, error: error instanceof Error ? error.message : String(error) });
+      console.error('Bridge patient lookup failed', { action: payload.action, error: errorMessage(error) });
       fail();
       toast('warn', 'Bridge patient lookup failed', 'Velmorant could not contact the patient service. Please try again.');
       return;

@@ -10,6 +10,7 @@ import type { DriverRpcClient } from '../device/ipc-json-rpc-client';
 import { trailingDebounce } from '../foundation/state/trailing-debounce';
 import type { ToastSink } from '../foundation/ui/toast-sink';
 import type { FirmwareSuccessor, SuccessorLookup } from './firmware-store';
+import { errorMessage } from '../../common/error-message';
 
 export const FIRMWARE_CHECK_INTERVAL_MS = 300_000;
 export const FIRMWARE_QUIET_PERIOD_MS = 5_000;
@@ -77,9 +78,6 @@ function refusal(answer: unknown): string | null {
   return error === undefined || error === null ? null : String(error);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function toEntry(target: FirmwareTarget, successor: FirmwareSuccessor): FirmwareUpgrade {
   return successor.version ? { target, hexFile: successor.hexFile, expectedVersion: successor.version } : { target, hexFile: successor.hexFile };
@@ -247,7 +245,7 @@ export function makeFirmwareUpgradeRunner(options: FirmwareUpgradeRunnerOptions)
     } catch (error) {
       listening.stop();
       logger.withError(error).warn(`the ${entry.target} firmware upgrade request failed`);
-      if (!stopped) failToast(entry.target, messageOf(error));
+      if (!stopped) failToast(entry.target, errorMessage(error));
       return false;
     }
     const refused = refusal(answer);
