@@ -1,5 +1,6 @@
-// Profiles one mount of a sectioned grid over 300 generated tiles with the CPU profiler and prints the
-// functions with the most self time, grouped by function and file.
+// Profiles one mount of a sectioned grid over 300 generated tiles with the CPU profiler, built unminified,
+// and prints the functions with the most inclusive and self time. Not one of `npm run bench`'s: run it with
+// `node --import tsx bench/patient-grid/profile.ts`.
 import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -45,8 +46,8 @@ try {
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Profiler.start');
   const figures = await fixtureCall(page, (fixture: ProfileFixture, count: number) => fixture.timeMount(count), COUNT);
-  const { profile } = await cdp.send('Profiler.stop');
   console.log(`mounted ${figures.tiles} tiles in ${figures.mountMs.toFixed(0)} ms (${figures.totalMs.toFixed(0)} ms with the first frame)`);
+  const { profile } = await cdp.send('Profiler.stop');
   const nodes = profile.nodes as ProfileNode[];
   const total = nodes.reduce((sum, node) => sum + (node.hitCount ?? 0), 0);
   const byName = new Map<string, number>();
