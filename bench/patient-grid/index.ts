@@ -1,7 +1,8 @@
-// The patient tile grid in Chromium: scrolls the sectioned layout (every loaded tile rendered, every wrapper
-// scanned on each scroll event) and the plain layout (virtual rows) through 3,000 and 10,000 loaded
-// patients, and prints slow frames, the longest task, the mean time of one scroll event in the grid, DOM
-// nodes and heap, with the ratio of sectioned to plain. It prints figures; it never fails on time.
+// The patient tile grid in Chromium: first the time to mount 50 and 3,000 tiles, in all and per tile; then it
+// scrolls the sectioned layout (every loaded tile rendered, every wrapper scanned on each scroll event) and the
+// plain layout (virtual rows) through 3,000 and 10,000 loaded patients, and prints slow frames, the longest
+// task, the mean time of one scroll event in the grid, DOM nodes and heap, with the ratio of sectioned to
+// plain. It prints figures; it never fails on time.
 import { launchTestBrowser, openFolderOnAppOrigin } from '../../test/e2e/harness/browser';
 import { buildVueFixturePage, fixtureCall } from '../../test/e2e/harness/vue-fixture-page';
 
@@ -17,6 +18,7 @@ interface ScrollFigures {
 interface BenchFixture {
   showGeneratedTiles(count: number, showSectionHeaders: boolean): Promise<void>;
   scrollThrough(stepPx: number): Promise<ScrollFigures>;
+  timeMount(count: number): Promise<{ tiles: number; mountMs: number; totalMs: number }>;
 }
 
 const STEP_PX = 600;
@@ -44,6 +46,23 @@ try {
   }
 
   const fmt = (value: number, digits = 1) => value.toFixed(digits);
+  // The mount of a page of results and of a long list: the first mount warms the code and is not counted.
+  console.log('\nmounting tiles (sectioned grid, median of 3 or 7 mounts after a warm-up)');
+  for (const count of [50, 3000]) {
+    const rounds = count > 1000 ? 3 : 7;
+    const samples: { mountMs: number; totalMs: number; tiles: number }[] = [];
+    for (let round = 0; round <= rounds; round += 1) {
+      const sample = await fixtureCall(page, (fixture: BenchFixture, arg: number) => fixture.timeMount(arg), count);
+      if (round > 0) samples.push(sample);
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const mount = median(samples.map((sample) => sample.mountMs));
+    const total = median(samples.map((sample) => sample.totalMs));
+    const tiles = samples[0].tiles;
+    console.log(
+      `  ${String(count).padStart(5)} tiles (${tiles} mounted)   mount ${fmt(mount, 0).padStart(6)} ms   with first frame ${fmt(total, 0).padStart(6)} ms   per tile ${fmt(mount / tiles, 2)} ms mount, ${fmt(total / tiles, 2)} ms with frame`,
+    );
+  }
   for (const count of counts) {
     // Plain first: showing a grid unmounts the one before, and unmounting every sectioned tile is slow.
     const plain = await run(count, false);

@@ -107,6 +107,21 @@ describe('the patient search and tiles in the application', () => {
     ]);
   });
 
+  it.each([
+    ['the id chip', '#e2e-patient-tile-id-p-0002', 'This is the patient ID.'],
+    ['the Edit button', '#e2e-patient-tile-p-0002 button[aria-label="Edit"]', 'Edit'],
+  ])('the pointer on %s shows its tooltip above it, and leaving hides it', async (_name, selector, text) => {
+    await fixtureCall(page, (fixture: TileFixture, shown: Record<string, unknown>[]) => fixture.show(shown, { width: '440px' }), shownTiles);
+    await page.mouse.move(0, 0);
+    await page.hover(selector);
+    await page.waitForFunction((expected) => [...document.querySelectorAll('.p-tooltip')].some((element) => element.textContent?.trim() === expected), {}, text);
+    const tip = await page.$eval('.p-tooltip', (element) => element.getBoundingClientRect().bottom);
+    const target = await page.$eval(selector, (element) => element.getBoundingClientRect().top);
+    expect(tip).toBeLessThanOrEqual(target + 1);
+    await page.mouse.move(0, 0);
+    await page.waitForFunction(() => document.querySelector('.p-tooltip') === null);
+  });
+
   it.each(['Light', 'Dark', 'Blue'])('draws plain, recent, deleted, expanded and nameless tiles in %s', async (theme) => {
     await fixtureCall(page, (fixture: TileFixture, shown: Record<string, unknown>[]) => fixture.show(shown, { width: '440px' }), shownTiles);
     await fixtureCall(page, (fixture: TileFixture, name: string) => fixture.setTheme(name), theme);

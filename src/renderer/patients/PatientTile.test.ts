@@ -2,7 +2,7 @@
 // element reports.
 import { mount } from '@vue/test-utils';
 import PrimeVue from 'primevue/config';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PatientTile as PatientTileRecord } from '../foundation/model/patient-tile';
 import PatientTile from './PatientTile.vue';
 
@@ -81,6 +81,19 @@ describe('PatientTile', () => {
     expect(wrapper.emitted('edit')?.[0][1]).toEqual(full);
     await wrapper.get('[role="button"]').trigger('click');
     expect(wrapper.emitted('tile-click')).toEqual([[4]]);
+  });
+
+  it.each([
+    ['the id chip', '#stg-patient-tile-id-p-0001', 'This is the patient ID.'],
+    ['the Edit button', 'button[aria-label="Edit"]', 'Edit'],
+  ])('%s shows its tooltip while the pointer is on it', async (_name, selector, text) => {
+    const element = render(full).get(selector).element;
+    const tooltip = () => document.querySelector('.p-tooltip')?.textContent?.trim() ?? null;
+    expect(tooltip()).toBeNull();
+    element.dispatchEvent(new MouseEvent('mouseenter'));
+    await vi.waitFor(() => expect(tooltip()).toBe(text));
+    element.dispatchEvent(new MouseEvent('mouseleave'));
+    await vi.waitFor(() => expect(tooltip()).toBeNull());
   });
 
   it('while expanded only the name line with the id chip is displayed', () => {

@@ -177,6 +177,24 @@ const fixture = startVueFixture(GridStage, {
     await frame();
   },
   /**
+   * Mounts a sectioned grid over `count` generated tiles and reports the time of the mount itself (Vue's
+   * render and PrimeVue's per-instance work) and of the mount with the first frame after it (style and layout).
+   */
+  async timeMount(count: number) {
+    await fixture.show([]);
+    await frame();
+    const manual = markRaw({ tiles: markRaw(generatedTiles(count)), hasPrevious: false, hasMore: false, showSectionHeaders: true });
+    const started = performance.now();
+    await fixture.show([{ width: '1100px', height: '1000px', manual }], { padding: '0' });
+    const mountMs = performance.now() - started;
+    await frame();
+    const totalMs = performance.now() - started;
+    const tiles = document.querySelectorAll('.tiles-scroller .tile-wrapper').length;
+    await fixture.show([]);
+    await frame();
+    return { tiles, mountMs, totalMs };
+  },
+  /**
    * Scrolls from top to bottom by `stepPx` a frame and reports the frames over 16.7 ms, the longest frame,
    * the longest task and the mean time the grid spent in one scroll event.
    */
