@@ -12,7 +12,7 @@ let applied: number[];
 let toasts: { summary?: string; severity?: string; detail?: string; life?: number }[];
 let refuse: boolean;
 let wrappers: { unmount(): void }[];
-const onAdd = (message: (typeof toasts)[number]) => toasts.push(message);
+const onAdd = (message: unknown) => void toasts.push(message as (typeof toasts)[number]);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
