@@ -120,7 +120,7 @@ describe('every operation against the stand-in', () => {
     ['baseStationFirmwareSuccessor', () => ({ version: '001.004.002' }), (data) => expect(data.baseStationFirmwareSuccessor.hexFile).toMatch(/^:/)],
     ['handpieceFirmwareSuccessor', () => ({ version: '000.002.018' }), (data) => expect(data.handpieceFirmwareSuccessor).toBeNull()],
     ['achievementRepeatMeasurements', () => ({ tenantId: DEMO_TENANT, startTimestamp: now - 86_400, endTimestamp: now + 86_400, inactiveCutoffTimestamp: now - 365 * 86_400 }), (data) => {
-      expect(data.tenantUsers.length).toBe(2);
+      expect(data.tenantUsers.length).toBe(3); // demo, hygienist and qa
       expect(data.forms.map((form: { __typename: string }) => form.__typename)).toEqual(['ReadingSessionForm']);
     }],
     ['releaseNotes', () => ({ versionNumber: '2.0.0', software: 'velmorant-app' }), (data) => expect(data.releaseNotes).toHaveLength(1)],
