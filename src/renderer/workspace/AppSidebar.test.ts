@@ -39,10 +39,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function mountSidebar(expanded = true) {
+async function mountSidebar(expanded = true, marginTop?: string) {
   const navigation: NavigationState = makeNavigationState();
   const wrapper = mount(AppSidebar, {
-    props: { sideBarExpanded: expanded },
+    props: { sideBarExpanded: expanded, ...(marginTop ? { marginTop } : {}) },
     attachTo: document.body,
     global: { plugins: [PrimeVue, ToastService], provide: { [navigationStateKey as symbol]: navigation } },
   });
@@ -114,6 +114,13 @@ describe('AppSidebar', () => {
     expect(avatar.querySelector('.p-avatar-label')?.textContent ?? null).toBe(initials);
     expect(avatar.querySelector('.pi-user') !== null).toBe(initials === null);
     expect(document.querySelector('.app-sidebar-user-name')?.textContent).toBe(shown);
+  });
+
+  it('starts lower by its top margin (the macOS window controls) and is shortened by as much', async () => {
+    await mountSidebar(true, '2rem');
+    const aside = document.querySelector('aside[aria-label="Sidebar"]') as HTMLElement;
+    expect(aside.style.marginTop).toBe('2rem');
+    expect(aside.style.maxHeight).toBe('calc(100% - 2rem)');
   });
 
   it('while collapsed is hidden from assistive technology and cannot take the focus', async () => {
