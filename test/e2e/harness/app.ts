@@ -29,7 +29,7 @@ export interface AppStartOptions {
   readonly noCdp?: boolean;
   /** Command-line arguments after the main script (a hand-over). */
   readonly args?: readonly string[];
-  /** Leave a fresh user data folder without the build's release notes marked as seen (they then open). */
+  /** Leave a fresh user data folder of the application's page without the build's notes marked as seen (they then open). */
   readonly releaseNotesUnseen?: boolean;
 }
 
@@ -89,7 +89,8 @@ export async function startApp(options: AppStartOptions = {}): Promise<RunningAp
   if (!existsSync(MAIN_SCRIPT)) throw new Error(`Run \`npm run build\` first: ${MAIN_SCRIPT} is missing`);
   const home = options.home ?? (await mkdtemp(path.join(os.tmpdir(), 'velmorant-app-home-')));
   const userData = options.userData ?? path.join(home, 'user-data');
-  if (!options.releaseNotesUnseen) await markBuildReleaseNotesSeen(userData);
+  // Only the application's own page shows the notes; test pages keep the folder as the shell leaves it.
+  if (!options.releaseNotesUnseen && !options.pageDir) await markBuildReleaseNotesSeen(userData);
   const cdpPort = options.noCdp ? 0 : await freePort();
   const configHome = path.join(home, '.config');
   const cacheHome = path.join(home, '.cache');
