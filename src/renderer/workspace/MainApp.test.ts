@@ -24,6 +24,7 @@ import { stageStateKey } from '../foundation/state/stage-state';
 import { setHandOverListener, waitingHandOvers } from './hand-over-hook';
 import { makeHardwareConnection, makeUiChrome, type UiChrome } from '../foundation/app/window-state';
 import { TallowquistAuraBasic } from '../foundation/theme/presets';
+import { resetAutoUpdateForTests } from './auto-update';
 import MainApp from './MainApp.vue';
 import { useNotificationStore } from './notifications/notification-store';
 
@@ -66,6 +67,7 @@ beforeEach(() => {
   resetDriverForTests();
   setHandOverListener(null);
   resetScreenRegistryForTests();
+  resetAutoUpdateForTests();
   driverBridge = makeFakeDriverBridge();
   calls = [];
   emitted = [];
@@ -337,6 +339,8 @@ describe('MainApp logout', () => {
   beforeEach(() => {
     toasts = [];
     ToastEventBus.on('add', onToast);
+    // The mount's update check would add its own "Checking" toast; these cases are about logout alone.
+    delete (window as unknown as Groups).autoUpdate;
   });
   afterEach(() => {
     ToastEventBus.off('add', onToast);

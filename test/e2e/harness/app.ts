@@ -3,12 +3,13 @@
 // this harness only watches.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { APP_ORIGIN } from '../../../src/main/platform/app-origin';
+import { makeReleaseNotesStore } from '../../../src/main/shell/release-notes';
 import { waitUntil } from '../../support/poll';
 
 export const MAIN_SCRIPT = 'dist/main/shell/start.js';
@@ -28,6 +29,8 @@ export interface AppStartOptions {
   readonly noCdp?: boolean;
   /** Command-line arguments after the main script (a hand-over). */
   readonly args?: readonly string[];
+  /** Leave a fresh user data folder of the application's page without the build's notes marked as seen (they then open). */
+  readonly releaseNotesUnseen?: boolean;
 }
 
 export interface RunningApp {
@@ -70,10 +73,24 @@ process.once('exit', () => {
   for (const child of startedChildren) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
 });
 
+/**
+ * Marks the build's release notes as seen in a user data folder that has no record yet, as a user who has
+ * read them would leave it, so that the notes do not open over the screens a test drives.
+ */
+export async function markBuildReleaseNotesSeen(userData: string): Promise<void> {
+  const file = path.join(userData, 'release-notes.json');
+  if (existsSync(file)) return;
+  const { version } = JSON.parse(await readFile('dist/build-info.json', 'utf8')) as { version: string };
+  await mkdir(userData, { recursive: true, mode: 0o700 });
+  await makeReleaseNotesStore(file).setLastSeenVersion(version);
+}
+
 export async function startApp(options: AppStartOptions = {}): Promise<RunningApp> {
   if (!existsSync(MAIN_SCRIPT)) throw new Error(`Run \`npm run build\` first: ${MAIN_SCRIPT} is missing`);
   const home = options.home ?? (await mkdtemp(path.join(os.tmpdir(), 'velmorant-app-home-')));
   const userData = options.userData ?? path.join(home, 'user-data');
+  // Only the application's own page shows the notes; test pages keep the folder as the shell leaves it.
+  if (!options.releaseNotesUnseen && !options.pageDir) await markBuildReleaseNotesSeen(userData);
   const cdpPort = options.noCdp ? 0 : await freePort();
   const configHome = path.join(home, '.config');
   const cacheHome = path.join(home, '.cache');
