@@ -179,11 +179,13 @@ describe('the hardware status in the application', () => {
     expect(labels[0].text).toBe('Connect the base station');
     const pairing = labels.find((entry) => entry.text === 'Handpiece configuring...')!;
     const firstAfter = publications.find((at) => at >= pairing.at)!;
-    // No screen offers a snapshot yet (the search screen is not in the page), so what is published is null;
-    // its timing is the hardware write-back's.
+    // The patient search publishes the screen state; the hardware write-back makes it follow the pairing.
     const timeline = [...labels.map((entry) => `${entry.at.toFixed(0)} ${entry.text}`), ...publications.map((at) => `${at.toFixed(0)} published`)].sort((a, b) => parseFloat(a) - parseFloat(b));
     expect(firstAfter - pairing.at, timeline.join('\n')).toBeLessThanOrEqual(100);
-    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__VELMORANT_APP_SCREEN_STATE__)).toBeNull();
+    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__VELMORANT_APP_SCREEN_STATE__)).toMatchObject({
+      handpieceMacAddress: '02:01:04:03:06:05:08:07',
+      handpieceReachability: 'reachable',
+    });
   });
 
   it('lowers the battery tooltip by 0.10 V from 8.30 to 8.10 V reports, and turns red at once at 6.90 V', async () => {
@@ -211,7 +213,7 @@ describe('the hardware status in the application', () => {
   it('shows the developer panel to the qa user: Refresh lists the ports and SIMULATOR', async () => {
     await page.click('.handpiece-info-button');
     await visibleDialog('Hardware Info');
-    const parts = ['Connection Status', 'Connected', 'Reachable', 'Battery Voltage', '6.91', 'Docked', DEMO_HANDPIECE, '000.002.017', '001.004.002'];
+    const parts = ['Connection Status', 'Connected', 'Reachable', 'Battery Voltage', '6.91', 'Docked', DEMO_HANDPIECE, '000.002.018', '001.005.000'];
     await page
       .waitForFunction((wanted) => wanted.every((part) => document.querySelector('.hardware-info-dialog')?.textContent?.includes(part)), { timeout: 5_000 }, parts)
       .catch(async (error: unknown) => {

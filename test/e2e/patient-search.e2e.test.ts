@@ -134,7 +134,8 @@ describe('the patient search in the application', () => {
     await secondStart('eaglesoft', 'Doe;Jane;1990-05-12;777');
     await waitUntil(async () => (consoleLines.filter((line) => line.startsWith('watching navigationState from bridge p-0027')).length >= 2 ? true : undefined), 15_000, 'the second resolution');
     await waitForTiles(['p-0027'], "Jane Doe's tile again");
-    expect(await toastTexts()).toEqual([]);
+    // The start's own update check says so in a toast; the hand-over says nothing.
+    expect((await toastTexts()).filter((text) => !text.startsWith('Software Update'))).toEqual([]);
     // The console names the action and the fields, never the values.
     const incoming = consoleLines.filter((line) => line.includes('incoming bridge message'));
     expect(incoming.length).toBeGreaterThanOrEqual(2);
