@@ -9,6 +9,7 @@ import Tooltip from 'primevue/tooltip';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeFakePatientServer, type FakePatientServer } from '../../../test/support/fake-patient-link';
 import { usePatientSearch } from '../foundation/patient-search/patient-search-store';
+import { makeNavigationState, navigationStateKey, type NavigationState } from '../foundation/state/navigation-state';
 import { makeStageState, stageStateKey, type StageState } from '../foundation/state/stage-state';
 import ChoosePatientLayer from './ChoosePatientLayer.vue';
 
@@ -26,11 +27,11 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function mountStage(stageState: StageState) {
+function mountStage(stageState: StageState, navigationState: NavigationState = makeNavigationState()) {
   return mount(ChoosePatientLayer, {
     slots: { default: '<div class="stage-content" />' },
     attachTo: document.body,
-    global: { plugins: [PrimeVue, ConfirmationService], directives: { tooltip: Tooltip }, provide: { [stageStateKey as symbol]: stageState, [DefaultApolloClient as symbol]: clients.current } },
+    global: { plugins: [PrimeVue, ConfirmationService], directives: { tooltip: Tooltip }, provide: { [stageStateKey as symbol]: stageState, [navigationStateKey as symbol]: navigationState, [DefaultApolloClient as symbol]: clients.current } },
   });
 }
 
