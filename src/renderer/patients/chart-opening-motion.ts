@@ -76,7 +76,11 @@ export function makeChartMotion() {
   function close(elements: ChartElements, rect: RememberedRect, offset: Offset, onEnd: () => void): void {
     stop(elements);
     const mine = generation;
-    const { card, name, dentition } = elements;
+    const { card, name, dentition, container } = elements;
+    // Percentages left by the opening become the pixels they stand for, so the tween starts where the card is.
+    const box = card.getBoundingClientRect();
+    const frame = container.getBoundingClientRect();
+    setStyles(card, { top: `${box.top - frame.top}px`, left: `${box.left - frame.left}px`, width: `${box.width}px`, height: `${box.height}px` });
     tweenTo(dentition, { opacity: 0, scale: 0.2 }, { duration: 400, ease: 'power2.in' });
     for (const property of ['position', 'top', 'left', 'max-width']) name.style.removeProperty(property);
     tweenTo(name, { fontSize: '1rem', marginLeft: '0rem' }, { delay: 100, duration: 300, ease: 'power2.in' });
