@@ -13,7 +13,7 @@ import { usePatientSearch } from '../foundation/patient-search/patient-search-st
 import { makeNavigationState, navigationStateKey, type NavigationState } from '../foundation/state/navigation-state';
 import { makeStageState, stageStateKey, type StageState } from '../foundation/state/stage-state';
 import { useReadingSessionsStore } from '../foundation/model/reading-sessions-store';
-import type { ReadingSessionForm } from '../foundation/model/tooth-data';
+import type { ReadingSessionForm } from '../foundation/model/reading-sessions-derived';
 import type { PatientTile } from '../foundation/model/patient-tile';
 import { resetToastSink, setToastSink, type ToastMessage } from '../foundation/ui/toast-sink';
 import ChoosePatientLayer from './ChoosePatientLayer.vue';
