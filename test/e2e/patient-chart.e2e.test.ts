@@ -82,12 +82,27 @@ describe('opening and closing a chart in the application', () => {
     if (text !== '') await page.type(byId(suffix), text);
   };
   const closeChart = async () => {
+    await clearOverlays();
     await page.click(byId('-navigation-close'));
     await waitUntil(async () => ((await barText()) === null && (await searchVisible()) ? true : undefined), 10_000, 'the search back');
-    // The form is emptied as the closing ends.
-    await waitUntil(async () => ((await formValues()).every((value) => value === '') ? true : undefined), 5_000, 'an empty search form');
+    // The closing ends with the tile back in its grid place, and the form is emptied then.
+    await page.waitForFunction(() => {
+      const layer = document.querySelector<HTMLElement>('.dentition-layer');
+      return layer?.style.pointerEvents === 'none' && [...document.querySelectorAll<HTMLElement>('.patient-tile')].every((tile) => tile.style.position === '');
+    });
+    expect(await formValues()).toEqual(['', '', '', '']);
+  };
+  // The firmware prompt and the notification drawer come on their own after sign-in; the user puts them away.
+  const clearOverlays = async () => {
+    await page.$$eval('button', (buttons) => {
+      for (const button of buttons) {
+        if (button.textContent?.trim() === 'Remind me later' || button.getAttribute('aria-label') === 'Close notifications') (button as HTMLElement).click();
+      }
+    });
+    await page.waitForFunction(() => document.querySelector('.p-dialog-mask') === null);
   };
   const openByClick = async (lastName: string, patientId: string) => {
+    await clearOverlays();
     await typeInto('-patient-search-velmorant-last-name', lastName);
     await page.waitForSelector(byId(`-patient-tile-${patientId}`));
     await settled();
@@ -99,7 +114,7 @@ describe('opening and closing a chart in the application', () => {
 
   it('the start hand-over opens the chart by itself; Close brings back an empty search', async () => {
     expect(await waitForBar("Jane Doe's bar", 'Jane Doe', 'ID p-0027')).toContain('Close');
-    expect(await searchVisible()).toBe(false);
+    await waitUntil(async () => ((await searchVisible()) ? undefined : true), 5_000, 'the search layer to hide');
     await waitUntil(async () => ((await published())?.screenId === 'patient-record' ? true : undefined), 5_000, 'the patient-record state');
     await closeChart();
   }, 60_000);
@@ -113,7 +128,7 @@ describe('opening and closing a chart in the application', () => {
     expect(Date.now() - openedAt).toBeLessThan(5_000);
     expect(text).toMatch(/Scan.*Results.*Trendline/);
     await opened();
-    practice.faults.reset();
+    practice.faults.resetCounters();
     const state = await waitUntil(async () => {
       const snapshot = await published();
       return snapshot?.screenId === 'patient-record' ? snapshot : undefined;
@@ -135,7 +150,7 @@ describe('opening and closing a chart in the application', () => {
     const shown = await page.$$eval(`${byId('-navigation-bar')} [role="tab"], ${byId('-navigation-close')}`, (elements) =>
       elements.filter((element) => getComputedStyle(element).display !== 'none').map((element) => element.textContent?.trim()),
     );
-    await page.emulateMediaType(null);
+    await page.emulateMediaType('screen');
     expect(shown).toEqual(['Scan']);
     await closeChart();
   }, 60_000);
@@ -164,6 +179,7 @@ describe('opening and closing a chart in the application', () => {
       await page.screenshot({ path: path.join(artifacts, `patient-chart-${theme.toLowerCase()}-opening.png`) });
       await waitForBar('the bar', 'Mary Ann Okafor');
       await opened();
+      await clearOverlays();
       await settled();
       await page.screenshot({ path: path.join(artifacts, `patient-chart-${theme.toLowerCase()}-open.png`) });
       await closeChart();
