@@ -128,6 +128,8 @@ describe('opening and closing a chart in the application', () => {
     expect(Date.now() - openedAt).toBeLessThan(5_000);
     expect(text).toMatch(/Scan.*Results.*Trendline/);
     await opened();
+    // The characterisation was asked for the opened patient.
+    await waitUntil(() => (practice.faults.requests.some((request) => request.operationName === 'patientRestorationsForms' && (request.variables as { patientId?: string }).patientId === 'p-0001') ? true : undefined), 5_000, 'the restorations forms of p-0001');
     practice.faults.resetCounters();
     const state = await waitUntil(async () => {
       const snapshot = await published();
