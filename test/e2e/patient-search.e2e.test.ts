@@ -112,7 +112,17 @@ describe('the patient search in the application', () => {
     const second = await startApp({ home: folder, noCdp: true, args });
     expect(await second.exited).toBe(0);
   };
+  // The firmware prompt and the notification drawer come on their own after sign-in; the user puts them away.
+  const clearOverlays = async () => {
+    await page.$$eval('button', (buttons) => {
+      for (const button of buttons) {
+        if (button.textContent?.trim() === 'Remind me later' || button.getAttribute('aria-label') === 'Close notifications') (button as HTMLElement).click();
+      }
+    });
+    await page.waitForFunction(() => document.querySelector('.p-dialog-mask .p-confirmdialog') === null);
+  };
   const typeInto = async (suffix: string, text: string) => {
+    await clearOverlays();
     await page.click(byId(suffix), { count: 3 });
     await page.keyboard.press('Backspace');
     if (text !== '') await page.type(byId(suffix), text);
