@@ -54,6 +54,12 @@ describe('opening and closing a chart in the application', () => {
     if (folder) await rm(folder, { recursive: true, force: true });
   });
 
+  const activityRecords = () =>
+    practice.socket
+      .records('demo-practice')
+      .filter((record) => record.event === 'trackActivity')
+      .map((record) => record.payload as { type: string; patientId?: string; token?: string; endTimestamp?: number });
+  const lastSocketToken = () => practice.socket.records('demo-practice').filter((record) => record.event === 'token').at(-1)?.payload;
   const byId = (suffix: string) => `[id="${base}${suffix}"]`;
   const barText = () => page.$eval(byId('-navigation-bar'), (element) => element.textContent ?? '').catch(() => null);
   const waitForBar = (what: string, ...parts: string[]) =>
@@ -112,11 +118,27 @@ describe('opening and closing a chart in the application', () => {
     });
   };
 
-  it('the start hand-over opens the chart by itself; Close brings back an empty search', async () => {
+  it('the start hand-over opens the chart by itself, a second start another; Close brings back an empty search', async () => {
     expect(await waitForBar("Jane Doe's bar", 'Jane Doe', 'ID p-0027')).toContain('Close');
     await waitUntil(async () => ((await searchVisible()) ? undefined : true), 5_000, 'the search layer to hide');
     await waitUntil(async () => ((await published())?.screenId === 'patient-record' ? true : undefined), 5_000, 'the patient-record state');
+    const second = await startApp({ home: folder, noCdp: true, args: ['bridging', 'Mary Ann|Okafor|1001'] });
+    expect(await second.exited).toBe(0);
+    await waitForBar("Mary Ann Okafor's bar", 'Mary Ann Okafor', 'ID p-0001');
     await closeChart();
+    // The server was told of both visits, each closed, with the access token the page held at each send.
+    const records = await waitUntil(() => {
+      const activities = activityRecords();
+      return activities.length >= 4 ? activities : undefined;
+    }, 10_000, 'four activity records');
+    expect(records.map((record) => [record.type, record.patientId])).toEqual([
+      ['OPEN_PATIENT_DATA', 'p-0027'],
+      ['CLOSE_PATIENT_DATA', 'p-0027'],
+      ['OPEN_PATIENT_DATA', 'p-0001'],
+      ['CLOSE_PATIENT_DATA', 'p-0001'],
+    ]);
+    expect(records.every((record) => typeof record.token === 'string' && record.token === lastSocketToken())).toBe(true);
+    expect(typeof records[3].endTimestamp).toBe('number');
   }, 60_000);
 
   it('a tile click grows into the chart; no search runs while it is open; the tabs switch; Close returns', async () => {
