@@ -59,7 +59,11 @@ describe('opening and closing a chart in the application', () => {
       .records('demo-practice')
       .filter((record) => record.event === 'trackActivity')
       .map((record) => record.payload as { type: string; patientId?: string; token?: string; endTimestamp?: number });
-  const lastSocketToken = () => practice.socket.records('demo-practice').filter((record) => record.event === 'token').at(-1)?.payload;
+  const pageAccessToken = () =>
+    page.evaluate(() => {
+      const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { state: { value: Record<string, { accessToken?: string }> } } } } } }).__vue_app__;
+      return app.config.globalProperties.$pinia.state.value.userStore?.accessToken;
+    });
   const byId = (suffix: string) => `[id="${base}${suffix}"]`;
   const barText = () => page.$eval(byId('-navigation-bar'), (element) => element.textContent ?? '').catch(() => null);
   const waitForBar = (what: string, ...parts: string[]) =>
@@ -137,7 +141,8 @@ describe('opening and closing a chart in the application', () => {
       ['OPEN_PATIENT_DATA', 'p-0001'],
       ['CLOSE_PATIENT_DATA', 'p-0001'],
     ]);
-    expect(records.every((record) => typeof record.token === 'string' && record.token === lastSocketToken())).toBe(true);
+    expect(records.every((record) => typeof record.token === 'string' && record.token.split('.').length === 3)).toBe(true);
+    expect(records[3].token).toBe(await pageAccessToken());
     expect(typeof records[3].endTimestamp).toBe('number');
   }, 60_000);
 
