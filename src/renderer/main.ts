@@ -13,6 +13,7 @@ import MainApp from './workspace/MainApp.vue';
 import Stage from './measurement/Stage.vue';
 import ChoosePatientLayer from './patients/ChoosePatientLayer.vue';
 import PatientSearch from './patients/PatientSearch.vue';
+import PatientRecordNavigation from './measurement/PatientRecordNavigation.vue';
 import { useDentalBridge } from './patients/use-dental-bridge';
 
 registerScreen('DemoVideoDownloadIndicator', DemoVideoDownloadIndicator);
@@ -20,6 +21,7 @@ registerScreen('HandpieceAssignmentDialog', HandpieceAssignmentDialog);
 registerScreen('Stage', Stage);
 registerScreen('ChoosePatientLayer', ChoosePatientLayer);
 registerScreen('PatientSearch', PatientSearch);
+registerScreen('PatientRecordNavigation', PatientRecordNavigation);
 registerService('makeHandOverResolver', useDentalBridge);
 
 const router = makeRouter(makeRoutes({ mainApp: MainApp, login: KeycloakLogin }));

@@ -113,7 +113,17 @@ describe('the patient search in the application', () => {
     const second = await startApp({ home: folder, noCdp: true, args });
     expect(await second.exited).toBe(0);
   };
+  // The firmware prompt and the notification drawer come on their own after sign-in; the user puts them away.
+  const clearOverlays = async () => {
+    await page.$$eval('button', (buttons) => {
+      for (const button of buttons) {
+        if (button.textContent?.trim() === 'Remind me later' || button.getAttribute('aria-label') === 'Close notifications') (button as HTMLElement).click();
+      }
+    });
+    await page.waitForFunction(() => document.querySelector('.p-dialog-mask .p-confirmdialog') === null);
+  };
   const typeInto = async (suffix: string, text: string) => {
+    await clearOverlays();
     await page.click(byId(suffix), { count: 3 });
     await page.keyboard.press('Backspace');
     if (text !== '') await page.type(byId(suffix), text);
@@ -129,8 +139,8 @@ describe('the patient search in the application', () => {
     await waitForTiles(['p-0027'], "Jane Doe's single tile");
     await waitUntil(async () => ((await navigationPatient()) === 'p-0027' ? true : undefined), 10_000, 'the navigation patient');
     expect(await page.$eval(byId('-patient-tile-name-p-0027'), (element) => element.textContent)).toContain('Jane');
-    // A tile is open: the search offers no screen state.
-    await waitUntil(async () => ((await published()) === null ? true : undefined), 5_000, 'no screen state while a tile is open');
+    // A tile is open: the chart's state is published, not the search's.
+    await waitUntil(async () => ((await published())?.screenId === 'patient-record' ? true : undefined), 5_000, 'the chart state while a tile is open');
     await secondStart('eaglesoft', 'Doe;Jane;1990-05-12;777');
     await waitUntil(async () => (consoleLines.filter((line) => line.startsWith('watching navigationState from bridge p-0027')).length >= 2 ? true : undefined), 15_000, 'the second resolution');
     await waitForTiles(['p-0027'], "Jane Doe's tile again");

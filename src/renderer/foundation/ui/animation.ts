@@ -29,6 +29,8 @@ export interface TweenOptions {
   readonly ease?: EaseName;
 }
 
+const transformParts = new Set(['scale', 'scaleX', 'scaleY', 'translateX', 'translateY', 'rotate']);
+
 const lengthLike = /^-?\d*\.?\d+(px|%)?$/;
 
 function toKebab(name: string): string {
@@ -57,7 +59,11 @@ function splitAutoAlpha(styles: TweenStyles): { rest: TweenStyles; alpha: number
 export function setStyles(element: HTMLElement, styles: TweenStyles): void {
   const { rest, alpha } = splitAutoAlpha(styles);
   for (const name of Object.keys(rest)) utils.remove(element, undefined, name);
-  for (const [name, value] of Object.entries(rest)) element.style.setProperty(toKebab(name), String(value));
+  for (const [name, value] of Object.entries(rest)) {
+    // Transform parts go through animejs, which keeps them in the one `transform` it tweens later.
+    if (transformParts.has(name)) utils.set(element, { [name]: value });
+    else element.style.setProperty(toKebab(name), String(value));
+  }
   if (alpha !== undefined) element.style.visibility = alpha === 0 ? 'hidden' : 'visible';
 }
 

@@ -1,0 +1,217 @@
+// Opening and closing a chart in the application against the stand-ins, as a user: the start hand-over opens a
+// chart by itself, a tile click grows into the chart with its tabs, Close brings the search back emptied, a
+// deleted tile refuses, print media shows only the active tab, and pictures of the opening in three themes.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
+import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
+import { startHttpHost, type HttpHost } from '../../local-services/http-host';
+import type { PracticeServer } from '../../local-services/practice-server/index';
+import { serviceFactories, simulatorFactories } from '../../local-services/stand-ins';
+import { waitUntil } from '../support/poll';
+import { startApp, type RunningApp } from './harness/app';
+import { signInThroughApp } from './harness/sign-in';
+
+const artifacts = 'test-artifacts';
+const THEMES = ['Light', 'Dark', 'Blue'] as const;
+
+interface PageWindow {
+  __VELMORANT_APP_SCREEN_STATE__?: { screenId?: string; patientId?: string; patientRecordNavigationTab?: string } | null;
+}
+
+describe('opening and closing a chart in the application', () => {
+  let services: HttpHost;
+  let simulator: HttpHost;
+  let practice: PracticeServer;
+  let folder: string;
+  let app: RunningApp;
+  let page: Page;
+  let base: string;
+
+  beforeAll(async () => {
+    const seed = loadSeed(demoSeedPath);
+    const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
+    const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
+    practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
+    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
+    simulator = await startHttpHost({ port: SIMULATOR_PORT, standIns: await Promise.all(simulatorFactories.map((make) => make(context))), name: 'velmorant-simulator' });
+    folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-chart-e2e-'));
+    await mkdir(artifacts, { recursive: true });
+    app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') }, args: ['bridging', 'Jane|Doe|12345'] });
+    page = await app.mainPage();
+    await page.setViewport({ width: 1600, height: 1000 });
+    await signInThroughApp(page, await app.connect(), 'demo-practice', 'demo');
+    await page.waitForSelector('.stage .search-layer');
+    base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await Promise.allSettled([services?.close(), simulator?.close()]);
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  const activityRecords = () =>
+    practice.socket
+      .records('demo-practice')
+      .filter((record) => record.event === 'trackActivity')
+      .map((record) => record.payload as { type: string; patientId?: string; token?: string; endTimestamp?: number });
+  const pageAccessToken = () =>
+    page.evaluate(() => {
+      const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { state: { value: Record<string, { accessToken?: string }> } } } } } }).__vue_app__;
+      return app.config.globalProperties.$pinia.state.value.userStore?.accessToken;
+    });
+  const byId = (suffix: string) => `[id="${base}${suffix}"]`;
+  const barText = () => page.$eval(byId('-navigation-bar'), (element) => element.textContent ?? '').catch(() => null);
+  const waitForBar = (what: string, ...parts: string[]) =>
+    waitUntil(async () => {
+      const text = await barText();
+      return text !== null && parts.every((part) => text.includes(part)) ? text : undefined;
+    }, 15_000, what);
+  const searchVisible = () => page.$eval('.search-layer', (element) => element.classList.contains('visible'));
+  const published = () => page.evaluate(() => (window as unknown as PageWindow).__VELMORANT_APP_SCREEN_STATE__ ?? null);
+  // The opening ends with the dentition layer fixed at full size and opacity 1.
+  const opened = () =>
+    page.waitForFunction(() => {
+      const layer = document.querySelector<HTMLElement>('.dentition-layer');
+      return layer !== null && layer.style.opacity === '1' && layer.style.width === '100%' && layer.style.transform === '';
+    });
+  const settled = () => page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running'));
+  // A picture taken half-way through the opening, on the page's own clock.
+  const halfWayThrough = async () => {
+    await page.waitForFunction(() => performance.now() - ((window as unknown as { __clickedAt: number }).__clickedAt ?? 0) >= 500, { polling: 'raf' });
+  };
+  const formValues = () =>
+    page.$$eval(`${byId('-patient-search-form')} input`, (inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+  const typeInto = async (suffix: string, text: string) => {
+    await page.click(byId(suffix), { count: 3 });
+    await page.keyboard.press('Backspace');
+    if (text !== '') await page.type(byId(suffix), text);
+  };
+  const closeChart = async () => {
+    await clearOverlays();
+    await page.click(byId('-navigation-close'));
+    await waitUntil(async () => ((await barText()) === null && (await searchVisible()) ? true : undefined), 10_000, 'the search back');
+    // The closing ends with the tile back in its grid place, and the form is emptied then.
+    await page.waitForFunction(() => {
+      const layer = document.querySelector<HTMLElement>('.dentition-layer');
+      return layer?.style.pointerEvents === 'none' && [...document.querySelectorAll<HTMLElement>('.patient-tile')].every((tile) => tile.style.position === '');
+    });
+    expect(await formValues()).toEqual(['', '', '', '']);
+  };
+  // The firmware prompt and the notification drawer come on their own after sign-in; the user puts them away.
+  const clearOverlays = async () => {
+    await page.$$eval('button', (buttons) => {
+      for (const button of buttons) {
+        if (button.textContent?.trim() === 'Remind me later' || button.getAttribute('aria-label') === 'Close notifications') (button as HTMLElement).click();
+      }
+    });
+    await page.waitForFunction(() => document.querySelector('.p-dialog-mask') === null);
+  };
+  const openByClick = async (lastName: string, patientId: string) => {
+    await clearOverlays();
+    await typeInto('-patient-search-velmorant-last-name', lastName);
+    await page.waitForSelector(byId(`-patient-tile-${patientId}`));
+    await settled();
+    await page.$eval(byId(`-patient-tile-${patientId}`), (tile) => {
+      (window as unknown as { __clickedAt: number }).__clickedAt = performance.now();
+      (tile as HTMLElement).click();
+    });
+  };
+
+  it('the start hand-over opens the chart by itself, a second start another; Close brings back an empty search', async () => {
+    expect(await waitForBar("Jane Doe's bar", 'Jane Doe', 'ID p-0027')).toContain('Close');
+    await waitUntil(async () => ((await searchVisible()) ? undefined : true), 5_000, 'the search layer to hide');
+    await waitUntil(async () => ((await published())?.screenId === 'patient-record' ? true : undefined), 5_000, 'the patient-record state');
+    const second = await startApp({ home: folder, noCdp: true, args: ['bridging', 'Mary Ann|Okafor|1001'] });
+    expect(await second.exited).toBe(0);
+    await waitForBar("Mary Ann Okafor's bar", 'Mary Ann Okafor', 'ID p-0001');
+    await closeChart();
+    // The server was told of both visits, each closed, with the access token the page held at each send.
+    const records = await waitUntil(() => {
+      const activities = activityRecords();
+      return activities.length >= 4 ? activities : undefined;
+    }, 10_000, 'four activity records');
+    expect(records.map((record) => [record.type, record.patientId])).toEqual([
+      ['OPEN_PATIENT_DATA', 'p-0027'],
+      ['CLOSE_PATIENT_DATA', 'p-0027'],
+      ['OPEN_PATIENT_DATA', 'p-0001'],
+      ['CLOSE_PATIENT_DATA', 'p-0001'],
+    ]);
+    expect(records.every((record) => typeof record.token === 'string' && record.token.split('.').length === 3)).toBe(true);
+    expect(records[3].token).toBe(await pageAccessToken());
+    expect(typeof records[3].endTimestamp).toBe('number');
+  }, 60_000);
+
+  it('a tile click grows into the chart; no search runs while it is open; the tabs switch; Close returns', async () => {
+    await openByClick('Okafor', 'p-0001');
+    const openedAt = Date.now();
+    await halfWayThrough();
+    await page.screenshot({ path: path.join(artifacts, 'patient-chart-opening-0.5s.png') });
+    const text = await waitForBar('the bar', 'Mary Ann Okafor', 'ID p-0001');
+    expect(Date.now() - openedAt).toBeLessThan(5_000);
+    expect(text).toMatch(/Scan.*Results.*Trendline/);
+    await opened();
+    // The characterisation was asked for the opened patient.
+    await waitUntil(() => (practice.faults.requests.some((request) => request.operationName === 'patientRestorationsForms' && (request.variables as { patientId?: string }).patientId === 'p-0001') ? true : undefined), 5_000, 'the restorations forms of p-0001');
+    practice.faults.resetCounters();
+    const state = await waitUntil(async () => {
+      const snapshot = await published();
+      return snapshot?.screenId === 'patient-record' ? snapshot : undefined;
+    }, 5_000, 'the patient-record state');
+    expect([state.patientId, state.patientRecordNavigationTab]).toEqual(['p-0001', 'measure']);
+    for (const [label, tab] of [['Results', 'summary'], ['Trendline', 'historical'], ['Scan', 'measure']] as const) {
+      await page.$$eval(`${byId('-navigation-items')} [role="tab"]`, (tabs, wanted) => (tabs.find((element) => element.textContent?.includes(wanted)) as HTMLElement).click(), label);
+      await waitUntil(async () => ((await published())?.patientRecordNavigationTab === tab ? true : undefined), 5_000, `the ${label} tab`);
+    }
+    expect(practice.faults.requests.filter((request) => request.operationName === 'patients')).toEqual([]);
+    await closeChart();
+  }, 60_000);
+
+  it('under print media only the active tab and the name show', async () => {
+    await openByClick('Okafor', 'p-0001');
+    await waitForBar('the bar', 'Mary Ann Okafor');
+    await opened();
+    await page.emulateMediaType('print');
+    const shown = await page.$$eval(`${byId('-navigation-bar')} [role="tab"], ${byId('-navigation-close')}`, (elements) =>
+      elements.filter((element) => getComputedStyle(element).display !== 'none').map((element) => element.textContent?.trim()),
+    );
+    await page.emulateMediaType('screen');
+    expect(shown).toEqual(['Scan']);
+    await closeChart();
+  }, 60_000);
+
+  it('a deleted tile says so and opens nothing', async () => {
+    const record = practice.tenant('demo-practice')?.patients.get('p-0002') as { deletedTimestamp: number | null; lastName: string };
+    record.deletedTimestamp = Math.floor(Date.now() / 1000);
+    await openByClick(record.lastName, 'p-0002');
+    await waitUntil(async () => ((await page.$$eval('.p-toast-message', (elements) => elements.map((element) => element.textContent ?? ''))).find((toast) => toast.includes('Failed to open patient chart')) ? true : undefined), 10_000, 'the toast');
+    expect(await barText()).toBeNull();
+    expect(await searchVisible()).toBe(true);
+    record.deletedTimestamp = null;
+    await page.$$eval('.p-toast-message .p-toast-close-button', (buttons) => buttons.forEach((button) => (button as HTMLElement).click()));
+    await typeInto('-patient-search-velmorant-last-name', '');
+  }, 60_000);
+
+  it('looks right open in three themes', async () => {
+    for (const theme of THEMES) {
+      await page.evaluate((name) => localStorage.setItem('user-theme-name', name), theme);
+      await page.reload();
+      await page.waitForSelector('[id$="-patient-search-form"]');
+      base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+      await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, {}, theme === 'Dark');
+      await openByClick('Okafor', 'p-0001');
+      await halfWayThrough();
+      await page.screenshot({ path: path.join(artifacts, `patient-chart-${theme.toLowerCase()}-opening.png`) });
+      await waitForBar('the bar', 'Mary Ann Okafor');
+      await opened();
+      await clearOverlays();
+      await settled();
+      await page.screenshot({ path: path.join(artifacts, `patient-chart-${theme.toLowerCase()}-open.png`) });
+      await closeChart();
+    }
+  }, 120_000);
+});
