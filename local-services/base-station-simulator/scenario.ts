@@ -44,6 +44,8 @@ const baseStationSchema = z.strictObject({
 });
 
 const acquisitionSchema = z.strictObject({
+  /** "arm": a burst follows every arming; "tap": an armed handpiece waits for a tap event (`tap()`). */
+  trigger: z.enum(['arm', 'tap']).default('arm'),
   /** Frames per burst; absent: the number of taps of the last accepted tap timings, else 5. */
   taps: z.number().int().min(0).max(1000).optional(),
   /** Milliseconds between frames; absent: the tap interval of the last accepted tap timings, else 250. */
