@@ -4,12 +4,12 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { frameRecord } from '../../../test/support/device-protocol/records';
+import { makeRecordingLogger, type LoggedRecord } from '../../../test/support/fake-driver-bridge';
 import type { ConfirmOptions } from '../device/confirm-sink';
 import type { DeviceStatus } from '../device/device-status';
 import { makeEventEmitter } from '../device/event-emitter';
 import type { Handpiece } from '../foundation/state/handpiece-store';
 import type { ToastMessage } from '../foundation/ui/toast-sink';
-import { makeStructuredLogger } from '../workspace/page-logger';
 import { makeReadingPlanExecutor, type DeleteAnswer, type ExecutorProps, type SaveAnswer } from './reading-plan-executor';
 import { formatCalibrationConstant, sitePromptText, type ReadingPlanStep, type SaveForm } from './reading-plan-walk';
 
@@ -54,7 +54,7 @@ function setup(plan: ReadingPlanStep[], options: { props?: Partial<ExecutorProps
   const saves: SaveForm[] = [];
   const deletes: { toothDataId: string; readingSessionId: string }[] = [];
   const calls: string[] = [];
-  const records: { level: string; parts: readonly unknown[]; data: Record<string, unknown> | undefined }[] = [];
+  const logged: LoggedRecord[] = [];
   const props = reactive<ExecutorProps>({ readingPlan: plan, readingSessionId: 'session-1', handpiece: handpiece(), readingSession: { toothData: [] }, selectedRetryOption: 'Repeat Current', ...options.props });
   const server = {
     save: async (form: SaveForm): Promise<SaveAnswer | null> => ({
@@ -62,7 +62,14 @@ function setup(plan: ReadingPlanStep[], options: { props?: Partial<ExecutorProps
     }),
     remove: async (): Promise<DeleteAnswer | null> => ({ deleteToothData: { success: true, message: 'deleted', _id: 'old' } }),
   };
-  const pageLogger = makeStructuredLogger((level, parts, data) => records.push({ level, parts, data }), { page: 'shared' });
+  const pageLogger = makeRecordingLogger(logged, { page: 'shared' });
+  // As the page logger writes them: the message parts, then the context with the record's metadata and error.
+  const records = () =>
+    logged.map((record) => ({
+      level: record.level,
+      parts: record.message === null ? [] : [record.message],
+      data: { ...record.context, ...record.metadata, ...(record.error === undefined ? {} : { err: record.error }) } as Record<string, unknown>,
+    }));
   const executor = makeReadingPlanExecutor({
     props,
     pairedMacAddress: () => options.pairedMac ?? MAC,
@@ -97,8 +104,10 @@ function setup(plan: ReadingPlanStep[], options: { props?: Partial<ExecutorProps
     await executor.idle();
   };
   const names = () => emitted.map((entry) => entry.event).filter((event) => !['percussion-data', 'reading', 'percussion-data-end'].includes(event));
-  const stateRecords = () => records.filter((record) => record.parts.length === 0);
-  return { events, emitted, names, toasts, confirms, spoken, saves, deletes, calls, records, stateRecords, props, server, executor, burst, clear: () => (emitted.length = 0) };
+  const stateRecords = () => records().filter((record) => record.parts.length === 0);
+  return { events, emitted, names, toasts, confirms, spoken, saves, deletes, calls, get records() {
+    return records();
+  }, stateRecords, props, server, executor, burst, clear: () => (emitted.length = 0) };
 }
 
 describe('the save form', () => {
