@@ -42,7 +42,7 @@ export interface ExecutorProps {
 }
 
 export interface SaveAnswer {
-  calculateAndSaveDerivedValues?: { success?: boolean | null; message?: string | null; toothData?: unknown; retryReading?: boolean | null } | null;
+  calculateAndSaveDerivedValues?: { success?: boolean | null; message?: string | null; toothData?: ToothDataEntry | null; retryReading?: boolean | null } | null;
 }
 
 export interface DeleteAnswer {
