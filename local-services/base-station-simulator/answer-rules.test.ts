@@ -167,8 +167,10 @@ describe('answer rules', () => {
     client.send(15, []);
     await client.nextFrame(15);
     expect(client.frames().filter((frame) => frame[2] === 7)).toHaveLength(0);
+    // The burst is shaped at the tap: a change made while armed counts.
+    running.simulator.patch({ acquisition: { taps: 3 } });
     expect(running.simulator.tap()).toBe(1);
-    for (let k = 0; k < 2; k += 1) expect((await client.nextFrame(7)).length).toBe(319);
+    for (let k = 0; k < 3; k += 1) expect((await client.nextFrame(7)).length).toBe(319);
     expect((await client.nextFrame(6))[4]).toBe(0);
     // The burst is over: a second tap finds nothing armed.
     expect(running.simulator.tap()).toBe(0);

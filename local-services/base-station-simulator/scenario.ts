@@ -141,7 +141,13 @@ export function parseScenario(value: unknown, source = 'scenario'): Scenario {
 export function parseScenarioPatch(value: unknown): ScenarioPatch {
   const result = scenarioPatchSchema.safeParse(value);
   if (!result.success) throw new ScenarioError(`not a valid scenario patch:\n${describe(result.error)}`);
-  return result.data;
+  // Zod fills the defaults of fields the patch leaves out; a patch changes only the fields it names.
+  const given = value as Record<string, Record<string, unknown> | undefined>;
+  const patch: Record<string, Record<string, unknown>> = {};
+  for (const [section, fields] of Object.entries(result.data as Record<string, Record<string, unknown> | undefined>)) {
+    if (fields) patch[section] = Object.fromEntries(Object.entries(fields).filter(([key]) => Object.prototype.hasOwnProperty.call(given[section] ?? {}, key)));
+  }
+  return patch as ScenarioPatch;
 }
 
 export function loadScenarioFile(file: URL | string): Scenario {

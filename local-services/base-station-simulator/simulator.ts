@@ -91,8 +91,8 @@ const PACKET_LOG_LIMIT = 5000;
 
 interface Burst {
   cancelled: boolean;
-  /** Armed under the "tap" trigger: the shape of the burst a tap starts. */
-  waiting?: { taps: number; intervalMs: number };
+  /** Armed under the "tap" trigger, waiting for the tap. */
+  waiting?: boolean;
 }
 
 interface Link {
@@ -290,7 +290,7 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
         }
         const burst: Burst = { cancelled: false };
         link.burst = burst;
-        if (scenario.acquisition.trigger === 'tap') burst.waiting = { taps, intervalMs };
+        if (scenario.acquisition.trigger === 'tap') burst.waiting = true;
         else queueMicrotask(() => void runBurst(link, burst, taps, intervalMs));
         return [acquisitionReport(true, taps)];
       }
@@ -471,8 +471,9 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
       for (const link of links.values()) {
         const burst = link.burst;
         if (!burst?.waiting || burst.cancelled) continue;
-        const { taps, intervalMs } = burst.waiting;
-        burst.waiting = undefined;
+        // The burst as the scenario is at the tap, so a test can change it while the handpiece is armed.
+        const { taps, intervalMs } = burstShape();
+        burst.waiting = false;
         started += 1;
         void runBurst(link, burst, taps, intervalMs);
       }

@@ -200,7 +200,10 @@ describe('the reading plan executor and the scan prompt card in the application'
     for (let k = 1; k < speech.length; k += 1) {
       if (speech[k].what === 'started') expect(['done', 'interrupted']).toContain(speech[k - 1].what);
     }
-    expect(speech.filter((entry) => entry.what === 'started'), JSON.stringify(speech)).map((entry) => entry.text)).toContain('Tooth 2 Mesial Buccal');
+    expect(
+      speech.filter((entry) => entry.what === 'started').map((entry) => entry.text),
+      JSON.stringify(speech),
+    ).toContain('Tooth 2 Mesial Buccal');
     const records = practice.socket
       .records('demo-practice')
       .filter((record) => record.event === 'packet')

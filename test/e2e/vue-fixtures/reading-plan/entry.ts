@@ -26,8 +26,8 @@ startVueFixture(ScanHost, {
     return scanHost.readingSessionId;
   },
   stateId: () => scanHost.driverData().stateId ?? null,
-  states: () => scanHost.states.slice(),
-  hostEvents: () => scanHost.events.slice(),
-  speech: () => scanHost.speech.slice(),
+  states: () => [...scanHost.states],
+  hostEvents: () => JSON.parse(JSON.stringify(scanHost.events)) as typeof scanHost.events,
+  speech: () => JSON.parse(JSON.stringify(scanHost.speech)) as typeof scanHost.speech,
   plan: () => JSON.parse(JSON.stringify(scanHost.plan)) as ReadingPlanStep[],
 });
