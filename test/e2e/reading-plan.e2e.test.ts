@@ -117,7 +117,9 @@ describe('the reading plan executor and the scan prompt card in the application'
       },
       label,
     );
-  const settle = () => page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  // Finite animations only: the saving message's spinner turns for good.
+  const settle = () =>
+    page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity).map((animation) => animation.finished)));
   async function themes(name: string): Promise<void> {
     for (const theme of THEMES) {
       await fixtureCall(page, (fixture: ScanFixture, chosen: string) => fixture.setTheme(chosen), theme);
@@ -164,16 +166,18 @@ describe('the reading plan executor and the scan prompt card in the application'
     practice.faults.set('calculateAndSaveDerivedValues', { status: 500, times: 5 });
     await tap();
     await waitForText('Problem saving percussion data');
-    expect((await fixtureCall(page, (fixture: ScanFixture) => fixture.plan())).length).toBe(3);
+    // The burst was a further repetition of the retested site: the plan holds it, and it stays current.
+    expect((await fixtureCall(page, (fixture: ScanFixture) => fixture.plan())).map((entry) => `${entry.toothNumber}/${entry.repetitionIndex}`)).toEqual(['2/0', '3/0', '4/0', '4/1']);
     practice.faults.clear('calculateAndSaveDerivedValues');
     await clickButton('Retry');
+    await waitForText('Retry Tooth 4 Buccal (2nd scan)');
     const saved = await tap();
-    // The retest left a record at (4, buccal-1, 0): with "Repeat Current" the new burst is repetition 1.
+    // The retest left a record at (4, buccal-1, 0): with "Repeat Current" the burst is repetition 1.
     expect(saved.initialToothData).toMatchObject({ toothNumber: 4, tapLocationId: 'buccal-1', repetitionIndex: 1 });
 
     await page.waitForFunction(() => document.querySelector('.p-confirmdialog')?.textContent?.includes('Continue scan?'), { timeout: 15_000 });
     const question = await page.$eval('.p-confirmdialog', (element) => element.textContent ?? '');
-    expect(question).toContain('You re-scanned tooth 4. Would you like to continue from Finish Scan or return to Tooth 3?');
+    expect(question).toContain('You scanned tooth 4. Would you like to continue from Finish Scan or return to Tooth 3?');
     await settle();
     await page.screenshot({ path: `${artifacts}/reading-plan-continue-scan.png` });
     await clickButton('Return to Tooth 3');
