@@ -121,6 +121,9 @@ describe('the reading plan executor and the scan prompt card in the application'
   const settle = () =>
     page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity).map((animation) => animation.finished)));
   async function themes(name: string): Promise<void> {
+    // The link chain's error toast of the failed save is not what these pictures show.
+    await page.$$eval('.p-toast-close-button', (buttons) => buttons.forEach((button) => (button as HTMLButtonElement).click()));
+    await page.waitForFunction(() => document.querySelector('.p-toast-message') === null);
     for (const theme of THEMES) {
       await fixtureCall(page, (fixture: ScanFixture, chosen: string) => fixture.setTheme(chosen), theme);
       await page.waitForFunction((chosen) => document.documentElement.getAttribute('data-theme-preset') === chosen, {}, theme);
