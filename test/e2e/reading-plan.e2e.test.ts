@@ -147,6 +147,7 @@ describe('the reading plan executor and the scan prompt card in the application'
     expect(first.readings).toHaveLength(5);
     expect(first.calibrationConstant).toBe('1.230000000000000e-4');
     await waitForText('Ready to scan Tooth 3 Mesial Buccal (1st scan)');
+    expect(saves()).toHaveLength(1);
 
     // Jump from tooth 3 to tooth 4 through the dialog.
     await clickButton('Jump to Tooth');
