@@ -27,6 +27,7 @@ startVueFixture(ScanHost, {
   },
   stateId: () => scanHost.driverData().stateId ?? null,
   states: () => [...scanHost.states],
+  shown: () => JSON.parse(JSON.stringify(scanHost.shown)) as typeof scanHost.shown,
   hostEvents: () => JSON.parse(JSON.stringify(scanHost.events)) as typeof scanHost.events,
   speech: () => JSON.parse(JSON.stringify(scanHost.speech)) as typeof scanHost.speech,
   plan: () => JSON.parse(JSON.stringify(scanHost.plan)) as ReadingPlanStep[],

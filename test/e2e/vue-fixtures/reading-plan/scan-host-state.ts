@@ -9,6 +9,9 @@ export const scanHost = reactive({
   completed: false,
   events: [] as { event: string; args: unknown[]; at: number }[],
   states: [] as string[],
+  /** Wall-clock times: the last frame of a burst at the driver, and its saved result rendered on the page. */
+  lastFrameAt: 0,
+  shown: [] as { frameAt: number; shownAt: number }[],
   speech: [] as { what: string; text: string; at: number }[],
   driverData: (() => ({})) as () => DriverDataMirror,
 });
