@@ -9,11 +9,13 @@ import path from 'node:path';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { findChromium } from '../src/main/platform/chromium-path';
 import { mediaFileName, pictureRectangles, TOOTH_MEDIA_FOLDER, type Rect } from '../src/renderer/foundation/model/tooth-media-files';
+import { ILLUSTRATION_FOLDER, PROBE_ON_TOOTH_FILE } from '../src/renderer/measurement/illustration-files';
 import { LOGO_FOLDER, tallowquistLogoFile, velmorantLogoFile, type LogoColor } from '../src/renderer/foundation/ui/logo-files';
 
 const assetsDir = path.resolve('assets');
 const toothDir = path.join(assetsDir, TOOTH_MEDIA_FOLDER);
 const logoDir = path.join(assetsDir, LOGO_FOLDER);
+const illustrationDir = path.join(assetsDir, ILLUSTRATION_FOLDER);
 const work = mkdtempSync(path.join(os.tmpdir(), 'velmorant-placeholders-'));
 
 /** One canvas for every tooth picture: every rectangle of the table fits inside it. */
@@ -61,6 +63,21 @@ function wordMarkSvg(text: string, color: LogoColor, width: number, height: numb
 </svg>`;
 }
 
+/** The handpiece held against a tooth's buccal face, its tip at the tap site. */
+function probeOnToothSvg(width: number, height: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+  <path d="M70 40 Q60 20 95 18 L165 18 Q200 20 190 40 L182 120 Q180 150 160 150 L100 150 Q80 150 78 120 Z" fill="#f4efe1" stroke="#6b6250" stroke-width="4"/>
+  <path d="M95 150 L88 215 Q100 230 112 214 L122 150 M138 150 L148 214 Q160 230 172 215 L165 150" fill="#e3d9bf" stroke="#6b6250" stroke-width="3"/>
+  <g transform="rotate(-12 250 90)">
+    <rect x="196" y="80" width="20" height="12" rx="3" fill="#8d99a6"/>
+    <rect x="214" y="70" width="150" height="32" rx="14" fill="#3d6fa8" stroke="#1f2a36" stroke-width="3"/>
+    <rect x="250" y="78" width="34" height="16" rx="6" fill="#9cc3ea"/>
+  </g>
+  <circle cx="190" cy="86" r="7" fill="none" stroke="#b0263a" stroke-width="3"/>
+  <text x="${width / 2}" y="${height - 10}" font-family="sans-serif" font-size="14" text-anchor="middle" fill="#b0263a">placeholder</text>
+</svg>`;
+}
+
 async function renderSvg(page: Page, svg: string, width: number, height: number, file: string): Promise<void> {
   await page.setViewport({ width, height, deviceScaleFactor: 1 });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
@@ -94,6 +111,7 @@ function clipFromPicture(picture: string, target: string): void {
 async function main(): Promise<void> {
   mkdirSync(toothDir, { recursive: true });
   mkdirSync(logoDir, { recursive: true });
+  mkdirSync(illustrationDir, { recursive: true });
   const browser = await puppeteer.launch({
     executablePath: findChromium(process.env),
     pipe: true,
@@ -110,6 +128,9 @@ async function main(): Promise<void> {
       quantisePng(raw, picture);
       clipFromPicture(raw, path.join(toothDir, mediaFileName(key.replace(/_png$/, '_webm'))));
     }
+    const probe = path.join(work, 'probe-on-tooth.png');
+    await renderSvg(page, probeOnToothSvg(400, 250), 400, 250, probe);
+    quantisePng(probe, path.join(illustrationDir, PROBE_ON_TOOTH_FILE));
     for (const color of ['white', 'black'] as const) {
       const product = path.join(work, `velmorant-${color}.png`);
       await renderSvg(page, wordMarkSvg('Velmorant', color, 600, 150), 600, 150, product);
@@ -131,7 +152,7 @@ async function main(): Promise<void> {
     await browser.close();
     rmSync(work, { recursive: true, force: true });
   }
-  const total = [toothDir, logoDir]
+  const total = [toothDir, logoDir, illustrationDir]
     .flatMap((dir) => execFileSync('ls', [dir], { encoding: 'utf8' }).trim().split('\n').map((name) => path.join(dir, name)))
     .reduce((sum, file) => sum + statSync(file).size, 0);
   console.log(`Placeholder assets written to ${path.relative('.', assetsDir)} (${Math.round(total / 1024)} KiB).`);

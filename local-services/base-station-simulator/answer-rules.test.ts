@@ -158,6 +158,24 @@ describe('answer rules', () => {
     expect(client.frames().at(-1)).toEqual(end);
   });
 
+  it('under the "tap" trigger an armed handpiece waits for the tap; a tap with nothing armed starts nothing', async () => {
+    running.simulator.patch({ acquisition: { taps: 2, trigger: 'tap' } });
+    expect(running.simulator.tap()).toBe(0);
+    client.send(6, [1]);
+    expect(Array.from(await client.nextFrame(6))).toEqual([6, 0, 6, 2, 1, 0]);
+    // A ping answered after the arming: under "arm" the burst's frames would have come before it.
+    client.send(15, []);
+    await client.nextFrame(15);
+    expect(client.frames().filter((frame) => frame[2] === 7)).toHaveLength(0);
+    // The burst is shaped at the tap: a change made while armed counts.
+    running.simulator.patch({ acquisition: { taps: 3 } });
+    expect(running.simulator.tap()).toBe(1);
+    for (let k = 0; k < 3; k += 1) expect((await client.nextFrame(7)).length).toBe(319);
+    expect((await client.nextFrame(6))[4]).toBe(0);
+    // The burst is over: a second tap finds nothing armed.
+    expect(running.simulator.tap()).toBe(0);
+  });
+
   it('takes the burst size and interval from the accepted tap timings', async () => {
     await client.close();
     await running.close();

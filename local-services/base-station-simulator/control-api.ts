@@ -31,7 +31,7 @@ const handpieceEvents = {
   dock: { patch: { docked: true }, report: 'dock' },
   undock: { patch: { docked: false }, report: 'dock' },
 } as const;
-const eventSchema = z.strictObject({ event: z.enum(Object.keys(handpieceEvents) as [keyof typeof handpieceEvents]) });
+const eventSchema = z.strictObject({ event: z.enum([...(Object.keys(handpieceEvents) as (keyof typeof handpieceEvents)[]), 'tap']) });
 
 const rebootSchema = z.strictObject({
   downMs: z.number().int().min(0).max(120_000).optional(),
@@ -81,6 +81,10 @@ export function makeControlApi(simulator: BaseStationSimulator): (request: Incom
     '/control/event': {
       POST: async (request) => {
         const { event } = checked(eventSchema, await jsonBody(request));
+        if (event === 'tap') {
+          // A tap on a handpiece that is not armed (or already tapping) does nothing, as on the device.
+          return { bursts: simulator.tap() };
+        }
         simulator.patch({ baseStation: handpieceEvents[event].patch });
         await simulator.report(handpieceEvents[event].report);
         return simulator.scenario.baseStation;

@@ -70,6 +70,11 @@ describe('scenario loader', () => {
     expect(patched.baseStation).toEqual({ ...scenario.baseStation, docked: false });
     expect(patched.acquisition).toEqual({ ...scenario.acquisition, taps: 3 });
     expect(scenario.baseStation.docked).toBe(true);
+    // Fields the patch leaves out keep their values, defaulted ones too.
+    const tuned = parseScenario({ baseStation: { ...scenario.baseStation, handpieceReachability: 'silent' }, acquisition: { trigger: 'tap', refuse: 2, frameKinds: ['short'] } });
+    const repatched = applyScenarioPatch(tuned, parseScenarioPatch({ baseStation: { docked: false }, acquisition: { taps: 1 } }));
+    expect(repatched.acquisition).toEqual({ ...tuned.acquisition, taps: 1 });
+    expect(repatched.baseStation).toEqual({ ...tuned.baseStation, docked: false });
     expect(() => parseScenarioPatch({ baseStation: { batteryVoltage: -1 } })).toThrow('baseStation.batteryVoltage');
     expect(() => parseScenarioPatch({ handpiece: {} })).toThrow(ScenarioError);
   });

@@ -44,6 +44,8 @@ const baseStationSchema = z.strictObject({
 });
 
 const acquisitionSchema = z.strictObject({
+  /** "arm": a burst follows every arming; "tap": an armed handpiece waits for a tap event (`tap()`). */
+  trigger: z.enum(['arm', 'tap']).default('arm'),
   /** Frames per burst; absent: the number of taps of the last accepted tap timings, else 5. */
   taps: z.number().int().min(0).max(1000).optional(),
   /** Milliseconds between frames; absent: the tap interval of the last accepted tap timings, else 250. */
@@ -139,7 +141,13 @@ export function parseScenario(value: unknown, source = 'scenario'): Scenario {
 export function parseScenarioPatch(value: unknown): ScenarioPatch {
   const result = scenarioPatchSchema.safeParse(value);
   if (!result.success) throw new ScenarioError(`not a valid scenario patch:\n${describe(result.error)}`);
-  return result.data;
+  // Zod fills the defaults of fields the patch leaves out; a patch changes only the fields it names.
+  const given = value as Record<string, Record<string, unknown> | undefined>;
+  const patch: Record<string, Record<string, unknown>> = {};
+  for (const [section, fields] of Object.entries(result.data as Record<string, Record<string, unknown> | undefined>)) {
+    if (fields) patch[section] = Object.fromEntries(Object.entries(fields).filter(([key]) => Object.prototype.hasOwnProperty.call(given[section] ?? {}, key)));
+  }
+  return patch as ScenarioPatch;
 }
 
 export function loadScenarioFile(file: URL | string): Scenario {

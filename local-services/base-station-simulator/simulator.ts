@@ -91,6 +91,8 @@ const PACKET_LOG_LIMIT = 5000;
 
 interface Burst {
   cancelled: boolean;
+  /** Armed under the "tap" trigger, waiting for the tap. */
+  waiting?: boolean;
 }
 
 interface Link {
@@ -125,6 +127,8 @@ export interface BaseStationSimulator {
   loadScenario(scenario: Scenario): void;
   /** Changes fields of the running device (nothing is reported by itself). */
   patch(patch: ScenarioPatch): void;
+  /** The user taps: every link armed and waiting (trigger "tap") runs its burst. Gives how many started. */
+  tap(): number;
   attach(end: SimulatorLinkEnd): AttachedLink;
   /** Sends a report of its own now, on every link. */
   report(kind: ReportKind): Promise<void>;
@@ -286,7 +290,8 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
         }
         const burst: Burst = { cancelled: false };
         link.burst = burst;
-        queueMicrotask(() => void runBurst(link, burst, taps, intervalMs));
+        if (scenario.acquisition.trigger === 'tap') burst.waiting = true;
+        else queueMicrotask(() => void runBurst(link, burst, taps, intervalMs));
         return [acquisitionReport(true, taps)];
       }
       case code.samplePressure:
@@ -460,6 +465,19 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
           link.writer.paced = link.end.kind === 'serial' ? scenario.link.pacedSerial : scenario.link.pacedWebSocket;
         }
       }
+    },
+    tap() {
+      let started = 0;
+      for (const link of links.values()) {
+        const burst = link.burst;
+        if (!burst?.waiting || burst.cancelled) continue;
+        // The burst as the scenario is at the tap, so a test can change it while the handpiece is armed.
+        const { taps, intervalMs } = burstShape();
+        burst.waiting = false;
+        started += 1;
+        void runBurst(link, burst, taps, intervalMs);
+      }
+      return started;
     },
     attach(end) {
       if (closed) throw new Error('the simulator is closed');

@@ -11,6 +11,8 @@ export interface ConfirmOptions {
   readonly rejectClass?: string;
   readonly accept?: () => void;
   readonly reject?: () => void;
+  /** The dialog closed without a choice (Escape, its close button). */
+  readonly onHide?: () => void;
 }
 
 export type ConfirmSink = (options: ConfirmOptions) => void;

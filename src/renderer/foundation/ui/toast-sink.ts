@@ -3,7 +3,8 @@
 import ToastEventBus from 'primevue/toasteventbus';
 
 export interface ToastMessage {
-  readonly severity: 'success' | 'info' | 'warn' | 'error' | 'secondary' | 'contrast';
+  /** Absent: the outlet's plain style. */
+  readonly severity?: 'success' | 'info' | 'warn' | 'error' | 'secondary' | 'contrast';
   readonly summary: string;
   readonly detail?: string;
   /** Display time in milliseconds; absent: stays until closed. */
