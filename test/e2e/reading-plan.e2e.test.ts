@@ -118,8 +118,16 @@ describe('the reading plan executor and the scan prompt card in the application'
       label,
     );
   // Finite animations only: the saving message's spinner turns for good.
+  // An animation cancelled on the way (its element gone, its transition replaced) ends too: its promise rejects.
   const settle = () =>
-    page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity).map((animation) => animation.finished)));
+    page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    );
   async function themes(name: string): Promise<void> {
     // The link chain's error toast of the failed save is not what these pictures show.
     await page.$$eval('.p-toast-close-button', (buttons) => buttons.forEach((button) => (button as HTMLButtonElement).click()));

@@ -196,8 +196,9 @@ describe('shell services in the application', () => {
     }, LOCAL_SERVICES_ORIGIN);
     await waitUntil(async () => (await readFile(openerLog, 'utf8').catch(() => '')).includes('manual-latest'), 10_000, 'the manual in the opener log');
     await app.waitForLog(/launchTallowquistPortal: the address is not allowed[\s\S]*launchTallowquistPortal: the address is not allowed/);
-    const opened = (await readFile(openerLog, 'utf8')).trim().split('\n');
-    expect(opened).toEqual([`${LOCAL_SERVICES_ORIGIN}/portal/login?practiceId=demo-practice`, `${LOCAL_SERVICES_ORIGIN}/manual/manual-latest.pdf?view=inline`]);
+    // The two openings run side by side, so either may reach the log first.
+    const opened = (await readFile(openerLog, 'utf8')).trim().split('\n').sort();
+    expect(opened).toEqual([`${LOCAL_SERVICES_ORIGIN}/manual/manual-latest.pdf?view=inline`, `${LOCAL_SERVICES_ORIGIN}/portal/login?practiceId=demo-practice`]);
   });
 
   it('records the title-bar colours of the theme', async () => {
