@@ -270,7 +270,7 @@ describe('sidebar, settings, release notes and updates in the application', () =
   });
 
   it('shows the developer settings to "qa" in three themes', async () => {
-    // A new start: in the page life of a logout the next sign-in window stops at its callback (see the notes).
+    // A new start, whose sign-in page offers the last practice.
     await app.stop();
     await start();
     await page.waitForSelector('#keycloak-login-practice-id', { visible: true });

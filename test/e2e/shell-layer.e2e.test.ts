@@ -98,6 +98,32 @@ describe('the shell layer', () => {
     expect(shell.windows().map((entry) => entry.id)).toEqual([window.id]);
   });
 
+  it('closes a sign-in window asked to close between the answer to its callback and the commit of that page', async () => {
+    const signIn = await shell.createSignInWindow({
+      onRequest: (request) => {
+        if (request.url.startsWith('https://sign-in.invalid/')) return { status: 200, headers: { 'Content-Type': 'text/html' }, body: `<title>${new URL(request.url).pathname}</title>` };
+        return 'block';
+      },
+    });
+    const closed = new Promise<void>((resolve) => signIn.onClosed(resolve));
+    await signIn.load('https://sign-in.invalid/auth');
+    // As the sign-in flow does when its code exchange ends quickly: the close is asked for once the answer
+    // has reached the window and before the answered page has replaced the form.
+    const popup = await devtools.pageAt('https://sign-in.invalid/auth');
+    let closing: Promise<void> | undefined;
+    popup.on('response', (response) => {
+      if (response.url() === 'https://sign-in.invalid/callback') closing ??= signIn.destroy();
+    });
+    void signIn.evaluate(() => {
+      location.href = '/callback';
+    }).catch(() => undefined);
+    await waitUntil(() => closing !== undefined, 10_000, 'the close request');
+    await waitUntil(() => signIn.isDestroyed(), 10_000, 'the sign-in window closed');
+    await Promise.all([closed, closing]);
+    expect(await devtools.browserContextIdAt('https://sign-in.invalid/')).toBeUndefined();
+    expect(shell.windows().map((entry) => entry.id)).toEqual([window.id]);
+  });
+
   it('answers routes on the application origin registered after the page loaded', async () => {
     const remove = shell.routes.add('/demo-video/', async () => textResponse(200, 'video route'));
     expect(await window.evaluate(() => fetch('/demo-video/x').then((response) => response.text()))).toBe('video route');

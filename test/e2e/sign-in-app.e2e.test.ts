@@ -135,6 +135,37 @@ describe('sign-in through the application', () => {
     await app.stop();
   });
 
+  it('signs in again after a logout through the sidebar in the same run and lands on the main screen', async () => {
+    const home = await mkdtemp(path.join(os.tmpdir(), 'velmorant-sign-in-again-'));
+    try {
+      app = await startApp({ home, env: { VELMORANT_TEST_SECRET_FILE: path.join(home, 'secrets.json') } });
+      const page = await app.mainPage();
+      const browser = await app.connect();
+      const observations = observePage(page);
+      await signInThroughWindow(page, browser);
+      await page.waitForSelector('#app-layout-container', { timeout: 30_000 });
+      await page.locator('button[aria-label="Menu"]').click();
+      await page.waitForFunction(() => getComputedStyle(document.querySelector('aside[aria-label="Sidebar"]')!).width === '320px');
+      await page.locator('aside ::-p-text(Logout)').click();
+      await page.locator('.p-confirmdialog ::-p-text(Yes, Logout)').click();
+      await page.waitForSelector('#keycloak-login-practice-id', { visible: true, timeout: 30_000 });
+      await app.waitForLog(/Successfully logged out/);
+      // The sign-in page offers the last practice; the helper types it in again.
+      await page.$eval('#keycloak-login-practice-id', (field) => (field as HTMLInputElement).select());
+      await page.keyboard.press('Backspace');
+      await signInThroughWindow(page, browser);
+      await page.waitForSelector('#app-layout-container', { timeout: 30_000 });
+      const log = await app.readLog();
+      expect(log.match(/\[SignIn\] starting fetch/g)).toHaveLength(2);
+      expect(log).not.toMatch(/\[SignIn\] error!/);
+      await waitUntil(async () => (await browser.pages()).every((candidate) => !candidate.url().startsWith('http://127.0.0.1')), 10_000, 'no sign-in window left');
+      expect([...observations.pageErrors, ...observations.policyViolations, ...observations.foreignRequests]).toEqual([]);
+      await app.stop();
+    } finally {
+      await rm(home, { recursive: true, force: true });
+    }
+  });
+
   it.skipIf(!hasSecretServiceTools())('keeps the session in the Secret Service across a restart', async () => {
     const home = await mkdtemp(path.join(os.tmpdir(), 'velmorant-sign-in-keyring-'));
     const secretService = startSecretService(home);

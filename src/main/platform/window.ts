@@ -96,6 +96,10 @@ export interface WindowDeps {
 /** How long a requested navigation explains a following unload dialog. */
 const NAVIGATION_EXPLAINS_UNLOAD_MS = 10_000;
 
+/** While a close is under way and the window still stands, it is asked again this often, this many times. */
+const CLOSE_RETRY_MS = 1_000;
+const CLOSE_RETRIES = 30;
+
 function originOf(address: string): string | null {
   try {
     return new URL(address).origin;
@@ -157,11 +161,33 @@ export async function makeShellWindow(deps: WindowDeps): Promise<InternalShellWi
     for (const listener of [...closedListeners]) listener();
   };
 
-  const destroy = async (): Promise<void> => {
-    if (destroyed) return;
-    closing = true;
-    await page.close({ runBeforeUnload: false }).catch(() => undefined);
-    markDestroyed();
+  // Chromium drops a close that reaches it while the top frame is committing a navigation (a sign-in window
+  // closed as soon as the answer to its callback has been given): it answers success, the window stays, and
+  // `page.close` waits for good. So while a close is under way it is asked again on each commit and load of
+  // the top frame, and now and then besides, until the window has gone.
+  let destroying: Promise<void> | null = null;
+  const askClose = (): Promise<void> => page.close({ runBeforeUnload: false });
+  const askCloseAgain = (): void => {
+    if (destroying && !destroyed) askClose().catch(() => undefined);
+  };
+
+  const destroy = (): Promise<void> => {
+    if (destroyed) return Promise.resolve();
+    destroying ??= (async () => {
+      closing = true;
+      let retries = 0;
+      const retry = setInterval(() => {
+        if (++retries > CLOSE_RETRIES) clearInterval(retry);
+        askCloseAgain();
+      }, CLOSE_RETRY_MS);
+      try {
+        await askClose().catch(() => undefined);
+      } finally {
+        clearInterval(retry);
+      }
+      markDestroyed();
+    })();
+    return destroying;
   };
 
   // Close or reload? Both run the page's unload guard and raise a "beforeunload" dialog. A reload or any
@@ -206,6 +232,7 @@ export async function makeShellWindow(deps: WindowDeps): Promise<InternalShellWi
   });
   session.on('Page.frameNavigated', ({ frame }) => {
     if (frame.parentId) return;
+    askCloseAgain();
     topFrameId = frame.id;
     requested = null;
     currentUrl = frame.url + (frame.urlFragment ?? '');
@@ -223,6 +250,7 @@ export async function makeShellWindow(deps: WindowDeps): Promise<InternalShellWi
   });
   session.on('Page.loadEventFired', () => {
     if (destroyed) return;
+    askCloseAgain();
     pendingLoad?.resolve();
     pendingLoad = null;
     for (const listener of [...loadListeners]) listener();

@@ -1,6 +1,6 @@
 // The stage frame: its slots on its own id base, the chart opening layer and the registration dialog drawn from
 // the registry, and the two right-hand hosts.
-import { mount } from '@vue/test-utils';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { h, type FunctionalComponent } from 'vue';
 import ModalLikeLayer from '../foundation/ui/ModalLikeLayer.vue';
@@ -14,6 +14,9 @@ const Layer: FunctionalComponent = (_props, { slots }) => {
   return h('div', { class: 'layer' }, [h('div', { id: `${stageState.stageIdBase.value}-patient-search` }), h('div', { class: 'dentition-layer' }, slots.default?.())]);
 };
 const Dialog: FunctionalComponent = () => h('div', { class: 'registration-dialog' });
+
+// Unmounted after each test, so no layer's pending timer fires after the page environment has gone.
+enableAutoUnmount(afterEach);
 
 beforeEach(() => {
   registerScreen('ChoosePatientLayer', Layer);

@@ -1,0 +1,91 @@
+import { EventEmitter } from 'node:events';
+import type { CDPSession, Page } from 'puppeteer-core';
+import { describe, expect, it } from 'vitest';
+import { waitUntil } from '../../../test/support/poll';
+import { silentLogger } from './logger';
+import { makeShellWindow } from './window';
+
+/**
+ * A window's page as Chromium treats it: a close that arrives while the top frame is committing a navigation
+ * is answered and then dropped, so the window stays and `page.close` never ends; a later close goes through.
+ */
+function chromiumWindow() {
+  const session = new EventEmitter() as EventEmitter & { send: (method: string) => Promise<unknown> };
+  session.send = async (method: string) => (method === 'Target.getTargetInfo' ? { targetInfo: { targetId: 'top' } } : {});
+  const page = new EventEmitter() as EventEmitter & { url: () => string; close: () => Promise<void> };
+  let committing = false;
+  let gone = false;
+  let closeAsked = 0;
+  const waiting: (() => void)[] = [];
+  page.url = () => 'http://127.0.0.1/callback/';
+  page.close = () => {
+    closeAsked++;
+    if (!committing && !gone) {
+      gone = true;
+      page.emit('close');
+    }
+    return gone ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve));
+  };
+  page.on('close', () => waiting.splice(0).forEach((resolve) => resolve()));
+  return {
+    session: session as unknown as CDPSession,
+    page: page as unknown as Page,
+    startCommit: () => (committing = true),
+    commit: () => {
+      committing = false;
+      session.emit('Page.frameNavigated', { frame: { id: 'top', url: 'http://127.0.0.1/callback/', loaderId: 'l', securityOrigin: '', mimeType: 'text/html' } });
+      session.emit('Page.loadEventFired', { timestamp: 0 });
+    },
+    get closeAsked() {
+      return closeAsked;
+    },
+    get gone() {
+      return gone;
+    },
+  };
+}
+
+describe('closing a window', () => {
+  it('ends when the close was asked for while the top frame committed a navigation', async () => {
+    const chromium = chromiumWindow();
+    const window = await makeShellWindow({
+      id: 'sign-in-1',
+      kind: 'sign-in',
+      page: chromium.page,
+      session: chromium.session,
+      allowedOrigins: null,
+      log: silentLogger,
+      onNewWindowRequest: () => undefined,
+    });
+    let closed = 0;
+    window.onClosed(() => closed++);
+    chromium.startCommit();
+    const destroying = window.destroy();
+    expect(chromium.closeAsked).toBe(1);
+    expect(chromium.gone).toBe(false);
+    chromium.commit();
+    await waitUntil(() => window.isDestroyed(), 2_000, 'the window closed');
+    await destroying;
+    expect(chromium.gone).toBe(true);
+    expect(closed).toBe(1);
+    // One more close on the commit, none on the load that follows it.
+    expect(chromium.closeAsked).toBe(2);
+  });
+
+  it('asks once when nothing stands in the way, and a second destroy asks nothing', async () => {
+    const chromium = chromiumWindow();
+    const window = await makeShellWindow({
+      id: 'sign-in-2',
+      kind: 'sign-in',
+      page: chromium.page,
+      session: chromium.session,
+      allowedOrigins: null,
+      log: silentLogger,
+      onNewWindowRequest: () => undefined,
+    });
+    await window.destroy();
+    await window.destroy();
+    expect(window.isDestroyed()).toBe(true);
+    expect(chromium.closeAsked).toBe(1);
+  });
+});
