@@ -111,8 +111,9 @@ describe('notifications in the application', () => {
     // The storm itself: 100 signals spread over about a second, each in its own socket frame.
     const started = Date.now();
     for (let signal = 0; signal < 100; signal += 1) {
-      await new Promise((resolve) => setTimeout(resolve, Math.max(0, started + signal * 9 - Date.now())));
       practice.socket.notifyNotificationsChanged(TENANT);
+      // A round trip to the page between signals, so each arrives in a task of its own.
+      await page.evaluate(() => undefined);
     }
     expect(Date.now() - started).toBeLessThan(1000);
     // The signals that came after the first fetch are answered by one more at the end of the interval.
