@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DriverDataUpdate, StateId } from '../../common/device-protocol/driver-states';
 import { HANDPIECE_MAC, OTHER_HANDPIECE_MAC, inbound } from '../../../test/support/driver/frames';
+import { buildFrame } from '../../common/device-protocol/frames';
 import { disposeTestDrivers, makeTestDriver } from '../../../test/support/driver/harness';
 
 const ZERO_MAC = '00:00:00:00:00:00:00:00';
@@ -148,6 +149,20 @@ describe('processInboundPacket', () => {
     t.link.deliver(frame);
     expect(t.updates()).toEqual([]);
     expect(t.logger.messages().some((m) => m.startsWith('packet could not be wrapped: {"type":"inbound","data":['))).toBe(true);
+  });
+
+  it.each([
+    { name: 'an unreadable code', code: 37, prefix: 'packet could not be wrapped: {"type":"inbound","data":[' },
+    { name: 'a percussion frame', code: 7, prefix: 'packet: percussionData' },
+  ])('a 40,000-byte frame of $name is logged in a short line that gives its size', async ({ code, prefix }) => {
+    const t = makeTestDriver();
+    await t.enter('NO_PAIRED_HANDPIECE');
+    t.clear();
+    t.link.deliver(Array.from(buildFrame(code, new Array<number>(40_000).fill(200))));
+    const line = t.logger.messages().find((m) => m.startsWith(prefix));
+    expect(line).toBeDefined();
+    expect(line!.length).toBeLessThan(2_000);
+    expect(line).toMatch(/40003|characters\)/);
   });
 
   it('logs each packet with its accessors', async () => {

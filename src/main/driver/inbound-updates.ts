@@ -100,6 +100,22 @@ export function updateFromPacket(packet: PacketWrapper, context: DriverContext, 
   return { update: null, skipHandler: false };
 }
 
+// A noisy link can complete a frame of tens of kilobytes whose command byte happens to be known. These
+// lines are written for every inbound frame outside the packet log budget, so they name such a frame by
+// its first bytes and its length instead of writing it out.
+const LOGGED_FRAME_BYTES = 64;
+const LOGGED_FIELD_CHARS = 256;
+
+function framePrefixForLog(record: PacketRecord): PacketRecord & { dataLength?: number } {
+  const data = record.data as ArrayLike<number>;
+  if (data.length <= LOGGED_FRAME_BYTES) return record;
+  return { ...record, data: Array.from(data).slice(0, LOGGED_FRAME_BYTES), dataLength: data.length };
+}
+
+function cutForLog(text: string): string {
+  return text.length <= LOGGED_FIELD_CHARS ? text : `${text.slice(0, LOGGED_FIELD_CHARS)}… (${text.length} characters)`;
+}
+
 export function makeInboundPacketProcessor(
   context: DriverContext,
   stateLogic: StateLogic,
@@ -110,10 +126,10 @@ export function makeInboundPacketProcessor(
     try {
       packet = wrap(record);
     } catch {
-      context.logger.warn(`packet could not be wrapped: ${toJsonText(publishedCopy(record))}`);
+      context.logger.warn(`packet could not be wrapped: ${toJsonText(framePrefixForLog(publishedCopy(record)))}`);
       return;
     }
-    const fields = listGetters(packet).map(({ key, value }) => `${key}=${value === undefined ? '' : toJsonText(value)}`);
+    const fields = listGetters(packet).map(({ key, value }) => `${key}=${value === undefined ? '' : cutForLog(toJsonText(value))}`);
     context.logger.info(['packet: ', packet.command, ...fields.map((field) => ` ${field}`)].join(''));
 
     const outcome = updateFromPacket(packet, context, forced);
