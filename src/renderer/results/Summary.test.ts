@@ -4,9 +4,10 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import PrimeVue from 'primevue/config';
+import ToastService from 'primevue/toastservice';
 import Tooltip from 'primevue/tooltip';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, isRaw, markRaw, nextTick } from 'vue';
+import { defineComponent, h, isReactive, markRaw, nextTick } from 'vue';
 import { waitUntil } from '../../../test/support/poll';
 import { erg, item, session } from '../../../test/support/reading-sessions-fixtures';
 import { loggerKey } from '../device/injection-keys';
@@ -16,6 +17,7 @@ import { controllerKey, makeController, type ScreenStateController } from '../fo
 import { makeStageState, stageStateKey, type StageState } from '../foundation/state/stage-state';
 import { makeMessageCatalogue } from '../foundation/theme/messages';
 import Summary from './Summary.vue';
+import type { ErgDialogState } from './results-tab';
 
 // The late-peak analysis is its own module's affair: here a reading tagged "late" has a peak.
 vi.mock('../foundation/erg/late-peak', () => ({
@@ -66,7 +68,7 @@ async function render() {
     {
       attachTo: document.body,
       global: {
-        plugins: [PrimeVue, makeMessageCatalogue()],
+        plugins: [PrimeVue, ToastService, makeMessageCatalogue()],
         directives: { tooltip: Tooltip },
         provide: {
           [stageStateKey as symbol]: stageState,
@@ -90,7 +92,7 @@ const bar = (n: number) => slot(`tooth-${n}-derived-value-bar`).querySelector('.
 function showScan() {
   store.readingSessions = markRaw([
     session('s1', 100, [
-      item({ id: 'a', tooth: 3, nfe: 40, mobility: 61, uncertainty: { mean: 40, lower: 30, upper: 50, contributors: [] } }),
+      item({ id: 'a', tooth: 3, nfe: 40, mobility: 61, uncertainty: { mean: 40, lower: 30, upper: 50, contributors: [38, 42] } }),
       item({ id: 'b', tooth: 19, rep: 0, nfe: 70, mobility: 52, fit: [1, 2, 3], readings: [late(), erg()] }),
       item({ id: 'c', tooth: 19, rep: 1, nfe: 72, fit: [1, 2, 3], readings: [erg()] }),
       item({ id: 'd', tooth: 19, rep: 2, nfe: 71, fit: [1, 2, 3], readings: [late()] }),
@@ -180,7 +182,8 @@ describe('Summary', () => {
     showScan();
     await flushPromises();
     expect(stageState.ergsByToothNumber.value).toBe(store.ergsByToothNumber);
-    expect(isRaw(stageState.ergsByToothNumber.value)).toBe(true);
+    // A ref makes a plain record reactive: the map stays raw, so the controller's deep watch skips its readings.
+    expect(isReactive(stageState.ergsByToothNumber.value)).toBe(false);
   });
 
   it('catches a failed load without an unhandled rejection', async () => {
@@ -207,14 +210,14 @@ describe('Summary', () => {
     expect(cue(3)).toBeNull();
     expect(cue(20)).not.toBeNull();
     expect(bar(20)).toBeNull();
-    cue(19)!.dispatchEvent(new MouseEvent('mouseenter', { bubbles: true }));
-    await flushPromises();
-    expect(document.body.textContent).toContain('Late ERG peak detected in sets 1, 3 of 3. Click to open the affected ERG.');
+    cue(19)!.dispatchEvent(new MouseEvent('mouseenter'));
+    const tooltip = await waitUntil(() => document.querySelector('.p-tooltip-text')?.textContent, 2000, 'the cue\'s tooltip');
+    expect(tooltip).toBe('Late ERG peak detected in sets 1, 3 of 3. Click to open the affected ERG.');
     const clicks = vi.fn();
     slot('tooth-19-derived-value-bar').addEventListener('click', clicks);
     cue(19)!.click();
-    const summary = wrapper.findComponent(Summary).vm as unknown as { dialog: { openErgToothNumber: number | null; openErgSetIndex: number | null } };
-    expect([summary.dialog.openErgToothNumber, summary.dialog.openErgSetIndex]).toEqual([19, 0]);
+    const summary = wrapper.findComponent(Summary).vm as unknown as { dialog: ErgDialogState };
+    expect([summary.dialog.openErgToothNumber.value, summary.dialog.openErgSetIndex.value]).toEqual([19, 0]);
     expect(clicks).not.toHaveBeenCalled();
   });
 
