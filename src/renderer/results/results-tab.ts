@@ -166,12 +166,11 @@ export function selectedTimelineEntryIndex(
   selectedId: string | null,
   sortOrder: 'asc' | 'desc',
 ): number {
+  const direction = sortOrder === 'asc' ? 1 : -1;
+  // The timeline reads a time given as number or decimal text alike; a stable sort keeps equal times in order.
   const sorted = timeline
-    .map((session, position) => ({ session, position }))
-    .sort((a, b) => {
-      const byTime = sortOrder === 'asc' ? a.session.eventTimestamp - b.session.eventTimestamp : b.session.eventTimestamp - a.session.eventTimestamp;
-      return byTime !== 0 ? byTime : a.position - b.position;
-    });
+    .map((session) => ({ session, seconds: Number(session.eventTimestamp) }))
+    .sort((a, b) => direction * (a.seconds - b.seconds));
   const index = sorted.findIndex((entry) => entry.session._id === selectedId);
   return index < 0 ? 0 : index;
 }
