@@ -20,8 +20,10 @@ import Summary from './Summary.vue';
 import type { ErgDialogState } from './results-tab';
 
 // The late-peak analysis is its own module's affair: here a reading tagged "late" has a peak.
-vi.mock('../foundation/erg/late-peak', () => ({
-  calculateNfeMissedPeak: (readings: { late?: boolean }[]) => (readings.some((reading) => reading.late) ? { peakTimeMicroseconds: 900 } : null),
+vi.mock('../foundation/erg/late-peak', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  calculateNfeMissedPeak: (readings: { late?: boolean }[]) => 
+    readings.some((reading) => reading.late) ? { peakTimeMicroseconds: 900, redLineXMarker: 0, readingPoints: [], fitPoints: [] } : null,
 }));
 
 const late = () => ({ ...erg(), late: true });
@@ -64,12 +66,15 @@ const SlotStandIn = defineComponent({
 
 async function render() {
   const wrapper = mount(
-    defineComponent({ setup: () => () => [h(SlotStandIn), h(Summary, { ref: 'summary' })] }),
+    // The tab before its slots: it finds them once they exist, and goes before them on unmount.
+    defineComponent({ setup: () => () => [h(Summary, { ref: 'summary' }), h(SlotStandIn)] }),
     {
       attachTo: document.body,
       global: {
         plugins: [PrimeVue, ToastService, makeMessageCatalogue()],
         directives: { tooltip: Tooltip },
+        // The real transitions: the ERG dialog's focus trap needs its mounted element.
+        stubs: { transition: false },
         provide: {
           [stageStateKey as symbol]: stageState,
           [navigationStateKey as symbol]: navigationState,
@@ -219,6 +224,32 @@ describe('Summary', () => {
     const summary = wrapper.findComponent(Summary).vm as unknown as { dialog: ErgDialogState };
     expect([summary.dialog.openErgToothNumber.value, summary.dialog.openErgSetIndex.value]).toEqual([19, 0]);
     expect(clicks).not.toHaveBeenCalled();
+    // With thumbnails hidden the open tooth still gets its dialog element, and loses it when closed.
+    await waitUntil(() => document.querySelector('.p-dialog'), 2000, 'the ERG dialog');
+    expect(slot('tooth-3-erg-thumbnail').childElementCount).toBe(0);
+    summary.dialog.handleErgModalVisibility(19, false);
+    await waitUntil(() => document.querySelector('.p-dialog') === null, 2000, 'the ERG dialog gone');
+    expect(slot('tooth-19-erg-thumbnail').childElementCount).toBe(0);
+  });
+
+  it('with ERG on puts a dialog element into the thumbnail slot of each tooth with sets; a changed scan closes the open dialog', async () => {
+    showScan();
+    const wrapper = await render();
+    openResults();
+    // Set once the tab is open: opening it applies the stored display options again.
+    await flushPromises();
+    stageState.summaryChartOptions.value = { ...stageState.summaryChartOptions.value, showERG: true };
+    await flushPromises();
+    const filled = () => teeth.filter((n) => slot(`tooth-${n}-erg-thumbnail`).childElementCount > 0);
+    await waitUntil(() => filled().length === 3, 2000, 'three thumbnail slots filled');
+    expect(filled()).toEqual([3, 19, 20]);
+    const summary = wrapper.findComponent(Summary).vm as unknown as { dialog: ErgDialogState };
+    summary.dialog.openErgForTooth(19, 2);
+    await waitUntil(() => document.querySelector('.p-dialog'), 2000, 'the ERG dialog');
+    store.readingSessions = markRaw([session('s2', 200, [item({ id: 'x', tooth: 3, nfe: 44 })])]);
+    await waitUntil(() => document.querySelector('.p-dialog') === null, 2000, 'the dialog closed with its tooth\'s sets gone');
+    expect(summary.dialog.openErgToothNumber.value).toBeNull();
+    expect(filled()).toEqual([3]);
   });
 
   it('offers the "summary" screen state with the Results tab and the selected scan\'s marker', async () => {
