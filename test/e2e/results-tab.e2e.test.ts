@@ -18,7 +18,8 @@ import { startSimulatorHost } from './harness/simulator';
 import { signInThroughApp } from './harness/sign-in';
 
 const artifacts = 'test-artifacts';
-const THEMES = ['Light', 'Dark', 'Blue'] as const;
+// Dark is the first start's own theme; the restart brings Light, a reload Blue.
+const THEMES = ['Dark', 'Light', 'Blue'] as const;
 
 interface PageWindow {
   __VELMORANT_APP_SCREEN_STATE__?: Record<string, unknown> | null;
@@ -122,6 +123,20 @@ describe('the Results tab in the application', () => {
     await waitUntil(async () => ((await bandLines()) > 0 ? true : undefined), 5_000, 'NFE bars again');
   }, 60_000);
 
+  it("tooth 19's cue opens its late-peak set; the Right arrow moves to the next tooth", async () => {
+    await page.click(`${byId('-tooth-19-derived-value-bar')} button[aria-label="Late ERG peak detected for tooth 19. Open ERG."]`);
+    const dialogText = () => page.$eval('.erg-modal-dialog', (element) => element.textContent ?? '').catch(() => '');
+    const opened = await waitUntil(async () => {
+      const text = await dialogText();
+      return text.includes('Tooth number: 19') ? text : undefined;
+    }, 10_000, "tooth 19's ERG dialog");
+    expect(opened).toContain('Late peak detected');
+    await page.keyboard.press('ArrowRight');
+    await waitUntil(async () => ((await dialogText()).includes('Tooth number: 20') ? true : undefined), 5_000, "tooth 20's ERG");
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelector('.erg-modal-dialog') === null);
+  }, 60_000);
+
   it('"Hide NFE guidance" shows the scan timeline, whose older marker changes the bars', async () => {
     const newest = await barLabels();
     await page.click(`${byId('-summary-chart-options')} button[aria-label="Hide NFE guidance"]`);
@@ -176,4 +191,38 @@ describe('the Results tab in the application', () => {
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.querySelector('.print-pdf-dialog') === null);
   }, 60_000);
+
+  const thumbnails = () => page.$$eval('[id$="-erg-thumbnail"] .erg-modal', (elements) => elements.length);
+  const chips = () => page.$$eval(`${byId('-summary-chart-options')} .charts-display-options__chip`, (elements) => elements.map((element) => element.textContent?.trim()));
+  const picture = async (theme: string) => {
+    await settled();
+    await page.screenshot({ path: path.join(artifacts, `results-tab-${theme.toLowerCase()}-erg.png`) });
+  };
+
+  it('the option "ERG" shows thumbnails and holds after a restart; pictures in three themes', async () => {
+    expect(await thumbnails()).toBe(0);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
+    await page.click(`${byId('-summary-chart-options')} .charts-display-options`);
+    await page.waitForSelector('.p-multiselect-overlay .p-multiselect-option');
+    await page.$$eval('.p-multiselect-overlay .p-multiselect-option', (options) => (options.find((option) => option.textContent?.trim() === 'ERG') as HTMLElement).click());
+    await page.keyboard.press('Escape');
+    await waitUntil(async () => ((await thumbnails()) > 5 ? true : undefined), 10_000, 'ERG thumbnails');
+    expect(await chips()).toContain('ERG');
+    await picture(THEMES[0]);
+    await page.evaluate((name) => localStorage.setItem('user-theme-name', name), THEMES[1]);
+    await app.stop();
+    await start();
+    await openResults('Okafor', 'p-0001');
+    await waitUntil(async () => ((await thumbnails()) > 5 ? true : undefined), 15_000, 'ERG thumbnails after the restart');
+    expect(await chips()).toContain('ERG');
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(false);
+    await picture(THEMES[1]);
+    await page.evaluate((name) => localStorage.setItem('user-theme-name', name), THEMES[2]);
+    await page.reload();
+    await page.waitForSelector('[id$="-patient-search"].patient-search');
+    base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    await openResults('Okafor', 'p-0001');
+    await waitUntil(async () => ((await thumbnails()) > 5 ? true : undefined), 15_000, 'ERG thumbnails in Blue');
+    await picture(THEMES[2]);
+  }, 90_000);
 });
