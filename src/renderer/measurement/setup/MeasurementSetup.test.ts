@@ -344,7 +344,7 @@ describe('the published screen states', () => {
 
   it('copies: a later change of the stage does not reach a state already given', () => {
     const view = mountWizard({ step: SITE_SELECTION, selectedToothNumbers: [3] });
-    const state = view.contribution()!.getScreenState() as { selectedToothNumbers: number[] };
+    const state = view.contribution()!.getScreenState() as unknown as { selectedToothNumbers: number[] };
     view.stageState.selectedToothNumbers.value.push(9);
     expect(state.selectedToothNumbers).toEqual([3]);
   });
