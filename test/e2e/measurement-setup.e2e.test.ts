@@ -55,6 +55,8 @@ async function pictures(name: string, selector: string): Promise<void> {
     await page.waitForFunction((value) => document.documentElement.getAttribute('data-theme-preset') === value, {}, theme);
     await page.mouse.move(0, 0);
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // Colours fade to the new theme: the picture waits for those fades (not for the spinner's endless turn).
+    await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation instanceof CSSTransition).map((animation) => animation.finished.catch(() => undefined))));
     const element = await page.$(selector);
     await element!.screenshot({ path: `${artifacts}/${name}-${theme}.png` });
   }
