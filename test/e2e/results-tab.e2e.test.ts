@@ -21,10 +21,6 @@ const artifacts = 'test-artifacts';
 // Dark is the first start's own theme; the restart brings Light, a reload Blue.
 const THEMES = ['Dark', 'Light', 'Blue'] as const;
 
-interface PageWindow {
-  __VELMORANT_APP_SCREEN_STATE__?: Record<string, unknown> | null;
-}
-
 describe('the Results tab in the application', () => {
   let services: HttpHost;
   let simulator: HttpHost;
@@ -86,7 +82,6 @@ describe('the Results tab in the application', () => {
       ) as Record<number, string>,
     );
   const bandLines = () => page.$$eval('.derived-value-bar__line', (lines) => lines.length);
-  const published = () => page.evaluate(() => (window as unknown as PageWindow).__VELMORANT_APP_SCREEN_STATE__ ?? null);
 
   beforeAll(async () => {
     const seed = loadSeed(demoSeedPath);

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small test components */
 // The Results tab under happy-dom with slot elements standing in for the stage: what it places on which tab,
 // the switch naming the bars' value, the guidance button, loads per patient, the stage's ERG sets, the cue
 // and its dialog, the failed load and the screen state.
