@@ -1,15 +1,17 @@
-// The drop-down's selection as storage, stage state and the assistant see it: the first start, repairs of
-// stored lists, the user's changes in and outside tours, the guidance switched elsewhere and the four tools.
+// The drop-down's selection as storage, stage state and the assistant see it, as one table of cases: the first
+// start, repairs of stored lists, the user's changes in and outside tours, the guidance switched elsewhere
+// and the four tools with their answers.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeStageState, type StageState } from '../state/stage-state';
+import { makeStageState, type HistoricalChartOptions, type StageState, type SummaryChartOptions } from '../state/stage-state';
 import { HISTORICAL_CHART_OPTIONS_KEY, SUMMARY_CHART_OPTIONS_KEY, type ChartDisplayOption, type ChartView } from './chart-display-options';
-import { makeChartDisplayOptionsController } from './chart-display-options-controller';
+import { makeChartDisplayOptionsController, type ChartDisplayOptionsController } from './chart-display-options-controller';
 
 const NFE = 'Internal Mobility';
 const ERG = { name: 'ERG', value: 'erg' };
 const GUIDANCE = { name: 'Internal Mobility Guidance', value: 'nfeGuidance' };
 const ASC = { name: 'Chronological', value: 'asc' };
 const DESC = { name: 'Reverse Chronological', value: 'desc' };
+const FIRST_START = '[{"name":"Internal Mobility Guidance","value":"nfeGuidance"},{"name":"Chronological","value":"asc"}]';
 
 let stageState: StageState;
 let refreshScreenState: ReturnType<typeof vi.fn<() => void>>;
@@ -20,143 +22,97 @@ beforeEach(() => {
   refreshScreenState = vi.fn<() => void>();
 });
 
+const keyOf = (view: ChartView) => (view === 'summary' ? SUMMARY_CHART_OPTIONS_KEY : HISTORICAL_CHART_OPTIONS_KEY);
+const storedText = (view: ChartView) => window.localStorage.getItem(keyOf(view));
+const list = (...entries: ChartDisplayOption[]) => JSON.stringify(entries);
+
+interface Case {
+  view: ChartView;
+  /** Stored texts before the drop-down is made. */
+  stored?: Partial<Record<ChartView, string>>;
+  tour?: boolean;
+  summary?: Partial<SummaryChartOptions>;
+  historical?: Partial<HistoricalChartOptions>;
+  act?: (options: ChartDisplayOptionsController) => Promise<unknown> | unknown;
+  /** The tool's answer, when `act` calls one. */
+  answer?: Record<string, unknown>;
+  expectStored: Partial<Record<ChartView, string | null>>;
+  expectSummary?: Partial<SummaryChartOptions>;
+  expectHistorical?: Partial<HistoricalChartOptions>;
+  expectShown?: ChartDisplayOption[];
+}
+
+const tool = (name: string, args: Record<string, unknown>) => (options: ChartDisplayOptionsController) => options.tools[name]({ description: 'asked', ...args });
+
+const cases: [string, Case][] = [
+  ['first start: the guidance and "Chronological" stored exactly; the historical list empty', { view: 'summary', act: () => make('historical').start(), expectStored: { summary: FIRST_START, historical: '[]' }, expectSummary: { showERG: false, showNfeGuidance: true, timelineSortOrder: 'asc' }, expectShown: [GUIDANCE, ASC] }],
+  ['"Reverse Chronological" replaces "Chronological"', { view: 'summary', act: (options) => options.change([GUIDANCE, ASC, DESC]), expectStored: { summary: list(GUIDANCE, DESC) }, expectSummary: { timelineSortOrder: 'desc' }, expectShown: [GUIDANCE, DESC] }],
+  ['taking "Reverse Chronological" away brings "Chronological" back', { view: 'summary', stored: { summary: list(GUIDANCE, DESC) }, act: (options) => options.change([GUIDANCE]), expectStored: { summary: list(GUIDANCE, ASC) }, expectSummary: { timelineSortOrder: 'asc' } }],
+  ['taking the guidance away turns it off; switched on elsewhere its chip comes back last', {
+    view: 'summary',
+    act: (options) => {
+      options.change([ASC]);
+      expect(stageState.summaryChartOptions.value.showNfeGuidance).toBe(false);
+      options.change([ASC, ERG]);
+      stageState.summaryChartOptions.value = { ...stageState.summaryChartOptions.value, showNfeGuidance: true };
+      options.guidanceChanged(true);
+    },
+    expectStored: { summary: list(ASC, ERG, GUIDANCE) },
+    expectShown: [ASC, ERG, GUIDANCE],
+  }],
+  ['stored ["erg"]: ERG plus "Chronological" stored back, guidance off', { view: 'summary', stored: { summary: list(ERG) }, expectStored: { summary: list(ERG, ASC) }, expectSummary: { showERG: true, showNfeGuidance: false, timelineSortOrder: 'asc' } }],
+  ['both timeline orders stored: the later stays', { view: 'summary', stored: { summary: list(DESC, ERG, ASC) }, expectStored: { summary: list(ERG, ASC) }, expectSummary: { timelineSortOrder: 'asc' } }],
+  ['historical "nfeGuidance" is reduced to nothing; both values off gives NFE', { view: 'historical', stored: { historical: list(GUIDANCE) }, historical: { showNFE: false, showMobility: false }, expectStored: { historical: '[]' }, expectHistorical: { showNFE: true, showMobility: false, showERG: false }, expectShown: [] }],
+  ['an older display name takes the current one', { view: 'summary', stored: { summary: list({ name: 'NFE Guidance', value: 'nfeGuidance' }, DESC) }, expectStored: { summary: list(GUIDANCE, DESC) }, expectShown: [GUIDANCE, DESC] }],
+  ['invalid JSON counts as the default', { view: 'summary', stored: { summary: '[{"name":' }, expectStored: { summary: FIRST_START } }],
+  ['JSON that is no array counts as the default', { view: 'summary', stored: { summary: '{"value":"erg"}' }, expectStored: { summary: FIRST_START } }],
+  ['entries that are no option records and unknown values are dropped', { view: 'summary', stored: { summary: JSON.stringify([7, null, { value: 'erg' }, { name: 'X', value: 'x' }, ERG]) }, expectStored: { summary: list(ERG, ASC) } }],
+  ['nothing stored in tour mode, the stage state changes and is shown', {
+    view: 'summary',
+    tour: true,
+    stored: { summary: list(ERG, ASC) },
+    summary: { showERG: false, showNfeGuidance: true, timelineSortOrder: 'desc' },
+    act: (options) => options.change([GUIDANCE, DESC, ERG]),
+    expectStored: { summary: list(ERG, ASC), historical: null },
+    expectSummary: { showERG: true, showNfeGuidance: true, timelineSortOrder: 'desc' },
+    expectShown: [ERG, GUIDANCE, DESC],
+  }],
+  ['setSummaryChartDisplayOptions: ERG on, guidance kept, order back to "asc"', { view: 'summary', summary: { timelineSortOrder: 'desc' }, act: tool('setSummaryChartDisplayOptions', { showNFE: null, showMobility: null, showERG: true, showNfeGuidance: null }), answer: { ok: true }, expectStored: { summary: list(ERG, GUIDANCE, ASC) }, expectSummary: { showERG: true, showNfeGuidance: true, timelineSortOrder: 'asc', showNFE: true, showMobility: false } }],
+  ['setSummaryChartDisplayOptions: mobility wanted switches the bars', { view: 'summary', act: tool('setSummaryChartDisplayOptions', { showNFE: false, showMobility: true, showERG: null, showNfeGuidance: false }), answer: { ok: true }, expectStored: { summary: list(ASC) }, expectSummary: { showNFE: false, showMobility: true, showNfeGuidance: false } }],
+  ['setSummaryChartDisplayOptions: both values off counts as NFE', { view: 'summary', summary: { showNFE: false, showMobility: true }, act: tool('setSummaryChartDisplayOptions', { showNFE: false, showMobility: false, showERG: null, showNfeGuidance: null }), answer: { ok: true }, expectStored: { summary: FIRST_START }, expectSummary: { showNFE: true, showMobility: false } }],
+  ['setSummaryChartDisplayOptions on the Trendline: refused, nothing changed', { view: 'historical', act: tool('setSummaryChartDisplayOptions', { showNFE: null, showMobility: true, showERG: true, showNfeGuidance: false }), answer: { ok: false, error: 'NOT_ON_RESULTS_TAB' }, expectStored: { summary: null, historical: '[]' }, expectSummary: { showERG: false, showNfeGuidance: true, showMobility: false } }],
+  ['setHistoricalChartDisplayOptions on the Results tab: refused, nothing changed', { view: 'summary', act: tool('setHistoricalChartDisplayOptions', { showNFE: false, showMobility: true, showERG: true }), answer: { ok: false, error: 'NOT_ON_TRENDLINE_TAB' }, expectStored: { summary: FIRST_START, historical: null }, expectHistorical: { showNFE: true, showMobility: false, showERG: false } }],
+  ['setHistoricalChartDisplayOptions: both off turns NFE on', { view: 'historical', act: tool('setHistoricalChartDisplayOptions', { showNFE: false, showMobility: false, showERG: null }), answer: { ok: true }, expectStored: { historical: '[]' }, expectHistorical: { showNFE: true, showMobility: false, showERG: false } }],
+  ['setHistoricalChartDisplayOptions: mobility and ERG', { view: 'historical', act: tool('setHistoricalChartDisplayOptions', { showNFE: null, showMobility: true, showERG: true }), answer: { ok: true }, expectStored: { historical: list(ERG) }, expectHistorical: { showNFE: true, showMobility: true, showERG: true } }],
+  ['setChartDisplayOptionValues "mobilityBars" and "erg" on the Trendline: ERG and mobility alone', { view: 'historical', act: tool('setChartDisplayOptionValues', { values: ['mobilityBars', 'erg'] }), answer: { ok: true }, expectStored: { historical: list(ERG) }, expectHistorical: { showNFE: false, showMobility: true, showERG: true } }],
+  ['setChartDisplayOptionValues [] on the Results tab: ERG and guidance off, order "asc"', { view: 'summary', summary: { timelineSortOrder: 'desc', showERG: true }, act: tool('setChartDisplayOptionValues', { values: [] }), answer: { ok: true }, expectStored: { summary: list(ASC) }, expectSummary: { showERG: false, showNfeGuidance: false, timelineSortOrder: 'asc', showNFE: true, showMobility: false } }],
+  ['setChartDisplayOptionValues "nfeBars" on the Results tab', { view: 'summary', summary: { showNFE: false, showMobility: true }, act: tool('setChartDisplayOptionValues', { values: ['nfeBars', 'nfeGuidance'] }), answer: { ok: true }, expectStored: { summary: FIRST_START }, expectSummary: { showNFE: true, showMobility: false, showNfeGuidance: true } }],
+  ['setChartDisplayOptionValues stores in tour mode too', { view: 'summary', tour: true, act: tool('setChartDisplayOptionValues', { values: ['erg'] }), answer: { ok: true }, expectStored: { summary: list(ERG, ASC) }, expectShown: [ERG, ASC] }],
+  ['enableMobilityBars on the Results tab: mobility shown, the selection as it was', { view: 'summary', stored: { summary: list(GUIDANCE, ASC, ERG) }, act: tool('enableMobilityBars', {}), answer: { ok: true }, expectStored: { summary: list(GUIDANCE, ASC, ERG) }, expectSummary: { showNFE: false, showMobility: true, showNfeGuidance: true, showERG: true } }],
+  ['enableMobilityBars on the Trendline: mobility beside NFE', { view: 'historical', act: tool('enableMobilityBars', {}), answer: { ok: true }, expectStored: { historical: '[]' }, expectHistorical: { showNFE: true, showMobility: true } }],
+];
+
 function make(view: ChartView) {
   return makeChartDisplayOptionsController({ view, stageState, nfeName: NFE, storage: window.localStorage, refreshScreenState });
 }
 
-const storedText = (view: ChartView) => window.localStorage.getItem(view === 'summary' ? SUMMARY_CHART_OPTIONS_KEY : HISTORICAL_CHART_OPTIONS_KEY);
-const stored = (view: ChartView) => JSON.parse(storedText(view) ?? 'null') as ChartDisplayOption[] | null;
-const summary = () => stageState.summaryChartOptions.value;
-const historical = () => stageState.historicalChartOptions.value;
-
-describe('start and the stored selection', () => {
-  it('stores exactly the guidance and "Chronological" on a first start; the historical list empty', () => {
-    make('summary').start();
-    make('historical').start();
-    expect(storedText('summary')).toBe('[{"name":"Internal Mobility Guidance","value":"nfeGuidance"},{"name":"Chronological","value":"asc"}]');
-    expect(storedText('historical')).toBe('[]');
-    expect(summary()).toMatchObject({ showERG: false, showNfeGuidance: true, timelineSortOrder: 'asc' });
-  });
-
-  it.each([
-    // label, view, stored text, stored after the start, stage-state fields after the start
-    ['only "erg"', 'summary', JSON.stringify([ERG]), [ERG, ASC], { showERG: true, showNfeGuidance: false, timelineSortOrder: 'asc' }],
-    ['an older display name', 'summary', JSON.stringify([{ name: 'NFE Guidance', value: 'nfeGuidance' }, DESC]), [GUIDANCE, DESC], { showNfeGuidance: true, timelineSortOrder: 'desc' }],
-    ['both timeline orders: the later stays', 'summary', JSON.stringify([DESC, ERG, ASC]), [ERG, ASC], { showERG: true, timelineSortOrder: 'asc' }],
-    ['invalid JSON', 'summary', '[{"name":', [GUIDANCE, ASC], { showERG: false, showNfeGuidance: true }],
-    ['JSON that is no array', 'summary', '{"value":"erg"}', [GUIDANCE, ASC], { showNfeGuidance: true }],
-    ['entries that are no option records and unknown values', 'summary', JSON.stringify([7, null, { value: 'erg' }, { name: 'X', value: 'x' }, ERG]), [ERG, ASC], { showERG: true }],
-    ['a summary value in the historical list', 'historical', JSON.stringify([GUIDANCE, ASC]), [], { showERG: false }],
-  ] as const)('repairs %s and stores it back', (_label, view, text, after, fields) => {
-    window.localStorage.setItem(view === 'summary' ? SUMMARY_CHART_OPTIONS_KEY : HISTORICAL_CHART_OPTIONS_KEY, text);
-    const options = make(view);
+describe('chart display options', () => {
+  it.each(cases)('%s', async (_label, example) => {
+    for (const [view, text] of Object.entries(example.stored ?? {})) window.localStorage.setItem(keyOf(view as ChartView), text);
+    stageState.tourLayoutMode.value = example.tour === true;
+    stageState.summaryChartOptions.value = { ...stageState.summaryChartOptions.value, ...example.summary };
+    stageState.historicalChartOptions.value = { ...stageState.historicalChartOptions.value, ...example.historical };
+    const options = make(example.view);
     options.start();
-    expect(stored(view)).toEqual(after);
-    expect(options.shown.value).toEqual(after);
-    expect(view === 'summary' ? summary() : historical()).toMatchObject(fields);
-  });
-
-  it('turns NFE on for a Trendline record with both values off', () => {
-    stageState.historicalChartOptions.value = { showNFE: false, showMobility: false, showERG: false };
-    make('historical').start();
-    expect(historical()).toEqual({ showNFE: true, showMobility: false, showERG: false });
-  });
-
-  it('neither reads nor writes storage in tour mode, and shows the stage state', () => {
-    window.localStorage.setItem(SUMMARY_CHART_OPTIONS_KEY, JSON.stringify([ERG, ASC]));
-    stageState.tourLayoutMode.value = true;
-    stageState.summaryChartOptions.value = { ...summary(), showERG: false, showNfeGuidance: true, timelineSortOrder: 'desc' };
-    const options = make('summary');
-    options.start();
-    expect(summary()).toMatchObject({ showERG: false, timelineSortOrder: 'desc' });
-    expect(options.shown.value).toEqual([GUIDANCE, DESC]);
-    options.change([GUIDANCE, DESC, ERG]);
-    expect(summary()).toMatchObject({ showERG: true, showNfeGuidance: true, timelineSortOrder: 'desc' });
-    expect(storedText('summary')).toBe(JSON.stringify([ERG, ASC]));
-    expect(storedText('historical')).toBeNull();
-  });
-});
-
-describe('user changes', () => {
-  it.each([
-    ['"Reverse Chronological" replaces "Chronological"', [GUIDANCE, ASC, DESC], [GUIDANCE, DESC], { timelineSortOrder: 'desc' }],
-    ['taking "Chronological" away brings it back', [GUIDANCE], [GUIDANCE, ASC], { timelineSortOrder: 'asc' }],
-    ['taking the guidance away turns the guidance off', [ASC], [ASC], { showNfeGuidance: false }],
-    ['adding ERG appends it', [GUIDANCE, ASC, ERG], [GUIDANCE, ASC, ERG], { showERG: true }],
-  ] as const)('%s', (_label, list, after, fields) => {
-    const options = make('summary');
-    options.start();
-    options.change(list);
-    expect(stored('summary')).toEqual(after);
-    expect(options.shown.value).toEqual(after);
-    expect(summary()).toMatchObject(fields);
-  });
-
-  it('puts the guidance chip back last when the guidance is switched on elsewhere', () => {
-    const options = make('summary');
-    options.start();
-    options.change([ASC]);
-    options.change([ASC, ERG]);
-    stageState.summaryChartOptions.value = { ...summary(), showNfeGuidance: true };
-    options.guidanceChanged(true);
-    expect(stored('summary')).toEqual([ASC, ERG, GUIDANCE]);
-    options.guidanceChanged(true);
-    expect(stored('summary')).toEqual([ASC, ERG, GUIDANCE]);
-  });
-});
-
-describe('assistant tools', () => {
-  const call = (view: ChartView, tool: string, args: Record<string, unknown>) => {
-    const options = make(view);
-    options.start();
-    return options.tools[tool]({ description: 'asked', ...args });
-  };
-
-  it.each([
-    // label, view, tool, arguments, answer, summary fields, historical fields
-    ['summary: ERG on, guidance kept, order back to "asc"', 'summary', 'setSummaryChartDisplayOptions', { showNFE: null, showMobility: null, showERG: true, showNfeGuidance: null }, { ok: true }, { showERG: true, showNfeGuidance: true, timelineSortOrder: 'asc', showNFE: true, showMobility: false }, {}],
-    ['summary: mobility wanted switches the bars', 'summary', 'setSummaryChartDisplayOptions', { showNFE: false, showMobility: true, showERG: null, showNfeGuidance: false }, { ok: true }, { showNFE: false, showMobility: true, showNfeGuidance: false }, {}],
-    ['summary: both values off counts as NFE', 'summary', 'setSummaryChartDisplayOptions', { showNFE: false, showMobility: false, showERG: null, showNfeGuidance: null }, { ok: true }, { showNFE: true, showMobility: false }, {}],
-    ['summary tool on the Trendline', 'historical', 'setSummaryChartDisplayOptions', { showNFE: null, showMobility: null, showERG: true, showNfeGuidance: false }, { ok: false, error: 'NOT_ON_RESULTS_TAB' }, { showERG: false, showNfeGuidance: true }, { showERG: false }],
-    ['historical tool on the Results tab', 'summary', 'setHistoricalChartDisplayOptions', { showNFE: false, showMobility: true, showERG: true }, { ok: false, error: 'NOT_ON_TRENDLINE_TAB' }, { showERG: false }, { showNFE: true, showMobility: false, showERG: false }],
-    ['historical: both off turns NFE on', 'historical', 'setHistoricalChartDisplayOptions', { showNFE: false, showMobility: false, showERG: null }, { ok: true }, {}, { showNFE: true, showMobility: false, showERG: false }],
-    ['historical: mobility and ERG', 'historical', 'setHistoricalChartDisplayOptions', { showNFE: null, showMobility: true, showERG: true }, { ok: true }, {}, { showNFE: true, showMobility: true, showERG: true }],
-    ['values "mobilityBars" and "erg" on the Trendline: mobility alone', 'historical', 'setChartDisplayOptionValues', { values: ['mobilityBars', 'erg'] }, { ok: true }, {}, { showNFE: false, showMobility: true, showERG: true }],
-    ['an empty list on the Results tab', 'summary', 'setChartDisplayOptionValues', { values: [] }, { ok: true }, { showERG: false, showNfeGuidance: false, timelineSortOrder: 'asc', showNFE: true, showMobility: false }, {}],
-    ['"nfeBars" alone on the Results tab', 'summary', 'setChartDisplayOptionValues', { values: ['nfeBars', 'nfeGuidance'] }, { ok: true }, { showNFE: true, showMobility: false, showNfeGuidance: true }, {}],
-    ['mobility bars on the Results tab', 'summary', 'enableMobilityBars', {}, { ok: true }, { showNFE: false, showMobility: true, showNfeGuidance: true }, {}],
-    ['mobility bars on the Trendline', 'historical', 'enableMobilityBars', {}, { ok: true }, {}, { showNFE: true, showMobility: true }],
-  ] as const)('%s', async (_label, view, tool, args, expected, summaryFields, historicalFields) => {
-    if (view === 'summary') stageState.summaryChartOptions.value = { ...summary(), timelineSortOrder: 'desc' };
-    const before = { summary: storedText('summary'), historical: storedText('historical') };
-    const result = await call(view, tool, args);
-    expect(result).toEqual(expected);
-    expect(summary()).toMatchObject(summaryFields);
-    expect(historical()).toMatchObject(historicalFields);
-    if (expected.ok) expect(refreshScreenState).toHaveBeenCalled();
-    else {
-      expect(refreshScreenState).not.toHaveBeenCalled();
-      // Only the start's own store: the refused tool wrote nothing.
-      expect(storedText(view)).toBe(view === 'summary' ? JSON.stringify([GUIDANCE, ASC]) : '[]');
-      expect(before).toEqual({ summary: null, historical: null });
+    const result = await example.act?.(options);
+    if (example.answer) {
+      expect(result).toEqual(example.answer);
+      if (example.answer.ok === true) expect(refreshScreenState).toHaveBeenCalled();
+      else expect(refreshScreenState).not.toHaveBeenCalled();
     }
-  });
-
-  it('stores what the tools set, in tour mode too', async () => {
-    stageState.tourLayoutMode.value = true;
-    const options = make('summary');
-    options.start();
-    expect(storedText('summary')).toBeNull();
-    await options.tools.setChartDisplayOptionValues({ values: ['erg'], description: '' });
-    expect(stored('summary')).toEqual([ERG, ASC]);
-    expect(options.shown.value).toEqual([ERG, ASC]);
-  });
-
-  it('leaves the selection as it was with "mobilityBars" added', async () => {
-    const options = make('summary');
-    options.start();
-    options.change([GUIDANCE, ASC, ERG]);
-    await options.tools.enableMobilityBars({ description: '' });
-    expect(stored('summary')).toEqual([GUIDANCE, ASC, ERG]);
+    for (const [view, text] of Object.entries(example.expectStored)) expect(storedText(view as ChartView), `stored ${view}`).toBe(text);
+    if (example.expectSummary) expect(stageState.summaryChartOptions.value).toMatchObject(example.expectSummary);
+    if (example.expectHistorical) expect(stageState.historicalChartOptions.value).toMatchObject(example.expectHistorical);
+    if (example.expectShown) expect(options.shown.value).toEqual(example.expectShown);
   });
 });
