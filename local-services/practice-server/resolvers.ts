@@ -45,9 +45,12 @@ function parseLiteral(node: ValueNode): unknown {
   }
 }
 
+const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
+
 const BigIntScalar = new GraphQLScalarType({
   name: 'BigInt',
-  serialize: (value) => Number(value),
+  // A time stored as decimal text goes out as that text (clients accept both forms); anything else as a number.
+  serialize: (value) => (typeof value === 'string' && DECIMAL_TEXT.test(value) ? value : Number(value)),
   parseValue: (value) => {
     const number = typeof value === 'string' ? Number(value) : value;
     if (typeof number !== 'number' || !Number.isFinite(number)) throw new GraphQLError('BigInt must be a finite number of seconds');
@@ -334,7 +337,7 @@ export const resolvers = {
         .sort((a, b) => (b.lastEncounterTimestamp ?? 0) - (a.lastEncounterTimestamp ?? 0));
       return typeof args.limit === 'number' ? seen.slice(0, args.limit) : seen;
     },
-    userMeasurementStage: () => 'NONE',
+    userMeasurementStage: (_: unknown, __: Args, { data, subject }: PracticeContext) => data.measurementStages.get(subject) ?? 'NONE',
     patientReadingSessions: (_: unknown, args: Args, { data }: PracticeContext) =>
       [...data.readingSessions.values()].filter((session) => session.patientId === args.patientId && !session.deleted),
     patientRestorationsForms: (_: unknown, args: Args, { data }: PracticeContext) =>
@@ -346,15 +349,15 @@ export const resolvers = {
     baseStationFirmwareSuccessor: (_: unknown, args: Args, { data }: PracticeContext) => successorOf(data.baseStationFirmware, args.version),
     handpieceFirmwareSuccessor: (_: unknown, args: Args, { data }: PracticeContext) => successorOf(data.handpieceFirmware, args.version),
     tenantUsers: (_: unknown, args: Args, { data }: PracticeContext) =>
-      args.tenantId === data.tenantId ? data.users.map((user) => ({ ...user, enabled: true })) : [],
+      args.tenantId === data.tenantId ? data.users.map((user) => ({ ...user })) : [],
     forms: (_: unknown, args: Args, { data }: PracticeContext) => {
       const types = args.types as string[] | null | undefined;
       return activeForms(data).filter(
         (form) =>
           (!types || types.includes(form.type)) &&
           (typeof args.patientId !== 'string' || form.patientId === args.patientId) &&
-          (typeof args.startTimestamp !== 'number' || form.eventTimestamp >= args.startTimestamp) &&
-          (typeof args.endTimestamp !== 'number' || form.eventTimestamp <= args.endTimestamp),
+          (typeof args.startTimestamp !== 'number' || Number(form.eventTimestamp) >= args.startTimestamp) &&
+          (typeof args.endTimestamp !== 'number' || Number(form.eventTimestamp) <= args.endTimestamp),
       );
     },
     releaseNotes: (_: unknown, args: Args, { data }: PracticeContext) =>

@@ -21,6 +21,8 @@ beforeEach(async () => {
   setActivePinia(createPinia());
   resetGraphqlClientsForTests();
   fixture = await startPracticeFixture();
+  // These tests bring their own sessions: the demo scans of the seed would only stand in the way.
+  fixture.running.server.tenant('demo-practice')!.readingSessions.clear();
   useGraphqlClients({ session: fixture.session, clientOptions: { random: () => 0 } }).activateMainAppClient();
 });
 
