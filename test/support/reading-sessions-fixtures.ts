@@ -13,7 +13,8 @@ export interface ItemInput {
   tooth: number;
   site?: string | null;
   rep?: number | null;
-  ts?: number | null;
+  /** Seconds, as a number or as decimal text. */
+  ts?: number | string | null;
   /** The NFE; "" writes a blank value. Absent or null: no NFE entry. */
   nfe?: number | '' | null;
   /** An NFE entry the server has not computed yet: no value, `pending` true. */
@@ -107,7 +108,7 @@ export function sessionForm(input: SessionInput): ReadingSessionForm {
     patientId: input.patientId ?? 'p-0001',
     encounterId: `enc-${input.id}`,
     type: 'readingSession',
-    eventTimestamp: input.eventTimestamp as number,
+    eventTimestamp: input.eventTimestamp,
     tags: input.tags === undefined ? ['Annual'] : input.tags,
     deleted: input.deleted ?? null,
     user: input.user === undefined ? { userId: 'u-1', name: 'Dana Whitfield' } : input.user,
