@@ -153,6 +153,10 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
       sendJson(response, 200, { data: null, errors: [{ message: fault.graphqlError }] });
       return;
     }
+    if (fault && fault.data !== undefined) {
+      sendJson(response, 200, { data: fault.data });
+      return;
+    }
     let claims;
     try {
       claims = await verifyForTenant(options.verifyAccessToken, bearerToken(request.headers.authorization), tenant);

@@ -280,7 +280,7 @@ function calculateAndSaveDerivedValues(context: PracticeContext, form: ProcessFo
   const { retryReading, badReadingClass } = retryRule(form.readings);
   const derivedValues = retryReading
     ? []
-    : computeBurstValues(burstKey(initial.toothNumber, tapLocationId, initial.repetitionIndex, form.readings), form.readings.length, covered, wanted, timestamp);
+    : computeBurstValues(burstKey(initial.toothNumber, tapLocationId, initial.repetitionIndex, form.readings), form.readings.length, covered, wanted, timestamp, form.readings);
   const toothData: ToothDataRecord = {
     _id: newId(),
     hidden: null,
