@@ -3,6 +3,7 @@
 // the seed, so two loads differ only by their start time.
 import { decaysInsideRecord, defaultLatePeak, makeErgReading } from '../../src/common/erg-maker';
 import type { GaussianPulse } from '../../src/common/erg-maker';
+import type { Reading } from '../../src/common/device-protocol/reading';
 import type { SeedPractice, SeedReadingSession, SeedTooth, SeedToothDetail } from '../demo/seed';
 import type { DerivedValueRecord } from './derived-values';
 import { MOBILITY_GENERATOR, NFE_FIT_GENERATOR, NFE_GENERATOR, uncertaintyEntry } from './derived-values';
@@ -53,6 +54,20 @@ export function demoPulse(tooth: number, repetition: number): GaussianPulse {
   const pulse = { b: 1, c: 0.11 + 0.01 * (tooth % 6), d: 0.022 + 0.004 * ((tooth + repetition) % 4) };
   if (!decaysInsideRecord(pulse)) throw new DemoSeedError(`Demo pulse of tooth ${tooth} does not decay inside the record`);
   return pulse;
+}
+
+// Every load (each practice of each test server) makes the same samples: each reading is made once and its
+// sample texts are shared, frozen, between the loads.
+const readingCache = new Map<string, Reading>();
+
+function cachedReading(key: string, make: () => Reading): Reading {
+  let reading = readingCache.get(key);
+  if (!reading) {
+    reading = make();
+    Object.freeze(reading.erg.data);
+    readingCache.set(key, reading);
+  }
+  return reading;
 }
 
 function refuse(session: SeedReadingSession, problem: string): never {
@@ -123,12 +138,11 @@ function expandSession(session: SeedReadingSession, practice: SeedPractice, now:
         const timestamp = eventTimestamp + (offset += SITE_SECONDS);
         const height = 240 + (hashOf(`${session.id}/${tooth}`) % 160);
         const latePeak = spec.late ? defaultLatePeak(pulse) : null;
-        const readings = Array.from({ length: DEMO_READINGS_PER_ITEM }, (_, index) => ({
-          ...makeErgReading({ ...pulse, height, latePeak, seed: hashOf(`${session.id}/${tooth}/${site}/${repetition}/${index}`) }, DEMO_FORCE_SCALE),
-          encrypted: false,
-          baseStationPacketId: null,
-          handpiecePacketId: index,
-        }));
+        const readings = Array.from({ length: DEMO_READINGS_PER_ITEM }, (_, index) => {
+          const key = `${session.id}/${tooth}/${site}/${repetition}/${index}/${height}/${spec.late === true}`;
+          const reading = cachedReading(key, () => makeErgReading({ ...pulse, height, latePeak, seed: hashOf(key) }, DEMO_FORCE_SCALE));
+          return { ...reading, erg: { ...reading.erg, rawForceUnitsPerNewton: { ...DEMO_FORCE_SCALE } }, encrypted: false, baseStationPacketId: null, handpiecePacketId: index };
+        });
         const item: ToothDataRecord = {
           _id: `${session.id}-t${tooth}-${site}-r${repetition}`,
           hidden: session.hidden === true || (spec.hidden ?? []).includes(repetition) ? true : null,

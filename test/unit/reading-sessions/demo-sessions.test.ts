@@ -1,7 +1,7 @@
 // The seed's demo scans as the page reads them: through the page client and the reading-sessions store, with
 // fits on their curves, bounds of the page's own model and the shapes the results screens are to show.
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ERG_INTERVAL_MS } from '../../../src/common/erg-maker';
 import { resetGraphqlClientsForTests, useGraphqlClients } from '../../../src/renderer/foundation/graphql/clients';
 import { calculateNfeErrorBars, extractNfeFitParameters, NFE_UNCERTAINTY_GENERATOR_ID } from '../../../src/renderer/foundation/model/nfe-statistics';
@@ -10,19 +10,27 @@ import { useReadingSessionsStore } from '../../../src/renderer/foundation/model/
 import { DEMO_TENANT, startPracticeFixture, type PracticeFixture } from '../graphql/practice-fixture';
 
 let fixture: PracticeFixture;
+let everySession: Promise<ReadingSessionForm[]> | null = null;
 
-beforeEach(async () => {
+// One server for the file: the demo scans are large, and nothing here changes them.
+beforeAll(async () => {
+  fixture = await startPracticeFixture();
+});
+
+afterAll(async () => {
+  await fixture.close();
+});
+
+beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   setActivePinia(createPinia());
   resetGraphqlClientsForTests();
-  fixture = await startPracticeFixture();
   useGraphqlClients({ session: fixture.session, clientOptions: { random: () => 0 } }).activateMainAppClient();
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  await fixture.close();
 });
 
 function demoPatients(): string[] {
@@ -30,7 +38,13 @@ function demoPatients(): string[] {
   return [...new Set(sessions.map((session) => session.patientId))];
 }
 
-async function loadAll(): Promise<ReadingSessionForm[]> {
+/** Every demo session as the store loads it, fetched once for the file. */
+function loadAll(): Promise<ReadingSessionForm[]> {
+  everySession ??= fetchAll();
+  return everySession;
+}
+
+async function fetchAll(): Promise<ReadingSessionForm[]> {
   const all: ReadingSessionForm[] = [];
   for (const patientId of demoPatients()) {
     const store = useReadingSessionsStore(patientId);
@@ -63,10 +77,16 @@ describe('demo scans through the page client', () => {
     const loaded = await loadAll();
     expect(loaded.map((session) => session._id).sort()).toEqual([...tenant.readingSessions.keys()].sort());
     const store = useReadingSessionsStore();
-    for (const session of loaded) {
-      expect(session.__typename).toBe('ReadingSessionForm');
-      // The save's variables are checked against the input type: every field as loaded must fit it.
-      await expect(store.updateReadingSessionForm(session)).resolves.toBe(true);
+    const stored = new Map(tenant.readingSessions);
+    try {
+      for (const session of loaded) {
+        expect(session.__typename).toBe('ReadingSessionForm');
+        // The save's variables are checked against the input type: every field as loaded must fit it.
+        await expect(store.updateReadingSessionForm(session)).resolves.toBe(true);
+      }
+    } finally {
+      // The other tests read the scans as the seed made them.
+      for (const [id, session] of stored) tenant.readingSessions.set(id, session);
     }
     expect(fixture.toasts).toEqual([]);
   });
