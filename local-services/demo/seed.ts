@@ -10,7 +10,7 @@ export interface SeedUser {
   readonly lastName: string;
   readonly realmRoles: readonly string[];
   readonly clientRoles: readonly string[];
-  /** A user whose account the practice has switched off; absent means enabled. */
+  /** Absent means enabled: the practice server lists a disabled user with `enabled` false. */
   readonly enabled?: boolean;
 }
 

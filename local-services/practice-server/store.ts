@@ -82,7 +82,7 @@ export interface TenantData {
   readonly baseStationFirmware: readonly SeedFirmware[];
   readonly handpieceFirmware: readonly SeedFirmware[];
   readonly releaseNotes: readonly SeedReleaseNote[];
-  readonly users: readonly { id: string; username: string; firstName: string; lastName: string; enabled: boolean }[];
+  readonly users: readonly { id: string; enabled: boolean; username: string; firstName: string; lastName: string }[];
   /** Measurement stage per user id; users without an entry are at "NONE". */
   readonly measurementStages: Map<string, string>;
   readonly notifications: NotificationBook;
@@ -142,7 +142,7 @@ export function makeTenantData(seed: DemoSeed, tenantId: string, now: number = D
     baseStationFirmware: extras.firmware?.baseStation ?? [],
     handpieceFirmware: extras.firmware?.handpiece ?? [],
     releaseNotes: extras.releaseNotes ?? [],
-    users: practice.users.map((user) => ({ id: user.id, username: user.username, firstName: user.firstName, lastName: user.lastName, enabled: user.enabled !== false })),
+    users: practice.users.map((user) => ({ id: user.id, enabled: user.enabled !== false, username: user.username, firstName: user.firstName, lastName: user.lastName })),
     measurementStages,
     notifications: makeNotificationBook(seedNotifications(now)),
     trainingProgress: new Map(),

@@ -62,11 +62,11 @@ describe('the repeat-scan report\'s query', () => {
     const forms = body.data!.forms as { __typename: string; user: { userId: string }; toothData: { repetitionIndex: number; derivedValues: { generatorId: string }[] }[] }[];
     expect(forms.every((form) => form.__typename === 'ReadingSessionForm')).toBe(true);
     const operators = new Set(forms.map((form) => form.user.userId));
-    expect(operators).toEqual(new Set([userId('demo'), userId('hygienist'), userId('former-assistant')]));
+    expect(operators).toEqual(new Set([userId('demo'), userId('hygienist'), userId('former')]));
     // Repeat pairs: sites scanned twice, each repetition with its NFE.
     expect(forms.every((form) => form.toothData.some((item) => item.repetitionIndex === 1 && item.derivedValues.some((value) => value.generatorId === 'velmorantNormalFitError-5')))).toBe(true);
     const users = body.data!.tenantUsers as { username: string; enabled: boolean }[];
-    expect(users.filter((user) => !user.enabled).map((user) => user.username)).toEqual(['former-assistant']);
+    expect(users.filter((user) => !user.enabled).map((user) => user.username)).toEqual(['former']);
     expect(users.filter((user) => user.enabled).map((user) => user.username)).toEqual(expect.arrayContaining(['demo', 'hygienist']));
   });
 });
