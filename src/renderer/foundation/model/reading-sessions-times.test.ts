@@ -85,3 +85,18 @@ describe('the newest scan and the history order', () => {
     expect(store.derivedValuesByToothNumber[7]?.nfe).toBe(33);
   });
 });
+
+describe('items without a usable NFE', () => {
+  it.each([
+    ['a blank NFE', { nfe: '' as const }],
+    ['an NFE still pending', { nfePending: true }],
+    ['no NFE entry at all', { nfe: null }],
+  ])('%s gives no NFE, no band and no history point, but keeps mobility', (_label, nfe) => {
+    const store = useReadingSessionsStore();
+    store.readingSessions = [sessionForm({ id: 's', eventTimestamp: '1700000000', toothData: [item({ id: 'x', tooth: 8, mobility: 64, ...nfe })] })];
+    expect(store.derivedValuesByToothNumber[7]).toEqual({ nfe: null, nfeUncertainty: null, mobility: 64 });
+    expect(store.nfeHistoricalData[7]).toEqual([null]);
+    expect(store.mobilityHistoricalData[7]).toEqual([{ value: 64, timestamp: 1000 }]);
+    expect(store.meanNFEofReadingSession).toBeNull();
+  });
+});
