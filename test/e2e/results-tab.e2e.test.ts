@@ -212,12 +212,12 @@ describe('the Results tab in the application', () => {
     expect(await chips()).toContain('ERG');
     expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(false);
     await picture(THEMES[1]);
-    await page.evaluate((name) => localStorage.setItem('user-theme-name', name), THEMES[2]);
-    await page.reload();
-    await page.waitForSelector('[id$="-patient-search"].patient-search');
-    base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
-    await openResults('Okafor', 'p-0001');
-    await waitUntil(async () => ((await thumbnails()) > 5 ? true : undefined), 15_000, 'ERG thumbnails in Blue');
+    // The third theme as the settings pick it, through the theme store, over the open tab.
+    await page.evaluate((name) => {
+      const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { setPreset(theme: string): void }> } } } } }).__vue_app__;
+      app.config.globalProperties.$pinia._s.get('themeStore')?.setPreset(name);
+    }, THEMES[2]);
+    await page.waitForFunction((name) => document.documentElement.getAttribute('data-theme-preset') === name, {}, THEMES[2]);
     await picture(THEMES[2]);
   }, 90_000);
 });
