@@ -190,6 +190,9 @@ describe('the Results tab in the application', () => {
   const thumbnails = () => page.$$eval('[id$="-erg-thumbnail"] .erg-modal', (elements) => elements.length);
   const chips = () => page.$$eval(`${byId('-summary-chart-options')} .charts-display-options__chip`, (elements) => elements.map((element) => element.textContent?.trim()));
   const picture = async (theme: string) => {
+    // The start's update toast would cover the lower arch's corner.
+    await page.$$eval('.p-toast-message .p-toast-close-button', (buttons) => buttons.forEach((button) => (button as HTMLElement).click()));
+    await page.waitForFunction(() => document.querySelector('.p-toast-message') === null);
     await settled();
     await page.screenshot({ path: path.join(artifacts, `results-tab-${theme.toLowerCase()}-erg.png`) });
   };
