@@ -158,7 +158,7 @@ describe('selectedTimelineEntryIndex', () => {
     { _id: 'b', eventTimestamp: 200 },
     { _id: 'a', eventTimestamp: 100 },
     { _id: 'c', eventTimestamp: 300 },
-    { _id: 'c2', eventTimestamp: 300 },
+    { _id: 'c2', eventTimestamp: '300' },
   ];
   it.each([
     ['b', 'asc', 1],

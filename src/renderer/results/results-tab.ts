@@ -2,6 +2,7 @@
 // on which set, the loads of the open patient's scans, and the "summary" screen state.
 import { ref, type Ref } from 'vue';
 import { errorMessage } from '../../common/error-message';
+import { toSeconds } from '../foundation/model/general-helpers';
 import type { NfeFitParameters } from '../foundation/model/nfe-statistics';
 import type { Reading, ReadingSessionForm } from '../foundation/model/reading-sessions-derived';
 
@@ -169,7 +170,7 @@ export function selectedTimelineEntryIndex(
   const direction = sortOrder === 'asc' ? 1 : -1;
   // The timeline reads a time given as number or decimal text alike; a stable sort keeps equal times in order.
   const sorted = timeline
-    .map((session) => ({ session, seconds: Number(session.eventTimestamp) }))
+    .map((session) => ({ session, seconds: toSeconds(session.eventTimestamp) ?? 0 }))
     .sort((a, b) => direction * (a.seconds - b.seconds));
   const index = sorted.findIndex((entry) => entry.session._id === selectedId);
   return index < 0 ? 0 : index;
