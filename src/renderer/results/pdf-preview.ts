@@ -6,12 +6,13 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
 type PdfJs = typeof PdfJsModule;
 
-let loading: Promise<PdfJs> | null = null;
+let loading: Promise<{ pdfjs: PdfJs; worker: InstanceType<PdfJs['PDFWorker']> }> | null = null;
 
-function loadPdfJs(): Promise<PdfJs> {
+/** pdf.js and one worker for every preview: starting a worker per PDF costs more than drawing the page. */
+function loadPdfJs(): Promise<{ pdfjs: PdfJs; worker: InstanceType<PdfJs['PDFWorker']> }> {
   loading ??= import('pdfjs-dist').then((pdfjs) => {
     pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
-    return pdfjs;
+    return { pdfjs, worker: new pdfjs.PDFWorker() };
   });
   return loading;
 }
@@ -23,9 +24,9 @@ export interface RenderedPage {
 
 /** Draws page 1 scaled to fit the box, sharp on the window's pixel ratio; the document is closed afterwards. */
 export async function renderFirstPage(bytes: Uint8Array, canvas: HTMLCanvasElement, box: { width: number; height: number }): Promise<RenderedPage> {
-  const pdfjs = await loadPdfJs();
+  const { pdfjs, worker } = await loadPdfJs();
   // pdf.js hands the buffer to its worker: give it a copy so the kept PDF stays whole for "Save".
-  const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false });
+  const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, worker });
   const pdf: PDFDocumentProxy = await task.promise;
   try {
     const page = await pdf.getPage(1);
