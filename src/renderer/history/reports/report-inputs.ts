@@ -1,0 +1,71 @@
+// The records of the report query as the report model reads them, and the two small readers it shares with
+// the rest of the page: seconds from a BigInt field (number or decimal text) and the operator of a scan's tags.
+// TODO: take `toSeconds`, `getOperatorUserId` and `makeOperatorLabel` from foundation once they are there.
+
+export interface ReportDerivedValue {
+  readonly type?: string | null;
+  readonly generatorId?: string | null;
+  readonly value?: string | null;
+  readonly pending?: boolean | null;
+}
+
+export interface ReportToothData {
+  readonly hidden?: boolean | null;
+  readonly toothNumber?: number | null;
+  readonly repetitionIndex?: number | null;
+  readonly tapLocationId?: string | null;
+  readonly timestamp?: number | string | null;
+  readonly derivedValues?: readonly ReportDerivedValue[] | null;
+}
+
+export interface ReportForm {
+  readonly __typename?: string | null;
+  readonly _id?: string | null;
+  readonly patientId?: string | null;
+  readonly eventTimestamp?: number | string | null;
+  readonly tags?: readonly string[] | null;
+  readonly deleted?: boolean | null;
+  readonly user?: { readonly userId?: string | null } | null;
+  readonly toothData?: readonly (ReportToothData | null)[] | null;
+}
+
+export interface TenantUser {
+  readonly id?: string | null;
+  readonly enabled?: boolean | null;
+  readonly username?: string | null;
+  readonly firstName?: string | null;
+  readonly lastName?: string | null;
+}
+
+export interface ReportPatient {
+  readonly _id: string;
+  readonly firstName?: string | null;
+  readonly lastName?: string | null;
+}
+
+/** A BigInt field in seconds (number or decimal text) as a finite number, or null. */
+export function toSeconds(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const seconds = Number(value);
+  return Number.isFinite(seconds) ? seconds : null;
+}
+
+export const OPERATOR_TAG_PREFIX = 'operator:';
+
+/** The trimmed id of the first operator tag, or null when there is none or its id is blank. */
+export function getOperatorUserId(tags: readonly string[] | null | undefined): string | null {
+  const tag = tags?.find((candidate) => typeof candidate === 'string' && candidate.startsWith(OPERATOR_TAG_PREFIX));
+  const id = tag?.slice(OPERATOR_TAG_PREFIX.length).trim();
+  return id ? id : null;
+}
+
+/** First and last name, else user name, else id, else "Unknown operator". */
+export function makeOperatorLabel(user: { id?: string | null; username?: string | null; firstName?: string | null; lastName?: string | null }): string {
+  const name = [user.firstName, user.lastName]
+    .map((part) => part?.trim() ?? '')
+    .filter((part) => part !== '')
+    .join(' ');
+  return name || user.username?.trim() || user.id?.trim() || 'Unknown operator';
+}
