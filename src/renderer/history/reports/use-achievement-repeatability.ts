@@ -7,42 +7,23 @@ import { computed, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vu
 import { getDefaultClient, getMainAppClient } from '../../foundation/graphql/clients';
 import { ACHIEVEMENT_REPEAT_MEASUREMENTS } from '../../foundation/graphql/operations';
 import { useUserStore } from '../../foundation/session/user-store';
-import { makeOperatorLabel, type ReportForm, type ReportPatient, type TenantUser } from './report-inputs';
+import {
+  makeReportDerivations,
+  type AchievementRepeatMeasurementsAnswer,
+  type OperatorOption,
+  type ReportScope,
+  type ReportSession,
+} from './report-derivations';
 import {
   REPEATABILITY_WINDOW_DAYS,
-  buildOperatorIdentityMap,
-  buildOperatorSessionCounts,
-  buildRecentMobilitySessions,
-  buildRepeatabilitySummary,
   createRollingRange,
   createSixMonthCutoffTimestamp,
-  filterAchievementFormsByOperator,
-  filterActiveReadingSessionForms,
   type MobilitySession,
   type RepeatabilitySummary,
   type RollingRange,
 } from './repeatability-model';
 
-export type ReportScope = 'clinic' | 'operator';
-
-export interface OperatorOption {
-  readonly userId: string;
-  readonly label: string;
-}
-
-export interface AchievementRepeatMeasurementsAnswer {
-  readonly tenantUsers?: readonly TenantUser[] | null;
-  readonly patients?: readonly ReportPatient[] | null;
-  readonly forms?: readonly (ReportForm | null)[] | null;
-}
-
-/** What the reports read of the signed-in session; getters, read inside reactive effects. */
-export interface ReportSession {
-  tenantId(): string;
-  tenantDisplayName(): string;
-  currentUserId(): string | null;
-  userProfile(): { firstName?: string | null; lastName?: string | null; username?: string | null } | null;
-}
+export type { AchievementRepeatMeasurementsAnswer, OperatorOption, ReportScope, ReportSession } from './report-derivations';
 
 type Client = ApolloClient<NormalizedCacheObject>;
 
@@ -91,40 +72,7 @@ export function makeAchievementRepeatability(session: ReportSession, client: Cli
   let started = false;
 
   const answer = computed(() => query.result.value ?? null);
-  const enabledUsers = computed(() => (answer.value?.tenantUsers ?? []).filter((user) => user.enabled === true && (user.id?.trim() ?? '') !== ''));
-  const operatorLabels = computed(() => {
-    const labels = new Map<string, string>();
-    for (const user of enabledUsers.value) labels.set((user.id ?? '').trim(), makeOperatorLabel(user));
-    const currentUserId = session.currentUserId();
-    if (currentUserId) {
-      const profile = session.userProfile();
-      labels.set(currentUserId, makeOperatorLabel({ id: currentUserId, firstName: profile?.firstName, lastName: profile?.lastName, username: profile?.username }));
-    }
-    return labels;
-  });
-  const identities = computed(() => buildOperatorIdentityMap(enabledUsers.value));
-  const forms = computed(() => (answer.value?.forms ?? []).filter((form): form is ReportForm => form !== null));
-  const sessionCounts = computed(() => new Map(buildOperatorSessionCounts(forms.value, identities.value).map((count) => [count.operatorId, count.sessionCount])));
-  const operatorOptions = computed<OperatorOption[]>(() =>
-    [...operatorLabels.value].map(([userId, label]) => ({ userId, label })).sort((a, b) => a.label.localeCompare(b.label)),
-  );
-  const activeForms = computed(() => filterActiveReadingSessionForms(forms.value));
-  const selectedForms = computed(() =>
-    reportScope.value === 'clinic' ? activeForms.value : filterAchievementFormsByOperator(activeForms.value, selectedOperatorId.value, identities.value),
-  );
-  const summary = computed(() => buildRepeatabilitySummary(selectedForms.value, range.value.startTimestamp, range.value.endTimestamp));
-  const mobilitySessions = computed(() =>
-    buildRecentMobilitySessions(selectedForms.value, answer.value?.patients ?? [], range.value.startTimestamp, range.value.endTimestamp),
-  );
-  const reportSubjectLabel = computed(() => {
-    if (reportScope.value === 'clinic') return session.tenantDisplayName() || session.tenantId() || 'Clinic';
-    const operatorId = selectedOperatorId.value;
-    if (operatorId === null) return 'Unassigned / legacy';
-    return operatorLabels.value.get(operatorId) ?? operatorId;
-  });
-  const selectedSessionCount = computed(() =>
-    reportScope.value === 'clinic' ? activeForms.value.length : (sessionCounts.value.get(selectedOperatorId.value) ?? 0),
-  );
+  const derived = makeReportDerivations({ answer, reportScope, selectedOperatorId, range, session });
 
   watch(
     () => session.currentUserId(),
@@ -160,11 +108,7 @@ export function makeAchievementRepeatability(session: ReportSession, client: Cli
     reportScope,
     selectedOperatorId,
     range,
-    summary,
-    mobilitySessions,
-    reportSubjectLabel,
-    selectedSessionCount,
-    operatorOptions,
+    ...derived,
     loading: query.loading,
     error: query.error,
     selectCurrentOperator,
