@@ -237,7 +237,7 @@ describe('progress reports in the notification drawer', () => {
     expect(await railText()).not.toContain('Progress reports could not be loaded.');
   });
 
-  it('starts again with the operator scope and a closed report when the drawer is reopened', async () => {
+  it('starts again with the operator scope and a closed report when the drawer is reopened; the lock keeps still under reduced motion', async () => {
     await press('Clinic');
     await waitUntil(async () => (await selectedScope()) === 'Clinic', 10_000, 'the clinic scope');
     await closeDrawer();
@@ -248,6 +248,16 @@ describe('progress reports in the notification drawer', () => {
     expect(await page.$('.profile-card')).toBeNull();
     expect(await railText()).toContain('Open consistency report');
     expect(reportRequests().length).toBe(before + 1);
+
+    // The lock wiggles, unless the system asks for reduced motion.
+    const lockAnimation = () => page.$eval('.lock-badge', (badge) => getComputedStyle(badge).animationName);
+    expect(await lockAnimation()).not.toBe('none');
+    await page.emulateMediaFeatures([{ name: 'prefers-reduced-motion', value: 'reduce' }]);
+    try {
+      expect(await lockAnimation()).toBe('none');
+    } finally {
+      await page.emulateMediaFeatures([{ name: 'prefers-reduced-motion', value: 'no-preference' }]);
+    }
   });
 
   it('takes pictures of the rail closed and open in three themes', async () => {
