@@ -137,9 +137,9 @@ describe('progress reports in the notification drawer', () => {
     });
   }
 
-  async function shootRail(file: string, from: string): Promise<void> {
+  async function shootRail(file: string, shown: string, block: 'start' | 'end'): Promise<void> {
     // Scrolled into view: the rail sits below the notifications in the drawer's scrolling body.
-    await page.$eval(from, (element) => element.scrollIntoView({ block: 'start' }));
+    await page.$eval(shown, (element, where) => element.scrollIntoView({ block: where }), block);
     const drawer = await page.$('aside.notification-drawer');
     await drawer!.screenshot({ path: `${artifacts}/${file}` as `${string}.png` });
   }
@@ -267,11 +267,11 @@ describe('progress reports in the notification drawer', () => {
       await waitForDayCards();
       await page.$$eval('.p-toast-close-button', (buttons) => buttons.forEach((button) => (button as HTMLButtonElement).click()));
       await page.waitForFunction(() => document.querySelector('.p-toast-message') === null);
-      await shootRail(`progress-reports-closed-${theme}.png`, 'section[aria-label="Progress reports"]');
+      await shootRail(`progress-reports-closed-${theme}.png`, '.consistency-teaser', 'end');
       await press('Open consistency report');
       await page.waitForSelector('.profile-card svg[role="img"]');
       await page.waitForFunction(() => (document.querySelector('.level-picture') as HTMLImageElement | null)?.complete === true);
-      await shootRail(`progress-reports-open-${theme}.png`, '.profile-card');
+      await shootRail(`progress-reports-open-${theme}.png`, '.profile-card', 'start');
     }
     expect([...observations.pageErrors, ...observations.policyViolations, ...observations.foreignRequests]).toEqual([]);
   });
