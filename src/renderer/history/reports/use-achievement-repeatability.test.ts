@@ -1,11 +1,12 @@
 // The report data over a real Apollo client whose link the test answers, a signed-in session of its own, and
 // a fake clock for the window; the last case runs the page's own clients with a tour client as the default.
+import { useApolloClient } from '@vue/apollo-composable';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, reactive, type EffectScope } from 'vue';
 import { makeFakePatientServer, type FakePatientServer } from '../../../../test/support/fake-patient-link';
-import { getMainAppClient, resetGraphqlClientsForTests, useGraphqlClients } from '../../foundation/graphql/clients';
+import { getDefaultClient, getMainAppClient, resetGraphqlClientsForTests, useGraphqlClients } from '../../foundation/graphql/clients';
 import { useUserStore } from '../../foundation/session/session-store';
 import { reportAnswer } from './report-answer.test-support';
 import { entry, form, pairEntries } from './report-fixtures.test-support';
@@ -227,6 +228,9 @@ describe('the client', () => {
     const store = useUserStore();
     store.tenantId = 'demo-practice';
     const reports = scope.run(() => useAchievementRepeatability())!;
+    // Making the instance leaves the tour's client the default for everyone else.
+    expect(getDefaultClient()).toBe(clients.tourClient);
+    expect(useApolloClient().client).toBe(clients.tourClient);
     await reports.refresh();
     expect(sent).toEqual(['achievementRepeatMeasurements']);
     expect(reports.error.value).toBeNull();
