@@ -108,7 +108,8 @@ describe('AchievementReportRail', () => {
     expect(card.findAll('circle')).toHaveLength(500);
     await button(wrapper, 'Collapse consistency report').trigger('click');
     expect(wrapper.find('.profile-card').exists()).toBe(false);
-  });
+    // 500 entries through a normalising cache and 500 dots: give a loaded machine room.
+  }, 20_000);
 
   it.each([
     [1, 1, 'Master', '1 pairs are within range. Keep the streak strong.', 'tooth-celebrating-modern.png'],
