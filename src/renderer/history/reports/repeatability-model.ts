@@ -1,8 +1,8 @@
 // The progress reports' model: pure functions from a week's reading-session forms, the practice's users and
 // its patients to operators and session counts, repeat pairs and their agreement with the NFE error model,
 // the consistency level, and the scanned sites of recent sessions. Only the two window functions read the clock.
+import { getOperatorUserId } from '../../foundation/model/scan-tags';
 import {
-  getOperatorUserId,
   toSeconds,
   type ReportForm,
   type ReportPatient,

@@ -1,7 +1,8 @@
 // What the progress reports show, derived from the last answer, the scope, the operator and the window with the
 // report model; apart from the query, so it can be measured and reasoned about on its own.
 import { computed, type ComputedRef, type Ref } from 'vue';
-import { makeOperatorLabel, type ReportForm, type ReportPatient, type TenantUser } from './report-inputs';
+import { makeOperatorLabel } from '../../foundation/model/scan-tags';
+import type { ReportForm, ReportPatient, TenantUser } from './report-inputs';
 import {
   buildOperatorIdentityMap,
   buildOperatorSessionCounts,

@@ -1,6 +1,6 @@
-// The records of the report query as the report model reads them, and the two small readers it shares with
-// the rest of the page: seconds from a BigInt field (number or decimal text) and the operator of a scan's tags.
-// TODO: take `toSeconds`, `getOperatorUserId` and `makeOperatorLabel` from foundation once they are there.
+// The records of the report query as the report model reads them, and seconds from a BigInt field (number or
+// decimal text).
+// TODO: take `toSeconds` from foundation's model once it is there.
 
 export interface ReportDerivedValue {
   readonly type?: string | null;
@@ -50,22 +50,4 @@ export function toSeconds(value: unknown): number | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
   const seconds = Number(value);
   return Number.isFinite(seconds) ? seconds : null;
-}
-
-export const OPERATOR_TAG_PREFIX = 'operator:';
-
-/** The trimmed id of the first operator tag, or null when there is none or its id is blank. */
-export function getOperatorUserId(tags: readonly string[] | null | undefined): string | null {
-  const tag = tags?.find((candidate) => typeof candidate === 'string' && candidate.startsWith(OPERATOR_TAG_PREFIX));
-  const id = tag?.slice(OPERATOR_TAG_PREFIX.length).trim();
-  return id ? id : null;
-}
-
-/** First and last name, else user name, else id, else "Unknown operator". */
-export function makeOperatorLabel(user: { id?: string | null; username?: string | null; firstName?: string | null; lastName?: string | null }): string {
-  const name = [user.firstName, user.lastName]
-    .map((part) => part?.trim() ?? '')
-    .filter((part) => part !== '')
-    .join(' ');
-  return name || user.username?.trim() || user.id?.trim() || 'Unknown operator';
 }
