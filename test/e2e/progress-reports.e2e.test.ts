@@ -1,7 +1,8 @@
-// The progress reports in the notification drawer of the real application against the stand-ins: the first
-// load's spinner and the day cards, the consistency report's level and percentage as the report model gives
-// them for the forms the stand-in sent, scope changes without requests, a failed load and "Try again", a new
-// report on reopening, and pictures of the rail closed and open in three themes.
+// The progress reports in the notification drawer of the real application against the stand-ins and the demo
+// practice's scans of the last week: the first load's spinner and the day cards, the consistency report's level
+// and percentage as the report model gives them for the forms the stand-in sent, scope changes without
+// requests, a failed load and "Try again", a new report on reopening, and pictures of the rail closed and open
+// in three themes.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,7 +31,6 @@ import { startSimulatorHost } from './harness/simulator';
 
 const TENANT = 'demo-practice';
 const DEMO_USER = '7f3c2a10-5b6e-4c1d-9a8f-2e4d6b8c0a11';
-const HYGIENIST = '9b1e4d22-0c3a-4f5b-8e7d-6a2c1f0b3d44';
 const THEMES = ['Light', 'Dark', 'Blue'] as const;
 const OPERATION = 'achievementRepeatMeasurements';
 const artifacts = 'test-artifacts';
@@ -52,39 +52,6 @@ describe('progress reports in the notification drawer', () => {
   let page: Page;
   let observations: PageObservations;
   const answers: ReportAnswer[] = [];
-
-  /** A week of sessions: the demo user's (tagged and by user), and the hygienist's. */
-  function addWeekOfSessions(): void {
-    const data = practice.tenant(TENANT)!;
-    const [first, second] = [...data.patients.values()];
-    const now = Math.floor(Date.now() / 1000);
-    const nfe = (value: number) => ({ type: 'damage-1', generatorId: 'velmorantNormalFitError-5', timestamp: now, value: value.toFixed(6), fitParameters: null, coveredReadingIndices: [0, 1, 2], pending: false });
-    const fit = { type: 'damage-1', generatorId: 'velmorantNormalFitError-5-fit', timestamp: now, value: null, fitParameters: ['1', '0.15', '0.03'], coveredReadingIndices: [1], pending: false };
-    let items = 0;
-    const scans = (tooth: number, site: string, values: number[], at: number) =>
-      values.map((value, repetitionIndex) => ({
-        _id: `report-td-${(items += 1)}`,
-        toothNumber: tooth,
-        repetitionIndex,
-        tapLocationId: site,
-        timestamp: at + repetitionIndex * 30,
-        hidden: false,
-        originalScanToothNumber: null,
-        readings: [],
-        derivedValues: [fit, nfe(value)],
-        deviceStatus: null,
-        comment: null,
-      }));
-    const session = (id: string, patientId: string, at: number, tags: string[], userId: string | null, toothData: ReturnType<typeof scans>) => {
-      data.readingSessions.set(id, { __typename: 'ReadingSessionForm', _id: id, patientId, encounterId: `enc-${id}`, type: 'readingSession', eventTimestamp: at, tags, deleted: false, toothData, user: userId ? { userId } : null });
-    };
-    const today = now - 3_600;
-    const yesterday = now - 26 * 3_600;
-    const earlier = now - 50 * 3_600;
-    session('report-today', first._id, today, ['Hygiene', `operator:${DEMO_USER}`], HYGIENIST, [...scans(3, 'buccal', [20, 30], today), ...scans(14, 'buccal', [18, 32], today), ...scans(30, 'lingual', [40, 41, 47], today)]);
-    session('report-yesterday', second._id, yesterday, ['Before Treatment'], 'DEMO', [...scans(8, 'buccal', [25, 26], yesterday), ...scans(9, 'buccal', [60], yesterday)]);
-    session('report-earlier', first._id, earlier, ['Hygiene'], HYGIENIST, scans(19, 'buccal', [50, 70], earlier));
-  }
 
   const reportRequests = () => practice.faults.requests.filter((request) => request.operationName === OPERATION);
 
@@ -149,7 +116,6 @@ describe('progress reports in the notification drawer', () => {
     const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
     const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
     practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
-    addWeekOfSessions();
     services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
     simulator = await startSimulatorHost(seed);
     folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-reports-e2e-'));

@@ -1,14 +1,9 @@
 // The progress reports' model: pure functions from a week's reading-session forms, the practice's users and
 // its patients to operators and session counts, repeat pairs and their agreement with the NFE error model,
 // the consistency level, and the scanned sites of recent sessions. Only the two window functions read the clock.
+import { toSeconds } from '../../foundation/model/general-helpers';
 import { getOperatorUserId } from '../../foundation/model/scan-tags';
-import {
-  toSeconds,
-  type ReportForm,
-  type ReportPatient,
-  type ReportToothData,
-  type TenantUser,
-} from './report-inputs';
+import type { ReportForm, ReportPatient, ReportToothData, TenantUser } from './report-inputs';
 
 export const REPEATABILITY_WINDOW_DAYS = 7;
 export const SECONDS_PER_DAY = 24 * 60 * 60;
@@ -171,12 +166,12 @@ export function median(values: readonly number[]): number | null {
 const hasToothNumber = (entry: ReportToothData | null | undefined): entry is ReportToothData & { toothNumber: number } =>
   entry !== null && entry !== undefined && entry.hidden !== true && typeof entry.toothNumber === 'number';
 
-/** The entry's own time, else the session's; null when neither is a number. */
-function entrySeconds(entry: ReportToothData, form: ReportForm): number | null {
+/** The entry's own time, else the session's; nothing when the one in force is no number. */
+function entrySeconds(entry: ReportToothData, form: ReportForm): number | undefined {
   return entry.timestamp === null || entry.timestamp === undefined ? toSeconds(form.eventTimestamp) : toSeconds(entry.timestamp);
 }
 
-const inWindow = (seconds: number | null, start: number, end: number): seconds is number => seconds !== null && seconds >= start && seconds < end;
+const inWindow = (seconds: number | undefined, start: number, end: number): seconds is number => seconds !== undefined && seconds >= start && seconds < end;
 
 export function buildRepeatabilitySummary(forms: readonly ReportForm[], start: number, end: number): RepeatabilitySummary {
   const groups = new Map<string, { toothNumber: number; measurements: RepeatMeasurement[] }>();

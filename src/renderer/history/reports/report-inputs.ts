@@ -1,6 +1,4 @@
-// The records of the report query as the report model reads them, and seconds from a BigInt field (number or
-// decimal text).
-// TODO: take `toSeconds` from foundation's model once it is there.
+// The records of the report query as the report model reads them.
 
 export interface ReportDerivedValue {
   readonly type?: string | null;
@@ -41,13 +39,4 @@ export interface ReportPatient {
   readonly _id: string;
   readonly firstName?: string | null;
   readonly lastName?: string | null;
-}
-
-/** A BigInt field in seconds (number or decimal text) as a finite number, or null. */
-export function toSeconds(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const seconds = Number(value);
-  return Number.isFinite(seconds) ? seconds : null;
 }
