@@ -42,13 +42,15 @@ const mountStage = (stageState: StageState) =>
     },
   });
 
+const toothSuffixes = Array.from({ length: 32 }, (_, index) => index + 1).flatMap((n) => [`tooth-site-${n}`, `tooth-${n}`, `tooth-display-${n}`, `tooth-${n}-erg-thumbnail`, `tooth-${n}-derived-value-bar`]);
+
 describe('Stage', () => {
   it('offers its slots on its own id base, two stages side by side', () => {
     const [first, second] = [makeStageState(), makeStageState()];
     mountStage(first);
     mountStage(second);
     for (const state of [first, second]) {
-      for (const suffix of ['navigation', 'navigation-middle', 'navigation-end', 'toolbar', 'llm-chat', 'tour-host', 'patient-search', 'setup-ceremony']) {
+      for (const suffix of ['navigation', 'navigation-middle', 'navigation-end', 'toolbar', 'llm-chat', 'tour-host', 'patient-search', 'setup-ceremony', 'appointments', 'acquisition', 'historical', ...toothSuffixes]) {
         expect(document.querySelectorAll(`[id="${state.stageIdBase.value}-${suffix}"]`)).toHaveLength(1);
       }
     }
