@@ -13,7 +13,7 @@ interface Motion {
 }
 interface BenchFixture {
   show(props: Record<string, unknown>[], stageStyle?: Record<string, string>): Promise<void>;
-  switchTo(base: string, tab: string, layout: string): Promise<void>;
+  recordMotion(base: string, motion: 'summary' | 'carousel' | 'measure' | 'scroll', durationMs: number): Promise<Motion>;
 }
 
 const BUDGET_MS = 1000 / 60;
@@ -30,40 +30,8 @@ try {
   // Narrower than the grid's 16 columns of 70 px, so the grid scrolls sideways.
   await fixtureCall(page, (fixture: BenchFixture) => fixture.show([{ base: '_bench' }], { height: '100vh', width: '1000px', padding: '0' }));
 
-  // Records frames and long tasks while `action` runs and for `durationMs` after it starts.
-  const record = (action: 'summary' | 'carousel' | 'measure' | 'scroll', durationMs: number) =>
-    page.evaluate(
-      async (what: string, duration: number) => {
-        const fixture = (window as unknown as { vueFixture: BenchFixture }).vueFixture;
-        let longestTaskMs = 0;
-        const observer = new PerformanceObserver((list) => list.getEntries().forEach((entry) => (longestTaskMs = Math.max(longestTaskMs, entry.duration))));
-        observer.observe({ type: 'longtask', buffered: false });
-        const grid = document.querySelector<HTMLElement>('.summary-grid-layout__grid');
-        const stamps: number[] = [];
-        const start = performance.now();
-        if (what === 'summary') await fixture.switchTo('_bench', 'summary', 'summary');
-        if (what === 'carousel') await fixture.switchTo('_bench', 'historical', 'carousel');
-        if (what === 'measure') await fixture.switchTo('_bench', 'measure', 'measure');
-        await new Promise<void>((resolve) => {
-          const tick = (now: number) => {
-            stamps.push(now);
-            if (what === 'scroll' && grid) {
-              // Back and forth across what the grid can scroll, once a second.
-              const span = grid.scrollWidth - grid.clientWidth;
-              const phase = ((now - start) % 1000) / 1000;
-              grid.scrollLeft = span * (phase < 0.5 ? phase * 2 : 2 - phase * 2);
-            }
-            if (now - start < duration) requestAnimationFrame(tick);
-            else resolve();
-          };
-          requestAnimationFrame(tick);
-        });
-        observer.disconnect();
-        return { frames: stamps.slice(1).map((stamp, index) => stamp - (stamps[index] as number)), longestTaskMs };
-      },
-      action,
-      durationMs,
-    ) as Promise<Motion>;
+  const record = (motion: 'summary' | 'carousel' | 'measure' | 'scroll', durationMs: number) =>
+    fixtureCall(page, (fixture: BenchFixture, arg: { motion: typeof motion; durationMs: number }) => fixture.recordMotion('_bench', arg.motion, arg.durationMs), { motion, durationMs });
 
   const motions: { name: string; run: () => Promise<Motion> }[] = [
     { name: 'ellipse to grid', run: () => record('summary', 1300) },

@@ -53,6 +53,38 @@ startVueFixture(StageHost, {
     stageState.toothBeingCharacterized.value = toothNumber;
     await nextTick();
   },
+  /**
+   * Frames (requestAnimationFrame intervals) and the longest task while a motion runs for `durationMs`: a switch
+   * to a layout, or the arch grid scrolled back and forth across its width once a second.
+   */
+  async recordMotion(base: string, motion: 'summary' | 'carousel' | 'measure' | 'scroll', durationMs: number) {
+    let longestTaskMs = 0;
+    const observer = new PerformanceObserver((list) => list.getEntries().forEach((entry) => (longestTaskMs = Math.max(longestTaskMs, entry.duration))));
+    observer.observe({ type: 'longtask', buffered: false });
+    const { stageState, navigationState } = host(base);
+    const grid = document.getElementById(`${base}-tooth-1-erg-thumbnail`)?.closest<HTMLElement>('.summary-grid-layout__grid') ?? null;
+    const stamps: number[] = [];
+    const start = performance.now();
+    if (motion !== 'scroll') {
+      navigationState.patientRecordNavigationTab.value = motion === 'carousel' ? 'historical' : motion;
+      stageState.dentitionLayout.value = motion;
+    }
+    await new Promise<void>((resolve) => {
+      const tick = (now: number) => {
+        stamps.push(now);
+        if (motion === 'scroll' && grid) {
+          const span = grid.scrollWidth - grid.clientWidth;
+          const phase = ((now - start) % 1000) / 1000;
+          grid.scrollLeft = span * (phase < 0.5 ? phase * 2 : 2 - phase * 2);
+        }
+        if (now - start < durationMs) requestAnimationFrame(tick);
+        else resolve();
+      };
+      requestAnimationFrame(tick);
+    });
+    observer.disconnect();
+    return { frames: stamps.slice(1).map((stamp, index) => stamp - (stamps[index] as number)), longestTaskMs };
+  },
   readStage(base: string) {
     const { stageState, navigationState } = host(base);
     return { layout: stageState.dentitionLayout.value, tab: navigationState.patientRecordNavigationTab.value, focused: stageState.focusedToothNumber.value };
