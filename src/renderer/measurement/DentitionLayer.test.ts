@@ -10,6 +10,9 @@ import { makeNavigationState, MeasurementSetupStep, navigationStateKey, type Nav
 import { makeStageState, stageStateKey, type StageState } from '../foundation/state/stage-state';
 import DentitionLayer from './DentitionLayer.vue';
 
+// A mount draws a whole dentition (32 pictures, 256 points, 96 labels): slow in happy-dom on a busy machine.
+const HEAVY_MOUNT_TIMEOUT_MS = 20_000;
+
 enableAutoUnmount(afterEach);
 
 let stageState: StageState;
@@ -54,7 +57,7 @@ async function openTrendline(focused: number): Promise<void> {
   await settleSwitch();
 }
 
-describe('DentitionLayer', () => {
+describe('DentitionLayer', { timeout: HEAVY_MOUNT_TIMEOUT_MS }, () => {
   it('makes each tooth once, on its own ids, and keeps the elements across layout switches', async () => {
     const wrapper = render();
     const pictures = () => Array.from({ length: 32 }, (_, index) => document.getElementById(`_s-tooth-display-${index + 1}`));

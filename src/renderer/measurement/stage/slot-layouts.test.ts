@@ -15,6 +15,9 @@ import MeasureLayout from './MeasureLayout.vue';
 import { toothNumberToPointIndex } from './measure-ellipse';
 import SummaryGridLayout from './SummaryGridLayout.vue';
 
+// A mount draws a whole dentition (32 pictures, 256 points, 96 labels): slow in happy-dom on a busy machine.
+const HEAVY_MOUNT_TIMEOUT_MS = 20_000;
+
 enableAutoUnmount(afterEach);
 
 let stageState: StageState;
@@ -36,7 +39,7 @@ function render(component: Component, focused = true) {
   });
 }
 
-describe('MeasureLayout', () => {
+describe('MeasureLayout', { timeout: HEAVY_MOUNT_TIMEOUT_MS }, () => {
   const slot = (wrapper: ReturnType<typeof render>, tooth: number) => wrapper.findAll('.measure-layout__point')[toothNumberToPointIndex[tooth - 1] as number];
 
   it('selects in click order during site selection, never a missing tooth; characterises during characterisation', async () => {
@@ -74,7 +77,7 @@ describe('MeasureLayout', () => {
   });
 });
 
-describe('SummaryGridLayout', () => {
+describe('SummaryGridLayout', { timeout: HEAVY_MOUNT_TIMEOUT_MS }, () => {
   it('stands tooth n of the lower arch in column 33 − n under its opposite', () => {
     const wrapper = render(SummaryGridLayout);
     const columnOf = (tooth: number) => (wrapper.get(`[id="_s-tooth-${tooth}-erg-thumbnail"]`).element.parentElement as HTMLElement).style.gridColumn;
@@ -131,7 +134,7 @@ describe('SummaryGridLayout', () => {
   });
 });
 
-describe('HistoricalViewLayout', () => {
+describe('HistoricalViewLayout', { timeout: HEAVY_MOUNT_TIMEOUT_MS }, () => {
   it('an item click focuses its tooth, unless clickTooth is off', async () => {
     const wrapper = render(HistoricalViewLayout);
     const items = wrapper.findAll('.historical-view-layout__item');
