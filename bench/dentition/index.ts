@@ -13,6 +13,7 @@ interface Motion {
 }
 interface BenchFixture {
   show(props: Record<string, unknown>[], stageStyle?: Record<string, string>): Promise<void>;
+  measureMount(props: Record<string, unknown>[], stageStyle: Record<string, string>): Promise<number>;
   recordMotion(base: string, motion: 'summary' | 'carousel' | 'measure' | 'scroll', durationMs: number): Promise<Motion>;
 }
 
@@ -28,7 +29,12 @@ try {
   await page.setViewport({ width: 1400, height: 1000 });
   await page.waitForFunction(() => 'vueFixture' in window);
   // Narrower than the grid's 16 columns of 70 px, so the grid scrolls sideways.
-  await fixtureCall(page, (fixture: BenchFixture) => fixture.show([{ base: '_bench' }], { height: '100vh', width: '1000px', padding: '0' }));
+  const stageStyle = { height: '100vh', width: '1000px', padding: '0' };
+  const mounts: number[] = [];
+  for (let round = 0; round <= ROUNDS; round += 1) {
+    const ms = await fixtureCall(page, (fixture: BenchFixture, style: Record<string, string>) => fixture.measureMount([{ base: `_bench` }], style), stageStyle);
+    if (round > 0) mounts.push(ms);
+  }
 
   const record = (motion: 'summary' | 'carousel' | 'measure' | 'scroll', durationMs: number) =>
     fixtureCall(page, (fixture: BenchFixture, arg: { motion: typeof motion; durationMs: number }) => fixture.recordMotion('_bench', arg.motion, arg.durationMs), { motion, durationMs });
@@ -48,6 +54,8 @@ try {
   }
 
   console.log(`\ndentition stage, median of ${ROUNDS} rounds after a warm-up; budget ${fmt(BUDGET_MS, 2)} ms a frame (60 Hz)`);
+  const mount = median(mounts);
+  console.log(`  ${'one stage mounted'.padEnd(20)} ${fmt(mount).padStart(6)} ms to its second frame (${fmt(mount / BUDGET_MS, 1)} budget frames)`);
   for (const [name, runs] of samples) {
     const mean = median(runs.map((run) => run.frames.reduce((sum, frame) => sum + frame, 0) / Math.max(1, run.frames.length)));
     const worst = median(runs.map((run) => Math.max(...run.frames)));

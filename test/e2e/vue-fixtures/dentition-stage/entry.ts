@@ -53,6 +53,15 @@ startVueFixture(StageHost, {
     stageState.toothBeingCharacterized.value = toothNumber;
     await nextTick();
   },
+  /** Milliseconds from showing a stage (with `props`) to the second frame after it, the page's cost of one stage. */
+  async measureMount(props: Record<string, unknown>[], stageStyle: Record<string, string>) {
+    const fixture = (window as unknown as { vueFixture: { show(shown: Record<string, unknown>[], style: Record<string, string>): Promise<void> } }).vueFixture;
+    await fixture.show([], stageStyle);
+    const start = performance.now();
+    await fixture.show(props, stageStyle);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    return performance.now() - start;
+  },
   /**
    * Frames (requestAnimationFrame intervals) and the longest task while a motion runs for `durationMs`: a switch
    * to a layout, or the arch grid scrolled back and forth across its width once a second.
