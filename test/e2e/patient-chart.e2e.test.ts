@@ -47,7 +47,6 @@ describe('opening and closing a chart in the application', () => {
     await signInThroughApp(page, await app.connect(), 'demo-practice', 'demo');
     await page.waitForSelector('.stage .search-layer');
     base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
-    await upgradePromptShown();
   }, 120_000);
 
   afterAll(async () => {
@@ -56,10 +55,6 @@ describe('opening and closing a chart in the application', () => {
     if (folder) await rm(folder, { recursive: true, force: true });
   });
 
-  // The simulator's devices run older firmware, so the upgrade prompt comes once the driver has connected after
-  // each load of the page; waiting for it keeps it from covering a button a test is about to press.
-  const upgradePromptShown = () =>
-    page.waitForFunction(() => [...document.querySelectorAll('button')].some((button) => button.textContent?.trim() === 'Remind me later'), { timeout: 30_000 });
   const activityRecords = () =>
     practice.socket
       .records('demo-practice')
@@ -215,7 +210,6 @@ describe('opening and closing a chart in the application', () => {
       await page.reload();
       await page.waitForSelector('[id$="-patient-search-form"]');
       base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
-      await upgradePromptShown();
       await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, {}, theme === 'Dark');
       await openByClick('Okafor', 'p-0001');
       await halfWayThrough();
