@@ -1,7 +1,6 @@
 // Late-peak analysis on small made-up ERGs: the worked 300-high reading with its fit, where the red line and
 // the cutoff fall, which samples make a late peak, and the bad inputs that must give none without a throw.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { NfeFitParameters } from '../model/nfe-statistics';
 import {
   calculateNfeMissedPeak,
   getRedLineXMarkerForReading,
@@ -10,29 +9,12 @@ import {
   makeNfeFitCurvePoints,
   RED_LINE_NOT_FOUND_MESSAGE,
 } from './late-peak';
+import { ergReading, INTERVAL, INTERVAL_MS, INTERVAL_TEXT, NARROW_FIT, shapedSamples, WIDE_FIT } from './erg-readings.test-support';
 
-const INTERVAL_TEXT = '3.333000000000000e-06';
-const INTERVAL = Number(INTERVAL_TEXT);
-const INTERVAL_MS = INTERVAL * 1000;
-
-/** A reading of the given sample values, written as the server writes them (texts that read back exactly). */
-function reading(samples: readonly number[], interval: string = INTERVAL_TEXT) {
-  return { erg: { data: samples.map(String), timeInterval: interval } };
-}
-
-const WIDE: NfeFitParameters = { b: 1, c: 0.15, d: 0.03 };
-// So narrow that the fit is exactly 0 long before index 100: excesses there are the samples themselves.
-const NARROW: NfeFitParameters = { b: 1, c: 0.15, d: 0.003 };
-
-/** 150 samples shaped like `fit` with a top of exactly 300 at index 45, and the given samples put in. */
-function shaped(fit: NfeFitParameters, put: Record<number, number> = {}): number[] {
-  return Array.from({ length: 150 }, (_, index) => {
-    if (index in put) return put[index];
-    if (index === 45) return 300;
-    const z = (index * INTERVAL_MS - fit.c) / fit.d;
-    return 300 * Math.exp(-0.5 * z * z);
-  });
-}
+const reading = ergReading;
+const shaped = shapedSamples;
+const WIDE = WIDE_FIT;
+const NARROW = NARROW_FIT;
 
 afterEach(() => vi.restoreAllMocks());
 
