@@ -66,6 +66,7 @@ try {
   const shown = scan.map((sets, tooth) => ({ readings: sets, nfeFitParameters: NARROW_FIT, highlightedSetIndex: SETS - 1, toothNumber: tooth + 1 }));
   await page.evaluate((props) => ((window as unknown as { benchProps: unknown }).benchProps = props), shown);
   const times: number[] = [];
+  const scripted: number[] = [];
   for (let round = 0; round <= 7; round += 1) {
     await fixtureCall(page, (fixture: BenchFixture) => fixture.show([]));
     const ms = await page.evaluate(async () => {
@@ -73,15 +74,20 @@ try {
       const props = (window as unknown as { benchProps: Record<string, unknown>[] }).benchProps;
       const started = performance.now();
       await fixture.show(props, { display: 'grid', gridTemplateColumns: 'repeat(16, 80px)', gridAutoRows: '80px', gap: '4px' });
+      const rendered = performance.now() - started;
       // To the frame that paints them.
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      return performance.now() - started;
+      return { rendered, painted: performance.now() - started };
     });
-    if (round > 0) times.push(ms);
+    if (round > 0) {
+      times.push(ms.painted);
+      scripted.push(ms.rendered);
+    }
   }
   const cards = await page.$$eval('button.erg-thumbnail-set', (buttons) => buttons.length);
   console.log(`\nfirst render of ${TEETH} thumbnails × ${SETS} sets (${cards} cards) in Chromium, to the painted frame, median of 7`);
-  console.log(`  ${fmt(median(times), 1)} ms  = ${fmt(median(times) / FRAME_MS, 2)} frames of 16.7 ms`);
+  console.log(`  to the painted frame  ${fmt(median(times), 1)} ms  = ${fmt(median(times) / FRAME_MS, 2)} frames of 16.7 ms`);
+  console.log(`  of which the render   ${fmt(median(scripted), 1)} ms (analysis, drawing records and DOM), the rest style, layout and paint`);
 } finally {
   await testBrowser.close();
 }

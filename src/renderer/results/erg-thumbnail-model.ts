@@ -35,11 +35,26 @@ export function clampSetIndex(index: number | null | undefined, count: number): 
 
 const height = (value: number) => THUMBNAIL_SPACE - roundHalfUp(value);
 
+// Every reading of a length shares its x positions: their texts are made once per length. Hundredths of a
+// unit are far finer than a pixel of a card.
+const xTextsByLength = new Map<number, string[]>();
+function xTexts(n: number): string[] {
+  let texts = xTextsByLength.get(n);
+  if (!texts) {
+    texts = Array.from({ length: n }, (_, index) => String(Math.round(((index / (n - 1)) * THUMBNAIL_SPACE) * 100) / 100));
+    xTextsByLength.set(n, texts);
+  }
+  return texts;
+}
+
 function curveOf(reading: ErgReading): string {
   const { samples } = readErgNumbers(reading);
   const n = samples.length;
   if (n < 2 || !samples.every(Number.isFinite)) return '';
-  return samples.map((value, index) => `${(index / (n - 1)) * THUMBNAIL_SPACE},${height(value)}`).join(' ');
+  const xs = xTexts(n);
+  let points = '';
+  for (let index = 0; index < n; index += 1) points += `${index === 0 ? '' : ' '}${xs[index]},${height(samples[index])}`;
+  return points;
 }
 
 function regionOf(readingPoints: readonly ErgPoint[], fitPoints: readonly ErgPoint[], shadedStart: number, shadedEnd: number): string | undefined {

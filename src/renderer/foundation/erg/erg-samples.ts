@@ -1,6 +1,7 @@
 // The numbers of a reading's ERG. The Results tab, the thumbnails and the charts analyse the same readings
 // over and over, so each reading's sample texts are read once and kept beside it (weakly: the reading's
 // lifetime is the cache's).
+import { toRaw } from 'vue';
 import type { Reading } from '../model/reading-sessions-derived';
 
 export interface ErgRecordLike {
@@ -37,8 +38,13 @@ function ergOf(reading: ErgReading | null | undefined): ErgRecordLike | null | u
   return reading?.erg as ErgRecordLike | null | undefined;
 }
 
-/** The reading's samples and interval, parsed on first use and kept while the reading's texts stay the same. */
-export function readErgNumbers(reading: ErgReading | null | undefined): ErgNumbers {
+/**
+ * The reading's samples and interval, parsed on first use and kept while the reading's texts stay the same.
+ * Readings that reach a component as reactive proxies are read raw: a recorded ERG never changes in place, and
+ * tracking 150 texts per reading on every redraw costs more than the analysis itself.
+ */
+export function readErgNumbers(proxied: ErgReading | null | undefined): ErgNumbers {
+  const reading = proxied ? toRaw(proxied) : proxied;
   const erg = ergOf(reading);
   const data = erg?.data;
   const intervalSource = erg?.timeInterval;
@@ -46,7 +52,7 @@ export function readErgNumbers(reading: ErgReading | null | undefined): ErgNumbe
   const cached = cache.get(reading);
   // A reading whose record was replaced in place is read again rather than served stale numbers.
   if (cached && cached.source === data && cached.intervalSource === intervalSource) return cached;
-  const samples = Array.isArray(data) ? data.map(readDecimal) : [];
+  const samples = Array.isArray(data) ? toRaw(data).map(readDecimal) : [];
   const entry: CachedNumbers = { samples, interval: readDecimal(intervalSource), source: data, intervalSource };
   cache.set(reading, entry);
   return entry;
