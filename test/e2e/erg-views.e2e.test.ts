@@ -1,11 +1,14 @@
-// The ERG thumbnail and dialog in Chromium on the application origin: the dialog draws the curves, the
-// orange fit, the red line and the shading; a three-set thumbnail fans out under the pointer with the
+// The ERG thumbnail and dialog in Chromium on the application origin, on the demo seed's late-peak tooth: the
+// dialog draws the curves, the orange fit, the red line and the shading; a three-set thumbnail fans out under the pointer with the
 // transforms of its geometry; a card click reports its set; pictures at rest, fanned and of the dialog in
 // the three themes.
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSeed } from '../../local-services/demo/seed';
+import { expandDemoSessions } from '../../local-services/practice-server/demo-sessions';
 import { ergReading, NARROW_FIT, shapedSamples } from '../../src/renderer/foundation/erg/erg-readings.test-support';
+import { extractNfeFitParameters } from '../../src/renderer/foundation/model/nfe-statistics';
 import { cardTransform, cardTransformCss } from '../../src/renderer/results/erg-thumbnail-model';
 import { launchTestBrowser, openFolderOnAppOrigin, type TestBrowser } from './harness/browser';
 import type { PageObservations } from './harness/observe';
@@ -24,28 +27,43 @@ let testBrowser: TestBrowser;
 let page: Page;
 let observations: PageObservations;
 
-// A late peak wide enough to shade in the thumbnail too, and two sets around it without one.
-const latePeakSet = [ergReading(shapedSamples(NARROW_FIT)), ergReading(shapedSamples(NARROW_FIT, { 98: 150, 99: 190, 100: 220, 101: 190, 102: 150 }))];
-const plainSet = [ergReading(shapedSamples(NARROW_FIT))];
-// A lone late sample: the red line, and a region of one sample that is not shaded.
+// The demo seed's late-peak tooth: its two repetitions, each with its own fit, as the Results tab passes them.
+const practice = loadSeed().practices[0];
+const lateSession = practice.readingSessions!.find((session) => {
+  const tooth = session.teeth['19'];
+  return tooth !== undefined && !Array.isArray(tooth) && (tooth as { late?: boolean }).late === true;
+})!;
+const lateItems = expandDemoSessions(practice, 1_766_000_000)
+  .readingSessions.find((session) => session._id === lateSession.id)!
+  .toothData.filter((item) => item.toothNumber === 19);
+const demoSets = lateItems.map((item) => item.readings);
+const demoFits = lateItems.map((item) => extractNfeFitParameters(item.derivedValues));
+
+// Beside them a set with a lone late sample: the red line and a region of one sample, which is not shaded.
 const loneSet = [ergReading(shapedSamples(NARROW_FIT, { 100: 200 }))];
-const threeSets = [plainSet, latePeakSet, loneSet];
-const thumbnailProps = { readings: threeSets, nfeFitParameters: NARROW_FIT, highlightedSetIndex: 1, toothNumber: 8, visible: false };
+const thumbnailProps = { readings: [...demoSets, loneSet], nfeFitParametersPerSet: demoFits, nfeFitParameters: NARROW_FIT, highlightedSetIndex: 1, toothNumber: 19, visible: false };
 const dialogProps = {
-  readings: [latePeakSet],
-  nfeFitParameters: NARROW_FIT,
-  toothNumber: 8,
-  derivedValuesPerSet: [{ nfe: 42, mobility: 17 }],
+  readings: demoSets,
+  selectedSetIndex: 1,
+  nfeFitParametersPerSet: demoFits,
+  toothNumber: 19,
+  derivedValuesPerSet: [{ nfe: 77, mobility: 60 }, { nfe: 80, mobility: 60 }],
   readingTimestamp: 1_766_000_000,
-  previousToothNumber: 7,
-  nextToothNumber: 9,
+  previousToothNumber: 18,
+  nextToothNumber: 20,
   visible: true,
 };
-// A 160-pixel slot with room around it for the fanned cards.
 const slot = { width: '640px', height: '400px', padding: '120px 240px' };
 
 const show = (props: Record<string, unknown>, style: Record<string, string> = slot) =>
   fixtureCall(page, (fixture: ErgFixture, [shown, stageStyle]: [Record<string, unknown>, Record<string, string>]) => fixture.show([shown], stageStyle), [props, style] as [Record<string, unknown>, Record<string, string>]);
+
+/** Shows the thumbnail once the dialog shown before it has gone with its mask, which would take the pointer. */
+async function showThumbnail(): Promise<void> {
+  await show(thumbnailProps);
+  await page.waitForSelector('.erg-thumbnail-stack');
+  await page.waitForFunction(() => document.querySelector('.p-dialog-mask') === null);
+}
 
 beforeAll(async () => {
   mkdirSync(artifacts, { recursive: true });
@@ -69,20 +87,22 @@ describe('the ERG views in Chromium', () => {
       shading: [...svg.querySelectorAll('.line-chart-region polygon')].map((shape) => ({ fill: shape.getAttribute('fill'), opacity: shape.getAttribute('opacity') })),
       box: svg.getBoundingClientRect().width,
     }));
-    expect(drawn.lines.map((line) => line.points)).toEqual([150, 150, 150, 2]);
-    // The curves take the theme's colour; the fit is orange and the red line red.
+    // Five curves in the theme's colour, the orange fit and the red line.
+    expect(drawn.lines.map((line) => line.points)).toEqual([150, 150, 150, 150, 150, 150, 2]);
+    expect(new Set(drawn.lines.slice(0, 5).map((line) => line.stroke)).size).toBe(1);
     expect(drawn.lines[0].stroke).toMatch(/^rgb/);
-    expect(drawn.lines.slice(2).map((line) => line.stroke)).toEqual(['rgb(255, 165, 0)', 'rgb(255, 0, 0)']);
+    expect(drawn.lines.slice(5).map((line) => line.stroke)).toEqual(['rgb(255, 165, 0)', 'rgb(255, 0, 0)']);
     expect(drawn.shading).toEqual([{ fill: '#ff0000', opacity: '0.8' }]);
     expect(drawn.box).toBeGreaterThan(500);
     const notice = await page.$eval('.erg-modal-late-peak', (element) => ({ text: element.textContent?.trim(), title: element.getAttribute('title') }));
-    expect(notice).toEqual({ text: 'Late peak detected', title: 'Late peak detected at 333 us' });
+    expect(notice.text).toBe('Late peak detected');
+    expect(notice.title).toMatch(/^Late peak detected at \d+ us$/);
+    expect(await page.$eval('.erg-modal-counter', (element) => element.textContent?.trim())).toBe('Set 2 of 2');
     observations.assertClean();
   });
 
   it('a three-set thumbnail fans out under the pointer with the transforms of its geometry, and a click reports the set', async () => {
-    await show(thumbnailProps);
-    await page.waitForSelector('.erg-thumbnail-stack');
+    await showThumbnail();
     await page.mouse.move(5, 5);
     const transforms = () => page.$$eval('button.erg-thumbnail-set', (cards) => cards.map((card) => (card as HTMLElement).style.transform));
     expect(await transforms()).toEqual([0, 1, 2].map((s) => cardTransformCss(cardTransform(s, 3, 'rest', null))));
@@ -90,9 +110,9 @@ describe('the ERG views in Chromium', () => {
     await page.waitForSelector('.erg-thumbnail-stack--expanded');
     const hovered = await page.$$eval('button.erg-thumbnail-set', (cards) => cards.findIndex((card) => card.classList.contains('erg-thumbnail-set--hovered')));
     expect(await transforms()).toEqual([0, 1, 2].map((s) => cardTransformCss(cardTransform(s, 3, s === hovered ? 'hovered' : 'fanned', hovered))));
-    // The shading and red line of the late-peak sets, curves only on the first.
+    // The demo sets' late peaks are shaded beside their red lines; the lone sample gets its red line only.
     const overlays = await page.$$eval('button.erg-thumbnail-set', (cards) => cards.map((card) => [card.querySelectorAll('polygon').length, card.querySelectorAll('line').length]));
-    expect(overlays).toEqual([[0, 0], [1, 1], [0, 1]]);
+    expect(overlays).toEqual([[1, 1], [1, 1], [0, 1]]);
     await fixtureCall(page, (fixture: ErgFixture) => fixture.clearEvents());
     await page.click(`button.erg-thumbnail-set:nth-of-type(${hovered + 1})`);
     const events = await fixtureCall(page, (fixture: ErgFixture) => fixture.events().map((entry) => [entry.event, ...entry.args]));
@@ -104,7 +124,7 @@ describe('the ERG views in Chromium', () => {
     await fixtureCall(page, (fixture: ErgFixture, name: string) => fixture.setTheme(name), theme);
     await page.waitForFunction((name) => document.documentElement.getAttribute('data-theme-preset') === name, {}, theme);
     await page.emulateMediaFeatures([{ name: 'prefers-reduced-motion', value: 'reduce' }]);
-    await show(thumbnailProps);
+    await showThumbnail();
     await page.mouse.move(5, 5);
     const stage = await page.$('.fixture-stage');
     await fixtureCall(page, (fixture: ErgFixture) => fixture.finishAnimations());

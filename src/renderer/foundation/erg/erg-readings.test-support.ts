@@ -1,10 +1,12 @@
-// Small ERG readings for the analysis and chart tests: sample values written as the server writes texts
-// (texts that read back exactly), on the handpiece's 3.333 µs interval.
+// Small ERG readings for the analysis and chart tests: noiseless pulses from the ERG maker with single samples
+// put in, written as texts that read back exactly, on the handpiece's 3.333 µs interval.
+import { ERG_INTERVAL_MS, ERG_INTERVAL_SECONDS, makeErgSamples } from '../../../common/erg-maker';
+import { ERG_TIME_INTERVAL } from '../../../common/device-protocol/percussion-frame';
 import type { NfeFitParameters } from '../model/nfe-statistics';
 
-export const INTERVAL_TEXT = '3.333000000000000e-06';
-export const INTERVAL = Number(INTERVAL_TEXT);
-export const INTERVAL_MS = INTERVAL * 1000;
+export const INTERVAL_TEXT = ERG_TIME_INTERVAL;
+export const INTERVAL = ERG_INTERVAL_SECONDS;
+export const INTERVAL_MS = ERG_INTERVAL_MS;
 
 export interface TestReading {
   erg: { data: string[]; timeInterval: string };
@@ -19,14 +21,11 @@ export const WIDE_FIT: NfeFitParameters = { b: 1, c: 0.15, d: 0.03 };
 /** So narrow that the fit is exactly 0 long before index 100: excesses there are the samples themselves. */
 export const NARROW_FIT: NfeFitParameters = { b: 1, c: 0.15, d: 0.003 };
 
-/** 150 samples shaped like `fit` with a top of exactly 300 at index 45, and the given samples put in. */
+/** 150 whole samples of the pulse `fit` 300 high without noise (its top at index 45 for c 0.15 ms), with the given samples put in. */
 export function shapedSamples(fit: NfeFitParameters, put: Record<number, number> = {}): number[] {
-  return Array.from({ length: 150 }, (_, index) => {
-    if (index in put) return put[index];
-    if (index === 45) return 300;
-    const z = (index * INTERVAL_MS - fit.c) / fit.d;
-    return 300 * Math.exp(-0.5 * z * z);
-  });
+  const samples = makeErgSamples({ b: fit.b, c: fit.c, d: fit.d, height: 300, noise: 0 });
+  for (const [index, value] of Object.entries(put)) samples[Number(index)] = value;
+  return samples;
 }
 
 /** A reading shaped like the worked fit with a lone late sample of 60 at index 100. */
