@@ -104,17 +104,25 @@ try {
   const barsShown = (count: number): Done => ({ kind: 'bars', count });
   const noBars = () => page.waitForFunction(() => document.querySelectorAll('.derived-value-bar').length === 0);
 
+  const settled = () => page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity));
+
   async function openChart(patient: { lastName: string; patientId: string }): Promise<void> {
     const close = await page.$(byId('-navigation-close'));
     if (close) {
       await close.click();
       await page.waitForFunction(() => document.querySelector('.search-layer.visible') !== null);
+      // The closing ends with the tiles back in their grid places; the form is emptied then.
+      await page.waitForFunction(() => {
+        const layer = document.querySelector<HTMLElement>('.dentition-layer');
+        return layer?.style.pointerEvents === 'none' && [...document.querySelectorAll<HTMLElement>('.patient-tile')].every((tile) => tile.style.position === '');
+      });
+      await settled();
     }
     await page.click(byId('-patient-search-velmorant-last-name'), { count: 3 });
     await page.keyboard.press('Backspace');
     await page.type(byId('-patient-search-velmorant-last-name'), patient.lastName);
     await page.waitForSelector(byId(`-patient-tile-${patient.patientId}`));
-    await page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity));
+    await settled();
     await page.click(byId(`-patient-tile-${patient.patientId}`));
     await page.waitForSelector(`${byId('-navigation-items')} [role="tab"]`);
   }
