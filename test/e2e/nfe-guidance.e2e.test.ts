@@ -139,6 +139,9 @@ describe('the NFE guidance in the application', () => {
     }));
     expect([dialog.title, dialog.bullets]).toEqual(['Bilateral Posterior', 5]);
     expect(dialog.text).toMatch(/parafunction/i);
+    // The dialog took the focus and its mask the pointer; its mode keeps the highlights.
+    const posterior = (values: number[]) => values.every((value, index) => value === (ANTERIOR.includes(index + 1) ? 0.25 : 1));
+    await waitUntil(async () => posterior(await opacities()), 5_000, 'the posterior teeth highlighted under the dialog');
     await picture('nfe-guidance-card-dark');
     for (const theme of ['Light', 'Blue']) {
       await setTheme(theme);

@@ -135,6 +135,10 @@ describe('the guidance panel', () => {
     expect(bullets()[0]).toMatch(/^Consider anterior occlusal trauma/);
     expect(sorted(stage.highlightedToothNumbers.value)).toEqual(sorted(ANTERIOR_TEETH));
     expect(current()).toEqual(['left-posterior']);
+    // The dialog takes the focus and its mask the pointer: the card's leave must not take its teeth away.
+    for (const type of ['blur', 'mouseleave']) card('Anterior').dispatchEvent(new Event(type));
+    card('Right Posterior').dispatchEvent(new Event('mouseenter'));
+    expect(sorted(stage.highlightedToothNumbers.value)).toEqual(sorted(ANTERIOR_TEETH));
     dialog()!.querySelector<HTMLElement>('.p-dialog-close-button')!.click();
     await nextTick();
     expect(dialog()).toBeNull();

@@ -78,6 +78,16 @@ export function useNfeGuidance(store: GuidanceSessionsSource, stage: GuidanceSta
     return isMarkedCard(key, selectedModeKey.value, store.derivedValuesByToothNumber, scanSelected());
   }
 
+  // Opening a dialog moves the focus into it and lays its mask over the card, so the card loses focus and
+  // pointer at once; while the dialog is shown its mode keeps the highlights.
+  function enterCard(key: NfeGuidanceModeKey): void {
+    if (!dialogVisible.value) applyHighlights(key);
+  }
+
+  function leaveCard(): void {
+    if (!dialogVisible.value) restoreSelectedHighlights();
+  }
+
   function expandCard(key: NfeGuidanceModeKey): void {
     expandedModeKey.value = key;
     dialogVisible.value = true;
@@ -121,6 +131,8 @@ export function useNfeGuidance(store: GuidanceSessionsSource, stage: GuidanceSta
     applyHighlights,
     restoreSelectedHighlights,
     isActiveCard,
+    enterCard,
+    leaveCard,
     expandCard,
     handleDialogHide,
     closeGuidance,
