@@ -167,5 +167,13 @@ describe('the NFE guidance in the application', () => {
     await page.waitForSelector(GUIDANCE);
     expect(await page.$('[role="region"][aria-label="Scan timeline"]')).toBeNull();
     expect(await page.$eval(`${GUIDANCE} .nfe-guidance__card`, (element) => element.textContent)).toContain('Left Posterior');
+    // The smallest window the application opens: the five cards still stand in one row, none clipped.
+    await page.setViewport({ width: 1300, height: 900 });
+    const boxes = await page.$$eval(`${GUIDANCE} .nfe-guidance__card`, (elements) =>
+      elements.map((element) => ({ top: Math.round(element.getBoundingClientRect().top), clipped: element.scrollWidth > element.clientWidth })),
+    );
+    expect(new Set(boxes.map((box) => box.top)).size).toBe(1);
+    expect(boxes.some((box) => box.clipped)).toBe(false);
+    await picture('nfe-guidance-narrow-blue');
   }, 30_000);
 });
