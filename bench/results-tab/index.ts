@@ -1,0 +1,183 @@
+// The Results tab in the application against the stand-ins: from the "Results" click to the bars painted, for
+// the demo patient (five scans) and for a patient with 40 scans; a switch to another scan on the timeline; the
+// print button's capture time beyond its fixed 2000 ms settle wait; the size of the saved PDF. Times run from
+// the click in the page to the second animation frame after the last bar exists. Median of 5 rounds after a
+// warm-up. It prints figures; it never fails on time.
+//   unshare -n bash -c 'ip link set lo up; npm run build && npx tsx bench/results-tab/index.ts'
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
+import { startHttpHost } from '../../local-services/http-host';
+import type { PracticeServer } from '../../local-services/practice-server/index';
+import { serviceFactories } from '../../local-services/stand-ins';
+import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
+import { startApp } from '../../test/e2e/harness/app';
+import { signInThroughApp } from '../../test/e2e/harness/sign-in';
+import { startSimulatorHost } from '../../test/e2e/harness/simulator';
+import { waitUntil } from '../../test/support/poll';
+
+const ROUNDS = 5;
+const SETTLE_MS = 2000;
+const DEMO = { lastName: 'Okafor', patientId: 'p-0001' };
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const fmt = (value: number, digits = 0) => value.toFixed(digits);
+
+const seed = loadSeed(demoSeedPath);
+const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
+const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
+const practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
+const services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
+const simulator = await startSimulatorHost(seed);
+const folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-results-bench-'));
+const saveFolder = path.join(folder, 'saved');
+await mkdir(saveFolder, { recursive: true });
+await writeFile(path.join(folder, 'dialogs.json'), JSON.stringify(Array.from({ length: 20 }, () => ({ directory: saveFolder }))));
+
+// A second patient with 40 scans: the demo patient's scans again and again, a week apart, under new ids.
+const tenant = practice.tenant('demo-practice');
+if (!tenant) throw new Error('The demo practice is missing from the seed');
+const demoScans = [...tenant.readingSessions.values()].filter((session) => session.patientId === DEMO.patientId && (session.toothData ?? []).length > 0);
+const busy = [...tenant.patients.values()].find((patient) => patient._id !== DEMO.patientId && (patient as { lastName?: string }).lastName);
+if (!busy || demoScans.length === 0) throw new Error('No demo scans or no second patient to copy them to');
+const newest = Math.max(...demoScans.map((session) => Number(session.eventTimestamp)));
+for (let index = 0; index < 40; index += 1) {
+  const source = demoScans[index % demoScans.length];
+  const id = `bench-${index}`;
+  tenant.readingSessions.set(id, {
+    ...source,
+    _id: id,
+    patientId: busy._id,
+    encounterId: `bench-encounter-${index}`,
+    eventTimestamp: newest - (40 - index) * 7 * 86_400,
+    toothData: source.toothData.map((item, position) => ({ ...item, _id: `${id}-${position}` })),
+  });
+}
+const BUSY = { lastName: String((busy as { lastName?: string }).lastName), patientId: busy._id };
+
+const app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json'), VELMORANT_TEST_DIALOG_SCRIPT: path.join(folder, 'dialogs.json') } });
+try {
+  const page = await app.mainPage();
+  await page.setViewport({ width: 1600, height: 1000 });
+  await signInThroughApp(page, await app.connect(), 'demo-practice', 'demo');
+  await page.waitForSelector('.stage .search-layer');
+  const base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+  const byId = (suffix: string) => `[id="${base}${suffix}"]`;
+
+  await page.$$eval('button', (buttons) => {
+    for (const button of buttons) if (button.textContent?.trim() === 'Remind me later' || button.getAttribute('aria-label') === 'Close notifications') (button as HTMLElement).click();
+  });
+
+  type Done = { kind: 'bars'; count: number } | { kind: 'labels-changed'; before: string } | { kind: 'dialog' } | { kind: 'preview' };
+  /**
+   * Clicks in the page and resolves with the time from the click to the second frame after `done` holds; the
+   * check runs on every frame, so the figure is at most a frame late.
+   */
+  async function timeClick(selector: string, done: Done): Promise<number> {
+    await page.$eval(selector, (element) => {
+      (window as unknown as { __benchClickAt: number }).__benchClickAt = performance.now();
+      (element as HTMLElement).click();
+    });
+    return sinceClick(done);
+  }
+
+  /** The time from the last timed click to the second frame after `done` holds. */
+  async function sinceClick(done: Done): Promise<number> {
+    await page.waitForFunction(
+      (condition: Done) => {
+        if (condition.kind === 'bars') return document.querySelectorAll('[aria-label^="derived-value-display-"] .derived-value-bar').length >= condition.count;
+        if (condition.kind === 'dialog') return document.querySelector('.print-pdf-dialog') !== null;
+        if (condition.kind === 'preview') return document.querySelector('.print-pdf-dialog .pdf-preview[data-rendered="true"]') !== null;
+        return JSON.stringify([...document.querySelectorAll('.derived-value-bar__label')].map((label) => label.textContent)) !== condition.before;
+      },
+      { polling: 'raf', timeout: 30_000 },
+      done,
+    );
+    return page.evaluate(
+      () => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - (window as unknown as { __benchClickAt: number }).__benchClickAt)))),
+    );
+  }
+  const tab = async (label: string) => {
+    const index = await page.$$eval(`${byId('-navigation-items')} [role="tab"]`, (tabs, wanted) => tabs.findIndex((element) => element.textContent?.includes(wanted)), label);
+    return `${byId('-navigation-items')} [role="tab"]:nth-of-type(${index + 1})`;
+  };
+  const barsShown = (count: number): Done => ({ kind: 'bars', count });
+  const noBars = () => page.waitForFunction(() => document.querySelectorAll('.derived-value-bar').length === 0);
+
+  async function openChart(patient: { lastName: string; patientId: string }): Promise<void> {
+    const close = await page.$(byId('-navigation-close'));
+    if (close) {
+      await close.click();
+      await page.waitForFunction(() => document.querySelector('.search-layer.visible') !== null);
+    }
+    await page.click(byId('-patient-search-velmorant-last-name'), { count: 3 });
+    await page.keyboard.press('Backspace');
+    await page.type(byId('-patient-search-velmorant-last-name'), patient.lastName);
+    await page.waitForSelector(byId(`-patient-tile-${patient.patientId}`));
+    await page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity));
+    await page.click(byId(`-patient-tile-${patient.patientId}`));
+    await page.waitForSelector(`${byId('-navigation-items')} [role="tab"]`);
+  }
+
+  async function resultsClicks(patient: { lastName: string; patientId: string }, label: string): Promise<void> {
+    await openChart(patient);
+    const first = await timeClick(await tab('Results'), barsShown(10));
+    const count = await page.$$eval('.derived-value-bar', (bars) => bars.length);
+    const again: number[] = [];
+    for (let round = 0; round <= ROUNDS; round += 1) {
+      await page.click(await tab('Scan'));
+      await noBars();
+      const time = await timeClick(await tab('Results'), barsShown(count));
+      if (round > 0) again.push(time);
+    }
+    console.log(`  ${label.padEnd(28)} first click ${fmt(first).padStart(5)} ms   later clicks ${fmt(median(again)).padStart(5)} ms (${count} bars)`);
+  }
+
+  console.log(`\nResults tab, median of ${ROUNDS} rounds after a warm-up`);
+  await resultsClicks(DEMO, `demo patient (${demoScans.length} scans)`);
+  await resultsClicks(BUSY, 'patient with 40 scans');
+
+  // A switch between the oldest and the newest scan of the 40 on the timeline.
+  const guidance = await page.$(`${byId('-summary-chart-options')} button[aria-label="Hide NFE guidance"]`);
+  if (guidance) await guidance.click();
+  await page.waitForSelector('[aria-label="Scan timeline"] .reading-session-timeline__marker');
+  const labels = () => page.$$eval('.derived-value-bar__label', (elements) => JSON.stringify(elements.map((label) => label.textContent)));
+  const switches: number[] = [];
+  for (let round = 0; round <= ROUNDS; round += 1) {
+    const marker = round % 2 === 0 ? 'first-of-type' : 'last-of-type';
+    const before = await labels();
+    const selector = `[aria-label="Scan timeline"] .p-timeline-event:${marker} .reading-session-timeline__marker`;
+    const time = await timeClick(selector, { kind: 'labels-changed', before });
+    if (round > 0) switches.push(time);
+  }
+  console.log(`  timeline switch (40 scans)     ${fmt(median(switches)).padStart(5)} ms`);
+
+  // The capture: print click to the dialog's preview drawn, less the fixed settle wait.
+  await openChart(DEMO);
+  await timeClick(await tab('Results'), barsShown(10));
+  const captured: number[] = [];
+  const previewed: number[] = [];
+  let size = 0;
+  for (let round = 0; round <= 3; round += 1) {
+    const dialog = await timeClick(`${byId('-summary-chart-options')} button[aria-label="Print screen"]`, { kind: 'dialog' });
+    const preview = await sinceClick({ kind: 'preview' });
+    if (round > 0) {
+      captured.push(dialog - SETTLE_MS);
+      previewed.push(preview - dialog);
+    }
+    await page.click('.print-pdf-dialog .p-dialog-footer button');
+    const name = await waitUntil(async () => (await readdir(saveFolder)).find((file) => file.endsWith('.pdf')), 15_000, 'the saved PDF');
+    size = (await stat(path.join(saveFolder, name))).size;
+    await rm(path.join(saveFolder, name));
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelector('.print-pdf-dialog') === null);
+  }
+  const extra = median(captured);
+  console.log(`  capture: print click to dialog ${fmt(extra).padStart(5)} ms beyond the fixed ${SETTLE_MS} ms (${fmt(extra / SETTLE_MS, 2)}x the wait); preview drawn ${fmt(median(previewed))} ms later; median of 3`);
+  console.log(`  PDF saved: ${fmt(size / 1024)} KiB`);
+} finally {
+  await app.stop();
+  await Promise.allSettled([services.close(), simulator.close()]);
+  await rm(folder, { recursive: true, force: true });
+}
+

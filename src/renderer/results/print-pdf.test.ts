@@ -1,0 +1,130 @@
+// The capture sequence on a fake shell under fake timers: the marks during the capture and after it, the wait
+// of at least 2000 ms before printing, the dialog, failures, preview addresses and the PDF that "Save" saves.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
+import { makePdfPrinter, PDF_FILE_NAME, pdfCaptureOptions } from './print-pdf';
+
+const marks = () => ({
+  busy: document.documentElement.classList.contains('app-busy'),
+  a3: document.body.classList.contains('a3-mode'),
+  pdfLayout: navigationState.isPDFLayout.value,
+});
+
+let navigationState: { isPDFLayout: ReturnType<typeof ref<boolean>> };
+let blobs: Map<string, Blob>;
+let revoked: string[];
+let onError: ReturnType<typeof vi.fn<(text: string) => void>>;
+let pdfCapture: ReturnType<typeof vi.fn<(options?: Record<string, unknown>) => Promise<Uint8Array>>>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  navigationState = { isPDFLayout: ref(false) };
+  blobs = new Map();
+  revoked = [];
+  onError = vi.fn<(text: string) => void>();
+  pdfCapture = vi.fn<(options?: Record<string, unknown>) => Promise<Uint8Array>>();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+function make() {
+  let counter = 0;
+  return makePdfPrinter({
+    navigationState: navigationState as never,
+    capture: () => ({ pdfCapture }),
+    onError,
+    nextFrame: () => Promise.resolve(),
+    urls: {
+      createObjectURL: (blob: Blob) => {
+        const url = `blob:preview-${++counter}`;
+        blobs.set(url, blob);
+        return url;
+      },
+      revokeObjectURL: (url: string) => void revoked.push(url),
+    },
+  });
+}
+
+describe('makePdfPrinter', () => {
+  it('prints only after 2000 ms with the marks set, then shows the dialog with the marks off', async () => {
+    pdfCapture.mockResolvedValue(new Uint8Array([37, 80, 68, 70]));
+    const printer = make();
+    const done = printer.doPdf();
+    expect(marks()).toEqual({ busy: true, a3: true, pdfLayout: true });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(pdfCapture).not.toHaveBeenCalled();
+    expect(marks()).toEqual({ busy: true, a3: true, pdfLayout: true });
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(pdfCapture).toHaveBeenCalledExactlyOnceWith(pdfCaptureOptions);
+    expect(marks()).toEqual({ busy: false, a3: false, pdfLayout: false });
+    expect(printer.dialogVisible.value).toBe(true);
+    expect(blobs.get(printer.previewUrl.value ?? '')?.type).toBe('application/pdf');
+  });
+
+  it.each([
+    ['a refused capture', () => pdfCapture.mockRejectedValue(new Error('PDF capture failed: Printing failed')), 'There was an error generating the upload PDF: PDF capture failed: Printing failed'],
+    ['a capture outside the shell', null, 'There was an error generating the upload PDF: PDF capture is available only in the desktop application'],
+  ])('after %s: marks off, no dialog, the error told, the earlier PDF kept', async (_label, arrange, text) => {
+    pdfCapture.mockResolvedValueOnce(new Uint8Array([1]));
+    let inShell = true;
+    const printer = makePdfPrinter({
+      navigationState: navigationState as never,
+      capture: () => (inShell ? { pdfCapture } : null),
+      onError,
+      nextFrame: () => Promise.resolve(),
+      urls: { createObjectURL: () => 'blob:first', revokeObjectURL: (url: string) => void revoked.push(url) },
+    });
+    const first = printer.doPdf();
+    await vi.advanceTimersByTimeAsync(2000);
+    await first;
+    printer.dialogVisible.value = false;
+    if (arrange) arrange();
+    else inShell = false;
+    const second = printer.doPdf();
+    await vi.advanceTimersByTimeAsync(2000);
+    await second;
+    expect(marks()).toEqual({ busy: false, a3: false, pdfLayout: false });
+    expect(printer.dialogVisible.value).toBe(false);
+    expect(onError).toHaveBeenCalledExactlyOnceWith(text);
+    expect(printer.errorText.value).toBe(text);
+    expect(Array.from(printer.pdfBytes.value ?? [])).toEqual([1]);
+    expect(printer.previewUrl.value).toBe('blob:first');
+  });
+
+  it('saves the second of two PDFs under the offered name and releases the first preview', async () => {
+    pdfCapture.mockResolvedValueOnce(new Uint8Array([1, 1])).mockResolvedValueOnce(new Uint8Array([2, 2, 2]));
+    const printer = make();
+    for (let round = 0; round < 2; round += 1) {
+      const capture = printer.doPdf();
+      await vi.advanceTimersByTimeAsync(2000);
+      await capture;
+    }
+    expect(revoked).toEqual(['blob:preview-1']);
+    const clicked: { href: string; download: string }[] = [];
+    document.addEventListener('click', (event) => {
+      const link = event.target as HTMLAnchorElement;
+      clicked.push({ href: link.getAttribute('href') ?? '', download: link.download });
+      event.preventDefault();
+    });
+    printer.savePdf();
+    expect(clicked).toEqual([{ href: 'blob:preview-2', download: PDF_FILE_NAME }]);
+    expect(new Uint8Array(await blobs.get('blob:preview-2')!.arrayBuffer())).toEqual(new Uint8Array([2, 2, 2]));
+    expect(printer.dialogVisible.value).toBe(true);
+    printer.dispose();
+    expect(revoked).toEqual(['blob:preview-1', 'blob:preview-2']);
+  });
+
+  it('ignores a second click while a capture runs', async () => {
+    pdfCapture.mockResolvedValue(new Uint8Array([1]));
+    const printer = make();
+    const first = printer.doPdf();
+    await printer.doPdf();
+    await vi.advanceTimersByTimeAsync(2000);
+    await first;
+    expect(pdfCapture).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,110 @@
+// The results PDF: lay the page out for one A3 landscape sheet, have the shell print the window, keep the PDF
+// with a preview address, and hand it to the window's downloads under the offered name.
+import { nextTick, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import type { PdfCaptureGroup } from '../../bridge/types';
+import { errorMessage } from '../../common/error-message';
+import type { NavigationState } from '../foundation/state/navigation-state';
+
+export const PDF_FILE_NAME = 'Velmorant_Results.pdf';
+export const PDF_SETTLE_MS = 2000;
+export const PDF_ERROR_PREFIX = 'There was an error generating the upload PDF: ';
+
+export const pdfCaptureOptions = {
+  printBackground: true,
+  landscape: true,
+  pageSize: 'A3',
+  margins: { top: 0, bottom: 0, left: 0, right: 0 },
+  pageRanges: '1',
+} as const;
+
+export interface PdfPrinterSetup {
+  navigationState: Pick<NavigationState, 'isPDFLayout'>;
+  /** The shell's capture group, or null outside the desktop shell. */
+  capture: () => Pick<PdfCaptureGroup, 'pdfCapture'> | null;
+  onError: (text: string) => void;
+  document?: Document;
+  nextFrame?: () => Promise<void>;
+  delay?: (ms: number) => Promise<void>;
+  urls?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
+}
+
+export interface PdfPrinter {
+  dialogVisible: Ref<boolean>;
+  capturing: Ref<boolean>;
+  pdfBytes: ShallowRef<Uint8Array | null>;
+  previewUrl: Ref<string | null>;
+  errorText: Ref<string | null>;
+  doPdf(): Promise<void>;
+  savePdf(): void;
+  dispose(): void;
+}
+
+function frame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function makePdfPrinter(setup: PdfPrinterSetup): PdfPrinter {
+  const doc = setup.document ?? document;
+  const nextFrame = setup.nextFrame ?? frame;
+  const delay = setup.delay ?? sleep;
+  const urls = setup.urls ?? URL;
+  const dialogVisible = ref(false);
+  const capturing = ref(false);
+  const pdfBytes = shallowRef<Uint8Array | null>(null);
+  const previewUrl = ref<string | null>(null);
+  const errorText = ref<string | null>(null);
+
+  function setMarks(on: boolean): void {
+    doc.documentElement.classList.toggle('app-busy', on);
+    doc.body.classList.toggle('a3-mode', on);
+    setup.navigationState.isPDFLayout.value = on;
+  }
+
+  function releasePreview(): void {
+    if (previewUrl.value !== null) urls.revokeObjectURL(previewUrl.value);
+    previewUrl.value = null;
+  }
+
+  async function doPdf(): Promise<void> {
+    if (capturing.value) return;
+    capturing.value = true;
+    setMarks(true);
+    try {
+      await nextTick();
+      await nextFrame();
+      await delay(PDF_SETTLE_MS);
+      const group = setup.capture();
+      if (!group) throw new Error('PDF capture is available only in the desktop application');
+      const bytes = await group.pdfCapture({ ...pdfCaptureOptions, margins: { ...pdfCaptureOptions.margins } });
+      pdfBytes.value = bytes;
+      releasePreview();
+      previewUrl.value = urls.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }));
+      errorText.value = null;
+      dialogVisible.value = true;
+    } catch (error) {
+      errorText.value = `${PDF_ERROR_PREFIX}${errorMessage(error)}`;
+      setup.onError(errorText.value);
+    } finally {
+      setMarks(false);
+      capturing.value = false;
+    }
+  }
+
+  function savePdf(): void {
+    if (previewUrl.value === null) return;
+    const link = doc.createElement('a');
+    link.href = previewUrl.value;
+    link.download = PDF_FILE_NAME;
+    link.type = 'application/pdf';
+    link.style.display = 'none';
+    doc.body.appendChild(link);
+    link.click();
+    link.remove();
+  }
+
+  return { dialogVisible, capturing, pdfBytes, previewUrl, errorText, doPdf, savePdf, dispose: releasePreview };
+}

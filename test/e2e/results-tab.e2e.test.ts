@@ -1,0 +1,223 @@
+// The Results tab in the application against the stand-ins and the demo seed, as a user: a demo patient's
+// newest scan as bars, a late-peak cue opening its set, the ERG dialog's arrow keys, mobility bars, the ERG
+// option kept across a restart, the guidance button giving way to the timeline, and the results PDF from the
+// print button to the saved file. Pictures of the tab in three themes and of the PDF page.
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
+import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
+import { startHttpHost, type HttpHost } from '../../local-services/http-host';
+import { serviceFactories } from '../../local-services/stand-ins';
+import { waitUntil } from '../support/poll';
+import { startApp, type RunningApp } from './harness/app';
+import { startSimulatorHost } from './harness/simulator';
+import { signInThroughApp } from './harness/sign-in';
+
+const artifacts = 'test-artifacts';
+// Dark is the first start's own theme; the restart brings Light, a reload Blue.
+const THEMES = ['Dark', 'Light', 'Blue'] as const;
+
+describe('the Results tab in the application', () => {
+  let services: HttpHost;
+  let simulator: HttpHost;
+  let folder: string;
+  let saveFolder: string;
+  let app: RunningApp;
+  let page: Page;
+  let base: string;
+
+  const byId = (suffix: string) => `[id="${base}${suffix}"]`;
+
+  async function start(): Promise<void> {
+    app = await startApp({
+      home: folder,
+      env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json'), VELMORANT_TEST_DIALOG_SCRIPT: path.join(folder, 'dialogs.json') },
+    });
+    page = await app.mainPage();
+    await page.setViewport({ width: 1600, height: 1000 });
+    const signedOut = await Promise.race([
+      page.waitForSelector('.stage .search-layer', { timeout: 60_000 }).then(() => false),
+      page.waitForSelector('#keycloak-login-practice-id', { timeout: 60_000 }).then(() => true),
+    ]);
+    if (signedOut) await signInThroughApp(page, await app.connect(), 'demo-practice', 'demo');
+    await page.waitForSelector('.stage .search-layer');
+    base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+  }
+
+  // The firmware prompt and the notification drawer come on their own after sign-in; the user puts them away.
+  const clearOverlays = async () => {
+    await page.$$eval('button', (buttons) => {
+      for (const button of buttons) {
+        if (button.textContent?.trim() === 'Remind me later' || button.getAttribute('aria-label') === 'Close notifications') (button as HTMLElement).click();
+      }
+    });
+    await page.waitForFunction(() => document.querySelector('.p-dialog-mask') === null);
+  };
+  const settled = () => page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity), { timeout: 15_000 });
+
+  async function openResults(lastName: string, patientId: string): Promise<void> {
+    await clearOverlays();
+    await page.click(byId('-patient-search-velmorant-last-name'), { count: 3 });
+    await page.type(byId('-patient-search-velmorant-last-name'), lastName);
+    await page.waitForSelector(byId(`-patient-tile-${patientId}`));
+    await settled();
+    await page.click(byId(`-patient-tile-${patientId}`));
+    await page.waitForSelector(`${byId('-navigation-items')} [role="tab"]`);
+    await page.$$eval(`${byId('-navigation-items')} [role="tab"]`, (tabs) => (tabs.find((element) => element.textContent?.includes('Results')) as HTMLElement).click());
+    await page.waitForSelector(byId('-summary-chart-options'));
+  }
+
+  /** Tooth number to the label of its bar, for the teeth that show one. */
+  const barLabels = () =>
+    page.$$eval('[aria-label^="derived-value-display-"]', (displays) =>
+      Object.fromEntries(
+        displays.flatMap((display) => {
+          const label = display.querySelector('.derived-value-bar__label')?.textContent?.trim();
+          return label ? [[Number(display.getAttribute('aria-label')?.replace('derived-value-display-', '')), label]] : [];
+        }),
+      ) as Record<number, string>,
+    );
+  const bandLines = () => page.$$eval('.derived-value-bar__line', (lines) => lines.length);
+
+  beforeAll(async () => {
+    const seed = loadSeed(demoSeedPath);
+    const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
+    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns: await Promise.all(serviceFactories.map((make) => make(context))), name: 'velmorant-services' });
+    simulator = await startSimulatorHost(seed);
+    folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-results-e2e-'));
+    saveFolder = path.join(folder, 'saved');
+    await mkdir(saveFolder, { recursive: true });
+    await mkdir(artifacts, { recursive: true });
+    await writeFile(path.join(folder, 'dialogs.json'), JSON.stringify([{ directory: saveFolder }]));
+    await start();
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await Promise.allSettled([services?.close(), simulator?.close()]);
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  it('shows the newest scan as bars with NFE bands; "Overall Mobility" gives bars without bands', async () => {
+    await openResults('Okafor', 'p-0001');
+    const nfe = await waitUntil(async () => {
+      const shown = await barLabels();
+      return Object.keys(shown).length >= 20 ? shown : undefined;
+    }, 15_000, 'bars on the newest scan');
+    expect(await bandLines()).toBe(2 * Object.keys(nfe).length);
+    expect(await page.$eval(byId('-derived-values-toggle'), (element) => element.querySelector('[aria-pressed="true"]')?.textContent?.trim())).toBe('Internal Mobility');
+    await page.$$eval(`${byId('-derived-values-toggle')} button`, (buttons) => (buttons.find((button) => button.textContent?.includes('Overall Mobility')) as HTMLElement).click());
+    const mobility = await waitUntil(async () => ((await page.$$eval('.derived-value-bar[data-derived-value-type="Mobility"]', (bars) => bars.length)) > 0 ? barLabels() : undefined), 5_000, 'mobility bars');
+    expect(mobility).not.toEqual(nfe);
+    expect(await bandLines()).toBe(0);
+    await page.$$eval(`${byId('-derived-values-toggle')} button`, (buttons) => (buttons.find((button) => button.textContent?.includes('Internal Mobility')) as HTMLElement).click());
+    await waitUntil(async () => ((await bandLines()) > 0 ? true : undefined), 5_000, 'NFE bars again');
+  }, 60_000);
+
+  it("tooth 19's cue opens its late-peak set; the Right arrow moves to the next tooth", async () => {
+    await page.click(`${byId('-tooth-19-derived-value-bar')} button[aria-label="Late ERG peak detected for tooth 19. Open ERG."]`);
+    const dialogText = () => page.$eval('.erg-modal-dialog', (element) => element.textContent ?? '').catch(() => '');
+    const opened = await waitUntil(async () => {
+      const text = await dialogText();
+      return text.includes('Tooth number: 19') ? text : undefined;
+    }, 10_000, "tooth 19's ERG dialog");
+    expect(opened).toContain('Late peak detected');
+    await page.keyboard.press('ArrowRight');
+    await waitUntil(async () => ((await dialogText()).includes('Tooth number: 20') ? true : undefined), 5_000, "tooth 20's ERG");
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelector('.erg-modal-dialog') === null);
+  }, 60_000);
+
+  it('"Hide NFE guidance" shows the scan timeline, whose older marker changes the bars', async () => {
+    const newest = await barLabels();
+    await page.click(`${byId('-summary-chart-options')} button[aria-label="Hide NFE guidance"]`);
+    await page.waitForSelector('[role="region"][aria-label="Scan timeline"] .reading-session-timeline__marker');
+    await page.waitForSelector(`${byId('-summary-chart-options')} button[aria-label="Show NFE guidance"]`);
+    const markers = await page.$$('[role="region"][aria-label="Scan timeline"] .reading-session-timeline__marker');
+    expect(markers.length).toBeGreaterThan(1);
+    await markers[0].click();
+    const older = await waitUntil(async () => {
+      const shown = await barLabels();
+      return JSON.stringify(shown) !== JSON.stringify(newest) ? shown : undefined;
+    }, 5_000, 'the older scan\'s bars');
+    expect(older).not.toEqual(newest);
+    await markers[markers.length - 1].click();
+    await waitUntil(async () => (JSON.stringify(await barLabels()) === JSON.stringify(newest) ? true : undefined), 5_000, 'the newest scan\'s bars again');
+  }, 60_000);
+
+  it('prints the tab into one A3 landscape page, previews it, and saves it as Velmorant_Results.pdf', async () => {
+    await page.click(`${byId('-summary-chart-options')} button[aria-label="Print screen"]`);
+    expect(await page.evaluate(() => [document.documentElement.classList.contains('app-busy'), document.body.classList.contains('a3-mode'), document.body.getBoundingClientRect().width])).toEqual([true, true, 1587]);
+    const canvas = await page.waitForSelector('.print-pdf-dialog .pdf-preview[data-rendered="true"] canvas', { timeout: 30_000 });
+    expect(await page.evaluate(() => [document.documentElement.classList.contains('app-busy'), document.body.classList.contains('a3-mode')])).toEqual([false, false]);
+    // Not blank: the drawn page holds more than one colour.
+    const colours = await canvas!.evaluate((element) => {
+      const context = (element as HTMLCanvasElement).getContext('2d')!;
+      const { data } = context.getImageData(0, 0, (element as HTMLCanvasElement).width, (element as HTMLCanvasElement).height);
+      const seen = new Set<number>();
+      for (let index = 0; index < data.length && seen.size < 50; index += 4 * 97) seen.add((data[index] << 16) | (data[index + 1] << 8) | data[index + 2]);
+      return seen.size;
+    });
+    expect(colours).toBeGreaterThan(10);
+    await page.screenshot({ path: path.join(artifacts, 'results-tab-pdf-dialog.png') });
+    const dialog = await page.$('.print-pdf-dialog');
+    await (await dialog!.$('.p-dialog-footer button'))!.click();
+    const saved = await waitUntil(async () => {
+      const names = await readdir(saveFolder);
+      return names.includes('Velmorant_Results.pdf') ? names : undefined;
+    }, 15_000, 'the saved PDF');
+    expect(saved).toEqual(['Velmorant_Results.pdf']);
+    const file = path.join(saveFolder, 'Velmorant_Results.pdf');
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    expect(info).toMatch(/^Pages:\s+1$/m);
+    // A3 lying on its side is 1190.55 x 841.89 pt; Chromium's print sizes land within a point of it.
+    const [width, height] = (/^Page size:\s+([\d.]+) x ([\d.]+) pts/m.exec(info) ?? []).slice(1).map(Number);
+    expect(Math.abs(width - 1190.55)).toBeLessThan(1);
+    expect(Math.abs(height - 841.89)).toBeLessThan(1);
+    const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+    // The tab bar draws its labels in capitals.
+    expect(text).toMatch(/results/i);
+    expect(text).not.toMatch(/trendline/i);
+    execFileSync('pdftoppm', ['-png', '-r', '60', '-singlefile', file, path.join(artifacts, 'results-tab-pdf-page')]);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelector('.print-pdf-dialog') === null);
+  }, 60_000);
+
+  const thumbnails = () => page.$$eval('[id$="-erg-thumbnail"] .erg-modal', (elements) => elements.length);
+  const chips = () => page.$$eval(`${byId('-summary-chart-options')} .charts-display-options__chip`, (elements) => elements.map((element) => element.textContent?.trim()));
+  const picture = async (theme: string) => {
+    await settled();
+    await page.screenshot({ path: path.join(artifacts, `results-tab-${theme.toLowerCase()}-erg.png`) });
+  };
+
+  it('the option "ERG" shows thumbnails and holds after a restart; pictures in three themes', async () => {
+    expect(await thumbnails()).toBe(0);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
+    await page.click(`${byId('-summary-chart-options')} .charts-display-options`);
+    await page.waitForSelector('.p-multiselect-overlay .p-multiselect-option');
+    await page.$$eval('.p-multiselect-overlay .p-multiselect-option', (options) => (options.find((option) => option.textContent?.trim() === 'ERG') as HTMLElement).click());
+    await page.keyboard.press('Escape');
+    await waitUntil(async () => ((await thumbnails()) > 5 ? true : undefined), 10_000, 'ERG thumbnails');
+    expect(await chips()).toContain('ERG');
+    await picture(THEMES[0]);
+    await page.evaluate((name) => localStorage.setItem('user-theme-name', name), THEMES[1]);
+    await app.stop();
+    await start();
+    await openResults('Okafor', 'p-0001');
+    await waitUntil(async () => ((await thumbnails()) > 5 ? true : undefined), 15_000, 'ERG thumbnails after the restart');
+    expect(await chips()).toContain('ERG');
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(false);
+    await picture(THEMES[1]);
+    await page.evaluate((name) => localStorage.setItem('user-theme-name', name), THEMES[2]);
+    await page.reload();
+    await page.waitForSelector('[id$="-patient-search"].patient-search');
+    base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    await openResults('Okafor', 'p-0001');
+    await waitUntil(async () => ((await thumbnails()) > 5 ? true : undefined), 15_000, 'ERG thumbnails in Blue');
+    await picture(THEMES[2]);
+  }, 90_000);
+});
