@@ -16,6 +16,7 @@ import PatientSearch from './patients/PatientSearch.vue';
 import PatientRecordNavigation from './measurement/PatientRecordNavigation.vue';
 import { useDentalBridge } from './patients/use-dental-bridge';
 import Summary from './results/Summary.vue';
+import Historical from './history/trendline/Historical.vue';
 
 registerScreen('DemoVideoDownloadIndicator', DemoVideoDownloadIndicator);
 registerScreen('HandpieceAssignmentDialog', HandpieceAssignmentDialog);
@@ -25,6 +26,7 @@ registerScreen('PatientSearch', PatientSearch);
 registerScreen('PatientRecordNavigation', PatientRecordNavigation);
 registerService('makeHandOverResolver', useDentalBridge);
 registerScreen('Summary', Summary);
+registerScreen('Historical', Historical);
 
 const router = makeRouter(makeRoutes({ mainApp: MainApp, login: KeycloakLogin }));
 mount(App, router);

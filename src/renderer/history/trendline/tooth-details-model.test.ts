@@ -33,7 +33,7 @@ const item = (timestamp: number, values: Record<string, number>, readings: unkno
   toothNumber: tooth,
   timestamp,
   readings: readings as ToothData['readings'],
-  derivedValues: Object.entries(values).map(([generatorId, value]) => ({ generatorId, value })),
+  derivedValues: Object.entries(values).map(([generatorId, value]) => ({ generatorId, value: String(value) })),
 });
 
 describe('chart points', () => {
@@ -74,7 +74,7 @@ describe('chart points', () => {
 });
 
 describe('ERG panel data', () => {
-  const fit = (b: number) => ({ generatorId: NFE_FIT_GENERATOR_ID, type: 'damage-1', value: 1, fitParameters: [b, 2, 3] });
+  const fit = (b: number) => ({ generatorId: NFE_FIT_GENERATOR_ID, type: 'damage-1', value: '1', fitParameters: [String(b), '2', '3'] });
 
   it('takes the latest scan with data for the tooth: readings per item, the last item time, rounded values', () => {
     const older = item(day('2024-01-01'), { [NFE_GENERATOR_ID]: 70 });
