@@ -56,7 +56,11 @@ describe('the Trendline tab in the application', () => {
     await page.waitForSelector(byId('-summary-chart-options'));
     await settled();
     await page.click(`[aria-label^="tooth-display-${toothNumber}"]`);
-    await page.waitForSelector(`${byId('-nfe-trendline')} svg .value-graph__dot`, { timeout: 15_000 });
+    await page.waitForSelector(`${byId('-nfe-trendline')} svg .value-graph__dot`, { timeout: 15_000 }).catch(async (error: unknown) => {
+      await page.screenshot({ path: path.join(artifacts, 'trendline-debug.png') });
+      console.log('DEBUG', await page.evaluate(() => document.querySelector('[id$="-historical"]')?.outerHTML.slice(0, 3000)), await page.evaluate(() => document.querySelector('.tooth-details')?.outerHTML.slice(0, 2000)));
+      throw error;
+    });
   }
 
   const shownTooth = () => page.$eval('.tooth-details__number', (element) => Number(element.textContent?.trim())).catch(() => null);
