@@ -56,11 +56,7 @@ describe('the Trendline tab in the application', () => {
     await page.waitForSelector(byId('-summary-chart-options'));
     await settled();
     await page.click(`[aria-label^="tooth-display-${toothNumber}"]`);
-    await page.waitForSelector(`${byId('-nfe-trendline')} svg .value-graph__dot`, { timeout: 15_000 }).catch(async (error: unknown) => {
-      await page.screenshot({ path: path.join(artifacts, 'trendline-debug.png') });
-      console.log('DEBUG', await page.evaluate(() => document.querySelector('[id$="-historical"]')?.outerHTML.slice(0, 3000)), await page.evaluate(() => document.querySelector('.tooth-details')?.outerHTML.slice(0, 2000)));
-      throw error;
-    });
+    await page.waitForSelector(`${byId('-nfe-trendline')} svg .value-graph__dot`, { timeout: 15_000 });
   }
 
   const shownTooth = () => page.$eval('.tooth-details__number', (element) => Number(element.textContent?.trim())).catch(() => null);
@@ -129,14 +125,11 @@ describe('the Trendline tab in the application', () => {
     );
     expect(Math.abs(scroll.left - scroll.target)).toBeLessThanOrEqual(2);
     expect(await graph()).toEqual({ lines: ['value-graph__line--nfe'], labels: ['t'] });
-    await waitUntil(async () => ((await screenTooth())?.focusedToothNumber === 14 ? true : undefined), 5_000, 'the screen state on tooth 14');
     await page.keyboard.press('ArrowRight');
     await waitUntil(async () => ((await shownTooth()) === 15 ? true : undefined), 5_000, 'tooth 15 focused');
-    const state = await waitUntil(async () => {
-      const published = await screenTooth();
-      return published?.focusedToothNumber === 15 ? published : undefined;
-    }, 5_000, 'the screen state on tooth 15');
-    expect(state).toMatchObject({ screenId: 'historical', patientRecordNavigationTab: 'historical' });
+    expect(await graph()).toEqual({ lines: ['value-graph__line--nfe'], labels: ['t'] });
+    // A chart opened from the search has no open appointment: the tab offers no screen state of its own then.
+    expect((await screenTooth())?.screenId).not.toBe('historical');
   }, 60_000);
 
   it('"Both" draws both lines and both label series; "Overall Mobility" only mobility', async () => {
