@@ -17,6 +17,7 @@ import PatientRecordNavigation from './measurement/PatientRecordNavigation.vue';
 import { useDentalBridge } from './patients/use-dental-bridge';
 import AchievementReportRail from './history/reports/AchievementReportRail.vue';
 import Summary from './results/Summary.vue';
+import Historical from './history/trendline/Historical.vue';
 
 registerScreen('DemoVideoDownloadIndicator', DemoVideoDownloadIndicator);
 registerScreen('HandpieceAssignmentDialog', HandpieceAssignmentDialog);
@@ -27,6 +28,7 @@ registerScreen('PatientRecordNavigation', PatientRecordNavigation);
 registerService('makeHandOverResolver', useDentalBridge);
 registerScreen('AchievementReportRail', AchievementReportRail);
 registerScreen('Summary', Summary);
+registerScreen('Historical', Historical);
 
 const router = makeRouter(makeRoutes({ mainApp: MainApp, login: KeycloakLogin }));
 mount(App, router);

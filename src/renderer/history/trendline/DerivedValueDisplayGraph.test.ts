@@ -1,0 +1,158 @@
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { makeMessageCatalogue } from '../../foundation/theme/messages';
+import DerivedValueDisplayGraph from './DerivedValueDisplayGraph.vue';
+import type { DerivedValueGraphPoint } from './history-graph-model';
+import { LABEL_STEP_MS } from './use-value-labels';
+
+const points: DerivedValueGraphPoint[] = [
+  { t: 0, nfe: { value: 60, lowerBound: 50, upperBound: 70 }, mobility: 40, label: '1/2/24' },
+  { t: 1, nfe: { value: 30 }, mobility: 45, label: '2/2/24' },
+];
+
+function mountGraph(props: Record<string, unknown> = {}) {
+  return mount(DerivedValueDisplayGraph, {
+    props: { chartData: points, toothNumber: 14, ...props },
+    global: { plugins: [makeMessageCatalogue()] },
+    attachTo: document.body,
+  });
+}
+
+type Wrapper = ReturnType<typeof mountGraph>;
+const labelIds = (wrapper: Wrapper) => wrapper.findAll('.value-graph__label').map((label) => label.attributes('data-label-id'));
+const labelY = (wrapper: Wrapper, id: string) => {
+  const transform = wrapper.find(`[data-label-id="${id}"]`).attributes('transform') ?? '';
+  return Number(/translate\(\S+ (\S+)\)/.exec(transform)?.[1]);
+};
+
+describe('history graph drawing', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  it('gives each graph its own gradient and clip ids, and its bars and columns refer to their own', () => {
+    // Two graphs in one application, as a training visual's beside the Trendline's.
+    const Pair = defineComponent(() => () => h('div', [h(DerivedValueDisplayGraph, { chartData: points, toothNumber: 14 }), h(DerivedValueDisplayGraph, { chartData: points, toothNumber: 3 })]));
+    const pair = mount(Pair, { global: { plugins: [makeMessageCatalogue()] }, attachTo: document.body });
+    const [first, second] = pair.findAllComponents(DerivedValueDisplayGraph);
+    const idsOf = (wrapper: typeof first) => wrapper.findAll('linearGradient, clipPath').map((element) => element.attributes('id'));
+    const firstIds = idsOf(first);
+    expect(firstIds.filter((id) => /-nfe-normal-molar$/.test(id ?? ''))).toHaveLength(1);
+    expect(firstIds.filter((id) => /-clipNfeError-\d$/.test(id ?? ''))).toHaveLength(2);
+    expect(firstIds.some((id) => idsOf(second).includes(id))).toBe(false);
+    expect(document.querySelectorAll('[id$="clipNfeError-0"]')).toHaveLength(2);
+    for (const wrapper of [first, second]) {
+      const own = new Set(idsOf(wrapper));
+      const references = wrapper
+        .findAll('[clip-path], [fill^="url("]')
+        .flatMap((element) => [element.attributes('clip-path'), element.attributes('fill')])
+        .filter((value): value is string => value?.startsWith('url(') ?? false)
+        .map((value) => value.slice(5, -1));
+      expect(references.length).toBeGreaterThan(6);
+      for (const reference of references) expect(own.has(reference)).toBe(true);
+    }
+  });
+
+  it('has exactly 40 gradients, a bar clip per NFE point, and clips each bar to its band (at least 2 high)', () => {
+    const wrapper = mountGraph();
+    expect(wrapper.findAll('linearGradient')).toHaveLength(40);
+    const clips = wrapper.findAll('clipPath').filter((clip) => /clipNfeError/.test(clip.attributes('id') ?? ''));
+    const heights = clips.map((clip) => Number(clip.find('rect').attributes('height')));
+    // 800 × 400, pad 60: 280 units for 0 to 140, so the 50-70 band is 40 high; the bare value 2.
+    expect(heights[0]).toBeCloseTo(40);
+    expect(heights[1]).toBe(2);
+  });
+
+  it('builds labels after mounting, steps them every 16 ms, and draws only the shown series', async () => {
+    const wrapper = mountGraph({ hideMobility: true });
+    await nextTick();
+    expect(labelIds(wrapper)).toEqual(['t0', 't1']);
+    const start = labelY(wrapper, 't0');
+    vi.advanceTimersByTime(LABEL_STEP_MS * 5);
+    await nextTick();
+    expect(labelY(wrapper, 't0')).not.toBe(start);
+    await wrapper.setProps({ hideMobility: false });
+    expect(new Set(labelIds(wrapper))).toEqual(new Set(['t0', 'h0', 't1', 'h1']));
+    expect(wrapper.findAll('.value-graph__line')).toHaveLength(2);
+    await wrapper.setProps({ hideNfe: true });
+    expect(new Set(labelIds(wrapper))).toEqual(new Set(['h0', 'h1']));
+    expect(wrapper.findAll('.value-graph__line--nfe')).toHaveLength(0);
+  });
+
+  it('rebuilds at once when the points change inside, and 200 ms after the last size change', async () => {
+    const data = structuredClone(points);
+    const wrapper = mountGraph({ chartData: data, hideMobility: true });
+    await nextTick();
+    vi.advanceTimersByTime(2000);
+    await nextTick();
+    const rested = labelY(wrapper, 't0');
+
+    data[0].nfe = { value: 120, lowerBound: 110, upperBound: 130 };
+    await wrapper.setProps({ chartData: [...data] });
+    await nextTick();
+    expect(labelY(wrapper, 't0')).toBeLessThan(rested - 50);
+    vi.advanceTimersByTime(2000);
+    await nextTick();
+    const tall = labelY(wrapper, 't0');
+
+    await wrapper.setProps({ height: 600 });
+    vi.advanceTimersByTime(150);
+    await wrapper.setProps({ height: 800 });
+    vi.advanceTimersByTime(150);
+    await nextTick();
+    // Still the old targets: stepping keeps the label at its old rest.
+    expect(labelY(wrapper, 't0')).toBeCloseTo(tall, 1);
+    vi.advanceTimersByTime(60);
+    await nextTick();
+    // Rebuilt for 800 high: it starts 30 above the upper bound's new y.
+    expect(labelY(wrapper, 't0')).toBeCloseTo(800 - 60 - (130 / 140) * 680 - 30, 5);
+    expect(Math.abs(labelY(wrapper, 't0') - tall)).toBeGreaterThan(20);
+  });
+
+  it('rests once nothing moves and steps again after a rebuild', async () => {
+    const wrapper = mountGraph();
+    await nextTick();
+    vi.advanceTimersByTime(5000);
+    expect(vi.getTimerCount()).toBe(0);
+    await wrapper.setProps({ hideMobility: true });
+    expect(vi.getTimerCount()).toBe(1);
+    wrapper.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps stepping when resting is off, and stops on removal', async () => {
+    const wrapper = mountGraph({ restingLabels: false });
+    await nextTick();
+    vi.advanceTimersByTime(5000);
+    expect(vi.getTimerCount()).toBe(1);
+    wrapper.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('draws an empty list with grid, frames and one x tick for 0, and no lines, dots or labels', async () => {
+    const wrapper = mountGraph({ chartData: [], hideMobility: false });
+    await nextTick();
+    expect(wrapper.findAll('.value-graph__x-text').map((text) => text.text())).toEqual(['0']);
+    expect(wrapper.findAll('.value-graph__frame')).toHaveLength(2);
+    expect(wrapper.findAll('.value-graph__line, .value-graph__dot, .value-graph__label')).toHaveLength(0);
+  });
+
+  it('grows the axis for a high bound and stops mobility numbers at 100', () => {
+    const wrapper = mountGraph({ chartData: [{ t: 0, nfe: { value: 100, upperBound: 151 }, mobility: 30, label: '' }] });
+    expect(wrapper.findAll('.value-graph__y-nfe').map((text) => Number(text.text()))).toEqual([0, 20, 40, 60, 80, 100, 120, 140, 160, 180]);
+    expect(wrapper.findAll('.value-graph__y-mobility').map((text) => Number(text.text()))).toEqual([0, 20, 40, 60, 80, 100]);
+  });
+
+  it('writes the formatter text under each x tick, the number when it gives nothing', () => {
+    const wrapper = mountGraph({ xAxisFormatter: (value: number) => (value === 0 ? 'first' : undefined) });
+    expect(wrapper.findAll('.value-graph__x-text').map((text) => text.text())).toEqual(['first', '1']);
+  });
+
+  it('keeps a view box at least 640 wide', () => {
+    expect(mountGraph({ width: 300 }).find('svg').attributes('viewBox')).toBe('0 0 640 400');
+    expect(mountGraph({ width: 900 }).find('svg').attributes('viewBox')).toBe('0 0 900 400');
+  });
+});

@@ -1,0 +1,180 @@
+// The Trendline tab in the application against the stand-ins and the demo seed, as a user: a tooth clicked in
+// the Results grid opens its history with the carousel brought to it, the arrow key moves on, the toggle
+// chooses the lines and labels, the ERG option shows the latest scan's curves, which enlarge over the graph,
+// and the screen state follows the focused tooth. Pictures of the tab in three themes.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
+import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
+import { startHttpHost, type HttpHost } from '../../local-services/http-host';
+import { serviceFactories } from '../../local-services/stand-ins';
+import { waitUntil } from '../support/poll';
+import { startApp, type RunningApp } from './harness/app';
+import { startSimulatorHost } from './harness/simulator';
+import { signInThroughApp } from './harness/sign-in';
+
+const artifacts = 'test-artifacts';
+const THEMES = ['Dark', 'Light', 'Blue'] as const;
+
+describe('the Trendline tab in the application', () => {
+  let services: HttpHost;
+  let simulator: HttpHost;
+  let folder: string;
+  let app: RunningApp;
+  let page: Page;
+  let base: string;
+
+  const byId = (suffix: string) => `[id="${base}${suffix}"]`;
+  const readBase = async () => {
+    await page.waitForSelector('.stage .search-layer', { timeout: 60_000 });
+    base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+  };
+
+  const clearOverlays = async () => {
+    await page.$$eval('button', (buttons) => {
+      for (const button of buttons) {
+        if (button.textContent?.trim() === 'Remind me later' || button.getAttribute('aria-label') === 'Close notifications') (button as HTMLElement).click();
+      }
+    });
+    await page.waitForFunction(() => document.querySelector('.p-dialog-mask') === null);
+  };
+  const settled = () =>
+    page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity), { timeout: 15_000 });
+
+  async function openTooth(toothNumber: number): Promise<void> {
+    await clearOverlays();
+    await page.click(byId('-patient-search-velmorant-last-name'), { count: 3 });
+    await page.type(byId('-patient-search-velmorant-last-name'), 'Okafor');
+    await page.waitForSelector(byId('-patient-tile-p-0001'));
+    await settled();
+    await page.click(byId('-patient-tile-p-0001'));
+    await page.waitForSelector(`${byId('-navigation-items')} [role="tab"]`);
+    await page.$$eval(`${byId('-navigation-items')} [role="tab"]`, (tabs) => (tabs.find((element) => element.textContent?.includes('Results')) as HTMLElement).click());
+    await page.waitForSelector(byId('-summary-chart-options'));
+    await settled();
+    await page.click(`[aria-label^="tooth-display-${toothNumber}"]`);
+    await page.waitForSelector(`${byId('-nfe-trendline')} svg .value-graph__dot`, { timeout: 15_000 });
+  }
+
+  const shownTooth = () => page.$eval('.tooth-details__number', (element) => Number(element.textContent?.trim())).catch(() => null);
+  const screenTooth = () =>
+    page.evaluate(() => (window as unknown as { __VELMORANT_APP_SCREEN_STATE__?: { screenId?: string; focusedToothNumber?: number } }).__VELMORANT_APP_SCREEN_STATE__);
+  const graph = () =>
+    page.$eval(byId('-nfe-trendline'), (holder) => ({
+      lines: [...holder.querySelectorAll('.value-graph__line')].map((line) => line.getAttribute('class')?.replace('value-graph__line ', '')),
+      labels: [...new Set([...holder.querySelectorAll('.value-graph__label')].map((label) => label.getAttribute('data-label-id')?.charAt(0)))].sort(),
+    }));
+  const choose = (text: string) =>
+    page.$$eval('.historical-nav-middle__toggle button', (buttons, wanted) => (buttons.find((button) => button.textContent?.trim() === wanted) as HTMLElement).click(), text);
+  const picture = async (name: string, theme: string) => {
+    await settled();
+    await page.screenshot({ path: path.join(artifacts, `trendline-${name}-${theme.toLowerCase()}.png`) });
+  };
+
+  async function toggleErgOption(): Promise<void> {
+    await page.click(`${byId('-historical-chart-options')} .charts-display-options`);
+    await page.waitForSelector('.p-multiselect-overlay .p-multiselect-option');
+    await page.$$eval('.p-multiselect-overlay .p-multiselect-option', (options) => (options.find((option) => option.textContent?.trim() === 'ERG') as HTMLElement).click());
+    await page.keyboard.press('Escape');
+  }
+  const ergWidth = () => page.$eval(`${byId('-erg-chart')} svg`, (svg) => svg.getBoundingClientRect().width).catch(() => 0);
+  const graphShown = () => page.$eval('.tooth-details__graph', (element) => getComputedStyle(element).display !== 'none');
+
+  beforeAll(async () => {
+    const seed = loadSeed(demoSeedPath);
+    const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
+    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns: await Promise.all(serviceFactories.map((make) => make(context))), name: 'velmorant-services' });
+    simulator = await startSimulatorHost(seed);
+    folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-trendline-e2e-'));
+    await mkdir(artifacts, { recursive: true });
+    app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') } });
+    page = await app.mainPage();
+    await page.setViewport({ width: 1600, height: 1000 });
+    const signedOut = await Promise.race([
+      page.waitForSelector('.stage .search-layer', { timeout: 60_000 }).then(() => false),
+      page.waitForSelector('#keycloak-login-practice-id', { timeout: 60_000 }).then(() => true),
+    ]);
+    if (signedOut) await signInThroughApp(page, await app.connect(), 'demo-practice', 'demo');
+    await readBase();
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await Promise.allSettled([services?.close(), simulator?.close()]);
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  it('a tooth clicked in the Results opens its Trendline with the carousel brought to it; ArrowRight moves on', async () => {
+    await openTooth(14);
+    expect(await shownTooth()).toBe(14);
+    const scroll = await waitUntil(
+      async () => {
+        const now = await page.$eval('.historical-view-layout__strip', (strip) => {
+          const item = strip.querySelectorAll('.historical-view-layout__item')[13].getBoundingClientRect().width;
+          const width = strip.getBoundingClientRect().width;
+          const target = Math.min(Math.max(0, 13 * item - width / 2 + item / 2), Math.max(0, strip.scrollWidth - width));
+          return { left: strip.scrollLeft, target };
+        });
+        return now.target > 0 && Math.abs(now.left - now.target) <= 2 ? now : undefined;
+      },
+      10_000,
+      'the strip scrolled to tooth 14',
+    );
+    expect(Math.abs(scroll.left - scroll.target)).toBeLessThanOrEqual(2);
+    expect(await graph()).toEqual({ lines: ['value-graph__line--nfe'], labels: ['t'] });
+    await page.keyboard.press('ArrowRight');
+    await waitUntil(async () => ((await shownTooth()) === 15 ? true : undefined), 5_000, 'tooth 15 focused');
+    expect(await graph()).toEqual({ lines: ['value-graph__line--nfe'], labels: ['t'] });
+    // A chart opened from the search has no open appointment: the tab offers no screen state of its own then.
+    expect((await screenTooth())?.screenId).not.toBe('historical');
+  }, 60_000);
+
+  it('"Both" draws both lines and both label series; "Overall Mobility" only mobility', async () => {
+    await picture('nfe', THEMES[0]);
+    await choose('Both');
+    await waitUntil(async () => ((await graph()).lines.length === 2 ? true : undefined), 5_000, 'two lines');
+    expect(await graph()).toEqual({ lines: ['value-graph__line--nfe', 'value-graph__line--mobility'], labels: ['h', 't'] });
+    await picture('both', THEMES[0]);
+    await choose('Overall Mobility');
+    await waitUntil(async () => ((await graph()).lines.length === 1 ? true : undefined), 5_000, 'one line');
+    expect(await graph()).toEqual({ lines: ['value-graph__line--mobility'], labels: ['h'] });
+    await choose('Both');
+  }, 60_000);
+
+  it('the option "ERG" shows the ERG panel; enlarging hides the graph and redraws the chart larger', async () => {
+    await toggleErgOption();
+    await page.waitForSelector(`${byId('-erg-chart')} svg`);
+    const small = await waitUntil(async () => ((await ergWidth()) > 0 ? ergWidth() : undefined), 5_000, 'the ERG chart drawn');
+    expect(await graphShown()).toBe(true);
+    await page.click('.tooth-details__erg-toggle');
+    const large = await waitUntil(async () => {
+      const width = await ergWidth();
+      return width > small * 1.5 ? width : undefined;
+    }, 5_000, 'the ERG chart redrawn larger');
+    expect(large).toBeGreaterThan(small);
+    expect(await graphShown()).toBe(false);
+    expect(await page.$eval('.tooth-details__erg-values', (element) => element.textContent ?? '')).toContain('Internal Mobility: [');
+    await picture('erg-enlarged', THEMES[0]);
+
+    for (const theme of THEMES.slice(1)) {
+      await page.evaluate((name) => localStorage.setItem('user-theme-name', name), theme);
+      await page.reload();
+      await readBase();
+      await openTooth(14);
+      await picture('nfe', theme);
+      await choose('Both');
+      await waitUntil(async () => ((await graph()).lines.length === 2 ? true : undefined), 5_000, `two lines in ${theme}`);
+      await picture('both', theme);
+      // The ERG option is stored; the panel comes back reduced.
+      await page.waitForSelector('.tooth-details__erg-toggle');
+      await page.click('.tooth-details__erg-toggle');
+      await waitUntil(async () => ((await graphShown()) ? undefined : true), 5_000, `the ERG panel enlarged in ${theme}`);
+      await picture('erg-enlarged', theme);
+      await page.click('.tooth-details__erg-toggle');
+      await choose('Internal Mobility');
+    }
+  }, 90_000);
+});
