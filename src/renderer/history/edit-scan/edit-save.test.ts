@@ -138,7 +138,7 @@ describe('the written session', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const data = values.map((value, index) => {
       const entry = item({ id: `r${index}`, tooth: 8, ts: index, nfe: 1, uncertainty: serverBand });
-      entry.derivedValues![0].value = value;
+      entry.derivedValues![0] = { ...entry.derivedValues![0], value };
       return entry;
     });
     const moved = item({ id: 'in', tooth: 9, ts: 99, nfe: 12, uncertainty: { mean: 12, lower: 1, upper: 2, contributors: [12] } });
@@ -161,12 +161,12 @@ describe('the written session', () => {
   });
 
   it.each([
-    { name: 'a blank value', change: (value: DerivedValue) => (value.value = '') },
-    { name: 'a pending value', change: (value: DerivedValue) => (value.pending = true) },
-    { name: 'no value', change: (value: DerivedValue) => (value.value = null) },
+    { name: 'a blank value', change: (value: DerivedValue): DerivedValue => ({ ...value, value: '' }) },
+    { name: 'a pending value', change: (value: DerivedValue): DerivedValue => ({ ...value, pending: true }) },
+    { name: 'no value', change: (value: DerivedValue): DerivedValue => ({ ...value, value: null }) },
   ])('$name never counts as a contributor', ({ change }) => {
     const odd = item({ id: 'odd', tooth: 8, ts: 2, nfe: 90 });
-    change(odd.derivedValues![0]);
+    odd.derivedValues![0] = change(odd.derivedValues![0]);
     const { commands, row, save } = editor([item({ id: 'a', tooth: 8, ts: 1, nfe: 20 }), odd]);
     commands.hideRow(row('a'));
     commands.unhideRow(row('a'));
