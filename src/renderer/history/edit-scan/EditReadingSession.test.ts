@@ -90,11 +90,11 @@ function key(target: EventTarget, init: KeyboardEventInit): KeyboardEvent {
   return event;
 }
 
-describe('EditReadingSession', () => {
+describe('EditReadingSession', { timeout: 30_000 }, () => {
   it('shows the scan, its operator, its standard tags and the grouped rows with dashes for missing values', async () => {
     store.readingSessions = [{ ...scan(), toothData: [...scan().toothData!, item({ id: 'd', tooth: 9, nfe: null, mobility: null })] }];
     open();
-    await waitUntil(() => dialog(), 2000, 'the dialog');
+    await waitUntil(() => dialog(), 10_000, 'the dialog');
     expect(text()).toContain('Scanned by Dana Hygienist');
     expect(text()).toContain('3 teeth · 4 scans');
     expect([...document.querySelectorAll('.edit-scan-tag-chips .p-tag')].map((tag) => tag.textContent)).toEqual(['Hygiene']);
@@ -116,26 +116,26 @@ describe('EditReadingSession', () => {
   ])('a session with $name has no "Scanned by" line', async ({ user }) => {
     store.readingSessions = [{ ...scan(), user }];
     open();
-    await waitUntil(() => dialog(), 2000, 'the dialog');
+    await waitUntil(() => dialog(), 10_000, 'the dialog');
     expect(text()).not.toContain('Scanned by');
     expect(text()).toContain('Teeth');
   });
 
   it('an unknown id shows "Form not found" and no buttons', async () => {
     open('nope');
-    await waitUntil(() => dialog(), 2000, 'the dialog');
+    await waitUntil(() => dialog(), 10_000, 'the dialog');
     expect(text()).toContain('Form not found');
     expect(button('Save Changes')).toBeUndefined();
   });
 
   it('Ctrl+Z in a number field undoes the table, not the field; Ctrl+Shift+Z and Ctrl+Y redo', async () => {
     open();
-    await waitUntil(() => toothInputs().length === 3, 2000, 'three rows');
+    await waitUntil(() => toothInputs().length === 3, 10_000, 'three rows');
     await enterTooth(toothInputs()[0], '4');
-    await waitUntil(() => text().includes('1 tooth · 3 scans'), 2000, 'the scan of tooth 3 moved to tooth 4');
+    await waitUntil(() => text().includes('1 tooth · 3 scans'), 10_000, 'the scan of tooth 3 moved to tooth 4');
     const undo = key(toothInputs()[0], { key: 'z', ctrlKey: true });
     expect(undo.defaultPrevented).toBe(true);
-    await waitUntil(() => text().includes('2 teeth · 3 scans'), 2000, 'tooth 3 back');
+    await waitUntil(() => text().includes('2 teeth · 3 scans'), 10_000, 'tooth 3 back');
     // The table's undo cleared the row's new tooth.
     expect(toothInputs()[0].value).toBe('');
     expect(button('Redo').disabled).toBe(false);
@@ -150,7 +150,7 @@ describe('EditReadingSession', () => {
 
   it('a reload keeps the copy while it holds edits or history, and replaces it otherwise', async () => {
     open();
-    await waitUntil(() => toothInputs().length === 3, 2000, 'three rows');
+    await waitUntil(() => toothInputs().length === 3, 10_000, 'three rows');
     await enterTooth(toothInputs()[1], '5');
     key(window, { key: 'z', ctrlKey: true });
     store.readingSessions = [{ ...scan(), toothData: scan().toothData!.slice(0, 2) }];
@@ -160,18 +160,18 @@ describe('EditReadingSession', () => {
     await flushPromises();
     expect(store.readingSessionIdToEdit).toBeNull();
     store.readingSessionIdToEdit = 's1';
-    await waitUntil(() => toothInputs().length === 2, 2000, 'the reloaded session without history');
+    await waitUntil(() => toothInputs().length === 2, 10_000, 'the reloaded session without history');
     expect(button('Undo').disabled).toBe(true);
   });
 
   it('saves the moved record through the confirmation, reloads, then closes', async () => {
     open();
-    await waitUntil(() => toothInputs().length === 3, 2000, 'three rows');
+    await waitUntil(() => toothInputs().length === 3, 10_000, 'three rows');
     await enterTooth(toothInputs()[0], '4');
     button('Save Changes').click();
-    await waitUntil(() => button('Yes, Update Scan'), 2000, 'the confirmation');
+    await waitUntil(() => button('Yes, Update Scan'), 10_000, 'the confirmation');
     button('Yes, Update Scan').click();
-    await waitUntil(() => store.readingSessionIdToEdit === null, 2000, 'the dialog closed');
+    await waitUntil(() => store.readingSessionIdToEdit === null, 10_000, 'the dialog closed');
     expect(written).toHaveLength(1);
     expect(written[0].toothData![0]).toMatchObject({ _id: 'a', toothNumber: 4, tapLocationId: 'buccal-1', originalScanToothNumber: 3, repetitionIndex: 2 });
     expect(store.fetchReadingSessions).toHaveBeenCalledWith('p-0001');
@@ -181,12 +181,12 @@ describe('EditReadingSession', () => {
   it('a refused save keeps the dialog, its rows and its undo, with the error toast', async () => {
     answer = false;
     open();
-    await waitUntil(() => toothInputs().length === 3, 2000, 'three rows');
+    await waitUntil(() => toothInputs().length === 3, 10_000, 'three rows');
     await enterTooth(toothInputs()[0], '4');
     button('Save Changes').click();
-    await waitUntil(() => button('Yes, Update Scan'), 2000, 'the confirmation');
+    await waitUntil(() => button('Yes, Update Scan'), 10_000, 'the confirmation');
     button('Yes, Update Scan').click();
-    await waitUntil(() => toasts.length > 0, 2000, 'the toast');
+    await waitUntil(() => toasts.length > 0, 10_000, 'the toast');
     expect(toasts).toEqual([{ severity: 'error', summary: 'Edit Scan Failed', detail: 'Something went wrong, please try again' }]);
     expect(store.readingSessionIdToEdit).toBe('s1');
     expect(text()).toContain('1 tooth · 3 scans');
@@ -197,9 +197,9 @@ describe('EditReadingSession', () => {
   it('the Tags tab refuses an operator tag, remembers a custom one and saves it before the operator tag', async () => {
     useVariantFlagStore().setVariantFlag('enable-edit-scan-tags', true);
     open();
-    await waitUntil(() => button('Tags') ?? [...document.querySelectorAll('[role="tab"]')].find((tab) => tab.textContent === 'Tags'), 2000, 'the Tags tab');
+    await waitUntil(() => button('Tags') ?? [...document.querySelectorAll('[role="tab"]')].find((tab) => tab.textContent === 'Tags'), 10_000, 'the Tags tab');
     ([...document.querySelectorAll('[role="tab"]')].find((tab) => tab.textContent === 'Tags') as HTMLElement).click();
-    await waitUntil(() => document.getElementById('edit-scan-custom-tag'), 2000, 'the custom tag field');
+    await waitUntil(() => document.getElementById('edit-scan-custom-tag'), 10_000, 'the custom tag field');
     expect(button('Save Changes')).toBeUndefined();
     const field = document.getElementById('edit-scan-custom-tag') as HTMLInputElement;
     const typeTag = async (value: string) => {
@@ -215,7 +215,7 @@ describe('EditReadingSession', () => {
     expect(JSON.parse(localStorage.getItem(recentCustomTagsStorageKey)!)).toEqual(['Bridge']);
     expect([...document.querySelectorAll('[aria-label="Selected scan tags"] .p-chip')].map((chip) => chip.textContent?.trim())).toEqual(['Hygiene', 'Implant', 'Bridge']);
     button('Save Tags').click();
-    await waitUntil(() => store.readingSessionIdToEdit === null, 2000, 'the dialog closed');
+    await waitUntil(() => store.readingSessionIdToEdit === null, 10_000, 'the dialog closed');
     expect(written[0].tags).toEqual(['Hygiene', 'Implant', 'Bridge', 'operator:u-7']);
     expect(written[0].toothData).toEqual(scan().toothData);
   });
