@@ -211,6 +211,10 @@ describe('Edit Scan', () => {
     const rowActions = await page.$$('button[aria-label="Row actions"]');
     await rowActions[0].click();
     await (await button('Temporarily unassign tooth 3')).click();
+    await settled();
+    await (await page.$$('button[aria-label="Row actions"]'))[1].click();
+    await (await button('Hide tooth 4')).click();
+    await page.waitForSelector('tr.edit-scan-row-hidden');
     await page.waitForFunction(() => document.body.textContent?.includes('Temporary unassigned rows must be assigned before saving.'));
     expect(await page.$$eval('button', (buttons) => buttons.find((candidate) => candidate.textContent?.trim() === 'Save Changes')?.disabled)).toBe(true);
     await settled();
