@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSeed } from '../../../local-services/demo/seed';
 import { typeDefs } from '../../../local-services/practice-server/schema';
 import { makePatientDataStoreClient } from '../../../src/renderer/foundation/graphql/patient-data-store-client';
-import { TENANT_USERS_FOR_MEASUREMENT, type TenantUsersAnswer } from '../../../src/renderer/measurement/tenant-users-operation';
+import { TENANT_USERS_FOR_MEASUREMENT, type TenantUsersAnswer } from '../../../src/renderer/measurement/setup/tenant-users-operation';
 import { DEMO_TENANT, startPracticeFixture, type PracticeFixture } from './practice-fixture';
 
 describe('tenantUsersForMeasurement', () => {

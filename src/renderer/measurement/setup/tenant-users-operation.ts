@@ -1,6 +1,6 @@
 // The practice's users, from which the tag step offers the scan's operator.
-import { tenantUserFields } from '../foundation/graphql/fields';
-import { defineOperation } from '../foundation/graphql/registry';
+import { tenantUserFields } from '../../foundation/graphql/fields';
+import { defineOperation } from '../../foundation/graphql/registry';
 
 export interface TenantUser {
   readonly id: string;
