@@ -194,6 +194,34 @@ describe('EditReadingSession', { timeout: 30_000 }, () => {
     expect(store.fetchReadingSessions).not.toHaveBeenCalled();
   });
 
+  it('collapses and expands all groups; a group made by a move starts expanded', async () => {
+    open();
+    await waitUntil(() => toothInputs().length === 3, 10_000, 'three rows');
+    button('Collapse all').click();
+    await waitUntil(() => button('Expand all'), 10_000, 'every group collapsed');
+    expect(toothInputs()).toHaveLength(0);
+    button('Expand all').click();
+    await waitUntil(() => toothInputs().length === 3, 10_000, 'the rows again');
+    // Tooth 3 alone collapsed, then its scan moved to a tooth without scans: the new group is open.
+    (document.querySelector('.p-datatable-row-toggle-button, .p-datatable-row-group-header button') as HTMLButtonElement).click();
+    await waitUntil(() => toothInputs().length === 2, 10_000, 'tooth 3 collapsed');
+    await enterTooth(document.querySelector<HTMLInputElement>('input[aria-label="Move all of tooth 3 to"]')!, '12');
+    await waitUntil(() => toothInputs().length === 3 && text().includes('Tooth 12'), 10_000, 'the moved scan under tooth 12');
+  });
+
+  it('Ctrl+Z on the Tags tab still undoes the last table command', async () => {
+    useVariantFlagStore().setVariantFlag('enable-edit-scan-tags', true);
+    open();
+    await waitUntil(() => toothInputs().length === 3, 10_000, 'three rows');
+    await enterTooth(toothInputs()[0], '4');
+    await waitUntil(() => text().includes('1 tooth · 3 scans'), 10_000, 'the move');
+    ([...document.querySelectorAll('[role="tab"]')].find((tab) => tab.textContent === 'Tags') as HTMLElement).click();
+    await waitUntil(() => document.getElementById('edit-scan-custom-tag'), 10_000, 'the custom tag field');
+    expect(key(document.getElementById('edit-scan-custom-tag')!, { key: 'z', ctrlKey: true }).defaultPrevented).toBe(true);
+    ([...document.querySelectorAll('[role="tab"]')].find((tab) => tab.textContent === 'Teeth') as HTMLElement).click();
+    await waitUntil(() => text().includes('2 teeth · 3 scans'), 10_000, 'the move undone');
+  });
+
   it('the Tags tab refuses an operator tag, remembers a custom one and saves it before the operator tag', async () => {
     useVariantFlagStore().setVariantFlag('enable-edit-scan-tags', true);
     open();
