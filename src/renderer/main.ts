@@ -18,6 +18,7 @@ import { useDentalBridge } from './patients/use-dental-bridge';
 import AchievementReportRail from './history/reports/AchievementReportRail.vue';
 import Summary from './results/Summary.vue';
 import Historical from './history/trendline/Historical.vue';
+import EditReadingSession from './history/edit-scan/EditReadingSession.vue';
 
 registerScreen('DemoVideoDownloadIndicator', DemoVideoDownloadIndicator);
 registerScreen('HandpieceAssignmentDialog', HandpieceAssignmentDialog);
@@ -29,6 +30,7 @@ registerService('makeHandOverResolver', useDentalBridge);
 registerScreen('AchievementReportRail', AchievementReportRail);
 registerScreen('Summary', Summary);
 registerScreen('Historical', Historical);
+registerScreen('EditReadingSession', EditReadingSession);
 
 const router = makeRouter(makeRoutes({ mainApp: MainApp, login: KeycloakLogin }));
 mount(App, router);

@@ -1,0 +1,194 @@
+// The Edit Scan dialog's state: the copy of the session it edits, the table rows and their history, and the
+// two saves. It follows the main reading-sessions store only; the component around it draws and asks.
+import { computed, ref, shallowReactive, shallowRef, watch, type Ref } from 'vue';
+import type { ReadingSessionForm } from '../../foundation/model/reading-sessions-derived';
+import type { ReadingSessionsStore } from '../../foundation/model/reading-sessions-store';
+import { getStandardMeasurementTags } from '../../foundation/model/scan-tags';
+import { showToast } from '../../foundation/ui/toast-sink';
+import { makeEditCommands } from './edit-commands';
+import { makeEditHistory, type EditCommand } from './edit-history';
+import { editedSessionForSave, sessionWithTags } from './edit-save';
+import {
+  buildToothGroups,
+  formatSummaryLine,
+  isRowChanged,
+  isSaveEnabled,
+  makeTableValues,
+  temporaryUnassignedCount,
+  type ToothDataTableRow,
+  type ToothGroup,
+} from './table-model';
+
+export type EditScanTab = 'teeth' | 'tags';
+
+export interface EditConfirmation {
+  header: string;
+  message: string;
+  icon: string;
+  rejectProps: Record<string, unknown>;
+  acceptProps: Record<string, unknown>;
+  accept: () => void;
+}
+
+export interface EditReadingSessionOptions {
+  store: ReadingSessionsStore;
+  patientId: Ref<string | null | undefined>;
+  enableEditScanTags: Ref<boolean>;
+  confirm: (confirmation: EditConfirmation) => void;
+}
+
+const FAILED_DETAIL = 'Something went wrong, please try again';
+
+/** "3/14/2025 2:05 PM" in US English: numeric date, 12-hour clock, the first comma dropped. */
+export function formatScanDateTime(eventTimestamp: number, locale?: string): string {
+  const text = new Date(eventTimestamp * 1000).toLocaleString(locale, { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: '2-digit', hour12: true });
+  return text.replace(',', '');
+}
+
+/** The operator's name, or null for sessions that name nobody (demo and older sessions have no user). */
+export function scannedByName(session: ReadingSessionForm | null): string | null {
+  const user = session?.user as { name?: unknown } | null | undefined;
+  const name = typeof user?.name === 'string' ? user.name.trim() : '';
+  return name === '' ? null : name;
+}
+
+export function useEditReadingSession(options: EditReadingSessionOptions) {
+  const { store } = options;
+  const session = shallowRef<ReadingSessionForm | null>(null);
+  const activeTab = ref<EditScanTab>('teeth');
+  const collapsedGroupKeys = ref<string[]>([]);
+  const rows = ref<ToothDataTableRow[]>([]);
+  const history = makeEditHistory(shallowReactive<EditCommand[]>([]), shallowReactive<EditCommand[]>([]));
+  const commands = makeEditCommands(() => rows.value, history);
+
+  const visible = computed(() => store.readingSessionIdToEdit !== null);
+  const toothGroups = computed<ToothGroup[]>(() => buildToothGroups(rows.value));
+  const toothGroupsByKey = computed(() => new Map(toothGroups.value.map((group) => [group.key, group])));
+  const unassignedCount = computed(() => temporaryUnassignedCount(rows.value));
+  const saveEnabled = computed(() => isSaveEnabled(rows.value));
+  const canUndo = computed(() => history.past.length > 0);
+  const canRedo = computed(() => history.future.length > 0);
+  const hasUnsavedTableEdits = computed(() => canUndo.value || canRedo.value || rows.value.some(isRowChanged));
+  const busy = computed(() => store.updateReadingSessionLoading || store.patientReadingSessionsLoading);
+  const expandedRowGroups = computed(() => toothGroups.value.map((group) => group.key).filter((key) => !collapsedGroupKeys.value.includes(key)));
+  const allGroupsCollapsed = computed(() => toothGroups.value.length > 0 && expandedRowGroups.value.length === 0);
+  const summaryLine = computed(() => formatSummaryLine(toothGroups.value.length, rows.value.length));
+  const dateTime = computed(() => (session.value ? formatScanDateTime(session.value.eventTimestamp) : ''));
+  const scannedBy = computed(() => scannedByName(session.value));
+  const standardTags = computed(() => getStandardMeasurementTags(session.value?.tags ?? []));
+
+  watch(
+    () => [store.readingSessionIdToEdit, store.readingSessions] as const,
+    ([id, sessions]) => {
+      if (id === null) {
+        session.value = null;
+        activeTab.value = 'teeth';
+        return;
+      }
+      const found = (sessions ?? []).find((candidate) => candidate._id === id) ?? null;
+      if (found && session.value?._id === id && hasUnsavedTableEdits.value) return;
+      session.value = found ? { ...found } : null;
+    },
+    { immediate: true, flush: 'sync' },
+  );
+
+  watch(
+    session,
+    (next) => {
+      rows.value = makeTableValues(next);
+      collapsedGroupKeys.value = [];
+      history.resetHistory();
+    },
+    { immediate: true, flush: 'sync' },
+  );
+
+  // Keys of groups that have gone are forgotten, so a group that comes back later starts expanded.
+  watch(toothGroups, (groups) => {
+    const keys = new Set(groups.map((group) => group.key));
+    if (collapsedGroupKeys.value.some((key) => !keys.has(key))) collapsedGroupKeys.value = collapsedGroupKeys.value.filter((key) => keys.has(key));
+  });
+
+  function handleCancel(): void {
+    store.readingSessionIdToEdit = null;
+  }
+
+  function toggleAllGroups(): void {
+    collapsedGroupKeys.value = allGroupsCollapsed.value ? [] : toothGroups.value.map((group) => group.key);
+  }
+
+  function setExpandedRowGroups(expanded: readonly string[]): void {
+    collapsedGroupKeys.value = toothGroups.value.map((group) => group.key).filter((key) => !expanded.includes(key));
+  }
+
+  async function writeAndClose(written: ReadingSessionForm, failedSummary: string): Promise<boolean> {
+    const saved = await store.updateReadingSessionForm(written);
+    if (!saved) {
+      showToast({ severity: 'error', summary: failedSummary, detail: FAILED_DETAIL });
+      return false;
+    }
+    const patientId = options.patientId.value;
+    if (patientId) await store.fetchReadingSessions(patientId);
+    store.readingSessionIdToEdit = null;
+    return true;
+  }
+
+  async function editMeasurementFromTable(): Promise<boolean> {
+    if (!session.value) return false;
+    // Built whole before the request leaves: commands made while it runs do not change what is sent.
+    return writeAndClose(editedSessionForSave(session.value, rows.value), 'Edit Scan Failed');
+  }
+
+  function handleSave(): void {
+    if (unassignedCount.value > 0) {
+      showToast({ severity: 'error', summary: 'Temporary unassigned rows', detail: 'Assign every temporarily unassigned row before saving.' });
+      return;
+    }
+    options.confirm({
+      header: 'Edit Confirmation',
+      message: 'Are you sure you want to update this scan?',
+      icon: 'pi pi-info-circle',
+      rejectProps: { label: 'Cancel', severity: 'danger', outlined: true },
+      acceptProps: { label: 'Yes, Update Scan', severity: 'success' },
+      accept: () => void editMeasurementFromTable(),
+    });
+  }
+
+  async function handleSaveTags(tags: readonly string[]): Promise<boolean> {
+    if (!options.enableEditScanTags.value || !session.value) return false;
+    return writeAndClose(sessionWithTags(session.value, tags), 'Edit Scan Tags Failed');
+  }
+
+  return {
+    session,
+    visible,
+    activeTab,
+    collapsedGroupKeys,
+    rows,
+    history,
+    commands,
+    toothGroups,
+    toothGroupsByKey,
+    unassignedCount,
+    saveEnabled,
+    canUndo,
+    canRedo,
+    hasUnsavedTableEdits,
+    busy,
+    expandedRowGroups,
+    allGroupsCollapsed,
+    summaryLine,
+    dateTime,
+    scannedBy,
+    standardTags,
+    handleCancel,
+    toggleAllGroups,
+    setExpandedRowGroups,
+    handleSave,
+    editMeasurementFromTable,
+    handleSaveTags,
+    handleUndo: () => history.handleUndo(),
+    handleRedo: () => history.handleRedo(),
+  };
+}
+
+export type EditReadingSessionState = ReturnType<typeof useEditReadingSession>;
