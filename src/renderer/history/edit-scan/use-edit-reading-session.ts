@@ -4,6 +4,7 @@ import { computed, ref, shallowReactive, shallowRef, watch, type Ref } from 'vue
 import type { ReadingSessionForm } from '../../foundation/model/reading-sessions-derived';
 import type { ReadingSessionsStore } from '../../foundation/model/reading-sessions-store';
 import { getStandardMeasurementTags } from '../../foundation/model/scan-tags';
+import { toSeconds } from '../../foundation/model/general-helpers';
 import { showToast } from '../../foundation/ui/toast-sink';
 import { makeEditCommands } from './edit-commands';
 import { makeEditHistory, type EditCommand } from './edit-history';
@@ -40,8 +41,11 @@ export interface EditReadingSessionOptions {
 const FAILED_DETAIL = 'Something went wrong, please try again';
 
 /** "3/14/2025 2:05 PM" in US English: numeric date, 12-hour clock, the first comma dropped. */
-export function formatScanDateTime(eventTimestamp: number, locale?: string): string {
-  const text = new Date(eventTimestamp * 1000).toLocaleString(locale, { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: '2-digit', hour12: true });
+export function formatScanDateTime(eventTimestamp: unknown, locale?: string): string {
+  // Stored times come as seconds or as their decimal text.
+  const seconds = toSeconds(eventTimestamp);
+  if (seconds === undefined) return '';
+  const text = new Date(seconds * 1000).toLocaleString(locale, { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: '2-digit', hour12: true });
   return text.replace(',', '');
 }
 
