@@ -74,7 +74,7 @@ export function makeAcquisitionArming(deps: ArmingDeps): AcquisitionArming {
     if (confirmation) return;
     const running = { abandoned: false };
     confirmation = running;
-    let stop: WatchStopHandle | undefined;
+    const following: { stop?: WatchStopHandle } = {};
     // Gives true when the following has ended.
     const follow = (next: string | undefined): boolean => {
       if (next === AWAITING_ALLOW) {
@@ -84,13 +84,13 @@ export function makeAcquisitionArming(deps: ArmingDeps): AcquisitionArming {
         }
         return false;
       }
-      stop?.();
+      following.stop?.();
       confirmation = null;
       onOutcome(next);
       return true;
     };
     if (follow(stateId())) return;
-    stop = watch(stateId, (next) => void follow(next), { flush: 'sync' });
+    following.stop = watch(stateId, (next) => void follow(next), { flush: 'sync' });
   }
 
   function stopArming(): void {
