@@ -10,6 +10,8 @@ export interface SeedUser {
   readonly lastName: string;
   readonly realmRoles: readonly string[];
   readonly clientRoles: readonly string[];
+  /** Absent means enabled: the practice server lists a disabled user with `enabled` false. */
+  readonly enabled?: boolean;
 }
 
 export interface SeedPatient {

@@ -346,7 +346,7 @@ export const resolvers = {
     baseStationFirmwareSuccessor: (_: unknown, args: Args, { data }: PracticeContext) => successorOf(data.baseStationFirmware, args.version),
     handpieceFirmwareSuccessor: (_: unknown, args: Args, { data }: PracticeContext) => successorOf(data.handpieceFirmware, args.version),
     tenantUsers: (_: unknown, args: Args, { data }: PracticeContext) =>
-      args.tenantId === data.tenantId ? data.users.map((user) => ({ ...user, enabled: true })) : [],
+      args.tenantId === data.tenantId ? data.users : [],
     forms: (_: unknown, args: Args, { data }: PracticeContext) => {
       const types = args.types as string[] | null | undefined;
       return activeForms(data).filter(

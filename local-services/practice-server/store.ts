@@ -80,7 +80,7 @@ export interface TenantData {
   readonly baseStationFirmware: readonly SeedFirmware[];
   readonly handpieceFirmware: readonly SeedFirmware[];
   readonly releaseNotes: readonly SeedReleaseNote[];
-  readonly users: readonly { id: string; username: string; firstName: string; lastName: string }[];
+  readonly users: readonly { id: string; enabled: boolean; username: string; firstName: string; lastName: string }[];
   readonly notifications: NotificationBook;
   readonly trainingProgress: Map<string, string[]>;
 }
@@ -126,7 +126,7 @@ export function makeTenantData(seed: DemoSeed, tenantId: string, now: number = D
     baseStationFirmware: extras.firmware?.baseStation ?? [],
     handpieceFirmware: extras.firmware?.handpiece ?? [],
     releaseNotes: extras.releaseNotes ?? [],
-    users: practice.users.map((user) => ({ id: user.id, username: user.username, firstName: user.firstName, lastName: user.lastName })),
+    users: practice.users.map((user) => ({ id: user.id, enabled: user.enabled !== false, username: user.username, firstName: user.firstName, lastName: user.lastName })),
     notifications: makeNotificationBook(seedNotifications(now)),
     trainingProgress: new Map(),
   };
