@@ -6,6 +6,10 @@ import { h, type FunctionalComponent } from 'vue';
 import ModalLikeLayer from '../foundation/ui/ModalLikeLayer.vue';
 import { registerScreen, resetScreenRegistryForTests } from '../foundation/app/screen-registry';
 import { makeStageState, stageStateKey, type StageState, useStageState } from '../foundation/state/stage-state';
+import { makeNavigationState, navigationStateKey } from '../foundation/state/navigation-state';
+import { hiddenDirective } from '../foundation/app/hidden-directive';
+import { createPinia } from 'pinia';
+import PrimeVue from 'primevue/config';
 import Stage from './Stage.vue';
 
 // Stands in for the patients' layer: its search slot and the stage's content in its dentition layer.
@@ -27,7 +31,16 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const mountStage = (stageState: StageState) => mount(Stage, { attachTo: document.body, global: { provide: { [stageStateKey as symbol]: stageState } } });
+// The dentition layer inside reads the navigation state and the reading-sessions store as well.
+const mountStage = (stageState: StageState) =>
+  mount(Stage, {
+    attachTo: document.body,
+    global: {
+      plugins: [PrimeVue, createPinia()],
+      directives: { hidden: hiddenDirective },
+      provide: { [stageStateKey as symbol]: stageState, [navigationStateKey as symbol]: makeNavigationState() },
+    },
+  });
 
 describe('Stage', () => {
   it('offers its slots on its own id base, two stages side by side', () => {
