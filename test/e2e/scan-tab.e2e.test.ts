@@ -66,7 +66,6 @@ describe('a scan from the Scan tab', () => {
       .waitForFunction((wanted) => [...document.querySelectorAll('button')].some((button) => button.textContent?.trim() === wanted && !button.disabled), { timeout: 15_000 }, label)
       .catch(async (error: unknown) => {
         await page.screenshot({ path: path.join(artifacts, `scan-tab-missing-${label.replace(/\W+/g, '-')}.png`) });
-        console.log(await page.$$eval('button', (buttons) => buttons.map((button) => JSON.stringify([button.textContent, button.disabled]))));
         throw error;
       });
     await page.$$eval('button', (buttons, wanted) => (buttons.find((button) => button.textContent?.trim() === wanted && !button.disabled) as HTMLElement).click(), label);
@@ -117,7 +116,8 @@ describe('a scan from the Scan tab', () => {
     await page.click(byId('-select-sites'));
     for (const tooth of teeth) await clickTooth(tooth);
     await page.click(byId('-measurement-setup-next'));
-    await clickButton('Hygiene');
+    // The tags of the last scan stay chosen; the first scan picks one.
+    if (await page.$eval(byId('-measurement-setup-next'), (button) => (button as HTMLButtonElement).disabled)) await clickButton('Hygiene');
     await clickButton('Start Scan');
   };
   /** One tap once the handpiece is armed; gives when the burst has been saved on the server. */
@@ -142,7 +142,7 @@ describe('a scan from the Scan tab', () => {
     practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
     services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
     simulator = await startSimulatorHost(seed);
-    await control('set', { acquisition: { trigger: 'tap' } });
+    await control('set', { acquisition: { trigger: 'tap', intervalMs: 20 } });
     folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-scan-e2e-'));
     await mkdir(artifacts, { recursive: true });
     app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') } });
