@@ -81,6 +81,7 @@ describe('a scan from the Scan tab', () => {
     for (const theme of THEMES) {
       await setTheme(theme);
       await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, {}, theme === 'Dark');
+      await page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running'));
       await page.screenshot({ path: path.join(artifacts, `scan-tab-${name}-${theme.toLowerCase()}.png`) });
     }
     await setTheme('Light');
