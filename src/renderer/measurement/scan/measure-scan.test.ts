@@ -232,6 +232,25 @@ describe('a scan from start to end', () => {
   });
 });
 
+describe('start', () => {
+  it.each<[string, (harness: Harness) => void]>([
+    ['tour ceremony states', (harness) => (harness.stageState.tourCeremonyStepStates.value = [])],
+    ['a tour step', (harness) => (harness.stageState.tourReadingPlanStep.value = { toothNumber: 3 })],
+  ])('does nothing while the stage holds %s', async (_name, arrange) => {
+    const harness = makeHarness();
+    arrange(harness);
+    await harness.startScan();
+    expect([harness.scan.state.value, harness.stageState.isMeasuring.value, harness.starts.length, harness.sent.length]).toEqual(['idle', false, 0, 0]);
+  });
+
+  it('clears the error an earlier scan left', async () => {
+    const harness = makeHarness();
+    harness.scan.handleExecutorError('Missing tap timings!');
+    await harness.startScan();
+    expect(harness.scan.wizardError.value).toBe('');
+  });
+});
+
 describe('the start counter', () => {
   it('a cancel before the answer deletes both late forms and reopens the tag step', async () => {
     const harness = makeHarness();
