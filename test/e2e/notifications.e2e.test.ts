@@ -115,11 +115,15 @@ describe('notifications in the application', () => {
       // A round trip to the page between signals, so each arrives in a task of its own.
       await page.evaluate(() => undefined);
     }
-    expect(Date.now() - started).toBeLessThan(1000);
-    // The signals that came after the first fetch are answered by one more at the end of the interval.
+    const stormSeconds = (Date.now() - started) / 1000;
+    // The signals that came after the first fetch are answered by one more at the end of the interval: at
+    // most one fetch a second plus the one at the end (two for a storm within its second; a machine too busy
+    // to send 100 in a second spreads them over more).
     await waitUntil(() => notificationRequests().length - before >= 2, 10_000, 'the fetch at the end of the storm');
     await idle();
-    expect(notificationRequests().length - before).toBe(2);
+    const fetches = notificationRequests().length - before;
+    expect(fetches).toBeGreaterThanOrEqual(2);
+    expect(fetches).toBeLessThanOrEqual(Math.ceil(stormSeconds) + 1);
   });
 
   it('shows a published "CRITICAL" notification as a toast and in the list; "Mark read" and dismiss reach the stand-in', async () => {

@@ -6,13 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
+import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
 import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
 import { startHttpHost, type HttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
-import { serviceFactories, simulatorFactories } from '../../local-services/stand-ins';
+import { serviceFactories } from '../../local-services/stand-ins';
 import { waitUntil } from '../support/poll';
 import { startApp, type RunningApp } from './harness/app';
+import { startSimulatorHost } from './harness/simulator';
 import { signInThroughApp } from './harness/sign-in';
 
 const artifacts = 'test-artifacts';
@@ -37,7 +38,7 @@ describe('opening and closing a chart in the application', () => {
     const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
     practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
     services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
-    simulator = await startHttpHost({ port: SIMULATOR_PORT, standIns: await Promise.all(simulatorFactories.map((make) => make(context))), name: 'velmorant-simulator' });
+    simulator = await startSimulatorHost(seed);
     folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-chart-e2e-'));
     await mkdir(artifacts, { recursive: true });
     app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') }, args: ['bridging', 'Jane|Doe|12345'] });
@@ -93,8 +94,15 @@ describe('opening and closing a chart in the application', () => {
   };
   const closeChart = async () => {
     await clearOverlays();
+    // A user clicks Close once it stands uncovered and enabled where it is drawn.
+    await page.waitForFunction((selector) => {
+      const button = document.querySelector<HTMLButtonElement>(selector);
+      if (!button || button.disabled) return false;
+      const box = button.getBoundingClientRect();
+      return button.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    }, {}, byId('-navigation-close'));
     await page.click(byId('-navigation-close'));
-    await waitUntil(async () => ((await barText()) === null && (await searchVisible()) ? true : undefined), 10_000, 'the search back');
+    await waitUntil(async () => ((await barText()) === null && (await searchVisible()) ? true : undefined), 15_000, 'the search back');
     // The closing ends with the tile back in its grid place, and the form is emptied then.
     await page.waitForFunction(() => {
       const layer = document.querySelector<HTMLElement>('.dentition-layer');

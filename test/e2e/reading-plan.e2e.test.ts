@@ -6,13 +6,13 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
 import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
-import { startHttpHost, type HttpHost } from '../../local-services/http-host';
+import type { HttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { start, type RunningPracticeServer } from '../../local-services/practice-server/practice-server';
-import { simulatorFactories } from '../../local-services/stand-ins';
 import { mintTestAccessToken, verifyTestAccessToken } from '../support/tokens';
 import { waitUntil } from '../support/poll';
 import { startApp, type RunningApp } from './harness/app';
+import { startSimulatorHost } from './harness/simulator';
 import { observePage, type PageObservations } from './harness/observe';
 import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
 
@@ -57,11 +57,10 @@ describe('the reading plan executor and the scan prompt card in the application'
 
   beforeAll(async () => {
     const seed = loadSeed(demoSeedPath);
-    const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
     // The practice stand-in alone, taking the test's own tokens (no sign-in in this page).
     running = await start({ verifyAccessToken: verifyTestAccessToken, port: LOCAL_SERVICES_PORT });
     practice = running.server;
-    simulatorHost = await startHttpHost({ port: SIMULATOR_PORT, standIns: await Promise.all(simulatorFactories.map((make) => make(context))), name: 'velmorant-simulator' });
+    simulatorHost = await startSimulatorHost(seed);
     await mkdir(artifacts, { recursive: true });
     await simulator('set', { acquisition: { trigger: 'tap', intervalMs: 10 } });
     const pageDir = await buildVueFixturePage('reading-plan');
