@@ -81,7 +81,8 @@ describe('a scan from the Scan tab', () => {
     for (const theme of THEMES) {
       await setTheme(theme);
       await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, {}, theme === 'Dark');
-      await page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running'));
+      // Spinners turn for ever; every other animation (fades, tweens) has ended.
+      await page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity));
       await page.screenshot({ path: path.join(artifacts, `scan-tab-${name}-${theme.toLowerCase()}.png`) });
     }
     await setTheme('Light');
@@ -134,6 +135,8 @@ describe('a scan from the Scan tab', () => {
     await page.waitForSelector(byId('-setup-ceremony-steps'), { hidden: true, timeout: 15_000 }).catch(() => undefined);
     await waitUntil(async () => ((await page.evaluate(() => (window as unknown as PageWindow).__VELMORANT_APP_SCREEN_STATE__?.screenId)) === 'measurement-active' ? true : undefined), 15_000, 'the scan ready');
   };
+  const sessionLoads = () =>
+    practice.faults.requests.filter((request) => request.operationName === 'patientReadingSessions' && (request.variables as { patientId?: string }).patientId === PATIENT).length;
   const patientSessions = () => [...tenant().readingSessions.values()].filter((session) => session.patientId === PATIENT && !session.deleted);
 
   beforeAll(async () => {
@@ -193,8 +196,13 @@ describe('a scan from the Scan tab', () => {
     ]);
     await waitForText('the completion', 'Scan Completed');
     await pictures('completed');
+    const loadsBefore = sessionLoads();
     await clickButton('Finish');
     await page.waitForSelector('[data-tab="summary"][aria-selected="true"]');
+    // Finish reloads the patient's scans, the new one among them with its six sites.
+    await waitUntil(() => (sessionLoads() > loadsBefore ? true : undefined), 10_000, 'the patient scans reloaded');
+    const scanned = patientSessions().find((session) => session.toothData.length === 6);
+    expect(scanned?.toothData.map((item) => item.toothNumber).sort((a, b) => a - b)).toEqual([2, 2, 3, 3, 8, 8]);
     const published = await states();
     const ids = published.map((state) => state.screenId);
     expect(ids).toEqual(expect.arrayContaining(['setup-ceremony', 'measurement-active', 'measurement-finish']));
