@@ -175,10 +175,7 @@ describe('a scan from the Scan tab', () => {
   });
 
   it('teeth 2, 3 and 8 twice: the ceremony, six saved taps, Scan Completed, Finish opens the Results tab', async () => {
-    practice.faults.set('startMeasurement', { delayMs: 1500, times: 1 });
     await setUpScan([2, 3, 8], '2x');
-    await waitForText('the preparing card', 'Preparing Scan Session');
-    await pictures('preparing');
     await page.waitForSelector(byId('-setup-ceremony-step-4'));
     expect(await text('-setup-ceremony-steps')).toContain('Getting Ready to Scan');
     expect(await ceremonyStep(1)).toContain('Connect the base station to the computer.');
@@ -231,11 +228,15 @@ describe('a scan from the Scan tab', () => {
     await clickButton('Finish');
   });
 
-  it('End Scan, Yes, Abort, Discard removes both forms and reopens the wizard', async () => {
+  it('Auto waits for the stage behind the preparing card; End Scan, Yes, Abort, Discard removes both forms and reopens the wizard', async () => {
     await clickButton('Scan');
     const sessionsBefore = patientSessions().length;
     const formsBefore = tenant().restorationsForms.size;
-    await setUpScan([8], '1x');
+    // "Auto" asks the server's stage for the first time in this tab: the plan waits, and the card shows.
+    practice.faults.set('userMeasurementStage', { delayMs: 1500, times: 1 });
+    await setUpScan([8], 'Auto');
+    await page.waitForFunction(() => [...document.querySelectorAll('.measure-panel')].some((panel) => (panel as HTMLElement).innerText.includes('Preparing Scan Session')));
+    await pictures('preparing');
     await completeCeremony();
     expect(patientSessions()).toHaveLength(sessionsBefore + 1);
     await clickButton('End Scan');
