@@ -50,7 +50,7 @@ afterEach(() => {
   while (scopes.length) scopes.pop()?.stop();
 });
 
-function makeHarness(options: { force?: unknown; stageFails?: boolean; driver?: DriverDataMirror } = {}) {
+function makeHarness(options: { force?: unknown; stageFails?: boolean; stage?: Promise<number[]>; driver?: DriverDataMirror } = {}) {
   const stageState = makeStageState();
   const navigationState = makeNavigationState();
   navigationState.patientId.value = 'patient-7';
@@ -95,7 +95,7 @@ function makeHarness(options: { force?: unknown; stageFails?: boolean; driver?: 
           return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
         },
       },
-      getUserMeasurementStage: () => (options.stageFails ? Promise.reject(new Error('stage query failed')) : Promise.resolve([])),
+      getUserMeasurementStage: () => (options.stageFails ? Promise.reject(new Error('stage query failed')) : (options.stage ?? Promise.resolve([]))),
       handpiece: () => handpiece,
       handpieceConfiguration: () => ({ force: (options.force === undefined ? '1.5' : options.force) as string | null }),
       userTenantId: () => 'practice-1',
@@ -276,6 +276,20 @@ describe('the start counter', () => {
     await settle();
     expect(harness.deletions.map(({ id }) => id)).toEqual(['session-1', 'form-1']);
     expect(harness.scan.readingSessionId.value).toBe('session-2');
+  });
+
+  it('a cancel while the plan is still made ends that preparation: no reset, no start request, the ceremony stays hidden', async () => {
+    const stage = deferred<number[]>();
+    const harness = makeHarness({ stage: stage.promise });
+    harness.navigationState.repeatMeasurementsOption.value = 'Auto';
+    await harness.startScan();
+    // An early evaluation shows the ceremony before the plan is there; the user cancels it.
+    harness.update({ docked: true, stateIteration: 2, stateId: 'HANDPIECE_PAIRED', tipStatus: 'tip-removed' });
+    expect(harness.stageState.setupCeremonyVisible.value).toBe(true);
+    await harness.scan.cancelSetupCeremony();
+    stage.resolve([]);
+    await settle();
+    expect([harness.sent, harness.starts, harness.scan.state.value, harness.stageState.setupCeremonyVisible.value, harness.stageState.isMeasuring.value]).toEqual([[], [], 'idle', false, false]);
   });
 
   it('a stale failure is ignored', async () => {
