@@ -132,7 +132,6 @@ describe('a scan from the Scan tab', () => {
     await handpiece('undock');
     await handpiece('removeTip');
     await handpiece('insertTip');
-    await page.waitForSelector(byId('-setup-ceremony-steps'), { hidden: true, timeout: 15_000 }).catch(() => undefined);
     await waitUntil(async () => ((await page.evaluate(() => (window as unknown as PageWindow).__VELMORANT_APP_SCREEN_STATE__?.screenId)) === 'measurement-active' ? true : undefined), 15_000, 'the scan ready');
   };
   const sessionLoads = () =>
