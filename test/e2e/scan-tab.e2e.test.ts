@@ -216,8 +216,10 @@ describe('a scan from the Scan tab', () => {
     await handpiece('dock');
     await page.waitForSelector(byId('-setup-ceremony-step-3'), { visible: true });
     await waitUntil(async () => ((await ceremonyStep(3)).includes('Remove the handpiece from the base station dock.') ? true : undefined), 10_000, 'step 3 pending');
-    expect(await page.$$eval('.measure-panel button', (buttons) => buttons.filter((button) => (button as HTMLButtonElement).disabled).length)).toBeGreaterThan(0);
+    const endScanDisabled = () => page.$eval('.measure-panel .scan-abort', (button) => (button as HTMLButtonElement).disabled);
+    expect(await endScanDisabled()).toBe(true);
     await completeCeremony();
+    expect(await endScanDisabled()).toBe(false);
     await tap();
     expect(saves().slice(before)).toEqual([
       [2, 'mesialBuccal-1', 0],
