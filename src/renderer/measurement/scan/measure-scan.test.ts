@@ -50,7 +50,7 @@ afterEach(() => {
   while (scopes.length) scopes.pop()?.stop();
 });
 
-function makeHarness(options: { force?: unknown; stageFails?: boolean; stage?: Promise<number[]>; driver?: DriverDataMirror } = {}) {
+function makeHarness(options: { force?: unknown; stageFails?: boolean; stage?: Promise<number[]>; driver?: DriverDataMirror; fetchFails?: boolean } = {}) {
   const stageState = makeStageState();
   const navigationState = makeNavigationState();
   navigationState.patientId.value = 'patient-7';
@@ -101,7 +101,10 @@ function makeHarness(options: { force?: unknown; stageFails?: boolean; stage?: P
       userTenantId: () => 'practice-1',
       allowMultiLocation: () => false,
       appVersion: { number: '2.0.3', buildHash: '13443' },
-      fetchReadingSessions: (patientId) => fetched.push(patientId),
+      fetchReadingSessions: (patientId) => {
+        fetched.push(patientId);
+        if (options.fetchFails) return Promise.reject(new Error('sessions query failed'));
+      },
       toast: (message) => toasts.push(message),
       confirm: (dialog) => dialogs.push(dialog),
       delay: () => Promise.resolve(),
@@ -248,6 +251,18 @@ describe('start', () => {
     harness.scan.handleExecutorError('Missing tap timings!');
     await harness.startScan();
     expect(harness.scan.wizardError.value).toBe('');
+  });
+});
+
+describe('finish', () => {
+  it('a failed reload of the sessions is logged, not left unhandled', async () => {
+    const harness = makeHarness({ fetchFails: true });
+    await reachReady(harness);
+    harness.scan.handleMeasurementCompleted();
+    harness.scan.finish();
+    await settle();
+    expect(harness.logger.messages('warn')).toContain('fetchReadingSessions failed sessions query failed');
+    expect(harness.navigationState.patientRecordNavigationTab.value).toBe('summary');
   });
 });
 

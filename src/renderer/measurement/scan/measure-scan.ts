@@ -72,7 +72,7 @@ export interface MeasureScanDeps {
   userTenantId(): string | null | undefined;
   allowMultiLocation(): boolean;
   appVersion: AppVersion;
-  fetchReadingSessions(patientId: string): unknown;
+  fetchReadingSessions(patientId: string): Promise<unknown> | void;
   toast(message: ToastMessage): void;
   confirm(options: ConfirmOptions): void;
   delay(ms: number): Promise<void>;
@@ -352,7 +352,9 @@ export function makeMeasureScan(deps: MeasureScanDeps) {
     stageState.currentMeasurementSetupStep.value = MeasurementSetupStep.NONE;
     navigationState.patientRecordNavigationTab.value = 'summary';
     const patientId = navigationState.patientId.value;
-    if (patientId !== null && patientId !== '') void deps.fetchReadingSessions(String(patientId));
+    if (patientId === null || patientId === '') return;
+    // The client has shown its error toast already; the rejection must not go unhandled.
+    Promise.resolve(deps.fetchReadingSessions(String(patientId))).catch((error: unknown) => logger.warn('fetchReadingSessions failed', errorMessage(error)));
   }
 
   /** Deletes the scan's two forms; a request that raises passes its error on, without toasts. */
