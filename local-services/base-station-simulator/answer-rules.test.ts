@@ -149,7 +149,9 @@ describe('answer rules', () => {
       expect(arePearsonHashesCorrect(inbound(frame))).toBe(true);
       expect(read(frame)).toMatchObject({ incX: 3, incY: -2, incZ: 60, pressure: 47 });
       const erg = ergFromPercussionPacket(inbound(frame));
-      expect(Math.max(...erg)).toBeGreaterThan(10_000);
+      // A pulse of a few hundred raw units, below the charts' tops (790 and 833), decayed by the record's end.
+      expect(Math.max(...erg)).toBeGreaterThan(200);
+      expect(Math.max(...erg)).toBeLessThan(790);
       expect(erg[149]).toBeLessThan(Math.max(...erg) / 4); // damped
     }
     expect(new Set(frames.map((frame) => Buffer.from(frame).toString('hex'))).size).toBe(4);
@@ -205,6 +207,19 @@ describe('answer rules', () => {
     expect([short.length, short[0] + 256 * short[1]]).toEqual([200, 200]);
     expect(ergFromPercussionPacket(inbound(short))).toEqual([]);
     expect(arePearsonHashesCorrect(inbound(normal))).toBe(true);
+  });
+
+  it('a "latePeak" frame carries the normal pulse and a second rise after it has decayed', async () => {
+    running.simulator.patch({ acquisition: { taps: 2, frameKinds: ['latePeak', 'normal'] } });
+    client.send(6, [1]);
+    await client.nextFrame(6);
+    const [late, normal] = await Promise.all([0, 1].map(() => client.nextFrame(7)));
+    const lateErg = ergFromPercussionPacket(inbound(late));
+    const plainErg = ergFromPercussionPacket(inbound(normal));
+    expect(arePearsonHashesCorrect(inbound(late))).toBe(true);
+    const lateTail = Math.max(...lateErg.slice(75));
+    expect(lateTail).toBeGreaterThan(0.25 * Math.max(...lateErg));
+    expect(Math.max(...plainErg.slice(75))).toBeLessThan(0.05 * Math.max(...plainErg));
   });
 
   it('refuses arming before any frame the set number of times', async () => {

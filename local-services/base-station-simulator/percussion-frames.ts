@@ -1,11 +1,13 @@
-// Percussion frames as a handpiece sends them: inclinometer, pressure, a synthetic ERG (a damped
-// oscillation, different for every tap) and the six-hash trailer computed with the shared hash.
+// Percussion frames as a handpiece sends them: inclinometer, pressure, a synthetic ERG (a Gaussian pulse of the
+// ERG maker, different for every tap) and the six-hash trailer computed with the shared hash.
 import {
   calculatePercussionPacketPearsonHashes,
   ERG_SAMPLE_COUNT,
   FULL_PERCUSSION_FRAME_LENGTH,
   TRAILER_OFFSET,
 } from '../../src/common/device-protocol/index';
+import { defaultLatePeak, makeErgSamples } from '../../src/common/erg-maker';
+import type { GaussianPulse } from '../../src/common/erg-maker';
 import type { PercussionFrameKind } from './scenario';
 
 const PERCUSSION_DATA = 7;
@@ -22,16 +24,22 @@ export interface PercussionFrameOptions {
   readonly amplitude: number;
 }
 
-/** 150 samples of a damped oscillation around a small baseline, always within 0-65535. */
-export function syntheticErg(index: number, amplitude: number): number[] {
-  const baseline = 1200;
-  const peak = Math.max(0, amplitude - baseline) * (1 - 0.04 * (index % 5));
-  const period = 17 + (index % 3);
-  const decay = 28 + 3 * (index % 4);
-  return Array.from({ length: ERG_SAMPLE_COUNT }, (_, k) => {
-    const envelope = Math.exp(-k / decay);
-    const swing = (1 - Math.cos((2 * Math.PI * k) / period)) / 2;
-    return Math.min(0xffff, Math.round(baseline + peak * envelope * swing));
+/** The pulse of the tap at this position of its burst: centre and width vary a little from tap to tap. */
+export function tapPulse(index: number): GaussianPulse {
+  return { b: 1, c: 0.13 + 0.01 * (index % 4), d: 0.025 + 0.003 * (index % 3) };
+}
+
+/** 150 samples of a Gaussian pulse of about `amplitude` raw units, with the tap's own noise. */
+export function syntheticErg(index: number, amplitude: number, options: { latePeak?: boolean; saturated?: boolean } = {}): number[] {
+  const pulse = tapPulse(index);
+  return makeErgSamples({
+    ...pulse,
+    height: amplitude * (1 - 0.04 * (index % 5)),
+    latePeak: options.latePeak ? defaultLatePeak(pulse) : null,
+    // A handpiece that measures nothing sends a flat line, not noise.
+    noise: amplitude > 0 ? 2 : 0,
+    seed: index + 1,
+    marker: options.saturated ? 'saturated' : 'none',
   });
 }
 
@@ -45,7 +53,9 @@ function samplesOf(options: PercussionFrameOptions): number[] {
       return samples;
     }
     case 'saturated':
-      return syntheticErg(options.index, 0xffff * 3).map((value) => Math.min(0xffff, value));
+      return syntheticErg(options.index, Math.max(options.amplitude, 1), { saturated: true });
+    case 'latePeak':
+      return syntheticErg(options.index, options.amplitude, { latePeak: true });
     default:
       return syntheticErg(options.index, options.amplitude);
   }

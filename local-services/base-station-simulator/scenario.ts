@@ -2,6 +2,7 @@
 // scenario as it stands; the further fields and sections are optional and take the defaults below.
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
+import { DEFAULT_PULSE_HEIGHT } from '../../src/common/erg-maker';
 
 const macAddress = z
   .string()
@@ -16,7 +17,7 @@ const firmwareVersion = z
 const byte = z.number().int().min(0).max(255);
 const signedByte = z.number().int().min(-128).max(127);
 
-export const percussionFrameKinds = ['normal', 'corruptHash', 'emptyCapture', 'saturated', 'short'] as const;
+export const percussionFrameKinds = ['normal', 'corruptHash', 'emptyCapture', 'saturated', 'short', 'latePeak'] as const;
 export type PercussionFrameKind = (typeof percussionFrameKinds)[number];
 
 export const reachabilities = ['reachable', 'unreachable', 'silent'] as const;
@@ -56,8 +57,8 @@ const acquisitionSchema = z.strictObject({
   frameKinds: z.array(z.enum(percussionFrameKinds)).default([]),
   pressure: byte.default(47),
   inclinometer: z.tuple([signedByte, signedByte, signedByte]).default([3, -2, 60]),
-  /** Peak of the synthetic ERG (0-65535). */
-  amplitude: z.number().int().min(0).max(0xffff).default(24_000),
+  /** Height of the synthetic ERG's pulse in raw units (0-65535); a few hundred, as a tooth answers. */
+  amplitude: z.number().int().min(0).max(0xffff).default(DEFAULT_PULSE_HEIGHT),
 });
 
 const samplePressureSchema = z.strictObject({

@@ -52,12 +52,53 @@ export interface SeedHandpiece {
   readonly calibratedTapTimings: readonly SeedCalibration[];
 }
 
+/** One tooth of a demo scan: `[nfe, mobility]`, or the long form. */
+export type SeedTooth = readonly [number, number] | SeedToothDetail;
+
+export interface SeedToothDetail {
+  /** The NFE of each repetition (its length is the repetition count), or one NFE for `reps` repetitions. */
+  readonly nfe: number | readonly number[];
+  readonly mobility: number;
+  /** Tap sites; absent: the tooth's default site. */
+  readonly sites?: readonly string[];
+  readonly reps?: number;
+  /** Repetition indices hidden in Edit Scan (at every site). */
+  readonly hidden?: readonly number[];
+  /** The readings carry a late bump after the fit has decayed. */
+  readonly late?: boolean;
+  /** The items carry no tap site (the tooth's default site is meant). */
+  readonly noSite?: boolean;
+}
+
+/** A demo scan as the seed writes it; the practice stand-in expands it into a full reading session at load. */
+export interface SeedReadingSession {
+  readonly id: string;
+  /** `_id` of one of the practice's patients. */
+  readonly patient: string;
+  /** Days before the load time (fractions allowed). */
+  readonly daysAgo: number;
+  /** Tags besides the operator's, which is added from `operator`. */
+  readonly tags?: readonly string[];
+  /** Username of the practice user who scanned. */
+  readonly operator: string;
+  /** Characterisations other than the defaults, by tooth number. */
+  readonly characterizations?: Readonly<Record<string, string>>;
+  /** Every item hidden (a scan the user hid whole). */
+  readonly hidden?: boolean;
+  /** `eventTimestamp` is stored as decimal text, as some servers send it. */
+  readonly timestampAsText?: boolean;
+  readonly teeth: Readonly<Record<string, SeedTooth>>;
+}
+
 export interface SeedPractice {
   readonly tenantId: string;
   readonly displayName: string;
   readonly users: readonly SeedUser[];
   readonly patients: readonly SeedPatient[];
   readonly handpieces: readonly SeedHandpiece[];
+  readonly readingSessions?: readonly SeedReadingSession[];
+  /** Measurement stage per username ("NONE" for users not named). */
+  readonly measurementStages?: Readonly<Record<string, string>>;
 }
 
 export interface SeedBaseStation {

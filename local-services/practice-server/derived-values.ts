@@ -1,6 +1,7 @@
 // Made-up but deterministic derived values: the same burst always gives the same NFE, fit, mobility and
 // uncertainty, in the layout the page reads.
 import { createHash } from 'node:crypto';
+import { mainPeakFit } from '../../src/common/erg-maker';
 
 export interface DerivedValueRecord {
   type: string;
@@ -47,12 +48,26 @@ export function retryRule(readings: readonly BurstReading[]): { retryReading: bo
   return { retryReading: false, badReadingClass: null };
 }
 
+/** The fit of a reading's main peak, as texts, when its samples show one. */
+function fitOfReading(reading: BurstReading | undefined): string[] | null {
+  const samples = (reading?.erg?.data ?? []).map((sample) => Number(sample ?? Number.NaN));
+  if (samples.length === 0 || !samples.every((sample) => Number.isFinite(sample))) return null;
+  const fit = mainPeakFit(samples);
+  return fit ? [decimal(fit.b), decimal(fit.c), decimal(fit.d)] : null;
+}
+
+/**
+ * The derived values of one burst. With the burst's readings, each fit entry describes its covered reading's main
+ * peak, so the fit drawn over a reading lies on it; without them (or for a reading without a peak) the fit is
+ * made up from the burst's digest like the other values.
+ */
 export function computeBurstValues(
   key: string,
   readingCount: number,
   coveredReadingIndices: readonly number[],
   wanted: { nfe: boolean; mobility: boolean },
   timestamp: number,
+  readings: readonly BurstReading[] = [],
 ): DerivedValueRecord[] {
   const [nfeFraction, mobilityFraction, ...fitFractions] = fractions(key, 3 + 3 * readingCount);
   const values: DerivedValueRecord[] = [];
@@ -74,7 +89,7 @@ export function computeBurstValues(
         generatorId: NFE_FIT_GENERATOR,
         timestamp,
         value: null,
-        fitParameters: [decimal(0.85 + (b ?? 0) * 0.15), decimal(0.12 + (c ?? 0) * 0.1), decimal(0.03 + (d ?? 0) * 0.04)],
+        fitParameters: fitOfReading(readings[index]) ?? [decimal(0.85 + (b ?? 0) * 0.15), decimal(0.12 + (c ?? 0) * 0.1), decimal(0.03 + (d ?? 0) * 0.04)],
         coveredReadingIndices: [index],
         pending: false,
       });

@@ -10,6 +10,8 @@ export interface Fault {
   readonly delayMs?: number;
   /** Answer 200 with this GraphQL error and no data. */
   readonly graphqlError?: string;
+  /** Answer 200 with exactly this `data` (a server that answers well-formed but unwelcome values). */
+  readonly data?: Record<string, unknown> | null;
   /** Close the connection without an answer. */
   readonly drop?: boolean;
   /** How many attempts the fault applies to (default: all). */

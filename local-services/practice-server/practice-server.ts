@@ -30,6 +30,8 @@ export const PRACTICE_PREFIX = `/${deployment.endpointSegment}`;
 export const CONTROL_PREFIX = `${PRACTICE_PREFIX}/control`;
 /** The video site's thumbnails as a local run sees them ("<prefix>/vi/<id>/hqdefault.jpg"). */
 export const THUMBNAIL_PREFIX = `${PRACTICE_PREFIX}/thumbnails`;
+/** The values of the schema's `UserMeasurementStage`. */
+export const MEASUREMENT_STAGES = ['NONE', 'REPEAT_ALL_TEETH', 'REPEAT_MOLARS'];
 const endpointPattern = new RegExp(`^${PRACTICE_PREFIX}/api/tenant/([^/]*)/graphql$`);
 
 export const practiceSchema = createSchema<PracticeContext>({ typeDefs, resolvers });
@@ -151,6 +153,10 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
       sendJson(response, 200, { data: null, errors: [{ message: fault.graphqlError }] });
       return;
     }
+    if (fault && fault.data !== undefined) {
+      sendJson(response, 200, { data: fault.data });
+      return;
+    }
     let claims;
     try {
       claims = await verifyForTenant(options.verifyAccessToken, bearerToken(request.headers.authorization), tenant);
@@ -181,7 +187,7 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
       sendJson(response, 405, errorBody('Control actions are POST requests'));
       return;
     }
-    let body: { operationName?: unknown; fault?: unknown; tenant?: unknown; notification?: unknown };
+    let body: { operationName?: unknown; fault?: unknown; tenant?: unknown; notification?: unknown; userId?: unknown; stage?: unknown };
     try {
       body = JSON.parse((await readBody(request, 64 * 1024)).toString('utf8') || '{}') as typeof body;
     } catch {
@@ -194,6 +200,12 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
       faults.clear(typeof body.operationName === 'string' ? body.operationName : undefined);
     } else if (action === '/counters/reset') {
       faults.resetCounters();
+    } else if (action === '/measurement-stage') {
+      const problem = setMeasurementStage(body.tenant, body.userId, body.stage);
+      if (problem) {
+        sendJson(response, 400, errorBody(problem));
+        return;
+      }
     } else if (action === '/notifications-changed' && typeof body.tenant === 'string' && tenants.has(body.tenant)) {
       socket.notifyNotificationsChanged(body.tenant);
     } else if (action === '/notifications' && typeof body.tenant === 'string' && tenants.has(body.tenant)) {
@@ -210,6 +222,16 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
       return;
     }
     sendJson(response, 200, { ok: true });
+  }
+
+  /** Sets a user's measurement stage; the text of what is wrong with the request, or null. */
+  function setMeasurementStage(tenant: unknown, userId: unknown, stage: unknown): string | null {
+    const data = typeof tenant === 'string' ? tenants.get(tenant) : undefined;
+    if (!data) return `Unknown tenant ${String(tenant)}`;
+    if (typeof userId !== 'string' || userId.trim() === '') return 'userId must be a user id';
+    if (typeof stage !== 'string' || !MEASUREMENT_STAGES.includes(stage)) return `stage must be one of ${MEASUREMENT_STAGES.join(', ')}`;
+    data.measurementStages.set(userId, stage);
+    return null;
   }
 
   function publishNotification(tenantId: string, input: NotificationInput): NotificationRecord {

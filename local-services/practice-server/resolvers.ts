@@ -45,9 +45,12 @@ function parseLiteral(node: ValueNode): unknown {
   }
 }
 
+const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
+
 const BigIntScalar = new GraphQLScalarType({
   name: 'BigInt',
-  serialize: (value) => Number(value),
+  // A time stored as decimal text goes out as that text (clients accept both forms); anything else as a number.
+  serialize: (value) => (typeof value === 'string' && DECIMAL_TEXT.test(value) ? value : Number(value)),
   parseValue: (value) => {
     const number = typeof value === 'string' ? Number(value) : value;
     if (typeof number !== 'number' || !Number.isFinite(number)) throw new GraphQLError('BigInt must be a finite number of seconds');
@@ -277,7 +280,7 @@ function calculateAndSaveDerivedValues(context: PracticeContext, form: ProcessFo
   const { retryReading, badReadingClass } = retryRule(form.readings);
   const derivedValues = retryReading
     ? []
-    : computeBurstValues(burstKey(initial.toothNumber, tapLocationId, initial.repetitionIndex, form.readings), form.readings.length, covered, wanted, timestamp);
+    : computeBurstValues(burstKey(initial.toothNumber, tapLocationId, initial.repetitionIndex, form.readings), form.readings.length, covered, wanted, timestamp, form.readings);
   const toothData: ToothDataRecord = {
     _id: newId(),
     hidden: null,
@@ -334,7 +337,7 @@ export const resolvers = {
         .sort((a, b) => (b.lastEncounterTimestamp ?? 0) - (a.lastEncounterTimestamp ?? 0));
       return typeof args.limit === 'number' ? seen.slice(0, args.limit) : seen;
     },
-    userMeasurementStage: () => 'NONE',
+    userMeasurementStage: (_: unknown, __: Args, { data, subject }: PracticeContext) => data.measurementStages.get(subject) ?? 'NONE',
     patientReadingSessions: (_: unknown, args: Args, { data }: PracticeContext) =>
       [...data.readingSessions.values()].filter((session) => session.patientId === args.patientId && !session.deleted),
     patientRestorationsForms: (_: unknown, args: Args, { data }: PracticeContext) =>
@@ -353,8 +356,8 @@ export const resolvers = {
         (form) =>
           (!types || types.includes(form.type)) &&
           (typeof args.patientId !== 'string' || form.patientId === args.patientId) &&
-          (typeof args.startTimestamp !== 'number' || form.eventTimestamp >= args.startTimestamp) &&
-          (typeof args.endTimestamp !== 'number' || form.eventTimestamp <= args.endTimestamp),
+          (typeof args.startTimestamp !== 'number' || Number(form.eventTimestamp) >= args.startTimestamp) &&
+          (typeof args.endTimestamp !== 'number' || Number(form.eventTimestamp) <= args.endTimestamp),
       );
     },
     releaseNotes: (_: unknown, args: Args, { data }: PracticeContext) =>

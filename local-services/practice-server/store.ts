@@ -1,6 +1,7 @@
 // The practice server's in-memory data, one record per tenant, filled from the demo seed.
 import { randomUUID } from 'node:crypto';
 import type { DemoSeed, SeedPatient } from '../demo/seed';
+import { expandDemoSessions } from './demo-sessions';
 import type { DerivedValueRecord } from './derived-values';
 import type { NotificationBook } from './notifications';
 import { makeNotificationBook, seedNotifications } from './notifications';
@@ -38,7 +39,8 @@ export interface ReadingSessionRecord {
   patientId: string;
   encounterId: string;
   type: 'readingSession';
-  eventTimestamp: number;
+  /** Seconds since the epoch; some servers store it as decimal text, and it is answered as stored. */
+  eventTimestamp: number | string;
   tags: string[] | null;
   deleted: boolean | null;
   toothData: ToothDataRecord[];
@@ -81,6 +83,8 @@ export interface TenantData {
   readonly handpieceFirmware: readonly SeedFirmware[];
   readonly releaseNotes: readonly SeedReleaseNote[];
   readonly users: readonly { id: string; enabled: boolean; username: string; firstName: string; lastName: string }[];
+  /** Measurement stage per user id; users without an entry are at "NONE". */
+  readonly measurementStages: Map<string, string>;
   readonly notifications: NotificationBook;
   readonly trainingProgress: Map<string, string[]>;
 }
@@ -116,17 +120,30 @@ export function makeTenantData(seed: DemoSeed, tenantId: string, now: number = D
   for (const handpiece of practice.handpieces as readonly SeedHandpieceWithExtras[]) {
     handpieces.set(handpiece._id, { ...handpiece, tenantId: handpiece.tenantId === undefined ? tenantId : handpiece.tenantId, activeSystemId: null });
   }
+  const demo = expandDemoSessions(practice, now);
+  for (const session of demo.readingSessions) {
+    // A patient's last encounter is the newest of the scans the seed gives them.
+    const patient = patients.get(session.patientId)!;
+    const seconds = Math.floor(Number(session.eventTimestamp));
+    if (patient.lastEncounterTimestamp === null || seconds > patient.lastEncounterTimestamp) patient.lastEncounterTimestamp = seconds;
+  }
+  const measurementStages = new Map<string, string>();
+  for (const [username, stage] of Object.entries(practice.measurementStages ?? {})) {
+    const user = practice.users.find((entry) => entry.username === username);
+    if (user) measurementStages.set(user.id, stage);
+  }
   return {
     tenantId,
     patients,
-    readingSessions: new Map(),
-    restorationsForms: new Map(),
-    encounters: new Map(),
+    readingSessions: new Map(demo.readingSessions.map((form) => [form._id, form])),
+    restorationsForms: new Map(demo.restorationsForms.map((form) => [form._id, form])),
+    encounters: new Map(demo.encounters.map((encounter) => [encounter._id, encounter])),
     handpieces,
     baseStationFirmware: extras.firmware?.baseStation ?? [],
     handpieceFirmware: extras.firmware?.handpiece ?? [],
     releaseNotes: extras.releaseNotes ?? [],
     users: practice.users.map((user) => ({ id: user.id, enabled: user.enabled !== false, username: user.username, firstName: user.firstName, lastName: user.lastName })),
+    measurementStages,
     notifications: makeNotificationBook(seedNotifications(now)),
     trainingProgress: new Map(),
   };

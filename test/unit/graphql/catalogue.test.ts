@@ -116,7 +116,7 @@ describe('every operation against the stand-in', () => {
     ['updateReadingSessionForm', () => ({ readingSession: { ...session, tags: ['edited'] } }), (data) => expect(data.updateReadingSessionForm.success).toBe(true)],
     ['deleteToothData', () => ({ form: { toothDataId: ids.toothData, readingSessionId: ids.session } }), (data) => expect(data.deleteToothData.success).toBe(true)],
     ['patientRestorationsForms', () => ({ patientId: 'p-0004' }), (data) => expect(data.patientRestorationsForms).toHaveLength(1)],
-    ['userMeasurementStage', () => ({}), (data) => expect(data.userMeasurementStage).toBe('NONE')],
+    ['userMeasurementStage', () => ({}), (data) => expect(data.userMeasurementStage).toBe('REPEAT_MOLARS')],
     ['handpieceByMacAddress', () => ({ _id: '02:01:04:03:06:05:08:07' }), (data) => expect(data.handpieceByMacAddress[0].calibratedTapTimings[0].numberOfTaps).toBe(5)],
     ['updateHandpieceTenantId', () => ({ macAddress: '32:31:34:33:36:35:38:37', tenantId: DEMO_TENANT }), (data) => expect(data.updateHandpieceTenantId.success).toBe(true)],
     ['baseStationFirmwareSuccessor', () => ({ version: '001.004.002' }), (data) => expect(data.baseStationFirmwareSuccessor.hexFile).toMatch(/^:/)],

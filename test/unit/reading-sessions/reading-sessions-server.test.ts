@@ -1,7 +1,7 @@
 // The reading-sessions and handpiece stores through the real client against the practice stand-in.
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetGraphqlClientsForTests, useGraphqlClients } from '../../../src/renderer/foundation/graphql/clients';
+import { getMainAppClient, resetGraphqlClientsForTests, useGraphqlClients } from '../../../src/renderer/foundation/graphql/clients';
 import { useHandpieceStore } from '../../../src/renderer/foundation/state/handpiece-store';
 import { item, session } from '../../support/reading-sessions-fixtures';
 import type { ReadingSessionForm } from '../../../src/renderer/foundation/model/reading-sessions-store';
@@ -21,6 +21,8 @@ beforeEach(async () => {
   setActivePinia(createPinia());
   resetGraphqlClientsForTests();
   fixture = await startPracticeFixture();
+  // These tests bring their own sessions: the demo scans of the seed would only stand in the way.
+  fixture.running.server.tenant('demo-practice')!.readingSessions.clear();
   useGraphqlClients({ session: fixture.session, clientOptions: { random: () => 0 } }).activateMainAppClient();
 });
 
@@ -73,6 +75,20 @@ describe('fetching', () => {
     expect(store.readingSessions.map((entry) => entry._id)).toEqual(['s-b']);
     expect(store.derivedValuesByToothNumber[7]?.nfe).toBe(60);
     expect(store.patientReadingSessionsLoading).toBe(false);
+  });
+});
+
+describe('the cache', () => {
+  it('fetches the sessions without writing their records into the normalised cache', async () => {
+    seedSessions(session('s1', 1000, [item({ id: 'td-1', tooth: 8, nfe: 20 })]));
+    const store = useReadingSessionsStore();
+    await store.fetchReadingSessions('p-0001');
+    await store.fetchReadingSessions('p-0001');
+    expect(store.readingSessions.map((entry) => entry._id)).toEqual(['s1']);
+    const cached = JSON.stringify(getMainAppClient()!.cache.extract());
+    expect(cached).not.toContain('ReadingSessionForm');
+    expect(cached).not.toContain('patientReadingSessions');
+    expect(fixture.running.server.faults.attempts('patientReadingSessions')).toBe(2);
   });
 });
 

@@ -9,6 +9,17 @@ export function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
+/**
+ * Seconds since the epoch from a server time given as a number or as decimal text; nothing for anything else.
+ * Every comparison of session and item times goes through it: two texts compared as given order as text.
+ */
+export function toSeconds(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const seconds = Number(value);
+  return Number.isFinite(seconds) ? seconds : undefined;
+}
+
 export function nfeToPercentage(nfe: number, maxNfe: number = DEFAULT_MAX_NFE): string {
   return `${roundHalfUp((100 * nfe) / maxNfe)}%`;
 }

@@ -1,6 +1,6 @@
 // What the screens draw from a patient's reading sessions: per-tooth NFE with its band and mobility, the ERG
 // sets, each tooth's history and the mean NFE of the shown session. Pure functions of the sessions.
-import { roundHalfUp } from './general-helpers';
+import { roundHalfUp, toSeconds } from './general-helpers';
 import {
   extractDerivedValueGroup,
   extractNfeFitParameters,
@@ -33,7 +33,8 @@ export interface ToothData {
   toothNumber: number;
   tapLocationId?: string | null;
   repetitionIndex?: number | null;
-  timestamp?: number | null;
+  /** Seconds; read through `toSeconds`. */
+  timestamp?: number | string | null;
   hidden?: boolean | null;
   originalScanToothNumber?: number | null;
   readings?: Reading[] | null;
@@ -47,8 +48,10 @@ export interface ReadingSessionForm {
   patientId: string;
   encounterId?: string | null;
   type?: string | null;
-  eventTimestamp: number;
+  /** Seconds since the epoch, as a number or as decimal text; read through `toSeconds`. */
+  eventTimestamp: number | string;
   tags?: string[] | null;
+  /** The server may send a null entry; the derived lists skip such entries. */
   toothData?: ToothData[] | null;
   [member: string]: unknown;
 }
@@ -72,7 +75,7 @@ export interface ErgSetData {
 
 export interface HistoricalValuePoint {
   value: number;
-  timestamp: number | null | undefined;
+  timestamp: number | undefined;
   nfeUncertaintyRange?: NfeUncertaintyRange | null;
 }
 
@@ -98,15 +101,26 @@ const teeth = (): number[] => Array.from({ length: TOOTH_COUNT }, (_, index) => 
 
 /** Every session as a copy with only its items that are not hidden (an absent list becomes empty). */
 export function visibleOnly(sessions: readonly ReadingSessionForm[]): ReadingSessionForm[] {
-  return sessions.map((session) => ({ ...session, toothData: (session.toothData ?? []).filter((item) => item.hidden !== true) }));
+  return sessions.map((session) => ({ ...session, toothData: presentItems(session).filter((item) => item.hidden !== true) }));
+}
+
+/** A session's items; a null entry (the server may send one) is no item. */
+function presentItems(session: ReadingSessionForm): ToothData[] {
+  return (session.toothData ?? []).filter((item: ToothData | null | undefined): item is ToothData => item !== null && item !== undefined);
 }
 
 /** The sessions that had items before hiding, hidden items removed (a wholly hidden scan stays, empty). */
 export function timelineVisible(sessions: readonly ReadingSessionForm[]): ReadingSessionForm[] {
-  return sessions.filter((session) => (session.toothData ?? []).length > 0).map((session) => ({
+  return sessions.filter((session) => presentItems(session).length > 0).map((session) => ({
     ...session,
-    toothData: (session.toothData ?? []).filter((item) => item.hidden !== true),
+    toothData: presentItems(session).filter((item) => item.hidden !== true),
   }));
+}
+
+/** a >= b for times; a missing time is older than any. */
+function isAtLeast(a: number | undefined, b: number | undefined): boolean {
+  if (a === undefined) return b === undefined;
+  return b === undefined || a >= b;
 }
 
 /** The id of the newest visible session that has an item (on equal times the later in the list), or null. */
@@ -114,7 +128,7 @@ export function newestSessionId(visible: readonly ReadingSessionForm[]): string 
   let chosen: ReadingSessionForm | null = null;
   for (const session of visible) {
     if ((session.toothData ?? []).length === 0) continue;
-    if (chosen === null || session.eventTimestamp >= chosen.eventTimestamp) chosen = session;
+    if (chosen === null || isAtLeast(toSeconds(session.eventTimestamp), toSeconds(chosen.eventTimestamp))) chosen = session;
   }
   return chosen?._id ?? null;
 }
@@ -128,7 +142,9 @@ function hasRepetitionIndex(item: ToothData): boolean {
 }
 
 function greaterTimestamp(a: ToothData, b: ToothData): boolean {
-  return typeof a.timestamp === 'number' && typeof b.timestamp === 'number' && a.timestamp > b.timestamp;
+  const left = toSeconds(a.timestamp);
+  const right = toSeconds(b.timestamp);
+  return left !== undefined && right !== undefined && left > right;
 }
 
 /** The latest item: each next item replaces the pick unless the pick is later by repetition index (or time). */
@@ -250,12 +266,18 @@ export function computeErgSets(shown: ReadingSessionForm | undefined): ErgSets {
   };
 }
 
+/** Oldest first; a missing time sorts before every time. */
+function compareSeconds(a: number | undefined, b: number | undefined): number {
+  if (a === undefined || b === undefined) return a === b ? 0 : a === undefined ? -1 : 1;
+  return a - b;
+}
+
 /** Visible sessions that still have an item, oldest first (equal times keep the server's order). */
 export function historySessions(visible: readonly ReadingSessionForm[]): ReadingSessionForm[] {
   return visible
     .map((session, index) => ({ session, index }))
     .filter(({ session }) => (session.toothData ?? []).length > 0)
-    .sort((a, b) => a.session.eventTimestamp - b.session.eventTimestamp || a.index - b.index)
+    .sort((a, b) => compareSeconds(toSeconds(a.session.eventTimestamp), toSeconds(b.session.eventTimestamp)) || a.index - b.index)
     .map(({ session }) => session);
 }
 
@@ -287,7 +309,7 @@ function nfePoint(items: readonly ToothData[]): HistoricalValuePoint | null {
   } else {
     console.warn('NFE Uncertainty data missing or incomplete for tooth data:', latest._id, stored);
   }
-  return value === null ? null : { value, timestamp: latest.timestamp, nfeUncertaintyRange: range };
+  return value === null ? null : { value, timestamp: toSeconds(latest.timestamp), nfeUncertaintyRange: range };
 }
 
 function mobilityPoint(items: readonly ToothData[]): HistoricalValuePoint | null {
@@ -295,7 +317,7 @@ function mobilityPoint(items: readonly ToothData[]): HistoricalValuePoint | null
   const latest = items.length === 1 ? items[0] : latestByTimestamp(items);
   const entry = latest.derivedValues?.find((value) => typeof value.type === 'string' && value.type.startsWith('mobility'));
   const value = hasValue(entry) ? rounded(entry.value) : null;
-  return value === null ? null : { value, timestamp: latest.timestamp };
+  return value === null ? null : { value, timestamp: toSeconds(latest.timestamp) };
 }
 
 export function computeNfeHistoricalData(historical: readonly ToothData[][][]): (HistoricalValuePoint | null)[][] {

@@ -70,7 +70,6 @@ function setupReadingSessionsStore(storeId: string) {
   // Fetches are numbered: only the answer to the latest one may replace the sessions, so overlapping fetches
   // for two patients can never leave one patient's scans under another's chart.
   let fetchNumber = 0;
-  let fetchedBefore = false;
 
   function requireClient(): ApolloClient<NormalizedCacheObject> {
     if (!client) throw new Error('No GraphQL client: the practice client is made by the main screen');
@@ -82,9 +81,11 @@ function setupReadingSessionsStore(storeId: string) {
     const active = requireClient();
     const number = ++fetchNumber;
     patientReadingSessionsLoading.value = true;
+    // The sessions are replaced whole and never read back from the cache: normalising their samples into it only
+    // costs time and memory, so every fetch goes to the server uncached. A client that answers from its cache
+    // alone (tours, a static data file) keeps its own policy.
+    const fetchPolicy = active.defaultOptions.query?.fetchPolicy === 'cache-only' ? undefined : 'no-cache';
     try {
-      const fetchPolicy = fetchedBefore ? 'network-only' : undefined;
-      fetchedBefore = true;
       const result = await active.query<SessionsAnswer>({ query: PATIENT_READING_SESSIONS, variables: { patientId }, fetchPolicy });
       if (number !== fetchNumber) {
         console.log('Dropping reading sessions of an overtaken fetch for patientId:', patientId);

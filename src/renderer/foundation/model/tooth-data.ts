@@ -1,4 +1,5 @@
 // Helpers every screen uses on tooth data items: their order, the tooth filter and hidden items.
+import { toSeconds } from './general-helpers';
 import type { ToothNumber } from './tooth-numbering';
 
 /** The fields of a tooth data item these helpers read; the full record belongs to the reading sessions. */
@@ -6,7 +7,8 @@ export interface ToothDataLike {
   readonly _id?: string | null;
   readonly toothNumber?: ToothNumber | string | null;
   readonly repetitionIndex?: number | null;
-  readonly timestamp?: number | null;
+  /** Seconds, as a number or decimal text. */
+  readonly timestamp?: number | string | null;
   readonly hidden?: boolean | null;
 }
 
@@ -31,7 +33,7 @@ function compareOptionalNumbers(a: number | null | undefined, b: number | null |
 export function compareToothDataByLatestOrder(a: ToothDataLike, b: ToothDataLike): number {
   return (
     compareOptionalNumbers(a.repetitionIndex, b.repetitionIndex) ||
-    compareOptionalNumbers(a.timestamp, b.timestamp) ||
+    compareOptionalNumbers(toSeconds(a.timestamp), toSeconds(b.timestamp)) ||
     compareIds(a._id, b._id)
   );
 }
