@@ -77,12 +77,14 @@ describe('a scan from the Scan tab', () => {
       const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { setPreset(name: string): void }> } } } } }).__vue_app__;
       app.config.globalProperties.$pinia._s.get('themeStore')?.setPreset(theme);
     }, name);
+  // Spinners turn for ever; every other animation (fades, tweens, the chart's opening) has ended.
+  const settled = () =>
+    page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity));
   const pictures = async (name: string) => {
     for (const theme of THEMES) {
       await setTheme(theme);
       await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, {}, theme === 'Dark');
-      // Spinners turn for ever; every other animation (fades, tweens) has ended.
-      await page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity));
+      await settled();
       await page.screenshot({ path: path.join(artifacts, `scan-tab-${name}-${theme.toLowerCase()}.png`) });
     }
     await setTheme('Light');
@@ -108,8 +110,12 @@ describe('a scan from the Scan tab', () => {
   /** Through the wizard to "Start Scan" with the given teeth and repeat option. */
   const setUpScan = async (teeth: number[], option: string) => {
     await page.waitForSelector(`${byId('-setup-measurement-button')}:not([disabled])`);
+    await settled();
     await page.click(byId('-setup-measurement-button'));
-    await page.waitForSelector('#repeat-measurements-select');
+    await page.waitForSelector('#repeat-measurements-select').catch(async (error: unknown) => {
+      await page.screenshot({ path: path.join(artifacts, 'scan-tab-no-wizard.png') });
+      throw error;
+    });
     await page.$$eval('#repeat-measurements-select button', (options, wanted) => {
       (options.find((element) => element.textContent?.trim() === wanted) as HTMLElement).click();
     }, option);
@@ -174,6 +180,7 @@ describe('a scan from the Scan tab', () => {
   });
 
   it('teeth 2, 3 and 8 twice: the ceremony, six saved taps, Scan Completed, Finish opens the Results tab', async () => {
+    const earlier = new Set(patientSessions().map((session) => session._id));
     await setUpScan([2, 3, 8], '2x');
     await page.waitForSelector(byId('-setup-ceremony-step-4'));
     expect(await text('-setup-ceremony-steps')).toContain('Getting Ready to Scan');
@@ -197,7 +204,7 @@ describe('a scan from the Scan tab', () => {
     await page.waitForSelector('[data-tab="summary"][aria-selected="true"]');
     // Finish reloads the patient's scans, the new one among them with its six sites.
     await waitUntil(() => (sessionLoads() > loadsBefore ? true : undefined), 10_000, 'the patient scans reloaded');
-    const scanned = patientSessions().find((session) => session.toothData.length === 6);
+    const scanned = patientSessions().find((session) => !earlier.has(session._id));
     expect(scanned?.toothData.map((item) => item.toothNumber).sort((a, b) => a - b)).toEqual([2, 2, 3, 3, 8, 8]);
     const published = await states();
     const ids = published.map((state) => state.screenId);
