@@ -14,6 +14,7 @@ import { useHandpieceStore, type Handpiece } from '../../foundation/state/handpi
 import { makeNavigationState, MeasurementSetupStep, navigationStateKey } from '../../foundation/state/navigation-state';
 import { controllerKey, type ScreenStateContribution, type ScreenStateController } from '../../foundation/state/screen-state';
 import { makeStageState, stageStateKey } from '../../foundation/state/stage-state';
+import Measure from './Measure.vue';
 
 interface Pending {
   operation: string;
@@ -75,7 +76,6 @@ async function mountTab(driver: DriverDataMirror) {
     registerContribution: (entry) => contributions.push(entry),
     unregisterContribution: (entry) => contributions.splice(contributions.indexOf(entry), 1),
   };
-  const { default: Measure } = await import('./Measure.vue');
   const wrapper = mount(Measure, {
     attachTo: document.body,
     global: {
