@@ -10,12 +10,14 @@ import puppeteer, { type Page } from 'puppeteer-core';
 import { findChromium } from '../src/main/platform/chromium-path';
 import { mediaFileName, pictureRectangles, TOOTH_MEDIA_FOLDER, type Rect } from '../src/renderer/foundation/model/tooth-media-files';
 import { ILLUSTRATION_FOLDER, PROBE_ON_TOOTH_FILE } from '../src/renderer/measurement/illustration-files';
+import { LEVEL_PICTURE_FILES, LEVEL_PICTURE_FOLDER } from '../src/renderer/history/reports/level-picture-files';
 import { LOGO_FOLDER, tallowquistLogoFile, velmorantLogoFile, type LogoColor } from '../src/renderer/foundation/ui/logo-files';
 
 const assetsDir = path.resolve('assets');
 const toothDir = path.join(assetsDir, TOOTH_MEDIA_FOLDER);
 const logoDir = path.join(assetsDir, LOGO_FOLDER);
 const illustrationDir = path.join(assetsDir, ILLUSTRATION_FOLDER);
+const levelDir = path.join(assetsDir, LEVEL_PICTURE_FOLDER);
 const work = mkdtempSync(path.join(os.tmpdir(), 'velmorant-placeholders-'));
 
 /** One canvas for every tooth picture: every rectangle of the table fits inside it. */
@@ -78,6 +80,25 @@ function probeOnToothSvg(width: number, height: number): string {
 </svg>`;
 }
 
+/** A consistency level's tooth: a face whose mouth and extras tell the level, in the level's accent. */
+function levelToothSvg(level: keyof typeof LEVEL_PICTURE_FILES, size: number): string {
+  const accent = { explorer: '#64748b', practitioner: '#2563eb', master: '#7c3aed' }[level];
+  const mouth = { explorer: 'M44 84 Q60 76 76 84', practitioner: 'M44 80 Q60 92 76 80', master: 'M42 78 Q60 100 78 78 Z' }[level];
+  const extra =
+    level === 'master'
+      ? '<path d="M24 22 l4 8 8 1-6 6 2 8-8-4-8 4 2-8-6-6 8-1z M96 18 l3 6 6 1-4 4 1 6-6-3-6 3 1-6-4-4 6-1z" fill="#f59e0b"/>'
+      : level === 'explorer'
+        ? '<text x="98" y="34" font-family="sans-serif" font-size="26" font-weight="700" fill="#b0263a">!</text>'
+        : '<path d="M92 26 l6 6 12-14" fill="none" stroke="#16a34a" stroke-width="5" stroke-linecap="round"/>';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 120 120">
+  <path d="M30 20 Q60 8 90 20 Q104 28 98 58 L92 100 Q88 112 80 100 L70 74 Q60 66 50 74 L40 100 Q32 112 28 100 L22 58 Q16 28 30 20 Z" fill="#f4efe1" stroke="${accent}" stroke-width="4"/>
+  <circle cx="48" cy="52" r="5" fill="#1f2a36"/><circle cx="72" cy="52" r="5" fill="#1f2a36"/>
+  <path d="${mouth}" fill="${level === 'master' ? '#1f2a36' : 'none'}" stroke="#1f2a36" stroke-width="4" stroke-linecap="round"/>
+  ${extra}
+  <text x="60" y="117" font-family="sans-serif" font-size="9" text-anchor="middle" fill="#b0263a">placeholder</text>
+</svg>`;
+}
+
 async function renderSvg(page: Page, svg: string, width: number, height: number, file: string): Promise<void> {
   await page.setViewport({ width, height, deviceScaleFactor: 1 });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
@@ -112,6 +133,7 @@ async function main(): Promise<void> {
   mkdirSync(toothDir, { recursive: true });
   mkdirSync(logoDir, { recursive: true });
   mkdirSync(illustrationDir, { recursive: true });
+  mkdirSync(levelDir, { recursive: true });
   const browser = await puppeteer.launch({
     executablePath: findChromium(process.env),
     pipe: true,
@@ -131,6 +153,11 @@ async function main(): Promise<void> {
     const probe = path.join(work, 'probe-on-tooth.png');
     await renderSvg(page, probeOnToothSvg(400, 250), 400, 250, probe);
     quantisePng(probe, path.join(illustrationDir, PROBE_ON_TOOTH_FILE));
+    for (const [level, file] of Object.entries(LEVEL_PICTURE_FILES) as [keyof typeof LEVEL_PICTURE_FILES, string][]) {
+      const raw = path.join(work, file);
+      await renderSvg(page, levelToothSvg(level, 160), 160, 160, raw);
+      quantisePng(raw, path.join(levelDir, file));
+    }
     for (const color of ['white', 'black'] as const) {
       const product = path.join(work, `velmorant-${color}.png`);
       await renderSvg(page, wordMarkSvg('Velmorant', color, 600, 150), 600, 150, product);
@@ -152,7 +179,7 @@ async function main(): Promise<void> {
     await browser.close();
     rmSync(work, { recursive: true, force: true });
   }
-  const total = [toothDir, logoDir, illustrationDir]
+  const total = [toothDir, logoDir, illustrationDir, levelDir]
     .flatMap((dir) => execFileSync('ls', [dir], { encoding: 'utf8' }).trim().split('\n').map((name) => path.join(dir, name)))
     .reduce((sum, file) => sum + statSync(file).size, 0);
   console.log(`Placeholder assets written to ${path.relative('.', assetsDir)} (${Math.round(total / 1024)} KiB).`);

@@ -15,6 +15,7 @@ import ChoosePatientLayer from './patients/ChoosePatientLayer.vue';
 import PatientSearch from './patients/PatientSearch.vue';
 import PatientRecordNavigation from './measurement/PatientRecordNavigation.vue';
 import { useDentalBridge } from './patients/use-dental-bridge';
+import AchievementReportRail from './history/reports/AchievementReportRail.vue';
 import Measure from './measurement/scan/Measure.vue';
 
 registerScreen('DemoVideoDownloadIndicator', DemoVideoDownloadIndicator);
@@ -24,6 +25,7 @@ registerScreen('ChoosePatientLayer', ChoosePatientLayer);
 registerScreen('PatientSearch', PatientSearch);
 registerScreen('PatientRecordNavigation', PatientRecordNavigation);
 registerService('makeHandOverResolver', useDentalBridge);
+registerScreen('AchievementReportRail', AchievementReportRail);
 registerScreen('Measure', Measure);
 
 const router = makeRouter(makeRoutes({ mainApp: MainApp, login: KeycloakLogin }));
