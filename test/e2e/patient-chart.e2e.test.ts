@@ -222,4 +222,38 @@ describe('opening and closing a chart in the application', () => {
       await closeChart();
     }
   }, 120_000);
+
+  it('the open chart stands every tooth on its ellipse slot, and again after the window is resized', async () => {
+    // The worst distance of a tooth picture's centre (and size) from its slot among the ellipse's points.
+    const worstOffset = () =>
+      page.evaluate((stageBase: string) => {
+        const points = [11, 22, 31, 37, 43, 49, 55, 60, 66, 71, 77, 83, 89, 97, 106, 116, 139, 150, 159, 166, 172, 178, 184, 189, 194, 199, 205, 211, 217, 224, 232, 244];
+        const slots = document.querySelectorAll('.measure-layout__point');
+        let worst = 0;
+        for (let tooth = 1; tooth <= 32; tooth += 1) {
+          const picture = document.getElementById(`${stageBase}-tooth-display-${tooth}`)?.getBoundingClientRect();
+          const slot = slots[points[tooth - 1] as number]?.getBoundingClientRect();
+          if (!picture || !slot || slot.width === 0) return Infinity;
+          const dx = picture.left + picture.width / 2 - (slot.left + slot.width / 2);
+          const dy = picture.top + picture.height / 2 - (slot.top + slot.height / 2);
+          worst = Math.max(worst, Math.abs(dx), Math.abs(dy), Math.abs(picture.width - slot.width), Math.abs(picture.height - slot.height));
+        }
+        return worst;
+      }, base);
+    const onEllipse = async (what: string) => {
+      let last = Infinity;
+      await waitUntil(async () => (last = await worstOffset()) <= 1, 10_000, `${what} (worst ${last} px)`);
+    };
+    await openByClick('Okafor', 'p-0001');
+    await waitForBar('the bar', 'Mary Ann Okafor');
+    await opened();
+    await onEllipse('the teeth on the ellipse');
+    const before = await page.$eval(`[id="${base}-tooth-display-1"]`, (element) => element.getBoundingClientRect().left);
+    await page.setViewport({ width: 1300, height: 900 });
+    await onEllipse('the teeth on the resized ellipse');
+    expect(await page.$eval(`[id="${base}-tooth-display-1"]`, (element) => element.getBoundingClientRect().left)).not.toBeCloseTo(before, 0);
+    await page.setViewport({ width: 1600, height: 1000 });
+    await onEllipse('the teeth back on the full-size ellipse');
+    await closeChart();
+  }, 60_000);
 });

@@ -20,6 +20,9 @@ const Layer: FunctionalComponent = (_props, { slots }) => {
 const Dialog: FunctionalComponent = () => h('div', { class: 'registration-dialog' });
 
 // Unmounted after each test, so no layer's pending timer fires after the page environment has gone.
+// A mount draws a whole dentition (32 pictures, 256 points, 96 labels): slow in happy-dom on a busy machine.
+const HEAVY_MOUNT_TIMEOUT_MS = 20_000;
+
 enableAutoUnmount(afterEach);
 
 beforeEach(() => {
@@ -42,13 +45,15 @@ const mountStage = (stageState: StageState) =>
     },
   });
 
-describe('Stage', () => {
+const toothSuffixes = Array.from({ length: 32 }, (_, index) => index + 1).flatMap((n) => [`tooth-site-${n}`, `tooth-${n}`, `tooth-display-${n}`, `tooth-${n}-erg-thumbnail`, `tooth-${n}-derived-value-bar`]);
+
+describe('Stage', { timeout: HEAVY_MOUNT_TIMEOUT_MS }, () => {
   it('offers its slots on its own id base, two stages side by side', () => {
     const [first, second] = [makeStageState(), makeStageState()];
     mountStage(first);
     mountStage(second);
     for (const state of [first, second]) {
-      for (const suffix of ['navigation', 'navigation-middle', 'navigation-end', 'toolbar', 'llm-chat', 'tour-host', 'patient-search', 'setup-ceremony']) {
+      for (const suffix of ['navigation', 'navigation-middle', 'navigation-end', 'toolbar', 'llm-chat', 'tour-host', 'patient-search', 'setup-ceremony', 'appointments', 'acquisition', 'historical', ...toothSuffixes]) {
         expect(document.querySelectorAll(`[id="${state.stageIdBase.value}-${suffix}"]`)).toHaveLength(1);
       }
     }

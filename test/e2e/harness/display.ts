@@ -1,7 +1,6 @@
 // A private X display for desktop tests: Xvfb with openbox as the window manager (bounds, maximise and the
 // close of a window need one). Several developers share the machine, so each test picks a free display.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { waitUntil } from '../../support/poll';
 
 export interface TestDisplay {
@@ -22,12 +21,29 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
+/** Xvfb picks the number itself (`-displayfd`, taking its lock atomically) and writes it once it listens. */
+function startXvfb(size: { width: number; height: number }): Promise<{ xvfb: ChildProcess; number: number }> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb gave no display number within 15 s')), 15_000);
+    xvfb.stdio[3]?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const match = /^(\d+)\n/.exec(text);
+      if (!match) return;
+      clearTimeout(timer);
+      resolve({ xvfb, number: Number(match[1]) });
+    });
+    xvfb.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Xvfb ended (${code}) before it gave a display number`));
+    });
+  });
+}
+
 export async function startDisplay(size: { width: number; height: number } = { width: 1920, height: 1040 }): Promise<TestDisplay> {
-  let number = 140 + Math.floor(Math.random() * 200);
-  while (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) number += 1;
+  const { xvfb, number } = await startXvfb(size);
   const display = `:${number}`;
-  const xvfb = spawn('Xvfb', [display, '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' });
-  await waitUntil(() => existsSync(`/tmp/.X11-unix/X${number}`), 15_000, `Xvfb on ${display}`);
   const env = { ...process.env, DISPLAY: display };
   const openbox = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env });
   await waitUntil(async () => ((await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], env)) ?? '').includes('window id'), 15_000, 'openbox');
