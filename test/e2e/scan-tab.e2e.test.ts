@@ -111,11 +111,9 @@ describe('a scan from the Scan tab', () => {
   const setUpScan = async (teeth: number[], option: string) => {
     await page.waitForSelector(`${byId('-setup-measurement-button')}:not([disabled])`);
     await settled();
-    await page.click(byId('-setup-measurement-button'));
-    await page.waitForSelector('#repeat-measurements-select').catch(async (error: unknown) => {
-      await page.screenshot({ path: path.join(artifacts, 'scan-tab-no-wizard.png') });
-      throw error;
-    });
+    // The button's own click: a pointer click can land on a tooth still gliding into its ellipse place.
+    await page.$eval(byId('-setup-measurement-button'), (button) => (button as HTMLElement).click());
+    await page.waitForSelector('#repeat-measurements-select');
     await page.$$eval('#repeat-measurements-select button', (options, wanted) => {
       (options.find((element) => element.textContent?.trim() === wanted) as HTMLElement).click();
     }, option);
