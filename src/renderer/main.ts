@@ -19,6 +19,7 @@ import AchievementReportRail from './history/reports/AchievementReportRail.vue';
 import Summary from './results/Summary.vue';
 import Historical from './history/trendline/Historical.vue';
 import EditReadingSession from './history/edit-scan/EditReadingSession.vue';
+import Measure from './measurement/scan/Measure.vue';
 
 registerScreen('DemoVideoDownloadIndicator', DemoVideoDownloadIndicator);
 registerScreen('HandpieceAssignmentDialog', HandpieceAssignmentDialog);
@@ -31,6 +32,7 @@ registerScreen('AchievementReportRail', AchievementReportRail);
 registerScreen('Summary', Summary);
 registerScreen('Historical', Historical);
 registerScreen('EditReadingSession', EditReadingSession);
+registerScreen('Measure', Measure);
 
 const router = makeRouter(makeRoutes({ mainApp: MainApp, login: KeycloakLogin }));
 mount(App, router);

@@ -1,0 +1,255 @@
+// A scan from the Scan tab in the application against the stand-ins and the simulator (taps on demand): set up,
+// the ceremony, six taps saved on the server, finish; docking in the middle of a scan; an aborted and discarded
+// scan; the log lines on the practice socket and the screen states; pictures in three themes.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
+import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
+import { startHttpHost, type HttpHost } from '../../local-services/http-host';
+import type { PracticeServer } from '../../local-services/practice-server/index';
+import { serviceFactories } from '../../local-services/stand-ins';
+import { waitUntil } from '../support/poll';
+import { startApp, type RunningApp } from './harness/app';
+import { signInThroughApp } from './harness/sign-in';
+import { startSimulatorHost } from './harness/simulator';
+
+const artifacts = 'test-artifacts';
+const THEMES = ['Light', 'Dark', 'Blue'] as const;
+const TENANT = 'demo-practice';
+const PATIENT = 'p-0001';
+
+interface PublishedState {
+  screenId?: string;
+  currentToothNumber?: number;
+  currentTapLocationId?: string;
+}
+interface PageWindow {
+  __VELMORANT_APP_SCREEN_STATE__?: PublishedState | null;
+  __publishedStates?: PublishedState[];
+}
+
+describe('a scan from the Scan tab', () => {
+  let services: HttpHost;
+  let simulator: HttpHost;
+  let practice: PracticeServer;
+  let folder: string;
+  let app: RunningApp;
+  let page: Page;
+  let base: string;
+
+  const control = async (route: string, body: unknown) => {
+    const response = await fetch(`http://127.0.0.1:${SIMULATOR_PORT}/control/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    if (!response.ok) throw new Error(`simulator ${route}: ${response.status} ${await response.text()}`);
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const handpiece = (event: 'dock' | 'undock' | 'insertTip' | 'removeTip') => control('event', { event });
+  const byId = (suffix: string) => `[id="${base}${suffix}"]`;
+  const tenant = () => practice.tenant(TENANT)!;
+  const saves = () =>
+    practice.faults.requests
+      .filter((request) => request.operationName === 'calculateAndSaveDerivedValues')
+      .map((request) => (request.variables as { form: { initialToothData: { toothNumber: number; tapLocationId: string; repetitionIndex: number } } }).form.initialToothData)
+      .map((data) => [data.toothNumber, data.tapLocationId, data.repetitionIndex]);
+  const comments = () =>
+    practice.socket
+      .records(TENANT)
+      .filter((record) => record.event === 'packet' && (record.payload as { type?: string }).type === 'comment')
+      .map((record) => JSON.parse((record.payload as { comment: string }).comment.replace(/^json: /, '')) as { messages: string[]; data: Record<string, unknown> });
+  const measureLines = () => comments().filter((line) => line.data.componentId === 'Measure').map((line) => line.messages.join(' '));
+  const states = () => page.evaluate(() => (window as unknown as PageWindow).__publishedStates ?? []);
+  const text = (suffix: string) => page.$eval(byId(suffix), (element) => element.textContent ?? '').catch(() => null);
+  const clickButton = async (label: string) => {
+    await page
+      .waitForFunction((wanted) => [...document.querySelectorAll('button')].some((button) => button.textContent?.trim() === wanted && !button.disabled), { timeout: 15_000 }, label)
+      .catch(async (error: unknown) => {
+        await page.screenshot({ path: path.join(artifacts, `scan-tab-missing-${label.replace(/\W+/g, '-')}.png`) });
+        throw error;
+      });
+    await page.$$eval('button', (buttons, wanted) => (buttons.find((button) => button.textContent?.trim() === wanted && !button.disabled) as HTMLElement).click(), label);
+  };
+  const waitForText = (what: string, wanted: string) => page.waitForFunction((needle) => document.body.innerText.includes(needle), { timeout: 15_000 }, wanted).then(() => what);
+  const ceremonyStep = (k: number) => page.$eval(byId(`-setup-ceremony-step-${k}`), (element) => element.textContent ?? '');
+  const setTheme = (name: string) =>
+    page.evaluate((theme) => {
+      const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { setPreset(name: string): void }> } } } } }).__vue_app__;
+      app.config.globalProperties.$pinia._s.get('themeStore')?.setPreset(theme);
+    }, name);
+  // Spinners turn for ever; every other animation (fades, tweens, the chart's opening) has ended.
+  const settled = () =>
+    page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity));
+  const pictures = async (name: string) => {
+    for (const theme of THEMES) {
+      await setTheme(theme);
+      await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, {}, theme === 'Dark');
+      await settled();
+      await page.screenshot({ path: path.join(artifacts, `scan-tab-${name}-${theme.toLowerCase()}.png`) });
+    }
+    await setTheme('Light');
+  };
+  const clearOverlays = async () => {
+    await page.$$eval('button', (buttons) => {
+      for (const button of buttons) {
+        if (button.textContent?.trim() === 'Remind me later' || button.getAttribute('aria-label') === 'Close notifications') (button as HTMLElement).click();
+      }
+    });
+    await page.waitForFunction(() => document.querySelector('.p-dialog-mask') === null);
+  };
+  const clickTooth = (toothNumber: number) =>
+    page.$$eval(
+      '.measure-layout__point--tooth',
+      (points, wanted) => {
+        const point = points.find((element) => element.textContent?.trim() === String(wanted));
+        if (!point) throw new Error(`no tooth point ${wanted}`);
+        (point as HTMLElement).click();
+      },
+      toothNumber,
+    );
+  /** Through the wizard to "Start Scan" with the given teeth and repeat option. */
+  const setUpScan = async (teeth: number[], option: string) => {
+    await page.waitForSelector(`${byId('-setup-measurement-button')}:not([disabled])`);
+    await settled();
+    // The button's own click: a pointer click can land on a tooth still gliding into its ellipse place.
+    await page.$eval(byId('-setup-measurement-button'), (button) => (button as HTMLElement).click());
+    await page.waitForSelector('#repeat-measurements-select');
+    await page.$$eval('#repeat-measurements-select button', (options, wanted) => {
+      (options.find((element) => element.textContent?.trim() === wanted) as HTMLElement).click();
+    }, option);
+    await page.click(byId('-measurement-setup-next'));
+    await page.waitForSelector(byId('-select-sites'));
+    await page.click(byId('-select-sites'));
+    for (const tooth of teeth) await clickTooth(tooth);
+    await page.click(byId('-measurement-setup-next'));
+    // The tags of the last scan stay chosen; the first scan picks one.
+    if (await page.$eval(byId('-measurement-setup-next'), (button) => (button as HTMLButtonElement).disabled)) await clickButton('Hygiene');
+    await clickButton('Start Scan');
+  };
+  /** One tap once the handpiece is armed; gives when the burst has been saved on the server. */
+  const tap = async () => {
+    const before = saves().length;
+    await waitUntil(async () => (((await control('event', { event: 'tap' })).bursts as number) > 0 ? true : undefined), 15_000, 'an armed handpiece to tap');
+    await waitUntil(() => (saves().length > before ? true : undefined), 15_000, 'the burst saved on the server');
+  };
+  const completeCeremony = async () => {
+    await handpiece('undock');
+    await handpiece('removeTip');
+    await handpiece('insertTip');
+    await waitUntil(async () => ((await page.evaluate(() => (window as unknown as PageWindow).__VELMORANT_APP_SCREEN_STATE__?.screenId)) === 'measurement-active' ? true : undefined), 15_000, 'the scan ready');
+  };
+  const sessionLoads = () =>
+    practice.faults.requests.filter((request) => request.operationName === 'patientReadingSessions' && (request.variables as { patientId?: string }).patientId === PATIENT).length;
+  const patientSessions = () => [...tenant().readingSessions.values()].filter((session) => session.patientId === PATIENT && !session.deleted);
+
+  beforeAll(async () => {
+    const seed = loadSeed(demoSeedPath);
+    const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
+    const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
+    practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
+    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
+    simulator = await startSimulatorHost(seed);
+    await control('set', { acquisition: { trigger: 'tap', intervalMs: 20 } });
+    folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-scan-e2e-'));
+    await mkdir(artifacts, { recursive: true });
+    app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') } });
+    page = await app.mainPage();
+    await page.setViewport({ width: 1600, height: 1000 });
+    await signInThroughApp(page, await app.connect(), TENANT, 'demo');
+    await page.waitForSelector('.stage .search-layer');
+    base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    await page.evaluate(() => {
+      const target = window as unknown as PageWindow;
+      target.__publishedStates = [];
+      window.addEventListener('velmorant-app-screen-state', (event) => target.__publishedStates?.push((event as CustomEvent<PublishedState>).detail ?? {}));
+    });
+    await clearOverlays();
+    await page.type(byId('-patient-search-velmorant-last-name'), 'Okafor');
+    await page.waitForSelector(byId(`-patient-tile-${PATIENT}`));
+    await page.click(byId(`-patient-tile-${PATIENT}`));
+    await page.waitForFunction(() => document.body.innerText.includes('Mary Ann Okafor'));
+    await clearOverlays();
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await Promise.allSettled([services?.close(), simulator?.close()]);
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  it('teeth 2, 3 and 8 twice: the ceremony, six saved taps, Scan Completed, Finish opens the Results tab', async () => {
+    const earlier = new Set(patientSessions().map((session) => session._id));
+    await setUpScan([2, 3, 8], '2x');
+    await page.waitForSelector(byId('-setup-ceremony-step-4'));
+    expect(await text('-setup-ceremony-steps')).toContain('Getting Ready to Scan');
+    expect(await ceremonyStep(1)).toContain('Connect the base station to the computer.');
+    expect(await ceremonyStep(3)).toContain('Undock the handpiece.');
+    await pictures('ceremony');
+    await completeCeremony();
+    for (let count = 0; count < 6; count++) await tap();
+    expect(saves()).toEqual([
+      [2, 'mesialBuccal-1', 0],
+      [3, 'mesialBuccal-1', 0],
+      [8, 'buccal-1', 0],
+      [2, 'mesialBuccal-1', 1],
+      [3, 'mesialBuccal-1', 1],
+      [8, 'buccal-1', 1],
+    ]);
+    await waitForText('the completion', 'Scan Completed');
+    await pictures('completed');
+    const loadsBefore = sessionLoads();
+    await clickButton('Finish');
+    await page.waitForSelector('[data-tab="summary"][aria-selected="true"]');
+    // Finish reloads the patient's scans, the new one among them with its six sites.
+    await waitUntil(() => (sessionLoads() > loadsBefore ? true : undefined), 10_000, 'the patient scans reloaded');
+    const scanned = patientSessions().find((session) => !earlier.has(session._id));
+    expect(scanned?.toothData.map((item) => item.toothNumber).sort((a, b) => a - b)).toEqual([2, 2, 3, 3, 8, 8]);
+    const published = await states();
+    const ids = published.map((state) => state.screenId);
+    expect(ids).toEqual(expect.arrayContaining(['setup-ceremony', 'measurement-active', 'measurement-finish']));
+    expect(published.filter((state) => state.screenId === 'measurement-active').map((state) => state.currentToothNumber)).toEqual(expect.arrayContaining([2, 3, 8]));
+    const lines = measureLines();
+    expect(lines.some((line) => line.startsWith('acquisition-dialog-start: baseStationVersion '))).toBe(true);
+  });
+
+  it('docking between taps reopens the ceremony at step 3 over a disabled card; undocking resumes the same site', async () => {
+    await clickButton('Scan');
+    await setUpScan([2, 3], '1x');
+    await completeCeremony();
+    const before = saves().length;
+    await tap();
+    await handpiece('dock');
+    await page.waitForSelector(byId('-setup-ceremony-step-3'), { visible: true });
+    await waitUntil(async () => ((await ceremonyStep(3)).includes('Remove the handpiece from the base station dock.') ? true : undefined), 10_000, 'step 3 pending');
+    const endScanDisabled = () => page.$eval('.measure-panel .scan-abort', (button) => (button as HTMLButtonElement).disabled);
+    expect(await endScanDisabled()).toBe(true);
+    await completeCeremony();
+    expect(await endScanDisabled()).toBe(false);
+    await tap();
+    expect(saves().slice(before)).toEqual([
+      [2, 'mesialBuccal-1', 0],
+      [3, 'mesialBuccal-1', 0],
+    ]);
+    await waitForText('the completion', 'Scan Completed');
+    await clickButton('Finish');
+  });
+
+  it('Auto waits for the stage behind the preparing card; End Scan, Yes, Abort, Discard removes both forms and reopens the wizard', async () => {
+    await clickButton('Scan');
+    const sessionsBefore = patientSessions().length;
+    const formsBefore = tenant().restorationsForms.size;
+    // "Auto" asks the server's stage for the first time in this tab: the plan waits, and the card shows.
+    practice.faults.set('userMeasurementStage', { delayMs: 1500, times: 1 });
+    await setUpScan([8], 'Auto');
+    await page.waitForFunction(() => [...document.querySelectorAll('.measure-panel')].some((panel) => (panel as HTMLElement).innerText.includes('Preparing Scan Session')));
+    await pictures('preparing');
+    await completeCeremony();
+    expect(patientSessions()).toHaveLength(sessionsBefore + 1);
+    await clickButton('End Scan');
+    await clickButton('Yes, Abort');
+    await clickButton('Discard');
+    await page.waitForSelector(byId('-setup-measurement-button'));
+    await waitUntil(() => (patientSessions().length === sessionsBefore && tenant().restorationsForms.size === formsBefore ? true : undefined), 10_000, 'both forms deleted');
+    expect(measureLines()).toEqual(expect.arrayContaining(['[ABORT] User is aborting measurement', '[ABORT] User is deleting measurement data']));
+  });
+});
