@@ -80,7 +80,7 @@ describe('opening and closing a chart in the application', () => {
       const layer = document.querySelector<HTMLElement>('.dentition-layer');
       return layer !== null && layer.style.opacity === '1' && layer.style.width === '100%' && layer.style.transform === '';
     });
-  const settled = () => page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running'));
+  const settled = () => page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity));
   // A picture taken half-way through the opening, on the page's own clock.
   const halfWayThrough = async () => {
     await page.waitForFunction(() => performance.now() - ((window as unknown as { __clickedAt: number }).__clickedAt ?? 0) >= 500, { polling: 'raf' });

@@ -130,7 +130,8 @@ describe('the patient search in the application', () => {
   };
   const settled = () =>
     page.waitForFunction(() => {
-      const moving = document.getAnimations().some((animation) => animation.playState === 'running');
+      // Spinners and the report rail's lock turn for ever; every other animation must have ended.
+      const moving = document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
       const panels = [...document.querySelectorAll<HTMLElement>('.modal-like-container > .modal')];
       return !moving && panels.every((panel) => ['0', '1'].includes(getComputedStyle(panel).opacity));
     });
