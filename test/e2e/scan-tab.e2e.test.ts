@@ -138,6 +138,16 @@ describe('a scan from the Scan tab', () => {
     await handpiece('insertTip');
     await waitUntil(async () => ((await page.evaluate(() => (window as unknown as PageWindow).__VELMORANT_APP_SCREEN_STATE__?.screenId)) === 'measurement-active' ? true : undefined), 15_000, 'the scan ready');
   };
+  /** Tooth number to the label of its bar, for the teeth that show one. */
+  const barLabels = () =>
+    page.$$eval('[aria-label^="derived-value-display-"]', (displays) =>
+      Object.fromEntries(
+        displays.flatMap((display) => {
+          const label = display.querySelector('.derived-value-bar__label')?.textContent?.trim();
+          return label ? [[Number(display.getAttribute('aria-label')?.replace('derived-value-display-', '')), label]] : [];
+        }),
+      ),
+    );
   const sessionLoads = () =>
     practice.faults.requests.filter((request) => request.operationName === 'patientReadingSessions' && (request.variables as { patientId?: string }).patientId === PATIENT).length;
   const patientSessions = () => [...tenant().readingSessions.values()].filter((session) => session.patientId === PATIENT && !session.deleted);
@@ -210,6 +220,43 @@ describe('a scan from the Scan tab', () => {
     expect(published.filter((state) => state.screenId === 'measurement-active').map((state) => state.currentToothNumber)).toEqual(expect.arrayContaining([2, 3, 8]));
     const lines = measureLines();
     expect(lines.some((line) => line.startsWith('acquisition-dialog-start: baseStationVersion '))).toBe(true);
+  });
+
+  it('the Results tab shows the finished scan: bars of teeth 2, 3 and 8 as stored, its marker selected in the timeline', async () => {
+    const newest = patientSessions().reduce((latest, session) => (Number(session.eventTimestamp) > Number(latest.eventTimestamp) ? session : latest));
+    expect(newest.toothData.map((item) => item.toothNumber).sort((a, b) => a - b)).toEqual([2, 2, 3, 3, 8, 8]);
+    const latestItem = (tooth: number) => newest.toothData.filter((item) => item.toothNumber === tooth).sort((a, b) => b.repetitionIndex - a.repetitionIndex)[0];
+    const stored = (tooth: number, generatorId: string) => Math.round(Number(latestItem(tooth).derivedValues.find((value) => value.generatorId === generatorId)?.value));
+    // The server's band over both repetitions carries the NFE shown; mobility is the later repetition's.
+    const expected = (generatorId: string) => Object.fromEntries([2, 3, 8].map((tooth) => [tooth, String(stored(tooth, generatorId))]));
+    const nfe = expected('normalFitErrorUncertainty-1');
+    expect(Object.values(nfe).every((label) => /^\d+$/.test(label))).toBe(true);
+    await waitUntil(async () => (JSON.stringify(await barLabels()) === JSON.stringify(nfe) ? true : undefined), 10_000, `NFE bars ${JSON.stringify(nfe)}, and none on other teeth`);
+    expect(await page.$$eval('.derived-value-bar__line', (lines) => lines.length)).toBe(2 * 3);
+    await page.$$eval(`${byId('-derived-values-toggle')} button`, (buttons) => (buttons.find((button) => button.textContent?.includes('Overall Mobility')) as HTMLElement).click());
+    const mobility = expected('velmorantMobility-3');
+    await waitUntil(async () => (JSON.stringify(await barLabels()) === JSON.stringify(mobility) ? true : undefined), 5_000, `mobility bars ${JSON.stringify(mobility)}`);
+    await page.$$eval(`${byId('-derived-values-toggle')} button`, (buttons) => (buttons.find((button) => button.textContent?.includes('Internal Mobility')) as HTMLElement).click());
+
+    await page.click(`${byId('-summary-chart-options')} button[aria-label="Hide NFE guidance"]`);
+    const marker = `[role="region"][aria-label="Scan timeline"] .reading-session-timeline__marker`;
+    await page.waitForSelector(`${marker}[aria-pressed="true"]`);
+    const markers = await page.$$eval(marker, (buttons) =>
+      buttons.map((button) => ({
+        name: button.getAttribute('aria-label'),
+        pressed: button.getAttribute('aria-pressed'),
+        sites: button.querySelector('[aria-label="Sites scanned"]')?.textContent?.trim(),
+        time: button.querySelector('[aria-label="Date/Time of scan"]')?.textContent?.trim(),
+      })),
+    );
+    const locale = await page.evaluate(() => navigator.language);
+    const when = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: '2-digit', hour12: true }).format(new Date(Number(newest.eventTimestamp) * 1000)).replace(',', '');
+    const count = patientSessions().filter((session) => session.toothData.length > 0).length;
+    expect(markers.filter((entry) => entry.pressed === 'true')).toEqual([{ name: `Scan ${count} of ${count}`, pressed: 'true', sites: '2-3, 8', time: when }]);
+    expect(markers).toHaveLength(count);
+    await settled();
+    await page.screenshot({ path: path.join(artifacts, 'scan-tab-results-timeline.png') });
+    await page.click(`${byId('-summary-chart-options')} button[aria-label="Show NFE guidance"]`);
   });
 
   it('docking between taps reopens the ceremony at step 3 over a disabled card; undocking resumes the same site', async () => {
