@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
 import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
 import { startHttpHost, type HttpHost } from '../../local-services/http-host';
+import type { PracticeServer } from '../../local-services/practice-server/index';
 import { serviceFactories } from '../../local-services/stand-ins';
 import { waitUntil } from '../support/poll';
 import { startApp, type RunningApp } from './harness/app';
@@ -23,6 +24,7 @@ const THEMES = ['Dark', 'Light', 'Blue'] as const;
 
 describe('the Results tab in the application', () => {
   let services: HttpHost;
+  let practice: PracticeServer;
   let simulator: HttpHost;
   let folder: string;
   let saveFolder: string;
@@ -81,12 +83,40 @@ describe('the Results tab in the application', () => {
         }),
       ) as Record<number, string>,
     );
+  const timelineMarkers = () =>
+    page.$$eval('[role="region"][aria-label="Scan timeline"] .reading-session-timeline__marker', (buttons) =>
+      buttons.map((button) => ({
+        pressed: button.getAttribute('aria-pressed') === 'true',
+        sites: button.querySelector('[aria-label="Sites scanned"]')?.textContent?.trim(),
+        time: button.querySelector('[aria-label="Date/Time of scan"]')?.textContent?.trim(),
+      })),
+    );
+  const clickMenuItem = async (label: string) => {
+    const item = await waitUntil(async () => {
+      for (const handle of await page.$$('[role="menuitem"]')) {
+        if ((await handle.evaluate((element) => element.textContent?.trim())) === label) return handle;
+      }
+      return undefined;
+    }, 5_000, `the menu item "${label}"`);
+    await item.click();
+  };
+  const clickButton = async (label: string) => {
+    const handle = await waitUntil(async () => {
+      for (const candidate of await page.$$('button')) {
+        if (await candidate.evaluate((element, wanted) => element.textContent?.trim() === wanted && !(element as HTMLButtonElement).disabled, label)) return candidate;
+      }
+      return undefined;
+    }, 10_000, `the enabled button "${label}"`);
+    await handle.click();
+  };
   const bandLines = () => page.$$eval('.derived-value-bar__line', (lines) => lines.length);
 
   beforeAll(async () => {
     const seed = loadSeed(demoSeedPath);
     const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
-    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns: await Promise.all(serviceFactories.map((make) => make(context))), name: 'velmorant-services' });
+    const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
+    practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
+    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
     simulator = await startSimulatorHost(seed);
     folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-results-e2e-'));
     saveFolder = path.join(folder, 'saved');
@@ -147,6 +177,43 @@ describe('the Results tab in the application', () => {
     expect(older).not.toEqual(newest);
     await markers[markers.length - 1].click();
     await waitUntil(async () => (JSON.stringify(await barLabels()) === JSON.stringify(newest) ? true : undefined), 5_000, 'the newest scan\'s bars again');
+  }, 60_000);
+
+  it('"Edit" on the newest marker opens Edit Scan for it; hiding tooth 4 saves once and the tab drops its bar', async () => {
+    const stored = () => [...practice.tenant('demo-practice')!.readingSessions.values()].filter((session) => session.patientId === 'p-0001' && !session.deleted);
+    const newest = stored().reduce((latest, session) => (Number(session.eventTimestamp) > Number(latest.eventTimestamp) ? session : latest));
+    const before = await barLabels();
+    const markers = await timelineMarkers();
+    const selected = markers[markers.length - 1];
+    expect(selected).toMatchObject({ pressed: true, sites: '2-15, 18-31' });
+    expect(before[4]).toBeDefined();
+    const saves = () => practice.faults.requests.filter((request) => request.operationName === 'updateReadingSessionForm').length;
+    const savesBefore = saves();
+
+    const handles = await page.$$('[role="region"][aria-label="Scan timeline"] .reading-session-timeline__marker');
+    await handles[handles.length - 1].click({ button: 'right' });
+    await clickMenuItem('Edit');
+    await page.waitForSelector('.edit-scan-dialog .edit-scan-summary-line');
+    expect(await page.$eval('.edit-scan-date', (element) => element.textContent?.trim())).toBe(selected.time);
+    // One row per stored scan of a site, hidden ones included; a group per tooth and site.
+    const groups = new Set(newest.toothData.map((item) => `${item.toothNumber}-${item.tapLocationId}`)).size;
+    expect(await page.$eval('.edit-scan-summary-line', (element) => element.textContent?.trim())).toBe(`${groups} teeth · ${newest.toothData.length} scans`);
+    await settled();
+    const row = await page.$('input[aria-label="New tooth number for scan 1 of tooth 4"]');
+    await (await row!.evaluateHandle((element) => element.closest('tr')!.querySelector('button[aria-label="Row actions"]')!)).asElement()!.click();
+    await clickMenuItem('Hide tooth 4');
+    await page.waitForSelector('tr.edit-scan-row-hidden');
+    await settled();
+    await page.screenshot({ path: path.join(artifacts, 'results-tab-edit-scan.png') });
+    await clickButton('Save Changes');
+    await clickButton('Yes, Update Scan');
+    await page.waitForFunction(() => document.querySelector('.edit-scan-dialog') === null, { timeout: 10_000 });
+
+    expect(saves()).toBe(savesBefore + 1);
+    expect(stored().find((session) => session._id === newest._id)!.toothData.filter((item) => item.toothNumber === 4).map((item) => item.hidden)).toEqual([true]);
+    const { 4: _hidden, ...others } = before;
+    await waitUntil(async () => (JSON.stringify(await barLabels()) === JSON.stringify(others) ? true : undefined), 10_000, 'the bars without tooth 4');
+    expect((await timelineMarkers()).filter((marker) => marker.pressed)).toEqual([{ ...selected, sites: '2-3, 5-15, 18-31' }]);
   }, 60_000);
 
   it('prints the tab into one A3 landscape page, previews it, and saves it as Velmorant_Results.pdf', async () => {
