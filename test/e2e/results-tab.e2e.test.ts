@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'puppeteer-core';
+import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
 import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
@@ -91,24 +91,16 @@ describe('the Results tab in the application', () => {
         time: button.querySelector('[aria-label="Date/Time of scan"]')?.textContent?.trim(),
       })),
     );
-  const clickMenuItem = async (label: string) => {
-    const item = await waitUntil(async () => {
-      for (const handle of await page.$$('[role="menuitem"]')) {
-        if ((await handle.evaluate((element) => element.textContent?.trim())) === label) return handle;
-      }
-      return undefined;
-    }, 5_000, `the menu item "${label}"`);
-    await item.click();
-  };
-  const clickButton = async (label: string) => {
-    const handle = await waitUntil(async () => {
-      for (const candidate of await page.$$('button')) {
-        if (await candidate.evaluate((element, wanted) => element.textContent?.trim() === wanted && !(element as HTMLButtonElement).disabled, label)) return candidate;
-      }
-      return undefined;
-    }, 10_000, `the enabled button "${label}"`);
+  /** Clicks, as a pointer does, the first enabled element of the selector whose text is the label. */
+  const clickByText = async (selector: string, label: string) => {
+    const find = (within: string, wanted: string) =>
+      [...document.querySelectorAll(within)].find((element) => element.textContent?.trim() === wanted && !(element as HTMLButtonElement).disabled) ?? null;
+    await page.waitForFunction(find, { timeout: 10_000 }, selector, label);
+    const handle = (await page.evaluateHandle(find, selector, label)) as ElementHandle<Element>;
     await handle.click();
   };
+  const clickMenuItem = (label: string) => clickByText('[role="menuitem"]', label);
+  const clickButton = (label: string) => clickByText('button', label);
   const bandLines = () => page.$$eval('.derived-value-bar__line', (lines) => lines.length);
 
   beforeAll(async () => {
@@ -199,8 +191,7 @@ describe('the Results tab in the application', () => {
     const groups = new Set(newest.toothData.map((item) => `${item.toothNumber}-${item.tapLocationId}`)).size;
     expect(await page.$eval('.edit-scan-summary-line', (element) => element.textContent?.trim())).toBe(`${groups} teeth · ${newest.toothData.length} scans`);
     await settled();
-    const row = await page.$('input[aria-label="New tooth number for scan 1 of tooth 4"]');
-    await (await row!.evaluateHandle((element) => element.closest('tr')!.querySelector('button[aria-label="Row actions"]')!)).asElement()!.click();
+    await (await page.$('tr:has(input[aria-label="New tooth number for scan 1 of tooth 4"]) button[aria-label="Row actions"]'))!.click();
     await clickMenuItem('Hide tooth 4');
     await page.waitForSelector('tr.edit-scan-row-hidden');
     await settled();
