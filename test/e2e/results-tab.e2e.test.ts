@@ -103,6 +103,62 @@ describe('the Results tab in the application', () => {
   const clickButton = (label: string) => clickByText('button', label);
   const bandLines = () => page.$$eval('.derived-value-bar__line', (lines) => lines.length);
 
+  type Box = { left: number; right: number; top: number; bottom: number };
+  const inside = (inner: Box, outer: Box) => inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
+  const apart = (a: Box, b: Box) => a.right <= b.left + 0.5 || b.right <= a.left + 0.5 || a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5;
+  /** The timeline's markers and tags, each tag with the boxes of every ancestor that clips it. */
+  const timelineGeometry = () =>
+    page.evaluate(() => {
+      const box = (element: Element) => {
+        const rect = element.getBoundingClientRect();
+        return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
+      };
+      const clips = (element: Element) => {
+        const found = [];
+        for (let up = element.parentElement; up; up = up.parentElement) {
+          const style = getComputedStyle(up);
+          if (style.overflowX !== 'visible' || style.overflowY !== 'visible') found.push({ owner: up.className, ...box(up) });
+        }
+        return found;
+      };
+      const region = document.querySelector('[role="region"][aria-label="Scan timeline"]')!;
+      return {
+        markers: [...region.querySelectorAll('.reading-session-timeline__marker')].map(box),
+        tags: [...region.querySelectorAll('[aria-label="Scan tag"]')].map((tag) => ({ text: tag.textContent, ...box(tag), clips: clips(tag) })),
+        strip: box(document.querySelector('.summary-grid-layout__strip')!),
+      };
+    });
+  /** Markers stand apart by at least the 20 px floor of their gap; each tag shows whole, inside the strip. */
+  const expectTimelineWhole = async () => {
+    const timeline = await timelineGeometry();
+    const sorted = [...timeline.markers].sort((a, b) => a.left - b.left);
+    for (let index = 1; index < sorted.length; index++) expect(sorted[index].left - sorted[index - 1].right, `gap before marker ${index + 1}`).toBeGreaterThanOrEqual(19.5);
+    expect(timeline.tags.length).toBeGreaterThan(0);
+    for (const tag of timeline.tags) {
+      expect(inside(tag, timeline.strip), `tag ${tag.text} inside the strip`).toBe(true);
+      for (const clip of tag.clips) expect(inside(tag, clip), `tag ${tag.text} clipped by ${clip.owner}`).toBe(true);
+    }
+  };
+  /** Per tooth: the boxes of its three slots, its number label, and the thumbnail drawn in its slot. */
+  const gridGeometry = (base: string) =>
+    page.evaluate((stageBase) => {
+      const box = (element: Element) => {
+        const rect = element.getBoundingClientRect();
+        return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
+      };
+      return Array.from({ length: 32 }, (_, index) => {
+        const erg = document.getElementById(`${stageBase}-tooth-${index + 1}-erg-thumbnail`)!;
+        const column = erg.parentElement!;
+        return {
+          toothNumber: index + 1,
+          column: box(column),
+          erg: box(erg),
+          thumbnail: erg.firstElementChild ? box(erg.firstElementChild) : null,
+          label: box(column.nextElementSibling!),
+        };
+      });
+    }, base);
+
   beforeAll(async () => {
     const seed = loadSeed(demoSeedPath);
     const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
@@ -161,6 +217,8 @@ describe('the Results tab in the application', () => {
     await page.waitForSelector(`${byId('-summary-chart-options')} button[aria-label="Show NFE guidance"]`);
     const markers = await page.$$('[role="region"][aria-label="Scan timeline"] .reading-session-timeline__marker');
     expect(markers.length).toBeGreaterThan(1);
+    await settled();
+    await expectTimelineWhole();
     await markers[0].click();
     const older = await waitUntil(async () => {
       const shown = await barLabels();
@@ -265,6 +323,17 @@ describe('the Results tab in the application', () => {
     await waitUntil(async () => ((await thumbnails()) > 5 ? true : undefined), 10_000, 'ERG thumbnails');
     expect(await chips()).toContain('ERG');
     await picture(THEMES[0]);
+    // Every column of slots stays in its arch row, off the number labels; the lower thumbnails end above the strip.
+    const strip = (await timelineGeometry()).strip;
+    for (const tooth of await gridGeometry(base)) {
+      expect(apart(tooth.column, tooth.label), `tooth ${tooth.toothNumber}'s slots off its label`).toBe(true);
+      for (const shown of [tooth.erg, tooth.thumbnail ?? tooth.erg]) expect(shown.bottom, `tooth ${tooth.toothNumber}'s thumbnail above the strip`).toBeLessThanOrEqual(strip.top + 0.5);
+      // A square of 50 to 100 px.
+      const [width, height] = [tooth.erg.right - tooth.erg.left, tooth.erg.bottom - tooth.erg.top];
+      expect(Math.abs(width - height), `tooth ${tooth.toothNumber}'s thumbnail square`).toBeLessThan(1);
+      expect(height).toBeGreaterThanOrEqual(49.5);
+      expect(height).toBeLessThanOrEqual(100.5);
+    }
     await page.evaluate((name) => localStorage.setItem('user-theme-name', name), THEMES[1]);
     await app.stop();
     await start();
@@ -273,6 +342,8 @@ describe('the Results tab in the application', () => {
     expect(await chips()).toContain('ERG');
     expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(false);
     await picture(THEMES[1]);
+    // The timeline laid out while the reopened record slid in keeps its markers apart.
+    await expectTimelineWhole();
     // The third theme as the settings pick it, through the theme store, over the open tab.
     await page.evaluate((name) => {
       const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { setPreset(theme: string): void }> } } } } }).__vue_app__;

@@ -195,6 +195,22 @@ describe('a scan from the Scan tab', () => {
     expect(await ceremonyStep(1)).toContain('Connect the base station to the computer.');
     expect(await ceremonyStep(3)).toContain('Undock the handpiece.');
     await pictures('ceremony');
+    // The panel lies above the teeth: every point across its box shows the panel itself.
+    const strangers = await page.evaluate((stageBase) => {
+      const panel = document.getElementById(`${stageBase}-setup-ceremony`)!.closest('.modal')!;
+      const rect = panel.getBoundingClientRect();
+      const found: string[] = [];
+      for (let row = 0; row < 9; row++) {
+        for (let column = 0; column < 9; column++) {
+          const x = rect.left + 2 + ((rect.width - 4) * column) / 8;
+          const y = rect.top + 2 + ((Math.min(rect.bottom, window.innerHeight) - rect.top - 4) * row) / 8;
+          const hit = document.elementFromPoint(x, y);
+          if (!hit || !panel.contains(hit)) found.push(`${Math.round(x)},${Math.round(y)}: ${hit?.closest('[id]')?.id ?? hit?.tagName}`);
+        }
+      }
+      return found;
+    }, base);
+    expect(strangers).toEqual([]);
     await completeCeremony();
     for (let count = 0; count < 6; count++) await tap();
     expect(saves()).toEqual([

@@ -11,6 +11,7 @@ import ReadingSessionTimeline from './ReadingSessionTimeline.vue';
 enableAutoUnmount(afterEach);
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 const day = 24 * 60 * 60;
@@ -39,6 +40,42 @@ describe('ReadingSessionTimeline', () => {
     // Unrendered markers count 100 px: 100 + 20 (two days, the floor), 100 + 365 (400 days, the cap), 100.
     expect(wrapper.findAll('.reading-session-timeline__column').map((column) => column.attributes('style'))).toEqual(['width: 120px;', 'width: 465px;', 'width: 100px;']);
     expect(wrapper.findAll('[aria-label="Scan tag"]').map((tag) => tag.text())).toEqual(['Hygiene']);
+  });
+
+  it("a column follows its marker's layout width whenever it changes, not the marker's drawn box", async () => {
+    const observed = new Set<Element>();
+    const callbacks: ResizeObserverCallback[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          callbacks.push(callback);
+        }
+        observe(target: Element) {
+          observed.add(target);
+        }
+        unobserve(target: Element) {
+          observed.delete(target);
+        }
+        disconnect() {
+          observed.clear();
+        }
+      },
+    );
+    const resized = () => callbacks.forEach((callback) => callback([...observed].map((target) => ({ target }) as ResizeObserverEntry), {} as ResizeObserver));
+    // Not yet displayed: no layout width. An opening tween scales the drawn box down to 40 px.
+    let layoutWidth = 0;
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => layoutWidth);
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 40, 20));
+    const wrapper = render({});
+    await wrapper.vm.$nextTick();
+    const columns = () => wrapper.findAll('.reading-session-timeline__column').map((column) => column.attributes('style'));
+    expect(columns()).toEqual(['width: 120px;', 'width: 465px;', 'width: 100px;']);
+    layoutWidth = 150;
+    resized();
+    await wrapper.vm.$nextTick();
+    expect(observed.size).toBe(3);
+    expect(columns()).toEqual(['width: 170px;', 'width: 515px;', 'width: 150px;']);
   });
 
   it('a click selects the scan and brings its marker into view; a disabled timeline takes none', async () => {
