@@ -16,7 +16,7 @@ interface BenchFixture {
   show(props: Record<string, unknown>[], stageStyle?: Record<string, string>): Promise<void>;
   loadSessions(base: string, sessions: ReadingSessionForm[]): void;
   openTrendline(base: string, patientId: string, encounterId: string, toothNumber: number): Promise<void>;
-  labelsStill(frames: number, limitMs: number): Promise<boolean>;
+  still(frames: number, limitMs: number): Promise<boolean>;
   switchTooth(base: string, toothNumber: number): Promise<{ ms: number; longestTaskMs: number }>;
 }
 
@@ -78,7 +78,7 @@ try {
     for (let round = 0; round <= ROUNDS; round += 1) {
       await show(props, sessions);
       // Resting or not, the labels are given the same time to reach their places before the window opens.
-      const still = await fixtureCall(page, (fixture: BenchFixture, wait: boolean) => (wait ? fixture.labelsStill(30, 10_000) : Promise.resolve(true)), props !== null && waitForRest);
+      const still = await fixtureCall(page, (fixture: BenchFixture, wait: boolean) => (wait ? fixture.still(30, 10_000) : Promise.resolve(true)), props !== null && waitForRest);
       if (!still) rested = false;
       if (props !== null && !waitForRest) await new Promise((resolve) => setTimeout(resolve, 1500));
       const ms = await busyPerSecond();
@@ -103,17 +103,19 @@ try {
     const resting = await busy(graph(true), sessions, true);
     const stepping = await busy(graph(false), sessions, false);
     console.log(
-      `  graph, ${name.padEnd(24)} labels at rest ${fmt(resting.ms).padStart(6)} ms/s   stepping ${fmt(stepping.ms).padStart(6)} ms/s   ratio ${fmt(stepping.ms / Math.max(resting.ms, 0.01), 1)}x   (${fmt(stepping.ms - resting.ms)} ms/s, ${fmt((stepping.ms - resting.ms) / 10, 2)}% of the thread)${resting.rested ? '' : ' (labels never came to rest)'}`,
+      `  graph, ${name.padEnd(24)} labels at rest ${fmt(resting.ms).padStart(6)} ms/s   stepping ${fmt(stepping.ms).padStart(6)} ms/s   ratio ${fmt(stepping.ms / Math.max(resting.ms, 0.01), 1)}x   (+${fmt(stepping.ms - resting.ms)} ms/s, ${fmt((stepping.ms - resting.ms) / 10, 1)}% of the thread, ${fmt(((stepping.ms - resting.ms) * 16) / 1000, 2)} ms a step)${resting.rested ? '' : ' (labels never came to rest)'}`,
     );
   }
 
   // Tooth switches: back and forth between two teeth of the demo patient in the carousel.
   await show({ base: BASE, mode: 'trendline' }, demo);
-  await fixtureCall(page, (fixture: BenchFixture) => fixture.labelsStill(30, 10_000));
+  await fixtureCall(page, (fixture: BenchFixture) => fixture.still(30, 10_000));
   const switches: { ms: number; longestTaskMs: number }[] = [];
   for (let round = 0; round <= 2 * ROUNDS; round += 1) {
     const tooth = SWITCH[(round + 1) % 2] as number;
     const result = await fixtureCall(page, (fixture: BenchFixture, arg: { base: string; tooth: number }) => fixture.switchTooth(arg.base, arg.tooth), { base: BASE, tooth });
+    // Each switch starts from a still page: the carousel's scroll to the tooth and the labels have ended.
+    await fixtureCall(page, (fixture: BenchFixture) => fixture.still(30, 10_000));
     if (round > 0) switches.push(result);
   }
   const time = median(switches.map((run) => run.ms));

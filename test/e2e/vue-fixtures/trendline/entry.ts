@@ -20,7 +20,17 @@ const host = (base: string) => {
   return found;
 };
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-const labelPlaces = () => [...document.querySelectorAll('.value-graph__label')].map((label) => label.getAttribute('transform')).join('|');
+// What moves on its own after a change: the value labels, the carousel strip and the teeth that follow it.
+const places = () => {
+  const labels = [...document.querySelectorAll('.value-graph__label')].map((label) => label.getAttribute('transform'));
+  if (labels.length === 0) return '';
+  const strip = document.querySelector('.historical-view-layout__strip')?.scrollLeft ?? 0;
+  const teeth = [...document.querySelectorAll('.dentition-stage__tooth')].map((tooth) => {
+    const box = tooth.getBoundingClientRect();
+    return `${box.left.toFixed(1)},${box.top.toFixed(1)}`;
+  });
+  return [...labels, strip, ...teeth].join('|');
+};
 
 startVueFixture(TrendlineHost, {
   loadSessions(base: string, sessions: ReadingSessionForm[]) {
@@ -34,14 +44,14 @@ startVueFixture(TrendlineHost, {
     stageState.focusedToothNumber.value = toothNumber;
     await nextTick();
   },
-  /** Resolves once the labels have kept their places for `frames` frames in a row; false after `limitMs`. */
-  async labelsStill(frames: number, limitMs: number): Promise<boolean> {
+  /** Resolves once the labels and the teeth have kept their places for `frames` frames in a row; false after `limitMs`. */
+  async still(frames: number, limitMs: number): Promise<boolean> {
     const start = performance.now();
-    let last = labelPlaces();
+    let last = places();
     let still = 0;
     while (performance.now() - start < limitMs) {
       await nextFrame();
-      const now = labelPlaces();
+      const now = places();
       still = now === last && now !== '' ? still + 1 : 0;
       last = now;
       if (still >= frames) return true;
