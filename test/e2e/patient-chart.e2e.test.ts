@@ -74,6 +74,9 @@ describe('opening and closing a chart in the application', () => {
     }, 15_000, what);
   const searchVisible = () => page.$eval('.search-layer', (element) => element.classList.contains('visible'));
   const published = () => page.evaluate(() => (window as unknown as PageWindow).__VELMORANT_APP_SCREEN_STATE__ ?? null);
+  // An open chart publishes its own state, or on the Scan tab the scan screen's "measurement", which carries
+  // the chart's fields too.
+  const isChartState = (screenId: unknown) => screenId === 'patient-record' || screenId === 'measurement';
   // The opening ends with the dentition layer fixed at full size and opacity 1.
   const opened = () =>
     page.waitForFunction(() => {
@@ -133,7 +136,7 @@ describe('opening and closing a chart in the application', () => {
   it('the start hand-over opens the chart by itself, a second start another; Close brings back an empty search', async () => {
     expect(await waitForBar("Jane Doe's bar", 'Jane Doe', 'ID p-0027')).toContain('Close');
     await waitUntil(async () => ((await searchVisible()) ? undefined : true), 5_000, 'the search layer to hide');
-    await waitUntil(async () => ((await published())?.screenId === 'patient-record' ? true : undefined), 5_000, 'the patient-record state');
+    await waitUntil(async () => (isChartState((await published())?.screenId) ? true : undefined), 5_000, 'the chart state');
     const second = await startApp({ home: folder, noCdp: true, args: ['bridging', 'Mary Ann|Okafor|1001'] });
     expect(await second.exited).toBe(0);
     await waitForBar("Mary Ann Okafor's bar", 'Mary Ann Okafor', 'ID p-0001');
@@ -168,8 +171,8 @@ describe('opening and closing a chart in the application', () => {
     practice.faults.resetCounters();
     const state = await waitUntil(async () => {
       const snapshot = await published();
-      return snapshot?.screenId === 'patient-record' ? snapshot : undefined;
-    }, 5_000, 'the patient-record state');
+      return isChartState(snapshot?.screenId) ? snapshot : undefined;
+    }, 5_000, 'the chart state');
     expect([state.patientId, state.patientRecordNavigationTab]).toEqual(['p-0001', 'measure']);
     for (const [label, tab] of [['Results', 'summary'], ['Trendline', 'historical'], ['Scan', 'measure']] as const) {
       await page.$$eval(`${byId('-navigation-items')} [role="tab"]`, (tabs, wanted) => (tabs.find((element) => element.textContent?.includes(wanted)) as HTMLElement).click(), label);

@@ -140,8 +140,8 @@ describe('the patient search in the application', () => {
     await waitForTiles(['p-0027'], "Jane Doe's single tile");
     await waitUntil(async () => ((await navigationPatient()) === 'p-0027' ? true : undefined), 10_000, 'the navigation patient');
     expect(await page.$eval(byId('-patient-tile-name-p-0027'), (element) => element.textContent)).toContain('Jane');
-    // A tile is open: the chart's state is published, not the search's.
-    await waitUntil(async () => ((await published())?.screenId === 'patient-record' ? true : undefined), 5_000, 'the chart state while a tile is open');
+    // A tile is open: the chart's state is published (on the Scan tab the scan screen's "measurement"), not the search's.
+    await waitUntil(async () => (['patient-record', 'measurement'].includes(String((await published())?.screenId)) ? true : undefined), 5_000, 'the chart state while a tile is open');
     await secondStart('eaglesoft', 'Doe;Jane;1990-05-12;777');
     await waitUntil(async () => (consoleLines.filter((line) => line.startsWith('watching navigationState from bridge p-0027')).length >= 2 ? true : undefined), 15_000, 'the second resolution');
     await waitForTiles(['p-0027'], "Jane Doe's tile again");
