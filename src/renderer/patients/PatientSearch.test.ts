@@ -8,7 +8,7 @@ import PrimeVue from 'primevue/config';
 import ConfirmationService from 'primevue/confirmationservice';
 import Tooltip from 'primevue/tooltip';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { nextTick, effectScope, type EffectScope } from 'vue';
 import { makeFakePatientServer, patient, type FakePatientServer } from '../../../test/support/fake-patient-link';
 import { usePatientSearch } from '../foundation/patient-search/patient-search-store';
 import { makeNavigationState } from '../foundation/state/navigation-state';
@@ -25,6 +25,7 @@ vi.mock('../foundation/graphql/clients', () => ({ getDefaultClient: () => client
 let server: FakePatientServer;
 let stageState: StageState;
 let controller: ScreenStateController;
+let controllerScope: EffectScope;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -40,6 +41,7 @@ afterEach(() => {
   vi.useRealTimers();
   resetToastSink();
   document.body.innerHTML = '';
+  controllerScope.stop();
 });
 
 async function flush(ms = 0): Promise<void> {
@@ -52,7 +54,9 @@ async function mountScreen(props: Record<string, unknown> = {}) {
   const slot = document.createElement('div');
   slot.id = `${stageState.stageIdBase.value}-patient-search`;
   document.body.append(slot);
-  controller = makeController(undefined, stageState, makeNavigationState(), { target: window });
+  // In a scope of its own, stopped after each test, so no pending refresh outlives the page.
+  controllerScope = effectScope();
+  controller = controllerScope.run(() => makeController(undefined, stageState, makeNavigationState(), { target: window }))!;
   const wrapper = mount(PatientSearch, {
     props,
     attachTo: document.body,

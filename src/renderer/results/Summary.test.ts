@@ -8,7 +8,7 @@ import PrimeVue from 'primevue/config';
 import ToastService from 'primevue/toastservice';
 import Tooltip from 'primevue/tooltip';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, isReactive, markRaw, nextTick } from 'vue';
+import { defineComponent, h, isReactive, markRaw, nextTick, effectScope, type EffectScope } from 'vue';
 import { waitUntil } from '../../../test/support/poll';
 import { erg, item, session } from '../../../test/support/reading-sessions-fixtures';
 import { loggerKey } from '../device/injection-keys';
@@ -32,6 +32,7 @@ const late = () => ({ ...erg(), late: true });
 let stageState: StageState;
 let navigationState: NavigationState;
 let controller: ScreenStateController;
+let controllerScope: EffectScope;
 let store: ReadingSessionsStore;
 let warn: ReturnType<typeof vi.fn>;
 let wrappers: { unmount(): void }[] = [];
@@ -41,7 +42,9 @@ beforeEach(() => {
   setActivePinia(createPinia());
   stageState = makeStageState();
   navigationState = makeNavigationState();
-  controller = makeController(null, stageState, navigationState, { target: window });
+  // In a scope of its own, stopped after each test, so no pending refresh outlives the page.
+  controllerScope = effectScope();
+  controller = controllerScope.run(() => makeController(null, stageState, navigationState, { target: window }))!;
   store = useReadingSessionsStore();
   warn = vi.fn();
 });
@@ -50,6 +53,7 @@ afterEach(() => {
   for (const wrapper of wrappers) wrapper.unmount();
   wrappers = [];
   document.body.innerHTML = '';
+  controllerScope.stop();
 });
 
 const teeth = Array.from({ length: 32 }, (_, index) => index + 1);

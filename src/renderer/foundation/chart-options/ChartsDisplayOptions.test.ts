@@ -3,7 +3,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import PrimeVue from 'primevue/config';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
+import { nextTick, effectScope, type EffectScope } from 'vue';
 import { makeNavigationState } from '../state/navigation-state';
 import { controllerKey, makeController, type ScreenStateController } from '../state/screen-state/controller';
 import { makeStageState, stageStateKey, type StageState } from '../state/stage-state';
@@ -14,18 +14,22 @@ import { SUMMARY_CHART_OPTIONS_KEY } from './chart-display-options';
 
 let stageState: StageState;
 let controller: ScreenStateController;
+let controllerScope: EffectScope;
 let mounted: { unmount(): void }[] = [];
 
 beforeEach(() => {
   window.localStorage.clear();
   stageState = makeStageState();
-  controller = makeController(null, stageState, makeNavigationState(), { target: window });
+  // In a scope of its own, stopped after each test, so no pending refresh outlives the page.
+  controllerScope = effectScope();
+  controller = controllerScope.run(() => makeController(null, stageState, makeNavigationState(), { target: window }))!;
 });
 
 afterEach(() => {
   for (const wrapper of mounted) wrapper.unmount();
   mounted = [];
   document.body.innerHTML = '';
+  controllerScope.stop();
 });
 
 function render(view: 'summary' | 'historical', disabled = false) {

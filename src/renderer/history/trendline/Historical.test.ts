@@ -6,7 +6,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import PrimeVue from 'primevue/config';
 import Tooltip from 'primevue/tooltip';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, markRaw, nextTick } from 'vue';
+import { defineComponent, h, markRaw, nextTick, effectScope, type EffectScope } from 'vue';
 import { waitUntil } from '../../../../test/support/poll';
 import { item, session } from '../../../../test/support/reading-sessions-fixtures';
 import { useReadingSessionsStore, type ReadingSessionsStore } from '../../foundation/model/reading-sessions-store';
@@ -19,6 +19,7 @@ import Historical from './Historical.vue';
 let stageState: StageState;
 let navigationState: NavigationState;
 let controller: ScreenStateController;
+let controllerScope: EffectScope;
 let store: ReadingSessionsStore;
 let wrappers: { unmount(): void }[] = [];
 
@@ -27,7 +28,9 @@ beforeEach(() => {
   setActivePinia(createPinia());
   stageState = makeStageState();
   navigationState = makeNavigationState();
-  controller = makeController(null, stageState, navigationState, { target: window });
+  // In a scope of its own, stopped after each test, so no pending refresh outlives the page.
+  controllerScope = effectScope();
+  controller = controllerScope.run(() => makeController(null, stageState, navigationState, { target: window }))!;
   store = useReadingSessionsStore();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -37,6 +40,7 @@ afterEach(() => {
   wrappers = [];
   document.body.innerHTML = '';
   vi.restoreAllMocks();
+  controllerScope.stop();
 });
 
 const SlotStandIn = defineComponent({

@@ -62,6 +62,18 @@ describe('publication', () => {
     expect(controller.screenState.value).toBeUndefined();
   });
 
+  it('publishes nothing once its scope has ended, also for a contribution that leaves afterwards', async () => {
+    const leaving = contribution('leaving', snapshot('patient-search'));
+    controller.registerContribution(leaving);
+    await vi.advanceTimersByTimeAsync(100);
+    published = [];
+    scope.stop();
+    controller.unregisterContribution(leaving);
+    controller.refreshScreenState();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(published).toEqual([]);
+  });
+
   it('five refreshes 10 ms apart give one publication, 50 ms after the last', async () => {
     await vi.advanceTimersByTimeAsync(100);
     published = [];

@@ -87,7 +87,12 @@ export function makeController(
     publishVelmorantAppScreenState(target, published);
   }
 
-  const schedule = trailingDebounce((_trigger?: number) => refresh(), SCREEN_STATE_DEBOUNCE_MS);
+  // Once its scope has ended the controller publishes nothing more: a contribution leaving with its screen
+  // must not start a refresh that outlives the page.
+  let disposed = false;
+  const schedule = trailingDebounce((_trigger?: number) => {
+    if (!disposed) refresh();
+  }, SCREEN_STATE_DEBOUNCE_MS);
 
   function refreshScreenState(): void {
     refreshCounter += 1;
@@ -98,7 +103,11 @@ export function makeController(
     // One deep watch per field: a change however deep inside any field schedules a refresh.
     for (const field of Object.values(record) as Ref<unknown>[]) watch(field, () => schedule(), { deep: true });
   }
-  if (getCurrentScope()) onScopeDispose(() => schedule.cancel());
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      disposed = true;
+      schedule.cancel();
+    });
   schedule();
 
   return {
