@@ -1,4 +1,5 @@
 import type { ApolloClient, NormalizedCacheObject } from '@apollo/client/core';
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
 import type { Patient } from '../foundation/patient-search/patient';
@@ -184,7 +185,8 @@ describe('useDentalBridge', () => {
     await bridge.handleBridgeMessage(false, bridging('Jane', 'Doe', ''));
     await settled(bridge);
     releaseFirst();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Every continuation of the released answer has run once the pending promises are flushed.
+    await flushPromises();
     expect(bridge.bridgeResolutionState.value).toBe('resolved');
     expect(stageState.patientTiles.value.map((tile) => tile.patientId)).toEqual(['p-jane']);
     expect(toasts).toEqual([]);
