@@ -97,7 +97,10 @@ describe('opening and closing a chart in the application', () => {
   };
   const closeChart = async () => {
     await clearOverlays();
-    // A user clicks Close once it stands uncovered and enabled where it is drawn.
+    // The bar grows with the dentition layer: a user clicks Close once the chart stands still, uncovered and
+    // enabled where it is drawn. A click during an opening lands where the button no longer is.
+    await opened();
+    await settled();
     await page.waitForFunction((selector) => {
       const button = document.querySelector<HTMLButtonElement>(selector);
       if (!button || button.disabled) return false;
@@ -137,6 +140,8 @@ describe('opening and closing a chart in the application', () => {
     expect(await waitForBar("Jane Doe's bar", 'Jane Doe', 'ID p-0027')).toContain('Close');
     await waitUntil(async () => ((await searchVisible()) ? undefined : true), 5_000, 'the search layer to hide');
     await waitUntil(async () => (isChartState((await published())?.screenId) ? true : undefined), 5_000, 'the chart state');
+    // A lookup slower than the chart's follow rule closes the first chart before the second one opens.
+    practice.faults.set('patients', { delayMs: 400, times: 1 });
     const second = await startApp({ home: folder, noCdp: true, args: ['bridging', 'Mary Ann|Okafor|1001'] });
     expect(await second.exited).toBe(0);
     await waitForBar("Mary Ann Okafor's bar", 'Mary Ann Okafor', 'ID p-0001');

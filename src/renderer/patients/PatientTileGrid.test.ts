@@ -84,6 +84,20 @@ describe('PatientTileGrid spinners', () => {
     expect(wrapper.find('[aria-label="Loading more patients"]').exists()).toBe(true);
   });
 
+  it('a jump marks the earlier-page suppression on the root until 250 ms after the last jump', async () => {
+    const wrapper = render();
+    const grid = wrapper.vm as unknown as { scrollToLetter(letter: string): void };
+    const marked = () => wrapper.attributes('data-previous-load-suppressed') !== undefined;
+    expect(marked()).toBe(false);
+    grid.scrollToLetter('M');
+    await vi.advanceTimersByTimeAsync(200);
+    grid.scrollToLetter('Z');
+    await vi.advanceTimersByTimeAsync(249);
+    expect(marked()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(marked()).toBe(false);
+  });
+
   it('unmounting cancels the spinner timers, the suppression timer and the fill frame', async () => {
     // What the tiles' own kit components leave behind at unmount, with nothing of the grid pending.
     const idle = render();

@@ -163,7 +163,7 @@ const fixture = startVueFixture(GridStage, {
   wheelAtScroller(deltaY: number) {
     scroller().dispatchEvent(new WheelEvent('wheel', { deltaY, bubbles: true }));
   },
-  letSuppressionLapse: () => new Promise<void>((resolve) => setTimeout(resolve, 400)),
+  letSuppressionLapse: () => waitFor('the lapse of the previous-page suppression', () => document.querySelector('[data-previous-load-suppressed]') === null),
   /** Waits until no wrapper carries a mark: every new tile that showed has played its zoom. */
   async waitForEntriesPlayed() {
     await waitFor('the entry zoom of the tiles in view', () => document.querySelectorAll('.tiles-scroller [data-new-tile="entered"]').length === 0);
