@@ -176,7 +176,11 @@ describe('sign-in through the application', () => {
       await app.stop();
       app = await startApp({ home, env: secretService.env });
       const restarted = await app.mainPage();
-      await restarted.waitForFunction(() => location.hash === '#/', { timeout: 30_000 });
+      await restarted.waitForFunction(() => location.hash === '#/', { timeout: 30_000 }).catch(async (error: unknown) => {
+        // Why the restart did not sign in by itself is in the application's log.
+        const log = (await app?.readLog()) ?? '';
+        throw new Error(`${(error as Error).message}; the log ends:\n${log.split('\n').slice(-40).join('\n')}`);
+      });
       const pages = await (await app.connect()).pages();
       expect(pages.some((candidate) => candidate.url().includes('/openid-connect/auth'))).toBe(false);
       await app.stop();
