@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { waitUntil } from '../../../test/support/poll';
 import {
   makeKeyringStorage,
   openProtectedStorage,
@@ -73,6 +74,29 @@ describe('protected storage', () => {
     expect(await storage.get('accessToken')).toBe('token');
     await storage.delete('accessToken');
     expect(await storage.get('accessToken')).toBeNull();
+  });
+
+  it('writes the changes of one name in turn, so a slow older write never lands last, and settles after them all', async () => {
+    const stored = new Map<string, string | null>();
+    const releases: (() => void)[] = [];
+    const factory = (_service: string, account: string): CredentialEntry => ({
+      getPassword: async () => stored.get(account) ?? null,
+      // Each write waits until the test lets it end; ending them newest first shows any overtaking.
+      setPassword: (password) => new Promise<void>((resolve) => releases.push(() => (stored.set(account, password), resolve()))),
+      deletePassword: async () => stored.delete(account),
+    });
+    const storage = makeKeyringStorage(factory, 'svc');
+    let settled = false;
+    void storage.set('refreshToken', 'older');
+    void storage.set('refreshToken', 'newer');
+    void storage.settled().then(() => (settled = true));
+    await waitUntil(() => (releases.length === 1 ? true : undefined), 2_000, 'the first write');
+    releases[0]();
+    await waitUntil(() => (releases.length === 2 ? true : undefined), 2_000, 'the second write after the first');
+    expect([stored.get('refreshToken'), settled]).toEqual(['older', false]);
+    releases[1]();
+    await waitUntil(() => (settled ? true : undefined), 2_000, 'the storage to settle');
+    expect(stored.get('refreshToken')).toBe('newer');
   });
 
   it('waits for the backend before answering when opened lazily', async () => {

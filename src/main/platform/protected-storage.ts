@@ -15,6 +15,8 @@ export type ProtectedName = (typeof PROTECTED_NAMES)[number];
 export interface ProtectedStorage extends SecureStore {
   /** Where the values live: "keyring", "memory" or "test-file". */
   readonly kind: 'keyring' | 'memory' | 'test-file';
+  /** Resolves once every write and delete begun so far has ended, failed ones too (a quit waits for it). */
+  settled(): Promise<void>;
 }
 
 /** What a credential store offers (the keyring library's entry, or a fake). */
@@ -43,6 +45,7 @@ export function makeMemoryStorage(): ProtectedStorage {
   const values = new Map<ProtectedName, string>();
   return {
     kind: 'memory',
+    settled: async () => undefined,
     async get(name) {
       checkName(name);
       return values.get(name) ?? null;
@@ -65,8 +68,20 @@ export function makeMemoryStorage(): ProtectedStorage {
 export function makeKeyringStorage(entryFor: CredentialEntryFactory, service: string, logger?: Logger): ProtectedStorage {
   const memory = new Map<ProtectedName, string | null>();
   const entry = (name: ProtectedName): CredentialEntry => entryFor(service, name);
+  // A write to the credential store can take seconds on a busy bus. The changes of one name take turns, so a
+  // slow older write never lands after a newer one, and a quit waits for them: otherwise the next start finds
+  // an older refresh token that the server has already replaced.
+  const chains = new Map<ProtectedName, Promise<void>>();
+  const inTurn = (name: ProtectedName, change: () => Promise<void>): Promise<void> => {
+    const next = (chains.get(name) ?? Promise.resolve()).then(change);
+    chains.set(name, next);
+    return next;
+  };
   return {
     kind: 'keyring',
+    settled: async () => {
+      await Promise.all([...chains.values()]);
+    },
     async get(name) {
       checkName(name);
       if (memory.has(name)) return memory.get(name) ?? null;
@@ -79,23 +94,27 @@ export function makeKeyringStorage(entryFor: CredentialEntryFactory, service: st
         return null;
       }
     },
-    async set(name, value) {
+    set(name, value) {
       checkName(name);
       memory.set(name, value);
-      try {
-        await entry(name).setPassword(value);
-      } catch (error) {
-        logger?.warn('[ProtectedStorage] write failed; kept in memory for this run', { name, ...failureOf(error) });
-      }
+      return inTurn(name, async () => {
+        try {
+          await entry(name).setPassword(value);
+        } catch (error) {
+          logger?.warn('[ProtectedStorage] write failed; kept in memory for this run', { name, ...failureOf(error) });
+        }
+      });
     },
-    async delete(name) {
+    delete(name) {
       checkName(name);
       memory.set(name, null);
-      try {
-        await entry(name).deletePassword();
-      } catch (error) {
-        logger?.warn('[ProtectedStorage] delete failed', { name, ...failureOf(error) });
-      }
+      return inTurn(name, async () => {
+        try {
+          await entry(name).deletePassword();
+        } catch (error) {
+          logger?.warn('[ProtectedStorage] delete failed', { name, ...failureOf(error) });
+        }
+      });
     },
   };
 }
@@ -132,6 +151,7 @@ export function makeTestFileStorage(file: string): ProtectedStorage {
   };
   return {
     kind: 'test-file',
+    settled: () => queue.then(() => undefined),
     async get(name) {
       checkName(name);
       await queue;
@@ -213,11 +233,12 @@ export async function openProtectedStorage(options: ProtectedStorageOptions = {}
  * Protected storage to hand to the `secureStore` channels at once: every call waits until the backend is
  * chosen, so an early read of the page never sees an empty store by mistake.
  */
-export function openProtectedStorageLazily(options: ProtectedStorageOptions = {}): SecureStore {
+export function openProtectedStorageLazily(options: ProtectedStorageOptions = {}): SecureStore & Pick<ProtectedStorage, 'settled'> {
   const opened = openProtectedStorage(options);
   return {
     get: async (name) => (await opened).get(name),
     set: async (name, value) => (await opened).set(name, value),
     delete: async (name) => (await opened).delete(name),
+    settled: async () => (await opened).settled(),
   };
 }

@@ -11,7 +11,6 @@ import { makeChannels } from '../platform/channels';
 import { makeAppPaths } from '../platform/paths';
 import { makePrivateFolder } from '../platform/private-folder';
 import { registerSchemeHandler } from '../platform/scheme-handler';
-import type { SecureStore } from '../platform/secure-store';
 import { launchShell, ShellStartError, type Shell } from '../platform/shell';
 import { requestInstanceLock, type SecondStart } from '../platform/single-instance';
 import { readForcedFirmwareVersions } from '../driver/forced-firmware-versions';
@@ -88,16 +87,16 @@ const secondStartListeners: ((start: SecondStart) => void)[] = [];
 // - Sign-in, realm check and sign-out: "securityDialogs-showLoginDialog", "securityDialogs-checkRealmId",
 //   "callKeycloak-logout" (they open windows with `shell.createSignInWindow`).
 // - Protected storage: the partition's credential store; calls made before its backend is chosen wait for it.
-const secureStoreBackend: { store: SecureStore } = {
-  store: openProtectedStorageLazily({ partition: flags.partition, secretFile: hooks.secretFile, logger: log }),
-};
+const protectedStorage = openProtectedStorageLazily({ partition: flags.partition, secretFile: hooks.secretFile, logger: log });
+// How long a quit waits for tokens still on their way to the credential store.
+const PROTECTED_STORAGE_SETTLE_MS = 5000;
 registerSignIn({
   channels,
   shell: () => shell,
   logger: log,
   parentBounds: async () => state.mainWindow?.getBounds(),
 });
-registerSecureStoreChannels(channels, () => secureStoreBackend.store);
+registerSecureStoreChannels(channels, () => protectedStorage);
 // - Driver: "driver-start", "driver-json-rpc-request" (pushes through `getLiveMainWebContents`). The first
 //   driver-start makes the driver with the platform's power monitor and hot-plug source (their test sockets
 //   under IS_TEST).
@@ -235,6 +234,8 @@ async function run(prefix = '', onlyAllowOneInstance = true): Promise<void> {
   const ready = shell;
   if (lock.acquired) ready.onCleanup(() => lock.release());
   ready.onCleanup(() => driverService.close());
+  // Tokens on their way to the credential store are written before the process ends (at most a few seconds).
+  ready.onCleanup(() => Promise.race([protectedStorage.settled(), new Promise<void>((resolve) => setTimeout(resolve, PROTECTED_STORAGE_SETTLE_MS).unref())]));
 
   // 5. Ready: window-local keys (the shell's production keyboard handling), "ping", the main window.
   if (!isDev) {
