@@ -1,10 +1,11 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, isProxy, nextTick } from 'vue';
 import { makeMessageCatalogue } from '../../foundation/theme/messages';
 import DerivedValueDisplayGraph from './DerivedValueDisplayGraph.vue';
 import type { DerivedValueGraphPoint } from './history-graph-model';
 import { LABEL_STEP_MS } from './use-value-labels';
+import ValueLabelsSvg from './ValueLabelsSvg.vue';
 
 const points: DerivedValueGraphPoint[] = [
   { t: 0, nfe: { value: 60, lowerBound: 50, upperBound: 70 }, mobility: 40, label: '1/2/24' },
@@ -80,6 +81,41 @@ describe('history graph drawing', () => {
     await wrapper.setProps({ hideNfe: true });
     expect(new Set(labelIds(wrapper))).toEqual(new Set(['h0', 'h1']));
     expect(wrapper.findAll('.value-graph__line--nfe')).toHaveLength(0);
+  });
+
+  it('re-renders only the labels layer on a label step, and both on new points', async () => {
+    const renders = new Map<string, number>();
+    const countUpdates = {
+      updated(this: { $: { type: { __name?: string } } }) {
+        const name = this.$.type.__name ?? '?';
+        renders.set(name, (renders.get(name) ?? 0) + 1);
+      },
+    };
+    const data = structuredClone(points);
+    const wrapper = mount(DerivedValueDisplayGraph, {
+      props: { chartData: data, toothNumber: 14 },
+      global: { plugins: [makeMessageCatalogue()], mixins: [countUpdates] },
+      attachTo: document.body,
+    });
+    await nextTick();
+    expect(isProxy(wrapper.findComponent(ValueLabelsSvg).props('points'))).toBe(false);
+    renders.clear();
+    const start = labelY(wrapper, 't0');
+    for (let step = 0; step < 5; step += 1) {
+      vi.advanceTimersByTime(LABEL_STEP_MS);
+      await nextTick();
+    }
+    expect(labelY(wrapper, 't0')).not.toBe(start);
+    expect(renders.get('ValueLabelsSvg')).toBe(5);
+    expect(renders.get('DerivedValueDisplayGraph') ?? 0).toBe(0);
+
+    renders.clear();
+    data[0].nfe = { value: 120, lowerBound: 110, upperBound: 130 };
+    await wrapper.setProps({ chartData: [...data] });
+    await nextTick();
+    expect(renders.get('DerivedValueDisplayGraph')).toBeGreaterThan(0);
+    expect(wrapper.find('.value-graph__dot--nfe').attributes('cy')).toBe(String(400 - 60 - (120 / 140) * 280));
+    expect(labelY(wrapper, 't0')).toBeCloseTo(400 - 60 - (130 / 140) * 280 - 30, 5);
   });
 
   it('rebuilds at once when the points change inside, and 200 ms after the last size change', async () => {
