@@ -6,9 +6,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../support/poll';
-import type { RunningApp } from './harness/app';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
-import { signInThroughApp } from './harness/sign-in';
 
 const artifacts = 'test-artifacts';
 const GUIDANCE = '[role="region"][aria-label="Internal Mobility guidance"]';
@@ -17,7 +15,6 @@ const ANTERIOR = [6, 7, 8, 9, 10, 11, 22, 23, 24, 25, 26, 27];
 describe('the NFE guidance in the application', () => {
   let services: DemoServices | undefined;
   let signedIn: SignedInApp | undefined;
-  let app: RunningApp;
   let page: Page;
   let base: string;
 
@@ -54,13 +51,8 @@ describe('the NFE guidance in the application', () => {
   beforeAll(async () => {
     services = await startDemoServices();
     await mkdir(artifacts, { recursive: true });
-    signedIn = await startSignedInApp({ name: 'guidance', viewport: { width: 1600, height: 1000 }, signIn: false });
-    ({ app, page } = signedIn);
-    const signedOut = await Promise.race([
-      page.waitForSelector('.stage .search-layer', { timeout: 60_000 }).then(() => false),
-      page.waitForSelector('#keycloak-login-practice-id', { timeout: 60_000 }).then(() => true),
-    ]);
-    if (signedOut) await signInThroughApp(page, await app.connect(), 'demo-practice', 'demo');
+    signedIn = await startSignedInApp({ name: 'guidance', viewport: { width: 1600, height: 1000 }, signIn: { practice: 'demo-practice', user: 'demo' } });
+    ({ page } = signedIn);
     await page.waitForSelector('.stage .search-layer');
     base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
     // The firmware prompt, the notification drawer and the update toast come on their own; the user puts them away.

@@ -7,9 +7,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../support/poll';
-import type { RunningApp } from './harness/app';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
-import { signInThroughApp } from './harness/sign-in';
 
 const artifacts = 'test-artifacts';
 const THEMES = ['Dark', 'Light', 'Blue'] as const;
@@ -17,7 +15,6 @@ const THEMES = ['Dark', 'Light', 'Blue'] as const;
 describe('the Trendline tab in the application', () => {
   let services: DemoServices | undefined;
   let signedIn: SignedInApp | undefined;
-  let app: RunningApp;
   let page: Page;
   let base: string;
 
@@ -80,13 +77,8 @@ describe('the Trendline tab in the application', () => {
   beforeAll(async () => {
     services = await startDemoServices();
     await mkdir(artifacts, { recursive: true });
-    signedIn = await startSignedInApp({ name: 'trendline', viewport: { width: 1600, height: 1000 }, signIn: false });
-    ({ app, page } = signedIn);
-    const signedOut = await Promise.race([
-      page.waitForSelector('.stage .search-layer', { timeout: 60_000 }).then(() => false),
-      page.waitForSelector('#keycloak-login-practice-id', { timeout: 60_000 }).then(() => true),
-    ]);
-    if (signedOut) await signInThroughApp(page, await app.connect(), 'demo-practice', 'demo');
+    signedIn = await startSignedInApp({ name: 'trendline', viewport: { width: 1600, height: 1000 }, signIn: { practice: 'demo-practice', user: 'demo' } });
+    ({ page } = signedIn);
     await readBase();
   }, 120_000);
 
