@@ -128,19 +128,11 @@ export function makeBrowserSignIn(state: SignInState, baseUrl: (request: Incomin
     const practice = state.practices.get(realm) as SeedPractice;
     const username = form.get('username') ?? '';
     const user = findUser(practice, username);
-    if (!user || user.password !== (form.get('password') ?? '')) {
-      sendHtml(
-        response,
-        200,
-        loginPage({
-          realmDisplayName: practice.displayName,
-          action: loginAction(realm, id),
-          username,
-          error: 'Invalid username or password.',
-        }),
-      );
-      return;
-    }
+    const refuse = (error: string) =>
+      sendHtml(response, 200, loginPage({ realmDisplayName: practice.displayName, action: loginAction(realm, id), username, error }));
+    if (!user || user.password !== (form.get('password') ?? '')) return refuse('Invalid username or password.');
+    // As the real sign-in server does, a disabled account is told so only once its password was right.
+    if (user.enabled === false) return refuse('Account is disabled, contact your administrator.');
     state.pendingLogins.delete(id);
     const session: Session = {
       sid: randomUUID(),

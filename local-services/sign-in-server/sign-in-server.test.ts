@@ -128,6 +128,17 @@ describe('sign-in server', () => {
   });
 
   it.each([
+    ['a wrong password', 'nope', 'Invalid username or password.'],
+    ['the right password', 'demo-password', 'Account is disabled, contact your administrator.'],
+  ])('refuses a disabled user with %s, without a code', async (_name, password, error) => {
+    const form = await (await fetch(authAddress(pkce().challenge))).text();
+    const action = /action="([^"]+)"/.exec(form)?.[1].replace(/&#38;/g, '&') ?? '';
+    const answer = await fetch(new URL(action, server.url), { method: 'POST', body: new URLSearchParams({ username: 'former', password }), redirect: 'manual' });
+    expect(answer.status).toBe(200);
+    expect(await answer.text()).toContain(error);
+  });
+
+  it.each([
     ['an unregistered redirect address', { redirect_uri: 'https://evil.example/' }, 400],
     ['a redirect address with another port', { redirect_uri: 'http://127.0.0.1:9999/callback/' }, 400],
     ['another client', { client_id: 'someone-else' }, 400],

@@ -86,6 +86,7 @@ export function makeSignInState(seed: DemoSeed, lifetimes: Lifetimes, clock: Clo
       const session = sid ? sessions.get(sid) : undefined;
       return session && session.realm === realm ? session : undefined;
     },
-    userOf: (session) => practices.get(session.realm)?.users.find((user) => user.id === session.userId),
+    // A disabled user has no live session: codes and refresh tokens do not work for them.
+    userOf: (session) => practices.get(session.realm)?.users.find((user) => user.id === session.userId && user.enabled !== false),
   };
 }

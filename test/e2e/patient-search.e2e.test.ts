@@ -252,14 +252,14 @@ describe('the patient search in the application', () => {
     await secondStart('bridging', 'x');
     await waitForToast('Bridge launch payload is invalid');
     await closeToasts();
-    // On a busy machine the search form can be emptied once more after the bad hand-over, taking the typed
-    // name with it (not yet explained); the name is typed again then, and the search must still find it.
-    await waitUntil(async () => {
-      const lastName = await page.$eval(byId('-patient-search-velmorant-last-name'), (input) => (input as HTMLInputElement).value);
-      if (lastName !== 'Morita') await typeInto('-patient-search-velmorant-last-name', 'Morita');
-      const ids = await tileIds();
-      return JSON.stringify(ids) === JSON.stringify(['p-0015']) ? ids : undefined;
-    }, 20_000, 'Morita');
+    // The hand-over closed the open chart; the closing ends by emptying the form, so the user types once the
+    // search stands on its own again (what is typed during the closing goes with it).
+    await page.waitForFunction(() => {
+      const layer = document.querySelector<HTMLElement>('.dentition-layer');
+      return layer?.style.pointerEvents !== 'auto' && [...document.querySelectorAll<HTMLElement>('.patient-tile')].every((tile) => tile.style.position === '');
+    });
+    await typeInto('-patient-search-velmorant-last-name', 'Morita');
+    await waitForTiles(['p-0015'], 'Morita');
     await page.click(`${byId('-patient-tile-p-0015')} button[aria-label="Edit"]`);
     // The edit dialog, not the New Patient dialog that may still be leaving.
     const dialog = (await page.waitForFunction(() => [...document.querySelectorAll('.p-dialog')].find((element) => element.textContent?.includes('Update Patient Chart')))).asElement() as ElementHandle<Element>;

@@ -66,7 +66,7 @@ describe('the main window on a desktop', () => {
   });
   afterAll(async () => {
     await display?.stop();
-    await rm(folder, { recursive: true, force: true });
+    if (folder) await rm(folder, { recursive: true, force: true });
   });
 
   it('is 1344×936 at (288,52) before load on a 1920×1040 work area, maximised after load and again after a reload', async () => {

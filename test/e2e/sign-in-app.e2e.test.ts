@@ -61,7 +61,7 @@ describe('sign-in through the application', () => {
   afterAll(async () => {
     await app?.stop();
     await services?.close();
-    await rm(folder, { recursive: true, force: true });
+    if (folder) await rm(folder, { recursive: true, force: true });
   });
 
   it('signs a new user in, keeps the tokens out of window storage and logs, and restores the session after a restart', async () => {
@@ -242,7 +242,7 @@ describe('the sign-in window on a desktop', () => {
     await app?.stop();
     await display?.stop();
     await services?.close();
-    await rm(home, { recursive: true, force: true });
+    if (home) await rm(home, { recursive: true, force: true });
   });
 
   it('opens an app popup of the main window in front with the focus in its first field, also when a restart signs in by itself', async () => {

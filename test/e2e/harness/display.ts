@@ -41,16 +41,54 @@ function startXvfb(size: { width: number; height: number }): Promise<{ xvfb: Chi
   });
 }
 
+/** Openbox on the display, started again should it end before it manages the screen; its last output is kept. */
+function startOpenbox(env: NodeJS.ProcessEnv) {
+  let output = '';
+  let ended = '';
+  let openbox: ChildProcess;
+  const spawnOne = () => {
+    const child = spawn('openbox', ['--sm-disable'], { stdio: ['ignore', 'pipe', 'pipe'], env });
+    const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-2000));
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    child.once('exit', (code, signal) => (ended = `openbox ended (${code ?? signal}): ${output.trim()}`));
+    openbox = child;
+  };
+  spawnOne();
+  return {
+    get child() {
+      return openbox;
+    },
+    restartIfEnded(): boolean {
+      if (ended === '') return false;
+      ended = '';
+      spawnOne();
+      return true;
+    },
+    describe: () => ended || output.trim(),
+  };
+}
+
 export async function startDisplay(size: { width: number; height: number } = { width: 1920, height: 1040 }): Promise<TestDisplay> {
   const { xvfb, number } = await startXvfb(size);
   const display = `:${number}`;
   const env = { ...process.env, DISPLAY: display };
-  const openbox = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env });
-  await waitUntil(async () => ((await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], env)) ?? '').includes('window id'), 15_000, 'openbox');
+  const openbox = startOpenbox(env);
+  let restarts = 0;
+  try {
+    await waitUntil(async () => {
+      if (restarts < 2 && openbox.restartIfEnded()) restarts += 1;
+      return ((await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], env)) ?? '').includes('window id') ? true : undefined;
+    }, 30_000, 'openbox');
+  } catch (error) {
+    await stopChild(openbox.child);
+    await stopChild(xvfb);
+    throw new Error(`${(error as Error).message} on ${display} (${openbox.describe() || 'no output'})`);
+  }
   return {
     display,
     async stop() {
-      await stopChild(openbox);
+      await stopChild(openbox.child);
       await stopChild(xvfb);
     },
   };
