@@ -95,8 +95,11 @@ export async function startSignedInApp(options: SignedInAppOptions): Promise<Sig
   const folder = await mkdtemp(path.join(os.tmpdir(), `velmorant-${options.name}-e2e-`));
   let app: RunningApp | undefined;
   const stop = async () => {
-    await app?.stop();
-    await rm(folder, { recursive: true, force: true });
+    try {
+      await app?.stop();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   };
   try {
     const env = { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json'), ...(await options.prepare?.(folder)) };
@@ -108,7 +111,8 @@ export async function startSignedInApp(options: SignedInAppOptions): Promise<Sig
     if (options.signIn !== false) await signInThroughApp(page, await app.connect(), options.signIn?.practice, options.signIn?.user);
     return { app, page, observations, folder, stop };
   } catch (error) {
-    await stop();
+    // The start's own failure is the one to report.
+    await stop().catch(() => undefined);
     throw error;
   }
 }
