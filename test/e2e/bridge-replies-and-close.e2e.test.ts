@@ -1,24 +1,19 @@
 // The signed-in application on a desktop (Xvfb with openbox) with the stand-ins and the simulator: overlapping
 // message-and-reply calls settle with their own answers, refused ones with an error, and a close answered
 // "No" leaves the base-station link as it was, so a burst still reaches the page.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
-import { startHttpHost, type HttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
-import { serviceFactories } from '../../local-services/stand-ins';
-import { startSimulatorHost } from './harness/simulator';
-import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
+import { SIMULATOR_PORT } from '../../src/common/deployment';
 import type { VelmorantBridgeGroups } from '../../src/bridge/types';
-import { startApp, type RunningApp } from './harness/app';
+import type { RunningApp } from './harness/app';
+import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { waitUntil } from '../support/poll';
 import { startDisplay, xdotool, type TestDisplay } from './harness/display';
-import { observePage, type PageObservations } from './harness/observe';
-import { signInThroughApp } from './harness/sign-in';
+import type { PageObservations } from './harness/observe';
 
 type BridgeWindow = Window & VelmorantBridgeGroups;
 
@@ -39,41 +34,34 @@ function driverRequest(page: Page, method: string, params: Record<string, unknow
 
 describe('the bridge and the exit question in the signed-in application', () => {
   let display: TestDisplay;
-  let services: HttpHost;
-  let simulator: HttpHost;
+  let services: DemoServices | undefined;
+  let signedIn: SignedInApp | undefined;
   let practice: PracticeServer;
-  let folder: string;
   let app: RunningApp;
   let page: Page;
   let observations: PageObservations;
 
   beforeAll(async () => {
     display = await startDisplay();
-    const seed = loadSeed(demoSeedPath);
-    const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
-    const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
-    practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
-    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
-    simulator = await startSimulatorHost(seed);
-    folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-bridge-close-e2e-'));
-    const answers = path.join(folder, 'answers.json');
-    await writeFile(answers, JSON.stringify(['No']));
-    app = await startApp({
-      home: folder,
+    services = await startDemoServices();
+    practice = services.practice;
+    signedIn = await startSignedInApp({
+      name: 'bridge-close',
       display: display.display,
-      env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json'), VELMORANT_TEST_EXIT_QUESTION: 'true', VELMORANT_TEST_DIALOG_SCRIPT: answers },
+      prepare: async (folder) => {
+        const answers = path.join(folder, 'answers.json');
+        await writeFile(answers, JSON.stringify(['No']));
+        return { VELMORANT_TEST_EXIT_QUESTION: 'true', VELMORANT_TEST_DIALOG_SCRIPT: answers };
+      },
     });
-    page = await app.mainPage();
-    observations = observePage(page);
-    await signInThroughApp(page, await app.connect());
+    ({ app, page, observations } = signedIn);
     await waitUntil(async () => (await simulatorLinks()).length === 1, 30_000, 'the page driver client to hold the simulator link');
   });
 
   afterAll(async () => {
-    await app?.stop();
-    await Promise.allSettled([services?.close(), simulator?.close()]);
+    await signedIn?.stop();
+    await services?.close();
     await display?.stop();
-    if (folder) await rm(folder, { recursive: true, force: true });
   });
 
   it('settles overlapping realm checks each with its own answer', async () => {

@@ -4,16 +4,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
+import { SIMULATOR_PORT } from '../../src/common/deployment';
 import { composeTapTimingsCommand } from '../../src/common/device-protocol/tap-timing-utilities';
 import type { Calibration } from '../../src/common/device-protocol/handpiece';
 import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
-import { startHttpHost, type HttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
-import { serviceFactories } from '../../local-services/stand-ins';
-import { startSimulatorHost } from './harness/simulator';
 import { signInThroughApp } from './harness/sign-in';
 import { startApp, type RunningApp } from './harness/app';
+import { startDemoServices, type DemoServices } from './harness/demo-stack';
 import { waitUntil } from '../support/poll';
 import { observePage } from './harness/observe';
 
@@ -39,25 +37,20 @@ interface ForwardedRecord {
 }
 
 describe('the page driver client in the application', () => {
-  let services: HttpHost;
-  let simulator: HttpHost;
+  let services: DemoServices | undefined;
   let practice: PracticeServer;
   let folder: string;
   let app: RunningApp | undefined;
 
   beforeAll(async () => {
-    const seed = loadSeed(demoSeedPath);
-    const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
-    const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
-    practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
-    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
-    simulator = await startSimulatorHost(seed);
+    services = await startDemoServices();
+    practice = services.practice;
     folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-device-e2e-'));
   });
 
   afterAll(async () => {
     await app?.stop();
-    await Promise.allSettled([services?.close(), simulator?.close()]);
+    await services?.close();
     if (folder) await rm(folder, { recursive: true, force: true });
   });
 

@@ -2,20 +2,16 @@
 // the seed's versions (each with a seeded successor): the prompt after pairing, both transfers with the
 // images the simulator received, a dropped link that fails a transfer and Try Again that resumes it, and
 // "Remind me later". Screenshots of the prompt, the progress view and the failure view in three themes.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { mkdir } from 'node:fs/promises';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
+import { SIMULATOR_PORT } from '../../src/common/deployment';
 import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
-import { startHttpHost, type HttpHost } from '../../local-services/http-host';
 import { practiceExtras } from '../../local-services/practice-server/seed-extras';
-import { serviceFactories } from '../../local-services/stand-ins';
-import { startApp, type RunningApp } from './harness/app';
-import { observePage, type PageObservations } from './harness/observe';
+import type { RunningApp } from './harness/app';
+import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
+import type { PageObservations } from './harness/observe';
 import { signInThroughApp } from './harness/sign-in';
-import { startSimulatorHost } from './harness/simulator';
 import { waitUntil } from '../support/poll';
 
 const THEMES = ['Light', 'Dark', 'Blue'] as const;
@@ -48,31 +44,28 @@ const receivedImage = async (target: string) => (await control<{ image: string }
 const simulatorState = () => control<{ scenario: { baseStation: { firmwareVersion: string; handpieceFirmwareVersion: string; pairedHandpiece: string | null } } }>('state');
 
 describe('firmware upgrades in the application', () => {
-  let services: HttpHost;
-  let simulator: HttpHost;
-  let folder: string;
+  let services: DemoServices | undefined;
+  let signedIn: SignedInApp | undefined;
   let app: RunningApp;
   let page: Page;
   let observations: PageObservations;
   const consoleLines: string[] = [];
 
   beforeAll(async () => {
-    const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
-    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns: await Promise.all(serviceFactories.map((make) => make(context))), name: 'velmorant-services' });
-    simulator = await startSimulatorHost(seed, { firmware: 'seed' });
-    folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-firmware-e2e-'));
+    services = await startDemoServices({ seed, firmware: 'seed' });
     await mkdir(artifacts, { recursive: true });
-    app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') } });
-    page = await app.mainPage();
-    await page.setViewport({ width: 1300, height: 900 });
-    page.on('console', (message) => consoleLines.push(message.text()));
-    observations = observePage(page);
+    signedIn = await startSignedInApp({
+      name: 'firmware',
+      onPage: (shown) => void shown.on('console', (message) => consoleLines.push(message.text())),
+      viewport: { width: 1300, height: 900 },
+      signIn: false,
+    });
+    ({ app, page, observations } = signedIn);
   });
 
   afterAll(async () => {
-    await app?.stop();
-    await Promise.allSettled([services?.close(), simulator?.close()]);
-    if (folder) await rm(folder, { recursive: true, force: true });
+    await signedIn?.stop();
+    await services?.close();
   });
 
   const visibleText = (selector: string) =>

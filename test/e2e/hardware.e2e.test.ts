@@ -1,20 +1,13 @@
 // The top bar's hardware status, battery gauge, the Hardware Info dialog with its developer panel, the
 // registration and problem dialogs in the application, against the stand-ins and the simulator, as the "qa"
 // user. One application start; the simulator's control API plays the handpiece.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { mkdir } from 'node:fs/promises';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
-import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
-import { startHttpHost, type HttpHost } from '../../local-services/http-host';
+import { SIMULATOR_PORT } from '../../src/common/deployment';
 import type { PracticeServer } from '../../local-services/practice-server/index';
-import { serviceFactories } from '../../local-services/stand-ins';
-import { startSimulatorHost } from './harness/simulator';
-import { startApp, type RunningApp } from './harness/app';
-import { observePage, type PageObservations } from './harness/observe';
-import { signInThroughApp } from './harness/sign-in';
+import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
+import type { PageObservations } from './harness/observe';
 import { waitUntil } from '../support/poll';
 
 const DEMO_HANDPIECE = '02:01:04:03:06:05:08:07';
@@ -49,39 +42,32 @@ interface Seen {
 }
 
 describe('the hardware status in the application', () => {
-  let services: HttpHost;
-  let simulatorHost: HttpHost;
+  let services: DemoServices | undefined;
+  let signedIn: SignedInApp | undefined;
   let practice: PracticeServer;
-  let folder: string;
-  let app: RunningApp | undefined;
   let page: Page;
   let observations: PageObservations;
 
   beforeAll(async () => {
-    const seed = loadSeed(demoSeedPath);
-    const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
-    const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
-    practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
-    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
-    simulatorHost = await startSimulatorHost(seed);
-    folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-hardware-e2e-'));
+    services = await startDemoServices();
+    practice = services.practice;
     await mkdir(artifacts, { recursive: true });
     // The first battery report of the session.
     await simulator('set', { baseStation: { batteryVoltage: 8.3 } });
-    app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') } });
-    page = await app.mainPage();
-    await page.setViewport({ width: 1300, height: 900 });
-    // Signing in changes only the route: the sign-in page's document goes on as the main screen's.
-    await page.evaluate(recorder);
-    observations = observePage(page);
-    await signInThroughApp(page, await app.connect(), 'demo-practice', 'qa');
+    signedIn = await startSignedInApp({
+      name: 'hardware',
+      // Signing in changes only the route: the sign-in page's document goes on as the main screen's.
+      onPage: (shown) => shown.evaluate(recorder),
+      viewport: { width: 1300, height: 900 },
+      signIn: { practice: 'demo-practice', user: 'qa' },
+    });
+    ({ page, observations } = signedIn);
     await page.waitForSelector('#app-layout-container');
   });
 
   afterAll(async () => {
-    await app?.stop();
-    await Promise.allSettled([services?.close(), simulatorHost?.close()]);
-    if (folder) await rm(folder, { recursive: true, force: true });
+    await signedIn?.stop();
+    await services?.close();
   });
 
   const seen = () => page.evaluate(() => (window as unknown as { __hardwareSeen: Seen }).__hardwareSeen);

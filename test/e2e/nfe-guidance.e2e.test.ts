@@ -1,29 +1,20 @@
 // The NFE guidance in the application against the stand-ins and the demo seed, as a user: the panel under the
 // Results tab's grid with the demo's newest scan, a card's hover dimming the other teeth on the stage, a card's
 // dialog, and the panel's close giving way to the scan timeline. Pictures of the panel and a card in three themes.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
-import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
-import { startHttpHost, type HttpHost } from '../../local-services/http-host';
-import { serviceFactories } from '../../local-services/stand-ins';
 import { waitUntil } from '../support/poll';
-import { startApp, type RunningApp } from './harness/app';
-import { startSimulatorHost } from './harness/simulator';
-import { signInThroughApp } from './harness/sign-in';
+import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 
 const artifacts = 'test-artifacts';
 const GUIDANCE = '[role="region"][aria-label="Internal Mobility guidance"]';
 const ANTERIOR = [6, 7, 8, 9, 10, 11, 22, 23, 24, 25, 26, 27];
 
 describe('the NFE guidance in the application', () => {
-  let services: HttpHost;
-  let simulator: HttpHost;
-  let folder: string;
-  let app: RunningApp;
+  let services: DemoServices | undefined;
+  let signedIn: SignedInApp | undefined;
   let page: Page;
   let base: string;
 
@@ -58,20 +49,10 @@ describe('the NFE guidance in the application', () => {
   };
 
   beforeAll(async () => {
-    const seed = loadSeed(demoSeedPath);
-    const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
-    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns: await Promise.all(serviceFactories.map((make) => make(context))), name: 'velmorant-services' });
-    simulator = await startSimulatorHost(seed);
-    folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-guidance-e2e-'));
+    services = await startDemoServices();
     await mkdir(artifacts, { recursive: true });
-    app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') } });
-    page = await app.mainPage();
-    await page.setViewport({ width: 1600, height: 1000 });
-    const signedOut = await Promise.race([
-      page.waitForSelector('.stage .search-layer', { timeout: 60_000 }).then(() => false),
-      page.waitForSelector('#keycloak-login-practice-id', { timeout: 60_000 }).then(() => true),
-    ]);
-    if (signedOut) await signInThroughApp(page, await app.connect(), 'demo-practice', 'demo');
+    signedIn = await startSignedInApp({ name: 'guidance', viewport: { width: 1600, height: 1000 }, signIn: { practice: 'demo-practice', user: 'demo' } });
+    ({ page } = signedIn);
     await page.waitForSelector('.stage .search-layer');
     base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
     // The firmware prompt, the notification drawer and the update toast come on their own; the user puts them away.
@@ -84,9 +65,8 @@ describe('the NFE guidance in the application', () => {
   }, 120_000);
 
   afterAll(async () => {
-    await app?.stop();
-    await Promise.allSettled([services?.close(), simulator?.close()]);
-    if (folder) await rm(folder, { recursive: true, force: true });
+    await signedIn?.stop();
+    await services?.close();
   });
 
   it('shows the guidance on the Results tab of Mary Ann Okafor with Left Posterior most relevant', async () => {

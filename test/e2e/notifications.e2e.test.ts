@@ -1,21 +1,15 @@
 // Notifications in the application against the stand-ins, as a user meets them: the bell's count, a
 // published notification's toast, mark read, dismiss, the filter, paging, the actions (the video through the
 // system browser, the route inside the page), a storm of change signals, and the drawer in three themes.
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
-import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
-import { startHttpHost, type HttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
-import { serviceFactories } from '../../local-services/stand-ins';
-import { startSimulatorHost } from './harness/simulator';
 import { waitUntil } from '../support/poll';
-import { startApp, type RunningApp } from './harness/app';
-import { observePage, type PageObservations } from './harness/observe';
-import { signInThroughApp } from './harness/sign-in';
+import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
+import type { PageObservations } from './harness/observe';
 
 const TENANT = 'demo-practice';
 const DEMO_USER = '7f3c2a10-5b6e-4c1d-9a8f-2e4d6b8c0a11';
@@ -23,39 +17,30 @@ const THEMES = ['Light', 'Dark', 'Blue'] as const;
 const artifacts = 'test-artifacts';
 
 describe('notifications in the application', () => {
-  let services: HttpHost;
-  let simulator: HttpHost;
+  let services: DemoServices | undefined;
+  let signedIn: SignedInApp | undefined;
   let practice: PracticeServer;
-  let folder: string;
-  let app: RunningApp | undefined;
   let page: Page;
   let observations: PageObservations;
   let openerLog: string;
 
   beforeAll(async () => {
-    const seed = loadSeed(demoSeedPath);
-    const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
-    const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
-    practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
-    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
-    simulator = await startSimulatorHost(seed);
-    folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-notifications-e2e-'));
+    services = await startDemoServices();
+    practice = services.practice;
     await mkdir(artifacts, { recursive: true });
-    const home = path.join(folder, 'home');
-    await mkdir(home);
-    openerLog = path.join(folder, 'opened.txt');
-    app = await startApp({ home, env: { VELMORANT_TEST_SECRET_FILE: path.join(home, 'secrets.json'), VELMORANT_TEST_OPENER_LOG: openerLog } });
-    page = await app.mainPage();
-    await page.setViewport({ width: 1300, height: 900 });
-    observations = observePage(page);
-    await signInThroughApp(page, await app.connect(), TENANT, 'demo');
+    signedIn = await startSignedInApp({
+      name: 'notifications',
+      prepare: (folder) => ({ VELMORANT_TEST_OPENER_LOG: (openerLog = path.join(folder, 'opened.txt')) }),
+      viewport: { width: 1300, height: 900 },
+      signIn: { practice: TENANT, user: 'demo' },
+    });
+    ({ page, observations } = signedIn);
     await page.waitForSelector('#app-layout-container');
   });
 
   afterAll(async () => {
-    await app?.stop();
-    await Promise.allSettled([services?.close(), simulator?.close()]);
-    if (folder) await rm(folder, { recursive: true, force: true });
+    await signedIn?.stop();
+    await services?.close();
   });
 
   const book = () => practice.tenant(TENANT)!.notifications;

@@ -1,20 +1,14 @@
 // Opening and closing a chart in the application against the stand-ins, as a user: the start hand-over opens a
 // chart by itself, a tile click grows into the chart with its tabs, Close brings the search back emptied, a
 // deleted tile refuses, print media shows only the active tab, and pictures of the opening in three themes.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
-import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
-import { startHttpHost, type HttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
-import { serviceFactories } from '../../local-services/stand-ins';
 import { waitUntil } from '../support/poll';
-import { startApp, type RunningApp } from './harness/app';
-import { startSimulatorHost } from './harness/simulator';
-import { signInThroughApp } from './harness/sign-in';
+import { startApp } from './harness/app';
+import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 
 const artifacts = 'test-artifacts';
 const THEMES = ['Light', 'Dark', 'Blue'] as const;
@@ -24,35 +18,31 @@ interface PageWindow {
 }
 
 describe('opening and closing a chart in the application', () => {
-  let services: HttpHost;
-  let simulator: HttpHost;
+  let services: DemoServices | undefined;
+  let signedIn: SignedInApp | undefined;
   let practice: PracticeServer;
   let folder: string;
-  let app: RunningApp;
   let page: Page;
   let base: string;
 
   beforeAll(async () => {
-    const seed = loadSeed(demoSeedPath);
-    const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
-    const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
-    practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
-    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
-    simulator = await startSimulatorHost(seed);
-    folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-chart-e2e-'));
+    services = await startDemoServices();
+    practice = services.practice;
     await mkdir(artifacts, { recursive: true });
-    app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') }, args: ['bridging', 'Jane|Doe|12345'] });
-    page = await app.mainPage();
-    await page.setViewport({ width: 1600, height: 1000 });
-    await signInThroughApp(page, await app.connect(), 'demo-practice', 'demo');
+    signedIn = await startSignedInApp({
+      name: 'chart',
+      args: ['bridging', 'Jane|Doe|12345'],
+      viewport: { width: 1600, height: 1000 },
+      signIn: { practice: 'demo-practice', user: 'demo' },
+    });
+    ({ page, folder } = signedIn);
     await page.waitForSelector('.stage .search-layer');
     base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
   }, 120_000);
 
   afterAll(async () => {
-    await app?.stop();
-    await Promise.allSettled([services?.close(), simulator?.close()]);
-    if (folder) await rm(folder, { recursive: true, force: true });
+    await signedIn?.stop();
+    await services?.close();
   });
 
   const activityRecords = () =>

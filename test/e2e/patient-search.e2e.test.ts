@@ -1,21 +1,15 @@
 // The patient search in the application against the stand-ins and the simulator, as a user: hand-overs at the
 // start and from second starts, searching, browsing by initial at three window widths, New Patient from a
 // search that found nobody, editing from a tile, the assistant's search tool, and pictures in three themes.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
-import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
-import { startHttpHost, type HttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
-import { serviceFactories } from '../../local-services/stand-ins';
-import { startSimulatorHost } from './harness/simulator';
 import { waitUntil } from '../support/poll';
-import { startApp, type RunningApp } from './harness/app';
-import { observePage, type PageObservations } from './harness/observe';
-import { signInThroughApp } from './harness/sign-in';
+import { startApp } from './harness/app';
+import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
+import type { PageObservations } from './harness/observe';
 
 const artifacts = 'test-artifacts';
 const THEMES = ['Light', 'Dark', 'Blue'] as const;
@@ -25,39 +19,34 @@ interface PageWindow {
 }
 
 describe('the patient search in the application', () => {
-  let services: HttpHost;
-  let simulator: HttpHost;
+  let services: DemoServices | undefined;
+  let signedIn: SignedInApp | undefined;
   let practice: PracticeServer;
   let folder: string;
-  let app: RunningApp;
   let page: Page;
   let base: string;
   let observations: PageObservations;
   const consoleLines: string[] = [];
 
   beforeAll(async () => {
-    const seed = loadSeed(demoSeedPath);
-    const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
-    const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
-    practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
-    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
-    simulator = await startSimulatorHost(seed);
-    folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-search-e2e-'));
+    services = await startDemoServices();
+    practice = services.practice;
     await mkdir(artifacts, { recursive: true });
-    app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') }, args: ['bridging', 'Jane|Doe|12345'] });
-    page = await app.mainPage();
-    page.on('console', (message) => consoleLines.push(message.text()));
-    observations = observePage(page);
-    await page.setViewport({ width: 1801, height: 1000 });
-    await signInThroughApp(page, await app.connect(), 'demo-practice', 'demo');
+    signedIn = await startSignedInApp({
+      name: 'search',
+      args: ['bridging', 'Jane|Doe|12345'],
+      onPage: (shown) => void shown.on('console', (message) => consoleLines.push(message.text())),
+      viewport: { width: 1801, height: 1000 },
+      signIn: { practice: 'demo-practice', user: 'demo' },
+    });
+    ({ page, folder, observations } = signedIn);
     await page.waitForSelector('.stage .search-layer');
     base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
   }, 120_000);
 
   afterAll(async () => {
-    await app?.stop();
-    await Promise.allSettled([services?.close(), simulator?.close()]);
-    if (folder) await rm(folder, { recursive: true, force: true });
+    await signedIn?.stop();
+    await services?.close();
   });
 
   const byId = (suffix: string) => `[id="${base}${suffix}"]`;

@@ -3,16 +3,10 @@
 // and percentage as the report model gives them for the forms the stand-in sent, scope changes without
 // requests, a failed load and "Try again", a new report on reopening, and pictures of the rail closed and open
 // in three themes.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { mkdir } from 'node:fs/promises';
 import type { HTTPResponse, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
-import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
-import { startHttpHost, type HttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
-import { serviceFactories } from '../../local-services/stand-ins';
 import type { ReportForm, ReportPatient } from '../../src/renderer/history/reports/report-inputs';
 import {
   buildOperatorIdentityMap,
@@ -24,10 +18,8 @@ import {
 import { levelName, shownPercentage } from '../../src/renderer/history/reports/report-rail';
 import { localDateKey, makeDayOptions } from '../../src/renderer/history/reports/mobility-days';
 import { waitUntil } from '../support/poll';
-import { startApp, type RunningApp } from './harness/app';
-import { observePage, type PageObservations } from './harness/observe';
-import { signInThroughApp } from './harness/sign-in';
-import { startSimulatorHost } from './harness/simulator';
+import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
+import type { PageObservations } from './harness/observe';
 
 const TENANT = 'demo-practice';
 const DEMO_USER = '7f3c2a10-5b6e-4c1d-9a8f-2e4d6b8c0a11';
@@ -44,11 +36,9 @@ interface ReportAnswer {
 }
 
 describe('progress reports in the notification drawer', () => {
-  let services: HttpHost;
-  let simulator: HttpHost;
+  let services: DemoServices | undefined;
+  let signedIn: SignedInApp | undefined;
   let practice: PracticeServer;
-  let folder: string;
-  let app: RunningApp | undefined;
   let page: Page;
   let observations: PageObservations;
   const answers: ReportAnswer[] = [];
@@ -112,29 +102,22 @@ describe('progress reports in the notification drawer', () => {
   }
 
   beforeAll(async () => {
-    const seed = loadSeed(demoSeedPath);
-    const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
-    const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
-    practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
-    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
-    simulator = await startSimulatorHost(seed);
-    folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-reports-e2e-'));
+    services = await startDemoServices();
+    practice = services.practice;
     await mkdir(artifacts, { recursive: true });
-    const home = path.join(folder, 'home');
-    await mkdir(home);
-    app = await startApp({ home, env: { VELMORANT_TEST_SECRET_FILE: path.join(home, 'secrets.json') } });
-    page = await app.mainPage();
-    await page.setViewport({ width: 1300, height: 900 });
-    observations = observePage(page);
-    page.on('response', (response) => void captureAnswer(response));
-    await signInThroughApp(page, await app.connect(), TENANT, 'demo');
+    signedIn = await startSignedInApp({
+      name: 'reports',
+      viewport: { width: 1300, height: 900 },
+      onPage: (shown) => void shown.on('response', (response) => void captureAnswer(response)),
+      signIn: { practice: TENANT, user: 'demo' },
+    });
+    ({ page, observations } = signedIn);
     await page.waitForSelector('#app-layout-container');
   });
 
   afterAll(async () => {
-    await app?.stop();
-    await Promise.allSettled([services?.close(), simulator?.close()]);
-    if (folder) await rm(folder, { recursive: true, force: true });
+    await signedIn?.stop();
+    await services?.close();
   });
 
   it('opens with the spinner, then the day cards of the last days', async () => {

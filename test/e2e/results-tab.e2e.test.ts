@@ -8,14 +8,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
-import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
-import { startHttpHost, type HttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
-import { serviceFactories } from '../../local-services/stand-ins';
 import { waitUntil } from '../support/poll';
 import { startApp, type RunningApp } from './harness/app';
-import { startSimulatorHost } from './harness/simulator';
+import { startDemoServices, type DemoServices } from './harness/demo-stack';
 import { signInThroughApp } from './harness/sign-in';
 
 const artifacts = 'test-artifacts';
@@ -23,9 +19,8 @@ const artifacts = 'test-artifacts';
 const THEMES = ['Dark', 'Light', 'Blue'] as const;
 
 describe('the Results tab in the application', () => {
-  let services: HttpHost;
+  let services: DemoServices | undefined;
   let practice: PracticeServer;
-  let simulator: HttpHost;
   let folder: string;
   let saveFolder: string;
   let app: RunningApp;
@@ -160,12 +155,8 @@ describe('the Results tab in the application', () => {
     }, base);
 
   beforeAll(async () => {
-    const seed = loadSeed(demoSeedPath);
-    const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
-    const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
-    practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
-    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
-    simulator = await startSimulatorHost(seed);
+    services = await startDemoServices();
+    practice = services.practice;
     folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-results-e2e-'));
     saveFolder = path.join(folder, 'saved');
     await mkdir(saveFolder, { recursive: true });
@@ -176,7 +167,7 @@ describe('the Results tab in the application', () => {
 
   afterAll(async () => {
     await app?.stop();
-    await Promise.allSettled([services?.close(), simulator?.close()]);
+    await services?.close();
     if (folder) await rm(folder, { recursive: true, force: true });
   });
 

@@ -1,20 +1,14 @@
 // A scan from the Scan tab in the application against the stand-ins and the simulator (taps on demand): set up,
 // the ceremony, six taps saved on the server, finish; docking in the middle of a scan; an aborted and discarded
 // scan; the log lines on the practice socket and the screen states; pictures in three themes.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
-import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
-import { startHttpHost, type HttpHost } from '../../local-services/http-host';
+import { SIMULATOR_PORT } from '../../src/common/deployment';
 import type { PracticeServer } from '../../local-services/practice-server/index';
-import { serviceFactories } from '../../local-services/stand-ins';
 import { waitUntil } from '../support/poll';
-import { startApp, type RunningApp } from './harness/app';
-import { signInThroughApp } from './harness/sign-in';
-import { startSimulatorHost } from './harness/simulator';
+import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 
 const artifacts = 'test-artifacts';
 const THEMES = ['Light', 'Dark', 'Blue'] as const;
@@ -32,11 +26,9 @@ interface PageWindow {
 }
 
 describe('a scan from the Scan tab', () => {
-  let services: HttpHost;
-  let simulator: HttpHost;
+  let services: DemoServices | undefined;
+  let signedIn: SignedInApp | undefined;
   let practice: PracticeServer;
-  let folder: string;
-  let app: RunningApp;
   let page: Page;
   let base: string;
 
@@ -153,19 +145,12 @@ describe('a scan from the Scan tab', () => {
   const patientSessions = () => [...tenant().readingSessions.values()].filter((session) => session.patientId === PATIENT && !session.deleted);
 
   beforeAll(async () => {
-    const seed = loadSeed(demoSeedPath);
-    const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
-    const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
-    practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
-    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
-    simulator = await startSimulatorHost(seed);
+    services = await startDemoServices();
+    practice = services.practice;
     await control('set', { acquisition: { trigger: 'tap', intervalMs: 20 } });
-    folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-scan-e2e-'));
     await mkdir(artifacts, { recursive: true });
-    app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') } });
-    page = await app.mainPage();
-    await page.setViewport({ width: 1600, height: 1000 });
-    await signInThroughApp(page, await app.connect(), TENANT, 'demo');
+    signedIn = await startSignedInApp({ name: 'scan', viewport: { width: 1600, height: 1000 }, signIn: { practice: TENANT, user: 'demo' } });
+    ({ page } = signedIn);
     await page.waitForSelector('.stage .search-layer');
     base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
     await page.evaluate(() => {
@@ -182,9 +167,8 @@ describe('a scan from the Scan tab', () => {
   }, 120_000);
 
   afterAll(async () => {
-    await app?.stop();
-    await Promise.allSettled([services?.close(), simulator?.close()]);
-    if (folder) await rm(folder, { recursive: true, force: true });
+    await signedIn?.stop();
+    await services?.close();
   });
 
   it('teeth 2, 3 and 8 twice: the ceremony, six saved taps, Scan Completed, Finish opens the Results tab', async () => {

@@ -9,19 +9,16 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
-import { startHttpHost, type HttpHost } from '../../local-services/http-host';
 import type { SignInServer } from '../../local-services/sign-in-server/server';
-import { serviceFactories } from '../../local-services/stand-ins';
-import { startSimulatorHost } from './harness/simulator';
 import type { UpdateFeedStandIn } from '../../local-services/update-feed/update-feed-stand-in';
 import { makePackage } from '../../scripts/package';
-import { LOCAL_SERVICES_ORIGIN, LOCAL_SERVICES_PORT } from '../../src/common/deployment';
+import { LOCAL_SERVICES_ORIGIN } from '../../src/common/deployment';
 import { APP_ORIGIN } from '../../src/main/platform/app-origin';
 import { INSTALLED_COPY_MARKER } from '../../src/main/platform/updater/update-facility';
 import { signFeedEntry } from '../../src/main/platform/updater/update-feed';
 import { waitUntil } from '../support/poll';
 import { startApp, type RunningApp } from './harness/app';
+import { startDemoServices, type DemoServices } from './harness/demo-stack';
 import { observePage, type PageObservations } from './harness/observe';
 import { signInThroughApp } from './harness/sign-in';
 
@@ -50,8 +47,7 @@ function isAlive(pid: number): boolean {
 }
 
 describe('sidebar, settings, release notes and updates in the application', () => {
-  let services: HttpHost;
-  let simulator: HttpHost;
+  let services: DemoServices | undefined;
   let signIn: SignInServer;
   let feed: UpdateFeedStandIn;
   let folder: string;
@@ -66,13 +62,9 @@ describe('sidebar, settings, release notes and updates in the application', () =
   let restartedPid: number | undefined;
 
   beforeAll(async () => {
-    const seed = loadSeed(demoSeedPath);
-    const context = { seed, origin: LOCAL_SERVICES_ORIGIN };
-    const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
-    signIn = standIns.find((standIn) => standIn.name === 'sign-in server') as SignInServer;
-    feed = standIns.find((standIn) => standIn.name === 'update-feed') as UpdateFeedStandIn;
-    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
-    simulator = await startSimulatorHost(seed);
+    services = await startDemoServices();
+    signIn = services.standIn<SignInServer>('sign-in server');
+    feed = services.standIn<UpdateFeedStandIn>('update-feed');
     folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-settings-e2e-'));
     home = path.join(folder, 'home');
     await mkdir(home);
@@ -94,7 +86,7 @@ describe('sidebar, settings, release notes and updates in the application', () =
       process.kill(restartedPid, 'SIGTERM');
       await waitUntil(() => !isAlive(restartedPid ?? 0), 15_000, 'the restarted application to end').catch(() => process.kill(restartedPid ?? 0, 'SIGKILL'));
     }
-    await Promise.allSettled([services?.close(), simulator?.close()]);
+    await services?.close();
     if (folder) await rm(folder, { recursive: true, force: true });
     if (updateRoot) await rm(updateRoot, { recursive: true, force: true });
   });

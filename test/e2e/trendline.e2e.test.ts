@@ -2,28 +2,19 @@
 // the Results grid opens its history with the carousel brought to it, the arrow key moves on, the toggle
 // chooses the lines and labels, the ERG option shows the latest scan's curves, which enlarge over the graph,
 // and the screen state follows the focused tooth. Pictures of the tab in three themes.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
-import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
-import { startHttpHost, type HttpHost } from '../../local-services/http-host';
-import { serviceFactories } from '../../local-services/stand-ins';
 import { waitUntil } from '../support/poll';
-import { startApp, type RunningApp } from './harness/app';
-import { startSimulatorHost } from './harness/simulator';
-import { signInThroughApp } from './harness/sign-in';
+import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 
 const artifacts = 'test-artifacts';
 const THEMES = ['Dark', 'Light', 'Blue'] as const;
 
 describe('the Trendline tab in the application', () => {
-  let services: HttpHost;
-  let simulator: HttpHost;
-  let folder: string;
-  let app: RunningApp;
+  let services: DemoServices | undefined;
+  let signedIn: SignedInApp | undefined;
   let page: Page;
   let base: string;
 
@@ -84,27 +75,16 @@ describe('the Trendline tab in the application', () => {
   const graphShown = () => page.$eval('.tooth-details__graph', (element) => getComputedStyle(element).display !== 'none');
 
   beforeAll(async () => {
-    const seed = loadSeed(demoSeedPath);
-    const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
-    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns: await Promise.all(serviceFactories.map((make) => make(context))), name: 'velmorant-services' });
-    simulator = await startSimulatorHost(seed);
-    folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-trendline-e2e-'));
+    services = await startDemoServices();
     await mkdir(artifacts, { recursive: true });
-    app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') } });
-    page = await app.mainPage();
-    await page.setViewport({ width: 1600, height: 1000 });
-    const signedOut = await Promise.race([
-      page.waitForSelector('.stage .search-layer', { timeout: 60_000 }).then(() => false),
-      page.waitForSelector('#keycloak-login-practice-id', { timeout: 60_000 }).then(() => true),
-    ]);
-    if (signedOut) await signInThroughApp(page, await app.connect(), 'demo-practice', 'demo');
+    signedIn = await startSignedInApp({ name: 'trendline', viewport: { width: 1600, height: 1000 }, signIn: { practice: 'demo-practice', user: 'demo' } });
+    ({ page } = signedIn);
     await readBase();
   }, 120_000);
 
   afterAll(async () => {
-    await app?.stop();
-    await Promise.allSettled([services?.close(), simulator?.close()]);
-    if (folder) await rm(folder, { recursive: true, force: true });
+    await signedIn?.stop();
+    await services?.close();
   });
 
   it('a tooth clicked in the Results opens its Trendline with the carousel brought to it; ArrowRight moves on', async () => {

@@ -7,13 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
-import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
-import { startHttpHost, type HttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
-import { serviceFactories } from '../../local-services/stand-ins';
-import { startSimulatorHost } from './harness/simulator';
 import { startApp, type RunningApp } from './harness/app';
+import { startDemoServices, type DemoServices } from './harness/demo-stack';
 import { waitUntil } from '../support/poll';
 import { observePage } from './harness/observe';
 import { signInThroughApp } from './harness/sign-in';
@@ -39,26 +35,21 @@ interface CommentBody {
 const bodyOf = (packet: CommentPacket) => JSON.parse(String(packet.comment).slice('json: '.length)) as CommentBody;
 
 describe('the main screen in the application', () => {
-  let services: HttpHost;
-  let simulator: HttpHost;
+  let services: DemoServices | undefined;
   let practice: PracticeServer;
   let folder: string;
   const apps: RunningApp[] = [];
 
   beforeAll(async () => {
-    const seed = loadSeed(demoSeedPath);
-    const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
-    const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
-    practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
-    services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
-    simulator = await startSimulatorHost(seed);
+    services = await startDemoServices();
+    practice = services.practice;
     folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-workspace-e2e-'));
     await mkdir(artifacts, { recursive: true });
   });
 
   afterAll(async () => {
     for (const app of apps) await app.stop();
-    await Promise.allSettled([services?.close(), simulator?.close()]);
+    await services?.close();
     if (folder) await rm(folder, { recursive: true, force: true });
   });
 
