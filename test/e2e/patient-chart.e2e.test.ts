@@ -7,6 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { waitUntil } from '../support/poll';
+import { waitForChartOpened } from './harness/chart';
 import { startApp } from './harness/app';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 
@@ -68,11 +69,7 @@ describe('opening and closing a chart in the application', () => {
   // the chart's fields too.
   const isChartState = (screenId: unknown) => screenId === 'patient-record' || screenId === 'measurement';
   // The opening ends with the dentition layer fixed at full size and opacity 1.
-  const opened = () =>
-    page.waitForFunction(() => {
-      const layer = document.querySelector<HTMLElement>('.dentition-layer');
-      return layer !== null && layer.style.opacity === '1' && layer.style.width === '100%' && layer.style.transform === '';
-    });
+  const opened = () => waitForChartOpened(page, 30_000);
   const settled = () => page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity));
   // A picture taken half-way through the opening, on the page's own clock.
   const halfWayThrough = async () => {

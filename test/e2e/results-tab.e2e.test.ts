@@ -10,9 +10,10 @@ import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { waitUntil } from '../support/poll';
+import { waitForChartOpened } from './harness/chart';
 import { startApp, type RunningApp } from './harness/app';
 import { startDemoServices, type DemoServices } from './harness/demo-stack';
-import { signInThroughApp } from './harness/sign-in';
+import { signInUnlessRestored } from './harness/sign-in';
 
 const artifacts = 'test-artifacts';
 // Dark is the first start's own theme; the restart brings Light, a reload Blue.
@@ -36,11 +37,7 @@ describe('the Results tab in the application', () => {
     });
     page = await app.mainPage();
     await page.setViewport({ width: 1600, height: 1000 });
-    const signedOut = await Promise.race([
-      page.waitForSelector('.stage .search-layer', { timeout: 60_000 }).then(() => false),
-      page.waitForSelector('#keycloak-login-practice-id', { timeout: 60_000 }).then(() => true),
-    ]);
-    if (signedOut) await signInThroughApp(page, await app.connect(), 'demo-practice', 'demo');
+    await signInUnlessRestored(page, await app.connect(), 'demo-practice', 'demo');
     await page.waitForSelector('.stage .search-layer');
     base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
   }
@@ -64,6 +61,7 @@ describe('the Results tab in the application', () => {
     await settled();
     await page.click(byId(`-patient-tile-${patientId}`));
     await page.waitForSelector(`${byId('-navigation-items')} [role="tab"]`);
+    await waitForChartOpened(page);
     await page.$$eval(`${byId('-navigation-items')} [role="tab"]`, (tabs) => (tabs.find((element) => element.textContent?.includes('Results')) as HTMLElement).click());
     await page.waitForSelector(byId('-summary-chart-options'));
   }

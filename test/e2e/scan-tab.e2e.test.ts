@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIMULATOR_PORT } from '../../src/common/deployment';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { waitUntil } from '../support/poll';
+import { waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 
 const artifacts = 'test-artifacts';
@@ -163,6 +164,7 @@ describe('a scan from the Scan tab', () => {
     await page.waitForSelector(byId(`-patient-tile-${PATIENT}`));
     await page.click(byId(`-patient-tile-${PATIENT}`));
     await page.waitForFunction(() => document.body.innerText.includes('Mary Ann Okafor'));
+    await waitForChartOpened(page);
     await clearOverlays();
   }, 120_000);
 

@@ -20,7 +20,7 @@ import { waitUntil } from '../support/poll';
 import { startApp, type RunningApp } from './harness/app';
 import { startDemoServices, type DemoServices } from './harness/demo-stack';
 import { observePage, type PageObservations } from './harness/observe';
-import { signInThroughApp } from './harness/sign-in';
+import { signInThroughApp, signInUnlessRestored } from './harness/sign-in';
 
 const THEMES = ['Light', 'Dark', 'Blue'] as const;
 const artifacts = 'test-artifacts';
@@ -227,8 +227,7 @@ describe('sidebar, settings, release notes and updates in the application', () =
   it('after a restart keeps the zoom and does not open the notes again', async () => {
     await app.stop();
     await start();
-    const signedOut = await Promise.race([mainScreen(page).then(() => false), page.waitForSelector('#keycloak-login-practice-id', { timeout: 30_000 }).then(() => true)]);
-    if (signedOut) await signInThroughApp(page, await app.connect());
+    await signInUnlessRestored(page, await app.connect());
     await mainScreen(page);
     await page.waitForFunction(() => document.documentElement.style.zoom === '1.5');
     // The page's own check asked the shell before these calls, which travel the same ordered session.
@@ -258,14 +257,14 @@ describe('sidebar, settings, release notes and updates in the application', () =
     // The sidebar stayed open under the dialogs.
     await clickText('aside', 'Logout');
     await clickText('.p-confirmdialog', 'Yes, Logout');
-    await page.waitForSelector('#keycloak-login-practice-id', { timeout: 30_000 });
+    await page.waitForSelector('#keycloak-login-practice-id:not([disabled])', { timeout: 30_000 });
   });
 
   it('shows the developer settings to "qa" in three themes', async () => {
     // A new start, whose sign-in page offers the last practice.
     await app.stop();
     await start();
-    await page.waitForSelector('#keycloak-login-practice-id', { visible: true });
+    await page.waitForSelector('#keycloak-login-practice-id:not([disabled])', { visible: true });
     // The sign-in page offers the last practice; the helper types it in again.
     await page.$eval('#keycloak-login-practice-id', (field) => (field as HTMLInputElement).select());
     await page.keyboard.press('Backspace');

@@ -35,7 +35,7 @@ async function demoPersonalData(): Promise<string[]> {
 }
 
 async function signInThroughWindow(page: Page, browser: Browser): Promise<void> {
-  await page.waitForSelector('#keycloak-login-practice-id');
+  await page.waitForSelector('#keycloak-login-practice-id:not([disabled])');
   await page.type('#keycloak-login-practice-id', 'demo-practice');
   await page.click('#keycloak-login-submit');
   const signInPage = await signInWindow(browser);
@@ -68,7 +68,7 @@ describe('sign-in through the application', () => {
     app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: secretFile } });
     const page = await app.mainPage();
     const observations = observePage(page);
-    await page.waitForSelector('#keycloak-login-practice-id');
+    await page.waitForSelector('#keycloak-login-practice-id:not([disabled])');
     await page.type('#keycloak-login-practice-id', 'demo-practice');
     await page.click('#keycloak-login-submit');
     const browser = await app.connect();
@@ -148,7 +148,7 @@ describe('sign-in through the application', () => {
       await page.waitForFunction(() => getComputedStyle(document.querySelector('aside[aria-label="Sidebar"]')!).width === '320px');
       await page.locator('aside ::-p-text(Logout)').click();
       await page.locator('.p-confirmdialog ::-p-text(Yes, Logout)').click();
-      await page.waitForSelector('#keycloak-login-practice-id', { visible: true, timeout: 30_000 });
+      await page.waitForSelector('#keycloak-login-practice-id:not([disabled])', { visible: true, timeout: 30_000 });
       await app.waitForLog(/Successfully logged out/);
       // The sign-in page offers the last practice; the helper types it in again.
       await page.$eval('#keycloak-login-practice-id', (field) => (field as HTMLInputElement).select());
@@ -254,7 +254,7 @@ describe('the sign-in window on a desktop', () => {
     const start = () => startApp({ home, display: display.display, env: { DBUS_SESSION_BUS_ADDRESS: undefined } });
     app = await start();
     const page = await app.mainPage();
-    await page.waitForSelector('#keycloak-login-practice-id');
+    await page.waitForSelector('#keycloak-login-practice-id:not([disabled])');
     await waitUntil(() => isMaximized(page), 20_000, 'the maximised main window');
     await page.type('#keycloak-login-practice-id', 'demo-practice');
     await page.click('#keycloak-login-submit');

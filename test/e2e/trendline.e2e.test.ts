@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../support/poll';
+import { waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 
 const artifacts = 'test-artifacts';
@@ -43,6 +44,7 @@ describe('the Trendline tab in the application', () => {
     await settled();
     await page.click(byId('-patient-tile-p-0001'));
     await page.waitForSelector(`${byId('-navigation-items')} [role="tab"]`);
+    await waitForChartOpened(page);
     await page.$$eval(`${byId('-navigation-items')} [role="tab"]`, (tabs) => (tabs.find((element) => element.textContent?.includes('Results')) as HTMLElement).click());
     await page.waitForSelector(byId('-summary-chart-options'));
     await settled();

@@ -118,6 +118,21 @@ describe('sign-in page', () => {
     expect(dialogRequests).toHaveLength(1);
   });
 
+  it('waits with "Please wait..." until the stored session has been read, so Login cannot race the restore', async () => {
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = secure.get.bind(secure);
+    secure.get = async (name) => {
+      await gate;
+      return read(name);
+    };
+    const page = await mountPage();
+    expect([field(page).element.disabled, button(page).element.disabled, button(page).text()]).toEqual([true, true, 'Please wait...']);
+    release();
+    await flushPromises();
+    expect([field(page).element.disabled, button(page).element.disabled, button(page).text()]).toEqual([false, false, 'Login']);
+  });
+
   it('opens the sign-in window at once for a stored practice without an access token', async () => {
     window.localStorage.setItem('tenantId', 'demo-practice');
     secure.values.set('refreshToken', testToken(1800));

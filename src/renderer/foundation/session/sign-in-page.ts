@@ -19,6 +19,9 @@ function sleep(ms: number): Promise<void> {
 export function useSignInPage(store: UserStore, router: Pick<Router, 'push'>) {
   const loginDialogVisible = ref(false);
   const isRetrying = ref(false);
+  // Until the stored session has been read and, if there is one, started, the form waits: a Login pressed
+  // meanwhile would open a second sign-in beside the restore.
+  const isStarting = ref(true);
 
   watch(
     () => store.userProfile,
@@ -75,13 +78,15 @@ export function useSignInPage(store: UserStore, router: Pick<Router, 'push'>) {
   }
 
   async function onMountedStart(): Promise<void> {
-    await store.tokensLoaded();
-    if (!store.tenantId || !store.serverBaseUrl) return;
-    if (!store.accessToken) {
-      await openSignInWindowLogged();
-      return;
+    let restored = true;
+    try {
+      await store.tokensLoaded();
+      if (!store.tenantId || !store.serverBaseUrl) return;
+      restored = store.accessToken ? await startWithRetries() : false;
+    } finally {
+      isStarting.value = false;
     }
-    if (!(await startWithRetries())) await openSignInWindowLogged();
+    if (!restored) await openSignInWindowLogged();
   }
 
   async function submit(practiceId: string): Promise<void> {
@@ -89,5 +94,5 @@ export function useSignInPage(store: UserStore, router: Pick<Router, 'push'>) {
     await openSignInWindowLogged();
   }
 
-  return { loginDialogVisible, isRetrying, startWithRetries, openSignInWindow, onMountedStart, submit };
+  return { loginDialogVisible, isRetrying, isStarting, startWithRetries, openSignInWindow, onMountedStart, submit };
 }
