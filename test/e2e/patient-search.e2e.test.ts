@@ -187,7 +187,11 @@ describe('the patient search in the application', () => {
     expect(await callTool('enterPatientSearchInformation', { patientFirstName: null, patientLastName: 'Lindgren', patientDateOfBirth: null, patientId: null })).toEqual({ ok: true });
     await waitForTiles(['p-0010', 'p-0011'], 'both Lindgrens');
     expect(await page.$eval(byId('-patient-search-velmorant-last-name'), (input) => (input as HTMLInputElement).value)).toBe('Lindgren');
-    const lastNames = (await published())?.visiblePatientSearchResults?.map((result) => result.patientId);
+    // The screen state is published after its debounce, so it may follow the tiles a moment later.
+    const lastNames = await waitUntil(async () => {
+      const ids = (await published())?.visiblePatientSearchResults?.map((result) => result.patientId);
+      return ids && ids.length === 2 ? ids : undefined;
+    }, 10_000, 'the Lindgrens published');
     expect(lastNames).toEqual(['p-0010', 'p-0011']);
     // Names that look like markup or close a selector stay text; the element ids stay as they were.
     await typeInto('-patient-search-velmorant-first-name', '<img src=x onerror="window.__hit=1">');

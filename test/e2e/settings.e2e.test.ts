@@ -257,14 +257,14 @@ describe('sidebar, settings, release notes and updates in the application', () =
     // The sidebar stayed open under the dialogs.
     await clickText('aside', 'Logout');
     await clickText('.p-confirmdialog', 'Yes, Logout');
-    await page.waitForSelector('#keycloak-login-practice-id:not([disabled])', { timeout: 30_000 });
+    await page.waitForSelector('#keycloak-login-practice-id', { timeout: 30_000 });
   });
 
   it('shows the developer settings to "qa" in three themes', async () => {
     // A new start, whose sign-in page offers the last practice.
     await app.stop();
     await start();
-    await page.waitForSelector('#keycloak-login-practice-id:not([disabled])', { visible: true });
+    await page.waitForSelector('#keycloak-login-practice-id', { visible: true });
     // The sign-in page offers the last practice; the helper types it in again.
     await page.$eval('#keycloak-login-practice-id', (field) => (field as HTMLInputElement).select());
     await page.keyboard.press('Backspace');

@@ -14,6 +14,7 @@ import { waitUntil } from '../support/poll';
 import { activeWindow, startDisplay, stackingOrder, windowClass, windowsNamed, xdotool, type ManagedWindow, type TestDisplay } from './harness/display';
 import { observePage } from './harness/observe';
 import { hasSecretServiceTools, startSecretService } from './harness/secret-service';
+import { signInThroughApp } from './harness/sign-in';
 
 async function signInWindow(browser: Browser): Promise<Page> {
   const target = await browser.waitForTarget((candidate) => candidate.url().includes('/protocol/openid-connect/auth'), { timeout: 30_000 });
@@ -34,16 +35,9 @@ async function demoPersonalData(): Promise<string[]> {
   return [user.firstName + ' ' + user.lastName, user.lastName, user.email, ...practice.patients.flatMap((patient) => [patient.firstName, patient.lastName])];
 }
 
-async function signInThroughWindow(page: Page, browser: Browser): Promise<void> {
-  await page.waitForSelector('#keycloak-login-practice-id:not([disabled])');
-  await page.type('#keycloak-login-practice-id', 'demo-practice');
-  await page.click('#keycloak-login-submit');
-  const signInPage = await signInWindow(browser);
-  await signInPage.type('#username', 'demo');
-  await signInPage.type('#password', 'demo-password');
-  await inputThatCloses(() => signInPage.click('#kc-login')); // the window closes on success
-  await page.waitForFunction(() => location.hash === '#/', { timeout: 30_000 });
-}
+// The practice id on the sign-in page (or the window the page opened by itself for a remembered practice),
+// then the demo user in the sign-in window.
+const signInThroughWindow = (page: Page, browser: Browser): Promise<void> => signInThroughApp(page, browser);
 
 
 
@@ -148,7 +142,7 @@ describe('sign-in through the application', () => {
       await page.waitForFunction(() => getComputedStyle(document.querySelector('aside[aria-label="Sidebar"]')!).width === '320px');
       await page.locator('aside ::-p-text(Logout)').click();
       await page.locator('.p-confirmdialog ::-p-text(Yes, Logout)').click();
-      await page.waitForSelector('#keycloak-login-practice-id:not([disabled])', { visible: true, timeout: 30_000 });
+      await page.waitForSelector('#keycloak-login-practice-id', { visible: true, timeout: 30_000 });
       await app.waitForLog(/Successfully logged out/);
       // The sign-in page offers the last practice; the helper types it in again.
       await page.$eval('#keycloak-login-practice-id', (field) => (field as HTMLInputElement).select());

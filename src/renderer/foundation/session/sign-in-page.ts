@@ -78,13 +78,14 @@ export function useSignInPage(store: UserStore, router: Pick<Router, 'push'>) {
   }
 
   async function onMountedStart(): Promise<void> {
-    let restored = true;
+    let restored = false;
     try {
       await store.tokensLoaded();
       if (!store.tenantId || !store.serverBaseUrl) return;
-      restored = store.accessToken ? await startWithRetries() : false;
+      if (store.accessToken) restored = await startWithRetries();
     } finally {
-      isStarting.value = false;
+      // A restored session leaves the page; until it has gone the form stays busy.
+      if (!restored) isStarting.value = false;
     }
     if (!restored) await openSignInWindowLogged();
   }
