@@ -96,7 +96,18 @@ async function closed(what: string): Promise<void> {
 }
 
 async function closeDialog(): Promise<void> {
-  await (await button('Cancel')).click();
+  const cancel = await button('Cancel');
+  // A user clicks Cancel once nothing leaving (a confirmation, a toast) lies over it.
+  await waitUntil(
+    () =>
+      cancel.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return element.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)) ? true : undefined;
+      }),
+    10_000,
+    'Cancel uncovered',
+  );
+  await cancel.click();
   await closed('the dialog closed');
 }
 
