@@ -6,7 +6,7 @@ import PrimeVue from 'primevue/config';
 import ConfirmationService from 'primevue/confirmationservice';
 import ToastService from 'primevue/toastservice';
 import Tooltip from 'primevue/tooltip';
-import { nextTick, shallowRef, type Component, type ShallowRef } from 'vue';
+import { effectScope, nextTick, shallowRef, type Component, type Plugin, type ShallowRef } from 'vue';
 import type { DriverDataMirror } from '../device/driver-types';
 import { makeEventEmitter } from '../device/event-emitter';
 import { driverDataKey, driverEventsKey, driverKey } from '../device/injection-keys';
@@ -55,12 +55,15 @@ export function mountInHardwareHost(component: Component, options: { pinia: Pini
   const navigationState = makeNavigationState();
   const stageState = options.stageState ?? makeStageState();
   const publication = new EventTarget();
-  const controller = makeController(null, stageState, navigationState, { target: publication as unknown as Window });
+  // The controller lives as long as the mounted app: its pending publication must not outlive the test.
+  const controllerScope = effectScope();
+  const controller = controllerScope.run(() => makeController(null, stageState, navigationState, { target: publication as unknown as Window }))!;
+  const endsWithApp: Plugin = { install: (app) => app.onUnmount(() => controllerScope.stop()) };
   const wrapper = mount(component, {
     props: options.props,
     attachTo: document.body,
     global: {
-      plugins: [options.pinia, [PrimeVue, { theme: { preset: TallowquistAuraBasic } }], ToastService, ConfirmationService],
+      plugins: [options.pinia, [PrimeVue, { theme: { preset: TallowquistAuraBasic } }], ToastService, ConfirmationService, endsWithApp],
       directives: { tooltip: Tooltip },
       provide: {
         [driverDataKey as symbol]: driverData,
