@@ -243,10 +243,13 @@ describe('opening and closing a chart in the application', () => {
     await waitForBar('the bar', 'Mary Ann Okafor');
     await opened();
     await onEllipse('the teeth on the ellipse');
-    const before = await page.$eval(`[id="${base}-tooth-display-1"]`, (element) => element.getBoundingClientRect().left);
+    const toothOneLeft = () => page.$eval(`[id="${base}-tooth-display-1"]`, (element) => element.getBoundingClientRect().left);
+    const before = await toothOneLeft();
     await page.setViewport({ width: 1300, height: 900 });
+    // The teeth stand on their slots before the resize has reflowed too: first the move, then the slots.
+    await waitUntil(async () => (Math.abs((await toothOneLeft()) - before) >= 0.5 ? true : undefined), 10_000, 'tooth 1 moving with the resize');
     await onEllipse('the teeth on the resized ellipse');
-    expect(await page.$eval(`[id="${base}-tooth-display-1"]`, (element) => element.getBoundingClientRect().left)).not.toBeCloseTo(before, 0);
+    expect(await toothOneLeft()).not.toBeCloseTo(before, 0);
     await page.setViewport({ width: 1600, height: 1000 });
     await onEllipse('the teeth back on the full-size ellipse');
     await closeChart();
