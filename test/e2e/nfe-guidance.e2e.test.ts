@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../support/poll';
+import { waitForSettled } from './harness/page-waits';
 import { waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 
@@ -21,8 +22,7 @@ describe('the NFE guidance in the application', () => {
 
   const byId = (suffix: string) => `[id="${base}${suffix}"]`;
   const card = (label: string) => `${GUIDANCE} [aria-label="${label} — open guidance details"]`;
-  const settled = () =>
-    page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity), { timeout: 15_000 });
+  const settled = () => waitForSettled(page);
 
   /** Each tooth's computed opacity on the stage, tooth 1 first. */
   const opacities = () =>

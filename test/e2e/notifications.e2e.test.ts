@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { waitUntil } from '../support/poll';
+import { pressButton } from './harness/page-waits';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import type { PageObservations } from './harness/observe';
 
@@ -55,19 +56,7 @@ describe('notifications in the application', () => {
   const earlierTitles = () => page.$$eval('ul[aria-label="Earlier notifications"] h4', (titles) => titles.map((title) => title.textContent?.trim()));
   const idle = () => page.waitForFunction(() => !document.body.textContent?.includes('Loading notifications…'));
 
-  /** Clicks the button whose text (or accessible label) is `name`, inside `within` when given. */
-  async function press(name: string, within = 'aside.notification-drawer'): Promise<void> {
-    const clicked = await page.$$eval(
-      `${within} button`,
-      (buttons, wanted) => {
-        const button = buttons.find((candidate) => candidate.textContent?.trim() === wanted || candidate.getAttribute('aria-label') === wanted) as HTMLButtonElement | undefined;
-        button?.click();
-        return button !== undefined;
-      },
-      name,
-    );
-    if (!clicked) throw new Error(`no button "${name}" in ${within}`);
-  }
+  const press = (name: string, within = 'aside.notification-drawer') => pressButton(page, name, within);
 
   async function expandEarlier(): Promise<void> {
     if ((await page.$('ul[aria-label="Earlier notifications"]')) === null) await page.click('.earlier-toggle');

@@ -7,6 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { waitUntil } from '../support/poll';
+import { clearOverlays as clearOverlaysOf, waitForSettled } from './harness/page-waits';
 import { waitForChartOpened } from './harness/chart';
 import { startApp } from './harness/app';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
@@ -70,7 +71,7 @@ describe('opening and closing a chart in the application', () => {
   const isChartState = (screenId: unknown) => screenId === 'patient-record' || screenId === 'measurement';
   // The opening ends with the dentition layer fixed at full size and opacity 1.
   const opened = () => waitForChartOpened(page, 30_000);
-  const settled = () => page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity));
+  const settled = () => waitForSettled(page);
   // A picture taken half-way through the opening, on the page's own clock.
   const halfWayThrough = async () => {
     await page.waitForFunction(() => performance.now() - ((window as unknown as { __clickedAt: number }).__clickedAt ?? 0) >= 500, { polling: 'raf' });
@@ -103,15 +104,7 @@ describe('opening and closing a chart in the application', () => {
     });
     expect(await formValues()).toEqual(['', '', '', '']);
   };
-  // The firmware prompt and the notification drawer come on their own after sign-in; the user puts them away.
-  const clearOverlays = async () => {
-    await page.$$eval('button', (buttons) => {
-      for (const button of buttons) {
-        if (button.textContent?.trim() === 'Remind me later' || button.getAttribute('aria-label') === 'Close notifications') (button as HTMLElement).click();
-      }
-    });
-    await page.waitForFunction(() => document.querySelector('.p-dialog-mask') === null);
-  };
+  const clearOverlays = () => clearOverlaysOf(page);
   const openByClick = async (lastName: string, patientId: string) => {
     await clearOverlays();
     await typeInto('-patient-search-velmorant-last-name', lastName);

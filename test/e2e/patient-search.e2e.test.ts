@@ -7,6 +7,7 @@ import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { waitUntil } from '../support/poll';
+import { clearOverlays as clearOverlaysOf } from './harness/page-waits';
 import { startApp } from './harness/app';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import type { PageObservations } from './harness/observe';
@@ -102,15 +103,7 @@ describe('the patient search in the application', () => {
     const second = await startApp({ home: folder, noCdp: true, args });
     expect(await second.exited).toBe(0);
   };
-  // The firmware prompt and the notification drawer come on their own after sign-in; the user puts them away.
-  const clearOverlays = async () => {
-    await page.$$eval('button', (buttons) => {
-      for (const button of buttons) {
-        if (button.textContent?.trim() === 'Remind me later' || button.getAttribute('aria-label') === 'Close notifications') (button as HTMLElement).click();
-      }
-    });
-    await page.waitForFunction(() => document.querySelector('.p-dialog-mask .p-confirmdialog') === null);
-  };
+  const clearOverlays = () => clearOverlaysOf(page, '.p-dialog-mask .p-confirmdialog');
   const typeInto = async (suffix: string, text: string) => {
     await clearOverlays();
     await page.click(byId(suffix), { count: 3 });

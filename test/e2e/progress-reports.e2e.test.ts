@@ -18,6 +18,7 @@ import {
 import { levelName, shownPercentage } from '../../src/renderer/history/reports/report-rail';
 import { localDateKey, makeDayOptions } from '../../src/renderer/history/reports/mobility-days';
 import { waitUntil } from '../support/poll';
+import { pressButton } from './harness/page-waits';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import type { PageObservations } from './harness/observe';
 
@@ -53,19 +54,7 @@ describe('progress reports in the notification drawer', () => {
     if (json?.data) answers.push({ ...json.data, startTimestamp: variables.startTimestamp, endTimestamp: variables.endTimestamp });
   }
 
-  /** Clicks the button whose text or accessible name is `name`, inside `within`. */
-  async function press(name: string, within = 'section[aria-label="Progress reports"]'): Promise<void> {
-    const clicked = await page.$$eval(
-      `${within} button`,
-      (buttons, wanted) => {
-        const button = buttons.find((candidate) => candidate.textContent?.trim() === wanted || candidate.getAttribute('aria-label') === wanted) as HTMLButtonElement | undefined;
-        button?.click();
-        return button !== undefined;
-      },
-      name,
-    );
-    if (!clicked) throw new Error(`no button "${name}" in ${within}`);
-  }
+  const press = (name: string, within = 'section[aria-label="Progress reports"]') => pressButton(page, name, within);
 
   const railText = () => page.$eval('section[aria-label="Progress reports"]', (rail) => rail.textContent ?? '').catch(() => '');
   const waitForRailText = (text: string) => waitUntil(async () => (await railText()).includes(text), 20_000, `"${text}" in the progress reports`);

@@ -10,6 +10,7 @@ import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { waitUntil } from '../support/poll';
+import { clearOverlays as clearOverlaysOf, waitForSettled } from './harness/page-waits';
 import { waitForChartOpened } from './harness/chart';
 import { startApp, type RunningApp } from './harness/app';
 import { startDemoServices, type DemoServices } from './harness/demo-stack';
@@ -42,16 +43,8 @@ describe('the Results tab in the application', () => {
     base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
   }
 
-  // The firmware prompt and the notification drawer come on their own after sign-in; the user puts them away.
-  const clearOverlays = async () => {
-    await page.$$eval('button', (buttons) => {
-      for (const button of buttons) {
-        if (button.textContent?.trim() === 'Remind me later' || button.getAttribute('aria-label') === 'Close notifications') (button as HTMLElement).click();
-      }
-    });
-    await page.waitForFunction(() => document.querySelector('.p-dialog-mask') === null);
-  };
-  const settled = () => page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity), { timeout: 15_000 });
+  const clearOverlays = () => clearOverlaysOf(page);
+  const settled = () => waitForSettled(page);
 
   async function openResults(lastName: string, patientId: string): Promise<void> {
     await clearOverlays();

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIMULATOR_PORT } from '../../src/common/deployment';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { waitUntil } from '../support/poll';
+import { clearOverlays as clearOverlaysOf, waitForSettled } from './harness/page-waits';
 import { waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 
@@ -71,8 +72,7 @@ describe('a scan from the Scan tab', () => {
       app.config.globalProperties.$pinia._s.get('themeStore')?.setPreset(theme);
     }, name);
   // Spinners turn for ever; every other animation (fades, tweens, the chart's opening) has ended.
-  const settled = () =>
-    page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity));
+  const settled = () => waitForSettled(page);
   const pictures = async (name: string) => {
     for (const theme of THEMES) {
       await setTheme(theme);
@@ -82,14 +82,7 @@ describe('a scan from the Scan tab', () => {
     }
     await setTheme('Light');
   };
-  const clearOverlays = async () => {
-    await page.$$eval('button', (buttons) => {
-      for (const button of buttons) {
-        if (button.textContent?.trim() === 'Remind me later' || button.getAttribute('aria-label') === 'Close notifications') (button as HTMLElement).click();
-      }
-    });
-    await page.waitForFunction(() => document.querySelector('.p-dialog-mask') === null);
-  };
+  const clearOverlays = () => clearOverlaysOf(page);
   const clickTooth = (toothNumber: number) =>
     page.$$eval(
       '.measure-layout__point--tooth',

@@ -17,6 +17,7 @@ import { APP_ORIGIN } from '../../src/main/platform/app-origin';
 import { INSTALLED_COPY_MARKER } from '../../src/main/platform/updater/update-facility';
 import { signFeedEntry } from '../../src/main/platform/updater/update-feed';
 import { waitUntil } from '../support/poll';
+import { waitForSettled } from './harness/page-waits';
 import { startApp, type RunningApp } from './harness/app';
 import { startDemoServices, type DemoServices } from './harness/demo-stack';
 import { observePage, type PageObservations } from './harness/observe';
@@ -110,10 +111,7 @@ describe('sidebar, settings, release notes and updates in the application', () =
   }
 
   /** Waits until no finite animation or transition runs (spinners and shimmers run for ever). */
-  const settled = (target: Page) =>
-    target.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity), {
-      timeout: 10_000,
-    });
+  const settled = (target: Page) => waitForSettled(target, 10_000);
   const mainScreen = (target: Page) => target.waitForSelector('#app-layout-container', { timeout: 30_000 });
   const text = (target: Page, selector: string) => target.$eval(selector, (element) => element.textContent?.trim() ?? '');
   const openerLines = async () => (await readFile(openerLog, 'utf8').catch(() => '')).trim().split('\n').filter(Boolean);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../support/poll';
+import { clearOverlays as clearOverlaysOf, waitForSettled } from './harness/page-waits';
 import { waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 
@@ -25,16 +26,8 @@ describe('the Trendline tab in the application', () => {
     base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
   };
 
-  const clearOverlays = async () => {
-    await page.$$eval('button', (buttons) => {
-      for (const button of buttons) {
-        if (button.textContent?.trim() === 'Remind me later' || button.getAttribute('aria-label') === 'Close notifications') (button as HTMLElement).click();
-      }
-    });
-    await page.waitForFunction(() => document.querySelector('.p-dialog-mask') === null);
-  };
-  const settled = () =>
-    page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity), { timeout: 15_000 });
+  const clearOverlays = () => clearOverlaysOf(page);
+  const settled = () => waitForSettled(page);
 
   async function openTooth(toothNumber: number): Promise<void> {
     await clearOverlays();
