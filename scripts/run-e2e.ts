@@ -33,6 +33,13 @@ const inNamespace = (command: string[]): string[] => [
   `ip link set lo up && exec ${command.map((part) => `'${part.replace(/'/g, `'\\''`)}'`).join(' ')}`,
 ];
 
+/** The "FAIL" lines of a Vitest report, without colours, one per failed file or test. */
+function failedTestLines(output: string): string[] {
+  // eslint-disable-next-line no-control-regex
+  const plain = output.replace(/\u001b\[[0-9;]*m/g, '');
+  return [...new Set(plain.split('\n').filter((line) => /^\s*(FAIL|×)\s/.test(line)).map((line) => line.trim()))];
+}
+
 async function main(): Promise<number> {
   const isolated = namespacesWork();
   const shards = isolated && extra.length === 0 ? Math.max(1, Math.min(3, Math.floor(os.cpus().length / 2))) : 1;
@@ -41,15 +48,22 @@ async function main(): Promise<number> {
     return (await run(isolated ? inNamespace(command) : command, false)).code;
   }
   console.log(`end-to-end: ${shards} processes, each in its own network namespace`);
+  const failures: string[] = [];
   const results = await Promise.all(
     Array.from({ length: shards }, async (_, index) => {
       const result = await run(inNamespace([...vitest, `--shard=${index + 1}/${shards}`]), true);
-      // Each share is printed whole as it ends, so the outputs do not interleave.
-      process.stdout.write(`\n===== end-to-end share ${index + 1} of ${shards}: exit ${result.code} =====\n${result.output}`);
+      const banner = `\n===== end-to-end share ${index + 1} of ${shards}: exit ${result.code} =====\n`;
+      // A passing share is printed whole as it ends, so the outputs do not interleave; a failing one is kept
+      // for the end, so that its failures are what the tail of the log shows.
+      if (result.code === 0) process.stdout.write(banner + result.output);
+      else failures.push(banner + result.output);
       return result.code;
     }),
   );
+  for (const output of failures) process.stdout.write(output);
   const failed = results.filter((code) => code !== 0).length;
+  const failedFiles = failures.flatMap((output) => failedTestLines(output));
+  if (failedFiles.length > 0) console.log(`\nfailed:\n${failedFiles.join('\n')}`);
   console.log(`\nend-to-end: ${shards - failed} of ${shards} shares passed`);
   return failed === 0 ? 0 : 1;
 }
