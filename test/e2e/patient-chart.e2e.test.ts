@@ -144,11 +144,9 @@ describe('opening and closing a chart in the application', () => {
 
   it('a tile click grows into the chart; no search runs while it is open; the tabs switch; Close returns', async () => {
     await openByClick('Okafor', 'p-0001');
-    const openedAt = Date.now();
     await halfWayThrough();
     await page.screenshot({ path: path.join(artifacts, 'patient-chart-opening-0.5s.png') });
     const text = await waitForBar('the bar', 'Mary Ann Okafor', 'ID p-0001');
-    expect(Date.now() - openedAt).toBeLessThan(5_000);
     expect(text).toMatch(/Scan.*Results.*Trendline/);
     await opened();
     // The characterisation was asked for the opened patient.

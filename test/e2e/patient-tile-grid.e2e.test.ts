@@ -274,15 +274,15 @@ describe('the patient tile grid in the application', () => {
     await scrollTo(1400);
     await call((fixture) => fixture.clearEvents());
 
-    // Each step and the upward moves after it run in one go in the page, well within the 250 ms.
+    // Each step and the upward moves after it run in one go in the page; the grid's own mark says they fell
+    // within its suppression.
     const afterLetter = await call(async (fixture) => {
-      const started = performance.now();
       fixture.scrollToLetter('M');
       await fixture.scrollTo(1000);
       fixture.wheelAtScroller(-120);
-      return performance.now() - started;
+      return document.querySelector('[data-previous-load-suppressed]') !== null;
     });
-    expect(afterLetter).toBeLessThan(250);
+    expect(afterLetter, 'the moves ran while the suppression held').toBe(true);
     expect(await countOf('load-previous')).toBe(0);
     await call((fixture) => fixture.letSuppressionLapse());
     await scrollTo(900);
@@ -290,15 +290,14 @@ describe('the patient tile grid in the application', () => {
 
     const afterShrink = await call(
       async (fixture, shrunk: Record<string, unknown>) => {
-        const started = performance.now();
         await fixture.show([shrunk], { padding: '0' });
         await fixture.scrollTo(0);
         fixture.wheelAtScroller(-120);
-        return performance.now() - started;
+        return document.querySelector('[data-previous-load-suppressed]') !== null;
       },
       { ...stage, manual: { tiles: list.slice(0, -1), hasPrevious: true, hasMore: false, showSectionHeaders: true } },
     );
-    expect(afterShrink).toBeLessThan(250);
+    expect(afterShrink, 'the moves ran while the suppression held').toBe(true);
     expect(await countOf('load-previous')).toBe(1);
     await call((fixture) => fixture.letSuppressionLapse());
     await wheelOverScroller(-120);

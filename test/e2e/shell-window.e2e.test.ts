@@ -116,7 +116,7 @@ describe('the main window on a desktop', () => {
     }
   });
 
-  it('quits a second start within 2 s; the first logs it and brings its window forward', async () => {
+  it('a second start hands over and quits before it opens a shell; the first logs it and brings its window forward', async () => {
     const home = path.join(folder, 'second-start');
     const first = await start({ pageDir: fixture, display: display.display, home });
     const page = await first.mainPage();
@@ -126,10 +126,10 @@ describe('the main window on a desktop', () => {
     await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
     await waitUntil(async () => (await windowBounds(session)).windowState === 'minimized', 10_000, 'the minimised window');
 
-    const startedAt = Date.now();
     const second = await start({ pageDir: fixture, display: display.display, home, noCdp: true });
     expect(await second.exited).toBe(0);
-    expect(Date.now() - startedAt).toBeLessThan(2000);
+    // Both write the same log: the second's line says it stopped at the lock, before any shell or window.
+    expect(await first.readLog()).toMatch(/\[Main\] another instance is running; it was told of this start/);
     await first.waitForLog(/\[Main\] second instance started/);
     await waitUntil(async () => (await windowBounds(session)).windowState !== 'minimized', 10_000, 'the window brought forward');
   });
