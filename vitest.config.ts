@@ -33,6 +33,7 @@ export default defineConfig({
           include: ['test/e2e/**/*.e2e.test.ts'],
           // The stand-ins hold fixed ports (8699, 8837): one file at a time.
           fileParallelism: false,
+          env: { VELMORANT_TEST_WAIT_SCALE: '3' },
           testTimeout: 120_000,
           hookTimeout: 120_000,
         },

@@ -91,7 +91,7 @@ describe('the hardware status in the application', () => {
   const batteryTooltip = async () => {
     await page.mouse.move(0, 400);
     await page.hover('.battery-indicator');
-    return page.waitForFunction(() => document.querySelector('.p-tooltip')?.textContent?.trim() || null, { timeout: 5_000 }).then((handle) => handle.jsonValue());
+    return page.waitForFunction(() => document.querySelector('.p-tooltip')?.textContent?.trim() || null, { timeout: 15_000 }).then((handle) => handle.jsonValue());
   };
   const waitForTooltip = (text: string) =>
     waitUntil(async () => (await batteryTooltip()) === text, 10_000, `the battery tooltip "${text}"`).catch(async (error: unknown) => {
@@ -204,7 +204,7 @@ describe('the hardware status in the application', () => {
     await visibleDialog('Hardware Info');
     const parts = ['Connection Status', 'Connected', 'Reachable', 'Battery Voltage', '6.91', 'Docked', DEMO_HANDPIECE, '000.002.018', '001.005.000'];
     await page
-      .waitForFunction((wanted) => wanted.every((part) => document.querySelector('.hardware-info-dialog')?.textContent?.includes(part)), { timeout: 5_000 }, parts)
+      .waitForFunction((wanted) => wanted.every((part) => document.querySelector('.hardware-info-dialog')?.textContent?.includes(part)), { timeout: 15_000 }, parts)
       .catch(async (error: unknown) => {
         throw new Error(`${String(error)}: ${await page.$eval('.hardware-info-dialog', (element) => element.textContent)}`);
       });

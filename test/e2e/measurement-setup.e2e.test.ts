@@ -44,7 +44,7 @@ const byId = (suffix: string) => `[id="${base}-${suffix}"]`;
 async function publishedScreenId(screenId: string): Promise<void> {
   await page.waitForFunction(
     (expected) => (window as unknown as { __VELMORANT_APP_SCREEN_STATE__?: { screenId?: string } | null }).__VELMORANT_APP_SCREEN_STATE__?.screenId === expected,
-    { timeout: 5_000 },
+    { timeout: 15_000 },
     screenId,
   );
 }

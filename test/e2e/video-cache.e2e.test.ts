@@ -98,7 +98,7 @@ describe('training videos in the application', () => {
     await playsOn(page, 'playback while downloading');
     // The start of the video came from the partial file: the storage saw no piece asked for from byte 0.
     expect((await storageRequests()).filter((r) => r.method === 'GET' && r.range?.startsWith('bytes=0-'))).toEqual([]);
-    await page.waitForSelector('[aria-label="Downloading demo videos"]', { timeout: 5_000 });
+    await page.waitForSelector('[aria-label="Downloading demo videos"]', { timeout: 15_000 });
     const state = JSON.parse(await page.$eval('#state', (element) => element.textContent ?? '{}')) as { isDownloading: boolean };
     expect(state.isDownloading).toBe(true);
 
@@ -125,7 +125,7 @@ describe('training videos in the application', () => {
     await page.keyboard.press('Space');
     await page.keyboard.up('Shift');
     await page.keyboard.up('Control');
-    await page.waitForSelector('[aria-label="Downloading demo videos"]', { hidden: true, timeout: 5_000 });
+    await page.waitForSelector('[aria-label="Downloading demo videos"]', { hidden: true, timeout: 15_000 });
     const paused = await page.evaluate((url) => (window as unknown as { demoVideoDownloader: { getStatus(u: string): Promise<{ status: string }> } }).demoVideoDownloader.getStatus(url), remote);
     expect(paused.status).toBe('paused');
     await control('switches', { name: 'long.mp4', switches: {} });

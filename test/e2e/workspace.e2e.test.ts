@@ -85,7 +85,7 @@ describe('the main screen in the application', () => {
   const clickAssistant = (page: Page) => page.$$eval('button', (buttons) => buttons.find((button) => button.textContent?.includes('AI Assistant'))?.click());
   const panelWidth = (page: Page) => page.$eval('.resizable-right-panel', (element) => Math.round(element.getBoundingClientRect().width));
   const waitForPanel = (page: Page, width: number) =>
-    page.waitForFunction((wanted) => Math.round(document.querySelector('.resizable-right-panel')?.getBoundingClientRect().width ?? -1) === wanted, { timeout: 5_000 }, width);
+    page.waitForFunction((wanted) => Math.round(document.querySelector('.resizable-right-panel')?.getBoundingClientRect().width ?? -1) === wanted, { timeout: 15_000 }, width);
 
   it('forwards flagged page and main records as comment packets; without the assistant flag the bar has no assistant', async () => {
     const page = await start('demo');

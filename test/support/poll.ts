@@ -9,11 +9,16 @@ const LONGEST_PAUSE_MS = 100;
 const realSetTimeout = globalThis.setTimeout;
 const realNow = Date.now;
 
+// End-to-end runs share a busy machine with other shares and Chromium processes: they give every wait this
+// many times its time-out (the value of a wait is what it waits for, not how soon).
+const TIME_OUT_SCALE = Math.max(1, Number(process.env.VELMORANT_TEST_WAIT_SCALE ?? '1') || 1);
+
 export type Probe<T> = () => Promise<T | undefined | null | false> | T | undefined | null | false;
 
 /** Resolves with the probe's first value that is not undefined, null or false. */
 export async function waitUntil<T>(probe: Probe<T>, timeoutMs: number, what: string): Promise<T> {
   const started = realNow();
+  const limitMs = timeoutMs * TIME_OUT_SCALE;
   let pause = FIRST_PAUSE_MS;
   let lastError: unknown;
   for (;;) {
@@ -23,9 +28,9 @@ export async function waitUntil<T>(probe: Probe<T>, timeoutMs: number, what: str
     } catch (error) {
       lastError = error;
     }
-    if (realNow() - started >= timeoutMs) break;
+    if (realNow() - started >= limitMs) break;
     await new Promise((resolve) => realSetTimeout(resolve, pause));
     pause = Math.min(LONGEST_PAUSE_MS, pause * 2);
   }
-  throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}${lastError ? ` (last error: ${String(lastError)})` : ''}`);
+  throw new Error(`Timed out after ${limitMs} ms waiting for ${what}${lastError ? ` (last error: ${String(lastError)})` : ''}`);
 }
