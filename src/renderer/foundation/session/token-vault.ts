@@ -1,6 +1,8 @@
 // Keeps the two sign-in tokens in protected storage when the bridge offers it; without it they live in
-// the page's memory only (never in window storage). Writes run one after another, so the last value wins
-// and a caller can wait until every write has landed (before a reload).
+// the page's memory only (never in window storage). Each write is sent at once: the main process keeps the
+// changes of one name in the order they came and a quit waits for those it has received, whereas a write
+// held back here behind a slow one would be lost to a quit. A caller can wait until every write has landed
+// (before a reload).
 import type { SecureStoreCalls, SecureTokenName } from './session-bridge';
 
 export interface TokenVault {
@@ -13,7 +15,7 @@ export interface TokenVault {
 }
 
 export function makeTokenVault(store: () => SecureStoreCalls | undefined, warn: (message: string) => void = console.warn): TokenVault {
-  let queue: Promise<void> = Promise.resolve();
+  const pending = new Set<Promise<void>>();
   const failed = (what: string) => (error: unknown) => {
     // The error may quote nothing of the token; only its name and the kind of failure are told.
     warn(`[Session] protected storage ${what} failed: ${error instanceof Error ? error.name : typeof error}`);
@@ -36,10 +38,15 @@ export function makeTokenVault(store: () => SecureStoreCalls | undefined, warn: 
     },
     save(name, value) {
       const calls = store();
-      if (!calls) return queue;
-      queue = queue.then(() => (value ? calls.set(name, value) : calls.delete(name))).catch(failed(`write of ${name}`));
-      return queue;
+      if (!calls) return Promise.resolve();
+      // Called before the first await, so the message leaves in the order of the saves.
+      const write = (async () => (value ? calls.set(name, value) : calls.delete(name)))().catch(failed(`write of ${name}`));
+      pending.add(write);
+      void write.then(() => pending.delete(write));
+      return write;
     },
-    settled: () => queue,
+    async settled() {
+      await Promise.all([...pending]);
+    },
   };
 }
