@@ -249,9 +249,12 @@ describe('the hardware status in the application', () => {
   });
 
   it('reads "Handpiece Asleep (Re-dock required)" after a timeout report', async () => {
+    // Any later packet ends the time-out state: the base station answers nothing meanwhile, so the label stays.
+    await simulator('faults', { kind: 'silence' });
     await simulator('report', { kind: 'timeout' });
     await waitForLabel('Handpiece Asleep (Re-dock required)');
     await topBarInThemes('asleep');
+    await simulator('faults', undefined, 'DELETE');
     await simulator('report', { kind: 'paired' });
     await waitForLabel('Handpiece (02:01)');
   });
