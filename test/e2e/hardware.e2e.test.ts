@@ -249,12 +249,25 @@ describe('the hardware status in the application', () => {
   });
 
   it('reads "Handpiece Asleep (Re-dock required)" after a timeout report', async () => {
-    // Any later packet ends the time-out state: the base station answers nothing meanwhile, so the label stays.
+    // A configuration still under way applies its own outcome when its answers come, over the time-out state:
+    // the report comes once the driver rests, the seed's tip attached, awaiting the allowance to take taps. Any
+    // later packet ends the time-out state too, so the base station answers nothing while the label is read.
+    await waitUntil(() => socketStates().at(-1) === 'TIP_ATTACHED_AWAITING_PERCUSSION_ALLOW', 15_000, 'the driver at rest in TIP_ATTACHED_AWAITING_PERCUSSION_ALLOW').catch((error: unknown) => {
+      throw new Error(`${String(error)}; driver states: ${JSON.stringify(socketStates().slice(-12))}`);
+    });
+    const labelsBefore = (await seen()).labels.length;
+    const statesBefore = socketStates().length;
     await simulator('faults', { kind: 'silence' });
-    await simulator('report', { kind: 'timeout' });
-    await waitForLabel('Handpiece Asleep (Re-dock required)');
-    await topBarInThemes('asleep');
-    await simulator('faults', undefined, 'DELETE');
+    try {
+      await simulator('report', { kind: 'timeout' });
+      await waitForLabel('Handpiece Asleep (Re-dock required)').catch(async (error: unknown) => {
+        const labels = (await seen()).labels.slice(labelsBefore).map((entry) => entry.text);
+        throw new Error(`${String(error)}; labels since the report: ${JSON.stringify(labels)}; driver states: ${JSON.stringify(socketStates().slice(statesBefore))}`);
+      });
+      await topBarInThemes('asleep');
+    } finally {
+      await simulator('faults', undefined, 'DELETE');
+    }
     await simulator('report', { kind: 'paired' });
     await waitForLabel('Handpiece (02:01)');
   });
