@@ -8,6 +8,7 @@ import { SIMULATOR_PORT } from '../../src/common/deployment';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import type { PageObservations } from './harness/observe';
+import { pressButton } from './harness/page-waits';
 import { waitUntil } from '../support/poll';
 
 const DEMO_HANDPIECE = '02:01:04:03:06:05:08:07';
@@ -78,16 +79,6 @@ describe('the hardware status in the application', () => {
     page.waitForFunction((wanted) => [...document.querySelectorAll('.p-dialog-title')].some((title) => title.textContent?.trim() === wanted), { timeout: 15_000 }, header);
   const dialogGone = (header: string) =>
     page.waitForFunction((wanted) => ![...document.querySelectorAll('.p-dialog-title')].some((title) => title.textContent?.trim() === wanted), { timeout: 15_000 }, header);
-  const clickButton = (scope: string, text: string) =>
-    page.$$eval(
-      `${scope} button`,
-      (buttons, wanted) => {
-        const button = buttons.find((element) => element.textContent?.trim() === wanted) as HTMLButtonElement | undefined;
-        if (!button) throw new Error(`no button "${wanted}"`);
-        button.click();
-      },
-      text,
-    );
   const batteryTooltip = async () => {
     await page.mouse.move(0, 400);
     await page.hover('.battery-indicator');
@@ -211,7 +202,7 @@ describe('the hardware status in the application', () => {
     await page.click('.hardware-info-developer .p-panel-header button');
     await page.waitForSelector('.hardware-info-menu', { visible: true });
     expect(await page.$$eval('.hardware-info-menu button', (buttons) => buttons.map((button) => button.textContent?.trim()))).toEqual(['Refresh']);
-    await clickButton('.hardware-info-menu', 'Refresh');
+    await pressButton(page, 'Refresh', '.hardware-info-menu');
     const entries = await waitUntil(
       async () => {
         const labels = await page.$$eval('.hardware-info-menu button', (buttons) => buttons.map((button) => button.textContent?.trim() ?? ''));
@@ -285,15 +276,15 @@ describe('the hardware status in the application', () => {
     }
     await setTheme('Light');
 
-    await clickButton('.handpiece-assignment-dialog', 'Dismiss');
+    await pressButton(page, 'Dismiss', '.handpiece-assignment-dialog');
     await page.waitForSelector('.handpiece-assignment-confirm', { visible: true });
     expect(await page.$eval('.handpiece-assignment-confirm', (element) => element.textContent)).toContain('Are you sure?');
-    await clickButton('.handpiece-assignment-confirm', 'Dismiss');
+    await pressButton(page, 'Dismiss', '.handpiece-assignment-confirm');
     await dialogGone('Register Handpiece');
 
     await simulator('event', { event: 'undock' });
     await visibleDialog('Register Handpiece');
-    await clickButton('.handpiece-assignment-dialog', 'Assign to practice');
+    await pressButton(page, 'Assign to practice', '.handpiece-assignment-dialog');
     await page.waitForFunction(() => document.body.textContent?.includes('Handpiece assigned'), { timeout: 15_000 });
     await dialogGone('Register Handpiece');
     expect(practice.tenant('demo-practice')?.handpieces.get(OTHER_PRACTICE_HANDPIECE)?.tenantId).toBe('demo-practice');
@@ -311,7 +302,7 @@ describe('the hardware status in the application', () => {
     }
     await setTheme('Light');
     const before = socketStates().length;
-    await clickButton('.handpiece-problem-dialog', 'Acknowledge');
+    await pressButton(page, 'Acknowledge', '.handpiece-problem-dialog');
     await dialogGone('Handpiece Problem');
     await waitUntil(() => socketStates().slice(before).includes('HANDPIECE_PAIRED'), 15_000, 'the driver back in HANDPIECE_PAIRED');
     await waitForLabel('Handpiece (Lakeside loaner)');
@@ -323,7 +314,7 @@ describe('the hardware status in the application', () => {
     await simulator('report', { kind: 'paired' });
     await waitForLabel('Unknown Handpiece');
     await page.waitForFunction(() => document.body.textContent?.includes('Unrecognized Handpiece'), { timeout: 15_000 });
-    await clickButton('.p-confirmdialog', 'OK');
+    await pressButton(page, 'OK', '.p-confirmdialog');
     await topBarInThemes('unknown');
     expect([...observations.pageErrors, ...observations.policyViolations, ...observations.foreignRequests]).toEqual([]);
   });

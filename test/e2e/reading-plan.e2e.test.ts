@@ -14,6 +14,7 @@ import { waitUntil } from '../support/poll';
 import { startApp, type RunningApp } from './harness/app';
 import { startSimulatorHost } from './harness/simulator';
 import { observePage, type PageObservations } from './harness/observe';
+import { pressButton } from './harness/page-waits';
 import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
 
 interface Step {
@@ -106,16 +107,6 @@ describe('the reading plan executor and the scan prompt card in the application'
     waitUntil(async () => ((await text()).includes(wanted) ? true : null), 15_000, `"${wanted}" on the card`).catch(async (error: unknown) => {
       throw new Error(`${String(error)}; the card reads "${await text()}"; host events ${JSON.stringify(await fixtureCall(page, (fixture: ScanFixture) => fixture.hostEvents()))}`);
     });
-  const clickButton = (label: string) =>
-    page.$$eval(
-      'button',
-      (buttons, wanted) => {
-        const button = buttons.find((element) => element.textContent?.trim() === wanted) as HTMLButtonElement | undefined;
-        if (!button) throw new Error(`no button "${wanted}"`);
-        button.click();
-      },
-      label,
-    );
   // Finite animations only: the saving message's spinner turns for good.
   // An animation cancelled on the way (its element gone, its transition replaced) ends too: its promise rejects.
   const settle = () =>
@@ -157,12 +148,12 @@ describe('the reading plan executor and the scan prompt card in the application'
     expect(saves()).toHaveLength(1);
 
     // Jump from tooth 3 to tooth 4 through the dialog.
-    await clickButton('Jump to Tooth');
+    await pressButton(page, 'Jump to Tooth', 'body');
     await page.waitForSelector('#jump-to-tooth-number');
     await page.focus('#jump-to-tooth-number');
     await page.keyboard.press('ArrowUp');
     await page.waitForFunction(() => (document.getElementById('jump-to-tooth-number') as HTMLInputElement).value === '4');
-    await clickButton('Jump');
+    await pressButton(page, 'Jump', 'body');
     await waitForText('Ready to scan Tooth 4 Buccal (1st scan)');
 
     // A burst of one tap is a retest: the step stays and the retest clip is queued.
@@ -180,7 +171,7 @@ describe('the reading plan executor and the scan prompt card in the application'
     // The burst was a further repetition of the retested site: the plan holds it, and it stays current.
     expect((await fixtureCall(page, (fixture: ScanFixture) => fixture.plan())).map((entry) => `${entry.toothNumber}/${entry.repetitionIndex}`)).toEqual(['2/0', '3/0', '4/0', '4/1']);
     practice.faults.clear('calculateAndSaveDerivedValues');
-    await clickButton('Retry');
+    await pressButton(page, 'Retry', 'body');
     await waitForText('Retry Tooth 4 Buccal (2nd scan)');
     const saved = await tap();
     // The retest left a record at (4, buccal-1, 0): with "Repeat Current" the burst is repetition 1.
@@ -191,7 +182,7 @@ describe('the reading plan executor and the scan prompt card in the application'
     expect(question).toContain('You scanned tooth 4. Would you like to continue from Finish Scan or return to Tooth 3?');
     await settle();
     await page.screenshot({ path: `${artifacts}/reading-plan-continue-scan.png` });
-    await clickButton('Return to Tooth 3');
+    await pressButton(page, 'Return to Tooth 3', 'body');
     await waitForText('Ready to scan Tooth 3 Mesial Buccal (1st scan)');
 
     // A delayed save shows the saving message; then the result card.
@@ -202,7 +193,7 @@ describe('the reading plan executor and the scan prompt card in the application'
     const third = await pending;
     expect(third.initialToothData).toMatchObject({ toothNumber: 3, tapLocationId: 'mesialBuccal-1', repetitionIndex: 0 });
     await waitForText('Ready to scan Tooth 4 Buccal (1st scan)');
-    await clickButton('Previous Site');
+    await pressButton(page, 'Previous Site', 'body');
     await waitForText('Internal Mobility: ');
     await themes('result');
     expect(await text()).toMatch(/Internal Mobility: \d+/);

@@ -35,9 +35,6 @@ async function demoPersonalData(): Promise<string[]> {
   return [user.firstName + ' ' + user.lastName, user.lastName, user.email, ...practice.patients.flatMap((patient) => [patient.firstName, patient.lastName])];
 }
 
-// The practice id on the sign-in page (or the window the page opened by itself for a remembered practice),
-// then the demo user in the sign-in window.
-const signInThroughWindow = (page: Page, browser: Browser): Promise<void> => signInThroughApp(page, browser);
 
 
 
@@ -136,7 +133,7 @@ describe('sign-in through the application', () => {
       const page = await app.mainPage();
       const browser = await app.connect();
       const observations = observePage(page);
-      await signInThroughWindow(page, browser);
+      await signInThroughApp(page, browser);
       await page.waitForSelector('#app-layout-container', { timeout: 30_000 });
       await page.locator('button[aria-label="Menu"]').click();
       await page.waitForFunction(() => getComputedStyle(document.querySelector('aside[aria-label="Sidebar"]')!).width === '320px');
@@ -147,7 +144,7 @@ describe('sign-in through the application', () => {
       // The sign-in page offers the last practice; the helper types it in again.
       await page.$eval('#keycloak-login-practice-id', (field) => (field as HTMLInputElement).select());
       await page.keyboard.press('Backspace');
-      await signInThroughWindow(page, browser);
+      await signInThroughApp(page, browser);
       await page.waitForSelector('#app-layout-container', { timeout: 30_000 });
       const log = await app.readLog();
       expect(log.match(/\[SignIn\] starting fetch/g)).toHaveLength(2);
@@ -165,7 +162,7 @@ describe('sign-in through the application', () => {
     const secretService = startSecretService(home);
     try {
       app = await startApp({ home, env: secretService.env });
-      await signInThroughWindow(await app.mainPage(), await app.connect());
+      await signInThroughApp(await app.mainPage(), await app.connect());
       expect(await app.readLog()).toContain('using the credential store');
       await app.stop();
       app = await startApp({ home, env: secretService.env });
