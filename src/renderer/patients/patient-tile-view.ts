@@ -1,4 +1,5 @@
 // What a patient tile derives from its record: the element ids, the initials and the accessible label.
+import { nameInitial } from '../foundation/model/name-initial';
 import type { PatientTile } from '../foundation/model/patient-tile';
 
 export interface PatientTileIds {
@@ -25,7 +26,7 @@ export function patientTileIds(tile: Pick<PatientTile, 'patientId' | 'firstName'
 }
 
 export function patientTileInitials(tile: Pick<PatientTile, 'firstName' | 'lastName'>): string {
-  return `${(tile.firstName ?? '').charAt(0).toUpperCase()}${(tile.lastName ?? '').charAt(0).toUpperCase()}`;
+  return `${nameInitial(tile.firstName).toUpperCase()}${nameInitial(tile.lastName).toUpperCase()}`;
 }
 
 export function patientTileAccessibleLabel(tile: PatientTile): string {
