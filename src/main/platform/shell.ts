@@ -3,6 +3,7 @@
 // browser and window-local keys, and runs the quit sequence. Only this layer knows Chromium: its windows
 // offer methods, never Chromium's page or session. The sign-in window is an app popup of a main window and
 // comes forward with it.
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +15,7 @@ import { findChromiumExecutable, launchChromium } from './chromium-launch';
 import { makeDialogs, type Dialogs, type MessageBoxOptions, type SaveDialogOptions, type SaveDialogResult } from './dialogs';
 import type { Rect } from './display';
 import { enableDownloads } from './downloads';
+import { makeForeignPageGuard } from './foreign-pages';
 import type { Logger } from './logger';
 import { createMainWindow } from './main-window';
 import type { AppPaths } from './paths';
@@ -118,7 +120,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
   const sessions = new Map<string, CDPSession>();
   // Sign-in windows by the id of the main window they belong to.
   const parents = new Map<string, string>();
-  // Addresses of the popups the shell opens itself from a main window (see sign-in-window).
+  // Addresses of the windows the shell opens itself while they open (main windows after the first, sign-in popups).
   const ownPopups = new Set<string>();
   // The run's cache goes with Chromium.
   const cleanups: (() => void | Promise<void>)[] = [() => cache.remove()];
@@ -154,14 +156,17 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
     void systemBrowser.open(address);
   };
 
-  // Popups the page managed to open despite the bridge (an opener exists): closed at once.
-  browser.on('targetcreated', (target) => {
-    if (target.type() !== 'page' || !target.opener() || ownPopups.has(target.url())) return;
-    void target
-      .page()
-      .then((page) => page?.close({ runBeforeUnload: false }))
-      .catch(() => undefined);
+  // Every page target the shell did not open itself (a dropped link or file, a popup that got past the bridge,
+  // with an opener or without) is closed at once: it would be a full browser window in the application's profile.
+  const foreignPages = makeForeignPageGuard({
+    close: (targetId) => browserSession.send('Target.closeTarget', { targetId }).then(({ success }) => success),
+    log,
   });
+  browserSession.on('Target.targetCreated', ({ targetInfo }) => foreignPages.created(targetInfo));
+  browserSession.on('Target.targetInfoChanged', ({ targetInfo }) => foreignPages.changed(targetInfo.targetId));
+  browserSession.on('Target.targetDestroyed', ({ targetId }) => foreignPages.destroyed(targetId));
+  await browserSession.send('Target.setDiscoverTargets', { discover: true });
+  foreignPages.start();
   browser.on('disconnected', () => {
     // Closing the last window ends Chromium too; its window events come first, so give them a moment.
     setTimeout(() => {
@@ -189,7 +194,19 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
       unusedFirstPage = null;
       return page;
     }
-    return browser.newPage();
+    // Claimed before it opens, so the guard above knows the window as the shell's.
+    const withdraw = foreignPages.claim((info) => !info.openerId);
+    try {
+      const address = `about:blank#velmorant-window-${randomUUID()}`;
+      const waiting = browser.waitForTarget((candidate) => candidate.url() === address, { timeout: 10_000 });
+      await browserSession.send('Target.createTarget', { url: address });
+      const target = await waiting;
+      const page = await target.page();
+      if (!page) throw new Error('the new window has no page');
+      return page;
+    } finally {
+      withdraw();
+    }
   };
 
   const shell: Shell = {
@@ -243,6 +260,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
           log,
           parent: { id: parent.id, session: parentSession },
           ownPopups,
+          claimPopup: (openerTargetId) => foreignPages.claim((info) => info.openerId === openerTargetId),
           adopt: (made, session) => {
             addWindow(made, session);
             parents.set(made.id, parent.id);
