@@ -1,6 +1,7 @@
 // What a patient tile derives from its record: the element ids, the initials and the accessible label.
 import { nameInitial } from '../foundation/model/name-initial';
 import type { PatientTile } from '../foundation/model/patient-tile';
+import { joinIsolated } from '../foundation/ui/bidi-isolate';
 
 export interface PatientTileIds {
   card: string;
@@ -31,7 +32,7 @@ export function patientTileInitials(tile: Pick<PatientTile, 'firstName' | 'lastN
 
 export function patientTileAccessibleLabel(tile: PatientTile): string {
   const parts: string[] = [];
-  const fullName = `${tile.firstName ?? ''} ${tile.lastName ?? ''}`.trim();
+  const fullName = joinIsolated([tile.firstName, tile.lastName]);
   if (fullName) parts.push(fullName);
   if (tile.patientId) parts.push(`Velmorant ID ${tile.patientId}`);
   if (tile.lastAppointmentAt) parts.push(`Last appointment ${tile.lastAppointmentAt}`);

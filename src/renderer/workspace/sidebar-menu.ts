@@ -1,6 +1,7 @@
 // What the sidebar shows: its menu groups (the training entry only under its flag) and the signed-in user.
 import type { MenuItem } from 'primevue/menuitem';
 import { nameInitial } from '../foundation/model/name-initial';
+import { isolateBidi } from '../foundation/ui/bidi-isolate';
 
 export interface SidebarActions {
   openPortal(): void;
@@ -46,6 +47,6 @@ export function sidebarUser(profile: { firstName?: string | null; lastName?: str
   const lastInitial = nameInitial(last);
   return {
     initials: firstInitial && lastInitial ? `${firstInitial}${lastInitial}` : null,
-    name: first ? `${first} ${last}` : 'Unknown',
+    name: first ? `${isolateBidi(first)} ${isolateBidi(last)}` : 'Unknown',
   };
 }
