@@ -62,7 +62,7 @@ export const TallowquistAuraBasic: Preset = definePreset(Aura, {
     },
   },
   components: {
-    progressspinner: { colorScheme: { light: { root: spinnerColours } } },
+    progressspinner: { colorScheme: { light: { root: spinnerColours }, dark: { root: spinnerColours } } },
     button: {
       colorScheme: {
         light: { root: readableSeverities, outlined: readableSeverityTexts, text: readableSeverityTexts, link: { color: '{blue.600}' } },
@@ -111,7 +111,7 @@ export const TallowquistAuraBlue: Preset = definePreset(Aura, {
     },
   },
   components: {
-    progressspinner: { colorScheme: { light: { root: spinnerColours } } },
+    progressspinner: { colorScheme: { light: { root: spinnerColours }, dark: { root: spinnerColours } } },
     button: {
       colorScheme: {
         light: {
