@@ -117,7 +117,7 @@ export const TallowquistAuraBlue: Preset = definePreset(Aura, {
         light: {
           root: {
             ...readableSeverities,
-            primary: { ...filled('blue', 700), hoverColor: '#ffffff', activeColor: '#ffffff' },
+            primary: { hoverColor: '#ffffff', activeColor: '#ffffff' },
             secondary: { color: '{blue.800}', hoverColor: '{primary.800}' },
           },
           // Outlined and text buttons stand on the navy content: light shades.
