@@ -1,7 +1,7 @@
 // Colour contrast of the main road in Light, Dark and Blue, measured by axe-core in the running application:
 // the sign-in page and window, the firmware prompt, the notification drawer, the search with its New Patient
-// dialog, the settings, a chart's three tabs, the scan set-up, "Getting Ready to Scan", the prompt card and
-// Edit Scan. One application start; each screen is reached as a user reaches it and measured in each theme.
+// dialog, the sidebar and settings, a chart's three tabs (both derived values), the scan set-up, "Getting Ready
+// to Scan", the prompt card, Edit Scan and the logout question. One application start; each screen is reached as a user reaches it and measured in each theme.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -138,10 +138,19 @@ describe('colour contrast of the main screens in three themes', () => {
     await page.waitForSelector('[data-tab="summary"][aria-selected="true"]');
     await page.waitForSelector('.derived-value-bar__label');
     await expectReadable('results');
+    const toggle = (label: string) =>
+      page.$$eval(`${byId('-derived-values-toggle')} button`, (buttons, wanted) => (buttons.find((button) => button.textContent?.includes(wanted)) as HTMLElement).click(), label);
+    await toggle('Overall Mobility');
+    await page.waitForSelector(`${byId('-derived-values-toggle')} button[aria-pressed="true"]::-p-text(Overall Mobility)`);
+    await expectReadable('results-mobility');
+    await toggle('Internal Mobility');
     await page.click('[data-tab="historical"]');
     await page.waitForSelector('[data-tab="historical"][aria-selected="true"]');
     await page.waitForSelector(`${byId('-nfe-trendline')} svg`, { timeout: 15_000 });
     await expectReadable('trendline');
+    await page.$$eval('.historical-nav-middle__toggle button', (buttons) => (buttons.find((button) => button.textContent?.trim() === 'Both') as HTMLElement).click());
+    await page.waitForSelector('.historical-nav-middle__toggle button[aria-pressed="true"]::-p-text(Both)');
+    await expectReadable('trendline-both');
     await page.click('[data-tab="measure"]');
     await page.waitForSelector(`${byId('-setup-measurement-button')}:not([disabled])`);
     await expectReadable('scan');
@@ -186,5 +195,17 @@ describe('colour contrast of the main screens in three themes', () => {
     await page.locator('.p-contextmenu ::-p-text(Edit)').click();
     await page.waitForSelector('.edit-scan-dialog .edit-scan-summary-line');
     await expectReadable('edit-scan', '.edit-scan-dialog');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.edit-scan-dialog', { hidden: true });
+  });
+
+  it('the logout question', async () => {
+    await page.locator('button[aria-label="Menu"]').click();
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('aside[aria-label="Sidebar"]')!).width === '320px');
+    await page.locator('aside ::-p-text(Logout)').click();
+    await page.waitForSelector('.p-confirmdialog');
+    await expectReadable('logout-question', '.p-confirmdialog');
+    await clickButton('Cancel', '.p-confirmdialog');
+    await page.waitForSelector('.p-confirmdialog', { hidden: true });
   });
 });
