@@ -240,10 +240,15 @@ describe('notifications in the application', () => {
   });
 
   it('connects again after the practice server closed the connection: a new notification reaches the drawer', async () => {
-    const authenticated = () => practice.socket.records(TENANT).filter((entry) => entry.event === 'authenticated').length;
-    const before = authenticated();
-    practice.socket.disconnectAll();
-    await waitUntil(() => authenticated() > before, 20_000, 'the page to connect again and send its token');
+    const events = () => practice.socket.records(TENANT).map((entry) => entry.event);
+    // The page's connection is up (its token accepted) before the server ends it.
+    const connected = () => events().lastIndexOf('authenticated') > events().lastIndexOf('disconnect');
+    await waitUntil(connected, 20_000, 'the page to be connected');
+    const before = events().length;
+    const control = await fetch(`http://127.0.0.1:${LOCAL_SERVICES_PORT}/practice/control/disconnect-all`, { method: 'POST', body: '{}' });
+    expect(control.status).toBe(200);
+    await waitUntil(() => events().slice(before).includes('disconnect'), 20_000, 'the server to end the connection');
+    await waitUntil(() => events().slice(before).includes('authenticated') && connected(), 20_000, 'the page to connect again and send its token');
     await publish({ _id: 'n-after-disconnect', title: 'Back after the disconnect', bodySummary: 'Heard on the new connection.', priority: 'CRITICAL' });
     await waitForFeatured('Back after the disconnect');
     await closeToasts();
