@@ -70,10 +70,15 @@ describe('what a sign-in leaves in the profile', () => {
     const browser = await app.connect();
     await signInThroughApp(page, browser);
     await page.waitForSelector('#app-layout-container', { timeout: 30_000 });
-    const session = await browser.target().createCDPSession();
-    const { cookies } = await session.send('Storage.getCookies');
-    await session.detach();
-    const signInCookie = cookies.find((cookie) => cookie.name === SESSION_COOKIE);
+    const browserCookies = async () => {
+      const session = await browser.target().createCDPSession();
+      try {
+        return (await session.send('Storage.getCookies')).cookies;
+      } finally {
+        await session.detach();
+      }
+    };
+    const signInCookie = (await browserCookies()).find((cookie) => cookie.name === SESSION_COOKIE);
     expect(signInCookie?.value).toMatch(/.{16,}/);
     const value = signInCookie!.value;
 
@@ -83,6 +88,9 @@ describe('what a sign-in leaves in the profile', () => {
     await page.locator('.p-confirmdialog ::-p-text(Yes, Logout)').click();
     await page.waitForSelector('#keycloak-login-practice-id', { visible: true, timeout: 30_000 });
     await app.waitForLog(/Successfully logged out/);
+    // The logout itself removes it, before any quit.
+    await app.waitForLog(/sign-in cookies removed/);
+    expect((await browserCookies()).map((cookie) => cookie.name)).not.toContain(SESSION_COOKIE);
     await app.stop();
 
     const found = await search([app.userData, app.configHome, app.cacheHome], value);
