@@ -3,7 +3,7 @@
 import type { DriverData, DriverDataUpdate } from '../../common/device-protocol/driver-states';
 import type { PacketRecord } from '../../common/device-protocol/packet-record';
 import type { FirmwareResumeTag } from './firmware/firmware-resume';
-import type { FirmwareTimings } from './firmware/transmit-firmware';
+import type { FirmwareTimings } from './firmware/firmware-timings';
 import { type Logger } from '../platform/logger';
 
 export type EmitFunction = (eventName: string, args?: unknown) => boolean | void;
