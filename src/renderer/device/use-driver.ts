@@ -9,7 +9,7 @@ import { firmwareImagesDescribed } from '../../common/firmware-image-log';
 import type { Handpiece } from '../../common/device-protocol/handpiece';
 import { useHandpieceStore } from '../foundation/state/handpiece-store';
 import { showToast, type ToastMessage } from '../foundation/ui/toast-sink';
-import { trailingDebounce } from '../foundation/state/trailing-debounce';
+import { trailingDebounce } from '../../common/trailing-debounce';
 import { requireConfirmation } from './confirm-sink';
 import { makeDeviceStatus, type DeviceStatus } from './device-status';
 import type { DriverEventEmitter } from './event-emitter';

@@ -7,7 +7,7 @@ import type { DriverDataMirror } from '../device/driver-types';
 import type { PageLogger } from '../device/driver-logger';
 import type { DriverEventEmitter } from '../device/event-emitter';
 import type { DriverRpcClient } from '../device/ipc-json-rpc-client';
-import { trailingDebounce } from '../foundation/state/trailing-debounce';
+import { trailingDebounce } from '../../common/trailing-debounce';
 import type { ToastSink } from '../foundation/ui/toast-sink';
 import type { FirmwareSuccessor, SuccessorLookup } from './firmware-store';
 import { errorMessage } from '../../common/error-message';
