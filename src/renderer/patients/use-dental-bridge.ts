@@ -4,7 +4,8 @@
 import { errorMessage } from '../../common/error-message';
 import type { ApolloClient, NormalizedCacheObject } from '@apollo/client/core';
 import { nextTick, ref, watch, type Ref } from 'vue';
-import { getDefaultClient, requireDefaultClient } from '../foundation/graphql/clients';
+import { getDefaultClient } from '../foundation/graphql/clients';
+import { requireDefaultClient } from '../foundation/graphql/require-default-client';
 import { PATIENTS } from '../foundation/graphql/operations';
 import type { Patient } from '../foundation/patient-search/patient';
 import { tileFromHandOver } from '../foundation/patient-search/patient-tiles';

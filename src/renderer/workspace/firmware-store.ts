@@ -4,7 +4,8 @@
 import type { ApolloClient, NormalizedCacheObject } from '@apollo/client/core';
 import type { DocumentNode } from 'graphql';
 import { defineStore } from 'pinia';
-import { getDefaultClient, requireDefaultClient } from '../foundation/graphql/clients';
+import { getDefaultClient } from '../foundation/graphql/clients';
+import { requireDefaultClient } from '../foundation/graphql/require-default-client';
 import { BASE_STATION_FIRMWARE_SUCCESSOR, HANDPIECE_FIRMWARE_SUCCESSOR } from '../foundation/graphql/operations';
 import { showToast } from '../foundation/ui/toast-sink';
 

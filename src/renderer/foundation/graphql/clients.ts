@@ -38,15 +38,6 @@ export function getDefaultClient(): Client | undefined {
   return defaultClient;
 }
 
-/**
- * The default client, or the one failure of every consumer without one. A consumer that keeps the client it
- * was created with passes that one in.
- */
-export function requireDefaultClient(taken: Client | undefined = defaultClient): Client {
-  if (!taken) throw new Error('No GraphQL client: the practice client is made by the main screen');
-  return taken;
-}
-
 export function getMainAppClient(): Client | undefined {
   return mainAppClient;
 }

@@ -4,7 +4,8 @@
 import type { ApolloClient, NormalizedCacheObject } from '@apollo/client/core';
 import { defineStore } from 'pinia';
 import { computed, markRaw, ref, shallowRef, watch, type InjectionKey } from 'vue';
-import { getDefaultClient, requireDefaultClient } from '../graphql/clients';
+import { getDefaultClient } from '../graphql/clients';
+import { requireDefaultClient } from '../graphql/require-default-client';
 import { PATIENT_READING_SESSIONS, UPDATE_READING_SESSION_FORM } from '../graphql/operations';
 import {
   computeDerivedValuesByToothNumber,

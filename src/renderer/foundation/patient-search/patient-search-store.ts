@@ -5,7 +5,8 @@
 import type { ApolloClient, FetchPolicy, NormalizedCacheObject } from '@apollo/client/core';
 import { defineStore } from 'pinia';
 import { computed, nextTick, reactive, ref, shallowRef, watch, type InjectionKey } from 'vue';
-import { getDefaultClient, requireDefaultClient } from '../graphql/clients';
+import { getDefaultClient } from '../graphql/clients';
+import { requireDefaultClient } from '../graphql/require-default-client';
 import { PAGINATED_PATIENTS, PATIENTS, PATIENTS_AROUND_INITIAL, RECENT_PATIENTS } from '../graphql/operations';
 import { toPatientCursor, uniquePatients, type Patient, type PatientCursor } from './patient';
 import type { PagedAnswer, PagedVariables, PaginatedPatientsPage, PatientsAnswer, RecentAnswer, RecentVariables, WindowAnswer, WindowVariables } from './patient-search-answers';

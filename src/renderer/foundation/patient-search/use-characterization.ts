@@ -3,7 +3,8 @@
 // longer the one asked for is dropped.
 import type { ApolloClient, NormalizedCacheObject } from '@apollo/client/core';
 import { watch, type Ref } from 'vue';
-import { getDefaultClient, requireDefaultClient } from '../graphql/clients';
+import { getDefaultClient } from '../graphql/clients';
+import { requireDefaultClient } from '../graphql/require-default-client';
 import { PATIENT_RESTORATIONS_FORMS } from '../graphql/operations';
 import { useStageState } from '../state/stage-state';
 import { characterizationFromForms, type RestorationsForm } from './characterization-from-restorations';

@@ -4,7 +4,8 @@
 import type { ApolloClient, NormalizedCacheObject } from '@apollo/client/core';
 import { defineStore } from 'pinia';
 import { computed, shallowRef } from 'vue';
-import { getDefaultClient, requireDefaultClient } from '../graphql/clients';
+import { getDefaultClient } from '../graphql/clients';
+import { requireDefaultClient } from '../graphql/require-default-client';
 import { HANDPIECE_BY_MAC_ADDRESS } from '../graphql/operations';
 import { isKnownMacAddress, makeHandpieceConfiguration, type Handpiece } from './handpiece-record';
 
