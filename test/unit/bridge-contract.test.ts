@@ -1,7 +1,7 @@
 // The bridge's channel table and the driver's event map, as both processes type against them. What they
 // refuse at compile time is in type-fixtures/bridge-contract-typos.ts.
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_CHANNELS, REPLY_CHANNELS, isDriverEventName } from '../../src/common/bridge-protocol';
+import { BRIDGE_CHANNELS, isDriverEventName } from '../../src/common/bridge-protocol';
 
 describe('the channel table', () => {
   it('gives no name two meanings: a page call is a message or a request, never both', () => {
