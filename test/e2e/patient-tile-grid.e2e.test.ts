@@ -27,8 +27,8 @@ interface GridFixture {
   jumpTo(letter: string): Promise<void>;
   scrollToLetter(letter: string): void;
   showRecent(): Promise<void>;
-  scrollToEnd(maxPages?: number): Promise<{ pages: number; timings: number[]; ids: string[]; totalCount: number; storeCount: number }>;
-  state(): { ids: string[]; count: number; hasMore: boolean; hasPrevious: boolean; activeScrollLetter: string | null; visibleScrollLetters: string[] };
+  scrollToEnd(maxPages?: number): Promise<{ pages: number; timings: number[]; samples: { pages: number; elements: number; drawn: number }[]; ids: string[]; drawnIds: string[]; totalCount: number; storeCount: number }>;
+  state(): { ids: string[]; drawnIds: string[]; count: number; hasMore: boolean; hasPrevious: boolean; activeScrollLetter: string | null; visibleScrollLetters: string[] };
   waitForCount(count: number): Promise<void>;
   waitForTiles(count: number): Promise<void>;
   offsetOf(id: string): number | null;
@@ -159,8 +159,12 @@ describe('the patient tile grid in the application', () => {
     expect(added).toHaveLength(50);
     await scrollTo((await call((fixture) => fixture.measure())).top + 600);
     expect(await call((fixture) => fixture.animationOfFirstNewTile())).toContain('tile-zoom-in');
+    // Only the rows near the view are drawn: go on down until the page's last tile has been drawn.
+    while (!(await call((fixture) => fixture.state())).drawnIds.includes(added.at(-1)!)) await scrollTo((await call((fixture) => fixture.measure())).top + 600);
     const marked = new Set((await call((fixture) => fixture.marks())).map((mark) => mark.key));
-    expect([...marked].sort()).toEqual([...added].sort());
+    // Every tile of the added page zoomed; nothing of the first list did (a further page may have come meanwhile).
+    expect(added.filter((id) => !marked.has(id))).toEqual([]);
+    expect([...marked].filter((id) => before.includes(id))).toEqual([]);
 
     await cdp.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-reduced-motion', value: 'reduce' }] });
     try {
@@ -324,6 +328,14 @@ describe('the patient tile grid in the application', () => {
     expect(end.ids).toHaveLength(PATIENTS);
     expect(new Set(end.ids).size).toBe(PATIENTS);
     expect(end.storeCount).toBe(PATIENTS);
+    // The grid draws the rows near the view only: the page holds no more elements after 60 pages than after
+    // 10, less than one page of tiles apart, and far fewer tiles than it loaded.
+    const elements = end.samples.map((sample) => sample.elements);
+    expect(end.samples.length).toBeGreaterThanOrEqual(5);
+    expect(Math.max(...elements) - Math.min(...elements)).toBeLessThan(800);
+    expect(end.drawnIds.length).toBeGreaterThan(0);
+    expect(end.drawnIds.length).toBeLessThan(150);
+    expect(end.drawnIds).toContain(end.ids.at(-1));
     await call((fixture) => fixture.showRecent());
     observations.assertClean();
   }, 240_000);

@@ -54,9 +54,12 @@ export function windowRange(tops: Float64Array, viewTop: number, viewHeight: num
   return { first, last };
 }
 
-/** One view height each way, and never under 600 px, so that a fast wheel finds the next rows drawn. */
+/**
+ * Half a view height each way, and never under 300 px: a wheel step finds its next rows drawn, and a page
+ * that lands under the view mounts only the few rows that reach into it.
+ */
 export function overscanFor(viewHeight: number): number {
-  return Math.max(600, viewHeight);
+  return Math.max(300, viewHeight / 2);
 }
 
 /** The box height of an item (its slot without the margin under it). */

@@ -33,16 +33,28 @@ export function useGridWindow(items: () => readonly GridItem[], stageIdBase: () 
     measuredViewHeight.value = scroller.clientHeight;
   }
 
-  /** Reads the drawn header and row once they are laid out, so that tour layout and zoom keep the spacers true. */
-  function measureSizes(): void {
+  let measuredHeader = false;
+  let measuredRow = false;
+
+  /**
+   * Reads a drawn header and row once they are laid out, so that tour layout and zoom keep the spacers true.
+   * `onlyFirst` reads each kind only until it was read once (the reads force a layout).
+   */
+  function measureSizes(onlyFirst = false): void {
     const holder = itemsEl.value;
-    if (!holder) return;
+    if (!holder || (onlyFirst && measuredHeader && measuredRow)) return;
     const header = holder.querySelector<HTMLElement>('.letter-section-header');
     const row = holder.querySelector<HTMLElement>('.tile-row');
     const slot = (element: HTMLElement) => element.offsetHeight + (parseFloat(getComputedStyle(element).marginBottom) || 0);
     const next = { ...sizes.value };
-    if (header && header.offsetHeight > 0) Object.assign(next, { headerBox: header.offsetHeight, headerSlot: slot(header) });
-    if (row && row.offsetHeight > 0) Object.assign(next, { rowBox: row.offsetHeight, rowSlot: slot(row) });
+    if (header && header.offsetHeight > 0) {
+      Object.assign(next, { headerBox: header.offsetHeight, headerSlot: slot(header) });
+      measuredHeader = true;
+    }
+    if (row && row.offsetHeight > 0) {
+      Object.assign(next, { rowBox: row.offsetHeight, rowSlot: slot(row) });
+      measuredRow = true;
+    }
     const current = sizes.value;
     if (next.headerBox !== current.headerBox || next.headerSlot !== current.headerSlot || next.rowBox !== current.rowBox || next.rowSlot !== current.rowSlot) sizes.value = next;
   }

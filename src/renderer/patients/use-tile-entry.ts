@@ -32,17 +32,22 @@ export function useTileEntry(hooks: TileEntryHooks) {
   const watched = new Set<HTMLElement>();
   let observer: IntersectionObserver | null = null;
 
-  function enter(wrapper: HTMLElement): void {
-    observer?.unobserve(wrapper);
-    watched.delete(wrapper);
-    const key = wrapper.dataset.newTilePatientId;
-    if (key !== undefined) awaiting.delete(key);
-    delete wrapper.dataset.newTile;
+  /** Plays the zoom of the wrappers that entered together, with one style recalculation for all of them. */
+  function enter(wrappers: readonly HTMLElement[]): void {
+    for (const wrapper of wrappers) {
+      observer?.unobserve(wrapper);
+      watched.delete(wrapper);
+      const key = wrapper.dataset.newTilePatientId;
+      if (key !== undefined) awaiting.delete(key);
+      delete wrapper.dataset.newTile;
+    }
     // Restart the animation from its first frame.
-    void wrapper.offsetWidth;
-    wrapper.dataset.newTile = 'entered';
-    if (typeof wrapper.getAnimations === 'function' && wrapper.getAnimations().length === 0) finishEntry(wrapper);
-    else wrapper.addEventListener('animationend', () => finishEntry(wrapper), { once: true });
+    if (wrappers.length > 0) void wrappers[0].offsetWidth;
+    for (const wrapper of wrappers) wrapper.dataset.newTile = 'entered';
+    for (const wrapper of wrappers) {
+      if (typeof wrapper.getAnimations === 'function' && wrapper.getAnimations().length === 0) finishEntry(wrapper);
+      else wrapper.addEventListener('animationend', () => finishEntry(wrapper), { once: true });
+    }
   }
 
   function ensureObserver(): IntersectionObserver | null {
@@ -50,9 +55,7 @@ export function useTileEntry(hooks: TileEntryHooks) {
     const root = hooks.observerRoot();
     if (!root || typeof IntersectionObserver === 'undefined') return null;
     observer = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) if (entry.isIntersecting) enter(entry.target as HTMLElement);
-      },
+      (entries) => enter(entries.filter((entry) => entry.isIntersecting).map((entry) => entry.target as HTMLElement)),
       { root, threshold: 0.05 },
     );
     return observer;
