@@ -26,6 +26,7 @@ interface ScrollFigures {
   domNodes: number;
 }
 interface BenchFixture {
+  show(props: unknown[]): Promise<void>;
   showGeneratedTiles(count: number, showSectionHeaders: boolean): Promise<void>;
   scrollThrough(stepPx: number): Promise<ScrollFigures>;
   timeMount(count: number): Promise<{ tiles: number; mountMs: number; totalMs: number }>;
@@ -141,6 +142,8 @@ try {
   await cdp.send('Performance.enable');
 
   async function run(count: number, sections: boolean) {
+    // The grid shown before goes first: its unmount is not this grid's render.
+    await fixtureCall(page, (fixture: BenchFixture) => fixture.show([]));
     const shownAt = Date.now();
     await fixtureCall(page, (fixture: BenchFixture, arg: { count: number; sections: boolean }) => fixture.showGeneratedTiles(arg.count, arg.sections), { count, sections });
     const renderMs = Date.now() - shownAt;
@@ -170,7 +173,6 @@ try {
     );
   }
   for (const count of counts) {
-    // Plain first: showing a grid unmounts the one before, and unmounting every sectioned tile is slow.
     const plain = await run(count, false);
     const sectioned = await run(count, true);
     console.log(`\n${count} loaded patients, scrolled by ${STEP_PX} px a frame`);

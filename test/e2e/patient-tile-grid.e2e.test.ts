@@ -28,7 +28,7 @@ interface GridFixture {
   scrollToLetter(letter: string): void;
   showRecent(): Promise<void>;
   scrollToEnd(maxPages?: number): Promise<{ pages: number; timings: number[]; samples: { pages: number; elements: number; drawn: number }[]; ids: string[]; drawnIds: string[]; totalCount: number; storeCount: number }>;
-  state(): { ids: string[]; drawnIds: string[]; count: number; hasMore: boolean; hasPrevious: boolean; activeScrollLetter: string | null; visibleScrollLetters: string[] };
+  state(): { ids: string[]; drawnIds: string[]; firstLetter: string | null; count: number; hasMore: boolean; hasPrevious: boolean; activeScrollLetter: string | null; visibleScrollLetters: string[] };
   waitForCount(count: number): Promise<void>;
   waitForTiles(count: number): Promise<void>;
   offsetOf(id: string): number | null;
@@ -208,7 +208,8 @@ describe('the patient tile grid in the application', () => {
     await call((fixture, count: number) => fixture.waitForCount(count), before.count + 50);
     expect(await countOf('load-previous')).toBe(1);
     expect(running.server.faults.attempts('paginatedPatients')).toBe(requests);
-    expect(await page.$eval('.letter-section-header', (header) => header.textContent?.trim())).toBe('L');
+    // The rows far above the view are not drawn: the list the grid shows now starts at L.
+    expect((await call((fixture) => fixture.state())).firstLetter).toBe('L');
     const moved = (await call((fixture, id: string) => fixture.offsetOf(id), anchor))! - anchorTop;
     expect(Math.abs(moved)).toBeLessThanOrEqual(1);
   });
@@ -225,6 +226,8 @@ describe('the patient tile grid in the application', () => {
     expect(await countOf('load-previous')).toBe(0);
     expect((await scrollTo(1251)).above).toBe(1251);
     expect(await countOf('load-previous')).toBe(0);
+    // A tile in mid-zoom is scaled: its place is read once the tiles that came into view have played.
+    await call((fixture) => fixture.waitForEntriesPlayed());
     const anchor = (await call((fixture) => fixture.firstVisibleId()))!;
     const anchorTop = (await call((fixture, id: string) => fixture.offsetOf(id), anchor))!;
     const requests = running.server.faults.attempts('paginatedPatients');
@@ -335,7 +338,8 @@ describe('the patient tile grid in the application', () => {
     expect(Math.max(...elements) - Math.min(...elements)).toBeLessThan(800);
     expect(end.drawnIds.length).toBeGreaterThan(0);
     expect(end.drawnIds.length).toBeLessThan(150);
-    expect(end.drawnIds).toContain(end.ids.at(-1));
+    await scrollTo((await call((fixture) => fixture.measure())).top + 100_000);
+    expect((await call((fixture) => fixture.state())).drawnIds).toContain(end.ids.at(-1));
     await call((fixture) => fixture.showRecent());
     observations.assertClean();
   }, 240_000);

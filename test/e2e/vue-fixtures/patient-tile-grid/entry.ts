@@ -3,6 +3,7 @@
 import { markRaw, nextTick } from 'vue';
 import type { PatientTile } from '../../../../src/renderer/foundation/model/patient-tile';
 import { usePatientSearch } from '../../../../src/renderer/foundation/patient-search/patient-search-store';
+import { tileInitial } from '../../../../src/renderer/patients/patient-tile-grid-layout';
 import { startVueFixture } from '../fixture-app';
 import GridStage from './GridStage.vue';
 import { shownGrid, shownTiles, type NewTileMark, type ScrollReport } from './grid-fixture-shared';
@@ -137,6 +138,7 @@ const fixture = startVueFixture(GridStage, {
     return {
       ids: storeIds(),
       drawnIds: drawnIds(),
+      firstLetter: shownTiles.value.length > 0 ? tileInitial(shownTiles.value[0]) : null,
       count: search.allDisplayedPatients.length,
       hasMore: search.hasMoreAllPatients,
       hasPrevious: search.hasPreviousAllPatients,
