@@ -158,14 +158,14 @@ describe('PatientTileGrid window', () => {
   });
 
   it('an earlier page put in front moves the scroller by its height, so the view stays on the same tiles', async () => {
-    const later = many(60, 'M', 'm');
+    const later = many(30, 'M', 'm');
     const wrapper = render({ tiles: later, hasPrevious: true, hasMore: false });
     await scrollTo(wrapper, 1000);
     await scrollTo(wrapper, 800);
     expect(wrapper.emitted('load-previous')).toHaveLength(1);
-    // 30 tiles under "A": a header of 48 px and 10 rows of 141 px.
-    await wrapper.setProps({ tiles: [...many(30, 'A', 'a'), ...later] });
+    // 6 tiles under "A": a header of 48 px and 2 rows of 141 px.
+    await wrapper.setProps({ tiles: [...many(6, 'A', 'a'), ...later] });
     await nextTick();
-    expect((wrapper.get('.tiles-scroller').element as HTMLElement).scrollTop).toBe(800 + 48 + 10 * 141);
+    expect((wrapper.get('.tiles-scroller').element as HTMLElement).scrollTop).toBe(800 + 48 + 2 * 141);
   });
 });
