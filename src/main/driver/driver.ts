@@ -268,6 +268,9 @@ export function makeDriver(options: MakeDriverOptions): Driver {
         emit('removed');
         return;
       }
+      // The record follows the link as on a serial port: a lost simulator is no base station until it
+      // answers again. No 'removed': the page would close the link and end the reopening.
+      if (store.driverData.stateId !== 'NO_BASE_STATION') store.updateData({ path: lastPath, stateId: 'NO_BASE_STATION' });
       scheduleReconnectRetry('close', lastPath, simulatorDrops);
       return;
     }
