@@ -9,6 +9,7 @@ import {
   makeErrorToastLink,
   makeHeadersLink,
   makeHttpLink,
+  makeIdempotencyKeyLink,
   makeRetryLink,
   makeTimeoutLink,
   makeTypenameRemovalLink,
@@ -33,6 +34,7 @@ export function makePatientDataStoreClient(
   const link = from([
     ...extraLinks,
     makeErrorToastLink(),
+    makeIdempotencyKeyLink(),
     makeRetryLink(options.random),
     makeHeadersLink(session),
     makeTypenameRemovalLink(),
