@@ -5,7 +5,7 @@ import type { ApolloClient, NormalizedCacheObject } from '@apollo/client/core';
 import { defineStore } from 'pinia';
 import { computed, markRaw, ref, shallowRef, watch, type InjectionKey } from 'vue';
 import { getDefaultClient } from '../graphql/clients';
-import { PATIENT_READING_SESSIONS, UPDATE_READING_SESSION_FORM } from '../graphql/operations';
+import { PATIENT_READING_SESSIONS, READING_SESSIONS_BY_ENCOUNTER_ID, UPDATE_READING_SESSION_FORM } from '../graphql/operations';
 import {
   computeDerivedValuesByToothNumber,
   computeErgSets,
@@ -29,6 +29,10 @@ export const readingSessionsStoreIdKey = 'readingSessionsStoreId' as unknown as 
 
 interface SessionsAnswer {
   patientReadingSessions?: ReadingSessionForm[] | null;
+}
+
+interface EncounterSessionsAnswer {
+  readingSessionsByEncounterId?: ReadingSessionForm[] | null;
 }
 
 interface SaveAnswer {
@@ -98,6 +102,18 @@ function setupReadingSessionsStore(storeId: string) {
     }
   }
 
+  /**
+   * One session read afresh from the server, whole (every member, samples included), whatever the session
+   * list holds of it; null when the server no longer has it.
+   */
+  async function readReadingSession(session: Pick<ReadingSessionForm, '_id' | 'encounterId'>): Promise<ReadingSessionForm | null> {
+    const active = requireClient();
+    if (!session.encounterId) throw new Error(`Reading session ${String(session._id)} names no encounter`);
+    const fetchPolicy = active.defaultOptions.query?.fetchPolicy === 'cache-only' ? undefined : 'no-cache';
+    const result = await active.query<EncounterSessionsAnswer>({ query: READING_SESSIONS_BY_ENCOUNTER_ID, variables: { encounterId: session.encounterId }, fetchPolicy });
+    return (result.data?.readingSessionsByEncounterId ?? []).find((candidate) => candidate._id === session._id) ?? null;
+  }
+
   async function updateReadingSessionForm(readingSession: ReadingSessionForm): Promise<boolean> {
     const active = requireClient();
     updateReadingSessionLoading.value = true;
@@ -130,6 +146,7 @@ function setupReadingSessionsStore(storeId: string) {
     mobilityHistoricalData,
     meanNFEofReadingSession,
     fetchReadingSessions,
+    readReadingSession,
     updateReadingSessionForm,
   };
 }
