@@ -236,7 +236,17 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
       sendJson(response, 405, errorBody('Control actions are POST requests'));
       return;
     }
-    let body: { operationName?: unknown; fault?: unknown; tenant?: unknown; notification?: unknown; userId?: unknown; stage?: unknown };
+    let body: {
+      operationName?: unknown;
+      fault?: unknown;
+      tenant?: unknown;
+      notification?: unknown;
+      userId?: unknown;
+      stage?: unknown;
+      readingSessionId?: unknown;
+      tags?: unknown;
+      hiddenToothDataIds?: unknown;
+    };
     try {
       body = JSON.parse((await readBody(request, 64 * 1024)).toString('utf8') || '{}') as typeof body;
     } catch {
@@ -251,6 +261,12 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
       faults.resetCounters();
     } else if (action === '/measurement-stage') {
       const problem = setMeasurementStage(body.tenant, body.userId, body.stage);
+      if (problem) {
+        sendJson(response, 400, errorBody(problem));
+        return;
+      }
+    } else if (action === '/reading-session-change') {
+      const problem = changeReadingSession(body.tenant, body.readingSessionId, body.tags, body.hiddenToothDataIds);
       if (problem) {
         sendJson(response, 400, errorBody(problem));
         return;
@@ -280,6 +296,27 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
     if (typeof userId !== 'string' || userId.trim() === '') return 'userId must be a user id';
     if (typeof stage !== 'string' || !MEASUREMENT_STAGES.includes(stage)) return `stage must be one of ${MEASUREMENT_STAGES.join(', ')}`;
     data.measurementStages.set(userId, stage);
+    return null;
+  }
+
+  /**
+   * Changes a stored scan as another workstation's save would (its tags replaced, the named tooth data
+   * hidden); the text of what is wrong with the request, or null.
+   */
+  function changeReadingSession(tenant: unknown, readingSessionId: unknown, tags: unknown, hiddenToothDataIds: unknown): string | null {
+    const data = typeof tenant === 'string' ? tenants.get(tenant) : undefined;
+    if (!data) return `Unknown tenant ${String(tenant)}`;
+    const session = typeof readingSessionId === 'string' ? data.readingSessions.get(readingSessionId) : undefined;
+    if (!session) return `Unknown reading session ${String(readingSessionId)}`;
+    const texts = (value: unknown) => Array.isArray(value) && value.every((entry) => typeof entry === 'string');
+    if (tags !== undefined && !texts(tags)) return 'tags must be a list of texts';
+    if (hiddenToothDataIds !== undefined && !texts(hiddenToothDataIds)) return 'hiddenToothDataIds must be a list of ids';
+    const hidden = new Set((hiddenToothDataIds as string[] | undefined) ?? []);
+    data.readingSessions.set(session._id, {
+      ...session,
+      tags: (tags as string[] | undefined) ?? session.tags,
+      toothData: session.toothData.map((entry) => (hidden.has(entry._id) ? { ...entry, hidden: true } : entry)),
+    });
     return null;
   }
 
