@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { start, type RunningPracticeServer } from '../../local-services/practice-server/practice-server';
+import { PRACTICE_PREFIX, start, type RunningPracticeServer } from '../../local-services/practice-server/practice-server';
 import type { ReadingSessionRecord, ToothDataRecord } from '../../local-services/practice-server/store';
 import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
 import { item } from '../support/reading-sessions-fixtures';
@@ -207,7 +207,7 @@ describe('Edit Scan', () => {
     await openScan();
     await moveToothThreeToFour();
     // Another workstation adds a tag and hides a scan of tooth 4 in the meantime.
-    const elsewhere = await fetch(`${running.baseUrl}/practice/control/reading-session-change`, {
+    const elsewhere = await fetch(new URL(`${PRACTICE_PREFIX.slice(1)}/control/reading-session-change`, running.baseUrl), {
       method: 'POST',
       body: JSON.stringify({ tenant, readingSessionId: 'rs-edit-1', tags: [...storedScan().tags, 'Bridge'], hiddenToothDataIds: ['td-4a'] }),
     });
@@ -226,6 +226,7 @@ describe('Edit Scan', () => {
     await waitForSummary('3 teeth · 5 scans');
     await page.waitForFunction(() => document.querySelector('.edit-scan-changed-elsewhere') === null && document.querySelectorAll('tr.edit-scan-row-hidden').length === 2);
     await closeDialog();
+    running.server.tenant(tenant)!.readingSessions.set('rs-edit-1', storedScan());
   });
 
   it('the tags tab saves a custom tag before the operator tag', async () => {
