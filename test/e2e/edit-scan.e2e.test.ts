@@ -209,7 +209,7 @@ describe('Edit Scan', () => {
     // Another workstation adds a tag and hides a scan of tooth 4 in the meantime.
     const elsewhere = await fetch(new URL(`${PRACTICE_PREFIX.slice(1)}/control/reading-session-change`, running.baseUrl), {
       method: 'POST',
-      body: JSON.stringify({ tenant, readingSessionId: 'rs-edit-1', tags: [...storedScan().tags, 'Bridge'], hiddenToothDataIds: ['td-4a'] }),
+      body: JSON.stringify({ tenant, readingSessionId: 'rs-edit-1', tags: [...(storedScan().tags ?? []), 'Bridge'], hiddenToothDataIds: ['td-4a'] }),
     });
     expect(elsewhere.status).toBe(200);
     await (await button('Save Changes')).click();
