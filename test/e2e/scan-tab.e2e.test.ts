@@ -7,6 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIMULATOR_PORT } from '../../src/common/deployment';
 import type { PracticeServer } from '../../local-services/practice-server/index';
+import type { SignInServer } from '../../local-services/sign-in-server/server';
 import { waitUntil } from '../support/poll';
 import { clearOverlays as clearOverlaysOf, waitForSettled } from './harness/page-waits';
 import { waitForChartOpened } from './harness/chart';
@@ -169,6 +170,8 @@ describe('a scan from the Scan tab', () => {
     services = await startDemoServices();
     practice = services.practice;
     await control('set', { acquisition: { trigger: 'tap', intervalMs: 20 } });
+    // Short-lived tokens, so the page refreshes on its 10 s timer and notices a revoked session.
+    services.standIn<SignInServer>('sign-in server').control.setLifetimes({ accessTokenSeconds: 40 });
     await mkdir(artifacts, { recursive: true });
     signedIn = await startSignedInApp({ name: 'scan', viewport: { width: 1600, height: 1000 }, signIn: { practice: TENANT, user: 'demo' } });
     ({ page } = signedIn);
@@ -378,5 +381,22 @@ describe('a scan from the Scan tab', () => {
       [8, 'buccal-1', 0],
     ]);
     await clickButton('Finish');
+  });
+  // Last: it ends the session.
+  it('a session revoked mid-scan: the sign-in page says the session has ended and how many sites were saved', async () => {
+    await clickButton('Scan');
+    await setUpScan([2, 3, 8], '1x');
+    await completeCeremony();
+    await control('set', { acquisition: { trigger: 'tap', taps: 5, intervalMs: 20 } });
+    await tap();
+    await tap();
+    expect(services!.standIn<SignInServer>('sign-in server').control.revokeSessions(TENANT, 'demo')).toBeGreaterThan(0);
+    await page.waitForSelector('.keycloak-login-session-ended', { timeout: 60_000 });
+    const notice = await page.$eval('.keycloak-login-session-ended', (element) => (element as HTMLElement).innerText);
+    expect(notice).toContain('Your session has ended; sign in again');
+    expect(notice).toContain('The scan under way was left unfinished; 2 sites were saved.');
+    await page.waitForSelector('#keycloak-login-submit');
+    await settled();
+    await page.screenshot({ path: path.join(artifacts, 'scan-tab-session-ended.png') });
   });
 });
