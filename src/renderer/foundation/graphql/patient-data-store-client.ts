@@ -1,4 +1,5 @@
 // The practice-server client: its own normalised cache and the link chain, with optional links in front.
+import { makePendingMutationsLink } from './pending-mutations';
 import type { ApolloLink, DefaultOptions, NormalizedCacheObject } from '@apollo/client/core';
 import { ApolloClient, from } from '@apollo/client/core';
 import type { SessionAccess } from '../session/session-access';
@@ -33,6 +34,7 @@ export function makePatientDataStoreClient(
 ): PatientDataStoreClient {
   const link = from([
     ...extraLinks,
+    makePendingMutationsLink(),
     makeErrorToastLink(),
     makeIdempotencyKeyLink(),
     makeRetryLink(options.random),
