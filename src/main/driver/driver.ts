@@ -34,6 +34,7 @@ import {
 export { isTransientHandpieceReachabilityError } from './states/acquisition';
 
 export const RECONNECT_RETRY_ATTEMPTS = 30;
+const UPGRADE_STATES: ReadonlySet<StateId> = new Set(['UPGRADING_BASE_STATION_FIRMWARE', 'UPGRADING_HANDPIECE_FIRMWARE']);
 export const RECONNECT_RETRY_DELAY_MS = 1000;
 export const TRANSIENT_OPEN_ERROR_PATTERNS: readonly RegExp[] = [
   /access denied/i,
@@ -269,8 +270,10 @@ export function makeDriver(options: MakeDriverOptions): Driver {
         return;
       }
       // The record follows the link as on a serial port: a lost simulator is no base station until it
-      // answers again. No 'removed': the page would close the link and end the reopening.
-      if (store.driverData.stateId !== 'NO_BASE_STATION') store.updateData({ path: lastPath, stateId: 'NO_BASE_STATION' });
+      // answers again. No 'removed': the page would close the link and end the reopening. A firmware
+      // transfer keeps its record, which holds the point to resume from.
+      const upgrading = context.firmware.running || UPGRADE_STATES.has(store.driverData.stateId);
+      if (!upgrading && store.driverData.stateId !== 'NO_BASE_STATION') store.updateData({ path: lastPath, stateId: 'NO_BASE_STATION' });
       scheduleReconnectRetry('close', lastPath, simulatorDrops);
       return;
     }
