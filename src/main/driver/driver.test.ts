@@ -277,7 +277,7 @@ describe('simulator link', () => {
     expect(t.eventNames().at(-1)).toBe('removed');
   });
 
-  it('a scan armed on the simulator: a 15 s outage leaves AWAITING_PERCUSSION for NO_BASE_STATION, not connected, until it answers again', async () => {
+  it('a scan armed on the simulator: a 15 s outage leaves AWAITING_PERCUSSION for NO_BASE_STATION, not connected, from the first refused reopen until it answers again', async () => {
     vi.useFakeTimers({ now: 0 });
     const t = makeTestDriver();
     await t.connectToConfiguring(answeringDevice(), 'SIMULATOR');
@@ -285,7 +285,10 @@ describe('simulator link', () => {
     t.clear();
     t.link.openFailure = new Error('connect ECONNREFUSED 127.0.0.1:8837');
     t.link.drop();
-    await vi.advanceTimersByTimeAsync(0);
+    // A close alone may be a blink: the record changes once the simulator refuses to reopen.
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.driver.driverData.stateId).toBe('AWAITING_PERCUSSION');
+    await vi.advanceTimersByTimeAsync(1);
     expect(t.driver.driverData).toMatchObject({ stateId: 'NO_BASE_STATION', connected: false, handpieceMacAddress: null });
     await vi.advanceTimersByTimeAsync(15_000);
     expect(t.link.connects.length).toBeGreaterThanOrEqual(15);
