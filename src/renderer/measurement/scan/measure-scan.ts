@@ -63,7 +63,7 @@ export interface MeasureScanDeps {
   navigationState: NavigationState;
   driver: { request(method: string, params?: Record<string, unknown>): Promise<unknown> };
   driverData: Readonly<Ref<DriverDataMirror>>;
-  driverEvents: Pick<DriverEventEmitter, 'on' | 'off'>;
+  driverEvents: Pick<DriverEventEmitter, 'on'>;
   /** The tab's own child logger, its context already set. */
   logger: PageLogger;
   api: MeasureScanApi;
@@ -549,7 +549,7 @@ export function makeMeasureScan(deps: MeasureScanDeps) {
     ),
   ];
   publishStepStates();
-  deps.driverEvents.on('acquisition-disallowed', onAcquisitionDisallowed);
+  const stopDisallowed = deps.driverEvents.on('acquisition-disallowed', onAcquisitionDisallowed);
   // A session the server ends mid-scan reloads the page: the sign-in page then says how far the scan got.
   const removeSessionEndNote = registerSessionEndNote(() =>
     scanRuns() && readingSessionId.value !== null ? unfinishedScanNote(activeReadingSession.value?.toothData?.length ?? 0) : null,
@@ -558,7 +558,7 @@ export function makeMeasureScan(deps: MeasureScanDeps) {
   function dispose(): void {
     removeSessionEndNote();
     for (const stop of stops) stop();
-    deps.driverEvents.off('acquisition-disallowed', onAcquisitionDisallowed);
+    stopDisallowed();
     arming.stopArming();
   }
 
