@@ -116,4 +116,20 @@ describe('the firmware prompt held back from a scan', () => {
     await setTheme('Light');
     await clickButton('Remind me later');
   });
+
+  it('Edit Scan of the new scan reads "Scanned by" and the full name of the signed-in user', async () => {
+    await page.waitForFunction(() => document.querySelector('.p-dialog-mask') === null);
+    await page.click(`${byId('-summary-chart-options')} button[aria-label="Hide NFE guidance"]`);
+    await page.waitForSelector('[role="region"][aria-label="Scan timeline"] .reading-session-timeline__marker');
+    await waitForSettled(page);
+    const markers = await page.$$('[role="region"][aria-label="Scan timeline"] .reading-session-timeline__marker');
+    await markers[markers.length - 1].click({ button: 'right' });
+    await page.waitForFunction(() => [...document.querySelectorAll('[role="menuitem"]')].some((item) => item.textContent?.trim() === 'Edit'));
+    for (const item of await page.$$('[role="menuitem"]')) if ((await item.evaluate((element) => element.textContent?.trim())) === 'Edit') await item.click();
+    await page.waitForSelector('.edit-scan-dialog .edit-scan-summary-line').catch(async (error: unknown) => {
+      await page.screenshot({ path: path.join(artifacts, 'firmware-busy-edit-scan-missing.png') });
+      throw error;
+    });
+    expect(await page.$eval('.edit-scan-operator', (element) => element.textContent?.trim())).toBe('Scanned by Dana Whitfield');
+  });
 });
