@@ -21,7 +21,7 @@ async function typeKeys(wrapper: ReturnType<typeof render>, text: string): Promi
     element.value += key;
     await input.trigger('input');
     // The model goes back in, as a parent bound to it does.
-    const last = wrapper.emitted('update:modelValue')?.at(-1)?.[0];
+    const last = wrapper.emitted('update:modelValue')?.at(-1)?.[0] as Date | null | undefined;
     if (last !== undefined) await wrapper.setProps({ modelValue: last });
     await flushPromises();
     shown.push(element.value);

@@ -29,6 +29,7 @@ function readable(picker: PickerThis, text: string): boolean {
   }
 }
 
+/** Takes the props, events and slots of PrimeVue's `DatePicker`. */
 export const TypedDatePicker = defineComponent({
   name: 'TypedDatePicker',
   extends: DatePicker as unknown as ComponentOptions,
@@ -51,4 +52,4 @@ export const TypedDatePicker = defineComponent({
       this.focused = false;
     },
   },
-});
+}) as unknown as typeof DatePicker;
