@@ -14,7 +14,7 @@ import { requireConfirmation } from './confirm-sink';
 import { makeDeviceStatus, type DeviceStatus } from './device-status';
 import type { DriverEventEmitter } from './event-emitter';
 import { DriverTypes, type ConfigurationRequest, type DriverDataMirror, type DriverType } from './driver-types';
-import type { PageLogger } from './driver-logger';
+import type { PageLogger } from '../foundation/log/page-logger';
 import { toForwardedPacket } from './forwarded-packet';
 import type { DriverRpcClient, IpcJsonRpcClient } from './ipc-json-rpc-client';
 import type { Unsubscribe } from '../../bridge/types';

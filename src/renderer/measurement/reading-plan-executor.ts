@@ -9,7 +9,7 @@ import type { Reading } from '../../common/device-protocol/reading';
 import { wrap } from '../../common/device-protocol/wrap';
 import type { ConfirmOptions } from '../device/confirm-sink';
 import type { DeviceStatus } from '../device/device-status';
-import type { PageLogger } from '../device/driver-logger';
+import type { PageLogger } from '../foundation/log/page-logger';
 import type { DriverEventEmitter } from '../device/event-emitter';
 import type { Unsubscribe } from '../../bridge/types';
 import type { Handpiece } from '../foundation/state/handpiece-store';

@@ -11,7 +11,11 @@ import { defineComponent, h, inject, nextTick } from 'vue';
 import { registerScreen, registerService, resetScreenRegistryForTests } from '../foundation/app/screen-registry';
 import { useVariantFlagStore } from '../foundation/flags/variant-flag-store';
 import type { ScreenStateController } from '../foundation/state/screen-state/controller';
-import { driverDataKey, driverEventsKey, driverKey, getDeviceStatusKey, loggerKey } from '../device/injection-keys';
+import { driverDataKey, driverEventsKey, driverKey, getDeviceStatusKey } from '../device/injection-keys';
+import { loggerKey } from '../foundation/log/logger-key';
+import { bridgeLogSink } from '../foundation/log/bridge-log-sink';
+import { installPageLogger } from '../foundation/log/page-log';
+import { makeShellFileLogger } from '../foundation/log/page-logger';
 import { makeFakeDriverBridge, type FakeDriverBridge } from '../../../test/support/fake-driver-bridge';
 import { resetDriverForTests } from '../device/use-driver';
 import { getDefaultClient, resetGraphqlClientsForTests } from '../foundation/graphql/clients';
@@ -419,6 +423,8 @@ describe('MainApp log forwarding', () => {
         return () => (mainRecord = undefined);
       },
     };
+    // The page entry installs the file logger over the bridge's log group before the main screen mounts.
+    const uninstall = installPageLogger(makeShellFileLogger(bridgeLogSink((window as unknown as { velmorantLog: never }).velmorantLog)));
     try {
       const wrapper = mountMain();
       await settle();
@@ -443,6 +449,7 @@ describe('MainApp log forwarding', () => {
       await settle();
       expect(mainRecord).toBeUndefined();
     } finally {
+      uninstall();
       delete (window as unknown as Groups).velmorantLog;
     }
   });

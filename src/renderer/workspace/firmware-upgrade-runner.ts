@@ -4,7 +4,7 @@
 import type { ConfirmationOptions } from 'primevue/confirmationoptions';
 import { computed, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import type { DriverDataMirror } from '../device/driver-types';
-import type { PageLogger } from '../device/driver-logger';
+import type { PageLogger } from '../foundation/log/page-logger';
 import type { DriverEventEmitter } from '../device/event-emitter';
 import type { Unsubscribe } from '../../bridge/types';
 import type { DriverRpcClient } from '../device/ipc-json-rpc-client';
