@@ -57,4 +57,11 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: [{ name: 'puppeteer-core', message: 'Only src/main/platform knows Chromium: give the shell layer a method instead.' }] }],
     },
   },
+  {
+    // The page writes through its logger, so records reach the log file that support reads; only the log
+    // module's console stage prints.
+    files: ['src/renderer/**/*.ts', 'src/renderer/**/*.vue'],
+    ignores: ['src/renderer/**/*.test.ts', 'src/renderer/foundation/log/**'],
+    rules: { 'no-console': ['error'] },
+  },
 );

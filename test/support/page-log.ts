@@ -1,25 +1,20 @@
-// Records what the page writes through its installed logger during one test (the level as the file gets it and
-// the parts as given); the install is removed when the test ends.
-import { onTestFinished } from 'vitest';
-import { makeConsoleStage, type ConsoleRecord } from '../../src/renderer/foundation/log/console-stage';
+// Spies on what the page writes through its installed logger: one mock per level as the log file gets it
+// (`info` for what was a console.log), called with the record's parts. A later spy of the same level replaces
+// the earlier one, so each test takes its own.
+import { vi, type Mock } from 'vitest';
+import { makeConsoleStage } from '../../src/renderer/foundation/log/console-stage';
 import { installPageLogger } from '../../src/renderer/foundation/log/page-log';
 import { makeShellFileLogger } from '../../src/renderer/foundation/log/page-logger';
+import type { LogLevel } from '../../src/bridge/types';
 
-export interface PageLogRecording {
-  readonly records: ConsoleRecord[];
-  /** The records of one file level (all without one) as their parts. */
-  parts(level?: ConsoleRecord['level']): (readonly unknown[])[];
-  /** The first part of each record of one level (all without one), as text. */
-  messages(level?: ConsoleRecord['level']): string[];
-}
+export type PageLogSpy = Mock<(...parts: unknown[]) => void>;
 
-export function recordPageLog(): PageLogRecording {
-  const records: ConsoleRecord[] = [];
-  onTestFinished(installPageLogger(makeShellFileLogger(() => undefined, makeConsoleStage((record) => records.push(record)))));
-  const of = (level?: ConsoleRecord['level']) => records.filter((record) => level === undefined || record.level === level);
-  return {
-    records,
-    parts: (level) => of(level).map((record) => record.parts),
-    messages: (level) => of(level).map((record) => String(record.parts[0])),
-  };
+const spies = new Map<LogLevel, PageLogSpy>();
+const fileLogger = makeShellFileLogger(() => undefined, makeConsoleStage((record) => spies.get(record.level)?.(...record.parts)));
+
+export function spyOnPageLog(level: LogLevel): PageLogSpy {
+  installPageLogger(fileLogger);
+  const spy: PageLogSpy = vi.fn();
+  spies.set(level, spy);
+  return spy;
 }

@@ -6,6 +6,7 @@ import ToastEventBus from 'primevue/toasteventbus';
 import ToastService from 'primevue/toastservice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ZoomControls from './ZoomControls.vue';
+import { spyOnPageLog } from '../../../test/support/page-log';
 
 type Groups = Record<string, unknown>;
 let applied: number[];
@@ -15,7 +16,7 @@ let wrappers: { unmount(): void }[];
 const onAdd = (message: unknown) => void toasts.push(message as (typeof toasts)[number]);
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  spyOnPageLog('info');
   applied = [];
   toasts = [];
   refuse = false;
@@ -97,7 +98,7 @@ describe('ZoomControls', () => {
   });
 
   it('keeps the stored factor and shows no toast when the shell refuses a factor', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = spyOnPageLog('warn');
     await mountZoom(1);
     refuse = true;
     button('Zoom In').click();

@@ -4,6 +4,7 @@
 import type { Ref } from 'vue';
 import type { useConfirm } from 'primevue/useconfirm';
 import type { useToast } from 'primevue/usetoast';
+import { pageLogger } from '../foundation/log/page-log';
 
 export interface LogoutFlowOptions {
   confirm: ReturnType<typeof useConfirm>;
@@ -27,7 +28,7 @@ export function makeLogoutFlow(options: LogoutFlowOptions): () => void {
       await options.whenSavesSettled?.();
       ended = await options.logout();
     } catch (error) {
-      console.warn('[MainApp] logout failed', error);
+      pageLogger().warn('[MainApp] logout failed', error);
     } finally {
       options.showLogoutOverlay.value = false;
     }
@@ -37,7 +38,7 @@ export function makeLogoutFlow(options: LogoutFlowOptions): () => void {
   }
 
   return () => {
-    console.log('Handling logout');
+    pageLogger().info('Handling logout');
     options.confirm.require({
       header: 'Confirmation',
       message: (options.pendingSaves?.() ?? 0) > 0 ? `${PENDING_SAVE_NOTE} ${LOGOUT_QUESTION}` : LOGOUT_QUESTION,

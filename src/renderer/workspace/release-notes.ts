@@ -6,6 +6,7 @@ import type { ReleaseNotesGroup, VelmorantWindow } from '../../bridge/types';
 import { RELEASE_NOTES } from '../foundation/graphql/operations';
 import { useNavigationState } from '../foundation/state/navigation-state';
 import type { AppVersion } from '../foundation/state/update-store';
+import { pageLogger } from '../foundation/log/page-log';
 
 export const RELEASE_NOTES_SOFTWARE = 'velmorant-app';
 
@@ -65,7 +66,7 @@ export function useCheckNewRelease(version: AppVersion) {
       const lastSeen = normalizeVersion(await bridge.getLastSeenVersion());
       if (running === lastSeen) return;
     } catch (error) {
-      console.warn('Release notes: the automatic check failed', error);
+      pageLogger().warn('Release notes: the automatic check failed', error);
       return;
     }
     hasAutoShownReleaseNotes = true;
@@ -74,7 +75,7 @@ export function useCheckNewRelease(version: AppVersion) {
 
   watch(showReleaseNotesModal, (open) => {
     const step = open ? getReleaseNotes() : markReleaseNotesAsSeen();
-    step.catch((error: unknown) => console.error(error instanceof Error ? error.message : error));
+    step.catch((error: unknown) => pageLogger().error(error instanceof Error ? error.message : error));
   });
 
   return {

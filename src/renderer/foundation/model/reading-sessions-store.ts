@@ -20,6 +20,7 @@ import {
   visibleOnly,
   type ReadingSessionForm,
 } from './reading-sessions-derived';
+import { pageLogger } from '../log/page-log';
 
 export * from './reading-sessions-derived';
 
@@ -45,7 +46,7 @@ function raw<T extends object>(value: T): T {
 }
 
 function setupReadingSessionsStore(storeId: string) {
-  console.log(`Initializing ${READING_SESSIONS_STORE_ID}`, storeId);
+  pageLogger().info(`Initializing ${READING_SESSIONS_STORE_ID}`, storeId);
   // The client in force now: a tour's store reads the tour's demo data.
   const client: ApolloClient<NormalizedCacheObject> | undefined = getDefaultClient();
 
@@ -79,7 +80,7 @@ function setupReadingSessionsStore(storeId: string) {
   const requireClient = (): ApolloClient<NormalizedCacheObject> => requireDefaultClient(client);
 
   async function fetchReadingSessions(patientId: string): Promise<void> {
-    console.log('Fetching reading sessions for patientId:', patientId);
+    pageLogger().info('Fetching reading sessions for patientId:', patientId);
     const active = requireClient();
     const number = ++fetchNumber;
     patientReadingSessionsLoading.value = true;
@@ -90,7 +91,7 @@ function setupReadingSessionsStore(storeId: string) {
     try {
       const result = await active.query<SessionsAnswer>({ query: PATIENT_READING_SESSIONS, variables: { patientId }, fetchPolicy });
       if (number !== fetchNumber) {
-        console.log('Dropping reading sessions of an overtaken fetch for patientId:', patientId);
+        pageLogger().info('Dropping reading sessions of an overtaken fetch for patientId:', patientId);
         return;
       }
       const sessions = (result.data?.patientReadingSessions ?? []).filter((session) => session.patientId === undefined || session.patientId === null || session.patientId === patientId);
@@ -119,7 +120,7 @@ function setupReadingSessionsStore(storeId: string) {
       const result = await active.mutate<SaveAnswer>({ mutation: UPDATE_READING_SESSION_FORM, variables: { readingSession } });
       return result.data?.updateReadingSessionForm?.success === true;
     } catch (error) {
-      console.error('Error updating reading session:', error);
+      pageLogger().error('Error updating reading session:', error);
       return false;
     } finally {
       updateReadingSessionLoading.value = false;

@@ -5,6 +5,7 @@ import { defineStore } from 'pinia';
 import { computed, markRaw, ref, watch } from 'vue';
 import type { UpdateThemeGroup, VelmorantWindow } from '../../../bridge/types';
 import { DEFAULT_THEME_NAME, isThemeName, knownPresets, knownPresetTitleBars, type ThemeName } from './presets';
+import { pageLogger } from '../log/page-log';
 
 export const THEME_STORAGE_KEY = 'user-theme-name';
 export const DARK_CLASS = 'dark';
@@ -52,7 +53,7 @@ export const useThemeStore = defineStore('themeStore', () => {
   /** Applies and remembers a theme; a name that is no theme is ignored. */
   function setPreset(name: string): void {
     if (!isThemeName(name)) {
-      console.warn(`[theme] Unknown theme "${name}" ignored`);
+      pageLogger().warn(`[theme] Unknown theme "${name}" ignored`);
       return;
     }
     applyTheme(name, true);
