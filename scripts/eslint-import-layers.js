@@ -28,7 +28,7 @@ export function layerOf(file) {
 
 /** Foundation's rooms, floor by floor, lowest first. */
 export const foundationFloors = [
-  ['log'],
+  ['log', 'platform'],
   ['flags', 'theme'],
   ['ui'],
   ['session'],

@@ -24,8 +24,10 @@ import Summary from './results/Summary.vue';
 import Historical from './history/trendline/Historical.vue';
 import EditReadingSession from './history/edit-scan/EditReadingSession.vue';
 import Measure from './measurement/scan/Measure.vue';
+import { fillShellPlatform } from './foundation/platform/shell-platform';
 
-installPageLogger(makeShellFileLogger(bridgeLogSink((window as VelmorantWindow).velmorantLog)));
+const platform = fillShellPlatform(window as VelmorantWindow);
+installPageLogger(makeShellFileLogger(bridgeLogSink(platform.velmorantLog)));
 
 registerScreen('DemoVideoDownloadIndicator', DemoVideoDownloadIndicator);
 registerScreen('HandpieceAssignmentDialog', HandpieceAssignmentDialog);

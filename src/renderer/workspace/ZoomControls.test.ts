@@ -7,6 +7,8 @@ import ToastService from 'primevue/toastservice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ZoomControls from './ZoomControls.vue';
 import { spyOnPageLog } from '../../../test/support/page-log';
+import { fillShellPlatform } from '../foundation/platform/shell-platform';
+import type { VelmorantWindow } from '../../bridge/types';
 
 type Groups = Record<string, unknown>;
 let applied: number[];
@@ -29,6 +31,7 @@ beforeEach(() => {
     },
     webFrameGetZoomFactor: () => applied.at(-1) ?? 1,
   };
+  fillShellPlatform(window as VelmorantWindow);
   ToastEventBus.on('add', onAdd);
 });
 
@@ -36,6 +39,7 @@ afterEach(() => {
   for (const wrapper of wrappers) wrapper.unmount();
   ToastEventBus.off('add', onAdd);
   delete (window as unknown as Groups).velmorantZoom;
+  fillShellPlatform(window as VelmorantWindow);
   document.body.innerHTML = '';
   vi.restoreAllMocks();
 });
