@@ -1,5 +1,4 @@
 // The page's driver client: JSON-RPC over the bridge, the driver handle, the device status summary.
-export * from './confirm-sink';
 export * from './device-status';
 export * from './driver-types';
 export * from './event-emitter';

@@ -1,7 +1,7 @@
 // When to look for newer firmware, what to queue, and the run that hands each image to the driver, base
 // station first. Every way a run can stop ends in the failure view, so the user can always cancel or retry:
 // a queue left filled without a word would end every later check at "Upgrades pending".
-import type { ConfirmationOptions } from 'primevue/confirmationoptions';
+import type { ConfirmOptions } from '../foundation/ui/confirm-sink';
 import { computed, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import type { DriverDataMirror } from '../device/driver-types';
 import type { PageLogger } from '../foundation/log/page-logger';
@@ -44,7 +44,7 @@ export interface FirmwareUpgradeRunnerOptions {
   readonly checkForBaseStationFirmwareUpgrade: SuccessorLookup;
   readonly checkForHandpieceFirmwareUpgrade: SuccessorLookup;
   /** The main screen's confirmation host. */
-  readonly confirm: (options: ConfirmationOptions) => void;
+  readonly confirm: (options: ConfirmOptions) => void;
   readonly toast: ToastSink;
   /**
    * True while the user is on a resting screen. A check that finds a successor prompts only there and

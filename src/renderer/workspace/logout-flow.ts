@@ -2,13 +2,13 @@
 // saves finish and the sign-in server ends the session, and a lasting toast when it did not. A logout that
 // throws is a failure too: the user stays signed in and is told.
 import type { Ref } from 'vue';
-import type { useConfirm } from 'primevue/useconfirm';
-import type { useToast } from 'primevue/usetoast';
+import type { ConfirmOptions } from '../foundation/ui/confirm-sink';
+import type { ToastMessage } from '../foundation/ui/toast-sink';
 import { pageLogger } from '../foundation/log/page-log';
 
 export interface LogoutFlowOptions {
-  confirm: ReturnType<typeof useConfirm>;
-  toast: ReturnType<typeof useToast>;
+  confirm: (options: ConfirmOptions) => void;
+  toast: (message: ToastMessage) => void;
   logout: () => Promise<boolean>;
   showLogoutOverlay: Ref<boolean>;
   /** Saves still on their way to the server; the logout waits for them. */
@@ -33,13 +33,13 @@ export function makeLogoutFlow(options: LogoutFlowOptions): () => void {
       options.showLogoutOverlay.value = false;
     }
     if (!ended) {
-      options.toast.add({ severity: 'error', summary: 'Logout Failed', detail: 'An error occurred during logout. Please try again.' });
+      options.toast({ severity: 'error', summary: 'Logout Failed', detail: 'An error occurred during logout. Please try again.' });
     }
   }
 
   return () => {
     pageLogger().info('Handling logout');
-    options.confirm.require({
+    options.confirm({
       header: 'Confirmation',
       message: (options.pendingSaves?.() ?? 0) > 0 ? `${PENDING_SAVE_NOTE} ${LOGOUT_QUESTION}` : LOGOUT_QUESTION,
       icon: 'pi pi-info-circle',

@@ -3,7 +3,7 @@
 // tests drive it with fakes. The component only places what this holds into the stage's slots.
 import { registerSessionEndNote, unfinishedScanNote } from '../../foundation/session/session-end-notice';
 import { ref, shallowRef, watch, type Ref } from 'vue';
-import type { ConfirmOptions } from '../../device/confirm-sink';
+import type { ConfirmOptions } from '../../foundation/ui/confirm-sink';
 import type { PageLogger } from '../../foundation/log/page-logger';
 import type { DriverDataMirror } from '../../device/driver-types';
 import type { DriverEventEmitter } from '../../device/event-emitter';

@@ -16,3 +16,14 @@ describe('console calls in the page', () => {
     expect(await consoleErrors(file, code)).toHaveLength(expected);
   });
 });
+
+describe('PrimeVue services in the page', () => {
+  it.each([
+    ['src/renderer/workspace/Panel.vue', "<script setup lang=\"ts\">\nimport { useToast } from 'primevue/usetoast';\nuseToast();\n</script>\n<template><div /></template>\n", 1],
+    ['src/renderer/patients/ask.ts', "import { useConfirm } from 'primevue/useconfirm';\nexport const ask = useConfirm;\n", 1],
+    ['src/renderer/workspace/window.ts', "import puppeteer from 'puppeteer-core';\nexport default puppeteer;\n", 1],
+    ['src/renderer/foundation/ui/port.ts', "import { showToast } from './toast-sink';\nexport default showToast;\n", 0],
+  ])('%s: %j gives %i errors', async (file, code, expected) => {
+    expect(await ruleMessages('no-restricted-imports', file, code)).toHaveLength(expected);
+  });
+});
