@@ -35,7 +35,7 @@ describe('server frames', () => {
     [{ type: 'tts_format', sampleRate: 'fast' }, 'a rate that is no number'],
     [{ type: 'final' }, 'a recognised piece without text'],
     [{ type: 'assistant', stage: 'final', messageId: 7 }, 'a message id that is no text'],
-  ])('refuses %o (%s)', (frame) => {
+  ])('refuses %o (%s)', (frame, _why) => {
     expect(serverFrameSchema.safeParse(frame).success).toBe(false);
   });
 

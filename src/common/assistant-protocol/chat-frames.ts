@@ -36,7 +36,10 @@ export const chatPromptSchema = z.object({
   requestId: z.string().min(1),
   responseLanguage: chatLanguageSchema.default('en-US'),
 });
+/** A message as the client writes it. */
 export type ChatPrompt = z.input<typeof chatPromptSchema>;
+/** A message as read, its answer language filled in. */
+export type ReadChatPrompt = z.infer<typeof chatPromptSchema>;
 
 export const tokenFrameSchema = z.object({ token: z.string() });
 export const cancelFrameSchema = z.object({ type: z.literal('cancel') });
@@ -51,7 +54,7 @@ export type VoiceStopFrame = z.infer<typeof voiceStopFrameSchema>;
 /** A client text frame, told apart by its shape: the token frame first, then control frames or messages. */
 export type ClientFrame =
   | { readonly kind: 'token'; readonly frame: TokenFrame }
-  | { readonly kind: 'message'; readonly frame: z.infer<typeof chatPromptSchema> }
+  | { readonly kind: 'message'; readonly frame: ReadChatPrompt }
   | { readonly kind: 'cancel'; readonly frame: CancelFrame }
   | { readonly kind: 'start'; readonly frame: z.infer<typeof voiceStartFrameSchema> }
   | { readonly kind: 'stop'; readonly frame: VoiceStopFrame };
