@@ -26,6 +26,8 @@ export interface GenerationEvent {
   readonly requestId?: string | null;
   readonly stage?: string | null;
   readonly text?: string | null;
+  /** The frame's other fields, which the guard does not read. */
+  readonly [field: string]: unknown;
 }
 
 /** How many cancelled request ids are kept. */
