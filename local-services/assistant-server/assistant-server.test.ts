@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { connectChat as openChat, type ChatClient } from '../../test/support/assistant-chat-client';
 import { waitUntil } from '../../test/support/poll';
 import { deploymentProfiles } from '../../src/common/deployment';
+import { startLocalServices } from '../host';
 import { mintAccessToken } from '../sign-in-server/index';
 import { loadScenario, MAX_FRAME_BYTES, start, type RunningAssistantServer, type Scenario } from './index';
 import { wavePcm } from './speech';
@@ -89,6 +90,7 @@ describe('an answer', () => {
     const doneAt = await client.waitFor((frame) => frame.json?.type === 'done' && frame.json.stage === 'final', 'the speech to end');
     const kinds = client.frames.map((frame) => (frame.binary ? 'binary' : frame.json?.type === 'assistant' ? `assistant:${String(frame.json.stage)}` : String(frame.json?.type)));
     expect(kinds.slice(0, 3)).toEqual(['ready', 'chatCreated', 'hesitation']);
+    expect(kinds.indexOf('assistant:quick')).toBeLessThan(kinds.indexOf('assistant:stream'));
     const chatId = client.ofType('chatCreated')[0]!.chatId as string;
     expect(chatId).toMatch(/\S/);
 
@@ -110,7 +112,8 @@ describe('an answer', () => {
     expect(client.frames[announced]!.json).toMatchObject({ sampleRate: 22050, requestId: message.requestId, stage: 'final' });
     const chunks = binariesBetween(client, announced, doneAt);
     expect(chunks.reduce((sum, chunk) => sum + chunk.length, 0)).toBe(espeakPcm('Opening the chart of John Smith.').length);
-    expect(chunks.slice(0, -1).every((chunk) => chunk.length === 4411)).toBe(true);
+    expect(chunks.length).toBeGreaterThan(2);
+    expect(chunks.slice(0, -1).every((chunk) => chunk.length === 4411 && chunk.length % 2 === 1)).toBe(true);
     client.close();
 
     const again = await ready(server.socketUrl(tenant, chatId));
@@ -148,11 +151,11 @@ describe('an answer', () => {
     const final = client.frames[finalAt]!.json!;
     expect(final.text).toBe(narration);
     expect(final.message).toMatchObject({ kwargs: { tool_calls: [{ function: { name: 'learning.next' } }] } });
-    const chunks = client.frames.slice(0, finalAt).flatMap((frame) => (frame.binary ? [frame.binary] : []));
-    expect(chunks.reduce((sum, chunk) => sum + chunk.length, 0)).toBe(espeakPcm(narration).length);
+    const spokenAt = await client.waitFor((frame) => frame.json?.type === 'done' && frame.json.stage === 'final', 'the narration to end', finalAt);
+    expect(binariesBetween(client, finalAt, spokenAt).reduce((sum, chunk) => sum + chunk.length, 0)).toBe(espeakPcm(narration).length);
 
     client.send(prompt('__continue_presentation__', { screen: { ...screen, learningIsOpen: false } }));
-    const ended = await client.waitFor((frame) => frame.json?.type === 'assistant' && frame.json.text === 'The presentation has ended.', 'the end of the presentation', finalAt + 1);
+    const ended = await client.waitFor((frame) => frame.json?.type === 'assistant' && frame.json.text === 'The presentation has ended.', 'the end of the presentation', spokenAt);
     expect(client.frames[ended]!.json!.message).toBeUndefined();
     client.close();
   });
@@ -384,5 +387,24 @@ describe('control API', () => {
     expect(response.status).toBe(400);
     expect(((await response.json()) as { error: string }).error).toContain('rules.0.message.regex');
     expect(server.control.scenario().name).toBe('demo');
+  });
+});
+
+describe('on the services host', () => {
+  it('is mounted at /assistant beside the other stand-ins and takes a chat', async () => {
+    const services = await startLocalServices({ servicesPort: 0, simulatorPort: 0 });
+    try {
+      expect(services.services.prefixes).toContain('/assistant');
+      const guid = deploymentProfiles.local.assistantPathGuid;
+      const client = await connectChat(`ws://127.0.0.1:${services.services.port}/assistant/${guid}/api/tenant/${tenant}/chat/ws`);
+      client.send({ token });
+      client.send(prompt('show the results', { tts: null }));
+      await client.waitFor((frame) => frame.json?.type === 'assistant' && frame.json.stage === 'final', 'the answer');
+      expect(client.frames.map((frame) => frame.json?.type).slice(0, 2)).toEqual(['ready', 'chatCreated']);
+      client.close();
+      await client.waitForClose();
+    } finally {
+      await services.close();
+    }
   });
 });
