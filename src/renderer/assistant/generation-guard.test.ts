@@ -21,21 +21,23 @@ function guard(overrides: Partial<GenerationGuardState> = {}): GenerationGuardSt
 }
 
 /** Feeds events through the filter; a settle follows each admitted one as the panel applies it. */
-function play(start: GenerationGuardState, events: readonly GenerationEvent[]): { state: GenerationGuardState; admitted: string[] } {
+function play(start: GenerationGuardState, events: readonly GenerationEvent[]): { state: GenerationGuardState; admitted: string[]; shown: string[] } {
   let state = start;
   const admitted: string[] = [];
+  const shown: string[] = [];
   for (const event of events) {
     const result = admitGenerationEvent(state, event);
     state = result.state;
     if (!result.admitted) continue;
     admitted.push(`${event.type}${event.stage ? `:${event.stage}` : ''}`);
+    if (!result.fromCanceledRequest) shown.push(admitted.at(-1)!);
     const settle = { generation: result.generation, requestId: result.requestId };
     if (event.type === 'done') state = settleGeneration(state, { ...settle, stage: event.stage });
     else if ((event.type === 'assistant' && event.stage === 'final') || event.type === 'error') state = settleGeneration(state, settle);
     else if (event.type === 'closed') state = settleGeneration(state, { generation: result.generation });
     else if (event.type === 'canceled') state = acknowledgeGenerationCanceled(state, { requestId: event.requestId }).state;
   }
-  return { state, admitted };
+  return { state, admitted, shown };
 }
 
 const statuses: GenerationStatus[] = ['idle', 'running', 'canceling', 'blocked'];
@@ -170,7 +172,7 @@ describe('generation guard filtering', () => {
 
   it('an unknown event passes and changes nothing', () => {
     const state = guard({ status: 'running', generation: 2, requestId: 'R1' });
-    expect(admitGenerationEvent(state, { type: 'telemetry', requestId: 'R1' })).toEqual({ state, admitted: true, generation: 2, requestId: 'R1' });
+    expect(admitGenerationEvent(state, { type: 'telemetry', requestId: 'R1' })).toEqual({ state, admitted: true, generation: 2, requestId: 'R1', fromCanceledRequest: false });
   });
 
   it('"canceled" while running (the server stopped by itself) changes nothing and shows nothing', () => {
@@ -209,14 +211,16 @@ describe('a cancelled request', () => {
   };
 
   it('its "done" returns the guard to idle, and its late frames stay out afterwards', () => {
-    const { state, admitted } = play(cancelled(), [
+    const { state, admitted, shown } = play(cancelled(), [
       { type: 'done', stage: 'final', requestId: 'R1' },
       { type: 'assistant', stage: 'final', messageId: 'm1', text: 'late', requestId: 'R1' },
       { type: 'text', requestId: 'R1' },
+      { type: 'hesitation', text: 'late thought', requestId: 'R1' },
       { type: 'error', requestId: 'R1' },
     ]);
     expect(state.status).toBe('idle');
-    expect(admitted).toEqual(['done:final']);
+    expect(admitted).toEqual(['done:final', 'error']);
+    expect(shown).toEqual([]);
   });
 
   it('its frames stay out when its "done" comes before the server confirms the cancel', () => {
@@ -228,7 +232,15 @@ describe('a cancelled request', () => {
     ]);
     state = played.state;
     expect(played.admitted).toEqual(['done:final', 'canceled']);
+    expect(played.shown).toEqual(['canceled']);
     expect(state.status).toBe('idle');
+  });
+
+  it('an error of it before the server confirms the cancel ends the answer, so the chat takes messages again', () => {
+    const state = requestGenerationCancel(startGeneration(createGenerationGuardState(), { requestId: 'R1' }));
+    const played = play(state, [{ type: 'error', message: 'cancelled upstream', requestId: 'R1' }]);
+    expect(played).toMatchObject({ admitted: ['error'], shown: [] });
+    expect(canStartGeneration(played.state)).toBe(true);
   });
 
   it('its speech stays out after a new answer began, which speaks once it announces its own', () => {

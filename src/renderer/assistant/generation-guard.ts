@@ -170,14 +170,19 @@ export interface AdmittedGenerationEvent {
   readonly generation: number;
   /** The request the event belongs to, for that settle. */
   readonly requestId: string | null;
+  /** A "done" or "error" of an answer the user cancelled: the panel settles with it but shows nothing of it. */
+  readonly fromCanceledRequest: boolean;
 }
 
 const contentEvents = new Set(['assistant', 'audio', 'text', 'hesitation']);
 
+/** Events that end an answer; the guard needs them of a cancelled request too, or "canceling" would never end. */
+const endingEvents = new Set(['done', 'error', 'canceled']);
+
 /**
- * Filters one event that the connection hands to the panel. A cancelled request's "canceled" still reaches the
- * guard, which needs it to leave "canceling", and so does its "done", which carries nothing to show but ends
- * the answer; every other frame of it is dropped, whatever the guard's state.
+ * Filters one event that the connection hands to the panel. Of a cancelled request only the events that end
+ * an answer ("done", "error", "canceled") pass, marked so; every other frame of it is dropped, whatever the
+ * guard's state.
  */
 export function admitGenerationEvent(state: GenerationGuardState, event: GenerationEvent): AdmittedGenerationEvent {
   const generation = state.generation;
@@ -188,11 +193,14 @@ export function admitGenerationEvent(state: GenerationGuardState, event: Generat
     if (announced !== state.speechRequestId) next = { ...state, speechRequestId: announced };
   }
   const requestId = generationEventRequestId(next, event);
-  if (event.type === 'chatCreated') return { state: next, admitted: true, generation, requestId };
-  const refused = (): AdmittedGenerationEvent => ({ state: next, admitted: false, generation, requestId });
-  if (isCanceledRequest(next, requestId) && event.type !== 'canceled' && event.type !== 'done') return refused();
+  const canceled = isCanceledRequest(next, requestId);
+  // The acknowledgement itself is the cancel's own answer; the panel shows its notice as usual.
+  const fromCanceledRequest = canceled && event.type !== 'canceled';
+  if (event.type === 'chatCreated') return { state: next, admitted: true, generation, requestId, fromCanceledRequest: false };
+  const refused = (): AdmittedGenerationEvent => ({ state: next, admitted: false, generation, requestId, fromCanceledRequest });
+  if (canceled && !endingEvents.has(event.type)) return refused();
   if (!matchesActiveGenerationRequest(next, requestId)) return refused();
   if (contentEvents.has(event.type) && !allowGenerationEvent(next, event)) return refused();
   next = noteGenerationEvent(next, event);
-  return { state: next, admitted: true, generation, requestId };
+  return { state: next, admitted: true, generation, requestId, fromCanceledRequest };
 }
