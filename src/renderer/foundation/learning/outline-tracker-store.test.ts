@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, nextTick } from 'vue';
+import { nextTick, type Component } from 'vue';
 import { setBuiltInRenderers } from './built-in-renderers';
 import type { Outline, OutlineNode } from './outline-model';
 import { useOutlineTracker, type AdvanceGuardRequest } from './outline-tracker-store';
@@ -126,8 +126,8 @@ describe('moves of the tracker', () => {
 });
 
 describe('registries and the visuals state', () => {
-  const First = defineComponent({ name: 'First', render: () => null });
-  const Second = defineComponent({ name: 'Second', render: () => null });
+  const First: Component = { name: 'First', render: () => null };
+  const Second: Component = { name: 'Second', render: () => null };
 
   it('lays the slide visuals over an empty record per registered key, one level deep', () => {
     const motif = { name: 'centeredStatement' };
