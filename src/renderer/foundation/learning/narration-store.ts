@@ -143,7 +143,7 @@ export const useNarration = defineStore('narration', () => {
 
   function speak(entry: NarrationEntry): void {
     playing = true;
-    const startedAt = Date.now();
+    const startedAt = performance.now();
     debug('speak:', entry.text);
     const override = externalAudioUrlOverride.value;
     if (override !== null) return playClipOrFallBack(entry, override, startedAt);
@@ -201,7 +201,8 @@ export const useNarration = defineStore('narration', () => {
     speaking.value = false;
     utterance = null;
     currentText.value = entry.text;
-    const remaining = Math.max(0, startedAt + readingTimeMs(entry.text) - Date.now());
+    // Rounded up: the entry never ends before its reading time has passed.
+    const remaining = Math.max(0, Math.ceil(startedAt + readingTimeMs(entry.text) - performance.now()));
     readingTimer = setTimeout(() => {
       readingTimer = null;
       if (mine === session) finish(entry);
