@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { burstKey, computeBurstValues, uncertaintyEntry } from '../../local-services/practice-server/derived-values';
 import { start } from '../../local-services/practice-server/practice-server';
-import type { ReadingSessionRecord, ToothDataRecord } from '../../local-services/practice-server/store';
+import type { ReadingSessionRecord, ToothDataRecord } from '../../local-services/practice-server/records';
 import { PATIENT_READING_SESSIONS } from '../../src/renderer/foundation/graphql/operations';
 import { makePatientDataStoreClient } from '../../src/renderer/foundation/graphql/patient-data-store-client';
 import { setToastSink } from '../../src/renderer/foundation/ui/toast-sink';

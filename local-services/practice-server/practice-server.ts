@@ -206,6 +206,8 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
         sendJson(response, 400, errorBody(problem));
         return;
       }
+    } else if (action === '/disconnect-all') {
+      socket.disconnectAll();
     } else if (action === '/notifications-changed' && typeof body.tenant === 'string' && tenants.has(body.tenant)) {
       socket.notifyNotificationsChanged(body.tenant);
     } else if (action === '/notifications' && typeof body.tenant === 'string' && tenants.has(body.tenant)) {

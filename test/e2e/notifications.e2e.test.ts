@@ -205,4 +205,52 @@ describe('notifications in the application', () => {
     expect((await bell()).badge).toBe('99+');
     expect([...observations.pageErrors, ...observations.policyViolations, ...observations.foreignRequests]).toEqual([]);
   });
+
+  const publish = async (notification: Record<string, unknown>) => {
+    const response = await fetch(`http://127.0.0.1:${LOCAL_SERVICES_PORT}/practice/control/notifications`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ tenant: TENANT, notification: { category: 'MAINTENANCE', publishedAt: Math.floor(Date.now() / 1000), ...notification } }),
+    });
+    expect(response.status).toBe(200);
+  };
+  const closeToasts = async () => {
+    await page.$$eval('.p-toast-close-button', (buttons) => buttons.forEach((button) => (button as HTMLButtonElement).click()));
+    await page.waitForFunction(() => document.querySelector('.p-toast-message') === null);
+  };
+
+  it('keeps a "CRITICAL" toast with a 3,000-character title inside the window, the title cut and the text isolated', async () => {
+    const title = `Recall ${'\u202Eserial '.repeat(10)}${'handpiece '.repeat(290)}`.slice(0, 3000);
+    await publish({ _id: 'n-long-title', title, bodySummary: `Check \u202Ethe serial. ${'Long message. '.repeat(300)}`, priority: 'CRITICAL' });
+    await page.waitForFunction(() => [...document.querySelectorAll('.p-toast-message')].some((toast) => toast.textContent?.includes('Recall')), { timeout: 15_000 });
+    const measured = await page.$$eval('.p-toast-message', (toasts) =>
+      toasts.map((toast) => {
+        const box = toast.getBoundingClientRect();
+        const summary = toast.querySelector('.p-toast-summary')!;
+        return { top: box.top, bottom: box.bottom, windowHeight: window.innerHeight, summaryCut: summary.scrollHeight > summary.clientHeight, isolated: getComputedStyle(summary).unicodeBidi };
+      }),
+    );
+    await page.screenshot({ path: `${artifacts}/notifications-long-toast.png` });
+    for (const toast of measured) {
+      expect(toast.top).toBeGreaterThanOrEqual(0);
+      expect(toast.bottom).toBeLessThanOrEqual(toast.windowHeight);
+    }
+    expect(measured.some((toast) => toast.summaryCut && toast.isolated === 'isolate')).toBe(true);
+    await closeToasts();
+  });
+
+  it('connects again after the practice server closed the connection: a new notification reaches the drawer', async () => {
+    const events = () => practice.socket.records(TENANT).map((entry) => entry.event);
+    // The page's connection is up (its token accepted) before the server ends it.
+    const connected = () => events().lastIndexOf('authenticated') > events().lastIndexOf('disconnect');
+    await waitUntil(connected, 20_000, 'the page to be connected');
+    const before = events().length;
+    const control = await fetch(`http://127.0.0.1:${LOCAL_SERVICES_PORT}/practice/control/disconnect-all`, { method: 'POST', body: '{}' });
+    expect(control.status).toBe(200);
+    await waitUntil(() => events().slice(before).includes('disconnect'), 20_000, 'the server to end the connection');
+    await waitUntil(() => events().slice(before).includes('authenticated') && connected(), 20_000, 'the page to connect again and send its token');
+    await publish({ _id: 'n-after-disconnect', title: 'Back after the disconnect', bodySummary: 'Heard on the new connection.', priority: 'CRITICAL' });
+    await waitForFeatured('Back after the disconnect');
+    await closeToasts();
+  });
 });

@@ -103,6 +103,7 @@ describe('AppSidebar', () => {
 
   const users: { name: string; profile: { firstName?: string; lastName?: string } | null; initials: string | null; shown: string }[] = [
     { name: 'both names', profile: { firstName: 'Dana', lastName: 'Whitfield' }, initials: 'DW', shown: 'Dana Whitfield' },
+    { name: 'an emoji and a control character first', profile: { firstName: '\u{1F469}\u200D\u2695\uFE0FDana', lastName: '\u0007 Whitfield' }, initials: '\u{1F469}\u200D\u2695\uFE0FW', shown: '\u{1F469}\u200D\u2695\uFE0FDana \u0007 Whitfield' },
     { name: 'a first name only', profile: { firstName: 'Dana' }, initials: null, shown: 'Dana ' },
     { name: 'no names', profile: {}, initials: null, shown: 'Unknown' },
     { name: 'nobody signed in', profile: null, initials: null, shown: 'Unknown' },
