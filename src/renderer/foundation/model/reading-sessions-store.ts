@@ -5,7 +5,12 @@ import type { ApolloClient, NormalizedCacheObject } from '@apollo/client/core';
 import { defineStore } from 'pinia';
 import { computed, markRaw, ref, shallowRef, watch, type InjectionKey } from 'vue';
 import { getDefaultClient } from '../graphql/clients';
-import { PATIENT_READING_SESSIONS, UPDATE_READING_SESSION_FORM } from '../graphql/operations';
+import {
+  PATIENT_READING_SESSIONS,
+  PATIENT_READING_SESSIONS_WITHOUT_SAMPLES,
+  READING_SESSIONS_BY_ENCOUNTER_ID,
+  UPDATE_READING_SESSION_FORM,
+} from '../graphql/operations';
 import {
   computeDerivedValuesByToothNumber,
   computeErgSets,
@@ -31,6 +36,10 @@ interface SessionsAnswer {
   patientReadingSessions?: ReadingSessionForm[] | null;
 }
 
+interface EncounterSessionsAnswer {
+  readingSessionsByEncounterId?: ReadingSessionForm[] | null;
+}
+
 interface SaveAnswer {
   updateReadingSessionForm?: { _id?: string | null; success?: boolean | null; message?: string | null } | null;
 }
@@ -44,7 +53,11 @@ function setupReadingSessionsStore(storeId: string) {
   // The client in force now: a tour's store reads the tour's demo data.
   const client: ApolloClient<NormalizedCacheObject> | undefined = getDefaultClient();
 
+  // The sessions as the chart's query gave them (without the readings' samples from a server), and, by id,
+  // the whole sessions whose samples have been fetched since: only the scans a view shows.
   const readingSessions = shallowRef<ReadingSessionForm[]>(raw([]));
+  const sessionsWithSamples = shallowRef<ReadonlyMap<string, ReadingSessionForm>>(raw(new Map()));
+  const samplesLoading = new Set<string>();
   const selectedReadingSessionId = ref<string | null>(null);
   const readingSessionIdToEdit = ref<string | null>(null);
   const patientReadingSessionsLoading = ref(false);
@@ -55,7 +68,9 @@ function setupReadingSessionsStore(storeId: string) {
   // Every replacement of the sessions selects the newest scan with a visible item again.
   watch(readingSessionsVisibleOnly, (visible) => (selectedReadingSessionId.value = newestSessionId(visible)), { flush: 'sync' });
 
-  const shownSession = computed(() => readingSessionsVisibleOnly.value.find((session) => session._id === selectedReadingSessionId.value));
+  const visibleWithSamples = computed(() => new Map(visibleOnly([...sessionsWithSamples.value.values()]).map((session) => [session._id, session])));
+  const withSamples = (session: ReadingSessionForm | undefined) => (session ? (visibleWithSamples.value.get(session._id) ?? session) : undefined);
+  const shownSession = computed(() => withSamples(readingSessionsVisibleOnly.value.find((session) => session._id === selectedReadingSessionId.value)));
   const derivedValuesByToothNumber = computed(() => raw(computeDerivedValuesByToothNumber(shownSession.value)));
   const ergSets = computed(() => computeErgSets(shownSession.value));
   const ergsByToothNumber = computed(() => raw(ergSets.value.ergsByToothNumber));
@@ -66,6 +81,10 @@ function setupReadingSessionsStore(storeId: string) {
   const nfeHistoricalData = computed(() => raw(computeNfeHistoricalData(historicalToothData.value)));
   const mobilityHistoricalData = computed(() => raw(computeMobilityHistoricalData(historicalToothData.value)));
   const meanNFEofReadingSession = computed(() => computeMeanNfe(shownSession.value));
+  // The history with the fetched samples in place, for the Trendline's ERG of a tooth's latest scan.
+  const historicalToothDataWithSamples = computed(() =>
+    raw(computeHistoricalToothData(historySessions(readingSessionsVisibleOnly.value.map((session) => withSamples(session) ?? session)))),
+  );
 
   // Fetches are numbered: only the answer to the latest one may replace the sessions, so overlapping fetches
   // for two patients can never leave one patient's scans under another's chart.
@@ -84,19 +103,78 @@ function setupReadingSessionsStore(storeId: string) {
     // The sessions are replaced whole and never read back from the cache: normalising their samples into it only
     // costs time and memory, so every fetch goes to the server uncached. A client that answers from its cache
     // alone (tours, a static data file) keeps its own policy.
-    const fetchPolicy = active.defaultOptions.query?.fetchPolicy === 'cache-only' ? undefined : 'no-cache';
+    // Such a client holds whole sessions already, so it is asked for them with their samples.
+    const cacheOnly = active.defaultOptions.query?.fetchPolicy === 'cache-only';
+    const fetchPolicy = cacheOnly ? undefined : 'no-cache';
     try {
-      const result = await active.query<SessionsAnswer>({ query: PATIENT_READING_SESSIONS, variables: { patientId }, fetchPolicy });
+      const query = cacheOnly ? PATIENT_READING_SESSIONS : PATIENT_READING_SESSIONS_WITHOUT_SAMPLES;
+      const result = await active.query<SessionsAnswer>({ query, variables: { patientId }, fetchPolicy });
       if (number !== fetchNumber) {
         console.log('Dropping reading sessions of an overtaken fetch for patientId:', patientId);
         return;
       }
-      const sessions = (result.data?.patientReadingSessions ?? []).filter((session) => session.patientId === undefined || session.patientId === null || session.patientId === patientId);
+      const sessions = ofPatient(result.data?.patientReadingSessions, patientId);
+      samplesLoading.clear();
+      sessionsWithSamples.value = raw(new Map(cacheOnly ? sessions.map((session) => [session._id, session]) : []));
+      patientIdShown = patientId;
       readingSessions.value = raw([...sessions]);
+      void loadSessionSamples(selectedReadingSessionId.value);
     } finally {
       if (number === fetchNumber) patientReadingSessionsLoading.value = false;
     }
   }
+
+  let patientIdShown: string | null = null;
+
+  function ofPatient(sessions: readonly ReadingSessionForm[] | null | undefined, patientId: string): ReadingSessionForm[] {
+    return (sessions ?? []).filter((session) => session.patientId === undefined || session.patientId === null || session.patientId === patientId);
+  }
+
+  /**
+   * Fetches the whole session (its readings' samples) of a scan that a view shows, once per fetch of the
+   * patient's sessions: the sessions of its encounter, or the patient's whole sessions for a scan without one.
+   */
+  async function loadSessionSamples(sessionId: string | null | undefined): Promise<void> {
+    if (!sessionId || sessionsWithSamples.value.has(sessionId) || samplesLoading.has(sessionId)) return;
+    const summary = readingSessions.value.find((session) => session._id === sessionId);
+    const patientId = patientIdShown;
+    if (!summary || !patientId) return;
+    const active = requireClient();
+    const number = fetchNumber;
+    const encounterId = typeof summary.encounterId === 'string' && summary.encounterId !== '' ? summary.encounterId : null;
+    const known = new Set(readingSessions.value.map((session) => session._id));
+    const wanted = encounterId === null ? [...known] : readingSessions.value.filter((session) => session.encounterId === encounterId).map((session) => session._id);
+    for (const id of wanted) samplesLoading.add(id);
+    try {
+      let whole: ReadingSessionForm[];
+      if (encounterId === null) {
+        const result = await active.query<SessionsAnswer>({ query: PATIENT_READING_SESSIONS, variables: { patientId }, fetchPolicy: 'no-cache' });
+        whole = ofPatient(result.data?.patientReadingSessions, patientId);
+      } else {
+        const result = await active.query<EncounterSessionsAnswer>({ query: READING_SESSIONS_BY_ENCOUNTER_ID, variables: { encounterId }, fetchPolicy: 'no-cache' });
+        whole = ofPatient(result.data?.readingSessionsByEncounterId, patientId);
+      }
+      if (number !== fetchNumber) return;
+      const next = new Map(sessionsWithSamples.value);
+      for (const session of whole) if (known.has(session._id)) next.set(session._id, session);
+      sessionsWithSamples.value = raw(next);
+    } catch (error) {
+      console.error('Error fetching the samples of reading session:', sessionId, error);
+    } finally {
+      if (number === fetchNumber) for (const id of wanted) samplesLoading.delete(id);
+    }
+  }
+
+  /** Fetches the samples of the newest scan with an item of this tooth, as the Trendline's ERG shows it. */
+  function loadToothSamples(toothNumber: number | null | undefined): Promise<void> {
+    if (!toothNumber) return Promise.resolve();
+    const history = historySessions(readingSessionsVisibleOnly.value);
+    const newest = [...history].reverse().find((session) => (session.toothData ?? []).some((item) => item.toothNumber === toothNumber && !item.hidden));
+    return loadSessionSamples(newest?._id);
+  }
+
+  // The scan the results view shows brings its samples: ERG thumbnails, the ERG dialog and late peaks.
+  watch(selectedReadingSessionId, (id) => void loadSessionSamples(id));
 
   async function updateReadingSessionForm(readingSession: ReadingSessionForm): Promise<boolean> {
     const active = requireClient();
@@ -126,10 +204,14 @@ function setupReadingSessionsStore(storeId: string) {
     derivedValuesPerToothNumberPerSet,
     nfeFitParamsPerToothNumber,
     historicalToothData,
+    historicalToothDataWithSamples,
+    sessionsWithSamples,
     nfeHistoricalData,
     mobilityHistoricalData,
     meanNFEofReadingSession,
     fetchReadingSessions,
+    loadSessionSamples,
+    loadToothSamples,
     updateReadingSessionForm,
   };
 }
