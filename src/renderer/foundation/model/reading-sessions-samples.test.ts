@@ -15,7 +15,7 @@ interface Sent {
   variables: Record<string, unknown>;
 }
 
-const server = { sessions: [] as ReadingSessionForm[], sent: [] as Sent[], held: null as Promise<void> | null, policy: undefined as string | undefined };
+const server = { sessions: [] as ReadingSessionForm[], sent: [] as Sent[], saved: [] as ReadingSessionForm[], held: null as Promise<void> | null, policy: undefined as string | undefined };
 
 const withoutSamples = (entry: ReadingSessionForm): ReadingSessionForm => ({
   ...entry,
@@ -34,6 +34,10 @@ vi.mock('../graphql/clients', () => ({
       if (query === READING_SESSIONS_BY_ENCOUNTER_ID) return { data: { readingSessionsByEncounterId: server.sessions.filter((entry) => entry.encounterId === variables.encounterId) } };
       throw new Error('unexpected query');
     },
+    async mutate({ variables }: { variables: { readingSession: ReadingSessionForm } }) {
+      server.saved.push(variables.readingSession);
+      return { data: { updateReadingSessionForm: { _id: variables.readingSession._id, success: true, message: null } } };
+    },
   }),
 }));
 
@@ -44,6 +48,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   server.sent = [];
+  server.saved = [];
   server.held = null;
   server.policy = undefined;
   server.sessions = [
@@ -128,5 +133,26 @@ describe('samples on view', () => {
     expect(store.ergsByToothNumber[8]?.[0]).toHaveLength(3);
     await store.loadToothSamples(8);
     expect(names()).toEqual(['whole']);
+  });
+
+  it('a save of a form made from the chart\'s sessions sends every sample of the whole session', async () => {
+    const store = useReadingSessionsStore();
+    await store.fetchReadingSessions('p-0001');
+    const old = store.readingSessions.find((entry) => entry._id === 'old')!;
+    const edited = { ...old, toothData: old.toothData!.map((one) => ({ ...one, hidden: true })) };
+    expect(await store.updateReadingSessionForm(edited)).toBe(true);
+    expect(server.saved).toHaveLength(1);
+    expect(server.saved[0].toothData?.[0]?.hidden).toBe(true);
+    expect(server.saved[0].toothData?.[0]?.readings?.map((reading) => reading.erg?.data?.length)).toEqual([150, 150]);
+  });
+
+  it('a form whose samples cannot be read is not sent', async () => {
+    const store = useReadingSessionsStore();
+    await store.fetchReadingSessions('p-0001');
+    const old = store.readingSessions.find((entry) => entry._id === 'old')!;
+    server.sessions = server.sessions.filter((entry) => entry._id !== 'old');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await store.updateReadingSessionForm(old)).toBe(false);
+    expect(server.saved).toEqual([]);
   });
 });

@@ -176,10 +176,40 @@ function setupReadingSessionsStore(storeId: string) {
   // The scan the results view shows brings its samples: ERG thumbnails, the ERG dialog and late peaks.
   watch(selectedReadingSessionId, (id) => void loadSessionSamples(id));
 
-  async function updateReadingSessionForm(readingSession: ReadingSessionForm): Promise<boolean> {
+  const lacksSamples = (form: ReadingSessionForm) => (form.toothData ?? []).some((item) => (item?.readings ?? []).some((reading) => reading?.erg && !Array.isArray(reading.erg.data)));
+
+  /**
+   * A form made from the chart's sessions has no samples; the save writes the whole session, so they are put
+   * back from the whole session (by item id and reading position) and a form whose samples cannot be found is
+   * not sent: a save never drops a scan's samples.
+   */
+  async function withSamplesRestored(form: ReadingSessionForm): Promise<ReadingSessionForm> {
+    if (!lacksSamples(form)) return form;
+    await loadSessionSamples(form._id);
+    const whole = sessionsWithSamples.value.get(form._id);
+    const items = new Map((whole?.toothData ?? []).map((item) => [item._id, item]));
+    const restored: ReadingSessionForm = {
+      ...form,
+      toothData: (form.toothData ?? []).map((item) => {
+        const source = item ? items.get(item._id) : undefined;
+        if (!item?.readings || !source) return item;
+        return {
+          ...item,
+          readings: item.readings.map((reading, index) =>
+            reading?.erg && !Array.isArray(reading.erg.data) ? { ...reading, erg: { ...reading.erg, data: source.readings?.[index]?.erg?.data } } : reading,
+          ),
+        };
+      }),
+    };
+    if (lacksSamples(restored)) throw new Error(`The samples of reading session ${form._id} could not be read; it is not saved without them`);
+    return restored;
+  }
+
+  async function updateReadingSessionForm(form: ReadingSessionForm): Promise<boolean> {
     const active = requireClient();
     updateReadingSessionLoading.value = true;
     try {
+      const readingSession = await withSamplesRestored(form);
       const result = await active.mutate<SaveAnswer>({ mutation: UPDATE_READING_SESSION_FORM, variables: { readingSession } });
       return result.data?.updateReadingSessionForm?.success === true;
     } catch (error) {
