@@ -2,7 +2,7 @@
 // checking and converting percussion frames. The line runs 256000 baud 8N1 (10 bits a byte), about 25,600
 // bytes/s; the codec should keep at least 1000 times ahead of it.
 import {
-  PercussionData, arePearsonHashesCorrect, buildFrame, composePercussionFrame, composeTapTimingsCommand, cutFrames,
+  PercussionData, arePearsonHashesCorrect, buildFrame, composePercussionFrame, composeTapTimingsCommand, makeFrameReader,
   listGetters, readingFromPercussionDataPacket, wrap, type PacketRecord,
 } from '../src/common/device-protocol';
 
@@ -49,22 +49,18 @@ function report(label: string, frames: number, bytes: number, seconds: number): 
 }
 
 function cutAndWrap(): { frames: number; bytes: number } {
-  let pending = new Uint8Array(0);
+  const reader = makeFrameReader();
   let frames = 0;
   let sink = 0;
   for (let offset = 0; offset < stream.length; offset += CHUNK) {
     const chunk = stream.subarray(offset, Math.min(offset + CHUNK, stream.length));
-    const buffer = new Uint8Array(pending.length + chunk.length);
-    buffer.set(pending);
-    buffer.set(chunk, pending.length);
-    const { frames: cut, rest } = cutFrames(buffer);
+    const { frames: cut } = reader.read(chunk);
     for (const frame of cut) {
       const record: PacketRecord = { type: 'inbound', data: frame, timestamp: offset, simulated: false };
       const wrapped = wrap(record);
       sink += listGetters(wrapped).length;
       frames += 1;
     }
-    pending = rest.slice();
   }
   if (sink < 0) console.log(sink);
   return { frames, bytes: stream.length };

@@ -3,7 +3,8 @@ import { pathToFileURL } from 'node:url';
 import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../src/common/deployment';
 import { demoSeedPath, loadSeed } from './demo/seed';
 import { startHttpHost, type HttpHost } from './http-host';
-import { serviceFactories, simulatorFactories, type StandInContext } from './stand-ins';
+import type { StandInContext } from './stand-in';
+import { serviceFactories, simulatorFactories } from './stand-ins';
 
 export interface LocalServices {
   readonly services: HttpHost;

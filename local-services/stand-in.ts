@@ -1,6 +1,7 @@
 // What a stand-in service gives the host: request and upgrade handlers under a path prefix.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { DemoSeed } from './demo/seed';
 
 export interface StandIn {
   readonly name: string;
@@ -16,6 +17,14 @@ export interface StandIn {
   readonly credentials?: boolean;
   close?(): Promise<void>;
 }
+
+export interface StandInContext {
+  readonly seed: DemoSeed;
+  /** Origin the page reaches the host on (http://127.0.0.1:8699 in the local profile). */
+  readonly origin: string;
+}
+
+export type StandInFactory = (context: StandInContext) => StandIn | Promise<StandIn>;
 
 export function sendJson(response: ServerResponse, status: number, value: unknown): void {
   const body = JSON.stringify(value);

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { burstKey, computeBurstValues, uncertaintyEntry } from '../../local-services/practice-server/derived-values';
 import { start } from '../../local-services/practice-server/practice-server';
-import type { ReadingSessionRecord, ToothDataRecord } from '../../local-services/practice-server/store';
+import type { ReadingSessionRecord, ToothDataRecord } from '../../local-services/practice-server/records';
 import {
   PATIENT_READING_SESSIONS,
   PATIENT_READING_SESSIONS_WITHOUT_SAMPLES,

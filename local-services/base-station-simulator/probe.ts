@@ -16,8 +16,8 @@ import {
   arePearsonHashesCorrect,
   buildFrame,
   commandCodeOf,
-  cutFrames,
   listGetters,
+  makeFrameReader,
   toJsonText,
   wrap,
   type PacketRecord,
@@ -75,16 +75,11 @@ export async function openSerialLink(path: string): Promise<ProbeLink> {
 
 /** Frames cut from a link's bytes, taken one by one. */
 function makeFrameInbox(link: ProbeLink): { next(timeoutMs: number): Promise<Uint8Array | undefined> } {
-  let buffer = new Uint8Array(0);
+  const reader = makeFrameReader();
   const frames: Uint8Array[] = [];
   let waiter: (() => void) | undefined;
   link.onBytes((bytes) => {
-    const joined = new Uint8Array(buffer.length + bytes.length);
-    joined.set(buffer);
-    joined.set(bytes, buffer.length);
-    const cut = cutFrames(joined);
-    frames.push(...cut.frames.map((frame) => Uint8Array.from(frame)));
-    buffer = cut.stop.kind === 'incomplete' ? Uint8Array.from(cut.rest) : new Uint8Array(0);
+    frames.push(...reader.read(bytes).frames);
     waiter?.();
   });
   return {

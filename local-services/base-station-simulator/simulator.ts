@@ -5,8 +5,9 @@ import { randomBytes } from 'node:crypto';
 import {
   buildFrame,
   commandNameOf,
-  cutFrames,
   isAcceptedCommandCode,
+  makeFrameReader,
+  type FrameReader,
   readMacAddress,
   undocumentedCommandCodes,
 } from '../../src/common/device-protocol/index';
@@ -99,7 +100,8 @@ interface Link {
   readonly id: number;
   readonly end: SimulatorLinkEnd;
   readonly writer: LinkWriter;
-  buffer: Uint8Array;
+  /** Takes every command code: an unknown one is refused with a nak, so the stream stays in step. */
+  readonly reader: FrameReader;
   burst: Burst | undefined;
 }
 
@@ -369,30 +371,9 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
 
   const receive = (link: Link, bytes: Uint8Array): void => {
     if (!links.has(link.id)) return;
-    let buffer = new Uint8Array(link.buffer.length + bytes.length);
-    buffer.set(link.buffer);
-    buffer.set(bytes, link.buffer.length);
-    for (;;) {
-      const cut = cutFrames(buffer);
-      for (const frame of cut.frames) handleCommand(link, Uint8Array.from(frame));
-      buffer = Uint8Array.from(cut.rest);
-      if (cut.stop.kind === 'unrecognized-command') {
-        // A command this base station does not know: refused with a nak, the stream stays in step.
-        const length = buffer[0] + 256 * buffer[1];
-        if (length >= 3 && length <= buffer.length) {
-          handleCommand(link, buffer.slice(0, length));
-          buffer = buffer.slice(length);
-          continue;
-        }
-        log(`link ${link.id}: unknown command ${cut.stop.code} with bad length ${length}; dropping ${buffer.length} bytes`);
-        buffer = new Uint8Array(0);
-      } else if (cut.stop.kind === 'zero-length') {
-        log(`link ${link.id}: length 0; dropping ${buffer.length} bytes`);
-        buffer = new Uint8Array(0);
-      }
-      break;
-    }
-    link.buffer = buffer;
+    const { frames, stop } = link.reader.read(bytes);
+    for (const frame of frames) handleCommand(link, frame);
+    if (stop.kind === 'zero-length') log(`link ${link.id}: length 0; dropping ${stop.dropped.length} bytes`);
   };
 
   const dropLink = (link: Link): void => {
@@ -482,7 +463,7 @@ export function makeBaseStationSimulator(options: { scenario: Scenario; log?: (l
     attach(end) {
       if (closed) throw new Error('the simulator is closed');
       const paced = end.kind === 'serial' ? scenario.link.pacedSerial : scenario.link.pacedWebSocket;
-      const link: Link = { id: nextLinkId++, end, writer: makeLinkWriter(end, { paced }), buffer: new Uint8Array(0), burst: undefined };
+      const link: Link = { id: nextLinkId++, end, writer: makeLinkWriter(end, { paced }), reader: makeFrameReader({ acceptsCode: () => true }), burst: undefined };
       links.set(link.id, link);
       log(`link ${link.id} (${end.kind}) attached`);
       return {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { demoSeedPath, loadSeed } from '../demo/seed';
 import type { DemoSeed, SeedReadingSession } from '../demo/seed';
 import { makeTenantData } from './store';
-import type { ReadingSessionRecord } from './store';
+import type { ReadingSessionRecord } from './records';
 
 const seed = loadSeed(demoSeedPath);
 const DAY = 86_400;

@@ -7,7 +7,7 @@ import type { Reading } from '../../src/common/device-protocol/reading';
 import type { SeedPractice, SeedReadingSession, SeedTooth, SeedToothDetail } from '../demo/seed';
 import type { DerivedValueRecord } from './derived-values';
 import { MOBILITY_GENERATOR, NFE_FIT_GENERATOR, NFE_GENERATOR, uncertaintyEntry } from './derived-values';
-import type { EncounterRecord, ReadingSessionRecord, RestorationsFormRecord, ToothDataRecord } from './store';
+import type { EncounterRecord, ReadingSessionRecord, RestorationsFormRecord, ToothDataRecord } from './records';
 
 const DAY_SECONDS = 86_400;
 /** Seconds between two scanned sites of a demo scan. */

@@ -1,6 +1,6 @@
 // The practice server as the services host mounts it: tokens are those of the sign-in stand-in.
 import { verifyAccessToken } from '../sign-in-server/index';
-import type { StandInFactory } from '../stand-ins';
+import type { StandInFactory } from '../stand-in';
 import { makePracticeServer } from './practice-server';
 import type { VerifyAccessToken } from './tokens';
 

@@ -12,7 +12,8 @@ import {
 import type { BurstReading } from './derived-values';
 import type { SeedFirmware } from './seed-extras';
 import { NotificationNotFound } from './notifications';
-import type { PatientRecord, ReadingSessionRecord, RestorationsFormRecord, TenantData, ToothDataRecord } from './store';
+import type { PatientRecord, ReadingSessionRecord, RestorationsFormRecord, ToothDataRecord } from './records';
+import type { TenantData } from './store';
 import { compareKeys, newId, sortedPatients, sortKey } from './store';
 
 export interface PracticeContext {

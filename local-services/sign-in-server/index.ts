@@ -2,7 +2,7 @@
 // for unit tests, and the token helpers other stand-ins verify and mint access tokens with.
 import { loadSeed, type DemoSeed } from '../demo/seed';
 import { startHttpHost } from '../http-host';
-import type { StandInFactory } from '../stand-ins';
+import type { StandInFactory } from '../stand-in';
 import type { Clock } from './clock';
 import type { SignInServerControl } from './control';
 import { makeSignInServer } from './server';

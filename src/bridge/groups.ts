@@ -1,6 +1,6 @@
 // The named call groups of the bridge, built over a transport. Kept apart from the script's entry so they
 // can be driven against a fake transport.
-import { REPLY_CHANNELS, SHELL_CHANNELS, type MessageAndReplyChannel } from '../common/bridge-protocol';
+import { REPLY_CHANNELS, SHELL_CHANNELS, type DemoVideoPushChannel, type DemoVideoRequestChannel, type MessageAndReplyChannel } from '../common/bridge-protocol';
 import { redactedJson } from '../common/redaction';
 import type { BridgeTransport } from './transport';
 import type {
@@ -134,12 +134,13 @@ const updateStatuses: Readonly<Record<string, keyof Parameters<AutoUpdateGroup['
 };
 
 export function makeAutoUpdate(transport: BridgeTransport): AutoUpdateGroup {
+  let stopPrevious: Unsubscribe | undefined;
   return {
     check: (channel) => (channel === undefined ? transport.send('autoUpdate-check') : transport.send('autoUpdate-check', channel)),
     checkResult(callbacks) {
       // The latest registration is the only one.
-      transport.removeAllListeners('autoUpdate-check-result');
-      transport.on('autoUpdate-check-result', (status, data) => {
+      stopPrevious?.();
+      stopPrevious = transport.on('autoUpdate-check-result', (status, data) => {
         const name = typeof status === 'string' ? updateStatuses[status] : undefined;
         if (!name) return;
         if (name === 'onDownloadProgress') callbacks.onDownloadProgress(data as { percent?: number });
@@ -165,8 +166,8 @@ export function makeReleaseNotes(transport: BridgeTransport): ReleaseNotesGroup 
 }
 
 export function makeDemoVideoDownloader(transport: BridgeTransport): DemoVideoDownloaderGroup {
-  const subscribe = <T>(channel: string, callback: (record: T) => void): Unsubscribe => transport.on(channel, (record) => callback(record as T));
-  const call = <T>(channel: string, ...args: unknown[]): Promise<T> => transport.invoke(channel, ...args) as Promise<T>;
+  const subscribe = <T>(channel: DemoVideoPushChannel, callback: (record: T) => void): Unsubscribe => transport.on(channel, (record) => callback(record as T));
+  const call = <T>(channel: DemoVideoRequestChannel, ...args: unknown[]): Promise<T> => transport.invoke(channel, ...args) as Promise<T>;
   return {
     ensure: (url) => call('demo-video-ensure', url),
     ensureBatch: (urls) => call('demo-video-ensure-batch', urls),

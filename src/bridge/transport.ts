@@ -1,16 +1,27 @@
 // The page end of the bridge's wire: one-way messages, requests with a reply envelope, and listeners on
 // channels the main process pushes on.
-import { parseReplyEnvelope, type MainToPageMessage, type PageToMainMessage, type ReplyEnvelope } from '../common/bridge-protocol';
+import {
+  parseReplyEnvelope,
+  type MainPushChannel,
+  type MainToPageMessage,
+  type MessageAndReplyChannel,
+  type PageMessageChannel,
+  type PageRequestChannel,
+  type PageToMainMessage,
+  type ReplyChannel,
+  type ReplyEnvelope,
+} from '../common/bridge-protocol';
 
 export type Listener = (...args: unknown[]) => void;
 
+/** The channels are those of the bridge's table, each in its own direction. */
 export interface BridgeTransport {
-  send(channel: string, ...args: unknown[]): void;
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: PageMessageChannel, ...args: unknown[]): void;
+  invoke(channel: PageRequestChannel, ...args: unknown[]): Promise<unknown>;
   /** A message with a request id; settles with the envelope of that id on the reply channel (rejects on an error envelope). */
-  messageAndReply(channel: string, replyChannel: string, ...args: unknown[]): Promise<unknown>;
-  on(channel: string, listener: Listener): () => void;
-  removeAllListeners(channel: string): void;
+  messageAndReply(channel: MessageAndReplyChannel, replyChannel: ReplyChannel, ...args: unknown[]): Promise<unknown>;
+  /** Listens on a push channel; gives the function that removes this listener. */
+  on(channel: MainPushChannel, listener: Listener): () => void;
 }
 
 /** Turns the marked base64 records of the main process back into bytes. */
@@ -82,9 +93,6 @@ export function makeTransport(post: (text: string) => void): TransportEnd {
       return request({ k: 'send', id: nextId++, ch: channel, a: args }, replyChannel);
     },
     on: add,
-    removeAllListeners(channel) {
-      listeners.delete(channel);
-    },
   };
   return {
     transport,

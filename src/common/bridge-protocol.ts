@@ -1,5 +1,9 @@
 // The messages of the bridge between the page and the main process, as they travel as JSON over the one
-// DevTools binding (page to main) and as pushes into the page (main to page).
+// DevTools binding (page to main) and as pushes into the page (main to page): the table of every channel and
+// the driver's events with their arguments. Both ends type their names against these, so a misspelt channel
+// or event fails to compile instead of going quietly unanswered.
+import type { DriverDataUpdate } from './device-protocol/driver-states';
+import type { PacketRecord, PublishedRecord } from './device-protocol/packet-record';
 
 /**
  * Page to main: a one-way message, or a request whose reply carries the same id. A message of a
@@ -69,6 +73,130 @@ export const SHELL_CHANNELS = {
   keysUpdate: 'shell-keys-update',
   log: 'velmorantLog',
 } as const;
+
+/** The training-video cache's requests (their answers are the results) and pushes. */
+export const DEMO_VIDEO_REQUEST_CHANNELS = [
+  'demo-video-ensure',
+  'demo-video-local-path',
+  'demo-video-status',
+  'demo-video-cancel',
+  'demo-video-list-cached',
+  'demo-video-ensure-batch',
+  'demo-video-sync-batch',
+  'demo-video-validate',
+  'demo-video-pause-all',
+  'demo-video-resume-all',
+  'demo-video-purge-all',
+  'demo-video-stream-url',
+] as const;
+
+export const DEMO_VIDEO_PUSH_CHANNELS = ['demo-video-progress', 'demo-video-completed', 'demo-video-error'] as const;
+
+export type DemoVideoRequestChannel = (typeof DEMO_VIDEO_REQUEST_CHANNELS)[number];
+export type DemoVideoPushChannel = (typeof DEMO_VIDEO_PUSH_CHANNELS)[number];
+
+/** Every channel of the bridge, by direction. */
+export const BRIDGE_CHANNELS = {
+  /** One-way messages of the page (a message-and-reply call is one, its reply a push). */
+  pageMessages: [
+    'driver-start',
+    'bridging-start',
+    'bridging-stop',
+    'launchTallowquistPortal',
+    'downloadUserManual',
+    'autoUpdate-check',
+    'autoUpdate-confirmUpdate',
+    'set-quit-reason',
+    'theme-updated',
+    'ping',
+    SHELL_CHANNELS.key,
+    SHELL_CHANNELS.openWindow,
+    SHELL_CHANNELS.dialogAnswer,
+    SHELL_CHANNELS.log,
+    ...(Object.keys(REPLY_CHANNELS) as MessageAndReplyChannel[]),
+  ],
+  /** Requests of the page, answered with their result. */
+  pageRequests: [
+    'driver-json-rpc-request',
+    'save-screenshot-pdf',
+    'releaseNotes-getCurrentVersion',
+    'releaseNotes-getLastSeenVersion',
+    'releaseNotes-setLastSeenVersion',
+    'secureStore-get',
+    'secureStore-set',
+    'secureStore-delete',
+    ...DEMO_VIDEO_REQUEST_CHANNELS,
+  ],
+  /** Pushes of the main process into the page. */
+  mainPushes: [
+    'driver-event',
+    'bridging-args',
+    'autoUpdate-check-result',
+    SHELL_CHANNELS.keysUpdate,
+    SHELL_CHANNELS.dialogShow,
+    SHELL_CHANNELS.log,
+    ...DEMO_VIDEO_PUSH_CHANNELS,
+    ...(Object.values(REPLY_CHANNELS) as ReplyChannel[]),
+  ],
+} as const;
+
+export type ReplyChannel = (typeof REPLY_CHANNELS)[MessageAndReplyChannel];
+export type PageMessageChannel = (typeof BRIDGE_CHANNELS.pageMessages)[number];
+export type PageRequestChannel = (typeof BRIDGE_CHANNELS.pageRequests)[number];
+export type MainPushChannel = (typeof BRIDGE_CHANNELS.mainPushes)[number];
+
+/**
+ * The driver's events and the argument each carries to the page (`undefined`: none). Byte buffers cross as
+ * plain lists of numbers.
+ */
+export interface DriverEventMap {
+  attached: undefined;
+  removed: undefined;
+  /** Every packet record sent or received, and the framing notes. */
+  packet: { readonly packet: PublishedRecord };
+  'alignment-error': undefined;
+  'driver-data-update': DriverDataUpdate;
+  'download-handpiece-configuration-request': { readonly stateIteration: number; readonly handpieceMacAddress: string };
+  'check-firmware-upgrade': undefined;
+  'samplePressure-stablePressure': number;
+  'tap-timings-success': undefined;
+  'percussion-data': { readonly stateIteration: number; readonly packet: PacketRecord };
+  'percussion-data-end': undefined;
+  'acquisition-disallowed': undefined;
+  'handpiece-unreachable': undefined;
+  'handpiece-problem': undefined;
+  'firmware-upgrade-complete': undefined;
+  'firmware-upgrade-failed': undefined;
+}
+
+export type DriverEventName = keyof DriverEventMap;
+
+/** The arguments after the name when an event is emitted: none, or its one argument. */
+export type DriverEventArgs<Name extends DriverEventName> = DriverEventMap[Name] extends undefined ? [] : [DriverEventMap[Name]];
+
+const driverEventNames: Readonly<Record<DriverEventName, true>> = {
+  attached: true,
+  removed: true,
+  packet: true,
+  'alignment-error': true,
+  'driver-data-update': true,
+  'download-handpiece-configuration-request': true,
+  'check-firmware-upgrade': true,
+  'samplePressure-stablePressure': true,
+  'tap-timings-success': true,
+  'percussion-data': true,
+  'percussion-data-end': true,
+  'acquisition-disallowed': true,
+  'handpiece-unreachable': true,
+  'handpiece-problem': true,
+  'firmware-upgrade-complete': true,
+  'firmware-upgrade-failed': true,
+};
+
+/** Whether a name that came over the wire is one of the driver's events. */
+export function isDriverEventName(name: unknown): name is DriverEventName {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(driverEventNames, name);
+}
 
 const maxChannelLength = 200;
 

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type RunningPracticeServer } from '../../local-services/practice-server/practice-server';
-import type { ReadingSessionRecord, ToothDataRecord } from '../../local-services/practice-server/store';
+import type { ReadingSessionRecord, ToothDataRecord } from '../../local-services/practice-server/records';
 import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
 import { item } from '../support/reading-sessions-fixtures';
 import { mintTestAccessToken, verifyTestAccessToken } from '../support/tokens';

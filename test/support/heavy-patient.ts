@@ -1,7 +1,8 @@
 // A heavy patient for benches and end-to-end runs: 40 scans a week apart, each of 32 teeth × 3 repetitions ×
 // 5 readings of 150 samples, made from the demo seed's scans (their derived values, fits and late peaks) under
 // new ids, one encounter a scan, as the practice stand-in stores them.
-import type { ReadingSessionRecord, TenantData } from '../../local-services/practice-server/store';
+import type { ReadingSessionRecord } from '../../local-services/practice-server/records';
+import type { TenantData } from '../../local-services/practice-server/store';
 
 export const HEAVY_SCANS = 40;
 export const HEAVY_TEETH = 32;

@@ -1,7 +1,7 @@
 // A driver's end of the simulator link for tests: keeps every message exactly as the simulator sent it and
 // the frames cut from the bytes.
 import WebSocket from 'ws';
-import { buildFrame, cutFrames } from '../../src/common/device-protocol/index';
+import { buildFrame, makeFrameReader } from '../../src/common/device-protocol/index';
 import { waitUntil } from './poll';
 
 export type SimulatorMessage = { data: number[] } | { disconnect: true };
@@ -25,7 +25,7 @@ export interface LinkClient {
 
 /** Frames of a byte stream, cut as the driver's reader cuts them (stops at the first out-of-step point). */
 export function framesOf(bytes: ArrayLike<number>): Uint8Array[] {
-  return cutFrames(Uint8Array.from(bytes)).frames.map((frame) => Uint8Array.from(frame));
+  return makeFrameReader().read(Uint8Array.from(bytes)).frames;
 }
 
 export async function connectLinkClient(url: string): Promise<LinkClient> {

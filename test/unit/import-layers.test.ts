@@ -22,6 +22,23 @@ describe('import layering', () => {
     expect(await layerErrors(file, code)).toHaveLength(expected);
   });
 
+  it.each([
+    ['ui', "import { trailingDebounce } from '../state/trailing-debounce';\nexport const y = trailingDebounce;\n", 1],
+    ['ui', "import type { Tile } from '../model/patient-tile';\nexport type Y = Tile;\n", 1],
+    ['graphql', "import { x } from '../socket/x';\nexport const y = x;\n", 1],
+    ['state', "import { x } from '../model/x';\nimport { y } from '../ui/y';\nimport { z } from '../../../common/z';\nexport const w = [x, y, z];\n", 0],
+    ['app', "import { x } from '../patient-search/x';\nexport const y = x;\n", 0],
+    ['ui', "import { x } from './x';\nexport const y = x;\n", 0],
+    ['new-room', "import { x } from '../ui/x';\nexport const y = x;\n", 1],
+  ])('foundation/%s: %j gives %i errors, since rooms import lower floors only', async (room, code, expected) => {
+    expect(await layerErrors(`src/renderer/foundation/${room}/file.ts`, code)).toHaveLength(expected);
+  });
+
+  it('names the two rooms of an import running back up inside foundation', async () => {
+    const errors = await layerErrors('src/renderer/foundation/ui/Layer.ts', "import { x } from '../state/x';\nexport const y = x;\n");
+    expect(errors[0]).toMatch(/foundation room "ui" may not import from "state"/);
+  });
+
   it('fails npm run lint on a common file that imports from the page', async () => {
     const errors = await layerErrors('src/common/bad-import.ts', "import { mount } from '../renderer/main';\nexport default mount;\n");
     expect(errors[0]).toMatch(/"common" may not import from "renderer"/);

@@ -51,9 +51,9 @@ export interface CutResult {
  * Cuts a reassembly buffer into frames, with the checks in the frame reader's order: a frame whose length is
  * not yet buffered is waited for before its command byte is judged; then an unknown command byte, then a
  * zero length, stop cutting. A length of 1 or 2 still cuts a (short) frame, which the state machine logs
- * as unreadable.
+ * as unreadable. `acceptsCode` tells the codes a frame may carry: the driver's inbound table by default.
  */
-export function cutFrames(buffer: Uint8Array): CutResult {
+export function cutFrames(buffer: Uint8Array, acceptsCode: (code: number) => boolean = isAcceptedCommandCode): CutResult {
   const frames: Uint8Array[] = [];
   let offset = 0;
   while (offset < buffer.length) {
@@ -62,7 +62,7 @@ export function cutFrames(buffer: Uint8Array): CutResult {
     if (Number.isNaN(expected) || expected > available) {
       return { frames, rest: buffer.subarray(offset), stop: { kind: 'incomplete', expected, available } };
     }
-    if (available >= FRAME_HEADER_LENGTH && !isAcceptedCommandCode(buffer[offset + 2])) {
+    if (available >= FRAME_HEADER_LENGTH && !acceptsCode(buffer[offset + 2])) {
       return { frames, rest: buffer.subarray(offset), stop: { kind: 'unrecognized-command', code: buffer[offset + 2], available } };
     }
     if (expected === 0) return { frames, rest: buffer.subarray(offset), stop: { kind: 'zero-length', available } };

@@ -7,6 +7,7 @@
 //   firmwareLog, logEvents  HandpieceLog / BaseStationLog, decodeLogItems, formatters, event tables
 //   wrap                    wrap, knownPacketWrappers, PacketWrapError
 //   packetUtilities         byte readers (MAC, version, u16...), buildFrame / cutFrames, percussion frames
+//   frameReader             makeFrameReader: chunks joined, frames cut, out-of-step bytes dropped
 //                           (samples, Pearson check, hasIntegrityTrailer, readings)
 //   pearsonHashUtilities    substitutionTable, pearsonHash
 //   numberUtilities         encodeScientificNotation, JSON of bigints
@@ -25,6 +26,7 @@ export * from './firmware-log';
 export * from './log-events';
 export * from './wrap';
 export * from './packet-utilities';
+export * from './frame-reader';
 export * from './pearson-hash-utilities';
 export * from './number-utilities';
 export * from './hex-data-utilities';

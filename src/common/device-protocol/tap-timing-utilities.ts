@@ -7,6 +7,7 @@
 
 import { convertBigIntToByteArrayLE, toBigInt } from './hex-data-utilities';
 import type { Calibration, TapTimingEntry } from './handpiece';
+import { roundHalfUp } from '../round-half-up';
 
 export const DEFAULT_TAP_INTERVAL = 250;
 export const DEFAULT_NUMBER_OF_TAPS = 5;
@@ -64,9 +65,6 @@ export function offsetBitTransform(value: number, firstBit: number, width: numbe
   const mask = 2 ** width - 1;
   return (Math.trunc(value) & mask) * 2 ** firstBit;
 }
-
-/** Rounds to the nearest whole number, halves upward. */
-const roundHalfUp = (value: number): number => Math.floor(value + 0.5);
 
 function checkWhole(field: string, value: unknown, min: number, max: number, nullAsZero = true): number {
   // A null option is written as 0 (the server leaves unset fields null).

@@ -1,12 +1,14 @@
 // The one record handed to every state handler: logger, event publication, packet builder and the live
 // driver data record with its update operations.
+import type { DriverEventMap, DriverEventName } from '../../common/bridge-protocol';
 import type { DriverData, DriverDataUpdate } from '../../common/device-protocol/driver-states';
 import type { PacketRecord } from '../../common/device-protocol/packet-record';
 import type { FirmwareResumeTag } from './firmware/firmware-resume';
-import type { FirmwareTimings } from './firmware/transmit-firmware';
+import type { FirmwareTimings } from './firmware/firmware-timings';
 import { type Logger } from '../platform/logger';
 
-export type EmitFunction = (eventName: string, args?: unknown) => boolean | void;
+/** Publishes one of the driver's events with its argument (see `DriverEventMap`). */
+export type EmitFunction = <Name extends DriverEventName>(eventName: Name, args?: DriverEventMap[Name]) => boolean | void;
 
 export interface SendCommandRequest {
   /** A name of the command table, or a code 0-255. */

@@ -9,7 +9,7 @@ import type { DriverContext, EmitFunction, SendCommandRequest } from './driver-c
 import { makeDriverDataStore } from './driver-data';
 import { firmwareImagesDescribed } from '../../common/firmware-image-log';
 import { firmwareImageDigest } from './firmware/firmware-resume';
-import type { FirmwareTimings } from './firmware/transmit-firmware';
+import type { FirmwareTimings } from './firmware/firmware-timings';
 import { NO_FORCED_FIRMWARE_VERSIONS, type ForcedFirmwareVersions } from './forced-firmware-versions';
 import { makeInboundPacketProcessor } from './inbound-updates';
 import { type Logger } from '../platform/logger';

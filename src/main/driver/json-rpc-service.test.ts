@@ -209,16 +209,16 @@ describe('the driver service', () => {
 
   it('sends every event to the main page as driver-event, byte buffers as lists of numbers, and logs it', () => {
     const { service, pushes, records } = setUp();
-    service.emit('packet', { packet: { type: 'inbound', data: Buffer.from([3, 0, 15]) } });
+    service.emit('packet', { packet: { type: 'inbound', data: Buffer.from([3, 0, 15]), timestamp: 1 } });
     service.emit('attached');
     service.emit('samplePressure-stablePressure', 47);
     expect(pushes).toEqual([
-      ['driver-event', 'packet', { packet: { type: 'inbound', data: [3, 0, 15] } }],
+      ['driver-event', 'packet', { packet: { type: 'inbound', data: [3, 0, 15], timestamp: 1 } }],
       ['driver-event', 'attached'],
       ['driver-event', 'samplePressure-stablePressure', 47],
     ]);
     expect(records.map((record) => record.meta)).toEqual([
-      { emit: { eventName: 'packet', args: { packet: { type: 'inbound', data: [3, 0, 15] } } } },
+      { emit: { eventName: 'packet', args: { packet: { type: 'inbound', data: [3, 0, 15], timestamp: 1 } } } },
       { emit: { eventName: 'attached', args: undefined } },
       { emit: { eventName: 'samplePressure-stablePressure', args: 47 } },
     ]);

@@ -1,7 +1,7 @@
-// Framing and the acknowledgement queue: cuts inbound bytes into frames, lets each frame settle the one
-// waiting outbound packet, publishes it and hands it to the state machine; sends outbound packets one at
-// a time (stop and wait) and fails those that stay unanswered.
-import { cutFrames } from '../../common/device-protocol/frames';
+// The acknowledgement queue: lets each inbound frame (cut by the frame reader) settle the one waiting
+// outbound packet, publishes it and hands it to the state machine; sends outbound packets one at a time
+// (stop and wait) and fails those that stay unanswered.
+import { makeFrameReader } from '../../common/device-protocol/frame-reader';
 import { formatHexData } from '../../common/device-protocol/hex-data-utilities';
 import { toPlainBytes, type CommentRecord, type PacketRecord } from '../../common/device-protocol/packet-record';
 import type { DriverData } from '../../common/device-protocol/driver-states';
@@ -56,7 +56,7 @@ export function makePacketQueue(link: SerialLink, context: PacketQueueContext, o
   const queue: PacketRecord[] = [];
   const completions = new WeakMap<PacketRecord, Completion>();
   const writing = new WeakSet<PacketRecord>();
-  let buffer: Uint8Array = new Uint8Array(0);
+  const reader = makeFrameReader();
   let lastDataIndex: number | undefined;
 
   const publish = (record: PacketRecord | CommentRecord): void => {
@@ -139,9 +139,8 @@ export function makePacketQueue(link: SerialLink, context: PacketQueueContext, o
     options.processInboundPacket(record);
   };
 
-  const discard = (text: string): void => {
-    comment(`${text}; discarding remaining ${buffer.length} unprocessed bytes: ${formatHexData(buffer)}`);
-    buffer = new Uint8Array(0);
+  const discarded = (text: string, dropped: Uint8Array): void => {
+    comment(`${text}; discarding remaining ${dropped.length} unprocessed bytes: ${formatHexData(dropped)}`);
     context.emit('alignment-error');
   };
 
@@ -151,15 +150,10 @@ export function makePacketQueue(link: SerialLink, context: PacketQueueContext, o
       return;
     }
     if (sequenceNumber !== undefined) lastDataIndex = sequenceNumber;
-    const joined = new Uint8Array(buffer.length + chunk.length);
-    joined.set(buffer, 0);
-    joined.set(chunk, buffer.length);
-    buffer = joined;
-    const { frames, rest, stop } = cutFrames(buffer);
-    buffer = rest.slice();
+    const { frames, stop } = reader.read(chunk);
     for (const frame of frames) {
       const record: PacketRecord = addMacAddresses(
-        { type: 'inbound', data: frame.slice(), timestamp: now(), simulated: false },
+        { type: 'inbound', data: frame, timestamp: now(), simulated: false },
         context.driverData,
       );
       handleInboundFrame(record);
@@ -167,9 +161,9 @@ export function makePacketQueue(link: SerialLink, context: PacketQueueContext, o
     if (stop.kind === 'incomplete') {
       comment(`serial: expecting ${stop.expected} received ${stop.available} so far`);
     } else if (stop.kind === 'unrecognized-command') {
-      discard(`alignment-error: unrecognized command code ${stop.code}`);
+      discarded(`alignment-error: unrecognized command code ${stop.code}`, stop.dropped);
     } else if (stop.kind === 'zero-length') {
-      discard('alignment-error: received packet with first two bytes 0');
+      discarded('alignment-error: received packet with first two bytes 0', stop.dropped);
     }
   };
 
@@ -195,8 +189,8 @@ export function makePacketQueue(link: SerialLink, context: PacketQueueContext, o
 
   // A partial frame from before an open or close cannot be continued by the new port's bytes.
   const onPortReset = (): void => {
-    if (buffer.length > 0) comment(`serial: port opened or closed; dropping ${buffer.length} buffered bytes`);
-    buffer = new Uint8Array(0);
+    const dropped = reader.reset();
+    if (dropped > 0) comment(`serial: port opened or closed; dropping ${dropped} buffered bytes`);
   };
 
   link.on('incoming-data', processIncomingData);

@@ -37,7 +37,8 @@ function makeFakeSession() {
 
 async function setUp() {
   const fake = makeFakeSession();
-  const channels = makeChannels();
+  // The mechanism under test takes any channel name, not only those of the bridge's table.
+  const channels = makeChannels<string, string>();
   const warn = vi.fn();
   const host = await attachBridgeHost({
     session: fake.session,

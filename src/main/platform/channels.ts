@@ -1,7 +1,9 @@
 // Named channels between the main process and the page of a window: one-way messages (`on`, `once`),
 // requests with a result (`handle`) and pushes to a window (`send`, on the window). Only registered channels
-// are accepted; a registration may validate the arguments with a zod schema of the argument list.
+// are accepted; a registration may validate the arguments with a zod schema of the argument list. The names
+// are those of the bridge's channel table; a channel mechanism of its own (tests) may take any name.
 import type { ZodType } from 'zod';
+import type { MainPushChannel, PageMessageChannel, PageRequestChannel } from '../../common/bridge-protocol';
 
 export interface ChannelEvent {
   /** The window whose page sent the message. */
@@ -9,7 +11,7 @@ export interface ChannelEvent {
   /** The address of the sending document. */
   readonly url: string;
   /** Sends on a channel to the page that sent this message. */
-  reply(channel: string, ...args: unknown[]): void;
+  reply(channel: MainPushChannel, ...args: unknown[]): void;
   /** The request id of a message-and-reply call, to carry back in its reply envelope. */
   readonly requestId?: number;
 }
@@ -29,10 +31,10 @@ export class ChannelArgumentError extends Error {
   }
 }
 
-export interface Channels {
-  on(channel: string, listener: ChannelListener, options?: ChannelOptions): () => void;
-  once(channel: string, listener: ChannelListener, options?: ChannelOptions): () => void;
-  handle(channel: string, handler: ChannelHandler, options?: ChannelOptions): () => void;
+export interface Channels<Message extends string = PageMessageChannel, Request extends string = PageRequestChannel> {
+  on(channel: Message, listener: ChannelListener, options?: ChannelOptions): () => void;
+  once(channel: Message, listener: ChannelListener, options?: ChannelOptions): () => void;
+  handle(channel: Request, handler: ChannelHandler, options?: ChannelOptions): () => void;
   isRegistered(channel: string): boolean;
   /** Runs the listeners of a one-way message; false when no listener is registered. */
   dispatchMessage(event: ChannelEvent, channel: string, args: unknown[]): boolean;
@@ -54,7 +56,9 @@ export function checkArgs(channel: string, schema: ZodType<unknown[]> | undefine
   return result.data;
 }
 
-export function makeChannels(onListenerError: (channel: string, error: unknown) => void = () => undefined): Channels {
+export function makeChannels<Message extends string = PageMessageChannel, Request extends string = PageRequestChannel>(
+  onListenerError: (channel: string, error: unknown) => void = () => undefined,
+): Channels<Message, Request> {
   const listeners = new Map<string, ListenerEntry[]>();
   const handlers = new Map<string, { handler: ChannelHandler; schema?: ZodType<unknown[]> }>();
   const add = (channel: string, entry: ListenerEntry): (() => void) => {

@@ -2,17 +2,8 @@
 // the application; in tests they are written to the opener log instead.
 import { spawn } from 'node:child_process';
 import { appendFile } from 'node:fs/promises';
+import { isSafeExternalUrl } from '../../common/external-link';
 import { silentLogger, type Logger } from './logger';
-
-export function isSafeExternalUrl(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  return url.protocol === 'https:' && url.username === '' && url.password === '';
-}
 
 /** Also true for an http(s) address without credentials on one of `origins` (a deployment's own servers). */
 export function isOpenableUrl(address: string, origins: readonly string[] = []): boolean {

@@ -6,6 +6,7 @@ import type { Rect } from './display';
 import type { BridgeHost } from './bridge-host';
 import type { PageDialogPresenter } from './dialogs';
 import type { Logger } from './logger';
+import type { MainPushChannel } from '../../common/bridge-protocol';
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -61,7 +62,7 @@ export interface ShellWindow {
   destroy(): Promise<void>;
   isDestroyed(): boolean;
   /** Pushes on a channel to the window's page (main-kind windows only); false when nothing received it. */
-  send(channel: string, ...args: unknown[]): boolean;
+  send(channel: MainPushChannel, ...args: unknown[]): boolean;
   setZoomFactor(factor: number): Promise<void>;
   getZoomFactor(): Promise<number>;
   printToPDF(options?: PrintOptions): Promise<Buffer>;

@@ -2,12 +2,13 @@
 // page that asked last exactly once; the confirmation installs the verified package and restarts.
 import type { UpdateFacility, UpdateFacilityEvents } from '../platform/updater/update-facility';
 import type { Logger } from '../platform/logger';
+import type { MainPushChannel } from '../../common/bridge-protocol';
 
-export const AUTO_UPDATE_RESULT_CHANNEL = 'autoUpdate-check-result';
+export const AUTO_UPDATE_RESULT_CHANNEL = 'autoUpdate-check-result' satisfies MainPushChannel;
 
 export interface UpdateRelayPage {
   isDestroyed(): boolean;
-  send(channel: string, status: string, data?: unknown): void;
+  send(channel: MainPushChannel, status: string, data?: unknown): void;
 }
 
 export interface UpdateRelay {

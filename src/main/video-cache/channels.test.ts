@@ -1,6 +1,7 @@
 // The twelve channels and three pushes through a fake channel host, with a real manager and stand-in.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoVideoIpcChannels, registerVideoCacheChannels } from './channels';
+import { DEMO_VIDEO_REQUEST_CHANNELS } from '../../common/bridge-protocol';
+import { registerVideoCacheChannels } from './channels';
 import { makeCacheHarness, makeFakeChannelHost, type CacheHarness } from '../../../test/support/video-cache-harness';
 import { waitUntil } from '../../../test/support/poll';
 
@@ -18,7 +19,7 @@ describe('channels', () => {
     const fake = makeFakeChannelHost();
     registerVideoCacheChannels(fake.host, manager);
     registerVideoCacheChannels(fake.host, manager);
-    expect([...fake.handlers.keys()].sort()).toEqual([...demoVideoIpcChannels].sort());
+    expect([...fake.handlers.keys()].sort()).toEqual([...DEMO_VIDEO_REQUEST_CHANNELS].sort());
     expect(fake.lines).toContain('info [DemoVideo] Download manager initialized and awaiting desired URL sync');
   });
 

@@ -4,33 +4,15 @@ import { buildDemoVideoStreamUrl } from '../../common/demo-video-url';
 import { MAX_BATCH_URLS, tooManyUrlsMessage, type DemoVideoDownloadManager } from './download-manager';
 import type { Logger } from '../platform/logger';
 import { errorMessage } from '../../common/error-message';
-
-export const demoVideoIpcChannels = [
-  'demo-video-ensure',
-  'demo-video-local-path',
-  'demo-video-status',
-  'demo-video-cancel',
-  'demo-video-list-cached',
-  'demo-video-ensure-batch',
-  'demo-video-sync-batch',
-  'demo-video-validate',
-  'demo-video-pause-all',
-  'demo-video-resume-all',
-  'demo-video-purge-all',
-  'demo-video-stream-url',
-] as const;
-
-export type DemoVideoIpcChannel = (typeof demoVideoIpcChannels)[number];
-
-export const demoVideoPushChannels = ['demo-video-progress', 'demo-video-completed', 'demo-video-error'] as const;
+import { DEMO_VIDEO_REQUEST_CHANNELS, type DemoVideoPushChannel, type DemoVideoRequestChannel } from '../../common/bridge-protocol';
 
 export interface VideoCacheChannelHost {
   /** Installs the invoke handler of a channel; its result, or its failure, answers the page's call. */
-  handle(channel: string, handler: (argument: unknown) => unknown): void;
+  handle(channel: DemoVideoRequestChannel, handler: (argument: unknown) => unknown): void;
   /** Removes the channel's handler when one is installed. */
-  removeHandler?(channel: string): void;
+  removeHandler?(channel: DemoVideoRequestChannel): void;
   /** A one-way push to the main window's live page; the host drops it while quitting or without a page. */
-  send(channel: string, payload: unknown): void;
+  send(channel: DemoVideoPushChannel, payload: unknown): void;
   readonly log: Logger;
   /** The page's origin (application or development origin), for stream addresses. */
   pageOrigin(): string;
@@ -40,7 +22,7 @@ const describe = (error: unknown): string => (errorMessage(error));
 
 /** Installs the twelve channels and the three pushes; returns a function that removes the channels. */
 export function registerVideoCacheChannels(host: VideoCacheChannelHost, manager: DemoVideoDownloadManager): () => void {
-  const push = (channel: string, payload: unknown): void => {
+  const push = (channel: DemoVideoPushChannel, payload: unknown): void => {
     try {
       host.send(channel, payload);
     } catch {
@@ -71,7 +53,7 @@ export function registerVideoCacheChannels(host: VideoCacheChannelHost, manager:
     return value;
   };
 
-  const handlers: Record<DemoVideoIpcChannel, (argument: unknown) => unknown> = {
+  const handlers: Record<DemoVideoRequestChannel, (argument: unknown) => unknown> = {
     'demo-video-ensure': (url) => (manager.isAllowedUrl(url) ? written(manager.ensureDownload(url)) : { error: 'Invalid URL' }),
     'demo-video-local-path': (url) => manager.getLocalPath(url as string),
     'demo-video-status': (url) => manager.getStatus(url as string),
@@ -103,7 +85,7 @@ export function registerVideoCacheChannels(host: VideoCacheChannelHost, manager:
     'demo-video-stream-url': (url) => (manager.isAllowedUrl(url) ? buildDemoVideoStreamUrl(host.pageOrigin(), url) : null),
   };
 
-  for (const channel of demoVideoIpcChannels) {
+  for (const channel of DEMO_VIDEO_REQUEST_CHANNELS) {
     host.removeHandler?.(channel);
     host.handle(channel, async (argument) => {
       try {
@@ -116,6 +98,6 @@ export function registerVideoCacheChannels(host: VideoCacheChannelHost, manager:
   }
   host.log.info('[DemoVideo] Download manager initialized and awaiting desired URL sync');
   return () => {
-    for (const channel of demoVideoIpcChannels) host.removeHandler?.(channel);
+    for (const channel of DEMO_VIDEO_REQUEST_CHANNELS) host.removeHandler?.(channel);
   };
 }

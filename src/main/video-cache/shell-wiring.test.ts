@@ -5,7 +5,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { makeRouteRegistry } from '../platform/app-origin';
 import { makeChannels, type ChannelEvent } from '../platform/channels';
 import { buildDemoVideoStreamUrl } from '../../common/demo-video-url';
-import { demoVideoIpcChannels } from './channels';
+import { DEMO_VIDEO_REQUEST_CHANNELS } from '../../common/bridge-protocol';
 import { wireVideoCache } from './shell-wiring';
 import { makeCacheHarness, type CacheHarness } from '../../../test/support/video-cache-harness';
 import { waitUntil } from '../../../test/support/poll';
@@ -37,7 +37,7 @@ it('serves the channels and the stream route of a video in "demo-videos" of the 
     allowedOrigins: [h.storage.origin],
   });
   h.managers.push(manager);
-  for (const channel of demoVideoIpcChannels) expect(channels.isRegistered(channel)).toBe(true);
+  for (const channel of DEMO_VIDEO_REQUEST_CHANNELS) expect(channels.isRegistered(channel)).toBe(true);
   expect(await channels.dispatchInvoke(event, 'demo-video-ensure', [42])).toEqual({ error: 'Invalid URL' });
   await channels.dispatchInvoke(event, 'demo-video-ensure', [url]);
   await waitUntil(() => pushes.includes('demo-video-completed'), 10_000, 'the completion push');

@@ -9,6 +9,7 @@ import { registerVideoCacheChannels } from './channels';
 import { makeDemoVideoDownloadManager, type DemoVideoDownloadManager } from './download-manager';
 import { makeDemoVideoStreamRoute } from './stream-route';
 import type { Logger } from '../platform/logger';
+import type { DemoVideoPushChannel } from '../../common/bridge-protocol';
 
 export interface VideoCacheShellWiring {
   readonly userData: string;
@@ -16,7 +17,7 @@ export interface VideoCacheShellWiring {
   readonly routes: RouteRegistry;
   readonly log: Logger;
   /** A push to the main window's live page (nothing while quitting or without a window). */
-  send(channel: string, payload: unknown): void;
+  send(channel: DemoVideoPushChannel, payload: unknown): void;
   /** The page's origin: the application origin, or the development server's in development. */
   pageOrigin(): string;
   /** Allowed video origins; the deployment profile's by default. */

@@ -1,41 +1,42 @@
 // A small event emitter for the driver's events on the page: listeners by event name, called in the order
-// they were added; a listener that throws is reported and does not stop the others.
+// they were added; a listener that throws is reported and does not stop the others. Names and arguments are
+// those of the driver's event map, and every `on` gives the function that removes just that listener.
+import type { DriverEventArgs, DriverEventMap, DriverEventName } from '../../common/bridge-protocol';
+import type { Unsubscribe } from '../../bridge/types';
 
-export type DriverEventListener = (args: unknown) => void;
+export type DriverEventListener<Name extends DriverEventName = DriverEventName> = (args: DriverEventMap[Name]) => void;
 
 export interface DriverEventEmitter {
-  on(eventName: string, listener: DriverEventListener): void;
-  off(eventName: string, listener: DriverEventListener): void;
-  emit(eventName: string, args?: unknown): void;
-  removeAllListeners(eventName?: string): void;
-  listenerCount(eventName: string): number;
+  on<Name extends DriverEventName>(eventName: Name, listener: DriverEventListener<Name>): Unsubscribe;
+  emit<Name extends DriverEventName>(eventName: Name, ...args: DriverEventArgs<Name>): void;
+  listenerCount(eventName: DriverEventName): number;
 }
 
 export function makeEventEmitter(): DriverEventEmitter {
-  const listeners = new Map<string, DriverEventListener[]>();
+  const listeners = new Map<DriverEventName, ((args: unknown) => void)[]>();
   return {
     on(eventName, listener) {
-      listeners.set(eventName, [...(listeners.get(eventName) ?? []), listener]);
+      const added = listener as (args: unknown) => void;
+      listeners.set(eventName, [...(listeners.get(eventName) ?? []), added]);
+      let removed = false;
+      return () => {
+        if (removed) return;
+        removed = true;
+        const list = listeners.get(eventName) ?? [];
+        const index = list.indexOf(added);
+        if (index >= 0) listeners.set(eventName, [...list.slice(0, index), ...list.slice(index + 1)]);
+      };
     },
-    off(eventName, listener) {
-      const list = listeners.get(eventName);
-      if (!list) return;
-      const index = list.indexOf(listener);
-      if (index >= 0) listeners.set(eventName, [...list.slice(0, index), ...list.slice(index + 1)]);
-    },
-    emit(eventName, args) {
-      // A copy: a listener that removes itself while being called does not skip the next one.
+    emit(eventName, ...args) {
+      // The list is replaced, never changed in place: a listener that removes itself while being called does
+      // not skip the next one.
       for (const listener of listeners.get(eventName) ?? []) {
         try {
-          listener(args);
+          listener(args[0]);
         } catch (error) {
           console.error(`[driver] listener of "${eventName}" failed`, error);
         }
       }
-    },
-    removeAllListeners(eventName) {
-      if (eventName === undefined) listeners.clear();
-      else listeners.delete(eventName);
     },
     listenerCount(eventName) {
       return listeners.get(eventName)?.length ?? 0;

@@ -4,6 +4,7 @@ import { JSONRPCClient, type JSONRPCResponse } from 'json-rpc-2.0';
 import type { DriverInterfaceGroup } from '../../bridge/types';
 import { makeEventEmitter, type DriverEventEmitter } from './event-emitter';
 import { errorMessage } from '../../common/error-message';
+import { isDriverEventName, type DriverEventArgs } from '../../common/bridge-protocol';
 
 export const IPC_FAILED_CODE = -32000;
 export const IPC_FAILED_PREFIX = 'IPC failed: ';
@@ -53,7 +54,11 @@ export function makeIpcJsonRpcClient(bridge: DriverBridge | undefined | null): I
   const emitter = makeEventEmitter();
   group.start((eventName, args) => {
     console.log('[driver] event', eventName, args);
-    emitter.emit(eventName, args);
+    if (!isDriverEventName(eventName)) {
+      console.warn('[driver] event of no known name dropped', eventName);
+      return;
+    }
+    emitter.emit(eventName, ...([args] as DriverEventArgs<typeof eventName>));
   });
   return {
     rpcClient: {

@@ -267,16 +267,21 @@ describe('connecting', () => {
     expect(bridge.methods().slice(-4)).toEqual(['close', 'start', 'scan', 'connect']);
   });
 
-  it('disconnects at unmount and then removes every listener of the emitter', async () => {
+  it('disconnects at unmount and then removes every listener of its own, leaving those of other parts to their own stop', async () => {
     const handle = await mountDriver();
-    handle.driverEvents.on('percussion-data', () => undefined);
+    const own = ['attached', 'removed', 'driver-data-update', 'packet', 'firmware-upgrade-complete', 'firmware-upgrade-failed', 'download-handpiece-configuration-request'] as const;
+    const counts = () => own.map((name) => handle.driverEvents.listenerCount(name));
+    expect(counts().every((count) => count > 0)).toBe(true);
+    const stopOther = handle.driverEvents.on('percussion-data', () => undefined);
     wrapper!.unmount();
     wrapper = undefined;
     await settle();
     expect(bridge.methods().at(-1)).toBe('close');
     expect(handle.connected.value).toBe(false);
+    expect(counts()).toEqual(own.map(() => 0));
+    expect(handle.driverEvents.listenerCount('percussion-data')).toBe(1);
+    stopOther();
     expect(handle.driverEvents.listenerCount('percussion-data')).toBe(0);
-    expect(handle.driverEvents.listenerCount('driver-data-update')).toBe(0);
   });
 });
 

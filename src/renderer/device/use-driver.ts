@@ -9,7 +9,7 @@ import { firmwareImagesDescribed } from '../../common/firmware-image-log';
 import type { Handpiece } from '../../common/device-protocol/handpiece';
 import { useHandpieceStore } from '../foundation/state/handpiece-store';
 import { showToast, type ToastMessage } from '../foundation/ui/toast-sink';
-import { trailingDebounce } from '../foundation/state/trailing-debounce';
+import { trailingDebounce } from '../../common/trailing-debounce';
 import { requireConfirmation } from './confirm-sink';
 import { makeDeviceStatus, type DeviceStatus } from './device-status';
 import type { DriverEventEmitter } from './event-emitter';
@@ -17,6 +17,7 @@ import { DriverTypes, type ConfigurationRequest, type DriverDataMirror, type Dri
 import type { PageLogger } from './driver-logger';
 import { toForwardedPacket } from './forwarded-packet';
 import type { DriverRpcClient, IpcJsonRpcClient } from './ipc-json-rpc-client';
+import type { Unsubscribe } from '../../bridge/types';
 
 export const DRIVER_COMPONENT_ID = 'base-station-driver';
 export const DEFAULT_CONFIGURATION_DEBOUNCE_MS = 500;
@@ -181,7 +182,7 @@ function makeManufacturingDriver({ handle, options }: DriverInternals): (request
   };
 }
 
-/** Installs the configuration-request handler of the variant; gives the function that cancels a pending run. */
+/** Installs the configuration-request handler of the variant; gives the function that removes it and cancels a pending run. */
 export function buildDriverHandlers(variant: string, internals: DriverInternals): () => void {
   let handler: (request: ConfigurationRequest) => Promise<void>;
   let waitMs: number;
@@ -198,11 +199,14 @@ export function buildDriverHandlers(variant: string, internals: DriverInternals)
   const debounced = trailingDebounce((request: ConfigurationRequest) => {
     handler(request).catch((error: unknown) => log.withError(error).warn('handpiece configuration failed'));
   }, waitMs);
-  internals.handle.driverEvents.on('download-handpiece-configuration-request', (args) => {
+  const stopListening = internals.handle.driverEvents.on('download-handpiece-configuration-request', (args) => {
     if (isConfigurationRequest(args)) debounced(args);
     else log.withMetadata({ args }).warn('ignoring malformed handpiece configuration request');
   });
-  return () => debounced.cancel();
+  return () => {
+    stopListening();
+    debounced.cancel();
+  };
 }
 
 export function createDriver(options: DriverOptions, variant: DriverType | string = DriverTypes.Default): DriverHandle {
@@ -257,42 +261,44 @@ export function createDriver(options: DriverOptions, variant: DriverType | strin
     }
   }
 
-  driverEvents.on('attached', () => {
+  // The handle's own listeners, removed when the creating component unmounts.
+  const stopListening: Unsubscribe[] = [];
+  stopListening.push(driverEvents.on('attached', () => {
     if (connected.value || connectInFlight) {
       log.info("ignoring 'attached' event: already connected or connect in-flight");
       return;
     }
     void connect();
-  });
+  }));
   const upgradeEnded = () => {
     upgrading = false;
   };
-  driverEvents.on('firmware-upgrade-complete', upgradeEnded);
-  driverEvents.on('firmware-upgrade-failed', upgradeEnded);
-  driverEvents.on('removed', () => {
+  stopListening.push(driverEvents.on('firmware-upgrade-complete', upgradeEnded));
+  stopListening.push(driverEvents.on('firmware-upgrade-failed', upgradeEnded));
+  stopListening.push(driverEvents.on('removed', () => {
     if (upgrading) {
       log.info("ignoring 'removed' event during firmware upgrade; driver auto-reconnect will restore the session");
       return;
     }
     void disconnect();
-  });
-  driverEvents.on('driver-data-update', (args) => {
+  }));
+  stopListening.push(driverEvents.on('driver-data-update', (args) => {
     if (typeof args !== 'object' || args === null) return;
     const update = args as DriverDataUpdate;
     if (isUpgradeState(update.stateId)) upgrading = true;
     driverData.value = { ...driverData.value, ...update };
     log.withContext(contextFields(driverData.value));
     log.metadataOnly({ _socketIo: true, driverDataUpdate: firmwareImagesDescribed(update) });
-  });
-  driverEvents.on('packet', (args) => {
+  }));
+  stopListening.push(driverEvents.on('packet', (args) => {
     const packet = typeof args === 'object' && args !== null ? (args as { packet?: unknown }).packet : undefined;
     if (packet === undefined) return;
     options.socketIoClient.emitPacket(toForwardedPacket(packet, senderId, toValue(options.tenantId)));
-  });
+  }));
 
-  const cancelConfiguration = buildDriverHandlers(variant, { handle, options });
+  const stopConfiguration = buildDriverHandlers(variant, { handle, options });
 
-  // The creating component's mount connects; its unmount disconnects and then drops every listener.
+  // The creating component's mount connects; its unmount disconnects and then removes the handle's listeners.
   // The page lets go of the link only when it really goes: "beforeunload" comes with every close request,
   // before the exit question, and a close answered "No" keeps the page. A page kept in the back-forward
   // cache comes back through "pageshow" and connects again.
@@ -309,9 +315,9 @@ export function createDriver(options: DriverOptions, variant: DriverType | strin
     onUnmounted(async () => {
       window.removeEventListener('pagehide', onPageHide);
       window.removeEventListener('pageshow', onPageShow);
-      cancelConfiguration();
+      stopConfiguration();
       await disconnect();
-      driverEvents.removeAllListeners();
+      for (const stop of stopListening) stop();
     });
   }
   return handle;

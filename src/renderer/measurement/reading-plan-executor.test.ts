@@ -7,6 +7,7 @@ import { frameRecord } from '../../../test/support/device-protocol/records';
 import { makeRecordingLogger, type LoggedRecord } from '../../../test/support/fake-driver-bridge';
 import type { ConfirmOptions } from '../device/confirm-sink';
 import type { DeviceStatus } from '../device/device-status';
+import type { DriverEventMap } from '../../common/bridge-protocol';
 import { makeEventEmitter } from '../device/event-emitter';
 import type { Handpiece } from '../foundation/state/handpiece-store';
 import type { ToastMessage } from '../foundation/ui/toast-sink';
@@ -378,7 +379,7 @@ describe('the server answers', () => {
     const answered = run.server.save;
     run.server.save = (form) => new Promise((resolve) => (release = () => resolve(answered(form))));
     run.executor.mount();
-    run.events.emit('percussion-data', { packet: percussionPacket() });
+    run.events.emit('percussion-data', { stateIteration: 7, packet: percussionPacket() });
     run.events.emit('percussion-data-end');
     await Promise.resolve();
     expect(run.executor.loading.value).toBe(true);
@@ -429,8 +430,9 @@ describe('bad input', () => {
   ])('a packet it cannot take (%s) is logged and dropped; the burst goes on', async (_name, packet) => {
     const run = setup([step(3), step(4)]);
     run.executor.mount();
-    run.events.emit('percussion-data', { packet: percussionPacket() });
-    run.events.emit('percussion-data', { packet });
+    run.events.emit('percussion-data', { stateIteration: 7, packet: percussionPacket() });
+    // What a faulty driver could send: the contract's type does not hold it.
+    run.events.emit('percussion-data', { stateIteration: 7, packet } as DriverEventMap['percussion-data']);
     expect(run.emitted.filter((entry) => entry.event === 'percussion-data')).toHaveLength(2);
     expect(run.executor.readings()).toHaveLength(1);
     const dropped = run.records.find((record) => record.parts[0] === 'Percussion packet dropped');

@@ -11,6 +11,7 @@ import type { ConfirmOptions } from '../device/confirm-sink';
 import type { DeviceStatus } from '../device/device-status';
 import type { PageLogger } from '../device/driver-logger';
 import type { DriverEventEmitter } from '../device/event-emitter';
+import type { Unsubscribe } from '../../bridge/types';
 import type { Handpiece } from '../foundation/state/handpiece-store';
 import type { ToastMessage } from '../foundation/ui/toast-sink';
 import {
@@ -67,7 +68,7 @@ export interface ExecutorDeps {
   props: ExecutorProps;
   /** The driver mirror's `handpieceMacAddress`. */
   pairedMacAddress(): unknown;
-  driverEvents: Pick<DriverEventEmitter, 'on' | 'off'>;
+  driverEvents: Pick<DriverEventEmitter, 'on'>;
   getDeviceStatus(): DeviceStatus;
   saveDerivedValues(form: SaveForm): Promise<SaveAnswer | null | undefined>;
   deleteToothData(form: { toothDataId: string; readingSessionId: string }): Promise<DeleteAnswer | null | undefined>;
@@ -119,7 +120,8 @@ export function makeReadingPlanExecutor(deps: ExecutorDeps): ReadingPlanExecutor
   let jumpReturnIndex: number | null = null;
   let readings: Reading[] = [];
   let stateIteration = -1;
-  let subscribed = false;
+  // The burst's listeners while mounted.
+  let stopListening: Unsubscribe[] = [];
   let handling: Promise<void> = Promise.resolve();
 
   const plan = () => props.readingPlan;
@@ -346,20 +348,15 @@ export function makeReadingPlanExecutor(deps: ExecutorDeps): ReadingPlanExecutor
         emit('onError', 'Reading plan is empty!');
         return;
       }
-      deps.driverEvents.on('percussion-data', onPercussionData);
-      deps.driverEvents.on('percussion-data-end', onPercussionDataEnd);
-      subscribed = true;
+      stopListening = [deps.driverEvents.on('percussion-data', onPercussionData), deps.driverEvents.on('percussion-data-end', onPercussionDataEnd)];
       emit('allowAcquisition');
       announceSiteChange();
     },
     unmount() {
       logger.withContext({ finalState: true });
       recordState('unmounted');
-      if (subscribed) {
-        deps.driverEvents.off('percussion-data', onPercussionData);
-        deps.driverEvents.off('percussion-data-end', onPercussionDataEnd);
-        subscribed = false;
-      }
+      for (const stop of stopListening) stop();
+      stopListening = [];
     },
     skipSite() {
       clearJumpContext();

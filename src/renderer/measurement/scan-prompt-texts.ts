@@ -1,6 +1,6 @@
 // Texts of the scan prompt card.
 import { formatLocationId } from '../foundation/model/tooth-kinds';
-import { roundHalfUp } from '../foundation/model/general-helpers';
+import { roundHalfUp } from '../../common/round-half-up';
 
 /** 1st, 2nd, 3rd, 4th, 11th, 12th, 13th, 21st, 101st, 111th. */
 export function formatOrdinal(n: number): string {

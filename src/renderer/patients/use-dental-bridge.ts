@@ -5,6 +5,7 @@ import { errorMessage } from '../../common/error-message';
 import type { ApolloClient, NormalizedCacheObject } from '@apollo/client/core';
 import { nextTick, ref, watch, type Ref } from 'vue';
 import { getDefaultClient } from '../foundation/graphql/clients';
+import { requireDefaultClient } from '../foundation/graphql/require-default-client';
 import { PATIENTS } from '../foundation/graphql/operations';
 import type { Patient } from '../foundation/patient-search/patient';
 import { tileFromHandOver } from '../foundation/patient-search/patient-tiles';
@@ -84,8 +85,7 @@ export function useDentalBridge(options: DentalBridgeOptions): DentalBridge {
   }
 
   async function lookUp(variables: Record<string, unknown>): Promise<Patient[]> {
-    if (!client) throw new Error('No GraphQL client for the hand-over lookup');
-    const answer = await client.query<{ patients?: Patient[] | null }>({ query: PATIENTS, variables, fetchPolicy: 'network-only' });
+    const answer = await requireDefaultClient(client).query<{ patients?: Patient[] | null }>({ query: PATIENTS, variables, fetchPolicy: 'network-only' });
     const patients = answer.data?.patients;
     if (!Array.isArray(patients)) throw new Error('The patient lookup answered without a patient list');
     return patients;

@@ -3,7 +3,7 @@
 // of fewer than two samples, or with a sample that is not a number, has no curve.
 import { readErgNumbers, type ErgReading } from '../foundation/erg/erg-samples';
 import { calculateNfeMissedPeak, type ErgPoint } from '../foundation/erg/late-peak';
-import { roundHalfUp } from '../foundation/model/general-helpers';
+import { roundHalfUp } from '../../common/round-half-up';
 import type { NfeFitParameters } from '../foundation/model/nfe-statistics';
 
 export const THUMBNAIL_SPACE = 800;

@@ -2,7 +2,7 @@
 // timeline as shown, the open tab and tile, over the common device, window and patient context.
 import type { Ref } from 'vue';
 import type { DriverData } from '../../common/device-protocol/driver-states';
-import type { HardwareConnection, UiChrome } from '../foundation/app/window-state';
+import type { HardwareConnection, UiChrome } from '../foundation/state/window-state';
 import type { ReadingSessionForm } from '../foundation/model/reading-sessions-derived';
 import type { NavigationState } from '../foundation/state/navigation-state';
 import { makeCommonScreenContext, validateScreenState, withCommonContext, type ScreenState } from '../foundation/state/screen-state';

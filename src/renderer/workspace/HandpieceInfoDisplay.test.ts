@@ -7,7 +7,7 @@ import type { DeploymentProfile } from '../../common/deployment';
 import { driverDataKey } from '../device/injection-keys';
 import { makeCommonScreenContext, registerContribution, validateScreenState, withCommonContext } from '../foundation/state/screen-state';
 import { useUserStore } from '../foundation/session/session-store';
-import { hardwareConnectionKey, uiChromeKey } from '../foundation/app/window-state';
+import { hardwareConnectionKey, uiChromeKey } from '../foundation/state/window-state';
 import HandpieceInfoDisplay from './HandpieceInfoDisplay.vue';
 import { flush, mountInHardwareHost, type DriverAnswers, type HardwareHost } from './hardware-test-host.test-support';
 

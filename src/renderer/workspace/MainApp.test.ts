@@ -22,7 +22,7 @@ import { useUserStore } from '../foundation/session/session-store';
 import { usePatientDataStoreSocketIo } from '../foundation/socket/patient-data-store-socket-io';
 import { stageStateKey } from '../foundation/state/stage-state';
 import { setHandOverListener, waitingHandOvers } from './hand-over-hook';
-import { makeHardwareConnection, makeUiChrome, type UiChrome } from '../foundation/app/window-state';
+import { makeHardwareConnection, makeUiChrome, type UiChrome } from '../foundation/state/window-state';
 import { TallowquistAuraBasic } from '../foundation/theme/presets';
 import { resetAutoUpdateForTests } from './auto-update';
 import MainApp from './MainApp.vue';

@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { nextTick, shallowRef } from 'vue';
 import type { DriverDataMirror } from '../device/driver-types';
 import { driverDataKey } from '../device/injection-keys';
-import { hardwareConnectionKey, makeHardwareConnection, makeUiChrome, uiChromeKey } from '../foundation/app/window-state';
+import { hardwareConnectionKey, makeHardwareConnection, makeUiChrome, uiChromeKey } from '../foundation/state/window-state';
 import { useVariantFlagStore } from '../foundation/flags/variant-flag-store';
 import { makeNavigationState, navigationStateKey } from '../foundation/state/navigation-state';
 import { TallowquistAuraBasic } from '../foundation/theme/presets';

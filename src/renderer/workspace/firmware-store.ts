@@ -5,6 +5,7 @@ import type { ApolloClient, NormalizedCacheObject } from '@apollo/client/core';
 import type { DocumentNode } from 'graphql';
 import { defineStore } from 'pinia';
 import { getDefaultClient } from '../foundation/graphql/clients';
+import { requireDefaultClient } from '../foundation/graphql/require-default-client';
 import { BASE_STATION_FIRMWARE_SUCCESSOR, HANDPIECE_FIRMWARE_SUCCESSOR } from '../foundation/graphql/operations';
 import { showToast } from '../foundation/ui/toast-sink';
 
@@ -61,10 +62,10 @@ function makeSuccessorLookup(client: ApolloClient<NormalizedCacheObject> | undef
   let started = false;
   return async (currentVersion) => {
     try {
-      if (!client) throw new Error('No GraphQL client: the practice client is made by the main screen');
+      const active = requireDefaultClient(client);
       const fetchPolicy = started ? 'network-only' : undefined;
       started = true;
-      const answer = await client.query<Record<string, FirmwareRecord | null>>({ query: spec.document, variables: { version: currentVersion }, fetchPolicy });
+      const answer = await active.query<Record<string, FirmwareRecord | null>>({ query: spec.document, variables: { version: currentVersion }, fetchPolicy });
       const record = answer.data?.[spec.field] ?? null;
       console.log(`Got ${spec.consoleName} successor version:`, record);
       if (record?.disabled === true) console.warn(`[firmware] the ${spec.device} successor ${String(record.version)} is disabled; not offered`);

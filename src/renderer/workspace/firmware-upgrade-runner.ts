@@ -6,8 +6,9 @@ import { computed, shallowRef, watch, type ComputedRef, type Ref, type ShallowRe
 import type { DriverDataMirror } from '../device/driver-types';
 import type { PageLogger } from '../device/driver-logger';
 import type { DriverEventEmitter } from '../device/event-emitter';
+import type { Unsubscribe } from '../../bridge/types';
 import type { DriverRpcClient } from '../device/ipc-json-rpc-client';
-import { trailingDebounce } from '../foundation/state/trailing-debounce';
+import { trailingDebounce } from '../../common/trailing-debounce';
 import type { ToastSink } from '../foundation/ui/toast-sink';
 import type { FirmwareSuccessor, SuccessorLookup } from './firmware-store';
 import { errorMessage } from '../../common/error-message';
@@ -101,6 +102,7 @@ export function makeFirmwareUpgradeRunner(options: FirmwareUpgradeRunnerOptions)
 
   const debouncedCheck = trailingDebounce(() => void checkFirmwareUpgrade(), FIRMWARE_CHECK_DEBOUNCE_MS);
   const onCheckRequest = () => debouncedCheck();
+  let stopCheckRequests: Unsubscribe | undefined;
 
   function resetFirmwareCheckTimer(): void {
     if (interval !== undefined) clearInterval(interval);
@@ -212,19 +214,16 @@ export function makeFirmwareUpgradeRunner(options: FirmwareUpgradeRunnerOptions)
   /** Listens for the transfer's end; installed before the request so that an early event still counts. */
   function listenForOutcome(): { readonly outcome: Promise<Outcome>; stop(): void } {
     let settle: (outcome: Outcome) => void = () => undefined;
+    let stopListening: Unsubscribe[] = [];
     const outcome = new Promise<Outcome>((resolve) => {
       settle = (value) => {
-        driverEvents.off('firmware-upgrade-complete', onComplete);
-        driverEvents.off('firmware-upgrade-failed', onFailed);
+        for (const stop of stopListening) stop();
         pendingStops.delete(onStop);
         resolve(value);
       };
     });
-    const onComplete = () => settle('complete');
-    const onFailed = () => settle('failed');
     const onStop = () => settle('stopped');
-    driverEvents.on('firmware-upgrade-complete', onComplete);
-    driverEvents.on('firmware-upgrade-failed', onFailed);
+    stopListening = [driverEvents.on('firmware-upgrade-complete', () => settle('complete')), driverEvents.on('firmware-upgrade-failed', () => settle('failed'))];
     pendingStops.add(onStop);
     return { outcome, stop: onStop };
   }
@@ -308,11 +307,13 @@ export function makeFirmwareUpgradeRunner(options: FirmwareUpgradeRunnerOptions)
     dialogVisible,
     device,
     start() {
-      driverEvents.on('check-firmware-upgrade', onCheckRequest);
+      stopCheckRequests?.();
+      stopCheckRequests = driverEvents.on('check-firmware-upgrade', onCheckRequest);
     },
     stop() {
       stopped = true;
-      driverEvents.off('check-firmware-upgrade', onCheckRequest);
+      stopCheckRequests?.();
+      stopCheckRequests = undefined;
       debouncedCheck.cancel();
       if (interval !== undefined) clearInterval(interval);
       interval = undefined;

@@ -1,7 +1,7 @@
 // What the top bar and the Hardware Info dialog say about the base station and the handpiece: pure rules
 // over the page's mirror of the driver data record and the handpiece record.
 import type { DriverDataMirror } from '../device/driver-types';
-import type { BaseStationConnectionStatus, HandpieceReachability } from '../foundation/app/window-state';
+import type { BaseStationConnectionStatus, HandpieceReachability } from '../foundation/state/window-state';
 
 export type BadgeSeverity = 'danger' | 'info' | 'warn' | 'success';
 

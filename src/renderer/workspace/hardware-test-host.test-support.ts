@@ -16,7 +16,7 @@ import { controllerKey, makeController, type ScreenStateController } from '../fo
 import { VELMORANT_APP_SCREEN_STATE_GLOBAL } from '../foundation/state/screen-state/helpers';
 import { makeStageState, stageStateKey, type StageState } from '../foundation/state/stage-state';
 import { TallowquistAuraBasic } from '../foundation/theme/presets';
-import { hardwareConnectionKey, makeHardwareConnection, makeUiChrome, uiChromeKey, type HardwareConnection, type UiChrome } from '../foundation/app/window-state';
+import { hardwareConnectionKey, makeHardwareConnection, makeUiChrome, uiChromeKey, type HardwareConnection, type UiChrome } from '../foundation/state/window-state';
 
 export interface DriverRequest {
   method: string;

@@ -39,7 +39,7 @@ export async function signInOverHttp(baseUrl: string, realm: string, username: s
 }
 
 type SignInView = 'form' | 'window' | 'signed-in';
-const isSignInWindow = (target: Target) => target.url().includes('/protocol/openid-connect/auth');
+export const isSignInWindow = (target: Target) => target.url().includes('/protocol/openid-connect/auth');
 
 /**
  * What the sign-in page has come to: its form ready for input, the sign-in window it opened by itself (a

@@ -3,7 +3,7 @@ import { commandNameOf } from '../../../src/common/device-protocol/command-codes
 import type { DriverDataUpdate, StateId } from '../../../src/common/device-protocol/driver-states';
 import type { PacketRecord } from '../../../src/common/device-protocol/packet-record';
 import { makeDriver, type Driver } from '../../../src/main/driver/driver';
-import type { FirmwareTimings } from '../../../src/main/driver/firmware/transmit-firmware';
+import type { FirmwareTimings } from '../../../src/main/driver/firmware/firmware-timings';
 import type { ForcedFirmwareVersions } from '../../../src/main/driver/forced-firmware-versions';
 import { makeRecordingLogger } from '../../../src/main/platform/logger';
 import { inbound, HANDPIECE_MAC } from './frames';

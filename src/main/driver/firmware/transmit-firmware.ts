@@ -5,6 +5,7 @@ import { parseMacAddress } from '../../../common/device-protocol/byte-readers';
 import type { PacketRecord } from '../../../common/device-protocol/packet-record';
 import { type Logger } from '../../platform/logger';
 import type { SendCommandRequest } from '../driver-context';
+import type { FirmwareTimings } from './firmware-timings';
 import { findImageProblem, makePacketPlanFromHexFile, targetCommands, type FirmwareTarget, type PlanItem } from './packet-plan';
 
 export const TRIES_PER_LINE = 3;
@@ -32,13 +33,6 @@ export interface FirmwareDriverData {
 }
 
 export type PacketBuilder = (request: SendCommandRequest) => Promise<PacketRecord>;
-
-/** The pauses and waits of a transfer that tests may shorten; the defaults are the device's. */
-export interface FirmwareTimings {
-  readonly packetErrorPauseMs: number;
-  readonly failedAttemptPauseMs: number;
-  readonly expectedVersionTimeoutMs: number;
-}
 
 export const defaultFirmwareTimings: FirmwareTimings = {
   packetErrorPauseMs: PACKET_ERROR_PAUSE_MS,

@@ -6,7 +6,7 @@ import type { DriverDataUpdate, StateId } from '../../../common/device-protocol/
 import type { HotplugSource } from '../../platform/hotplug-source';
 import type { PowerMonitor } from '../../platform/power-source';
 import { makeDriver, type Driver } from '../driver';
-import type { FirmwareTimings } from '../firmware/transmit-firmware';
+import type { FirmwareTimings } from '../firmware/firmware-timings';
 import { silentLogger, type Logger } from '../../platform/logger';
 import { tapTimingsFor, type HandpieceFixture } from './scenario-runner';
 import { SerialPortHelper, openSimulatorPort } from '../serial-port-helper';

@@ -5,13 +5,14 @@ import { redactPersonalData } from '../../../common/redaction';
 import { extractBridgingArgs, parseDentalBridgeArgs, type BridgeDefinition, type BridgeMessage, DEFAULT_BRIDGE_DEFINITIONS } from './bridge-args';
 import { errorMessage } from '../../../common/error-message';
 import type { Logger } from '../../platform/logger';
+import type { MainPushChannel } from '../../../common/bridge-protocol';
 
-export const BRIDGING_ARGS_CHANNEL = 'bridging-args';
+export const BRIDGING_ARGS_CHANNEL = 'bridging-args' satisfies MainPushChannel;
 
 /** One page that can receive hand-overs. */
 export interface HandOverPage {
   isDestroyed(): boolean;
-  send(channel: string, secondStart: boolean, message: BridgeMessage): void;
+  send(channel: MainPushChannel, secondStart: boolean, message: BridgeMessage): void;
 }
 
 export interface HandOverRelayOptions {

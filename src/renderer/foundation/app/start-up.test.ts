@@ -7,7 +7,7 @@ import App from './App.vue';
 import { mount } from './mount';
 import { installSignInGuard, makeRouter, makeRoutes } from './router';
 import { useUserStore } from '../session/session-store';
-import { hardwareConnectionKey, uiChromeKey, type HardwareConnection, type UiChrome } from './window-state';
+import { hardwareConnectionKey, uiChromeKey, type HardwareConnection, type UiChrome } from '../state/window-state';
 
 const MainScreen = defineComponent({ name: 'MainScreen', render: () => h('main', { id: 'main-screen' }, 'main') });
 const LoginScreen = defineComponent({ name: 'LoginScreen', render: () => h('main', { id: 'login-screen' }, 'login') });

@@ -2,7 +2,7 @@
 // red line where the fit has died away, and a second rise of the measured curve after it. Pure functions;
 // results are not cached (only the parsed samples are, in erg-samples).
 import type { NfeFitParameters } from '../model/nfe-statistics';
-import { roundHalfUp } from '../model/general-helpers';
+import { roundHalfUp } from '../../../common/round-half-up';
 import { readErgNumbers, type ErgReading } from './erg-samples';
 
 export interface ErgPoint {

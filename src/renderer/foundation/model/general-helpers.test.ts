@@ -1,32 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick, ref, shallowRef } from 'vue';
-import { fromISOStringYYYYMMDD, nfeToPercentage, roundHalfUp, toISOStringYYYYMMDD, waitForState } from './general-helpers';
-
-describe('nfeToPercentage', () => {
-  it.each<[number, number | undefined, string]>([
-    [25, undefined, '18%'],
-    [55, undefined, '39%'],
-    [85, undefined, '61%'],
-    [140, undefined, '100%'],
-    [0, undefined, '0%'],
-    [280, undefined, '200%'],
-    [70, 70, '100%'],
-    [7, undefined, '5%'],
-    [0.7, 1, '70%'],
-    [-7, undefined, '-5%'],
-  ])('%d of %s is %s', (nfe, max, text) => {
-    expect(nfeToPercentage(nfe, max)).toBe(text);
-  });
-
-  it.each([
-    [24.5, 25],
-    [-2.5, -2],
-    [0.4999, 0],
-    [1.5, 2],
-  ])('roundHalfUp(%d) is %d', (value, rounded) => {
-    expect(roundHalfUp(value)).toBe(rounded);
-  });
-});
+import { fromISOStringYYYYMMDD, toISOStringYYYYMMDD, waitForState } from './general-helpers';
 
 describe('calendar-date texts', () => {
   it.each<[unknown, string]>([

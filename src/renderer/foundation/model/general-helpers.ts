@@ -1,13 +1,5 @@
-// Small general helpers kept beside the tooth tables: NFE as a share of the chart top, date texts, waits.
+// Small general helpers kept beside the tooth tables: server times, date texts, waits.
 import { watch, type WatchSource } from 'vue';
-
-/** The top of the NFE scale of the charts. */
-export const DEFAULT_MAX_NFE = 140;
-
-/** Rounds to the nearest whole number, halves upward (−2.5 gives −2). */
-export function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5);
-}
 
 /**
  * Seconds since the epoch from a server time given as a number or as decimal text; nothing for anything else.
@@ -18,10 +10,6 @@ export function toSeconds(value: unknown): number | undefined {
   if (typeof value !== 'string' || value.trim() === '') return undefined;
   const seconds = Number(value);
   return Number.isFinite(seconds) ? seconds : undefined;
-}
-
-export function nfeToPercentage(nfe: number, maxNfe: number = DEFAULT_MAX_NFE): string {
-  return `${roundHalfUp((100 * nfe) / maxNfe)}%`;
 }
 
 function isValidDate(value: unknown): value is Date {

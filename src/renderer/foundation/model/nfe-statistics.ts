@@ -1,6 +1,6 @@
 // NFE statistics: the fixed scatter model of one repetition's NFE, and readers of a tooth data item's
 // derived values.
-import { roundHalfUp } from './general-helpers';
+import { roundHalfUp } from '../../../common/round-half-up';
 
 export const NFE_GENERATOR_ID = 'velmorantNormalFitError-5';
 export const NFE_FIT_GENERATOR_ID = 'velmorantNormalFitError-5-fit';

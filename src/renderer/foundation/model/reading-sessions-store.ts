@@ -5,6 +5,7 @@ import type { ApolloClient, NormalizedCacheObject } from '@apollo/client/core';
 import { defineStore } from 'pinia';
 import { computed, markRaw, ref, shallowRef, watch, type InjectionKey } from 'vue';
 import { getDefaultClient } from '../graphql/clients';
+import { requireDefaultClient } from '../graphql/require-default-client';
 import {
   PATIENT_READING_SESSIONS,
   PATIENT_READING_SESSIONS_WITHOUT_SAMPLES,
@@ -90,10 +91,7 @@ function setupReadingSessionsStore(storeId: string) {
   // for two patients can never leave one patient's scans under another's chart.
   let fetchNumber = 0;
 
-  function requireClient(): ApolloClient<NormalizedCacheObject> {
-    if (!client) throw new Error('No GraphQL client: the practice client is made by the main screen');
-    return client;
-  }
+  const requireClient = (): ApolloClient<NormalizedCacheObject> => requireDefaultClient(client);
 
   async function fetchReadingSessions(patientId: string): Promise<void> {
     console.log('Fetching reading sessions for patientId:', patientId);

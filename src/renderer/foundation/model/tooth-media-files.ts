@@ -1,5 +1,5 @@
 // The tooth picture files with the rectangle that holds the tooth in each, and how keys name files.
-// Kept free of page globals: the placeholder-asset script reads it too.
+// Kept free of page globals: the artwork script reads it too.
 
 /** Folder of the tooth pictures and videos among the page's assets. */
 export const TOOTH_MEDIA_FOLDER = 'teeth';

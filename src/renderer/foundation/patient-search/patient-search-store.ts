@@ -6,6 +6,7 @@ import type { ApolloClient, FetchPolicy, NormalizedCacheObject } from '@apollo/c
 import { defineStore } from 'pinia';
 import { computed, nextTick, reactive, ref, shallowRef, watch, type InjectionKey } from 'vue';
 import { getDefaultClient } from '../graphql/clients';
+import { requireDefaultClient } from '../graphql/require-default-client';
 import { PAGINATED_PATIENTS, PATIENTS, PATIENTS_AROUND_INITIAL, RECENT_PATIENTS } from '../graphql/operations';
 import { toPatientCursor, uniquePatients, type Patient, type PatientCursor } from './patient';
 import type { PagedAnswer, PagedVariables, PaginatedPatientsPage, PatientsAnswer, RecentAnswer, RecentVariables, WindowAnswer, WindowVariables } from './patient-search-answers';
@@ -45,10 +46,7 @@ export type PatientSearchView = 'search' | 'recent' | 'paged' | 'anchored';
 function setupPatientSearch() {
   // The client in force when the instance is made: a tour's instance keeps the tour client.
   const client: ApolloClient<NormalizedCacheObject> | undefined = getDefaultClient();
-  function requireClient(): ApolloClient<NormalizedCacheObject> {
-    if (!client) throw new Error('No GraphQL client: the practice client is made by the main screen');
-    return client;
-  }
+  const requireClient = (): ApolloClient<NormalizedCacheObject> => requireDefaultClient(client);
 
   const disableLiveSearch = ref(false);
   const patientBrowseMode = ref<PatientBrowseMode>('recent');

@@ -4,6 +4,7 @@
 import type { ApolloClient, NormalizedCacheObject } from '@apollo/client/core';
 import { watch, type Ref } from 'vue';
 import { getDefaultClient } from '../graphql/clients';
+import { requireDefaultClient } from '../graphql/require-default-client';
 import { PATIENT_RESTORATIONS_FORMS } from '../graphql/operations';
 import { useStageState } from '../state/stage-state';
 import { characterizationFromForms, type RestorationsForm } from './characterization-from-restorations';
@@ -18,9 +19,9 @@ export function useCharacterization(patientId: Ref<string | null>) {
   let requestNumber = 0;
 
   async function fetchPatientRestorationsForms(id: string): Promise<void> {
-    if (!client) throw new Error('No GraphQL client: the practice client is made by the main screen');
+    const active = requireDefaultClient(client);
     const number = ++requestNumber;
-    const answer = await client.query<FormsAnswer>({ query: PATIENT_RESTORATIONS_FORMS, variables: { patientId: id }, fetchPolicy: 'network-only' });
+    const answer = await active.query<FormsAnswer>({ query: PATIENT_RESTORATIONS_FORMS, variables: { patientId: id }, fetchPolicy: 'network-only' });
     const forms = answer.data?.patientRestorationsForms ?? [];
     // The forms are the patient's health record: the console names how many, not what they hold.
     console.log(`Fetched restoration forms for patientId: ${id}`, { formCount: forms.length });

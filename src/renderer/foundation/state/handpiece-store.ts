@@ -5,6 +5,7 @@ import type { ApolloClient, NormalizedCacheObject } from '@apollo/client/core';
 import { defineStore } from 'pinia';
 import { computed, shallowRef } from 'vue';
 import { getDefaultClient } from '../graphql/clients';
+import { requireDefaultClient } from '../graphql/require-default-client';
 import { HANDPIECE_BY_MAC_ADDRESS } from '../graphql/operations';
 import { isKnownMacAddress, makeHandpieceConfiguration, type Handpiece } from './handpiece-record';
 
@@ -51,11 +52,11 @@ export const useHandpieceStore = defineStore('handpieceStore', () => {
    */
   async function getHandpiece(macAddress: string): Promise<Handpiece | null | undefined> {
     if (!macAddress) return undefined;
-    if (!client) throw new Error('No GraphQL client: the practice client is made by the main screen');
+    const active = requireDefaultClient(client);
     latestLookup = macAddress;
     const fetchPolicy = loaded ? 'network-only' : undefined;
     loaded = true;
-    const result = await client.query<HandpieceAnswer>({ query: HANDPIECE_BY_MAC_ADDRESS, variables: { _id: macAddress }, fetchPolicy });
+    const result = await active.query<HandpieceAnswer>({ query: HANDPIECE_BY_MAC_ADDRESS, variables: { _id: macAddress }, fetchPolicy });
     const found = result.data?.handpieceByMacAddress?.[0] ?? null;
     if (!isCurrent(macAddress)) {
       console.log('Handpiece answer dropped: the handpiece changed during the lookup', { macAddress });

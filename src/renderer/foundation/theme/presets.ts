@@ -14,6 +14,27 @@ function surfaceOf(colour: string, shade700: string): Record<0 | Shade, string> 
 
 const spinnerColours = { colorOne: '#2696f0', colorTwo: '#2696f0', colorThree: '#2696f0', colorFour: '#2696f0' };
 
+/** A filled button of one shade family, dark enough for its white label (the kit's 500 shades are not). */
+function filled(colour: string, shade: 600 | 700): Record<string, string> {
+  const [base, hover, active] = [shade, shade + 100, shade + 200].map((step) => `{${colour}.${step}}`);
+  return { background: base, hoverBackground: hover, activeBackground: active, borderColor: base, hoverBorderColor: hover, activeBorderColor: active, color: '#ffffff', hoverColor: '#ffffff', activeColor: '#ffffff' };
+}
+
+// White labels on success, info, warn and danger buttons, in the light scheme of both presets.
+const readableSeverities = { success: filled('green', 700), info: filled('sky', 700), warn: filled('orange', 700), danger: filled('red', 600) };
+// Outlined and text buttons of these severities on white.
+const readableSeverityTexts = { success: { color: '{green.700}' }, info: { color: '{sky.700}' }, warn: { color: '{orange.700}' }, danger: { color: '{red.600}' } };
+// White on badges of these severities.
+const readableBadges = { info: { background: '{sky.700}' }, success: { background: '{green.700}' }, warn: { background: '{orange.700}' }, danger: { background: '{red.600}' } };
+// Message texts over their tinted backgrounds, light scheme.
+const readableMessages = {
+  info: { color: '{blue.800}' },
+  success: { color: '{green.800}' },
+  warn: { color: '{yellow.800}' },
+  error: { color: '{red.800}' },
+  secondary: { color: '{surface.700}' },
+};
+
 export const TallowquistAuraBasic: Preset = definePreset(Aura, {
   semantic: {
     primary: tallowquistPrimaryPalette,
@@ -41,13 +62,17 @@ export const TallowquistAuraBasic: Preset = definePreset(Aura, {
     },
   },
   components: {
-    progressspinner: { colorScheme: { light: { root: spinnerColours } } },
+    progressspinner: { colorScheme: { light: { root: spinnerColours }, dark: { root: spinnerColours } } },
     button: {
       colorScheme: {
-        light: { link: { color: '{blue.600}' } },
+        light: { root: readableSeverities, outlined: readableSeverityTexts, text: readableSeverityTexts, link: { color: '{blue.600}' } },
         dark: { link: { color: '{blue.300}' } },
       },
     },
+    // The unselected choices of a select button, grey on grey: one shade darker than the kit's.
+    togglebutton: { colorScheme: { light: { root: { color: '{surface.600}' } } } },
+    badge: { colorScheme: { light: readableBadges } },
+    message: { colorScheme: { light: readableMessages, dark: { info: { color: '{blue.300}' } } } },
   },
 } as Preset);
 
@@ -58,40 +83,60 @@ export const TallowquistAuraBlue: Preset = definePreset(Aura, {
     primary: primaryColorPalette,
     colorScheme: {
       light: {
+        // The page's main background: blue 500 carries neither white nor light blue text readably.
         primary: {
-          background: '{blue.500}',
+          background: '{blue.800}',
           color: '#ffffff',
           formFieldColor: '#ffffff',
           contrastColor: '{blue.600}',
           hoverColor: '{blue.800}',
           activeColor: '{blue.900}',
         },
+        // Selected items: white on a blue dark enough for it (red on blue was unreadable).
         highlight: {
-          background: '{blue.500}',
-          focusBackground: '{blue.700}',
-          color: 'red',
+          background: '{blue.700}',
+          focusBackground: '{blue.800}',
+          color: '#ffffff',
           focusColor: '#ffffff',
         },
         surface: surfaceOf('blue', '{blue.200}'),
         overlay: { modal: { background: '{primary.950}', borderColor: '{primary.950}', color: '#ffffff' } },
         content: { background: '{primary.950}', color: '#ffffff' },
-        formField: { color: '{primary.950}' },
+        // Secondary texts stand on the navy content and the dark blue page: light blue on both.
+        text: { mutedColor: '{blue.200}' },
+        // Fields stay white: their labels and placeholders in a dark blue.
+        formField: { color: '{primary.950}', floatLabelColor: '{blue.700}', placeholderColor: '{blue.700}', iconColor: '{blue.700}' },
         ...blueApplicationTokens,
       },
     },
   },
   components: {
-    progressspinner: { colorScheme: { light: { root: spinnerColours } } },
+    progressspinner: { colorScheme: { light: { root: spinnerColours }, dark: { root: spinnerColours } } },
     button: {
       colorScheme: {
         light: {
           root: {
+            ...readableSeverities,
             primary: { hoverColor: '#ffffff', activeColor: '#ffffff' },
-            secondary: { hoverColor: '{primary.800}' },
+            secondary: { color: '{blue.800}', hoverColor: '{primary.800}' },
           },
-          text: { primary: { hoverBackground: '{primary.hover.color}', activeBackground: '{primary.active.color}' } },
+          // Outlined and text buttons stand on the navy content: light shades.
+          text: {
+            primary: { color: '{blue.200}', hoverBackground: '{primary.hover.color}', activeBackground: '{primary.active.color}' },
+            secondary: { color: '{blue.200}', hoverBackground: '{primary.hover.color}', activeBackground: '{primary.active.color}' },
+            contrast: { color: '#ffffff', hoverBackground: '{primary.hover.color}', activeBackground: '{primary.active.color}' },
+            success: { color: '{green.300}' },
+            info: { color: '{sky.300}' },
+            warn: { color: '{orange.300}' },
+            danger: { color: '{red.300}' },
+          },
           outlined: {
-            primary: { hoverBackground: '{primary.hover.color}', activeBackground: '{primary.active.color}' },
+            primary: { color: '{blue.200}', hoverBackground: '{primary.hover.color}', activeBackground: '{primary.active.color}' },
+            secondary: { color: '{blue.200}', hoverBackground: '{primary.hover.color}', activeBackground: '{primary.active.color}' },
+            success: { color: '{green.300}' },
+            info: { color: '{sky.300}' },
+            warn: { color: '{orange.300}' },
+            danger: { color: '{red.300}' },
           },
         },
       },
@@ -99,13 +144,29 @@ export const TallowquistAuraBlue: Preset = definePreset(Aura, {
     multiselect: {
       colorScheme: {
         light: {
-          root: { background: '{primary.900}', color: '#ffffff' },
+          root: { background: '{primary.900}', color: '#ffffff', placeholderColor: '{blue.200}' },
           overlay: { background: '{primary.900}', color: '#ffffff' },
           optionGroup: { color: '#ffffff' },
         },
       },
     },
-    togglebutton: { colorScheme: { light: { root: { hoverColor: '{primary.950}' } } } },
+    togglebutton: { colorScheme: { light: { root: { color: '{blue.800}', hoverColor: '{primary.950}' } } } },
+    tag: { colorScheme: { light: { primary: { color: '{blue.800}' }, secondary: { color: '{blue.800}' } } } },
+    badge: { colorScheme: { light: readableBadges } },
+    avatar: { root: { background: '{blue.700}', color: '#ffffff' } },
+    message: {
+      colorScheme: {
+        light: {
+          ...readableMessages,
+          // Messages without a box stand on the navy content.
+          error: { color: '{red.800}', simple: { color: '{red.300}' } },
+          info: { color: '{blue.800}', simple: { color: '{blue.200}' } },
+          success: { color: '{green.800}', simple: { color: '{green.300}' } },
+          warn: { color: '{yellow.800}', simple: { color: '{yellow.300}' } },
+          secondary: { color: '{surface.700}', simple: { color: '{blue.200}' } },
+        },
+      },
+    },
     tooltip: { colorScheme: { light: { root: { background: '{primary.900}', color: '#ffffff' } } } },
     toast: {
       colorScheme: {

@@ -1,13 +1,9 @@
-import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { makeMessageCatalogue } from './messages';
 import { knownPresets, knownPresetTitleBars, TallowquistAuraBasic, TallowquistAuraBlue } from './presets';
-import Tallowquist from '../ui/Tallowquist.vue';
-import TooltipIcon from '../ui/TooltipIcon.vue';
 import { useThemeStore } from './theme-store';
-import Velmorant from '../ui/Velmorant.vue';
 
 type BridgeWindow = Window & { updateTheme?: { updateTheme: (overlay: unknown) => void } };
 const root = document.documentElement;
@@ -113,29 +109,7 @@ describe('setPreset', () => {
   });
 });
 
-describe('logos and messages', () => {
-  it.each([
-    ['Light', 'black'],
-    ['Dark', 'white'],
-    ['Blue', 'white'],
-  ])('%s theme: %s logos', async (name, color) => {
-    localStorage.setItem('user-theme-name', name);
-    const pinia = createPinia();
-    setActivePinia(pinia);
-    const product = mount(Velmorant, { global: { plugins: [pinia] } });
-    const maker = mount(Tallowquist, { props: { withBy: true }, global: { plugins: [pinia] } });
-    const still = mount(Tallowquist, { props: { animated: false, size: 'large' }, global: { plugins: [pinia] } });
-    expect(product.get('img').attributes('src')).toMatch(new RegExp(`velmorant-logo-${color}\\.png$`));
-    expect(product.get('img').attributes('alt')).toBe('Velmorant');
-    expect(product.get('img').attributes('style')).toContain('width: 6rem');
-    expect(maker.get('img').attributes('src')).toMatch(new RegExp(`tallowquist-logo-animated-${color}-transparent\\.gif$`));
-    expect(maker.get('.tallowquist-by').text()).toBe('by');
-    expect(maker.get('.tallowquist-by').attributes('style')).toContain(`color: ${color}`);
-    expect(still.get('img').attributes('src')).toMatch(new RegExp(`tallowquist-logo-${color}-transparent\\.png$`));
-    expect(still.get('img').attributes('style')).toContain('width: 48rem');
-    expect(still.find('.tallowquist-by').exists()).toBe(false);
-  });
-
+describe('messages', () => {
   it('names the derived values in English, with a French locale nothing selects', () => {
     const i18n = makeMessageCatalogue();
     const t = i18n.global.t;
@@ -148,17 +122,5 @@ describe('logos and messages', () => {
     ]);
     expect(i18n.global.locale.value).toBe('en');
     expect(t('message.nfe', {}, { locale: 'fr' })).toBe('Internal Mobility (French)');
-  });
-});
-
-describe('TooltipIcon', () => {
-  it('is a question mark in a circle that carries its text as tooltip', () => {
-    const seen: unknown[] = [];
-    const icon = mount(TooltipIcon, {
-      props: { tooltip: 'Repeat the scan of the teeth the server names' },
-      global: { directives: { tooltip: { mounted: (_el: Element, binding: { value: unknown }) => seen.push(binding.value) } } },
-    });
-    expect(icon.classes()).toEqual(expect.arrayContaining(['pi', 'pi-question-circle']));
-    expect(seen).toEqual(['Repeat the scan of the teeth the server names']);
   });
 });

@@ -1,4 +1,4 @@
-// File names of the logo images (kept free of page globals: the placeholder-asset script reads them).
+// File names of the logo images (kept free of page globals: the artwork script reads them).
 export type LogoColor = 'white' | 'black';
 
 export const LOGO_FOLDER = 'logos';

@@ -2,7 +2,7 @@
 // Markdown from the server under jsdom (DOMPurify is unreliable under happy-dom): what is kept, what is made
 // inert, and where a link's click goes.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isOpenableLink, makeMarkdownRenderer, openMarkdownLink } from './markdown';
+import { makeMarkdownRenderer, openMarkdownLink } from './markdown';
 
 const render = makeMarkdownRenderer();
 
@@ -66,16 +66,5 @@ describe('the Markdown module', () => {
     expect(goodClick.defaultPrevented).toBe(true);
     expect(badClick.defaultPrevented).toBe(true);
     expect(opened.mock.calls).toEqual([['https://velmorant.example/notes', '_blank', 'noopener,noreferrer']]);
-  });
-
-  it.each([
-    ['https://velmorant.example/a', true],
-    ['https://u@velmorant.example/', false],
-    ['http://velmorant.example/', false],
-    ['mailto:a@b.example', false],
-    ['not an address', false],
-    ['', false],
-  ])('isOpenableLink(%j) is %s', (address, expected) => {
-    expect(isOpenableLink(address)).toBe(expected);
   });
 });

@@ -4,6 +4,7 @@
 // the application window: `openMarkdownLink` hands their clicks to the shell through `window.open`.
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import MarkdownIt from 'markdown-it';
+import { isSafeExternalUrl } from '../../../common/external-link';
 
 /** What a caller may choose; raw HTML stays off for every caller. */
 export interface MarkdownOptions {
@@ -14,18 +15,6 @@ export interface MarkdownOptions {
 
 export type MarkdownRenderer = (markdown: string) => string;
 
-/** True for an address the shell opens in the system browser: https, no user name, no password. */
-export function isOpenableLink(address: string | null | undefined): address is string {
-  if (!address) return false;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  return url.protocol === 'https:' && url.username === '' && url.password === '';
-}
-
 let purifier: Purifier | undefined;
 
 function makePurifier(): Purifier {
@@ -33,7 +22,7 @@ function makePurifier(): Purifier {
   instance.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName !== 'A') return;
     const anchor = node as Element;
-    if (isOpenableLink(anchor.getAttribute('href'))) anchor.setAttribute('rel', 'noopener noreferrer');
+    if (isSafeExternalUrl(anchor.getAttribute('href'))) anchor.setAttribute('rel', 'noopener noreferrer');
     else anchor.removeAttribute('href');
     anchor.removeAttribute('target');
   });
@@ -57,5 +46,5 @@ export function openMarkdownLink(event: MouseEvent): void {
   if (!target) return;
   event.preventDefault();
   const address = target.getAttribute('href');
-  if (isOpenableLink(address)) window.open(address, '_blank', 'noopener,noreferrer');
+  if (isSafeExternalUrl(address)) window.open(address, '_blank', 'noopener,noreferrer');
 }

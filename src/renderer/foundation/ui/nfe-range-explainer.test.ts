@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import NFERangeExplainer from './NFERangeExplainer.vue';
-import { explainerGradient, nfeRangeBands, nfeRangeStops } from './nfe-range-explainer';
+import { explainerGradient, nfeRangeBands, nfeRangeStops, nfeToPercentage } from './nfe-range-explainer';
 
 describe('NFE range explainer', () => {
   it('puts the ticks at 0, 34.5 and 121.5 px and lifts each text to near the middle of its band', () => {
@@ -28,5 +28,22 @@ describe('NFE range explainer', () => {
       'Scores between 23 - 81 \u2014 if no symptoms are present, continue to monitor for changes.',
       'Scores above 81 \u2014 generally unstable structure \u2013 high internal mobility. Comprehensive evaluation is recommended.',
     ]);
+  });
+});
+
+describe('nfeToPercentage', () => {
+  it.each<[number, number | undefined, string]>([
+    [25, undefined, '18%'],
+    [55, undefined, '39%'],
+    [85, undefined, '61%'],
+    [140, undefined, '100%'],
+    [0, undefined, '0%'],
+    [280, undefined, '200%'],
+    [70, 70, '100%'],
+    [7, undefined, '5%'],
+    [0.7, 1, '70%'],
+    [-7, undefined, '-5%'],
+  ])('%d of %s is %s', (nfe, max, text) => {
+    expect(nfeToPercentage(nfe, max)).toBe(text);
   });
 });

@@ -1,6 +1,14 @@
 // The three NFE bands of the interpretation legend: the column stands for NFE 0 to 100 at 1.5 px a unit,
 // while its colour ramp is placed on the charts' 0 to 140 scale (the training visuals show it so).
-import { nfeToPercentage } from '../model/general-helpers';
+import { roundHalfUp } from '../../../common/round-half-up';
+
+/** The top of the NFE scale of the charts. */
+export const DEFAULT_MAX_NFE = 140;
+
+/** An NFE value as a share of the charts' scale, as a percentage text. */
+export function nfeToPercentage(nfe: number, maxNfe: number = DEFAULT_MAX_NFE): string {
+  return `${roundHalfUp((100 * nfe) / maxNfe)}%`;
+}
 
 export const scaleFactor = 1.5;
 export const COLUMN_TOP_NFE = 100;

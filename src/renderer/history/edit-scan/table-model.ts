@@ -4,7 +4,7 @@
 import { NFE_GENERATOR_ID } from '../../foundation/model/nfe-statistics';
 import type { ReadingSessionForm, ToothData } from '../../foundation/model/reading-sessions-derived';
 import { getTapLocationIdsForToothNumber } from '../../foundation/model/tooth-kinds';
-import { roundHalfUp } from '../../foundation/model/general-helpers';
+import { roundHalfUp } from '../../../common/round-half-up';
 import { parseDecimal } from './decimal-text';
 
 export const MOBILITY_GENERATOR_ID = 'velmorantMobility-3';

@@ -1,5 +1,5 @@
 // File names of the consistency levels' pictures among the page's assets (free of page globals: the
-// placeholder script reads them too).
+// artwork script reads them too).
 export const LEVEL_PICTURE_FOLDER = 'progress';
 
 export const LEVEL_PICTURE_FILES = {

@@ -1,6 +1,6 @@
 // What the report rail derives from a consistency profile: the level's picture, accent and name, the shown
 // percentage and the progress message; and the refresh interval.
-import { roundHalfUp } from '../../foundation/model/general-helpers';
+import { roundHalfUp } from '../../../common/round-half-up';
 import { LEVEL_PICTURE_FILES, LEVEL_PICTURE_FOLDER } from './level-picture-files';
 import type { RepeatabilityLevel, RepeatabilityProfile } from './repeatability-model';
 

@@ -3,7 +3,7 @@
 // ("measure", tile 0) would tell the assistant the wrong screen.
 import type { Ref } from 'vue';
 import type { DriverData } from '../../../common/device-protocol/driver-states';
-import type { HardwareConnection, UiChrome } from '../../foundation/app/window-state';
+import type { HardwareConnection, UiChrome } from '../../foundation/state/window-state';
 import type { NavigationState } from '../../foundation/state/navigation-state';
 import { makeCommonScreenContext, validateScreenState, withCommonContext, type ScreenState } from '../../foundation/state/screen-state';
 import type { StageState } from '../../foundation/state/stage-state';

@@ -1,6 +1,6 @@
 // What the tooth details panel shows of the focused tooth: one graph point per scan that has a value for it,
 // numbered so the scans stand evenly apart, and the curves, values and fit of the latest scan with data for it.
-import { roundHalfUp } from '../../foundation/model/general-helpers';
+import { roundHalfUp } from '../../../common/round-half-up';
 import { extractNfeFitParameters, NFE_GENERATOR_ID, type NfeFitParameters } from '../../foundation/model/nfe-statistics';
 import type { HistoricalValuePoint, Reading, ToothData } from '../../foundation/model/reading-sessions-derived';
 import type { DerivedValueGraphPoint } from './history-graph-model';

@@ -2,7 +2,7 @@
 // new points or a shown series, and 200 ms after the last size change. Once every label moves less than
 // 0.01 units a step the step rests (the positions are those of stepping on) until the next rebuild.
 import { onBeforeUnmount, onMounted, shallowRef, triggerRef, watch, type Ref, type WatchSource } from 'vue';
-import { trailingDebounce } from '../../foundation/state/trailing-debounce';
+import { trailingDebounce } from '../../../common/trailing-debounce';
 import type { DerivedValueGraphPoint, GraphFrame } from './history-graph-model';
 import { initLabels, tick, type DerivedValueGraphLabel, type LabelLayout } from './value-labels';
 

@@ -62,7 +62,7 @@ export interface MeasureScanDeps {
   navigationState: NavigationState;
   driver: { request(method: string, params?: Record<string, unknown>): Promise<unknown> };
   driverData: Readonly<Ref<DriverDataMirror>>;
-  driverEvents: Pick<DriverEventEmitter, 'on' | 'off'>;
+  driverEvents: Pick<DriverEventEmitter, 'on'>;
   /** The tab's own child logger, its context already set. */
   logger: PageLogger;
   api: MeasureScanApi;
@@ -548,11 +548,11 @@ export function makeMeasureScan(deps: MeasureScanDeps) {
     ),
   ];
   publishStepStates();
-  deps.driverEvents.on('acquisition-disallowed', onAcquisitionDisallowed);
+  const stopDisallowed = deps.driverEvents.on('acquisition-disallowed', onAcquisitionDisallowed);
 
   function dispose(): void {
     for (const stop of stops) stop();
-    deps.driverEvents.off('acquisition-disallowed', onAcquisitionDisallowed);
+    stopDisallowed();
     arming.stopArming();
   }
 

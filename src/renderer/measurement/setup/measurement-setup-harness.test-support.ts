@@ -8,7 +8,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import PrimeVue from 'primevue/config';
 import Tooltip from 'primevue/tooltip';
 import { defineComponent, h, reactive, shallowRef } from 'vue';
-import { hardwareConnectionKey, type HardwareConnection } from '../../foundation/app/window-state';
+import { hardwareConnectionKey, type HardwareConnection } from '../../foundation/state/window-state';
 import { useVariantFlagStore } from '../../foundation/flags/variant-flag-store';
 import type { CharacterizationType } from '../../foundation/model/characterizations';
 import { useUserStore } from '../../foundation/session/session-store';

@@ -1,6 +1,6 @@
 // The scan set-up wizard's rules without any component: titles and labels per step, the Next guard, the
 // selection and characterisation edits its tools make, and the start checks.
-import type { HardwareConnection } from '../../foundation/app/window-state';
+import type { HardwareConnection } from '../../foundation/state/window-state';
 import { CharacterizationType, DENTITION_SIZE, isCharacterizationType } from '../../foundation/model/characterizations';
 import { isOperatorTag } from '../../foundation/model/scan-tags';
 import type { ToothNumber } from '../../foundation/model/tooth-numbering';

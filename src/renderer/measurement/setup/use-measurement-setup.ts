@@ -2,7 +2,7 @@
 // and Cancel, the step and patient watchers, and the assistant's view of it (screen states and tools).
 import { computed, watch, type Ref } from 'vue';
 import type { DriverData } from '../../../common/device-protocol/driver-states';
-import type { HardwareConnection, UiChrome } from '../../foundation/app/window-state';
+import type { HardwareConnection, UiChrome } from '../../foundation/state/window-state';
 import { normalizeCharacterizations, type CharacterizationType } from '../../foundation/model/characterizations';
 import { replaceOperatorTag } from '../../foundation/model/scan-tags';
 import { lookupToothNumbers } from '../../foundation/model/tooth-numbering';

@@ -15,7 +15,7 @@ import {
 } from 'vue';
 import type { NavigationState } from '../navigation-state';
 import type { StageState } from '../stage-state';
-import { trailingDebounce } from '../trailing-debounce';
+import { trailingDebounce } from '../../../../common/trailing-debounce';
 import { buildPublishedScreenState, publishVelmorantAppScreenState } from './helpers';
 import type { ScreenState } from './schemas';
 

@@ -4,7 +4,7 @@ import type { DriverData } from '../../../../common/device-protocol/driver-state
 import type { PatientTile } from '../../model/patient-tile';
 import type { StageState } from '../stage-state';
 import { findActivePatientTile } from '../stage-state';
-import type { HardwareConnection, UiChrome } from '../../app/window-state';
+import type { HardwareConnection, UiChrome } from '../window-state';
 import type { ScreenState, VisiblePatientSearchResult } from './schemas';
 
 export const VELMORANT_APP_SCREEN_STATE_GLOBAL = '__VELMORANT_APP_SCREEN_STATE__';

@@ -1,0 +1,76 @@
+// Colour contrast of what the page shows, measured by axe-core inside the running page, and the loop over the
+// three themes that every screen check shares. axe is handed to the page through the DevTools protocol, so the
+// page's content policy (scripts from its own origin only) stays as it is.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'puppeteer-core';
+import { waitForSettled } from './page-waits';
+
+export const THEMES = ['Light', 'Dark', 'Blue'] as const;
+export type ThemeName = (typeof THEMES)[number];
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** One element whose text fails the contrast rule, with the colours axe measured. */
+export interface ContrastFailure {
+  readonly theme: string;
+  readonly screen: string;
+  readonly target: string;
+  readonly html: string;
+  readonly foreground: string;
+  readonly background: string;
+  readonly ratio: number;
+  readonly expected: string;
+}
+
+/** Applies a theme through the page's theme store (what the settings' theme selector calls) and waits for it. */
+export async function applyTheme(page: Page, theme: ThemeName): Promise<void> {
+  await page.evaluate((name) => {
+    const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { setPreset(name: string): void }> } } } } }).__vue_app__;
+    const store = app.config.globalProperties.$pinia._s.get('themeStore');
+    if (!store) throw new Error('no theme store in the page');
+    store.setPreset(name);
+  }, theme);
+  await page.waitForFunction((name) => document.documentElement.getAttribute('data-theme-preset') === name && document.documentElement.classList.contains('dark') === (name === 'Dark'), {}, theme);
+  await waitForSettled(page);
+}
+
+/** Runs axe's colour-contrast rule over the page (or inside `within`) and gives every failing element. */
+export async function contrastFailures(page: Page, screen: string, theme: string, within?: string): Promise<ContrastFailure[]> {
+  const injected = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
+  if (!injected) await page.evaluate(axeSource);
+  const found = await page.evaluate(async (scope) => {
+    interface AxeNode { target: string[]; html: string; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number; expectedContrastRatio?: string } }[] }
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { nodes: AxeNode[] }[] }> } }).axe;
+    const context = scope ? { include: [scope] } : document;
+    const result = await axe.run(context, { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations'] });
+    return result.violations.flatMap((violation) =>
+      violation.nodes.map((node) => {
+        const data = node.any.find((check) => check.data?.fgColor)?.data ?? {};
+        return { target: node.target.join(' '), html: node.html.slice(0, 160), foreground: data.fgColor ?? '?', background: data.bgColor ?? '?', ratio: data.contrastRatio ?? 0, expected: data.expectedContrastRatio ?? '?' };
+      }),
+    );
+  }, within ?? null);
+  return found.map((failure) => ({ theme, screen, ...failure }));
+}
+
+/** One line per failure: where, which element, its colours and ratio. */
+export function describeFailures(failures: readonly ContrastFailure[]): string {
+  return failures.map((f) => `${f.theme} / ${f.screen}: ${f.target} ${f.foreground} on ${f.background} = ${f.ratio} (needs ${f.expected}) ${f.html}`).join('\n');
+}
+
+/**
+ * Measures the screen in each theme (a screenshot each under `artifacts` when given) and gives every failure;
+ * leaves the page in the theme it found.
+ */
+export async function contrastInEveryTheme(page: Page, screen: string, options: { within?: string; screenshot?: string } = {}): Promise<ContrastFailure[]> {
+  const before = (await page.evaluate(() => document.documentElement.getAttribute('data-theme-preset'))) as ThemeName | null;
+  const failures: ContrastFailure[] = [];
+  for (const theme of THEMES) {
+    await applyTheme(page, theme);
+    failures.push(...(await contrastFailures(page, screen, theme, options.within)));
+    if (options.screenshot) await page.screenshot({ path: `${options.screenshot}-${theme.toLowerCase()}.png` });
+  }
+  if (before && before !== THEMES[THEMES.length - 1]) await applyTheme(page, before);
+  return failures;
+}
