@@ -155,4 +155,20 @@ describe('samples on view', () => {
     expect(await store.updateReadingSessionForm(old)).toBe(false);
     expect(server.saved).toEqual([]);
   });
+
+  it('a save while the shown scan\'s samples are still coming waits for them', async () => {
+    const store = useReadingSessionsStore();
+    let release = () => undefined as void;
+    const fetching = store.fetchReadingSessions('p-0001');
+    await fetching;
+    const newest = store.readingSessions.find((entry) => entry._id === 'new')!;
+    server.held = new Promise<void>((resolve) => (release = resolve));
+    store.sessionsWithSamples = new Map();
+    const first = store.loadSessionSamples('new');
+    const saving = store.updateReadingSessionForm(newest);
+    release();
+    await first;
+    expect(await saving).toBe(true);
+    expect(server.saved[0].toothData?.[0]?.readings?.map((reading) => reading.erg?.data?.length)).toEqual([150, 150, 150]);
+  });
 });

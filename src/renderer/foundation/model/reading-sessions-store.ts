@@ -58,7 +58,8 @@ function setupReadingSessionsStore(storeId: string) {
   // the whole sessions whose samples have been fetched since: only the scans a view shows.
   const readingSessions = shallowRef<ReadingSessionForm[]>(raw([]));
   const sessionsWithSamples = shallowRef<ReadonlyMap<string, ReadingSessionForm>>(raw(new Map()));
-  const samplesLoading = new Set<string>();
+  // The fetch in flight for a session's samples, so a second asker waits for that one.
+  const samplesLoading = new Map<string, Promise<void>>();
   const selectedReadingSessionId = ref<string | null>(null);
   const readingSessionIdToEdit = ref<string | null>(null);
   const patientReadingSessionsLoading = ref(false);
@@ -132,17 +133,24 @@ function setupReadingSessionsStore(storeId: string) {
    * Fetches the whole session (its readings' samples) of a scan that a view shows, once per fetch of the
    * patient's sessions: the sessions of its encounter, or the patient's whole sessions for a scan without one.
    */
-  async function loadSessionSamples(sessionId: string | null | undefined): Promise<void> {
-    if (!sessionId || sessionsWithSamples.value.has(sessionId) || samplesLoading.has(sessionId)) return;
+  function loadSessionSamples(sessionId: string | null | undefined): Promise<void> {
+    if (!sessionId || sessionsWithSamples.value.has(sessionId)) return Promise.resolve();
+    const pending = samplesLoading.get(sessionId);
+    if (pending) return pending;
     const summary = readingSessions.value.find((session) => session._id === sessionId);
     const patientId = patientIdShown;
-    if (!summary || !patientId) return;
-    const active = requireClient();
-    const number = fetchNumber;
+    if (!summary || !patientId) return Promise.resolve();
     const encounterId = typeof summary.encounterId === 'string' && summary.encounterId !== '' ? summary.encounterId : null;
     const known = new Set(readingSessions.value.map((session) => session._id));
     const wanted = encounterId === null ? [...known] : readingSessions.value.filter((session) => session.encounterId === encounterId).map((session) => session._id);
-    for (const id of wanted) samplesLoading.add(id);
+    const loading = fetchSamples(patientId, encounterId, known, wanted);
+    for (const id of wanted) samplesLoading.set(id, loading);
+    return loading;
+  }
+
+  async function fetchSamples(patientId: string, encounterId: string | null, known: ReadonlySet<string>, wanted: readonly string[]): Promise<void> {
+    const active = requireClient();
+    const number = fetchNumber;
     try {
       let whole: ReadingSessionForm[];
       if (encounterId === null) {
@@ -157,7 +165,7 @@ function setupReadingSessionsStore(storeId: string) {
       for (const session of whole) if (known.has(session._id)) next.set(session._id, session);
       sessionsWithSamples.value = raw(next);
     } catch (error) {
-      console.error('Error fetching the samples of reading session:', sessionId, error);
+      console.error('Error fetching the samples of reading sessions:', wanted, error);
     } finally {
       if (number === fetchNumber) for (const id of wanted) samplesLoading.delete(id);
     }
