@@ -63,11 +63,18 @@ try {
   const settled = () => page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity));
 
   async function closeChart(): Promise<void> {
-    const close = await page.$(byId('-navigation-close'));
-    if (!close) return;
+    if (!(await page.$(byId('-navigation-close')))) return;
     await settled();
-    await close.click();
-    await page.waitForFunction(() => document.querySelector('.search-layer.visible') !== null);
+    // A click that lands while the Trendline's carousel still moves can go unheard: click again until it closes.
+    for (let attempt = 0; ; attempt += 1) {
+      await page.click(byId('-navigation-close'));
+      const closed = await page
+        .waitForFunction(() => document.querySelector('.search-layer.visible') !== null, { timeout: 5000 })
+        .then(() => true)
+        .catch(() => false);
+      if (closed) break;
+      if (attempt === 3) throw new Error('The chart did not close');
+    }
     await page.waitForFunction(() => {
       const layer = document.querySelector<HTMLElement>('.dentition-layer');
       return layer?.style.pointerEvents === 'none' && [...document.querySelectorAll<HTMLElement>('.patient-tile')].every((tile) => tile.style.position === '');
