@@ -211,6 +211,18 @@ function setupReadingSessionsStore(storeId: string) {
     return restored;
   }
 
+  /**
+   * One session read afresh from the server, whole (every member, samples included), whatever the session
+   * list holds of it; null when the server no longer has it.
+   */
+  async function readReadingSession(session: Pick<ReadingSessionForm, '_id' | 'encounterId'>): Promise<ReadingSessionForm | null> {
+    const active = requireClient();
+    if (!session.encounterId) throw new Error(`Reading session ${String(session._id)} names no encounter`);
+    const fetchPolicy = active.defaultOptions.query?.fetchPolicy === 'cache-only' ? undefined : 'no-cache';
+    const result = await active.query<EncounterSessionsAnswer>({ query: READING_SESSIONS_BY_ENCOUNTER_ID, variables: { encounterId: session.encounterId }, fetchPolicy });
+    return (result.data?.readingSessionsByEncounterId ?? []).find((candidate) => candidate._id === session._id) ?? null;
+  }
+
   async function updateReadingSessionForm(form: ReadingSessionForm): Promise<boolean> {
     const active = requireClient();
     updateReadingSessionLoading.value = true;
@@ -248,6 +260,7 @@ function setupReadingSessionsStore(storeId: string) {
     fetchReadingSessions,
     loadSessionSamples,
     loadToothSamples,
+    readReadingSession,
     updateReadingSessionForm,
   };
 }
