@@ -31,7 +31,7 @@ export interface PracticeSocket {
   /** Handshakes the engine refused (a polling attempt lands here). */
   readonly refusedHandshakes: number;
   notifyNotificationsChanged(tenant: string): void;
-  /** Closes every client connection (the clients then reconnect on their own). */
+  /** Ends every client's session from the server side, as the practice server does: a client connects again only by itself. */
   disconnectAll(): void;
   close(): Promise<void>;
 }
@@ -113,8 +113,10 @@ export function makePracticeSocket(options: { verifyAccessToken: VerifyAccessTok
       if (encodeURIComponent(tenant) !== tenant) io?.of(`/${tenant}`).emit('notifications.changed');
     },
     disconnectAll() {
-      io?.disconnectSockets(true);
-      for (const namespace of io?._nsps.values() ?? []) namespace.disconnectSockets(true);
+      // The server ends each Socket.IO session ("io server disconnect"): the client's own reconnection
+      // never starts after that, unlike after a lost transport.
+      io?.disconnectSockets();
+      for (const namespace of io?._nsps.values() ?? []) namespace.disconnectSockets();
     },
     async close() {
       if (!io) return;

@@ -136,6 +136,19 @@ describe('the five call kinds', () => {
     expect(zoom.webFrameGetZoomFactor()).toBe(1.25);
     expect(() => zoom.webFrameSetZoomFactor(0)).toThrow(RangeError);
   });
+
+  it.each([0.25, 0.5, 0.75, 1, 1.5, 1.75, 2])('local: takes the zoom step %f', (factor) => {
+    const zoom = makeVelmorantZoom(() => document.documentElement);
+    zoom.webFrameSetZoomFactor(factor);
+    expect(zoom.webFrameGetZoomFactor()).toBe(factor);
+  });
+
+  it.each([0, -3, 0.2, 0.3, 1.1, 2.25, 1e9, Number.NaN, Number.POSITIVE_INFINITY, '1' as unknown as number])('local: refuses the zoom factor %s and keeps the last', (factor) => {
+    const zoom = makeVelmorantZoom(() => document.documentElement);
+    zoom.webFrameSetZoomFactor(1.25);
+    expect(() => zoom.webFrameSetZoomFactor(factor)).toThrow(RangeError);
+    expect(zoom.webFrameGetZoomFactor()).toBe(1.25);
+  });
 });
 
 describe('bridging', () => {

@@ -204,10 +204,18 @@ export function makeUpdateTheme(transport: BridgeTransport): UpdateThemeGroup {
   return { updateTheme: (colors) => transport.send('theme-updated', colors) };
 }
 
+/** The zoom controls' steps: 0.25 to 2 in quarters. */
+export const ZOOM_SMALLEST = 0.25;
+export const ZOOM_LARGEST = 2;
+
+export function isZoomStep(factor: unknown): factor is number {
+  return typeof factor === 'number' && factor >= ZOOM_SMALLEST && factor <= ZOOM_LARGEST && Number.isInteger(factor / ZOOM_SMALLEST);
+}
+
 export function makeVelmorantZoom(root: () => HTMLElement): VelmorantZoomGroup {
   return {
     webFrameSetZoomFactor(factor) {
-      if (!Number.isFinite(factor) || factor <= 0) throw new RangeError(`Bad zoom factor ${String(factor)}`);
+      if (!isZoomStep(factor)) throw new RangeError(`Bad zoom factor ${String(factor)}`);
       root().style.setProperty('zoom', String(factor));
     },
     webFrameGetZoomFactor() {

@@ -19,7 +19,7 @@ import {
   makeVelmorantLog,
   makeVelmorantZoom,
 } from './groups';
-import { installContextMenuGuard, installKeyGuard, installNewWindowGuard, installUnloadGuard } from './page-guards';
+import { installContextMenuGuard, installDropGuard, installKeyGuard, installNewWindowGuard, installUnloadGuard } from './page-guards';
 import { installPageDialogs } from './page-dialog';
 import { makeTransport } from './transport';
 
@@ -43,6 +43,7 @@ function start(config: BridgeConfig): void {
   const isTop = window.top === window;
   const allowed = isTop && config.allowedOrigins.includes(location.origin);
   if (!config.devMode) installContextMenuGuard(window);
+  installDropGuard(window);
   if (!allowed || typeof binding !== 'function') {
     installKeyGuard(window, null, config.blockedKeys, []);
     return;

@@ -1,6 +1,6 @@
 // What the bridge does in the page for the shell: window-local keys, the unload guard that lets the main
-// process ask before a close, new windows turned into requests to main, and no developer menu outside
-// development.
+// process ask before a close, new windows turned into requests to main, no drop of a link or file (which the
+// browser would open in a window of its own) and no developer menu outside development.
 import { acceleratorOf, SHELL_CHANNELS } from '../common/bridge-protocol';
 import type { BridgeTransport } from './transport';
 
@@ -79,4 +79,17 @@ export function installNewWindowGuard(target: Window, transport: BridgeTransport
 export function installContextMenuGuard(target: Window): void {
   // The browser's own menu holds "Inspect"; outside development the page gets none (its own menus still run).
   target.addEventListener('contextmenu', (event) => event.preventDefault(), true);
+}
+
+/**
+ * A link or file dropped on the window is refused: left to the browser it would open in a full browser window
+ * of the application's profile. The page takes the drag itself (so the browser has nothing to load) and
+ * shows that nothing can be dropped.
+ */
+export function installDropGuard(target: Window): void {
+  const refuse = (event: DragEvent): void => {
+    event.preventDefault();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = 'none';
+  };
+  for (const type of ['dragenter', 'dragover', 'drop'] as const) target.addEventListener(type, refuse, true);
 }

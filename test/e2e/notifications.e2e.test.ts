@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { waitUntil } from '../support/poll';
-import { pressButton } from './harness/page-waits';
+import { pressButton, waitForSettled } from './harness/page-waits';
+import { waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import type { PageObservations } from './harness/observe';
 
@@ -205,4 +206,99 @@ describe('notifications in the application', () => {
     expect((await bell()).badge).toBe('99+');
     expect([...observations.pageErrors, ...observations.policyViolations, ...observations.foreignRequests]).toEqual([]);
   });
+
+  const publish = async (notification: Record<string, unknown>) => {
+    const response = await fetch(`http://127.0.0.1:${LOCAL_SERVICES_PORT}/practice/control/notifications`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ tenant: TENANT, notification: { category: 'MAINTENANCE', publishedAt: Math.floor(Date.now() / 1000), ...notification } }),
+    });
+    expect(response.status).toBe(200);
+  };
+  const closeToasts = async () => {
+    await page.$$eval('.p-toast-close-button', (buttons) => buttons.forEach((button) => (button as HTMLButtonElement).click()));
+    await page.waitForFunction(() => document.querySelector('.p-toast-message') === null);
+  };
+
+  it('keeps a "CRITICAL" toast with a 3,000-character title inside the window, the title cut and the text isolated', async () => {
+    const title = `Recall ${'\u202Eserial '.repeat(10)}${'handpiece '.repeat(290)}`.slice(0, 3000);
+    await publish({ _id: 'n-long-title', title, bodySummary: `Check \u202Ethe serial. ${'Long message. '.repeat(300)}`, priority: 'CRITICAL' });
+    await page.waitForFunction(() => [...document.querySelectorAll('.p-toast-message')].some((toast) => toast.textContent?.includes('Recall')), { timeout: 15_000 });
+    const measured = await page.$$eval('.p-toast-message', (toasts) =>
+      toasts.map((toast) => {
+        const box = toast.getBoundingClientRect();
+        const summary = toast.querySelector('.p-toast-summary')!;
+        return { top: box.top, bottom: box.bottom, windowHeight: window.innerHeight, summaryCut: summary.scrollHeight > summary.clientHeight, isolated: getComputedStyle(summary).unicodeBidi };
+      }),
+    );
+    await page.screenshot({ path: `${artifacts}/notifications-long-toast.png` });
+    for (const toast of measured) {
+      expect(toast.top).toBeGreaterThanOrEqual(0);
+      expect(toast.bottom).toBeLessThanOrEqual(toast.windowHeight);
+    }
+    expect(measured.some((toast) => toast.summaryCut && toast.isolated === 'isolate')).toBe(true);
+    await closeToasts();
+  });
+
+  it('connects again after the practice server closed the connection: a new notification reaches the drawer', async () => {
+    const events = () => practice.socket.records(TENANT).map((entry) => entry.event);
+    // The page's connection is up (its token accepted) before the server ends it.
+    const connected = () => events().lastIndexOf('authenticated') > events().lastIndexOf('disconnect');
+    await waitUntil(connected, 20_000, 'the page to be connected');
+    const before = events().length;
+    const control = await fetch(`http://127.0.0.1:${LOCAL_SERVICES_PORT}/practice/control/disconnect-all`, { method: 'POST', body: '{}' });
+    expect(control.status).toBe(200);
+    await waitUntil(() => events().slice(before).includes('disconnect'), 20_000, 'the server to end the connection');
+    await waitUntil(() => events().slice(before).includes('authenticated') && connected(), 20_000, 'the page to connect again and send its token');
+    await publish({ _id: 'n-after-disconnect', title: 'Back after the disconnect', bodySummary: 'Heard on the new connection.', priority: 'CRITICAL' });
+    await waitForFeatured('Back after the disconnect');
+    await closeToasts();
+  });
+
+  it.each([
+    [1600, 1000, 'Light'],
+    [1366, 768, 'Dark'],
+    [1920, 1080, 'Blue'],
+  ] as const)('at %ix%i (%s) the drawer open over a chart covers neither its teeth nor its Close', async (width, height, theme) => {
+    await reloadInto(theme);
+    await page.setViewport({ width, height });
+    const base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    await page.click(`[id="${base}-patient-search-velmorant-last-name"]`, { count: 3 });
+    await page.type(`[id="${base}-patient-search-velmorant-last-name"]`, 'Okafor');
+    await page.waitForSelector(`[id="${base}-patient-tile-p-0001"]`);
+    await waitForSettled(page);
+    await page.click(`[id="${base}-patient-tile-p-0001"]`);
+    await waitForChartOpened(page);
+    // The drawer opens by itself at the start and stays over the chart.
+    await page.waitForSelector('aside.notification-drawer.overlay');
+    const geometry = () =>
+      page.evaluate((stageBase) => {
+        const box = (element: Element | null | undefined) => {
+          const rect = element!.getBoundingClientRect();
+          return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
+        };
+        const close = [...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === 'Close');
+        return {
+          drawer: box(document.querySelector('aside.notification-drawer')),
+          drawerClose: box(document.querySelector('button[aria-label="Close notifications"]')),
+          chartClose: box(close),
+          teeth: Array.from({ length: 32 }, (_, index) => box(document.getElementById(`${stageBase}-tooth-display-${index + 1}`))),
+          slots: Object.fromEntries([...document.querySelectorAll('.measure-layout__point--tooth')].map((slot) => [Number(slot.textContent?.trim()), box(slot)])),
+        };
+      }, base);
+    type Box = { left: number; right: number; top: number; bottom: number };
+    const apart = (a: Box, b: Box) => a.right <= b.left + 0.5 || b.right <= a.left + 0.5 || a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5;
+    // The teeth move onto the narrowed chart in their own tween; what counts is where they come to rest.
+    const shown = await waitUntil(async () => {
+      const now = await geometry();
+      const centre = (shape: Box) => [(shape.left + shape.right) / 2, (shape.top + shape.bottom) / 2];
+      const onSlot = (tooth: Box, index: number) => centre(tooth).every((value, axis) => Math.abs(value - centre(now.slots[index + 1]!)[axis]!) <= 1.5);
+      return now.teeth.every((tooth, index) => onSlot(tooth, index) && apart(tooth, now.drawer)) ? now : undefined;
+    }, 10_000, 'every tooth on its slot, clear of the drawer');
+    expect(apart(shown.chartClose, shown.drawer), "the chart's Close clear of the drawer").toBe(true);
+    expect(apart(shown.chartClose, shown.drawerClose), "the chart's Close apart from the drawer's").toBe(true);
+    await waitForSettled(page);
+    await page.screenshot({ path: path.join(artifacts, `notifications-drawer-over-chart-${theme.toLowerCase()}.png`) });
+    await page.click(`[id="${base}-patient-tile-p-0001"]`).catch(() => undefined);
+  }, 60_000);
 });

@@ -1,8 +1,8 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeRunCacheFolder } from './profile';
+import { makeRunCacheFolder, prepareProfile } from './profile';
 
 describe('the run cache folder', () => {
   const made: string[] = [];
@@ -28,5 +28,23 @@ describe('the run cache folder', () => {
     const file = path.join(scratch(), 'a-file');
     writeFileSync(file, '');
     expect(makeRunCacheFolder([file, '/nonexistent-velmorant']).path).toBe('/dev/null');
+  });
+});
+
+describe('the prepared profile', () => {
+  it('keeps no browsing history from an earlier run, and keeps the rest', () => {
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'velmorant-profile-test-'));
+    try {
+      const inDefault = (name: string) => path.join(profile, 'Default', name);
+      mkdirSync(inDefault('Sessions'), { recursive: true });
+      for (const name of ['History', 'History-journal', 'Visited Links', 'Current Session', 'Sessions/Session_1', 'Local Storage', 'Cookies']) writeFileSync(inDefault(name), 'x');
+      prepareProfile(profile);
+      expect(['History', 'History-journal', 'Visited Links', 'Current Session', 'Sessions'].filter((name) => existsSync(inDefault(name)))).toEqual([]);
+      expect(['Local Storage', 'Cookies'].filter((name) => existsSync(inDefault(name)))).toEqual(['Local Storage', 'Cookies']);
+      const prefs = JSON.parse(readFileSync(inDefault('Preferences'), 'utf8')) as { history?: { saving_disabled?: boolean } };
+      expect(prefs.history?.saving_disabled).toBe(true);
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 });

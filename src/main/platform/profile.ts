@@ -1,5 +1,5 @@
 // The Chromium profile folder of a storage partition, prepared before launch: the password manager is off
-// (the sign-in window would otherwise offer to save the practice password).
+// (the sign-in window would otherwise offer to save the practice password), and it keeps no browsing history.
 import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -13,9 +13,39 @@ function objectAt(record: Json, key: string): Json {
   return fresh;
 }
 
+/**
+ * Chromium's records of the addresses it visited: history, visited links, the session and tab records,
+ * shortcuts and predictions. The application's window needs none, and the sign-in window's callback
+ * address carries a code, so they are removed before each launch and after each quit.
+ */
+export const HISTORY_ENTRIES = [
+  'History',
+  'History-journal',
+  'Visited Links',
+  'Top Sites',
+  'Top Sites-journal',
+  'Favicons',
+  'Favicons-journal',
+  'Shortcuts',
+  'Shortcuts-journal',
+  'Network Action Predictor',
+  'Network Action Predictor-journal',
+  'Current Session',
+  'Current Tabs',
+  'Last Session',
+  'Last Tabs',
+  'Sessions',
+] as const;
+
+export function removeBrowsingHistory(profileDir: string): void {
+  for (const entry of HISTORY_ENTRIES) rmSync(path.join(profileDir, 'Default', entry), { recursive: true, force: true });
+}
+
 export function prepareProfile(profileDir: string): void {
   const folder = path.join(profileDir, 'Default');
   mkdirSync(folder, { recursive: true, mode: 0o700 });
+  // What a run that ended without a quit (a crash, a kill) left behind.
+  removeBrowsingHistory(profileDir);
   const file = path.join(folder, 'Preferences');
   let prefs: Json = {};
   try {
@@ -27,6 +57,7 @@ export function prepareProfile(profileDir: string): void {
   prefs.credentials_enable_service = false;
   objectAt(prefs, 'profile').password_manager_enabled = false;
   objectAt(prefs, 'autofill').profile_enabled = false;
+  objectAt(prefs, 'history').saving_disabled = true;
   const temporary = `${file}.velmorant-tmp`;
   writeFileSync(temporary, JSON.stringify(prefs));
   renameSync(temporary, file);

@@ -3,10 +3,11 @@
 // browser and window-local keys, and runs the quit sequence. Only this layer knows Chromium: its windows
 // offer methods, never Chromium's page or session. The sign-in window is an app popup of a main window and
 // comes forward with it.
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { CDPSession, Page } from 'puppeteer-core';
+import type { CDPSession, Page, Protocol } from 'puppeteer-core';
 import { SHELL_CHANNELS } from '../../common/bridge-protocol';
 import { APP_ORIGIN, makeRouteRegistry, type RouteRegistry } from './app-origin';
 import { makeChannels, type Channels } from './channels';
@@ -14,8 +15,10 @@ import { findChromiumExecutable, launchChromium } from './chromium-launch';
 import { makeDialogs, type Dialogs, type MessageBoxOptions, type SaveDialogOptions, type SaveDialogResult } from './dialogs';
 import type { Rect } from './display';
 import { enableDownloads } from './downloads';
+import { makeForeignPageGuard } from './foreign-pages';
 import type { Logger } from './logger';
 import { createMainWindow } from './main-window';
+import { removeBrowsingHistory } from './profile';
 import type { AppPaths } from './paths';
 import { ShellStartError } from './shell-start-error';
 import { createSignInWindow, raiseSignInWindowsOf, type SignInWindowOptions } from './sign-in-window';
@@ -47,6 +50,11 @@ export interface ShellOptions {
   /** Channels and routes made before launch, so handlers can be in place before the shell is ready. */
   readonly channels?: Channels;
   readonly routes?: RouteRegistry;
+  /**
+   * The sign-in server's origins: their cookies (the sign-in session that would sign the user in again
+   * without a password) go at `forgetSignIn` and at every quit, so none outlives the run on disk.
+   */
+  readonly signInOrigins?: readonly string[];
   /** False keeps the process alive after quit (benchmarks and tests that embed the shell). */
   readonly exitProcess?: boolean;
 }
@@ -79,11 +87,39 @@ export interface Shell {
   screenWorkArea(): Promise<Rect | null>;
   showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
   showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult>;
+  /** Removes the cookies of the sign-in origins (at logout; the quit does it by itself). */
+  forgetSignIn(): Promise<void>;
   readonly isQuitting: boolean;
   /** Runs the quit sequence: before-quit, will-quit, Chromium closed, then the process ends with `code`. */
   quit(code?: number): Promise<void>;
   /** Runs at quit, after Chromium has closed (sockets, watchers). */
   onCleanup(task: () => void | Promise<void>): void;
+}
+
+/** A cookie's domain (".example.com" or "example.com") against the hosts it may belong to. */
+export function isCookieOfHosts(domain: string, hosts: readonly string[]): boolean {
+  const bare = domain.replace(/^\./, '').toLowerCase();
+  return hosts.some((host) => host.toLowerCase() === bare || host.toLowerCase().endsWith(`.${bare}`));
+}
+
+type StoredCookie = Protocol.Network.Cookie;
+
+/** A read cookie as one to set again, with nothing Chromium would refuse on the way back. */
+function cookieParamOf(cookie: StoredCookie): Protocol.Network.CookieParam {
+  return {
+    name: cookie.name,
+    value: cookie.value,
+    domain: cookie.domain,
+    path: cookie.path,
+    secure: cookie.secure,
+    httpOnly: cookie.httpOnly,
+    sameSite: cookie.sameSite,
+    expires: cookie.session ? undefined : cookie.expires,
+    priority: cookie.priority,
+    sourceScheme: cookie.sourceScheme,
+    sourcePort: cookie.sourcePort,
+    partitionKey: cookie.partitionKey,
+  };
 }
 
 export async function launchShell(options: ShellOptions): Promise<Shell> {
@@ -118,10 +154,11 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
   const sessions = new Map<string, CDPSession>();
   // Sign-in windows by the id of the main window they belong to.
   const parents = new Map<string, string>();
-  // Addresses of the popups the shell opens itself from a main window (see sign-in-window).
+  // Addresses of the windows the shell opens itself while they open (main windows after the first, sign-in popups).
   const ownPopups = new Set<string>();
-  // The run's cache goes with Chromium.
-  const cleanups: (() => void | Promise<void>)[] = [() => cache.remove()];
+  // The run's cache and the visited addresses go with Chromium.
+  const profileDir = options.paths.profileFor(options.partition);
+  const cleanups: (() => void | Promise<void>)[] = [() => cache.remove(), () => removeBrowsingHistory(profileDir)];
   let quitting = false;
   let unusedFirstPage: Page | null = (await browser.pages())[0] ?? null;
   const browserSession: CDPSession = await browser.target().createCDPSession();
@@ -154,14 +191,17 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
     void systemBrowser.open(address);
   };
 
-  // Popups the page managed to open despite the bridge (an opener exists): closed at once.
-  browser.on('targetcreated', (target) => {
-    if (target.type() !== 'page' || !target.opener() || ownPopups.has(target.url())) return;
-    void target
-      .page()
-      .then((page) => page?.close({ runBeforeUnload: false }))
-      .catch(() => undefined);
+  // Every page target the shell did not open itself (a dropped link or file, a popup that got past the bridge,
+  // with an opener or without) is closed at once: it would be a full browser window in the application's profile.
+  const foreignPages = makeForeignPageGuard({
+    close: (targetId) => browserSession.send('Target.closeTarget', { targetId }).then(({ success }) => success),
+    log,
   });
+  browserSession.on('Target.targetCreated', ({ targetInfo }) => foreignPages.created(targetInfo));
+  browserSession.on('Target.targetInfoChanged', ({ targetInfo }) => foreignPages.changed(targetInfo.targetId));
+  browserSession.on('Target.targetDestroyed', ({ targetId }) => foreignPages.destroyed(targetId));
+  await browserSession.send('Target.setDiscoverTargets', { discover: true });
+  foreignPages.start();
   browser.on('disconnected', () => {
     // Closing the last window ends Chromium too; its window events come first, so give them a moment.
     setTimeout(() => {
@@ -189,7 +229,19 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
       unusedFirstPage = null;
       return page;
     }
-    return browser.newPage();
+    // Claimed before it opens, so the guard above knows the window as the shell's.
+    const withdraw = foreignPages.claim((info) => !info.openerId);
+    try {
+      const address = `about:blank#velmorant-window-${randomUUID()}`;
+      const waiting = browser.waitForTarget((candidate) => candidate.url() === address, { timeout: 10_000 });
+      await browserSession.send('Target.createTarget', { url: address });
+      const target = await waiting;
+      const page = await target.page();
+      if (!page) throw new Error('the new window has no page');
+      return page;
+    } finally {
+      withdraw();
+    }
   };
 
   const shell: Shell = {
@@ -243,6 +295,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
           log,
           parent: { id: parent.id, session: parentSession },
           ownPopups,
+          claimPopup: (openerTargetId) => foreignPages.claim((info) => info.openerId === openerTargetId),
           adopt: (made, session) => {
             addWindow(made, session);
             parents.set(made.id, parent.id);
@@ -272,6 +325,18 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
     },
     showMessageBox: (window, box) => dialogs.showMessageBox(box, window?.presentDialog),
     showSaveDialog: (window, save) => dialogs.showSaveDialog(save, window?.presentDialog),
+    async forgetSignIn() {
+      const hosts = (options.signInOrigins ?? []).map((origin) => new URL(origin).hostname);
+      if (hosts.length === 0) return;
+      // The browser session has no call that deletes some cookies: all go, and the others come back.
+      const { cookies } = await browserSession.send('Storage.getCookies');
+      const signIn = cookies.filter((cookie) => isCookieOfHosts(cookie.domain, hosts));
+      if (signIn.length === 0) return;
+      await browserSession.send('Storage.clearCookies');
+      const kept = cookies.filter((cookie) => !signIn.includes(cookie));
+      if (kept.length > 0) await browserSession.send('Storage.setCookies', { cookies: kept.map(cookieParamOf) });
+      log.info('[Main] sign-in cookies removed', { count: signIn.length });
+    },
     get isQuitting() {
       return quitting;
     },
@@ -280,6 +345,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
       quitting = true;
       emit('before-quit');
       emit('will-quit');
+      await shell.forgetSignIn().catch((error: unknown) => log.warn('[Main] cannot remove the sign-in cookies', { error: String(error) }));
       const closed = browser.close().catch(() => undefined);
       const timeout = new Promise<void>((resolve) => setTimeout(resolve, 5000).unref());
       await Promise.race([closed, timeout]);

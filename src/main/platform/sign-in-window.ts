@@ -30,6 +30,8 @@ export interface SignInWindowDeps {
   readonly parent: SignInParent;
   /** Addresses of the popups the shell opens itself, which its guards against page popups let through. */
   readonly ownPopups: Set<string>;
+  /** Tells the shell's guard against windows it did not open that the next popup of this opener is its own. */
+  readonly claimPopup: (openerTargetId: string) => () => void;
   /** The shell takes the made window into its lists before it is placed and shown. */
   readonly adopt: (window: InternalShellWindow, session: CDPSession) => void;
 }
@@ -38,9 +40,10 @@ export interface SignInWindowDeps {
 // main window (out of the page's reach), with a user gesture so no popup blocker refuses it, on an
 // about:blank address that loads nothing before interception is in place (`Target.createTarget` gives
 // tabbed browser windows). The popup is cut from its opener at once.
-async function openPopupOf(browser: Browser, parent: SignInParent, ownPopups: Set<string>): Promise<Page> {
+async function openPopupOf(browser: Browser, parent: SignInParent, ownPopups: Set<string>, claimPopup: SignInWindowDeps['claimPopup']): Promise<Page> {
   const address = `about:blank#velmorant-${randomUUID()}`;
   ownPopups.add(address);
+  const withdraw = claimPopup((await parent.session.send('Target.getTargetInfo')).targetInfo.targetId);
   try {
     const { frameTree } = await parent.session.send('Page.getFrameTree');
     const { executionContextId } = await parent.session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'velmorant-shell' });
@@ -56,13 +59,14 @@ async function openPopupOf(browser: Browser, parent: SignInParent, ownPopups: Se
     if (!page) throw new Error('the new window has no page');
     return page;
   } finally {
+    withdraw();
     ownPopups.delete(address);
   }
 }
 
 export async function createSignInWindow(deps: SignInWindowDeps, signIn: SignInWindowOptions = {}): Promise<InternalShellWindow> {
   const { browser, log } = deps;
-  const page = await openPopupOf(browser, deps.parent, deps.ownPopups);
+  const page = await openPopupOf(browser, deps.parent, deps.ownPopups, deps.claimPopup);
   const session = await page.createCDPSession();
   await session.send('Page.enable');
   if (signIn.onRequest) await decideSignInRequests(session, signIn.onRequest, (message, meta) => log.warn(message, meta));

@@ -51,6 +51,28 @@ describe('screenshot PDF', () => {
     expect(screenshotPdfFileName(options)).toBe(expected);
   });
 
+  const long = (unit: string, count: number): string => unit.repeat(count);
+  it.each([
+    ['ASCII names', { type: 'trendline', toothNumber: 14, patientFirstName: long('a', 200), patientLastName: long('b', 200) }, `${long('a', 200)}_${long('b', 31)}_trendline_tooth_14.pdf`],
+    ['two-byte letters', { type: 'summary', patientFirstName: long('\u00e9', 300), patientLastName: 'X' }, `${long('\u00e9', 121)}_summary.pdf`],
+    ['four-byte emoji', { type: 'summary', patientFirstName: long('\u{1F600}', 100), patientLastName: 'X' }, `${long('\u{1F600}', 60)}_summary.pdf`],
+    ['joined emoji kept whole', { type: 'summary', patientFirstName: long('\u{1F469}\u200D\u2695\uFE0F', 30), patientLastName: 'X' }, `${long('\u{1F469}\u200D\u2695\uFE0F', 18)}_summary.pdf`],
+    ['a long type', { type: long('t', 400), patientFirstName: 'First', patientLastName: 'Last' }, `_${long('t', 250)}.pdf`],
+  ])('cuts a file name of %s to what the file system takes', (_case, options, expected) => {
+    const name = screenshotPdfFileName(options);
+    expect(name).toBe(expected);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    expect(Buffer.from(name).toString('utf8')).toBe(name);
+  });
+
+  it.each([
+    ['a right-to-left override', { type: 'summary', patientFirstName: 'Il\u202Erotcod', patientLastName: 'Ann' }, 'Ilrotcod_Ann_summary.pdf'],
+    ['isolates and zero-width characters', { type: 'summary', patientFirstName: '\u2066Bo\u2069\u200B', patientLastName: '\uFEFFLi\u200E' }, 'Bo_Li_summary.pdf'],
+    ['C1 control characters', { type: 'summary', patientFirstName: 'A\u0085B', patientLastName: 'C\u009bD' }, 'A_B_C_D_summary.pdf'],
+  ])('leaves out the invisible characters of %s', (_case, options, expected) => {
+    expect(screenshotPdfFileName(options)).toBe(expected);
+  });
+
   it('puts a PNG on one landscape page', async () => {
     const png = makePng(320, 200);
     const pdf = await pngToLandscapePdf(png);

@@ -224,6 +224,7 @@ async function run(prefix = '', onlyAllowOneInstance = true): Promise<void> {
       bridgeScriptPath: path.join(mainScriptDir, '..', '..', 'bridge', 'bridge.js'),
       devOrigin: isDev ? new URL(flags.uiDevUrl).origin : undefined,
       initialBounds: workArea ? mainWindowBounds(workArea) : undefined,
+      signInOrigins: [new URL(deployment.signInBaseUrl).origin],
     });
   } catch (error) {
     if (lock.acquired) lock.release();

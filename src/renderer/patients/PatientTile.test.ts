@@ -37,11 +37,14 @@ describe('PatientTile', () => {
   it.each([
     ['every field', full, 'MO', 'Mary Ann Okafor. Velmorant ID p-0001. Last appointment 3/1/2026, 9:30:00 AM. Date of birth 03/12/1984. Recent patient. Deleted. Activate to open patient chart'],
     ['the first name only, no id', { ...bare, firstName: 'cher' }, 'C', 'cher. Activate to open patient chart'],
+    ['an emoji first, blanks before the last name', { ...bare, firstName: '\u{1F600}zoe', lastName: '  \u202Eokafor' }, '\u{1F600}O', '\u{1F600}zoe \u2068  \u202Eokafor\u2069. Activate to open patient chart'],
     ['no names', { ...bare, patientId: 'p-7', dob: '1990-01-01' }, '', 'Velmorant ID p-7. Date of birth 1990-01-01. Activate to open patient chart'],
     ['none of the optional fields', bare, '', 'Activate to open patient chart'],
   ])('label and avatar with %s', (_name, tile, initials, label) => {
     const wrapper = render(tile);
     const card = wrapper.get('[role="button"]');
+    // Each name in its own isolate, so an override in the first never reorders the second.
+    expect(wrapper.findAll('.patient-tile__name bdi').map((part) => part.text())).toEqual([tile.firstName ?? '', tile.lastName ?? ''].map((part) => part.trim()));
     expect(card.attributes('aria-label')).toBe(label);
     expect(wrapper.get('.p-avatar').text()).toBe(initials);
     expect(card.attributes('aria-disabled')).toBe(tile.deleted ? 'true' : 'false');

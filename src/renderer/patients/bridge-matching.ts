@@ -3,6 +3,7 @@
 import { format } from 'date-fns';
 import type { Patient } from '../foundation/patient-search/patient';
 import { uniquePatients } from '../foundation/patient-search/patient';
+import { isolateBidi } from '../foundation/ui/bidi-isolate';
 import { localDay, normalizeOptionalDate } from './patient-dates';
 
 export type BridgeFieldName = 'patientId' | 'chartId' | 'firstName' | 'lastName' | 'dateOfBirth';
@@ -143,7 +144,8 @@ export function getBridgeTokenLabel(payload: Pick<BridgePayload, 'fields' | 'par
   for (const field of payload.parameterOrder) {
     const value = payload.fields[field];
     if (typeof value !== 'string' || value.trim() === '') continue;
-    parts.push(`${getBridgeFieldLabel(field)}: ${value.trim()}`);
+    // Each value in its own isolate: an override in a name never reorders the labels after it.
+    parts.push(`${getBridgeFieldLabel(field)}: ${isolateBidi(value.trim())}`);
   }
   return parts.join(', ');
 }

@@ -1,5 +1,7 @@
 // What a patient tile derives from its record: the element ids, the initials and the accessible label.
+import { nameInitial } from '../foundation/model/name-initial';
 import type { PatientTile } from '../foundation/model/patient-tile';
+import { joinIsolated } from '../foundation/ui/bidi-isolate';
 
 export interface PatientTileIds {
   card: string;
@@ -25,12 +27,12 @@ export function patientTileIds(tile: Pick<PatientTile, 'patientId' | 'firstName'
 }
 
 export function patientTileInitials(tile: Pick<PatientTile, 'firstName' | 'lastName'>): string {
-  return `${(tile.firstName ?? '').charAt(0).toUpperCase()}${(tile.lastName ?? '').charAt(0).toUpperCase()}`;
+  return `${nameInitial(tile.firstName).toUpperCase()}${nameInitial(tile.lastName).toUpperCase()}`;
 }
 
 export function patientTileAccessibleLabel(tile: PatientTile): string {
   const parts: string[] = [];
-  const fullName = `${tile.firstName ?? ''} ${tile.lastName ?? ''}`.trim();
+  const fullName = joinIsolated([tile.firstName, tile.lastName]);
   if (fullName) parts.push(fullName);
   if (tile.patientId) parts.push(`Velmorant ID ${tile.patientId}`);
   if (tile.lastAppointmentAt) parts.push(`Last appointment ${tile.lastAppointmentAt}`);

@@ -102,6 +102,7 @@ describe('hand-over rules', () => {
     [{ firstName: 'Jane', lastName: 'Doe', chartId: '12345' }, ['firstName', 'lastName', 'chartId'], 'first name: Jane, last name: Doe, chart ID: 12345'],
     [{ lastName: 'Doe', firstName: 'Jane', dateOfBirth: '1990-05-12', chartId: '777' }, ['lastName', 'firstName', 'dateOfBirth', 'chartId'], 'last name: Doe, first name: Jane, date of birth: 1990-05-12, chart ID: 777'],
     [{ lastName: ' Doe ', firstName: '' }, ['lastName', 'firstName', 'chartId'], 'last name: Doe'],
+    [{ firstName: 'Jane\u202E', lastName: '\u05d3\u05e0\u05d4' }, ['firstName', 'lastName'], 'first name: \u2068Jane\u202E\u2069, last name: \u2068\u05d3\u05e0\u05d4\u2069'],
   ])('token label of %j', (fields, parameterOrder, expected) => {
     expect(getBridgeTokenLabel({ fields, parameterOrder })).toBe(expected);
   });

@@ -2,6 +2,7 @@
 // user: pure rules of the registration dialog.
 import type { Handpiece } from '../foundation/state/handpiece-store';
 import type { ToastMessage } from '../foundation/ui/toast-sink';
+import { isolateBidi } from '../foundation/ui/bidi-isolate';
 import { isKnownMacAddress } from '../foundation/state/handpiece-record';
 
 /** The lookup after the paired handpiece changes waits this long for the address to settle. */
@@ -31,7 +32,7 @@ export function canAssign({ macAddress, practice }: AssignmentInputs): boolean {
 
 export function handpieceLabel(handpiece: Handpiece | null | undefined): string {
   if (handpiece?.tenantAssignedName) return handpiece.tenantAssignedName;
-  if (handpiece?._id) return `Handpiece (${handpiece._id})`;
+  if (handpiece?._id) return `Handpiece (${isolateBidi(handpiece._id)})`;
   return 'Handpiece';
 }
 

@@ -43,6 +43,9 @@ describe('statusRow', () => {
 
   it.each([
     ['Chair 3', MAC, 'Handpiece (Chair 3)'],
+    // A right-to-left name or an override stays inside the brackets.
+    ['Chair\u202E3 )', MAC, 'Handpiece (\u2068Chair\u202E3 )\u2069)'],
+    ['\u05db\u05d9\u05e1\u05d0 3', MAC, 'Handpiece (\u2068\u05db\u05d9\u05e1\u05d0 3\u2069)'],
     [null, MAC, 'Handpiece (0A:1B)'],
     ['', MAC, 'Handpiece (0A:1B)'],
     [null, null, 'Handpiece'],

@@ -2,6 +2,7 @@
 // over the page's mirror of the driver data record and the handpiece record.
 import type { DriverDataMirror } from '../device/driver-types';
 import type { BaseStationConnectionStatus, HandpieceReachability } from '../foundation/state/window-state';
+import { isolateBidi } from '../foundation/ui/bidi-isolate';
 
 export type BadgeSeverity = 'danger' | 'info' | 'warn' | 'success';
 
@@ -66,7 +67,7 @@ export function statusRow(driverData: DriverDataMirror, tenantAssignedName?: str
   if (row) return row;
   const name = handpieceShortName(tenantAssignedName, driverData.handpieceMacAddress);
   // Before a handpiece reports in there is no name to show.
-  return { label: name === null ? 'Handpiece' : `Handpiece (${name})`, icon: null, severity: null, tooltip: null };
+  return { label: name === null ? 'Handpiece' : `Handpiece (${isolateBidi(name)})`, icon: null, severity: null, tooltip: null };
 }
 
 export type ConnectionStatus = 'Connected' | 'Connecting' | 'Disconnected';

@@ -1,5 +1,7 @@
 // What the sidebar shows: its menu groups (the training entry only under its flag) and the signed-in user.
 import type { MenuItem } from 'primevue/menuitem';
+import { nameInitial } from '../foundation/model/name-initial';
+import { isolateBidi } from '../foundation/ui/bidi-isolate';
 
 export interface SidebarActions {
   openPortal(): void;
@@ -41,8 +43,10 @@ export interface SidebarUser {
 export function sidebarUser(profile: { firstName?: string | null; lastName?: string | null } | null | undefined): SidebarUser {
   const first = profile?.firstName ?? '';
   const last = profile?.lastName ?? '';
+  const firstInitial = nameInitial(first);
+  const lastInitial = nameInitial(last);
   return {
-    initials: first && last ? `${first.charAt(0)}${last.charAt(0)}` : null,
-    name: first ? `${first} ${last}` : 'Unknown',
+    initials: firstInitial && lastInitial ? `${firstInitial}${lastInitial}` : null,
+    name: first ? `${isolateBidi(first)} ${isolateBidi(last)}` : 'Unknown',
   };
 }

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { start } from '../../../local-services/practice-server/practice-server';
 import type { RunningPracticeServer } from '../../../local-services/practice-server/practice-server';
 import { placeholderSession } from '../../../src/renderer/foundation/session/session-access';
-import { setSocketFactory, usePatientDataStoreSocketIo } from '../../../src/renderer/foundation/socket/patient-data-store-socket-io';
+import { SOCKET_RECONNECT_FIRST_MS, setSocketFactory, socketReconnectDelay, usePatientDataStoreSocketIo } from '../../../src/renderer/foundation/socket/patient-data-store-socket-io';
 import { waitUntil } from '../../support/poll';
 import { mintTestAccessToken, verifyTestAccessToken } from '../../support/tokens';
 import { ODD_TENANT, seedWithOddTenant } from '../graphql/practice-fixture';
@@ -119,6 +119,34 @@ describe('connection', () => {
     running.server.socket.notifyNotificationsChanged(ODD_TENANT);
     await heard;
     expect(store.notificationRefreshVersion).toBe(1);
+  });
+
+  it('connects again after the server closed the connection, sends the token again and hears the signal', async () => {
+    await connected();
+    fakeDebounceClock();
+    running.server.socket.disconnectAll();
+    await waitUntil(() => !store.authenticated, 3000, 'the store to see the server close the connection');
+    await vi.advanceTimersByTimeAsync(SOCKET_RECONNECT_FIRST_MS / 2);
+    expect(records().filter((entry) => entry.event === 'token')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(SOCKET_RECONNECT_FIRST_MS * 0.75 + 1);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(store.authenticated).toBe(true), { timeout: 3000 });
+    expect(records().filter((entry) => entry.event === 'token')).toHaveLength(2);
+    expect(records().filter((entry) => entry.event === 'authenticated')).toHaveLength(2);
+    expect(opened).toHaveLength(1);
+    running.server.socket.notifyNotificationsChanged(ODD_TENANT);
+    await vi.waitFor(() => expect(store.notificationRefreshVersion).toBe(1));
+  });
+
+  it.each([
+    [0, 0, 1000],
+    [0, 1, 1250],
+    [1, 0, 2000],
+    [4, 0, 16_000],
+    [5, 0, 30_000],
+    [40, 1, 37_500],
+  ])('waits before reconnect attempt %i (random %f) %i ms', (attempt, random, delay) => {
+    expect(socketReconnectDelay(attempt, () => random)).toBe(delay);
   });
 });
 

@@ -17,5 +17,9 @@ export function registerSignIn(options: {
 }): () => void {
   const endpoint = defaultSignInEndpoint(options.logger);
   const dialogs = makeSignInDialogs(endpoint, makeShellSignInWindowHost(options.shell, options.parentBounds));
-  return registerSignInChannels(options.channels, dialogs, endpoint);
+  // The sign-in server's cookie would sign the next user in without a password.
+  const forgetSignIn = async (): Promise<void> => {
+    await options.shell()?.forgetSignIn().catch((error: unknown) => options.logger.warn('[SignIn] cannot remove the sign-in cookies', { error: String(error) }));
+  };
+  return registerSignInChannels(options.channels, dialogs, endpoint, forgetSignIn);
 }

@@ -11,7 +11,8 @@ import { errorMessage } from '../../../common/error-message';
 const text = z.string().max(4096);
 const optionalText = text.nullish();
 
-export function registerSignInChannels(channels: Channels, dialogs: SignInDialogs, endpoint: SignInEndpoint): () => void {
+/** `afterLogout` runs once the sign-in server was told, whatever it answered. */
+export function registerSignInChannels(channels: Channels, dialogs: SignInDialogs, endpoint: SignInEndpoint, afterLogout: () => Promise<void> = async () => undefined): () => void {
   const removers = [
     handleMessageAndReply(
       channels,
@@ -26,8 +27,13 @@ export function registerSignInChannels(channels: Channels, dialogs: SignInDialog
     handleMessageAndReply(
       channels,
       'callKeycloak-logout',
-      (_event, tenantId, refreshToken, clientId) =>
-        logoutSession(endpoint, tenantId as string | null, refreshToken as string | null, (clientId as string | null) || endpoint.clientId),
+      async (_event, tenantId, refreshToken, clientId) => {
+        try {
+          return await logoutSession(endpoint, tenantId as string | null, refreshToken as string | null, (clientId as string | null) || endpoint.clientId);
+        } finally {
+          await afterLogout();
+        }
+      },
       { args: z.tuple([optionalText, optionalText, optionalText]).rest(z.unknown()) },
     ),
     handleMessageAndReply(

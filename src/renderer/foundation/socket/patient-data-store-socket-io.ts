@@ -2,7 +2,8 @@
 // It reconnects (debounced) whenever the practice, server address, token or notification setting changes,
 // and sends `token` on every connect. Outgoing records wait in a bounded queue until the server has confirmed
 // the token on the current connection, so none goes out before the token and none is lost across a
-// reconnect or a token refresh.
+// reconnect or a token refresh. The client reconnects by itself after a lost transport but never after the
+// server closed the connection, so that case is retried here with a growing pause.
 import { debounce } from 'lodash-es';
 import { defineStore } from 'pinia';
 import { io } from 'socket.io-client';
@@ -15,6 +16,14 @@ import type { OutgoingRecord } from './outgoing-queue';
 import { makeOutgoingQueue } from './outgoing-queue';
 
 export const SOCKET_CONNECT_DEBOUNCE_MS = 100;
+/** Pauses before reconnecting after the server closed the connection: doubling, capped, with up to a quarter more. */
+export const SOCKET_RECONNECT_FIRST_MS = 1000;
+export const SOCKET_RECONNECT_LONGEST_MS = 30_000;
+
+export function socketReconnectDelay(attempt: number, random: () => number = Math.random): number {
+  const base = Math.min(SOCKET_RECONNECT_LONGEST_MS, SOCKET_RECONNECT_FIRST_MS * 2 ** Math.max(0, attempt));
+  return Math.round(base * (1 + random() / 4));
+}
 
 export type SocketFactory = (address: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
 
@@ -38,6 +47,13 @@ export const usePatientDataStoreSocketIo = defineStore('patientDataStoreSocketIo
   const outgoing = makeOutgoingQueue();
   let socket: Socket | null = null;
   let generation = 0;
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  let reconnectAttempt = 0;
+
+  function cancelReconnect(): void {
+    if (reconnectTimer !== null) clearTimeout(reconnectTimer);
+    reconnectTimer = null;
+  }
 
   function deliver(entry: OutgoingRecord): boolean {
     if (!socket || !socket.connected || !authenticated.value) return false;
@@ -56,6 +72,7 @@ export const usePatientDataStoreSocketIo = defineStore('patientDataStoreSocketIo
   let notificationListener: (() => void) | null = null;
 
   function disconnect(): void {
+    cancelReconnect();
     generation += 1;
     authenticated.value = false;
     if (socket) {
@@ -88,14 +105,24 @@ export const usePatientDataStoreSocketIo = defineStore('patientDataStoreSocketIo
     opened.on('socket.authenticated', () => {
       if (!isCurrent()) return;
       authenticated.value = true;
+      reconnectAttempt = 0;
       outgoing.drain(deliver);
     });
     if (liveSession.notificationCampaignsEnabled()) {
       notificationListener = onNotificationsChanged(connectionGeneration);
       opened.on('notifications.changed', notificationListener);
     }
-    opened.on('disconnect', () => {
-      if (isCurrent()) authenticated.value = false;
+    opened.on('disconnect', (reason: string) => {
+      if (!isCurrent()) return;
+      authenticated.value = false;
+      if (reason !== 'io server disconnect') return;
+      // The same socket connects again and its 'connect' sends the token current by then.
+      cancelReconnect();
+      reconnectTimer = setTimeout(() => {
+        reconnectTimer = null;
+        if (isCurrent() && !opened.connected) opened.connect();
+      }, socketReconnectDelay(reconnectAttempt));
+      reconnectAttempt += 1;
     });
     opened.on('connect_error', (error: Error) => {
       console.error('[socket] connect error', error.message);

@@ -3,6 +3,7 @@
 // the consistency level, and the scanned sites of recent sessions. Only the two window functions read the clock.
 import { toSeconds } from '../../foundation/model/general-helpers';
 import { getOperatorUserId } from '../../foundation/model/scan-tags';
+import { joinIsolated } from '../../foundation/ui/bidi-isolate';
 import type { ReportForm, ReportPatient, ReportToothData, TenantUser } from './report-inputs';
 
 export const REPEATABILITY_WINDOW_DAYS = 7;
@@ -231,10 +232,8 @@ export function buildRepeatabilityProfile(pairs: readonly RepeatPair[]): Repeata
 }
 
 function patientName(patient: ReportPatient): string {
-  const name = [patient.lastName, patient.firstName]
-    .map((part) => part ?? '')
-    .filter((part) => part !== '')
-    .join(' ');
+  // Each name in its own isolate: an override in one never reorders the other.
+  const name = joinIsolated([patient.lastName, patient.firstName]);
   return name || `Patient ${patient._id}`;
 }
 
