@@ -2,13 +2,13 @@
 // messages answered from the scenario one after the other, cancellation of the running answer, and voice
 // capture between "start" and "stop". Bad frames get an "error" frame naming the fault; the socket stays.
 import { randomUUID } from 'node:crypto';
-import { setTimeout as sleep } from 'node:timers/promises';
 import WebSocket from 'ws';
-import { DEFAULT_SPEECH_SAMPLE_RATE, readClientFrame, type ReadChatPrompt, type TtsSettings } from '../../src/common/assistant-protocol/index';
+import { readClientFrame, type ReadChatPrompt } from '../../src/common/assistant-protocol/index';
 import { loggedFrame, type makeActivityLog, type RequestEntry } from './activity-log';
+import { playScript, type Answer, type AnswerOutput } from './answer-script';
 import { recognize } from './recognition';
-import { fillTemplate, matchScenario, scenarioPhrases, type Scenario, type Step } from './scenario';
-import { ESPEAK_SAMPLE_RATE, ProgramError, rootMeanSquare, speak, type SpeechPrograms } from './speech';
+import { matchScenario, scenarioPhrases, type Scenario, type Step } from './scenario';
+import { ProgramError, rootMeanSquare, type SpeechPrograms } from './speech';
 
 export const REFUSED_TOKEN_CLOSE_CODE = 4401;
 export const NO_TOKEN_FRAME_CLOSE_CODE = 4400;
@@ -51,14 +51,9 @@ export interface ChatSocket {
   push(frame: PushedFrame): void;
 }
 
-class ScriptStopped extends Error {}
-
-interface RunningAnswer {
+interface RunningAnswer extends Answer {
   readonly controller: AbortController;
-  readonly entry: RequestEntry;
   readonly afterCancel: readonly Step[];
-  readonly context: Record<string, unknown>;
-  readonly tts: TtsSettings | null;
 }
 
 type Phase = 'token' | 'open' | 'closed';
@@ -76,6 +71,16 @@ export function serveChatSocket(ws: WebSocket, info: { socketId: number; tenant:
   const open = (): boolean => ws.readyState === WebSocket.OPEN;
   const sendJson = (frame: Record<string, unknown>): void => {
     if (open()) ws.send(JSON.stringify(frame));
+  };
+  const output: AnswerOutput = {
+    json: sendJson,
+    text: (frame) => {
+      if (open()) ws.send(frame);
+    },
+    binary: (frame) => {
+      if (open()) ws.send(frame);
+    },
+    open,
   };
   const refuse = (message: string, details?: unknown, requestId?: string | null): void =>
     sendJson({ type: 'error', message, ...(details !== undefined ? { details } : {}), ...(requestId ? { requestId } : {}) });
@@ -204,7 +209,7 @@ export function serveChatSocket(ws: WebSocket, info: { socketId: number; tenant:
       const answer: RunningAnswer = { controller: new AbortController(), entry, afterCancel: match.rule?.afterCancel ?? [], context, tts: prompt.tts };
       running = answer;
       try {
-        await runScript(match.script, answer, scenario, answer.controller.signal);
+        await playScript(match.script, answer, { scenario, programs: state.programs, output, signal: answer.controller.signal });
       } catch {
         // Cancelled, stopped after an error frame, or the socket went away.
       } finally {
@@ -223,84 +228,9 @@ export function serveChatSocket(ws: WebSocket, info: { socketId: number; tenant:
     answer.controller.abort();
     answer.entry.canceledAt = Date.now();
     sendJson({ type: 'canceled', requestId: answer.entry.requestId });
-    if (answer.afterCancel.length > 0) void runScript(answer.afterCancel, answer, state.scenario(), new AbortController().signal).catch(() => undefined);
-  }
-
-  async function runScript(script: readonly Step[], answer: RunningAnswer, scenario: Scenario, signal: AbortSignal): Promise<void> {
-    for (const template of script) {
-      if (signal.aborted || phase === 'closed') throw new ScriptStopped();
-      await runStep(fillTemplate(template, answer.context), answer, scenario, signal);
+    if (answer.afterCancel.length > 0) {
+      void playScript(answer.afterCancel, answer, { scenario: state.scenario(), programs: state.programs, output, signal: new AbortController().signal }).catch(() => undefined);
     }
-  }
-
-  async function runStep(step: Step, answer: RunningAnswer, scenario: Scenario, signal: AbortSignal): Promise<void> {
-    const requestId = answer.entry.requestId;
-    const messageId = answer.context.messageId as string;
-    if ('wait' in step) await sleep(step.wait, undefined, { signal });
-    else if ('hesitation' in step) sendJson({ type: 'hesitation', text: step.hesitation });
-    else if ('quick' in step) sendJson({ type: 'assistant', stage: 'quick', messageId, text: step.quick, requestId });
-    else if ('stream' in step) {
-      for (const text of streamPieces(step.stream, step.pieces)) {
-        if (signal.aborted) throw new ScriptStopped();
-        sendJson({ type: 'assistant', stage: 'stream', messageId, text, requestId });
-        if (step.delayMs > 0) await sleep(step.delayMs, undefined, { signal });
-      }
-    } else if ('final' in step) {
-      sendJson({
-        type: 'assistant',
-        stage: 'final',
-        messageId,
-        text: step.final,
-        requestId,
-        ...(step.message !== undefined ? { message: step.message } : {}),
-        ...(step.kwargs !== undefined ? { kwargs: step.kwargs } : {}),
-        ...(step.silent !== undefined ? { silent: step.silent, silentReason: step.silent ? 'scenario' : null } : {}),
-      });
-    } else if ('text' in step) sendJson({ type: 'text', text: step.text, ...(step.data !== undefined ? { data: step.data } : {}), requestId });
-    else if ('speak' in step) await speakStage(step.speak, step.stage, step.format ?? scenario.speech.format, answer, scenario, signal);
-    else if ('error' in step) sendJson({ type: 'error', message: step.error, ...(step.details !== undefined ? { details: step.details } : {}), requestId });
-    else if ('done' in step) sendJson({ type: 'done', ...(step.done !== null ? { stage: step.done } : {}), requestId });
-    else if ('send' in step) sendJson(step.send);
-    else if ('raw' in step) {
-      if (open()) ws.send(step.raw);
-    } else if (open()) ws.send(Buffer.from(step.bytes));
-  }
-
-  async function speakStage(text: string, stage: string, format: 'tts_format' | 'tts_ready', answer: RunningAnswer, scenario: Scenario, signal: AbortSignal): Promise<void> {
-    const { requestId } = answer.entry;
-    const tts = answer.tts;
-    let pcm: Buffer = Buffer.alloc(0);
-    let sampleRate: number = format === 'tts_format' ? ESPEAK_SAMPLE_RATE : DEFAULT_SPEECH_SAMPLE_RATE;
-    if (tts && text.trim() !== '') {
-      try {
-        const spoken = await speak(text, { language: tts.language, rate: tts.rate, sampleRate: format === 'tts_format' ? ESPEAK_SAMPLE_RATE : DEFAULT_SPEECH_SAMPLE_RATE }, state.programs, signal);
-        pcm = spoken.pcm;
-        sampleRate = spoken.sampleRate;
-      } catch (error) {
-        if (signal.aborted) throw error;
-        refuse('Speech synthesis is not available', error instanceof Error ? error.message : String(error), requestId);
-        throw new ScriptStopped();
-      }
-    }
-    if (signal.aborted) throw new ScriptStopped();
-    sendJson(format === 'tts_format' ? { type: 'tts_format', sampleRate, requestId, stage } : { type: 'tts_ready', requestId, stage });
-    const { chunkBytes, paceFactor, jitterMs } = scenario.speech;
-    const started = Date.now();
-    for (let offset = 0; offset < pcm.length; offset += chunkBytes) {
-      if (paceFactor > 0 && offset > 0) {
-        const due = started + (offset / (sampleRate * 2)) * (1000 / paceFactor) + Math.random() * jitterMs;
-        const wait = due - Date.now();
-        if (wait > 0) await sleep(wait, undefined, { signal });
-      } else if (jitterMs > 0) await sleep(Math.random() * jitterMs, undefined, { signal });
-      if (signal.aborted || !open()) throw new ScriptStopped();
-      const chunk = pcm.subarray(offset, offset + chunkBytes);
-      ws.send(chunk);
-      const now = Date.now();
-      answer.entry.firstSpeechChunkAt ??= now;
-      answer.entry.lastSpeechChunkAt = now;
-      answer.entry.speechBytes += chunk.length;
-    }
-    sendJson({ type: 'done', stage, requestId });
   }
 
   function takeAudio(bytes: Buffer): void {
@@ -354,13 +284,4 @@ export function serveChatSocket(ws: WebSocket, info: { socketId: number; tenant:
       else ws.send(Buffer.from(frame.binary, 'base64'));
     },
   };
-}
-
-/** The whole text so far after each of `pieces` cuts at word ends; the last is the whole text. */
-export function streamPieces(text: string, pieces: number): string[] {
-  const words = text.split(/(?<=\s)(?=\S)/);
-  const count = Math.max(1, Math.min(pieces, words.length));
-  const cuts: string[] = [];
-  for (let index = 1; index <= count; index += 1) cuts.push(words.slice(0, Math.round((index * words.length) / count)).join(''));
-  return cuts;
 }
