@@ -59,9 +59,18 @@ async function main(): Promise<void> {
       client.send({ message: 'show the results', screen: null, toolIds: [], tts: { provider: 'azure', voice: 'en-US-JennyNeural', rate: 'medium', language: 'en-US' }, requestId: `bench-${run}` });
       await client.waitFor((frame) => frame.binary !== undefined, 'the first speech chunk');
       toSpeech.push(performance.now() - sent);
+      await client.waitFor((frame) => frame.json?.type === 'done' && frame.json.stage === 'final', 'the end of the speech');
       client.close();
     }
     figures('message to first speech chunk', toSpeech);
+    // Pacing: the time from the first to the last chunk against the speech those chunks hold (before the last).
+    const paced = server.control.log().requests.filter((entry) => entry.firstSpeechChunkAt !== null && entry.lastSpeechChunkAt !== null);
+    const ratios = paced.map((entry) => {
+      const chunk = server.control.scenario().speech.chunkBytes;
+      const heldMs = ((Math.ceil(entry.speechBytes / chunk) - 1) * chunk) / (22050 * 2) * 1000;
+      return (entry.lastSpeechChunkAt! - entry.firstSpeechChunkAt!) / heldMs;
+    });
+    console.log(`  speech stream time / speech time: ${ratios.map((ratio) => ratio.toFixed(3)).join(', ')} (pace factor ${server.control.scenario().speech.paceFactor})`);
 
     const speech = execFileSync('espeak-ng', ['-v', 'en-us', '--stdout', 'show the results']);
     const clip = execFileSync('sox', ['-V1', '-t', 'wav', '-', '-t', 'raw', '-e', 'signed-integer', '-b', '16', '-c', '1', '-L', '-r', '16000', '-', 'pad', '0.5', '3', 'trim', '0', '3'], { input: speech });
