@@ -115,7 +115,9 @@ export function serveChatSocket(ws: WebSocket, info: { socketId: number; tenant:
         parsed = bytes.toString('utf8').slice(0, 2000);
       }
     }
-    state.log.add('frames', { at, socketId, chatId, binary: isBinary, bytes: bytes.length, ...(isBinary ? {} : { frame: isJson ? loggedFrame(parsed) : parsed }) });
+    // Text before the token frame may be a bare token sent by mistake: it stays out of the log.
+    const logged = isJson ? loggedFrame(parsed) : phase === 'token' ? '<not JSON>' : parsed;
+    state.log.add('frames', { at, socketId, chatId, binary: isBinary, bytes: bytes.length, ...(isBinary ? {} : { frame: logged }) });
     frames = frames.then(() => handleFrame(bytes, isBinary, isJson, parsed)).catch(() => undefined);
   });
 
