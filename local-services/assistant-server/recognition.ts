@@ -10,6 +10,7 @@ import { MICROPHONE_SAMPLE_RATE } from '../../src/common/assistant-protocol/inde
 import { defaultSpeechPrograms, runProgram, waveFile, type SpeechPrograms } from './speech';
 
 const DICTIONARY = '/usr/share/pocketsphinx/model/en-us/cmudict-en-us.dict';
+const RECOGNITION_TIME_LIMIT_MS = 60_000;
 
 let dictionary: Set<string> | null | undefined;
 
@@ -59,7 +60,8 @@ export async function recognize(pcm: Buffer, phrases: readonly string[], program
       await writeFile(grammar, jsgfGrammar(alternatives));
       args.push('-jsgf', grammar);
     }
-    const output = await runProgram(programs.recognizer, args, '');
+    // A recogniser that hangs must not hold the socket's recognition for ever.
+    const output = await runProgram(programs.recognizer, args, '', AbortSignal.timeout(RECOGNITION_TIME_LIMIT_MS));
     return output
       .toString('utf8')
       .split('\n')
