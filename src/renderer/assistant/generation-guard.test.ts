@@ -109,6 +109,12 @@ describe('generation guard transitions', () => {
     expect(settleGeneration(before, { generation: 3, requestId: 'R1' })).toBe(before);
   });
 
+  it('an error without request id (a frame that did not parse) is shown but settles nothing while a request is tracked', () => {
+    const played = play(guard({ status: 'running', generation: 1, requestId: 'R1' }), [{ type: 'error', message: 'Invalid WS message' }]);
+    expect(played.shown).toEqual(['error']);
+    expect(played.state).toMatchObject({ status: 'running', requestId: 'R1' });
+  });
+
   it('a close settles only a generation that tracks no request id', () => {
     expect(play(guard({ status: 'running', generation: 1 }), [{ type: 'closed' }]).state.status).toBe('idle');
     expect(play(guard({ status: 'running', generation: 1, requestId: 'R1' }), [{ type: 'closed' }]).state.status).toBe('running');
