@@ -1,6 +1,6 @@
 // The tours' demo snapshots: the counts, kinds, order and timing of their records, the choice by patient id,
 // the merged snapshot, and the snapshots restored into the real tour client.
-import type { NormalizedCacheObject, StoreObject } from '@apollo/client/core';
+import type { NormalizedCacheObject, Reference } from '@apollo/client/core';
 import { gql } from '@apollo/client/core';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -295,8 +295,10 @@ describe('in the tour client', () => {
     const sessionKey = `ReadingSessionForm:${started.data.startMeasurement.readingSession._id as string}`;
     expect(tourClient.cache.extract()[sessionKey]).toBeDefined();
     tourClient.cache.modify({
-      fields: { [`patientReadingSessions`]: (existing: readonly StoreObject[]) => [...existing, { __ref: sessionKey }] },
+      fields: { patientReadingSessions: (existing: readonly Reference[]) => [...existing, { __ref: sessionKey }] },
     });
+    const grown = tourClient.cache.extract().ROOT_QUERY as Row;
+    expect(grown['patientReadingSessions({"patientId":"11"})']).toHaveLength(18);
     expect(JSON.stringify(demo.mergedPatient11Cache)).toBe(before);
     restoreTourClientCacheSnapshot(demo.mergedPatient11Cache);
     expect(tourClient.cache.extract()).toEqual(demo.mergedPatient11Cache);

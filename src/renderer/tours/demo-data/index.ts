@@ -1,6 +1,8 @@
 // The tours' demo data, loaded as a chunk of its own the first time a tour needs it (the training home awaits
 // it before a tour slide shows) and then shared: every later call gives the same module and snapshots.
-export type TourDemoData = typeof import('./tour-snapshots');
+import type * as tourSnapshots from './tour-snapshots';
+
+export type TourDemoData = typeof tourSnapshots;
 export type { TourSnapshot } from './tour-snapshots';
 
 let loading: Promise<TourDemoData> | undefined;
