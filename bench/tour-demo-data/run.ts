@@ -73,14 +73,18 @@ for (const [name, file, patientId] of snapshots) {
   );
 }
 
-/** Puts the snapshots into the entry bundle: the page's entry imports their module at start. */
-const snapshotsInEntry: Plugin = {
-  name: 'snapshots-in-entry',
-  transform(code, id) {
-    if (!id.endsWith('/src/renderer/main.ts')) return null;
-    return `import * as tourSnapshots from './tours/demo-data/tour-snapshots';\nObject.assign(globalThis, { tourSnapshots });\n${code}`;
-  },
-};
+/** Prefixes the page's entry with an import, exposed on the window for the figures below. */
+function entryImport(name: string, line: string): Plugin {
+  return {
+    name,
+    transform(code, id) {
+      return id.endsWith('/src/renderer/main.ts') ? `${line}\n${code}` : null;
+    },
+  };
+}
+// As the page will have it: the entry holds the loader, the snapshots come in a chunk of their own.
+const loaderInEntry = entryImport('loader-in-entry', "import { loadTourDemoData } from './tours/demo-data';\nObject.assign(globalThis, { loadTourDemoData });");
+const snapshotsInEntry = entryImport('snapshots-in-entry', "import * as tourSnapshots from './tours/demo-data/tour-snapshots';\nObject.assign(globalThis, { tourSnapshots });");
 
 async function buildPage(extra: Plugin[]): Promise<{ folder: string; entryKiB: number }> {
   const out = await mkdtemp(path.join(os.tmpdir(), 'velmorant-tour-bench-'));
@@ -93,7 +97,7 @@ async function buildPage(extra: Plugin[]): Promise<{ folder: string; entryKiB: n
 }
 
 const LOADS = 7;
-const plain = await buildPage([]);
+const plain = await buildPage([loaderInEntry]);
 const bundled = await buildPage([snapshotsInEntry]);
 const testBrowser = await launchTestBrowser();
 try {
@@ -111,11 +115,22 @@ try {
     return best;
   };
   const plainMs = await startUp(plain.folder);
+  let chunkMs = Number.POSITIVE_INFINITY;
+  for (let load = 0; load < LOADS; load += 1) {
+    const { page } = await openFolderOnAppOrigin(testBrowser.browser, plain.folder);
+    chunkMs = Math.min(chunkMs, await page.evaluate(async () => {
+      const started = performance.now();
+      await (globalThis as unknown as { loadTourDemoData: () => Promise<unknown> }).loadTourDemoData();
+      return performance.now() - started;
+    }));
+    await page.close();
+  }
   const bundledMs = await startUp(bundled.folder);
   print(`\npage start-up (navigation to DOMContentLoaded, best of ${LOADS}):`);
   print(`  snapshots in a chunk of their own: ${plainMs.toFixed(0)} ms, entry bundle ${plain.entryKiB.toFixed(0)} KiB`);
   print(`  snapshots in the entry bundle:     ${bundledMs.toFixed(0)} ms, entry bundle ${bundled.entryKiB.toFixed(0)} KiB`);
   print(`  ratio: ${(bundledMs / plainMs).toFixed(2)}`);
+  print(`loading the snapshot chunk in the page (fetch, parse, freeze, merge; best of ${LOADS}): ${chunkMs.toFixed(0)} ms`);
 } finally {
   await testBrowser.close();
   await rm(plain.folder, { recursive: true, force: true });
