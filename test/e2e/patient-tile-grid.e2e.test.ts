@@ -27,8 +27,8 @@ interface GridFixture {
   jumpTo(letter: string): Promise<void>;
   scrollToLetter(letter: string): void;
   showRecent(): Promise<void>;
-  scrollToEnd(maxPages?: number): Promise<{ pages: number; timings: number[]; ids: string[]; totalCount: number; storeCount: number }>;
-  state(): { ids: string[]; count: number; hasMore: boolean; hasPrevious: boolean; activeScrollLetter: string | null; visibleScrollLetters: string[] };
+  scrollToEnd(maxPages?: number): Promise<{ pages: number; timings: number[]; samples: { pages: number; elements: number; drawn: number }[]; ids: string[]; drawnIds: string[]; totalCount: number; storeCount: number }>;
+  state(): { ids: string[]; drawnIds: string[]; firstLetter: string | null; count: number; hasMore: boolean; hasPrevious: boolean; activeScrollLetter: string | null; visibleScrollLetters: string[] };
   waitForCount(count: number): Promise<void>;
   waitForTiles(count: number): Promise<void>;
   offsetOf(id: string): number | null;
@@ -159,8 +159,12 @@ describe('the patient tile grid in the application', () => {
     expect(added).toHaveLength(50);
     await scrollTo((await call((fixture) => fixture.measure())).top + 600);
     expect(await call((fixture) => fixture.animationOfFirstNewTile())).toContain('tile-zoom-in');
+    // Only the rows near the view are drawn: go on down until the page's last tile has been drawn.
+    while (!(await call((fixture) => fixture.state())).drawnIds.includes(added.at(-1)!)) await scrollTo((await call((fixture) => fixture.measure())).top + 600);
     const marked = new Set((await call((fixture) => fixture.marks())).map((mark) => mark.key));
-    expect([...marked].sort()).toEqual([...added].sort());
+    // Every tile of the added page zoomed; nothing of the first list did (a further page may have come meanwhile).
+    expect(added.filter((id) => !marked.has(id))).toEqual([]);
+    expect([...marked].filter((id) => before.includes(id))).toEqual([]);
 
     await cdp.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-reduced-motion', value: 'reduce' }] });
     try {
@@ -204,7 +208,8 @@ describe('the patient tile grid in the application', () => {
     await call((fixture, count: number) => fixture.waitForCount(count), before.count + 50);
     expect(await countOf('load-previous')).toBe(1);
     expect(running.server.faults.attempts('paginatedPatients')).toBe(requests);
-    expect(await page.$eval('.letter-section-header', (header) => header.textContent?.trim())).toBe('L');
+    // The rows far above the view are not drawn: the list the grid shows now starts at L.
+    expect((await call((fixture) => fixture.state())).firstLetter).toBe('L');
     const moved = (await call((fixture, id: string) => fixture.offsetOf(id), anchor))! - anchorTop;
     expect(Math.abs(moved)).toBeLessThanOrEqual(1);
   });
@@ -221,6 +226,8 @@ describe('the patient tile grid in the application', () => {
     expect(await countOf('load-previous')).toBe(0);
     expect((await scrollTo(1251)).above).toBe(1251);
     expect(await countOf('load-previous')).toBe(0);
+    // A tile in mid-zoom is scaled: its place is read once the tiles that came into view have played.
+    await call((fixture) => fixture.waitForEntriesPlayed());
     const anchor = (await call((fixture) => fixture.firstVisibleId()))!;
     const anchorTop = (await call((fixture, id: string) => fixture.offsetOf(id), anchor))!;
     const requests = running.server.faults.attempts('paginatedPatients');
@@ -324,6 +331,15 @@ describe('the patient tile grid in the application', () => {
     expect(end.ids).toHaveLength(PATIENTS);
     expect(new Set(end.ids).size).toBe(PATIENTS);
     expect(end.storeCount).toBe(PATIENTS);
+    // The grid draws the rows near the view only: the page holds no more elements after 60 pages than after
+    // 10, less than one page of tiles apart, and far fewer tiles than it loaded.
+    const elements = end.samples.map((sample) => sample.elements);
+    expect(end.samples.length).toBeGreaterThanOrEqual(5);
+    expect(Math.max(...elements) - Math.min(...elements)).toBeLessThan(800);
+    expect(end.drawnIds.length).toBeGreaterThan(0);
+    expect(end.drawnIds.length).toBeLessThan(150);
+    await scrollTo((await call((fixture) => fixture.measure())).top + 100_000);
+    expect((await call((fixture) => fixture.state())).drawnIds).toContain(end.ids.at(-1));
     await call((fixture) => fixture.showRecent());
     observations.assertClean();
   }, 240_000);

@@ -8,7 +8,7 @@ import PrimeVue from 'primevue/config';
 import ConfirmationService from 'primevue/confirmationservice';
 import Tooltip from 'primevue/tooltip';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick, effectScope, type EffectScope } from 'vue';
+import { isReactive, nextTick, effectScope, type EffectScope } from 'vue';
 import { makeFakePatientServer, patient, type FakePatientServer } from '../../../test/support/fake-patient-link';
 import { usePatientSearch } from '../foundation/patient-search/patient-search-store';
 import { makeNavigationState } from '../foundation/state/navigation-state';
@@ -92,6 +92,25 @@ describe('PatientSearch', () => {
       { patientId: 'p-1', dob: '05/17/1990', deleted: false, isRecent: false },
       { patientId: 'p-2', dob: null, deleted: true, isRecent: false },
     ]);
+  });
+
+  it('a patient keeps its tile while the tile stays the same, out of deep reactivity, so a rewrite leaves drawn tiles alone', async () => {
+    const { store } = await mountScreen();
+    store.patientSearchForm.lastName = 'Lee';
+    await flush(400);
+    answerSearches([patient('p-1', 'Lee', 'Ann'), patient('p-2', 'Lee', 'Bo')]);
+    await flush();
+    const first = stageState.patientTiles.value;
+    expect(first.map((tile) => tile.patientId)).toEqual(['p-1', 'p-2']);
+    expect([isReactive(first), ...first.map((tile) => isReactive(tile))]).toEqual([false, false, false]);
+    // A chart opened and closed writes the tiles again from the same list.
+    stageState.openedPatientTileIndex.value = 0;
+    await flush();
+    stageState.openedPatientTileIndex.value = null;
+    await flush();
+    const again = stageState.patientTiles.value;
+    expect(again).not.toBe(first);
+    expect(again.map((tile, index) => tile === first[index])).toEqual([true, true]);
   });
 
   it('leaves the tiles alone while a tile is open, so a late answer cannot put another patient at the open index', async () => {

@@ -2,6 +2,7 @@
 // fake timers, the letter reports when sections are switched off, and `scrollToLetter`.
 import { mount } from '@vue/test-utils';
 import PrimeVue from 'primevue/config';
+import { nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PatientTile } from '../foundation/model/patient-tile';
 import PatientTileGrid from './PatientTileGrid.vue';
@@ -124,5 +125,47 @@ describe('PatientTileGrid letters', () => {
     expect(wrapper.emitted('active-letter-change')).toEqual([['#'], ['M'], [null]]);
     expect(wrapper.emitted('visible-letters-change')?.at(-1)).toEqual([[]]);
     expect(wrapper.find('.p-virtualscroller').attributes('role')).toBe('list');
+  });
+});
+
+describe('PatientTileGrid window', () => {
+  // Under happy-dom the scroller has no height: the grid draws its window for a view of 1080 px.
+  const many = (count: number, letter: string, prefix: string) => Array.from({ length: count }, (_, index) => tile(`${letter}${String(index).padStart(5, '0')}`, `${prefix}-${index}`));
+
+  async function scrollTo(wrapper: ReturnType<typeof render>, top: number) {
+    const scroller = wrapper.get('.tiles-scroller').element as HTMLElement;
+    scroller.scrollTop = top;
+    scroller.dispatchEvent(new Event('scroll'));
+    await nextTick();
+  }
+
+  it('draws only the rows near the view out of 3,000 tiles, with spacers for the rest, and follows the scroller', async () => {
+    const wrapper = render({ tiles: many(3000, 'M', 'm'), hasMore: false });
+    const drawn = () => wrapper.findAll('.tile-wrapper').length;
+    const spacers = () => wrapper.findAll('.tile-grid-spacer').map((spacer) => parseFloat((spacer.element as HTMLElement).style.height));
+    expect(drawn()).toBeGreaterThan(0);
+    expect(drawn()).toBeLessThan(60);
+    expect(wrapper.find('#stg-patient-tile-m-0').exists()).toBe(true);
+    // One header of 48 px and 1,000 rows of 141 px in all.
+    expect(spacers()[0]).toBe(0);
+    const total = 48 + 1000 * 141;
+    await scrollTo(wrapper, total - 500);
+    expect(wrapper.find('#stg-patient-tile-m-2999').exists()).toBe(true);
+    expect(wrapper.find('#stg-patient-tile-m-0').exists()).toBe(false);
+    expect(drawn()).toBeLessThan(60);
+    expect(spacers()[1]).toBe(0);
+    expect(spacers()[0]).toBeGreaterThan(total - 5000);
+  });
+
+  it('an earlier page put in front moves the scroller by its height, so the view stays on the same tiles', async () => {
+    const later = many(30, 'M', 'm');
+    const wrapper = render({ tiles: later, hasPrevious: true, hasMore: false });
+    await scrollTo(wrapper, 1000);
+    await scrollTo(wrapper, 800);
+    expect(wrapper.emitted('load-previous')).toHaveLength(1);
+    // 6 tiles under "A": a header of 48 px and 2 rows of 141 px.
+    await wrapper.setProps({ tiles: [...many(6, 'A', 'a'), ...later] });
+    await nextTick();
+    expect((wrapper.get('.tiles-scroller').element as HTMLElement).scrollTop).toBe(800 + 48 + 2 * 141);
   });
 });

@@ -3,9 +3,10 @@
 import { markRaw, nextTick } from 'vue';
 import type { PatientTile } from '../../../../src/renderer/foundation/model/patient-tile';
 import { usePatientSearch } from '../../../../src/renderer/foundation/patient-search/patient-search-store';
+import { tileInitial } from '../../../../src/renderer/patients/patient-tile-grid-layout';
 import { startVueFixture } from '../fixture-app';
 import GridStage from './GridStage.vue';
-import { shownGrid, type NewTileMark, type ScrollReport } from './grid-fixture-shared';
+import { shownGrid, shownTiles, type NewTileMark, type ScrollReport } from './grid-fixture-shared';
 
 const scroller = (): HTMLElement => {
   const found = document.querySelector<HTMLElement>('.tiles-scroller');
@@ -26,7 +27,8 @@ async function waitFor(what: string, check: () => boolean, timeoutMs = 15_000): 
 
 function measure(element: HTMLElement): ScrollReport {
   const view = element.getBoundingClientRect();
-  const first = element.querySelector('.letter-section-header, .tile-row');
+  // The drawn items' holder starts where the loaded content does, whichever rows are drawn.
+  const first = element.querySelector('.tile-grid-items, .letter-section-header, .tile-row');
   return {
     top: element.scrollTop,
     above: first ? view.top - first.getBoundingClientRect().top : element.scrollTop,
@@ -58,7 +60,15 @@ const markObserver = new MutationObserver((records) => {
 markObserver.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-new-tile'] });
 
 const store = () => usePatientSearch();
-const shownIds = () => [...document.querySelectorAll<HTMLElement>('.tiles-scroller .patient-tile[id]')].map((card) => card.id.replace('e2e-patient-tile-', ''));
+/** The cards drawn now (the grid draws the rows near the view). */
+const drawnIds = () => [...document.querySelectorAll<HTMLElement>('.tiles-scroller .patient-tile[id]')].map((card) => card.id.replace('e2e-patient-tile-', ''));
+/** The ids of the patients in the store's list, in order. */
+const storeIds = () => store().allDisplayedPatients.map((patient) => patient._id);
+/** The grid took the shown list: it rendered, and its drawn cards all belong to the list. */
+const gridTook = (ids: readonly string[]) => {
+  const known = new Set(ids);
+  return shownTiles.value.length === ids.length && drawnIds().every((id) => known.has(id));
+};
 
 const benchLastNames = ['Abbott', 'Barros', 'Chen', 'Dubois', 'Eriksen', 'Fischer', 'Garcia', 'Haddad', 'Ivanova', 'Jensen', 'Kowalski', 'Lindqvist', 'Moreau', 'Nakamura', 'Okoro', 'Petrov', 'Quintero', 'Rossi', 'Schmidt', 'Tanaka', 'Ueda', 'Varga', 'Weber', 'Xu', 'Yilmaz', 'Zimmermann'];
 
@@ -108,6 +118,8 @@ const fixture = startVueFixture(GridStage, {
     const search = store();
     let pages = 1;
     const timings: number[] = [];
+    /** DOM elements and drawn tiles after every tenth page. */
+    const samples: { pages: number; elements: number; drawn: number }[] = [];
     while (search.hasMoreAllPatients && pages < maxPages) {
       const started = performance.now();
       const count = search.allDisplayedPatients.length;
@@ -115,14 +127,18 @@ const fixture = startVueFixture(GridStage, {
       await waitFor(`page ${pages + 1} after ${count} patients`, () => search.allDisplayedPatients.length > count || !search.hasMoreAllPatients);
       pages += 1;
       timings.push(Math.round(performance.now() - started));
+      if (pages % 10 === 0) samples.push({ pages, elements: document.getElementsByTagName('*').length, drawn: drawnIds().length });
     }
+    await nextTick();
     await frame();
-    return { pages, timings, ids: shownIds(), totalCount: search.totalDisplayedPatients, storeCount: search.allDisplayedPatients.length };
+    return { pages, timings, samples, ids: storeIds(), drawnIds: drawnIds(), totalCount: search.totalDisplayedPatients, storeCount: search.allDisplayedPatients.length };
   },
   state() {
     const search = store();
     return {
-      ids: shownIds(),
+      ids: storeIds(),
+      drawnIds: drawnIds(),
+      firstLetter: shownTiles.value.length > 0 ? tileInitial(shownTiles.value[0]) : null,
       count: search.allDisplayedPatients.length,
       hasMore: search.hasMoreAllPatients,
       hasPrevious: search.hasPreviousAllPatients,
@@ -133,11 +149,11 @@ const fixture = startVueFixture(GridStage, {
     };
   },
   async waitForCount(count: number) {
-    await waitFor(`${count} patients in the store`, () => store().allDisplayedPatients.length === count && shownIds().length === count);
+    await waitFor(`${count} patients in the store and in the grid`, () => store().allDisplayedPatients.length === count && gridTook(storeIds()));
     await frame();
   },
   async waitForTiles(count: number) {
-    await waitFor(`${count} tiles on the page`, () => document.querySelectorAll('.tiles-scroller .tile-wrapper').length === count);
+    await waitFor(`${count} tiles in the grid`, () => shownTiles.value.length === count && gridTook(shownTiles.value.map((tile) => tile.patientId)));
     await nextTick();
     await frame();
   },

@@ -8,6 +8,8 @@ export interface ShownGrid {
 }
 
 export const shownGrid = shallowRef<ShownGrid | null>(null);
+/** The tiles the shown grid was given last. */
+export const shownTiles = shallowRef<readonly PatientTile[]>([]);
 
 /** Tiles and flags the test gives itself instead of the store's. */
 export interface ManualGrid {
