@@ -226,15 +226,13 @@ describe('in the tour client', () => {
     requests.push(String(input));
     throw new Error('no server in a tour');
   }) as typeof fetch;
-  let warnings: unknown[][];
 
   beforeEach(() => {
     setActivePinia(createPinia());
     resetGraphqlClientsForTests();
     requests.length = 0;
-    warnings = [];
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 
   afterEach(() => {
@@ -262,10 +260,12 @@ describe('in the tour client', () => {
     for (const [field, query] of Object.entries(queries)) {
       const variables = field === 'patients' ? { _ids: patientId, firstNamePattern: '', lastNamePattern: '', dateOfBirth: null } : { patientId };
       const result = await tourClient.query({ query, variables, fetchPolicy: 'no-cache' });
-      answered.push((result?.data?.[field] as unknown[] | undefined)?.length ?? 0);
+      const count = (result?.data?.[field] as unknown[] | undefined)?.length ?? 0;
+      answered.push(count);
+      // Every selected field is there: the tour link has nothing to leave out (and nothing to warn of).
+      if (count > 0) expect(tourClient.cache.diff({ query, variables, returnPartialData: true, optimistic: false }).complete, field).toBe(true);
     }
     expect(answered).toEqual(counts);
-    expect(warnings.filter((args) => String(args[0]).includes('missing'))).toEqual([]);
     expect(requests).toEqual([]);
     expect(JSON.stringify(demo[name])).toBe(before);
   });
@@ -280,7 +280,8 @@ describe('in the tour client', () => {
     const firstReading = ((sessions[0].toothData as Row[])[0].readings as Row[])[0];
     expect((firstReading.erg as Row).data).toHaveLength(150);
     expect(firstReading).not.toHaveProperty('appliedPressureCode');
-    expect(warnings.some((args) => String(args[0]).includes('missing some queried fields'))).toBe(true);
+    const variables = { patientId: '11' };
+    expect(tourClient.cache.diff({ query: PATIENT_READING_SESSIONS, variables, returnPartialData: true, optimistic: false }).complete).toBe(false);
     expect(requests).toEqual([]);
   });
 
