@@ -28,7 +28,7 @@ function render() {
   return wrapper;
 }
 
-const settings = (wrapper: VueWrapper) => (wrapper.props('modelValue') as ChatVoiceSettings);
+const settings = (wrapper: VueWrapper) => (wrapper.props() as { modelValue: ChatVoiceSettings }).modelValue;
 
 describe('the chat settings button and its menu', () => {
   it('a keyboard user opens the menu, changes the provider, and leaves by Escape with the focus back on the button', async () => {

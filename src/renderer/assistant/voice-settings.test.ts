@@ -10,7 +10,7 @@ import {
 
 /** The settings after each change in turn, as the menu hands them over. */
 function afterChanges(changes: Partial<ChatVoiceSettings>[], start: ChatVoiceSettings = defaultVoiceSettings): ChatVoiceSettings {
-  return changes.reduce((settings, change) => applyVoiceSettingsChange(settings, { ...settings, ...change }), start);
+  return changes.reduce<ChatVoiceSettings>((settings, change) => applyVoiceSettingsChange(settings, { ...settings, ...change }), start);
 }
 
 describe('the chat voice settings', () => {
