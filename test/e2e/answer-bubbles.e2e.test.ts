@@ -201,9 +201,8 @@ describe('answer bubbles in the application', () => {
     await page.keyboard.press('ArrowDown');
     await waitForSettled(page);
     failures.push(...(await contrastFailures(page, 'settings menu', theme, '.nested-settings')));
-    const bar = await page.$('.nested-settings');
-    const box = (await bar!.boundingBox())!;
-    await page.screenshot({ path: `${artifacts}/answer-settings-menu-${theme}.png`, clip: { x: box.x - 8, y: box.y - 8, width: box.width + 16, height: box.height + 64 } });
+    const menu = await page.$('.nested-settings');
+    await menu!.screenshot({ path: `${artifacts}/answer-settings-menu-${theme}.png` });
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.querySelector('[aria-label="Settings menu"]') === null);
 
