@@ -55,15 +55,17 @@ describe('RenderResponse', () => {
     expect(wrapper.text()).toBe('Plain answer');
   });
 
+  // A big answer is read over its serialised markup: walking every element of it is slow under jsdom.
   it('shows raw HTML as text and keeps only https links, in a 200 kB answer', () => {
     const hostile = '<img src=x onerror="alert(1)"> <script>alert(2)</script> [js](javascript:alert(3)) [mail](mailto:a@b.c) https://example.com/ok\n\n';
     const text = `Summary: <b onclick="x()">s</b>\n${hostile.repeat(Math.ceil(200_000 / hostile.length))}`;
     const wrapper = render({ text });
-    expect(activeMarkup(wrapper.element)).toEqual([]);
+    const tags = wrapper.html().match(/<[a-z][^>]*>/g) ?? [];
+    expect(tags.filter((tag) => /^<(script|img|b)\b|\son[a-z]+=|href="(?!https:)/.test(tag))).toEqual([]);
     expect(wrapper.get('.render-response__summary').text()).toContain('<b onclick="x()">s</b>');
     expect(wrapper.get('.render-response__block').text()).toContain('<img src=x onerror="alert(1)">');
-    expect(wrapper.findAll('a[href="https://example.com/ok"]').length).toBeGreaterThan(500);
-  });
+    expect(wrapper.element.querySelectorAll('a[href="https://example.com/ok"]').length).toBeGreaterThan(500);
+  }, 60_000);
 
   it('a report with hostile markup: the preview document holds none of it and its table links become "Source" pills', async () => {
     const report = [
