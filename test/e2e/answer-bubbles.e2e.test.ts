@@ -146,6 +146,10 @@ describe('answer bubbles in the application', () => {
     });
     expect(await frame.$eval('#preview-content p a', (link) => link.textContent)).toBe('service manual');
     expect(await frame.evaluate(() => document.title)).toBe('Print Preview');
+    // A pill opens its source in the system browser; the frame stays on the report.
+    await frame.click('#preview-content td a[title="https://example.com/audit/2"]');
+    await waitUntil(async () => (await readFile(openerLog, 'utf8').catch(() => '')).includes('https://example.com/audit/2'), 20_000, 'the second source in the opener log');
+    expect(await frame.$eval('#preview-content h1', (heading) => heading.textContent)).toBe('Probe check report');
     await page.evaluate(() => {
       const view = document.querySelector<HTMLIFrameElement>('iframe.report-preview__frame')!.contentWindow as Window & { printed?: number };
       view.printed = 0;

@@ -38,6 +38,15 @@ describe('RenderResponse', () => {
     expect(wrapper.findAll('button').map((button) => button.text())).toEqual(['View Report']);
   });
 
+  it('an unfinished report streams in as a code block and becomes a button when its backticks arrive', async () => {
+    const wrapper = render({ text: 'Here it is:\n```markdown\n# Report' });
+    expect(wrapper.find('button').exists()).toBe(false);
+    expect(wrapper.get('pre').text()).toBe('# Report');
+    await wrapper.setProps({ text: 'Here it is:\n```markdown\n# Report\n```' });
+    expect(wrapper.find('pre').exists()).toBe(false);
+    expect(wrapper.get('button').text()).toBe('View Report');
+  });
+
   it('shows only the support-case card, however long the text', () => {
     const wrapper = render({ text: `Summary: hidden\n${'long text '.repeat(500)}\`\`\`markdown\n# R\n\`\`\``, responseData: { type: 'support_case', title: 'Probe silent' } });
     expect(wrapper.find('.support-case').exists()).toBe(true);

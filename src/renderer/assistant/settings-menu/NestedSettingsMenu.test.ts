@@ -1,5 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import PrimeVue from 'primevue/config';
+import Slider from 'primevue/slider';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import type { NestedSettingsSection } from './nested-settings';
@@ -145,6 +146,15 @@ describe('NestedSettingsMenu', () => {
     await press(wrapper, 'Backspace', slider.element);
     expect(title(wrapper)).toBe('Settings');
     expect(wrapper.emitted('close')).toBeUndefined();
+  });
+
+  it('the pointer on the slider records its value as a number', async () => {
+    const wrapper = await render({ volume: 30 });
+    await wrapper.findAll('[role="menuitem"]')[1].trigger('click');
+    wrapper.findComponent(Slider).vm.$emit('update:modelValue', 55);
+    await nextTick();
+    expect(updates(wrapper)).toEqual([{ volume: 55 }]);
+    expect(wrapper.find('.nested-settings__range-value').text()).toBe('55%');
   });
 
   it('an option of another type opens a panel reading "No options"', async () => {
