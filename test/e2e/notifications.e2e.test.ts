@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { waitUntil } from '../support/poll';
-import { pressButton } from './harness/page-waits';
+import { pressButton, waitForSettled } from './harness/page-waits';
+import { waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import type { PageObservations } from './harness/observe';
 
@@ -253,4 +254,51 @@ describe('notifications in the application', () => {
     await waitForFeatured('Back after the disconnect');
     await closeToasts();
   });
+
+  it.each([
+    [1600, 1000, 'Light'],
+    [1366, 768, 'Dark'],
+    [1920, 1080, 'Blue'],
+  ] as const)('at %ix%i (%s) the drawer open over a chart covers neither its teeth nor its Close', async (width, height, theme) => {
+    await reloadInto(theme);
+    await page.setViewport({ width, height });
+    const base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    await page.click(`[id="${base}-patient-search-velmorant-last-name"]`, { count: 3 });
+    await page.type(`[id="${base}-patient-search-velmorant-last-name"]`, 'Okafor');
+    await page.waitForSelector(`[id="${base}-patient-tile-p-0001"]`);
+    await waitForSettled(page);
+    await page.click(`[id="${base}-patient-tile-p-0001"]`);
+    await waitForChartOpened(page);
+    // The drawer opens by itself at the start and stays over the chart.
+    await page.waitForSelector('aside.notification-drawer.overlay');
+    const geometry = () =>
+      page.evaluate((stageBase) => {
+        const box = (element: Element | null | undefined) => {
+          const rect = element!.getBoundingClientRect();
+          return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
+        };
+        const close = [...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === 'Close');
+        return {
+          drawer: box(document.querySelector('aside.notification-drawer')),
+          drawerClose: box(document.querySelector('button[aria-label="Close notifications"]')),
+          chartClose: box(close),
+          teeth: Array.from({ length: 32 }, (_, index) => box(document.getElementById(`${stageBase}-tooth-display-${index + 1}`))),
+          slots: Object.fromEntries([...document.querySelectorAll('.measure-layout__point--tooth')].map((slot) => [Number(slot.textContent?.trim()), box(slot)])),
+        };
+      }, base);
+    type Box = { left: number; right: number; top: number; bottom: number };
+    const apart = (a: Box, b: Box) => a.right <= b.left + 0.5 || b.right <= a.left + 0.5 || a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5;
+    // The teeth move onto the narrowed chart in their own tween; what counts is where they come to rest.
+    const shown = await waitUntil(async () => {
+      const now = await geometry();
+      const centre = (shape: Box) => [(shape.left + shape.right) / 2, (shape.top + shape.bottom) / 2];
+      const onSlot = (tooth: Box, index: number) => centre(tooth).every((value, axis) => Math.abs(value - centre(now.slots[index + 1]!)[axis]!) <= 1.5);
+      return now.teeth.every((tooth, index) => onSlot(tooth, index) && apart(tooth, now.drawer)) ? now : undefined;
+    }, 10_000, 'every tooth on its slot, clear of the drawer');
+    expect(apart(shown.chartClose, shown.drawer), "the chart's Close clear of the drawer").toBe(true);
+    expect(apart(shown.chartClose, shown.drawerClose), "the chart's Close apart from the drawer's").toBe(true);
+    await waitForSettled(page);
+    await page.screenshot({ path: path.join(artifacts, `notifications-drawer-over-chart-${theme.toLowerCase()}.png`) });
+    await page.click(`[id="${base}-patient-tile-p-0001"]`).catch(() => undefined);
+  }, 60_000);
 });

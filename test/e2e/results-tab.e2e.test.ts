@@ -1,7 +1,8 @@
 // The Results tab in the application against the stand-ins and the demo seed, as a user: a demo patient's
 // newest scan as bars, a late-peak cue opening its set, the ERG dialog's arrow keys, mobility bars, the ERG
-// option kept across a restart, the guidance button giving way to the timeline, and the results PDF from the
-// print button to the saved file. Pictures of the tab in three themes and of the PDF page.
+// option kept across a restart, the guidance button giving way to the timeline, the tab whole at three window
+// sizes and the teeth on their slots at three zoom factors, and the results PDF from the print button to the
+// saved file. Pictures of the tab in three themes and of the PDF page.
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -192,6 +193,98 @@ describe('the Results tab in the application', () => {
     await page.waitForFunction(() => document.querySelector('.erg-modal-dialog') === null);
   }, 60_000);
 
+  /**
+   * What a user sees of the tab: every tooth's picture, slots and label inside the grid's view, the grid not
+   * scrolling, the timeline's markers and the guidance whole inside the window under it, and the window itself
+   * not scrolling. Each picture lies on its slot, so a zoom that misplaces the teeth shows as well.
+   */
+  const tabGeometry = () =>
+    page.evaluate((stageBase) => {
+      const box = (element: Element | null) => {
+        if (!element) return null;
+        const rect = element.getBoundingClientRect();
+        return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom, width: rect.width, height: rect.height };
+      };
+      const grid = document.querySelector('.summary-grid-layout__grid')!;
+      const root = document.documentElement;
+      return {
+        window: { left: 0, top: 0, right: root.clientWidth, bottom: root.clientHeight },
+        windowScrolls: root.scrollWidth > root.clientWidth + 1 || root.scrollHeight > root.clientHeight + 1,
+        grid: box(grid)!,
+        gridScrolls: grid.scrollHeight > grid.clientHeight + 1 || grid.scrollWidth > grid.clientWidth + 1,
+        strip: box(document.querySelector('.summary-grid-layout__strip'))!,
+        markers: [...document.querySelectorAll('[role="region"][aria-label="Scan timeline"] .reading-session-timeline__marker')].map(box),
+        guidance: box(document.querySelector('[role="region"][aria-label="Internal Mobility guidance"]')),
+        teeth: Array.from({ length: 32 }, (_, index) => {
+          const erg = document.getElementById(`${stageBase}-tooth-${index + 1}-erg-thumbnail`)!;
+          const column = erg.parentElement!;
+          return {
+            toothNumber: index + 1,
+            picture: box(document.getElementById(`${stageBase}-tooth-display-${index + 1}`))!,
+            slot: box(column.querySelector('.summary-grid-layout__tooth'))!,
+            bar: box(document.getElementById(`${stageBase}-tooth-${index + 1}-derived-value-bar`))!,
+            erg: box(erg)!,
+            label: box(column.nextElementSibling)!,
+          };
+        }),
+      };
+    }, base);
+  type Geometry = Awaited<ReturnType<typeof tabGeometry>>;
+  const within = (inner: Box, outer: Box) => inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
+  /** Each picture on its slot, within a pixel: the placement has caught up with the layout. */
+  const teethOnSlots = (geometry: Geometry) =>
+    geometry.teeth.every(({ picture, slot }) => ['left', 'top', 'width', 'height'].every((side) => Math.abs(picture[side as keyof typeof picture] - slot[side as keyof typeof slot]) <= 1));
+  const placedGeometry = (what: string) =>
+    waitUntil(async () => {
+      const geometry = await tabGeometry();
+      return teethOnSlots(geometry) ? geometry : undefined;
+    }, 10_000, `the teeth on their slots ${what}`);
+
+  it.each([
+    [1366, 768],
+    [1600, 1000],
+    [1920, 1080],
+  ])('at %ix%i the stage, the scan timeline and the NFE guidance all show, none covering another', async (width, height) => {
+    await page.setViewport({ width, height });
+    const geometry = await placedGeometry(`at ${width}x${height}`);
+    expect(geometry.windowScrolls, 'the window scrolls').toBe(false);
+    expect(geometry.gridScrolls, 'the grid needs scrolling').toBe(false);
+    for (const tooth of geometry.teeth) {
+      for (const part of ['picture', 'bar', 'erg', 'label'] as const) expect(within(tooth[part], geometry.grid), `tooth ${tooth.toothNumber}'s ${part} inside the grid`).toBe(true);
+      expect(tooth.picture.height, `tooth ${tooth.toothNumber}'s picture`).toBeGreaterThanOrEqual(40);
+    }
+    expect(geometry.markers.length).toBeGreaterThan(1);
+    expect(geometry.guidance, 'the guidance').not.toBeNull();
+    // The grid, the strip and the guidance stand one under the other, all inside the window.
+    expect(geometry.grid.bottom).toBeLessThanOrEqual(geometry.strip.top + 0.5);
+    expect(geometry.strip.bottom).toBeLessThanOrEqual(geometry.guidance!.top + 0.5);
+    expect(within(geometry.guidance!, geometry.window), 'the guidance inside the window').toBe(true);
+    // The row scrolls sideways when the scans are many; upwards and downwards each marker shows whole.
+    for (const marker of geometry.markers) expect(inside(marker!, geometry.strip), 'a marker inside the strip').toBe(true);
+    expect(within(geometry.strip, geometry.window)).toBe(true);
+    await settled();
+    await page.screenshot({ path: path.join(artifacts, `results-tab-${width}x${height}.png`) });
+  }, 60_000);
+
+  it.each([0.5, 1.25, 2])('at a zoom of %s the teeth stand on their slots, their numbers under them, and the window does not scroll', async (factor) => {
+    await page.setViewport({ width: 1600, height: 1000 });
+    await page.evaluate((zoom) => (window as unknown as { velmorantZoom: { webFrameSetZoomFactor(zoom: number): void } }).velmorantZoom.webFrameSetZoomFactor(zoom), factor);
+    try {
+      const geometry = await placedGeometry(`at a zoom of ${factor}`);
+      expect(geometry.windowScrolls, 'the window scrolls').toBe(false);
+      for (const { toothNumber, picture, label, bar } of geometry.teeth) {
+        const centre = (picture.left + picture.right) / 2;
+        expect(centre, `tooth ${toothNumber}'s number under its picture`).toBeGreaterThan(label.left);
+        expect(centre, `tooth ${toothNumber}'s number under its picture`).toBeLessThan(label.right);
+        expect(Math.abs((bar.left + bar.right) / 2 - centre), `tooth ${toothNumber}'s bar over its picture`).toBeLessThan(picture.width / 2);
+      }
+      await settled();
+      await page.screenshot({ path: path.join(artifacts, `results-tab-zoom-${factor * 100}.png`) });
+    } finally {
+      await page.evaluate(() => (window as unknown as { velmorantZoom: { webFrameSetZoomFactor(zoom: number): void } }).velmorantZoom.webFrameSetZoomFactor(1));
+    }
+  }, 60_000);
+
   it('"Hide NFE guidance" shows the scan timeline, whose older marker changes the bars', async () => {
     const newest = await barLabels();
     await page.click(`${byId('-summary-chart-options')} button[aria-label="Hide NFE guidance"]`);
@@ -305,6 +398,10 @@ describe('the Results tab in the application', () => {
     await waitUntil(async () => ((await thumbnails()) > 5 ? true : undefined), 10_000, 'ERG thumbnails');
     expect(await chips()).toContain('ERG');
     await picture(THEMES[0]);
+    // The thumbnails take their room without the grid scrolling: none is clipped at the top or the bottom.
+    const shown = await placedGeometry('with ERG thumbnails');
+    expect(shown.gridScrolls, 'the grid needs scrolling').toBe(false);
+    for (const tooth of shown.teeth) expect(within(tooth.erg, shown.grid), `tooth ${tooth.toothNumber}'s thumbnail inside the grid`).toBe(true);
     // Every column of slots stays in its arch row, off the number labels; the lower thumbnails end above the strip.
     const strip = (await timelineGeometry()).strip;
     for (const tooth of await gridGeometry(base)) {

@@ -1,7 +1,8 @@
 // The Trendline tab in the application against the stand-ins and the demo seed, as a user: a tooth clicked in
 // the Results grid opens its history with the carousel brought to it, the arrow key moves on, the toggle
 // chooses the lines and labels, the ERG option shows the latest scan's curves, which enlarge over the graph,
-// and the screen state follows the focused tooth. Pictures of the tab in three themes.
+// and the screen state follows the focused tooth; a patient with 45 scans opens without console errors and with
+// date texts that do not run into one another. Pictures of the tab in three themes.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -10,6 +11,16 @@ import { waitUntil } from '../support/poll';
 import { clearOverlays as clearOverlaysOf, waitForSettled } from './harness/page-waits';
 import { waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
+import { loadSeed, type DemoSeed } from '../../local-services/demo/seed';
+
+/** The demo seed with 45 scans of Lucía Hernández (p-0003), each a copy of Mary Ann Okafor's first. */
+function seedWithManyScans(): DemoSeed {
+  const seed = loadSeed();
+  const [practice, ...others] = seed.practices;
+  const model = practice!.readingSessions!.find((session) => session.id === 'rs-okafor-1')!;
+  const many = Array.from({ length: 45 }, (_, index) => ({ ...model, id: `rs-many-${index + 1}`, patient: 'p-0003', daysAgo: 900 - index * 20 }));
+  return { ...seed, practices: [{ ...practice!, readingSessions: [...practice!.readingSessions!, ...many] }, ...others] };
+}
 
 const artifacts = 'test-artifacts';
 const THEMES = ['Dark', 'Light', 'Blue'] as const;
@@ -19,6 +30,7 @@ describe('the Trendline tab in the application', () => {
   let signedIn: SignedInApp | undefined;
   let page: Page;
   let base: string;
+  const consoleProblems: string[] = [];
 
   const byId = (suffix: string) => `[id="${base}${suffix}"]`;
   const readBase = async () => {
@@ -29,13 +41,13 @@ describe('the Trendline tab in the application', () => {
   const clearOverlays = () => clearOverlaysOf(page);
   const settled = () => waitForSettled(page);
 
-  async function openTooth(toothNumber: number): Promise<void> {
+  async function openTooth(toothNumber: number, lastName = 'Okafor', patientId = 'p-0001'): Promise<void> {
     await clearOverlays();
     await page.click(byId('-patient-search-velmorant-last-name'), { count: 3 });
-    await page.type(byId('-patient-search-velmorant-last-name'), 'Okafor');
-    await page.waitForSelector(byId('-patient-tile-p-0001'));
+    await page.type(byId('-patient-search-velmorant-last-name'), lastName);
+    await page.waitForSelector(byId(`-patient-tile-${patientId}`));
     await settled();
-    await page.click(byId('-patient-tile-p-0001'));
+    await page.click(byId(`-patient-tile-${patientId}`));
     await page.waitForSelector(`${byId('-navigation-items')} [role="tab"]`);
     await waitForChartOpened(page);
     await page.$$eval(`${byId('-navigation-items')} [role="tab"]`, (tabs) => (tabs.find((element) => element.textContent?.includes('Results')) as HTMLElement).click());
@@ -70,10 +82,13 @@ describe('the Trendline tab in the application', () => {
   const graphShown = () => page.$eval('.tooth-details__graph', (element) => getComputedStyle(element).display !== 'none');
 
   beforeAll(async () => {
-    services = await startDemoServices();
+    services = await startDemoServices({ seed: seedWithManyScans() });
     await mkdir(artifacts, { recursive: true });
     signedIn = await startSignedInApp({ name: 'trendline', viewport: { width: 1600, height: 1000 }, signIn: { practice: 'demo-practice', user: 'demo' } });
     ({ page } = signedIn);
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warn') consoleProblems.push(message.text());
+    });
     await readBase();
   }, 120_000);
 
@@ -151,5 +166,21 @@ describe('the Trendline tab in the application', () => {
       await page.click('.tooth-details__erg-toggle');
       await choose('Internal Mobility');
     }
+  }, 90_000);
+
+  it('45 scans: the tab opens without console errors, and the date texts stand far enough apart to read', async () => {
+    await page.reload();
+    await readBase();
+    consoleProblems.length = 0;
+    await openTooth(14, 'Hernández', 'p-0003');
+    await waitUntil(async () => ((await page.$$(`${byId('-nfe-trendline')} svg .value-graph__dot`)).length >= 45 ? true : undefined), 10_000, '45 points');
+    await settled();
+    expect(consoleProblems.filter((text) => /negative value|useParentSize/.test(text))).toEqual([]);
+    const anchors = await page.$$eval(`${byId('-nfe-trendline')} .value-graph__x-text`, (texts) => texts.map((text) => Number(text.getAttribute('x'))));
+    expect(anchors.length).toBeGreaterThan(1);
+    expect(anchors.length).toBeLessThan(45);
+    // A slanted text needs about 28 units from its neighbour before their lines run into one another.
+    for (let index = 1; index < anchors.length; index++) expect(anchors[index]! - anchors[index - 1]!).toBeGreaterThanOrEqual(27);
+    await picture('many-scans', THEMES[2]);
   }, 90_000);
 });

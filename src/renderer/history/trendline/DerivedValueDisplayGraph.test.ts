@@ -168,10 +168,12 @@ describe('history graph drawing', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('draws an empty list with grid, frames and one x tick for 0, and no lines, dots or labels', async () => {
+  it('draws an empty list with grid, frames and one x tick for 0 without a text, and no lines, dots or labels', async () => {
     const wrapper = mountGraph({ chartData: [], hideMobility: false });
     await nextTick();
-    expect(wrapper.findAll('.value-graph__x-text').map((text) => text.text())).toEqual(['0']);
+    // A tooth without scans names no date: the empty axis shows no stray "0".
+    expect(wrapper.findAll('.value-graph__x-grid line')).toHaveLength(1);
+    expect(wrapper.findAll('.value-graph__x-text')).toHaveLength(0);
     expect(wrapper.findAll('.value-graph__frame')).toHaveLength(2);
     expect(wrapper.findAll('.value-graph__line, .value-graph__dot, .value-graph__label')).toHaveLength(0);
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { colorGrades, nfeDangerColor, nfeGoodColor, nfeWarningColor } from '../../foundation/model/color-grades';
 import {
   computeXTicks,
+  labelledXTicks,
   computeYTicks,
   dataMaximum,
   getFill,
@@ -146,5 +147,20 @@ describe('legend', () => {
   it('keeps anchors for a missing tooth', () => {
     const anchors = mobilityGuidelinesPositions(colorGrades.mobility.missing.molar, scales.y, 60);
     expect(Number.isFinite(anchors.high) && Number.isFinite(anchors.ideal)).toBe(true);
+  });
+});
+
+describe('labelledXTicks', () => {
+  const ticks = (count: number) => Array.from({ length: count }, (_, index) => index);
+  it.each([
+    ['four scans over a wide plot: every date', 4, 200, 30, [0, 1, 2, 3]],
+    ['45 scans 10 units apart with a 30-unit gap: every third', 45, 10, 30, ticks(45).filter((tick) => tick % 3 === 0)],
+    ['45 scans 29.9 units apart: every other, none nearer than the gap', 45, 29.9, 30, ticks(45).filter((tick) => tick % 2 === 0)],
+    ['a single scan', 1, 0, 30, [0]],
+    ['no tick', 0, 10, 30, []],
+  ] as const)('%s', (_name, count, spacing, gap, expected) => {
+    const kept = labelledXTicks(ticks(count), (t) => 220 + t * spacing, gap);
+    expect(kept).toEqual(expected);
+    for (let index = 1; index < kept.length; index++) expect((kept[index]! - kept[index - 1]!) * spacing).toBeGreaterThanOrEqual(gap);
   });
 });

@@ -87,6 +87,23 @@ export function computeXTicks(minT: number, maxT: number): number[] {
   return ticks;
 }
 
+/**
+ * The x ticks that keep their date text: from the first on, each tick at least `minGap` view-box units right
+ * of the last one kept, so that the slanted texts of many scans do not run into one another. The dashed lines
+ * of the others stay.
+ */
+export function labelledXTicks(ticks: readonly number[], x: (t: number) => number, minGap: number): number[] {
+  const kept: number[] = [];
+  for (const tick of ticks) {
+    const last = kept.at(-1);
+    if (last === undefined || x(tick) - x(last) >= minGap) kept.push(tick);
+  }
+  return kept;
+}
+
+/** Horizontal room a slanted x text needs from its neighbour: its line height over the sine of 45°. */
+export const X_TEXT_GAP = Math.ceil((15.4 * 1.25) / Math.SQRT1_2);
+
 export interface GraphFrame {
   width: number;
   height: number;

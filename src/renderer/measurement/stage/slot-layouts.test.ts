@@ -116,11 +116,12 @@ describe('SummaryGridLayout', { timeout: HEAVY_MOUNT_TIMEOUT_MS }, () => {
     expect(wrapper.find('[id="_s-nfe-guidance"]').exists()).toBe(false);
   });
 
-  it('guidance on: the guidance element only while focused, and no timeline; "Edit" sets the scan to edit', async () => {
+  it('guidance on: the guidance element only while focused, under the timeline; "Edit" sets the scan to edit', async () => {
     const store = useReadingSessionsStore();
     store.readingSessions = [{ _id: 's-9', patientId: 'p', eventTimestamp: 100, tags: [], toothData: [item({ id: 't', tooth: 2 })] }];
     const wrapper = render(SummaryGridLayout);
     expect(wrapper.find('[id="_s-nfe-guidance"]').exists()).toBe(true);
+    expect(wrapper.find('[aria-label="Scan timeline"]').exists()).toBe(true);
     expect(wrapper.text()).not.toContain('No scans found');
     await wrapper.setProps({ focused: false });
     expect(wrapper.find('[id="_s-nfe-guidance"]').exists()).toBe(false);

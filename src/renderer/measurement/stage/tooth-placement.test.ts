@@ -1,6 +1,6 @@
 // Where the pictures and the mouth container go for each layout.
 import { describe, expect, it } from 'vitest';
-import { mouthTarget, placeTeeth, toothTargets } from './tooth-placement';
+import { layoutRect, mouthTarget, placeTeeth, toothTargets } from './tooth-placement';
 
 describe('toothTargets', () => {
   it('puts each picture on its slot, relative to the reference box, at the slot size', () => {
@@ -34,5 +34,38 @@ describe('placeTeeth', () => {
     expect(placeTeeth('grid', { toothPlacements: undefined, referenceBox: mouth }, teeth, mouth, 100)).toBe(false);
     expect(teeth.every((tooth) => tooth.getAttribute('style') === null)).toBe(true);
     mouth.remove();
+  });
+});
+
+describe('layoutRect', () => {
+  const element = (rect: { left: number; top: number; width: number; height: number }, zoom?: number) => {
+    const made = document.createElement('div');
+    made.getBoundingClientRect = () => ({ ...rect, right: rect.left + rect.width, bottom: rect.top + rect.height, x: rect.left, y: rect.top, toJSON: () => rect });
+    if (zoom !== undefined) Object.defineProperty(made, 'currentCSSZoom', { value: zoom });
+    return made;
+  };
+  it.each([
+    ['at 100 %', 1, { left: 200, top: 100, width: 80, height: 120 }],
+    ['at 125 %: the zoomed rectangle scaled back', 1.25, { left: 160, top: 80, width: 64, height: 96 }],
+    ['at 50 %', 0.5, { left: 400, top: 200, width: 160, height: 240 }],
+    ['at 200 %', 2, { left: 100, top: 50, width: 40, height: 60 }],
+    ['without a zoom reading', undefined, { left: 200, top: 100, width: 80, height: 120 }],
+  ] as const)('%s', (_name, zoom, expected) => {
+    expect(layoutRect(element({ left: 200, top: 100, width: 80, height: 120 }, zoom))).toEqual(expected);
+  });
+
+  it('places the pictures in layout pixels under a zoom', () => {
+    const zoom = 1.25;
+    const box = element({ left: 125, top: 250, width: 1250, height: 625 }, zoom);
+    const slots = Array.from({ length: 32 }, (_, index) => element({ left: 125 + index * 25, top: 375, width: 62.5, height: 125 }, zoom));
+    const teeth = Array.from({ length: 32 }, () => document.createElement('div'));
+    const mouth = document.createElement('div');
+    document.body.append(box, mouth, ...slots);
+    const tweened: string[] = [];
+    expect(placeTeeth('grid', { toothPlacements: slots, referenceBox: box }, teeth, mouth, 0)).toBe(true);
+    for (const tooth of [teeth[0], teeth[4]]) tweened.push(`${tooth?.style.width} ${tooth?.style.height}`);
+    expect(tweened).toEqual(['50px 100px', '50px 100px']);
+    expect(mouth.style.width).toBe('1000px');
+    for (const made of [box, mouth, ...slots]) made.remove();
   });
 });

@@ -26,6 +26,18 @@ export interface SlotLayoutHandle {
 }
 
 export const LAYOUT_TWEEN_MS = 1000;
+
+/**
+ * An element's rectangle in layout pixels, the unit of the lengths a placement writes. Under the page zoom
+ * (CSS `zoom` on the document) client rectangles come scaled by the element's effective zoom while translations
+ * and sizes set on an element are not, so they are scaled back.
+ */
+export function layoutRect(element: Element): Rect {
+  const rect = element.getBoundingClientRect();
+  const zoom = (element as Element & { currentCSSZoom?: number }).currentCSSZoom;
+  const scale = typeof zoom === 'number' && Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
+  return { left: rect.left / scale, top: rect.top / scale, width: rect.width / scale, height: rect.height / scale };
+}
 export const REPLACEMENT_TWEEN_MS = 100;
 
 /**
@@ -58,10 +70,10 @@ export function placeTeeth(kind: PlacementKind, layout: SlotLayoutHandle | null 
   if (!box || !box.isConnected || !mouth || !slots || slots.length !== 32 || teeth.length !== 32) return false;
   const slotElements = slots.filter((slot): slot is HTMLElement => slot instanceof HTMLElement && slot.isConnected);
   if (slotElements.length !== 32) return false;
-  const boxRect = box.getBoundingClientRect();
-  const targets = toothTargets(boxRect, slotElements.map((slot) => slot.getBoundingClientRect()));
+  const boxRect = layoutRect(box);
+  const targets = toothTargets(boxRect, slotElements.map(layoutRect));
   targets.forEach((target, index) => tweenBox(teeth[index] as HTMLElement, target, duration));
-  tweenBox(mouth, mouthTarget(kind, boxRect, mouth.parentElement?.getBoundingClientRect() ?? null), duration);
+  tweenBox(mouth, mouthTarget(kind, boxRect, mouth.parentElement ? layoutRect(mouth.parentElement) : null), duration);
   return true;
 }
 
