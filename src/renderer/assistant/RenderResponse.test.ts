@@ -115,7 +115,7 @@ describe('RenderResponse', () => {
     await wrapper.get('button').trigger('click');
     await nextTick();
     const first = document.querySelector('iframe.report-preview__frame');
-    expect(first).not.toBeNull();
+    expect(first?.closest('[role="dialog"]')?.getAttribute('aria-label')).toBe('Document Preview');
     await wrapper.get('button').trigger('click');
     await nextTick();
     const second = document.querySelector('iframe.report-preview__frame');
