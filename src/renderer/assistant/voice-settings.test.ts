@@ -5,6 +5,7 @@ import {
   buildTtsPayload,
   defaultVoiceSettings,
   voiceSettingsSchema,
+  waitingText,
   type ChatVoiceSettings,
 } from './voice-settings';
 
@@ -48,5 +49,16 @@ describe('the chat voice settings', () => {
     const tts = buildTtsPayload(settings);
     expect(tts).toEqual({ provider: settings.ttsProvider, voice, rate: settings.speed, language: settings.responseLanguage, ...(modelId ? { modelId } : {}) });
     if (!modelId) expect(tts).not.toHaveProperty('modelId');
+  });
+});
+
+describe('waitingText', () => {
+  it.each([
+    ['fr-FR', 'Réflexion en cours…'],
+    ['fr-CA', 'Réflexion en cours…'],
+    ['en-US', 'Thinking…'],
+    ['', 'Thinking…'],
+  ])('for answers in "%s" reads %s', (language, text) => {
+    expect(waitingText(language)).toBe(text);
   });
 });

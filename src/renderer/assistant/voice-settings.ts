@@ -120,3 +120,8 @@ export function buildTtsPayload(settings: ChatVoiceSettings): TtsPayload {
     ...(modelId === undefined ? {} : { modelId }),
   };
 }
+
+/** What the bubble shows while an answer is awaited and the server has sent no text of its own. */
+export function waitingText(responseLanguage: string): string {
+  return speaksFrench(responseLanguage) ? 'Réflexion en cours…' : 'Thinking…';
+}
