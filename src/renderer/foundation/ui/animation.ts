@@ -111,6 +111,8 @@ export interface TimelineStep {
 }
 
 export interface RunningTimeline {
+  /** Milliseconds from the start to the end of the last step. */
+  readonly duration: number;
   /** Settles when every step has ended, or at once when the timeline is stopped; it never rejects. */
   readonly finished: Promise<void>;
   /** Stops every step where it stands. */
@@ -123,7 +125,7 @@ export function playTimeline(steps: readonly TimelineStep[]): RunningTimeline {
   const finished = new Promise<void>((resolve) => (settle = resolve));
   if (steps.length === 0) {
     settle();
-    return { finished, stop: () => undefined };
+    return { duration: 0, finished, stop: () => undefined };
   }
   const timeline = createTimeline({ autoplay: false, onComplete: () => settle() });
   for (const step of steps) {
@@ -147,6 +149,7 @@ export function playTimeline(steps: readonly TimelineStep[]): RunningTimeline {
   }
   timeline.play();
   return {
+    duration: timeline.duration,
     finished,
     stop() {
       timeline.pause();
