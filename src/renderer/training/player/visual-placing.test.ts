@@ -130,7 +130,7 @@ describe('the visual placer', () => {
     visual.place(false);
     animations = false;
     if (size === null) anchor.remove();
-    else boxAt(anchor, ...size);
+    else boxAt(anchor, size[0], size[1], size[2], size[3]);
     expect(() => visual.place(true)).not.toThrow();
     expect(box.style.opacity).toBe('0');
     vi.advanceTimersByTime(1_000);
