@@ -6,7 +6,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../support/poll';
 import { startApp, type RunningApp } from './harness/app';
-import { contrastInEveryTheme, describeFailures } from './harness/contrast';
+import { applyTheme, contrastInEveryTheme, describeFailures } from './harness/contrast';
 import { observePage, type PageObservations } from './harness/observe';
 import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
 
@@ -97,6 +97,7 @@ describe('the slide player', () => {
     expect(await record()).toEqual({ transitions: ['Slide 1 enter-forward'], events: [] });
     expect(await counter()).toBe('Step 1 / 10');
     expect(await page.$('.caption-bar')).toBeNull();
+    await applyTheme(page, 'Light');
     await clickToggle('Captions');
     const caption = await page.waitForSelector('.caption-bar');
     expect(await caption?.evaluate((element) => element.textContent)).toBe('Welcome to the player: each slide is told when it enters.');
@@ -205,6 +206,7 @@ describe('the slide player', () => {
     const pane = await page.$eval('.outline-pane', (element) => element.getBoundingClientRect().width / Number.parseFloat(getComputedStyle(document.documentElement).fontSize));
     expect(pane).toBeCloseTo(rem, 1);
     const failures = await contrastInEveryTheme(page, `player ${width}x${height}`, { within: '.slideshow-root', screenshot: `${artifacts}/player-${width}x${height}` });
+    await applyTheme(page, 'Light');
     expect(describeFailures(failures)).toBe('');
     await clickToggle('Captions');
     expect([...observations.pageErrors, ...observations.policyViolations, ...observations.foreignRequests]).toEqual([]);

@@ -16,7 +16,8 @@ function slide(number: number, extra: Record<string, unknown> = {}) {
   return { type: 'standard-slide', title, data: { title, ...extra } };
 }
 
-const tourSlide = (number: number, anchorBox: AnchorBox) => slide(number, { visualsState: { tourStageMeasure: { containerDomId: TOUR_ANCHOR_ID, anchorBox } } });
+const tourSlide = (number: number, anchorBox: AnchorBox) =>
+  slide(number, { narration: `Tour slide ${number}: the visual sits over the slide's anchor.`, visualsState: { tourStageMeasure: { containerDomId: TOUR_ANCHOR_ID, anchorBox } } });
 
 /** Ten navigable slides under a first section; slides 6 and 7 are tour slides with one anchor id at two places. */
 export const playerDeck = {
