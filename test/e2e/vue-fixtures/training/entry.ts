@@ -10,6 +10,7 @@ import { narratedDeck } from './training-decks';
 import { recordTrainingEvent, trainingHost } from './training-host-state';
 import { preparePlayerDeck, PLAYER_DECK_ID, sampleFrames } from './player-fixtures';
 import { playerRecord } from './player-record';
+import { benchBurst, benchTransitions } from './player-bench';
 import { useOutlineTracker as tracker } from '../../../../src/renderer/foundation/learning/outline-tracker-store';
 
 const PlatformAudio = window.Audio;
@@ -75,6 +76,8 @@ const fixture = startVueFixture(TrainingHost, {
     }, { flush: 'sync' });
   },
   currentIndex: () => tracker().currentNodeIndex,
+  benchTransitions,
+  benchBurst,
 });
 
 void fixture.show([{}]);
