@@ -168,6 +168,14 @@ describe('resolving a slide motif', () => {
     expect(String(warn.mock.calls[0][0])).toMatch(/^\[motif\] /);
   });
 
+  it('reports a bad record once, however often the slide resolves it', () => {
+    const warn = vi.fn();
+    const record = { name: 'spinningCube', source: { title: 'T', bullets: '' } };
+    for (const slideNumber of [4, 4, 9]) expect(resolveMotif(record, slideNumber, { warn }).component).toBeNull();
+    resolveMotif({ ...record }, 4, { warn });
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+
   it('draws 10,000 bullets and a 100 kB title without a warning', () => {
     const warn = vi.fn();
     const bullets = Array.from({ length: 10_000 }, (_, index) => `- point ${index}`).join('\n');

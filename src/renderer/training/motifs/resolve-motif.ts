@@ -45,6 +45,17 @@ export function readMotifRecord(record: unknown): { record: MotifRecord } | { pr
   return parsed.success ? { record: parsed.data } : { problem: describeIssues(parsed.error) };
 }
 
+// The slide and the player both resolve the current slide's motif, and again on every visit: a bad record
+// is reported once.
+const reported = new WeakSet<object>();
+
+function alreadyReported(record: unknown): boolean {
+  if (typeof record !== 'object' || record === null) return false;
+  if (reported.has(record)) return true;
+  reported.add(record);
+  return false;
+}
+
 /**
  * Resolves a slide's motif; `fallbackSlideNumber` (the slide's 1-based position) shows in the footer when the
  * motif has no number of its own.
@@ -52,7 +63,7 @@ export function readMotifRecord(record: unknown): { record: MotifRecord } | { pr
 export function resolveMotif(record: unknown, fallbackSlideNumber: number, warnings?: MotifWarnings): ResolvedMotif {
   const read = readMotifRecord(record);
   if ('problem' in read) {
-    warnings?.warn(`[motif] Slide motif not drawn, the slide is shown without it: ${read.problem}`);
+    if (!alreadyReported(record)) warnings?.warn(`[motif] Slide motif not drawn, the slide is shown without it: ${read.problem}`);
     return unresolved;
   }
   const { preset } = normalizeMotif(read.record);
