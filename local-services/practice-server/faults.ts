@@ -4,7 +4,7 @@ export interface Fault {
   /** Answer with this HTTP status and `body` as JSON (default: a plain-text page naming the status). */
   readonly status?: number;
   readonly body?: unknown;
-  /** With `status`: run the operation first, then answer with the status (the answer is lost on the way). */
+  /** With `status` or `drop`: run the operation first, then answer with the status or close (the answer is lost on the way). */
   readonly afterProcessing?: boolean;
   /** Wait this long before answering (or before the other fault). */
   readonly delayMs?: number;
@@ -24,6 +24,7 @@ export interface RecordedRequest {
   readonly headers: Readonly<Record<string, string | string[] | undefined>>;
   readonly variables: unknown;
   readonly query: string | null;
+  readonly extensions: unknown;
 }
 
 export interface FaultSwitches {

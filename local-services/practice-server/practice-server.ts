@@ -74,15 +74,36 @@ function sendFault(response: ServerResponse, status: number, body: unknown): voi
   else sendJson(response, status, body);
 }
 
-async function writeFetchResponse(answer: Response, response: ServerResponse): Promise<void> {
+interface StoredAnswer {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  readonly body: Buffer;
+}
+
+async function readFetchResponse(answer: Response): Promise<StoredAnswer> {
   const body = Buffer.from(await answer.arrayBuffer());
   const headers: Record<string, string> = {};
   answer.headers.forEach((value, key) => {
     headers[key] = value;
   });
   headers['content-length'] = String(body.length);
-  response.writeHead(answer.status, headers);
-  response.end(body);
+  return { status: answer.status, headers, body };
+}
+
+function writeStoredAnswer(answer: StoredAnswer, response: ServerResponse): void {
+  response.writeHead(answer.status, answer.headers);
+  response.end(answer.body);
+}
+
+/** Answers kept per idempotency key; older ones are forgotten. */
+export const MAX_REMEMBERED_ANSWERS = 1000;
+
+/** The key a client gives a mutation in the request's `extensions`, or null. */
+export function idempotencyKeyOf(parsed: { extensions?: unknown }): string | null {
+  const extensions = parsed.extensions;
+  if (typeof extensions !== 'object' || extensions === null) return null;
+  const key = (extensions as { idempotencyKey?: unknown }).idempotencyKey;
+  return typeof key === 'string' && key.length > 0 && key.length <= 200 ? key : null;
 }
 
 export function makePracticeServer(options: PracticeServerOptions): PracticeServer {
@@ -92,6 +113,17 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
     if (data) tenants.set(practice.tenantId, data);
   }
   const faults = makeFaultSwitches();
+  // A request sent again with the key of one already run (a browser's own resend after a lost answer) gets
+  // that run's answer and runs nothing: a save is stored once however often it arrives.
+  const answersByKey = new Map<string, Promise<StoredAnswer>>();
+  const remember = (key: string, answer: Promise<StoredAnswer>): void => {
+    answersByKey.set(key, answer);
+    answer.catch(() => answersByKey.delete(key));
+    for (const oldest of answersByKey.keys()) {
+      if (answersByKey.size <= MAX_REMEMBERED_ANSWERS) break;
+      answersByKey.delete(oldest);
+    }
+  };
   const socket = makePracticeSocket({ verifyAccessToken: options.verifyAccessToken, isTenant: (tenant) => tenants.has(tenant) });
   const yoga = createYoga<PracticeContext>({
     schema: practiceSchema,
@@ -124,7 +156,7 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
       return;
     }
     const body = await readBody(request);
-    let parsed: { operationName?: unknown; variables?: unknown; query?: unknown } = {};
+    let parsed: { operationName?: unknown; variables?: unknown; query?: unknown; extensions?: unknown } = {};
     try {
       parsed = JSON.parse(body.toString('utf8')) as typeof parsed;
     } catch {
@@ -137,6 +169,7 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
       headers: { ...request.headers },
       variables: parsed.variables ?? null,
       query: typeof parsed.query === 'string' ? parsed.query : null,
+      extensions: parsed.extensions ?? null,
     });
     const data = tenants.get(tenant);
     if (!data) {
@@ -145,7 +178,7 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
     }
     const fault = faults.take(operationName);
     if (fault?.delayMs && !(await delay(fault.delayMs, request))) return;
-    if (fault?.drop) {
+    if (fault?.drop && !fault.afterProcessing) {
       request.socket.destroy();
       return;
     }
@@ -169,12 +202,22 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
       sendFault(response, fault.status, fault.body);
       return;
     }
-    const answer = await runYoga(body, request, context);
+    const key = idempotencyKeyOf(parsed);
+    // Keyed by the caller too: one user's key never answers another's request.
+    const keyId = key === null ? null : JSON.stringify([tenant, claims.sub, operationName, key]);
+    const known = keyId === null ? undefined : answersByKey.get(keyId);
+    const running = known ?? runYoga(body, request, context).then(readFetchResponse);
+    if (keyId !== null && !known) remember(keyId, running);
+    const answer = await running;
+    if (fault?.drop) {
+      request.socket.destroy();
+      return;
+    }
     if (fault?.status) {
       sendFault(response, fault.status, fault.body);
       return;
     }
-    await writeFetchResponse(answer, response);
+    writeStoredAnswer(answer, response);
   }
 
   // Test control for runs where the in-process handle is out of reach (the services host in its own process).
@@ -183,11 +226,27 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
       sendJson(response, 200, { operationName: query.get('operationName'), attempts: faults.attempts(query.get('operationName') ?? '') });
       return;
     }
+    if (request.method === 'GET' && action === '/stored') {
+      const data = tenants.get(query.get('tenant') ?? '');
+      if (!data) sendJson(response, 404, errorBody(`Unknown tenant ${String(query.get('tenant'))}`));
+      else sendJson(response, 200, { tenant: data.tenantId, ...data.stored });
+      return;
+    }
     if (request.method !== 'POST') {
       sendJson(response, 405, errorBody('Control actions are POST requests'));
       return;
     }
-    let body: { operationName?: unknown; fault?: unknown; tenant?: unknown; notification?: unknown; userId?: unknown; stage?: unknown };
+    let body: {
+      operationName?: unknown;
+      fault?: unknown;
+      tenant?: unknown;
+      notification?: unknown;
+      userId?: unknown;
+      stage?: unknown;
+      readingSessionId?: unknown;
+      tags?: unknown;
+      hiddenToothDataIds?: unknown;
+    };
     try {
       body = JSON.parse((await readBody(request, 64 * 1024)).toString('utf8') || '{}') as typeof body;
     } catch {
@@ -202,6 +261,12 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
       faults.resetCounters();
     } else if (action === '/measurement-stage') {
       const problem = setMeasurementStage(body.tenant, body.userId, body.stage);
+      if (problem) {
+        sendJson(response, 400, errorBody(problem));
+        return;
+      }
+    } else if (action === '/reading-session-change') {
+      const problem = changeReadingSession(body.tenant, body.readingSessionId, body.tags, body.hiddenToothDataIds);
       if (problem) {
         sendJson(response, 400, errorBody(problem));
         return;
@@ -233,6 +298,27 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
     if (typeof userId !== 'string' || userId.trim() === '') return 'userId must be a user id';
     if (typeof stage !== 'string' || !MEASUREMENT_STAGES.includes(stage)) return `stage must be one of ${MEASUREMENT_STAGES.join(', ')}`;
     data.measurementStages.set(userId, stage);
+    return null;
+  }
+
+  /**
+   * Changes a stored scan as another workstation's save would (its tags replaced, the named tooth data
+   * hidden); the text of what is wrong with the request, or null.
+   */
+  function changeReadingSession(tenant: unknown, readingSessionId: unknown, tags: unknown, hiddenToothDataIds: unknown): string | null {
+    const data = typeof tenant === 'string' ? tenants.get(tenant) : undefined;
+    if (!data) return `Unknown tenant ${String(tenant)}`;
+    const session = typeof readingSessionId === 'string' ? data.readingSessions.get(readingSessionId) : undefined;
+    if (!session) return `Unknown reading session ${String(readingSessionId)}`;
+    const texts = (value: unknown) => Array.isArray(value) && value.every((entry) => typeof entry === 'string');
+    if (tags !== undefined && !texts(tags)) return 'tags must be a list of texts';
+    if (hiddenToothDataIds !== undefined && !texts(hiddenToothDataIds)) return 'hiddenToothDataIds must be a list of ids';
+    const hidden = new Set((hiddenToothDataIds as string[] | undefined) ?? []);
+    data.readingSessions.set(session._id, {
+      ...session,
+      tags: (tags as string[] | undefined) ?? session.tags,
+      toothData: session.toothData.map((entry) => (hidden.has(entry._id) ? { ...entry, hidden: true } : entry)),
+    });
     return null;
   }
 

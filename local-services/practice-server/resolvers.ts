@@ -301,6 +301,7 @@ function calculateAndSaveDerivedValues(context: PracticeContext, form: ProcessFo
   );
   if (existing >= 0) session.toothData[existing] = toothData;
   else session.toothData.push(toothData);
+  context.data.stored.toothData += 1;
   if (!retryReading && wanted.nfe) refreshUncertainty(session, initial.toothNumber, tapLocationId, timestamp);
   return { success: true, message: retryReading ? 'Reading must be repeated' : 'Derived values saved', toothData, retryReading, badReadingClass };
 }

@@ -23,6 +23,8 @@ export interface TenantData {
   readonly measurementStages: Map<string, string>;
   readonly notifications: NotificationBook;
   readonly trainingProgress: Map<string, string[]>;
+  /** How many tooth-data records the server wrote (new or replacing), so tests see a save stored twice. */
+  readonly stored: { toothData: number };
 }
 
 const DAY_SECONDS = 86_400;
@@ -82,6 +84,7 @@ export function makeTenantData(seed: DemoSeed, tenantId: string, now: number = D
     measurementStages,
     notifications: makeNotificationBook(seedNotifications(now)),
     trainingProgress: new Map(),
+    stored: { toothData: 0 },
   };
 }
 

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { start, type RunningPracticeServer } from '../../local-services/practice-server/practice-server';
+import { PRACTICE_PREFIX, start, type RunningPracticeServer } from '../../local-services/practice-server/practice-server';
 import type { ReadingSessionRecord, ToothDataRecord } from '../../local-services/practice-server/records';
 import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
 import { item } from '../support/reading-sessions-fixtures';
@@ -199,6 +199,34 @@ describe('Edit Scan', () => {
       await call((fixture) => fixture.clearToasts(), null);
     }
     await closeDialog();
+  });
+
+  it('a scan changed elsewhere while the dialog is open is not overwritten: the dialog says so and reopens it', async () => {
+    running.server.tenant(tenant)!.readingSessions.set('rs-edit-1', storedScan());
+    running.server.faults.resetCounters();
+    await openScan();
+    await moveToothThreeToFour();
+    // Another workstation adds a tag and hides a scan of tooth 4 in the meantime.
+    const elsewhere = await fetch(new URL(`${PRACTICE_PREFIX.slice(1)}/control/reading-session-change`, running.baseUrl), {
+      method: 'POST',
+      body: JSON.stringify({ tenant, readingSessionId: 'rs-edit-1', tags: [...(storedScan().tags ?? []), 'Bridge'], hiddenToothDataIds: ['td-4a'] }),
+    });
+    expect(elsewhere.status).toBe(200);
+    await (await button('Save Changes')).click();
+    await (await button('Yes, Update Scan')).click();
+    await page.waitForFunction(() => document.querySelector('.edit-scan-changed-elsewhere')?.textContent?.includes('This scan was changed elsewhere since you opened it'), { timeout: 10_000 });
+    expect(saves()).toHaveLength(0);
+    const kept = running.server.tenant(tenant)!.readingSessions.get('rs-edit-1')!;
+    expect(kept.tags).toContain('Bridge');
+    expect(kept.toothData.find((entry) => entry._id === 'td-4a')!.hidden).toBe(true);
+    expect(kept.toothData.find((entry) => entry._id === 'td-3')!.toothNumber).toBe(3);
+    await settled();
+    await page.screenshot({ path: `${artifacts}/edit-scan-changed-elsewhere.png` });
+    await (await button('Reopen')).click();
+    await waitForSummary('3 teeth · 5 scans');
+    await page.waitForFunction(() => document.querySelector('.edit-scan-changed-elsewhere') === null && document.querySelectorAll('tr.edit-scan-row-hidden').length === 2);
+    await closeDialog();
+    running.server.tenant(tenant)!.readingSessions.set('rs-edit-1', storedScan());
   });
 
   it('the tags tab saves a custom tag before the operator tag', async () => {

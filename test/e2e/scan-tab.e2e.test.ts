@@ -7,6 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIMULATOR_PORT } from '../../src/common/deployment';
 import type { PracticeServer } from '../../local-services/practice-server/index';
+import type { SignInServer } from '../../local-services/sign-in-server/server';
 import { waitUntil } from '../support/poll';
 import { clearOverlays as clearOverlaysOf, waitForSettled } from './harness/page-waits';
 import { waitForChartOpened } from './harness/chart';
@@ -134,6 +135,33 @@ describe('a scan from the Scan tab', () => {
         }),
       ),
     );
+  /** Percussion frames the page has forwarded to the practice socket so far. */
+  const framesSeen = () =>
+    practice.socket.records(TENANT).filter((record) => record.event === 'packet' && (record.payload as { command?: string; type?: string }).command === 'percussionData').length;
+  const executorLines = () => comments().filter((line) => line.data.componentId === 'ReadingPlanExecutor');
+  const toastsSeen = () => page.evaluate(() => (window as unknown as { __toastTexts?: string[] }).__toastTexts ?? []);
+  const watchToasts = () =>
+    page.evaluate(() => {
+      const target = window as unknown as { __toastTexts?: string[] };
+      target.__toastTexts = [];
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll('.p-toast-message')) {
+          if ((toast as HTMLElement).dataset.seen) continue;
+          (toast as HTMLElement).dataset.seen = 'yes';
+          target.__toastTexts!.push(toast.textContent ?? '');
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+  /** Taps, and gives once the page has had some of the burst's frames but not all of them. */
+  const tapPartWay = async () => {
+    const before = framesSeen();
+    await waitUntil(async () => (((await control('event', { event: 'tap' })).bursts as number) > 0 ? true : undefined), 15_000, 'an armed handpiece to tap');
+    await waitUntil(() => (framesSeen() >= before + 2 ? true : undefined), 15_000, 'two frames of the burst on the page');
+  };
+  const savedForms = () =>
+    practice.faults.requests
+      .filter((request) => request.operationName === 'calculateAndSaveDerivedValues')
+      .map((request) => (request.variables as { form: { readings: unknown[]; initialToothData: { toothNumber: number } } }).form);
   const sessionLoads = () =>
     practice.faults.requests.filter((request) => request.operationName === 'patientReadingSessions' && (request.variables as { patientId?: string }).patientId === PATIENT).length;
   const patientSessions = () => [...tenant().readingSessions.values()].filter((session) => session.patientId === PATIENT && !session.deleted);
@@ -142,6 +170,8 @@ describe('a scan from the Scan tab', () => {
     services = await startDemoServices();
     practice = services.practice;
     await control('set', { acquisition: { trigger: 'tap', intervalMs: 20 } });
+    // Short-lived tokens, so the page refreshes on its 10 s timer and notices a revoked session.
+    services.standIn<SignInServer>('sign-in server').control.setLifetimes({ accessTokenSeconds: 40 });
     await mkdir(artifacts, { recursive: true });
     signedIn = await startSignedInApp({ name: 'scan', viewport: { width: 1600, height: 1000 }, signIn: { practice: TENANT, user: 'demo' } });
     ({ page } = signedIn);
@@ -293,5 +323,80 @@ describe('a scan from the Scan tab', () => {
     await page.waitForSelector(byId('-setup-measurement-button'));
     await waitUntil(() => (patientSessions().length === sessionsBefore && tenant().restorationsForms.size === formsBefore ? true : undefined), 10_000, 'both forms deleted');
     expect(measureLines()).toEqual(expect.arrayContaining(['[ABORT] User is aborting measurement', '[ABORT] User is deleting measurement data']));
+  });
+  it('a burst cut by a base-station reboot and one cut by a dock are dropped with "tap again"; the next tap is saved with its own readings only', async () => {
+    await setUpScan([7, 8], '1x');
+    await completeCeremony();
+    await watchToasts();
+    // Slow bursts, so that a reboot or a dock lands in the middle of one.
+    await control('set', { acquisition: { trigger: 'tap', taps: 5, intervalMs: 400 } });
+    const savesBefore = saves().length;
+    await tapPartWay();
+    await control('reboot', { downMs: 2000 });
+    await waitUntil(async () => ((await toastsSeen()).some((toast) => toast.includes('The tap was interrupted, tap again')) ? true : undefined), 15_000, 'the user told the tap was interrupted');
+    await waitUntil(async () => ((await page.evaluate(() => (window as unknown as PageWindow).__VELMORANT_APP_SCREEN_STATE__?.screenId)) === 'measurement-active' ? true : undefined), 30_000, 'the scan ready again after the reboot');
+    await tapPartWay();
+    await handpiece('dock');
+    await waitUntil(async () => ((await toastsSeen()).filter((toast) => toast.includes('The tap was interrupted, tap again')).length >= 2 ? true : undefined), 15_000, 'the user told again');
+    expect(saves().length).toBe(savesBefore);
+    await completeCeremony();
+    await control('set', { acquisition: { trigger: 'tap', taps: 5, intervalMs: 20 } });
+    await tap();
+    const [form] = savedForms().slice(savesBefore);
+    expect(form.initialToothData.toothNumber).toBe(7);
+    expect(form.readings).toHaveLength(5);
+    const stored = patientSessions().flatMap((session) => session.toothData).filter((item) => item.toothNumber === 7 && item.readings.length > 0);
+    expect(stored.at(-1)?.readings).toHaveLength(5);
+    const dropped = executorLines().filter((line) => line.messages.includes('Cut-off burst dropped'));
+    expect(dropped.length).toBeGreaterThanOrEqual(2);
+    expect(dropped.every((line) => Number(line.data.droppedReadings) >= 2)).toBe(true);
+    await tap();
+    await waitForText('the completion', 'Scan Completed');
+    await clickButton('Finish');
+  });
+
+  it('a 15 s base-station outage mid-scan: the top bar and the prompt card say the base station is lost; the scan goes on after it', async () => {
+    await clickButton('Scan');
+    await setUpScan([7, 8], '1x');
+    await completeCeremony();
+    await control('set', { acquisition: { trigger: 'tap', taps: 5, intervalMs: 20 } });
+    await tap();
+    const cutsBefore = executorLines().filter((line) => line.messages.includes('Cut-off burst dropped')).length;
+    await control('reboot', { downMs: 15_000 });
+    const topBar = () => page.$eval('.handpiece-info-text', (element) => element.textContent?.trim() ?? '');
+    await waitUntil(async () => ((await topBar()) === 'Connect the base station' ? true : undefined), 10_000, 'the top bar saying the base station is gone');
+    await page.waitForFunction(() => document.querySelector('.scan-link-notice')?.textContent?.includes('Base station not detected'), { timeout: 10_000 });
+    expect(await page.$eval('.scan-prompt-card', (card) => (card as HTMLElement).innerText)).not.toContain('Place the handpiece against the tooth');
+    await settled();
+    await page.screenshot({ path: path.join(artifacts, 'scan-tab-base-station-lost.png') });
+    await waitUntil(async () => ((await page.evaluate(() => (window as unknown as PageWindow).__VELMORANT_APP_SCREEN_STATE__?.screenId)) === 'measurement-active' ? true : undefined), 60_000, 'the scan ready again after the outage');
+    expect(await topBar()).toMatch(/^Handpiece \(/);
+    expect(await page.$('.scan-link-notice')).toBeNull();
+    // The outage came between bursts: nothing was cut.
+    expect(executorLines().filter((line) => line.messages.includes('Cut-off burst dropped'))).toHaveLength(cutsBefore);
+    await tap();
+    await waitForText('the completion', 'Scan Completed');
+    expect(saves().slice(-2)).toEqual([
+      [7, 'buccal-1', 0],
+      [8, 'buccal-1', 0],
+    ]);
+    await clickButton('Finish');
+  });
+  // Last: it ends the session.
+  it('a session revoked mid-scan: the sign-in page says the session has ended and how many sites were saved', async () => {
+    await clickButton('Scan');
+    await setUpScan([2, 3, 8], '1x');
+    await completeCeremony();
+    await control('set', { acquisition: { trigger: 'tap', taps: 5, intervalMs: 20 } });
+    await tap();
+    await tap();
+    expect(services!.standIn<SignInServer>('sign-in server').control.revokeSessions(TENANT, 'demo')).toBeGreaterThan(0);
+    await page.waitForSelector('.keycloak-login-session-ended', { timeout: 60_000 });
+    const notice = await page.$eval('.keycloak-login-session-ended', (element) => (element as HTMLElement).innerText);
+    expect(notice).toContain('Your session has ended; sign in again');
+    expect(notice).toContain('The scan under way was left unfinished; 2 sites were saved.');
+    await page.waitForSelector('#keycloak-login-submit');
+    await settled();
+    await page.screenshot({ path: path.join(artifacts, 'scan-tab-session-ended.png') });
   });
 });

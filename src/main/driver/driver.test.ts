@@ -277,6 +277,31 @@ describe('simulator link', () => {
     expect(t.eventNames().at(-1)).toBe('removed');
   });
 
+  it('a scan armed on the simulator: a 15 s outage leaves AWAITING_PERCUSSION for NO_BASE_STATION, not connected, from the first refused reopen until it answers again', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const t = makeTestDriver();
+    await t.connectToConfiguring(answeringDevice(), 'SIMULATOR');
+    t.driver.context.updateData({ stateId: 'AWAITING_PERCUSSION', connected: true });
+    t.clear();
+    t.link.openFailure = new Error('connect ECONNREFUSED 127.0.0.1:8837');
+    t.link.drop();
+    // A close alone may be a blink: the record changes once the simulator refuses to reopen.
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.driver.driverData.stateId).toBe('AWAITING_PERCUSSION');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.driver.driverData).toMatchObject({ stateId: 'NO_BASE_STATION', connected: false, handpieceMacAddress: null });
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(t.link.connects.length).toBeGreaterThanOrEqual(15);
+    expect(t.driver.driverData).toMatchObject({ stateId: 'NO_BASE_STATION', connected: false });
+    // The page keeps its link: a 'removed' would have it close the link and end the reopening.
+    expect(t.eventNames()).not.toContain('removed');
+    expect(t.statesEntered().filter((state) => state === 'NO_BASE_STATION')).toHaveLength(1);
+    t.link.openFailure = null;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(t.driver.driverData).toMatchObject({ connected: true, handpieceMacAddress: '02:01:04:03:06:05:08:07' });
+    expect(t.statesEntered()).toEqual(expect.arrayContaining(['BASE_STATION_CONNECTING', 'BASE_STATION_CONNECTED', 'HANDPIECE_CONFIGURING']));
+  });
+
   it('the reopened simulator brings the driver back through configuration', async () => {
     vi.useFakeTimers({ now: 0 });
     const t = makeTestDriver();

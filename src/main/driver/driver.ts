@@ -34,6 +34,7 @@ import {
 export { isTransientHandpieceReachabilityError } from './states/acquisition';
 
 export const RECONNECT_RETRY_ATTEMPTS = 30;
+const UPGRADE_STATES: ReadonlySet<StateId> = new Set(['UPGRADING_BASE_STATION_FIRMWARE', 'UPGRADING_HANDPIECE_FIRMWARE']);
 export const RECONNECT_RETRY_DELAY_MS = 1000;
 export const TRANSIENT_OPEN_ERROR_PATTERNS: readonly RegExp[] = [
   /access denied/i,
@@ -192,6 +193,16 @@ export function makeDriver(options: MakeDriverOptions): Driver {
     }, RECONNECT_RETRY_DELAY_MS);
   };
 
+  /**
+   * A simulator that refuses to reopen is gone, as an unplugged serial port is: the record says so until it
+   * answers again. No 'removed': the page would close the link and end the reopening. A firmware transfer
+   * keeps its record, which holds the point to resume from.
+   */
+  const markSimulatorLost = (lastPath: string): void => {
+    const upgrading = context.firmware.running || UPGRADE_STATES.has(store.driverData.stateId);
+    if (!upgrading && store.driverData.stateId !== 'NO_BASE_STATION') store.updateData({ path: lastPath, stateId: 'NO_BASE_STATION' });
+  };
+
   const reconnectSerialPort = async (
     reason: string,
     lastPath: string | null,
@@ -228,6 +239,7 @@ export function makeDriver(options: MakeDriverOptions): Driver {
       }
       // The simulator refuses while its program restarts: retried like a transient port error.
       const retry = isTransientOpenError(failure) || lastPath === SIMULATOR_PATH;
+      if (lastPath === SIMULATOR_PATH) markSimulatorLost(lastPath);
       if (attempt < RECONNECT_RETRY_ATTEMPTS && retry) {
         scheduleReconnectRetry(reason, lastPath, attempt + 1);
       } else {

@@ -11,7 +11,7 @@ import type { DriverEventMap } from '../../common/bridge-protocol';
 import { makeEventEmitter } from '../device/event-emitter';
 import type { Handpiece } from '../foundation/state/handpiece-store';
 import type { ToastMessage } from '../foundation/ui/toast-sink';
-import { makeReadingPlanExecutor, type DeleteAnswer, type ExecutorProps, type SaveAnswer } from './reading-plan-executor';
+import { makeReadingPlanExecutor, TAP_INTERRUPTED_TEXT, type DeleteAnswer, type ExecutorProps, type SaveAnswer } from './reading-plan-executor';
 import { formatCalibrationConstant, sitePromptText, type ReadingPlanStep, type SaveForm } from './reading-plan-walk';
 
 const MAC = '02:01:04:03:06:05:08:07';
@@ -441,6 +441,70 @@ describe('bad input', () => {
     run.events.emit('percussion-data-end');
     await run.executor.idle();
     expect(run.saves[0].readings).toHaveLength(1);
+  });
+});
+
+describe('a burst cut off before its end', () => {
+  type Run = ReturnType<typeof setup>;
+  const frames = (run: Run, count: number, stateIteration: number) => {
+    for (let k = 0; k < count; k += 1) run.events.emit('percussion-data', { stateIteration, packet: percussionPacket(k + 5) });
+  };
+  const fullBurst = async (run: Run, count: number, stateIteration: number) => {
+    frames(run, count, stateIteration);
+    run.events.emit('percussion-data-end');
+    await run.executor.idle();
+  };
+
+  it.each<[string, (run: Run) => void, number]>([
+    ['a new arming', (run) => run.events.emit('driver-data-update', { stateId: 'AWAITING_PERCUSSION', stateIteration: 8 }), 3],
+    ['the link lost', (run) => run.events.emit('driver-data-update', { stateId: 'NO_BASE_STATION', stateIteration: 8 }), 3],
+    ['a dock', (run) => run.events.emit('driver-data-update', { docked: true, stateId: 'HANDPIECE_PAIRED', stateIteration: 8 }), 3],
+    ['a handpiece reconnecting', (run) => run.events.emit('driver-data-update', { stateId: 'RECONNECTING', stateIteration: 8 }), 3],
+    ['a frame of a later state iteration with no update seen', () => undefined, 3],
+    ['a new site (skip)', (run) => run.executor.skipSite(), 4],
+  ])('by %s: dropped with "tap again"; the next tap saves only its own frames', async (_name, cut, savedTooth) => {
+    const run = setup([step(3), step(4), step(5)]);
+    run.executor.mount();
+    frames(run, 2, 7);
+    cut(run);
+    await fullBurst(run, 5, 9);
+    expect(run.saves).toHaveLength(1);
+    expect(run.saves[0].readings).toHaveLength(5);
+    expect(run.saves[0].initialToothData.toothNumber).toBe(savedTooth);
+    expect(run.toasts).toEqual([expect.objectContaining({ severity: 'warn', summary: TAP_INTERRUPTED_TEXT })]);
+    expect(run.records.some((record) => record.level === 'warn' && record.parts[0] === 'Cut-off burst dropped' && record.data.droppedReadings === 2)).toBe(true);
+  });
+
+  it('two cut bursts in a row (2 + 2) then a tap of 5: the save holds 5, the user told each time', async () => {
+    const run = setup([step(7), step(8)]);
+    run.executor.mount();
+    frames(run, 2, 7);
+    run.events.emit('driver-data-update', { stateId: 'NO_BASE_STATION', stateIteration: 8 });
+    frames(run, 2, 12);
+    run.events.emit('driver-data-update', { docked: true, stateId: 'HANDPIECE_PAIRED', stateIteration: 13 });
+    await fullBurst(run, 5, 15);
+    expect(run.saves.map((form) => form.readings.length)).toEqual([5]);
+    expect(run.toasts.filter((toast) => toast.summary === TAP_INTERRUPTED_TEXT)).toHaveLength(2);
+  });
+
+  it('the state change that follows a burst\'s own end is no cut: the burst is saved and nobody is warned', async () => {
+    const run = setup([step(3), step(4)]);
+    run.executor.mount();
+    frames(run, 3, 7);
+    run.events.emit('percussion-data-end');
+    run.events.emit('driver-data-update', { stateId: 'TIP_ATTACHED_AWAITING_PERCUSSION_ALLOW', stateIteration: 8, isPercussionDataActive: false });
+    await run.executor.idle();
+    expect(run.saves.map((form) => form.readings.length)).toEqual([3]);
+    expect(run.toasts).toEqual([]);
+  });
+
+  it('a state change with no frames held says nothing; unmount stops listening for state changes', () => {
+    const run = setup([step(3)]);
+    run.executor.mount();
+    run.events.emit('driver-data-update', { stateId: 'NO_BASE_STATION', stateIteration: 8 });
+    expect(run.toasts).toEqual([]);
+    run.executor.unmount();
+    expect(run.events.listenerCount('driver-data-update')).toBe(0);
   });
 });
 

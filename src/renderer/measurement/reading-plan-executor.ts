@@ -31,6 +31,7 @@ import {
 } from './reading-plan-walk';
 
 export const EXECUTOR_COMPONENT_ID = 'ReadingPlanExecutor';
+export const TAP_INTERRUPTED_TEXT = 'The tap was interrupted, tap again';
 
 export interface ExecutorProps {
   readingPlan: ReadingPlanStep[];
@@ -119,6 +120,8 @@ export function makeReadingPlanExecutor(deps: ExecutorDeps): ReadingPlanExecutor
   const loading = ref(false);
   let jumpReturnIndex: number | null = null;
   let readings: Reading[] = [];
+  // The driver state iteration the held frames came in: a frame of another one belongs to a new burst.
+  let burstIteration: number | undefined;
   let stateIteration = -1;
   // The burst's listeners while mounted.
   let stopListening: Unsubscribe[] = [];
@@ -148,7 +151,20 @@ export function makeReadingPlanExecutor(deps: ExecutorDeps): ReadingPlanExecutor
     deps.speak(text, SITE_PROMPT_KEY, () => currentStep()?.toothNumber === announced);
   }
 
+  /**
+   * A burst that never reached its end (a new arming, the link lost, a dock, a new site): its frames are
+   * dropped, never added to the next tap's, and the user taps again.
+   */
+  function dropCutOffBurst(reason: string): void {
+    if (readings.length === 0) return;
+    logger.withMetadata({ reason, droppedReadings: readings.length }).warn('Cut-off burst dropped');
+    readings = [];
+    burstIteration = undefined;
+    deps.toast({ severity: 'warn', summary: TAP_INTERRUPTED_TEXT, life: 5000 });
+  }
+
   function goToPlanStep(index: number, intent: string): void {
+    dropCutOffBurst(intent);
     const previous = readingPlanIndex.value;
     readingPlanIndex.value = index;
     logReadingPlanIndexChange(intent, index, previous);
@@ -224,7 +240,12 @@ export function makeReadingPlanExecutor(deps: ExecutorDeps): ReadingPlanExecutor
 
   function handlePercussionData(args: unknown): void {
     const packet = (args as { packet?: unknown } | null | undefined)?.packet;
+    const iteration = (args as { stateIteration?: unknown } | null | undefined)?.stateIteration;
     emit('percussion-data', packet);
+    if (typeof iteration === 'number') {
+      if (burstIteration !== undefined && iteration !== burstIteration) dropCutOffBurst('new state iteration');
+      burstIteration = iteration;
+    }
     // A packet the handler cannot take is dropped here: a throw would only reach the emitter's catch-all.
     try {
       const wrapped = wrap(packet as PacketRecord);
@@ -280,10 +301,15 @@ export function makeReadingPlanExecutor(deps: ExecutorDeps): ReadingPlanExecutor
     }
   }
 
-  async function handlePercussionDataEnd(): Promise<void> {
-    // Taken first: a handling that stops early must not carry this burst into the next one's form.
+  /** Takes the held frames at once: a state change right behind the end must not count them as cut off. */
+  function takeBurst(): Reading[] {
     const burst = readings;
     readings = [];
+    burstIteration = undefined;
+    return burst;
+  }
+
+  async function handlePercussionDataEnd(burst: Reading[]): Promise<void> {
     logger.info('Percussion data ended...');
     emit('percussion-data-end');
     if (props.disableSavingDerivedValues) {
@@ -326,7 +352,13 @@ export function makeReadingPlanExecutor(deps: ExecutorDeps): ReadingPlanExecutor
 
   const onPercussionData = (args: unknown) => handlePercussionData(args);
   const onPercussionDataEnd = () => {
-    handling = handling.then(handlePercussionDataEnd).catch((error: unknown) => logger.withError(error).error('End of burst failed'));
+    const burst = takeBurst();
+    handling = handling.then(() => handlePercussionDataEnd(burst)).catch((error: unknown) => logger.withError(error).error('End of burst failed'));
+  };
+  // Any state the driver enters mid-burst (armed again, link lost, docked, reconnecting) ends that burst.
+  const onDriverDataUpdate = (args: unknown) => {
+    const stateId = (args as { stateId?: unknown } | null | undefined)?.stateId;
+    if (typeof stateId === 'string' && stateId.length > 0) dropCutOffBurst(`driver state ${stateId}`);
   };
 
   return {
@@ -348,7 +380,11 @@ export function makeReadingPlanExecutor(deps: ExecutorDeps): ReadingPlanExecutor
         emit('onError', 'Reading plan is empty!');
         return;
       }
-      stopListening = [deps.driverEvents.on('percussion-data', onPercussionData), deps.driverEvents.on('percussion-data-end', onPercussionDataEnd)];
+      stopListening = [
+        deps.driverEvents.on('percussion-data', onPercussionData),
+        deps.driverEvents.on('percussion-data-end', onPercussionDataEnd),
+        deps.driverEvents.on('driver-data-update', onDriverDataUpdate),
+      ];
       emit('allowAcquisition');
       announceSiteChange();
     },

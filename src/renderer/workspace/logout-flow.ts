@@ -1,5 +1,6 @@
-// Logout from the main screen: a confirmation, the wait dialog while the sign-in server ends the session, and
-// a lasting toast when it did not. A logout that throws is a failure too: the user stays signed in and is told.
+// Logout from the main screen: a confirmation (naming a save still in flight), the wait dialog while pending
+// saves finish and the sign-in server ends the session, and a lasting toast when it did not. A logout that
+// throws is a failure too: the user stays signed in and is told.
 import type { Ref } from 'vue';
 import type { useConfirm } from 'primevue/useconfirm';
 import type { useToast } from 'primevue/usetoast';
@@ -9,13 +10,21 @@ export interface LogoutFlowOptions {
   toast: ReturnType<typeof useToast>;
   logout: () => Promise<boolean>;
   showLogoutOverlay: Ref<boolean>;
+  /** Saves still on their way to the server; the logout waits for them. */
+  pendingSaves?: () => number;
+  whenSavesSettled?: () => Promise<void>;
 }
+
+export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
+export const PENDING_SAVE_NOTE = 'A save is still on its way to the server; the logout waits until it has finished.';
 
 export function makeLogoutFlow(options: LogoutFlowOptions): () => void {
   async function accept(): Promise<void> {
     options.showLogoutOverlay.value = true;
     let ended = false;
     try {
+      // Signing out under a save in flight would lose it behind a dropped token.
+      await options.whenSavesSettled?.();
       ended = await options.logout();
     } catch (error) {
       console.warn('[MainApp] logout failed', error);
@@ -31,7 +40,7 @@ export function makeLogoutFlow(options: LogoutFlowOptions): () => void {
     console.log('Handling logout');
     options.confirm.require({
       header: 'Confirmation',
-      message: 'Are you sure you want to logout?',
+      message: (options.pendingSaves?.() ?? 0) > 0 ? `${PENDING_SAVE_NOTE} ${LOGOUT_QUESTION}` : LOGOUT_QUESTION,
       icon: 'pi pi-info-circle',
       rejectProps: { label: 'Cancel', severity: 'danger', outlined: true },
       acceptProps: { label: 'Yes, Logout', severity: 'success' },

@@ -214,3 +214,51 @@ function burstForm(readingSessionId: string, toothNumber: number, repetitionInde
     },
   };
 }
+
+describe('a mutation sent again', () => {
+  // As the browser does when a reused connection closes before the answer: the same request once more.
+  const resendingFetch: typeof fetch = async (input, init) => {
+    try {
+      return await fetch(input, init);
+    } catch {
+      return await fetch(input, init);
+    }
+  };
+
+  async function startedSession(): Promise<string> {
+    const started = await client.mutate({
+      mutation: START_MEASUREMENT,
+      variables: { patientId: 'p-0003', characterizations: thirtyTwo('normal'), tags: [], force: '5' },
+    });
+    return started.data.startMeasurement.readingSession._id as string;
+  }
+
+  it('whose answer was lost after the save is stored once: the resend gets the first answer', async () => {
+    client.stop();
+    client = makePatientDataStoreClient(fixture.session, [], { random: () => 0, fetch: resendingFetch });
+    const sessionId = await startedSession();
+    const tenant = fixture.running.server.tenant(DEMO_TENANT)!;
+    const storedBefore = tenant.stored.toothData;
+    faults().set('calculateAndSaveDerivedValues', { drop: true, afterProcessing: true, times: 1 });
+    const saved = await client.mutate({ mutation: CALCULATE_AND_SAVE_DERIVED_VALUES, variables: { form: burstForm(sessionId, 3, 0) } });
+    expect(faults().attempts('calculateAndSaveDerivedValues')).toBe(2);
+    expect(tenant.stored.toothData - storedBefore).toBe(1);
+    const record = tenant.readingSessions.get(sessionId)!.toothData;
+    expect(record.map((item) => item._id)).toEqual([saved.data.calculateAndSaveDerivedValues.toothData._id]);
+  });
+
+  it('two saves of one client are two runs: each mutation has a key of its own, queries none', async () => {
+    const sessionId = await startedSession();
+    const tenant = fixture.running.server.tenant(DEMO_TENANT)!;
+    const storedBefore = tenant.stored.toothData;
+    await client.mutate({ mutation: CALCULATE_AND_SAVE_DERIVED_VALUES, variables: { form: burstForm(sessionId, 3, 0) } });
+    await client.mutate({ mutation: CALCULATE_AND_SAVE_DERIVED_VALUES, variables: { form: burstForm(sessionId, 3, 1) } });
+    await client.query({ query: USER_MEASUREMENT_STAGE, fetchPolicy: 'network-only' });
+    expect(tenant.stored.toothData - storedBefore).toBe(2);
+    const keys = faults().requests.map((request) => [request.operationName, (request.extensions as { idempotencyKey?: string } | null)?.idempotencyKey]);
+    const saveKeys = keys.filter(([name]) => name === 'calculateAndSaveDerivedValues').map(([, key]) => key);
+    expect(new Set(saveKeys).size).toBe(2);
+    expect(saveKeys.every((key) => typeof key === 'string')).toBe(true);
+    expect(keys.find(([name]) => name === 'userMeasurementStage')?.[1]).toBeUndefined();
+  });
+});

@@ -1,4 +1,4 @@
-// The link chain of every practice-server client: error toasts, retry, headers, `__typename` removal,
+// The link chain of every practice-server client: error toasts, idempotency keys, retry, headers, `__typename` removal,
 // time-out and HTTP, outermost first.
 import type { Operation } from '@apollo/client/core';
 import { ApolloLink, HttpLink, Observable } from '@apollo/client/core';
@@ -47,6 +47,22 @@ export function makeRetryLink(random: () => number = Math.random): ApolloLink {
       const status = errorStatus(error);
       return status === undefined || status < 400 || status > 499;
     },
+  });
+}
+
+function isMutation(operation: Operation): boolean {
+  const definition = getMainDefinition(operation.query);
+  return definition.kind === 'OperationDefinition' && definition.operation === 'mutation';
+}
+
+/**
+ * Gives each mutation a key of its own in the request's extensions, kept by every resend of that request
+ * (the browser's own after a lost answer included), so the server runs it once however often it arrives.
+ */
+export function makeIdempotencyKeyLink(makeKey: () => string = () => crypto.randomUUID()): ApolloLink {
+  return new ApolloLink((operation, forward) => {
+    if (isMutation(operation) && typeof operation.extensions.idempotencyKey !== 'string') operation.extensions.idempotencyKey = makeKey();
+    return forward(operation);
   });
 }
 
@@ -112,6 +128,8 @@ export function makeTimeoutLink(timeoutMs: number = ATTEMPT_TIMEOUT_MS): ApolloL
 export function makeHttpLink(session: SessionAccess, fetchImpl?: typeof fetch): ApolloLink {
   return new HttpLink({
     uri: () => graphqlEndpoint(session.serverBaseUrl(), session.tenantId()),
+    // Carries the mutations' idempotency keys.
+    includeExtensions: true,
     // Looked up at call time so a test or the page can swap the global fetch.
     fetch: fetchImpl ?? ((input, init) => fetch(input, init)),
   });

@@ -1,4 +1,5 @@
 // The practice-server client: its own normalised cache and the link chain, with optional links in front.
+import { makePendingMutationsLink } from './pending-mutations';
 import type { ApolloLink, DefaultOptions, NormalizedCacheObject } from '@apollo/client/core';
 import { ApolloClient, from } from '@apollo/client/core';
 import type { SessionAccess } from '../session/session-access';
@@ -9,6 +10,7 @@ import {
   makeErrorToastLink,
   makeHeadersLink,
   makeHttpLink,
+  makeIdempotencyKeyLink,
   makeRetryLink,
   makeTimeoutLink,
   makeTypenameRemovalLink,
@@ -32,7 +34,9 @@ export function makePatientDataStoreClient(
 ): PatientDataStoreClient {
   const link = from([
     ...extraLinks,
+    makePendingMutationsLink(),
     makeErrorToastLink(),
+    makeIdempotencyKeyLink(),
     makeRetryLink(options.random),
     makeHeadersLink(session),
     makeTypenameRemovalLink(),

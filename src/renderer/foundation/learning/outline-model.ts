@@ -2,8 +2,7 @@
 // `visualsState`, the visit record, and the flattening of a deck tree into the list the player steps through.
 // Parsing returns a new tree with defaults filled in and unknown keys removed; `visualsState` (and the values
 // a slide keeps as written: `figure`, `note`, `narration`) pass through untouched, since the Parts that read
-// them validate them themselves.
-import '../app/zod-jitless';
+// them validate them themselves. (The page entry switches zod to jitless before this module is loaded.)
 import { z } from 'zod';
 
 // ---- motif record forms -----------------------------------------------------------------------------------

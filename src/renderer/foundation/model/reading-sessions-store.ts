@@ -6,7 +6,7 @@ import { defineStore } from 'pinia';
 import { computed, markRaw, ref, shallowRef, watch, type InjectionKey } from 'vue';
 import { getDefaultClient } from '../graphql/clients';
 import { requireDefaultClient } from '../graphql/require-default-client';
-import { PATIENT_READING_SESSIONS, UPDATE_READING_SESSION_FORM } from '../graphql/operations';
+import { PATIENT_READING_SESSIONS, READING_SESSIONS_BY_ENCOUNTER_ID, UPDATE_READING_SESSION_FORM } from '../graphql/operations';
 import {
   computeDerivedValuesByToothNumber,
   computeErgSets,
@@ -30,6 +30,10 @@ export const readingSessionsStoreIdKey = 'readingSessionsStoreId' as unknown as 
 
 interface SessionsAnswer {
   patientReadingSessions?: ReadingSessionForm[] | null;
+}
+
+interface EncounterSessionsAnswer {
+  readingSessionsByEncounterId?: ReadingSessionForm[] | null;
 }
 
 interface SaveAnswer {
@@ -96,6 +100,18 @@ function setupReadingSessionsStore(storeId: string) {
     }
   }
 
+  /**
+   * One session read afresh from the server, whole (every member, samples included), whatever the session
+   * list holds of it; null when the server no longer has it.
+   */
+  async function readReadingSession(session: Pick<ReadingSessionForm, '_id' | 'encounterId'>): Promise<ReadingSessionForm | null> {
+    const active = requireClient();
+    if (!session.encounterId) throw new Error(`Reading session ${String(session._id)} names no encounter`);
+    const fetchPolicy = active.defaultOptions.query?.fetchPolicy === 'cache-only' ? undefined : 'no-cache';
+    const result = await active.query<EncounterSessionsAnswer>({ query: READING_SESSIONS_BY_ENCOUNTER_ID, variables: { encounterId: session.encounterId }, fetchPolicy });
+    return (result.data?.readingSessionsByEncounterId ?? []).find((candidate) => candidate._id === session._id) ?? null;
+  }
+
   async function updateReadingSessionForm(readingSession: ReadingSessionForm): Promise<boolean> {
     const active = requireClient();
     updateReadingSessionLoading.value = true;
@@ -128,6 +144,7 @@ function setupReadingSessionsStore(storeId: string) {
     mobilityHistoricalData,
     meanNFEofReadingSession,
     fetchReadingSessions,
+    readReadingSession,
     updateReadingSessionForm,
   };
 }

@@ -5,6 +5,7 @@ import { resetSessionAccess, useSessionAccess } from './session-access';
 import { FakeAdapter, MemorySecureStore, testToken, windowStorageText, type InitScript } from './session-fakes';
 import { resetSessionEnvironment, setSessionEnvironment } from './session-environment';
 import { setTrainingVideoPrefetch } from './training-prefetch';
+import { registerSessionEndNote, SESSION_ENDED_TEXT, takeSessionEndNotice, unfinishedScanNote } from './session-end-notice';
 import { KEYCLOAK_INIT_TIMEOUT_MS, useUserStore } from './user-store';
 
 type BridgeWindow = { secureStore?: MemorySecureStore; callKeycloak?: { logout: (...args: string[]) => Promise<boolean> } };
@@ -237,5 +238,78 @@ describe('session store', () => {
     expect(await store.initializeKeycloak('demo-practice')).toBe(true);
     await settle();
     expect(logs.join('\n')).toContain('training-video prefetch failed bridge gone');
+  });
+
+  describe('a session the server ends', () => {
+    let removeNote: (() => void) | undefined;
+    afterEach(() => {
+      removeNote?.();
+      window.sessionStorage.clear();
+    });
+
+    async function signedIn() {
+      secure.values.set('accessToken', testToken(600));
+      secure.values.set('refreshToken', testToken(1800));
+      const store = await freshStore();
+      store.tenantId = 'demo-practice';
+      expect(await store.initializeKeycloak('demo-practice')).toBe(true);
+      return store;
+    }
+
+    it.each<[string, (adapter: FakeAdapter) => Promise<void>]>([
+      [
+        'a refused refresh (revoked)',
+        async (adapter) => {
+          adapter.nextUpdate = async () => {
+            throw new Error('revoked');
+          };
+          await vi.advanceTimersByTimeAsync(10_000);
+        },
+      ],
+      ['a logout the sign-in server sent', async (adapter) => adapter.clearToken()],
+    ])('by %s leaves the reason and the scan cut short for the sign-in page, then shows it even if the reload never comes', async (_name, end) => {
+      vi.useFakeTimers();
+      let savedSites = 0;
+      removeNote = registerSessionEndNote(() => unfinishedScanNote(savedSites));
+      await signedIn();
+      savedSites = 3;
+      await end(adapters[0]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reload).toHaveBeenCalledOnce();
+      // The fake reload does nothing, as a refused one: the sign-in page is shown instead of the old screen.
+      expect(window.location.hash).toBe('#/login');
+      expect(takeSessionEndNotice()).toEqual({ summary: SESSION_ENDED_TEXT, details: ['The scan under way was left unfinished; 3 sites were saved.'] });
+      expect(takeSessionEndNotice()).toBeNull();
+    });
+
+    it('the user signing out leaves no notice', async () => {
+      bridge.callKeycloak = { logout: vi.fn(async () => true) };
+      removeNote = registerSessionEndNote(() => unfinishedScanNote(1));
+      const store = await signedIn();
+      expect(await store.logout()).toBe(true);
+      await settle();
+      expect(reload).toHaveBeenCalledOnce();
+      expect(takeSessionEndNotice()).toBeNull();
+    });
+
+    it.each([
+      [0, 'The scan under way was left unfinished; 0 sites were saved.'],
+      [1, 'The scan under way was left unfinished; 1 site was saved.'],
+      [12, 'The scan under way was left unfinished; 12 sites were saved.'],
+    ])('%i saved sites read "%s"', (count, text) => {
+      expect(unfinishedScanNote(count)).toBe(text);
+    });
+
+    it('a note that throws is left out; an unreadable stored notice still gives the reason', async () => {
+      vi.useFakeTimers();
+      removeNote = registerSessionEndNote(() => {
+        throw new Error('gone');
+      });
+      await signedIn();
+      adapters[0].clearToken();
+      expect(takeSessionEndNotice()).toEqual({ summary: SESSION_ENDED_TEXT, details: [] });
+      window.sessionStorage.setItem('sessionEndNotice', '{not json');
+      expect(takeSessionEndNotice()).toEqual({ summary: SESSION_ENDED_TEXT, details: [] });
+    });
   });
 });

@@ -12,6 +12,7 @@ import { provideSessionAccess } from './session-access';
 import type { SessionAdapter } from './session-adapter';
 import { callKeycloak, secureStore } from './session-bridge';
 import { sessionEnvironment } from './session-environment';
+import { collectSessionEndNotice, saveSessionEndNotice } from './session-end-notice';
 import { storedText } from './stored-ref';
 import { currentUserIdOf, isAccessTokenUsable, isRetryableKeycloakInitError } from './tokens';
 import { makeTokenVault } from './token-vault';
@@ -84,6 +85,19 @@ export const useUserStore = defineStore('userStore', () => {
     refreshTimer = null;
   }
 
+  // Set while the user signs out: an end the user asked for needs no notice.
+  let signingOut = false;
+
+  /** The server ended the session (revoked, refresh refused): the sign-in page says why and what was cut short. */
+  function endSessionFromServer(): void {
+    try {
+      saveSessionEndNotice(collectSessionEndNotice());
+    } catch (error) {
+      sessionEnvironment.log('[Session] the notice of the ended session could not be kept', error);
+    }
+    teardownTenantSession();
+  }
+
   function teardownTenantSession(): void {
     adapter.value = null;
     setTokens('', '');
@@ -91,9 +105,13 @@ export const useUserStore = defineStore('userStore', () => {
     stopRefreshTimer();
     flags.clearForcedFlags();
     // Reload only after the tokens have left protected storage, so the next page finds none.
+    // Should the reload not happen (refused), the sign-in page shows rather than a screen of failed requests.
     void nextTick()
       .then(() => vault.settled())
-      .then(() => sessionEnvironment.reloadPage());
+      .then(() => {
+        sessionEnvironment.reloadPage();
+        pushLogin();
+      });
   }
 
   function startRefreshTimer(current: SessionAdapter): void {
@@ -106,7 +124,7 @@ export const useUserStore = defineStore('userStore', () => {
         (error: unknown) => {
           if (adapter.value !== current) return;
           sessionEnvironment.log('[Session] token refresh failed', error);
-          teardownTenantSession();
+          endSessionFromServer();
         },
       );
     }, TOKEN_REFRESH_INTERVAL_MS);
@@ -125,7 +143,9 @@ export const useUserStore = defineStore('userStore', () => {
     adapter.value = current;
     // Callbacks of an adapter a newer start has replaced do nothing.
     current.onAuthLogout = () => {
-      if (adapter.value === current) teardownTenantSession();
+      if (adapter.value !== current) return;
+      if (signingOut) teardownTenantSession();
+      else endSessionFromServer();
     };
     current.onAuthRefreshError = () => sessionEnvironment.log('[Session] token refresh was refused');
     current.onAuthError = () => sessionEnvironment.log('[Session] authentication error');
@@ -188,9 +208,14 @@ export const useUserStore = defineStore('userStore', () => {
     }
     if (!ended) return false;
     const current = adapter.value;
-    if (current?.token) await current.clearToken();
-    // Without an adapter holding a token no logout callback comes: tear down here.
-    if (accessToken.value || refreshToken.value || userProfile.value) teardownTenantSession();
+    signingOut = true;
+    try {
+      if (current?.token) await current.clearToken();
+      // Without an adapter holding a token no logout callback comes: tear down here.
+      if (accessToken.value || refreshToken.value || userProfile.value) teardownTenantSession();
+    } finally {
+      signingOut = false;
+    }
     return true;
   }
 

@@ -15,6 +15,7 @@ import { makeNavigationState, navigationStateKey } from '../../foundation/state/
 import { makeMessageCatalogue } from '../../foundation/theme/messages';
 import { resetToastSink, setToastSink, type ToastMessage } from '../../foundation/ui/toast-sink';
 import EditReadingSession from './EditReadingSession.vue';
+import { CHANGED_ELSEWHERE_TEXT } from './edit-conflict';
 import { recentCustomTagsStorageKey } from './tag-editing';
 
 let store: ReadingSessionsStore;
@@ -22,6 +23,8 @@ let toasts: ToastMessage[];
 let written: ReadingSessionForm[];
 let answer: boolean;
 let wrapper: VueWrapper | undefined;
+/** The scan as the server holds it now, which the save reads again before it writes. */
+let onServer: ReadingSessionForm;
 
 const scan = () => ({
   ...session('s1', 1_741_961_100, [
@@ -50,6 +53,8 @@ beforeEach(() => {
     store.readingSessions = [structuredClone(written.at(-1) ?? scan())];
   });
   store.readingSessions = [scan()];
+  onServer = scan();
+  store.readReadingSession = vi.fn(async () => structuredClone(written.at(-1) ?? onServer));
 });
 
 afterEach(() => {
@@ -246,5 +251,52 @@ describe('EditReadingSession', { timeout: 30_000 }, () => {
     await waitUntil(() => store.readingSessionIdToEdit === null, 10_000, 'the dialog closed');
     expect(written[0].tags).toEqual(['Hygiene', 'Implant', 'Bridge', 'operator:u-7']);
     expect(written[0].toothData).toEqual(scan().toothData);
+  });
+
+  async function saveMove(): Promise<void> {
+    await waitUntil(() => toothInputs().length === 3, 10_000, 'three rows');
+    await enterTooth(toothInputs()[0], '4');
+    button('Save Changes').click();
+    await waitUntil(() => button('Yes, Update Scan'), 10_000, 'the confirmation');
+    button('Yes, Update Scan').click();
+  }
+
+  it('a scan changed elsewhere since the dialog opened is not written; the dialog says so and Reopen takes the new scan', async () => {
+    open();
+    onServer = { ...scan(), tags: ['Hygiene', 'Implant', 'Bridge', 'operator:u-7'], toothData: scan().toothData!.map((entry) => (entry._id === 'c' ? { ...entry, hidden: false } : entry)) };
+    await saveMove();
+    await waitUntil(() => text().includes(CHANGED_ELSEWHERE_TEXT), 10_000, 'the changed-elsewhere message');
+    expect(written).toEqual([]);
+    expect(store.readingSessionIdToEdit).toBe('s1');
+    expect(text()).toContain('1 tooth · 3 scans');
+    store.fetchReadingSessions = vi.fn(async () => {
+      store.readingSessions = [structuredClone(onServer)];
+    });
+    button('Reopen').click();
+    await waitUntil(() => !text().includes(CHANGED_ELSEWHERE_TEXT), 10_000, 'the message gone');
+    expect(store.fetchReadingSessions).toHaveBeenCalledWith('p-0001');
+    expect(text()).toContain('2 teeth · 3 scans');
+    expect(document.querySelectorAll('.edit-scan-row-hidden')).toHaveLength(0);
+    expect(button('Undo').disabled).toBe(true);
+  });
+
+  it('writes the session as read again, whole, with the move: members the dialog\'s copy lacked are kept', async () => {
+    // The list the dialog opened from holds the scans without their samples; the server has them.
+    store.readingSessions = [{ ...scan(), toothData: scan().toothData!.map(({ readings: _readings, ...rest }) => rest) as never }];
+    const samples = scan().toothData!.map((entry) => entry.readings);
+    open();
+    await saveMove();
+    await waitUntil(() => store.readingSessionIdToEdit === null, 10_000, 'the dialog closed');
+    expect(written).toHaveLength(1);
+    expect(written[0].toothData!.map((entry) => entry.readings)).toEqual(samples);
+    expect(written[0].toothData![0]).toMatchObject({ _id: 'a', toothNumber: 4 });
+  });
+
+  it('a scan gone from the server is not written back either', async () => {
+    store.readReadingSession = vi.fn(async () => null);
+    open();
+    await saveMove();
+    await waitUntil(() => text().includes(CHANGED_ELSEWHERE_TEXT), 10_000, 'the changed-elsewhere message');
+    expect(written).toEqual([]);
   });
 });

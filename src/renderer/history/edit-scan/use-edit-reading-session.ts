@@ -8,6 +8,7 @@ import { toSeconds } from '../../foundation/model/general-helpers';
 import { showToast } from '../../foundation/ui/toast-sink';
 import { makeEditCommands } from './edit-commands';
 import { makeEditHistory, type EditCommand } from './edit-history';
+import { changedSince } from './edit-conflict';
 import { editedSessionForSave, sessionWithTags } from './edit-save';
 import {
   buildToothGroups,
@@ -62,6 +63,9 @@ export function useEditReadingSession(options: EditReadingSessionOptions) {
   const activeTab = ref<EditScanTab>('teeth');
   const collapsedGroupKeys = ref<string[]>([]);
   const rows = ref<ToothDataTableRow[]>([]);
+  /** The scan changed on the server since the dialog took its copy: nothing was saved. */
+  const changedElsewhere = ref(false);
+  const checking = ref(false);
   const history = makeEditHistory(shallowReactive<EditCommand[]>([]), shallowReactive<EditCommand[]>([]));
   const commands = makeEditCommands(() => rows.value, history);
 
@@ -73,7 +77,7 @@ export function useEditReadingSession(options: EditReadingSessionOptions) {
   const canUndo = computed(() => history.past.length > 0);
   const canRedo = computed(() => history.future.length > 0);
   const hasUnsavedTableEdits = computed(() => canUndo.value || canRedo.value || rows.value.some(isRowChanged));
-  const busy = computed(() => store.updateReadingSessionLoading || store.patientReadingSessionsLoading);
+  const busy = computed(() => checking.value || store.updateReadingSessionLoading || store.patientReadingSessionsLoading);
   const expandedRowGroups = computed(() => toothGroups.value.map((group) => group.key).filter((key) => !collapsedGroupKeys.value.includes(key)));
   const allGroupsCollapsed = computed(() => toothGroups.value.length > 0 && expandedRowGroups.value.length === 0);
   const summaryLine = computed(() => formatSummaryLine(toothGroups.value.length, rows.value.length));
@@ -87,6 +91,7 @@ export function useEditReadingSession(options: EditReadingSessionOptions) {
       if (id === null) {
         session.value = null;
         activeTab.value = 'teeth';
+        changedElsewhere.value = false;
         return;
       }
       const found = (sessions ?? []).find((candidate) => candidate._id === id) ?? null;
@@ -136,10 +141,46 @@ export function useEditReadingSession(options: EditReadingSessionOptions) {
     return true;
   }
 
+  /**
+   * Reads the scan again before writing: a change made elsewhere since the dialog took its copy (another
+   * workstation's tag, a hidden tooth, a tap saved since) is never overwritten. What is written is the
+   * re-read session, whole, with the dialog's changes.
+   */
+  async function saveOverFreshCopy(build: (current: ReadingSessionForm) => ReadingSessionForm, failedSummary: string): Promise<boolean> {
+    const opened = session.value;
+    if (!opened) return false;
+    checking.value = true;
+    let current: ReadingSessionForm | null;
+    try {
+      current = await store.readReadingSession(opened);
+    } catch (error) {
+      console.error('Error reading the reading session again:', error);
+      showToast({ severity: 'error', summary: failedSummary, detail: FAILED_DETAIL });
+      return false;
+    } finally {
+      checking.value = false;
+    }
+    if (!current || changedSince(opened, current)) {
+      changedElsewhere.value = true;
+      return false;
+    }
+    return writeAndClose(build(current), failedSummary);
+  }
+
+  /** Takes the scan as the server has it now; the dialog's changes not saved are dropped. */
+  async function reopen(): Promise<void> {
+    const id = store.readingSessionIdToEdit;
+    const patientId = options.patientId.value;
+    if (patientId) await store.fetchReadingSessions(patientId);
+    changedElsewhere.value = false;
+    const found = (store.readingSessions ?? []).find((candidate) => candidate._id === id) ?? null;
+    session.value = found ? { ...found } : null;
+  }
+
   async function editMeasurementFromTable(): Promise<boolean> {
-    if (!session.value) return false;
-    // Built whole before the request leaves: commands made while it runs do not change what is sent.
-    return writeAndClose(editedSessionForSave(session.value, rows.value), 'Edit Scan Failed');
+    // The rows are taken before the request leaves: commands made while it runs do not change what is sent.
+    const edited = rows.value.map((row) => ({ ...row }));
+    return saveOverFreshCopy((current) => editedSessionForSave(current, edited), 'Edit Scan Failed');
   }
 
   function handleSave(): void {
@@ -159,7 +200,7 @@ export function useEditReadingSession(options: EditReadingSessionOptions) {
 
   async function handleSaveTags(tags: readonly string[]): Promise<boolean> {
     if (!options.enableEditScanTags.value || !session.value) return false;
-    return writeAndClose(sessionWithTags(session.value, tags), 'Edit Scan Tags Failed');
+    return saveOverFreshCopy((current) => sessionWithTags(current, tags), 'Edit Scan Tags Failed');
   }
 
   return {
@@ -168,6 +209,8 @@ export function useEditReadingSession(options: EditReadingSessionOptions) {
     activeTab,
     collapsedGroupKeys,
     rows,
+    changedElsewhere,
+    reopen,
     history,
     commands,
     toothGroups,

@@ -1,6 +1,7 @@
 // The scan of the Scan tab apart from its component: start, preparation, ceremony evaluation, the scan's
 // end, finish, abort, discard and ceremony cancel over injected stores, driver, server and dialogs, so
 // tests drive it with fakes. The component only places what this holds into the stage's slots.
+import { registerSessionEndNote, unfinishedScanNote } from '../../foundation/session/session-end-notice';
 import { ref, shallowRef, watch, type Ref } from 'vue';
 import type { ConfirmOptions } from '../../device/confirm-sink';
 import type { PageLogger } from '../../device/driver-logger';
@@ -549,8 +550,13 @@ export function makeMeasureScan(deps: MeasureScanDeps) {
   ];
   publishStepStates();
   const stopDisallowed = deps.driverEvents.on('acquisition-disallowed', onAcquisitionDisallowed);
+  // A session the server ends mid-scan reloads the page: the sign-in page then says how far the scan got.
+  const removeSessionEndNote = registerSessionEndNote(() =>
+    scanRuns() && readingSessionId.value !== null ? unfinishedScanNote(activeReadingSession.value?.toothData?.length ?? 0) : null,
+  );
 
   function dispose(): void {
+    removeSessionEndNote();
     for (const stop of stops) stop();
     stopDisallowed();
     arming.stopArming();
