@@ -119,6 +119,13 @@ describe('motif slides on the training page', () => {
     // The frame of every layout fills its slide and clips what overflows.
     const frames = await page.$$eval('.lf-motif', (slides) => slides.map((slide) => `${slide.clientWidth}x${slide.clientHeight} ${getComputedStyle(slide).overflow}`));
     expect(new Set(frames)).toEqual(new Set(['960x540 hidden']));
+    // The footer keeps its rule, full width inside the margins, also with empty texts.
+    const rules = await page.$$eval('.motif-gallery-item[data-label$=" empty"] .lf-motif__footer', (footers) =>
+      footers.map((element) => `${getComputedStyle(element).borderTopStyle} ${Math.round(element.getBoundingClientRect().width)}`),
+    );
+    expect(rules).toHaveLength(presets.length);
+    expect(new Set(rules)).toEqual(new Set([rules[0]]));
+    expect(rules[0]).toMatch(/^solid (8[0-9]{2}|9[0-5][0-9])$/);
   });
 
   it('changes the motif text colour with the theme at once', async () => {

@@ -46,6 +46,12 @@ describe('normalising a motif record', () => {
     expect(normalizeMotif(reduced('hero', '# Own', '- own')).source).toEqual({ title: '# Own', bullets: '- own' });
   });
 
+  it('reads a source without title or bullets as empty texts of the deck format', () => {
+    const resolved = resolveMotif({ layout: 'split', preset: 'callout', source: { bullets: '- a' } }, 2);
+    expect(resolved.props).toMatchObject({ leftMarkdown: '', rightMarkdown: '- a', footer: '', slideNumber: 2 });
+    expect(resolved.narrationText).toBe('a');
+  });
+
   it('builds the image from a non-empty imageSrc only', () => {
     expect(normalizeMotif(reduced('hero', '', '', { imageSrc: '' })).image).toBeUndefined();
     expect(normalizeMotif(reduced('hero')).image).toBeUndefined();
