@@ -174,7 +174,10 @@ describe('motif slides on the training page', () => {
     expect(await page.$$eval('.lf-motif li', (items) => items.length)).toBeGreaterThanOrEqual(10_000);
     expect(await page.$$('.lf-motif img, .lf-motif script, .lf-motif [href^="javascript"], .lf-motif [href^="data"]')).toHaveLength(0);
     expect(await page.evaluate(() => (window as unknown as { ran?: unknown }).ran)).toBeUndefined();
-    await page.screenshot({ path: path.join(artifacts, 'bad-records.png') });
+    for (const label of ['10,000 bullets', '100 kB title', 'raw HTML and script addresses']) {
+      const item = await page.$(`.motif-gallery-item[data-label="${label}"]`);
+      await item?.screenshot({ path: path.join(artifacts, `hostile-${label.replaceAll(/[^a-zA-Z0-9]+/g, '-')}.png`) });
+    }
     expect([...observations.pageErrors, ...observations.policyViolations, ...observations.foreignRequests]).toEqual([]);
   });
 });
