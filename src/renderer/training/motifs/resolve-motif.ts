@@ -38,7 +38,7 @@ function describeIssues(error: z.ZodError): string {
 }
 
 /** The record in one of the two motif forms (a record with `name` is the named form), or what is wrong with it. */
-export function readMotifRecord(record: unknown): { record: MotifRecord } | { problem: string } {
+function readMotifRecord(record: unknown): { record: MotifRecord } | { problem: string } {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return { problem: 'record: not a record' };
   const fields = record as Record<string, unknown>;
   const parsed = 'name' in fields ? LegacySlideMotif.safeParse(withoutNullFields(fields, OPTIONAL_FIELDS)) : ReducedSlideMotif.safeParse(withoutNullFields(fields, [...OPTIONAL_FIELDS, 'source']));
