@@ -13,7 +13,6 @@ import { recordTrainingEvent, trainingHost } from './training-host-state';
 import { preparePlayerDeck, PLAYER_DECK_ID, sampleFrames } from './player-fixtures';
 import { playerRecord } from './player-record';
 import { benchBurst, benchTransitions } from './player-bench';
-import { useOutlineTracker as tracker } from '../../../../src/renderer/foundation/learning/outline-tracker-store';
 
 const PlatformAudio = window.Audio;
 window.Audio = class WatchedAudio extends PlatformAudio {
@@ -75,7 +74,7 @@ const fixture = startVueFixture(TrainingHost, {
   },
   /** Asks for two more slides as soon as the next transition has begun (the buttons are held then). */
   nextTwiceDuringNextTransition(): void {
-    const outline = tracker();
+    const outline = useOutlineTracker();
     const stop = outline.$subscribe(() => {
       if (!outline.inTransition) return;
       stop();
@@ -83,7 +82,7 @@ const fixture = startVueFixture(TrainingHost, {
       outline.nextNode();
     }, { flush: 'sync' });
   },
-  currentIndex: () => tracker().currentNodeIndex,
+  currentIndex: () => useOutlineTracker().currentNodeIndex,
   benchTransitions,
   benchBurst,
 });
