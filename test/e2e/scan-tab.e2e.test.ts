@@ -280,6 +280,21 @@ describe('a scan from the Scan tab', () => {
     const count = patientSessions().filter((session) => session.toothData.length > 0).length;
     expect(markers.filter((entry) => entry.pressed === 'true')).toEqual([{ name: `Scan ${count} of ${count}`, pressed: 'true', sites: '2-3, 8', time: when }]);
     expect(markers).toHaveLength(count);
+    // Each scan tag sits on its marker's bottom edge, below the date line, never over it.
+    const tagFaults = await page.$$eval(marker, (buttons) =>
+      buttons.flatMap((button) => {
+        const tag = button.querySelector('[aria-label="Scan tag"]')?.getBoundingClientRect();
+        if (!tag) return [];
+        const date = button.querySelector('[aria-label="Date/Time of scan"]')!.getBoundingClientRect();
+        const edge = button.getBoundingClientRect().bottom;
+        const name = button.getAttribute('aria-label');
+        return [
+          ...(tag.top < date.bottom - 0.5 ? [`${name}: the tag (top ${tag.top}) over the date (bottom ${date.bottom})`] : []),
+          ...(Math.abs((tag.top + tag.bottom) / 2 - edge) > 1.5 ? [`${name}: the tag off the bottom edge`] : []),
+        ];
+      }),
+    );
+    expect(tagFaults).toEqual([]);
     await settled();
     await page.screenshot({ path: path.join(artifacts, 'scan-tab-results-timeline.png') });
     await page.click(`${byId('-summary-chart-options')} button[aria-label="Show NFE guidance"]`);
