@@ -34,7 +34,7 @@ export const foundationFloors = [
   ['graphql', 'socket'],
   ['model'],
   ['state'],
-  ['chart-options', 'patient-search', 'erg', 'teeth'],
+  ['chart-options', 'patient-search', 'erg', 'teeth', 'learning'],
   ['app'],
 ];
 

@@ -141,12 +141,12 @@ async function driverPacketFlood(channels: Channels, log: Logger, window: ShellW
   const seed = loadSeed();
   const scenario = parseScenario({ ...seed, baseStation: { ...seed.baseStation, pairedHandpiece: null } }, 'the bench scenario');
   const simulator = await startSimulator({ port: 0, scenario });
-  process.env.IS_TEST = 'true';
-  process.env.VELMORANT_TEST_SIMULATOR_PORT = new URL(simulator.url).port;
   let emitted = 0;
+  // The driver looks for this run's simulator on its own port, never on the fixed one another run may hold.
   const service = registerDriverService({
     channels,
     log,
+    settings: { simulatorPort: Number(new URL(simulator.url).port) },
     getLiveMainWebContents: () => window,
     makePowerMonitor: () => null,
     makeDriver: (options) =>

@@ -3,18 +3,15 @@
 // patient set to null closes it. The page records requestAnimationFrame timestamps from the action to the end
 // of the motion; for each it prints the frames over 16.7 ms (and over 25 ms, a dropped vsync), the longest frame and the total duration, each
 // set against the 60 Hz budget. Median of 5 rounds after a warm-up. It prints figures; it never fails on time.
-//   unshare -n bash -c 'ip link set lo up; npx tsx bench/chart-opening/index.ts'
+// The same motions are then measured in the built application (`app.ts`).
+//   unshare -n bash -c 'ip link set lo up; npm run build && npx tsx bench/chart-opening/index.ts'
+import { applicationMotions, type MotionFrames } from './app';
 import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
 import { start } from '../../local-services/practice-server/practice-server';
 import { launchTestBrowser, openFolderOnAppOrigin } from '../../test/e2e/harness/browser';
 import { buildVueFixturePage, fixtureCall } from '../../test/e2e/harness/vue-fixture-page';
 import { mintTestAccessToken, verifyTestAccessToken } from '../../test/support/tokens';
 
-interface MotionFrames {
-  frames: number[];
-  totalMs: number;
-  settled: boolean;
-}
 interface BenchFixture {
   setSession(session: { base: string; tenant: string; token: string }): void;
   show(props: Record<string, unknown>[], stageStyle?: Record<string, string>): Promise<void>;
@@ -29,6 +26,21 @@ const counts = [50, 200];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const fmt = (value: number, digits = 1) => value.toFixed(digits);
+
+function report(samples: Record<string, MotionFrames[]>): void {
+  for (const [name, runs] of Object.entries(samples)) {
+    const slow = median(runs.map((run) => run.frames.filter((duration) => duration > 16.7).length));
+    // rAF timestamps jitter around the vsync, so a frame just over 16.7 ms is not yet a dropped one.
+    const dropped = median(runs.map((run) => run.frames.filter((duration) => duration > 1.5 * BUDGET_MS).length));
+    const frames = median(runs.map((run) => run.frames.length));
+    const longest = median(runs.map((run) => Math.max(...run.frames)));
+    const total = median(runs.map((run) => run.totalMs));
+    const unsettled = runs.filter((run) => !run.settled).length;
+    console.log(
+      `  ${name.padEnd(8)} frames ${String(frames).padStart(4)}   over 16.7 ms ${String(slow).padStart(3)} (over 25 ms ${String(dropped).padStart(2)}; goal at most 2: ${dropped <= 2 ? 'met' : 'missed'})   longest ${fmt(longest).padStart(6)} ms (${fmt(longest / BUDGET_MS, 2)}x budget)   total ${fmt(total, 0).padStart(5)} ms (${fmt(total / BUDGET_MS, 1)} budget frames)${unsettled > 0 ? `   ${unsettled} rounds timed out` : ''}`,
+    );
+  }
+}
 
 const running = await start({ verifyAccessToken: verifyTestAccessToken, port: LOCAL_SERVICES_PORT });
 const folder = await buildVueFixturePage('chart-opening');
@@ -54,20 +66,13 @@ try {
       }
     }
     console.log(`\n${count} tiles behind (${tiles} tile wrappers in the DOM)`);
-    for (const [name, runs] of Object.entries(samples)) {
-      const slow = median(runs.map((run) => run.frames.filter((duration) => duration > 16.7).length));
-      // rAF timestamps jitter around the vsync, so a frame just over 16.7 ms is not yet a dropped one.
-      const dropped = median(runs.map((run) => run.frames.filter((duration) => duration > 1.5 * BUDGET_MS).length));
-      const frames = median(runs.map((run) => run.frames.length));
-      const longest = median(runs.map((run) => Math.max(...run.frames)));
-      const total = median(runs.map((run) => run.totalMs));
-      const unsettled = runs.filter((run) => !run.settled).length;
-      console.log(
-        `  ${name.padEnd(8)} frames ${String(frames).padStart(4)}   over 16.7 ms ${String(slow).padStart(3)} (over 25 ms ${String(dropped).padStart(2)})   longest ${fmt(longest).padStart(6)} ms (${fmt(longest / BUDGET_MS, 2)}x budget)   total ${fmt(total, 0).padStart(5)} ms (${fmt(total / BUDGET_MS, 1)} budget frames)${unsettled > 0 ? `   ${unsettled} rounds timed out` : ''}`,
-      );
-    }
+    report(samples);
   }
 } finally {
   await testBrowser.close();
   await running.close();
 }
+
+// The same motions in the built application (npm run build first), the demo patient's tile behind the search.
+console.log(`\nin the built application, the demo patient's chart, median of ${ROUNDS} rounds after a warm-up`);
+report(await applicationMotions(ROUNDS));

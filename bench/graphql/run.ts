@@ -1,10 +1,17 @@
-// A patient with 40 scans of 32 teeth × 3 repetitions × 5 readings, served by the practice stand-in: how many
-// bytes `patientReadingSessions` carries and how long the page client takes to fetch and normalise it.
+// A patient with 40 scans of 32 teeth × 3 repetitions × 5 readings (a patient of the seed without scans of its
+// own), served by the practice stand-in, fetched as the application fetches it (no cache): the whole sessions
+// as the chart once asked for them, against the sessions without samples plus one scan's samples through
+// `readingSessionsByEncounterId`, as it asks now; bytes and times of each. The normalised cache, which the
+// application's sessions query does not use, is timed last for scale.
 import { randomUUID } from 'node:crypto';
 import { burstKey, computeBurstValues, uncertaintyEntry } from '../../local-services/practice-server/derived-values';
 import { start } from '../../local-services/practice-server/practice-server';
 import type { ReadingSessionRecord, ToothDataRecord } from '../../local-services/practice-server/records';
-import { PATIENT_READING_SESSIONS } from '../../src/renderer/foundation/graphql/operations';
+import {
+  PATIENT_READING_SESSIONS,
+  PATIENT_READING_SESSIONS_WITHOUT_SAMPLES,
+  READING_SESSIONS_BY_ENCOUNTER_ID,
+} from '../../src/renderer/foundation/graphql/operations';
 import { makePatientDataStoreClient } from '../../src/renderer/foundation/graphql/patient-data-store-client';
 import { setToastSink } from '../../src/renderer/foundation/ui/toast-sink';
 import { burstReadings } from '../../test/unit/graphql/scan-inputs';
@@ -16,9 +23,7 @@ const REPETITIONS = 3;
 const READINGS = 5;
 const RUNS = Number(process.env.BENCH_RUNS ?? 1);
 const TENANT = 'demo-practice';
-const PATIENT = 'p-0001';
-
-function makeSession(index: number): ReadingSessionRecord {
+function makeSession(index: number, patientId: string): ReadingSessionRecord {
   const eventTimestamp = 1_700_000_000 + index * 86_400;
   const toothData: ToothDataRecord[] = [];
   for (let tooth = 1; tooth <= TEETH; tooth += 1) {
@@ -48,7 +53,7 @@ function makeSession(index: number): ReadingSessionRecord {
   return {
     __typename: 'ReadingSessionForm',
     _id: randomUUID(),
-    patientId: PATIENT,
+    patientId,
     encounterId: randomUUID(),
     type: 'readingSession',
     eventTimestamp,
@@ -68,10 +73,17 @@ async function main(): Promise<void> {
   try {
     const data = running.server.tenant(TENANT);
     if (!data) throw new Error('demo practice missing from the seed');
+    const scanned = new Set([...data.readingSessions.values()].map((session) => session.patientId));
+    const patient = [...data.patients.values()].find((candidate) => !scanned.has(candidate._id));
+    if (!patient) throw new Error('no patient without scans in the seed');
+    const PATIENT = patient._id;
+    const made: ReadingSessionRecord[] = [];
     for (let index = 0; index < SESSIONS; index += 1) {
-      const session = makeSession(index);
+      const session = makeSession(index, PATIENT);
+      made.push(session);
       data.readingSessions.set(session._id, session);
     }
+    const newestEncounter = made.at(-1)!.encounterId;
     const token = await mintTestAccessToken({ tenant: TENANT });
     const session = {
       serverBaseUrl: () => running.baseUrl,
@@ -88,32 +100,42 @@ async function main(): Promise<void> {
       bytes = body.byteLength;
       return new Response(body, { status: response.status, headers: response.headers });
     };
+    const whole: number[] = [];
+    const narrow: number[] = [];
+    const samples: number[] = [];
     const normalised: number[] = [];
-    const unnormalised: number[] = [];
-    const cacheReads: number[] = [];
+    const sizes = { whole: 0, narrow: 0, samples: 0 };
     for (let run = 0; run < RUNS; run += 1) {
       const client = makePatientDataStoreClient(session, [], { fetch: countingFetch });
       let begin = performance.now();
-      const result = await client.query({ query: PATIENT_READING_SESSIONS, variables: { patientId: PATIENT }, fetchPolicy: 'network-only' });
-      normalised.push(performance.now() - begin);
+      const result = await client.query({ query: PATIENT_READING_SESSIONS, variables: { patientId: PATIENT }, fetchPolicy: 'no-cache' });
+      whole.push(performance.now() - begin);
+      sizes.whole = bytes;
       if (result.data.patientReadingSessions.length !== SESSIONS) throw new Error('not every session came back');
       begin = performance.now();
-      client.readQuery({ query: PATIENT_READING_SESSIONS, variables: { patientId: PATIENT } });
-      cacheReads.push(performance.now() - begin);
-      const raw = makePatientDataStoreClient(session, [], { fetch: countingFetch });
+      await client.query({ query: PATIENT_READING_SESSIONS_WITHOUT_SAMPLES, variables: { patientId: PATIENT }, fetchPolicy: 'no-cache' });
+      narrow.push(performance.now() - begin);
+      sizes.narrow = bytes;
       begin = performance.now();
-      await raw.query({ query: PATIENT_READING_SESSIONS, variables: { patientId: PATIENT }, fetchPolicy: 'no-cache' });
-      unnormalised.push(performance.now() - begin);
+      await client.query({ query: READING_SESSIONS_BY_ENCOUNTER_ID, variables: { encounterId: newestEncounter }, fetchPolicy: 'no-cache' });
+      samples.push(performance.now() - begin);
+      sizes.samples = bytes;
+      const cached = makePatientDataStoreClient(session, [], { fetch: countingFetch });
+      begin = performance.now();
+      await cached.query({ query: PATIENT_READING_SESSIONS, variables: { patientId: PATIENT }, fetchPolicy: 'network-only' });
+      normalised.push(performance.now() - begin);
       client.stop();
-      raw.stop();
+      cached.stop();
     }
     const toothData = SESSIONS * TEETH * REPETITIONS;
-    console.log(`sessions ${SESSIONS}, tooth data ${toothData}, readings ${toothData * READINGS}`);
-    console.log(`answer size: ${(bytes / 1024 / 1024).toFixed(2)} MiB (${bytes} bytes, ${Math.round(bytes / toothData)} bytes per tooth data item)`);
-    console.log(`fetch + normalise into the cache (median of ${RUNS} run(s)): ${median(normalised).toFixed(0)} ms`);
-    console.log(`fetch without the cache (median of ${RUNS} run(s)): ${median(unnormalised).toFixed(0)} ms`);
-    console.log(`normalising costs ${(median(normalised) / median(unnormalised)).toFixed(2)}× a plain fetch`);
-    console.log(`reading the whole answer back from the cache (median): ${median(cacheReads).toFixed(0)} ms`);
+    const mib = (value: number) => `${(value / 1024 / 1024).toFixed(2)} MiB`;
+    const newRoad = median(narrow) + median(samples);
+    console.log(`sessions ${SESSIONS}, tooth data ${toothData}, readings ${toothData * READINGS}; median of ${RUNS} run(s), no cache as the application fetches`);
+    console.log(`whole sessions (the chart's former answer): ${mib(sizes.whole)} (${Math.round(sizes.whole / toothData)} bytes per tooth data item), ${median(whole).toFixed(0)} ms`);
+    console.log(`sessions without samples: ${mib(sizes.narrow)} (${Math.round(sizes.narrow / toothData)} bytes per item), ${median(narrow).toFixed(0)} ms`);
+    console.log(`  + the shown scan's samples (readingSessionsByEncounterId): ${mib(sizes.samples)}, ${median(samples).toFixed(0)} ms`);
+    console.log(`new road / former: bytes ${((sizes.narrow + sizes.samples) / sizes.whole).toFixed(2)}×, time ${(newRoad / median(whole)).toFixed(2)}×`);
+    console.log(`for scale, the whole sessions normalised into a cache (not the application's road): ${median(normalised).toFixed(0)} ms`);
   } finally {
     await running.close();
   }

@@ -1,10 +1,11 @@
 // The reading-sessions store over the demo patient and over 40 scans × 32 teeth × 3 repetitions × 5 readings:
 // the time of each derived list and of a change of the shown scan against the 16.7 ms of a frame, and the
-// fetch of the sessions from the practice stand-in with the normalised cache and without it.
+// fetch of the sessions from the practice stand-in as the application fetches them (no cache): the whole
+// sessions, as the chart once asked, against the sessions without the readings' samples, as it asks now.
 import { performance } from 'node:perf_hooks';
 import { createPinia, setActivePinia } from 'pinia';
 import { start } from '../../local-services/practice-server/practice-server';
-import { PATIENT_READING_SESSIONS } from '../../src/renderer/foundation/graphql/operations';
+import { PATIENT_READING_SESSIONS, PATIENT_READING_SESSIONS_WITHOUT_SAMPLES } from '../../src/renderer/foundation/graphql/operations';
 import { makePatientDataStoreClient } from '../../src/renderer/foundation/graphql/patient-data-store-client';
 import type { ReadingSessionForm, ToothData } from '../../src/renderer/foundation/model/reading-sessions-store';
 import { useReadingSessionsStore } from '../../src/renderer/foundation/model/reading-sessions-store';
@@ -132,23 +133,26 @@ async function main(): Promise<void> {
     };
     const demo: ReadingSessionForm[] = [];
     for (const [label, patientId] of [['demo patient', DEMO_PATIENT], [`${SESSIONS} heavy sessions`, HEAVY_PATIENT]] as const) {
-      const cached: number[] = [];
-      const uncached: number[] = [];
+      const whole: number[] = [];
+      const narrow: number[] = [];
+      const sizes = { whole: 0, narrow: 0 };
       for (let run = 0; run < Math.min(RUNS, 3); run += 1) {
-        const withCache = makePatientDataStoreClient(session, [], { fetch: countingFetch });
+        const client = makePatientDataStoreClient(session, [], { fetch: countingFetch });
         let begin = performance.now();
-        await withCache.query({ query: PATIENT_READING_SESSIONS, variables: { patientId }, fetchPolicy: 'network-only' });
-        cached.push(performance.now() - begin);
-        const without = makePatientDataStoreClient(session, [], { fetch: countingFetch });
+        const result = await client.query<{ patientReadingSessions: ReadingSessionForm[] }>({ query: PATIENT_READING_SESSIONS, variables: { patientId }, fetchPolicy: 'no-cache' });
+        whole.push(performance.now() - begin);
+        sizes.whole = bytes;
         begin = performance.now();
-        const result = await without.query<{ patientReadingSessions: ReadingSessionForm[] }>({ query: PATIENT_READING_SESSIONS, variables: { patientId }, fetchPolicy: 'no-cache' });
-        uncached.push(performance.now() - begin);
+        await client.query({ query: PATIENT_READING_SESSIONS_WITHOUT_SAMPLES, variables: { patientId }, fetchPolicy: 'no-cache' });
+        narrow.push(performance.now() - begin);
+        sizes.narrow = bytes;
         if (patientId === DEMO_PATIENT && run === 0) demo.push(...result.data.patientReadingSessions);
-        withCache.stop();
-        without.stop();
+        client.stop();
       }
-      console.log(`\nfetch, ${label}: ${(bytes / 1024 / 1024).toFixed(2)} MiB answer`);
-      console.log(`  with the normalised cache ${median(cached).toFixed(0)} ms, with no-cache ${median(uncached).toFixed(0)} ms: the cache costs ${(median(cached) / median(uncached)).toFixed(2)}×`);
+      console.log(`\nfetch, ${label}, no cache as the application fetches:`);
+      console.log(
+        `  whole sessions ${(sizes.whole / 1024 / 1024).toFixed(2)} MiB in ${median(whole).toFixed(0)} ms; without samples ${(sizes.narrow / 1024 / 1024).toFixed(2)} MiB in ${median(narrow).toFixed(0)} ms (${(median(narrow) / median(whole)).toFixed(2)}× the time)`,
+      );
     }
     timeDerived('demo patient (as fetched)', demo);
     timeDerived(`${SESSIONS} × ${TEETH} teeth × ${REPETITIONS} repetitions × ${READINGS} readings`, heavy);

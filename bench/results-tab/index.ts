@@ -1,7 +1,8 @@
 // The Results tab in the application against the stand-ins: from the "Results" click to the bars painted, for
 // the demo patient (five scans) and for a patient with 40 scans; a switch to another scan on the timeline; the
-// print button's capture time beyond its fixed 2000 ms settle wait; the size of the saved PDF. Times run from
-// the click in the page to the second animation frame after the last bar exists. Median of 5 rounds after a
+// print button's click to the dialog and to its preview drawn; the size of the saved PDF. Times run from
+// the click in the page (the tab's, with the chart open: bench/chart-content times from the tile click) to the
+// second animation frame after the last bar exists. Median of 5 rounds after a
 // warm-up. It prints figures; it never fails on time.
 //   unshare -n bash -c 'ip link set lo up; npm run build && npx tsx bench/results-tab/index.ts'
 import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
@@ -15,10 +16,12 @@ import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
 import { startApp } from '../../test/e2e/harness/app';
 import { signInThroughApp } from '../../test/e2e/harness/sign-in';
 import { startSimulatorHost } from '../../test/e2e/harness/simulator';
+import { seedHeavyPatient } from '../../test/support/heavy-patient';
 import { waitUntil } from '../../test/support/poll';
 
 const ROUNDS = 5;
-const SETTLE_MS = 2000;
+// The fixed settle wait the print once had before its capture; the figures compare against it.
+const OLD_SETTLE_MS = 2000;
 const DEMO = { lastName: 'Okafor', patientId: 'p-0001' };
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const fmt = (value: number, digits = 0) => value.toFixed(digits);
@@ -34,25 +37,15 @@ const saveFolder = path.join(folder, 'saved');
 await mkdir(saveFolder, { recursive: true });
 await writeFile(path.join(folder, 'dialogs.json'), JSON.stringify(Array.from({ length: 20 }, () => ({ directory: saveFolder }))));
 
-// A second patient with 40 scans: the demo patient's scans again and again, a week apart, under new ids.
+// A second patient with 40 realistic scans (32 teeth × 3 repetitions × 5 readings each), made from the demo scans.
 const tenant = practice.tenant('demo-practice');
 if (!tenant) throw new Error('The demo practice is missing from the seed');
 const demoScans = [...tenant.readingSessions.values()].filter((session) => session.patientId === DEMO.patientId && (session.toothData ?? []).length > 0);
-const busy = [...tenant.patients.values()].find((patient) => patient._id !== DEMO.patientId && (patient as { lastName?: string }).lastName);
-if (!busy || demoScans.length === 0) throw new Error('No demo scans or no second patient to copy them to');
-const newest = Math.max(...demoScans.map((session) => Number(session.eventTimestamp)));
-for (let index = 0; index < 40; index += 1) {
-  const source = demoScans[index % demoScans.length];
-  const id = `bench-${index}`;
-  tenant.readingSessions.set(id, {
-    ...source,
-    _id: id,
-    patientId: busy._id,
-    encounterId: `bench-encounter-${index}`,
-    eventTimestamp: newest - (40 - index) * 7 * 86_400,
-    toothData: source.toothData.map((item, position) => ({ ...item, _id: `${id}-${position}` })),
-  });
-}
+const busy = [...tenant.patients.values()].find(
+  (patient) => patient._id !== DEMO.patientId && patient.lastName && ![...tenant.readingSessions.values()].some((session) => session.patientId === patient._id),
+);
+if (!busy || demoScans.length === 0) throw new Error('No demo scans or no patient without scans to give 40');
+seedHeavyPatient(tenant, busy._id, DEMO.patientId);
 const BUSY = { lastName: String((busy as { lastName?: string }).lastName), patientId: busy._id };
 
 const app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json'), VELMORANT_TEST_DIALOG_SCRIPT: path.join(folder, 'dialogs.json') } });
@@ -165,13 +158,15 @@ try {
   await timeClick(await tab('Results'), barsShown(10));
   const captured: number[] = [];
   const previewed: number[] = [];
+  const clickToPreview: number[] = [];
   let size = 0;
   for (let round = 0; round <= 3; round += 1) {
     const dialog = await timeClick(`${byId('-summary-chart-options')} button[aria-label="Print screen"]`, { kind: 'dialog' });
     const preview = await sinceClick({ kind: 'preview' });
     if (round > 0) {
-      captured.push(dialog - SETTLE_MS);
+      captured.push(dialog);
       previewed.push(preview - dialog);
+      clickToPreview.push(preview);
     }
     await page.click('.print-pdf-dialog .p-dialog-footer button');
     const name = await waitUntil(async () => (await readdir(saveFolder)).find((file) => file.endsWith('.pdf')), 15_000, 'the saved PDF');
@@ -180,8 +175,9 @@ try {
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.querySelector('.print-pdf-dialog') === null);
   }
-  const extra = median(captured);
-  console.log(`  capture: print click to dialog ${fmt(extra).padStart(5)} ms beyond the fixed ${SETTLE_MS} ms (${fmt(extra / SETTLE_MS, 2)}x the wait); preview drawn ${fmt(median(previewed))} ms later; median of 3`);
+  const toDialog = median(captured);
+  console.log(`  print click to dialog ${fmt(toDialog).padStart(5)} ms (${fmt(toDialog / OLD_SETTLE_MS, 2)}x the ${OLD_SETTLE_MS} ms settle wait it once held); preview drawn ${fmt(median(previewed))} ms later; median of 3`);
+  console.log(`  print click to preview drawn ${fmt(median(clickToPreview)).padStart(5)} ms`);
   console.log(`  PDF saved: ${fmt(size / 1024)} KiB`);
 } finally {
   await app.stop();

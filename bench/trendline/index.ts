@@ -5,9 +5,11 @@
 // scale. (b) A tooth switch in the carousel: from the click to the second frame after the panel shows the new
 // tooth's graph, against the 16.7 ms frame of 60 Hz. Median of 5 rounds after a warm-up. It prints figures;
 // it never fails on time.
-//   unshare -n bash -c 'ip link set lo up; npx tsx bench/trendline/index.ts'
+// (c) The built application at rest on the search screen, Scan, Results and Trendline (`app-rest.ts`).
+//   unshare -n bash -c 'ip link set lo up; npm run build && npx tsx bench/trendline/index.ts'
 import { mkdir } from 'node:fs/promises';
 import type { ReadingSessionForm } from '../../src/renderer/foundation/model/reading-sessions-derived';
+import { measureApplicationAtRest } from './app-rest';
 import { launchTestBrowser, openFolderOnAppOrigin } from '../../test/e2e/harness/browser';
 import { buildVueFixturePage, fixtureCall } from '../../test/e2e/harness/vue-fixture-page';
 import { item, session } from '../../test/support/reading-sessions-fixtures';
@@ -130,3 +132,6 @@ try {
 } finally {
   await testBrowser.close();
 }
+
+// The same rest measurement in the built application, on every main screen.
+await measureApplicationAtRest();

@@ -181,4 +181,18 @@ describe('in the services host', () => {
     await client.close();
   });
 
+  it('the demo handpiece, once armed, waits for a tap event and then bursts', async () => {
+    services = await startLocalServices({ servicesPort: 0, simulatorPort: 0 });
+    const client = await connectLinkClient(`ws://127.0.0.1:${services.simulator.port}/`);
+    const tap = async () => (await (await fetch(`${services!.simulator.url}/control/event`, { method: 'POST', body: JSON.stringify({ event: 'tap' }) })).json()) as { bursts: number };
+    expect(await tap()).toEqual({ bursts: 0 });
+    client.send(6, [1]);
+    expect([...(await client.nextFrame(6))].slice(0, 3)).toEqual([6, 0, 6]);
+    const armedAt = client.messages.length;
+    // A burst that had started on arming would leave nothing for the tap to start.
+    expect(await tap()).toEqual({ bursts: 1 });
+    await client.waitForMessages(armedAt + 2, 10_000);
+    expect(client.messages.slice(armedAt).some((message) => 'data' in message && message.data[2] === 7)).toBe(true);
+    await client.close();
+  });
 });

@@ -51,6 +51,13 @@ describe('probe', () => {
     expect(code, output).toBe(0);
   });
 
+  it('plays the tap through the control API when the handpiece waits for one, as the demo does', async () => {
+    running = await start({ port: 0, scenario: parseScenario({ baseStation: seed.baseStation, acquisition: { trigger: 'tap', intervalMs: 5 } }) });
+    const { code, output } = await runProbe(['--ws', running.webSocketUrl, '--arm']);
+    expect(output).toMatch(/ok {3}percussion frames: 5/);
+    expect(code, output).toBe(0);
+  });
+
   it('over a pty pair at 256000 baud, with the demo seed', async () => {
     pair = await makePtyPair();
     running = await start({ port: 0, serialPath: pair.a, scenario: parseScenario({ baseStation: seed.baseStation, acquisition: { intervalMs: 5 } }) });

@@ -121,6 +121,8 @@ export interface ProbeOptions {
   readonly frames?: number;
   readonly timeoutMs: number;
   readonly print: (line: string) => void;
+  /** Plays the user's tap through the control API: a handpiece of the "tap" trigger bursts only then. */
+  readonly tap?: () => Promise<void>;
 }
 
 /** Runs the probe on an open link; the number of failed checks (0: everything matched). */
@@ -167,6 +169,10 @@ export async function runProbe(link: ProbeLink, options: ProbeOptions): Promise<
     const expected = options.frames ?? scenario.acquisition.taps ?? 5;
     const armed = await ask('allowAcquisition', [1]);
     if (armed) check('armed report', [armed.length, armed[4]], [6, 1]);
+    if (armed && scenario.acquisition.trigger === 'tap') {
+      if (options.tap) await options.tap();
+      else print('probe: the handpiece waits for a tap and no control API was given to play it');
+    }
     let received = 0;
     let intact = 0;
     const burstTimeout = options.timeoutMs + (scenario.acquisition.intervalMs ?? 250) * 2;
@@ -246,6 +252,12 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const target = values.serial ?? values.ws ?? 'ws://127.0.0.1:8837/';
+  const controlUrl = values.control ?? (values.serial ? undefined : controlUrlOf(target));
+  const tap = controlUrl
+    ? async () => {
+        await fetch(`${controlUrl.replace(/\/+$/, '')}/control/event`, { method: 'POST', body: JSON.stringify({ event: 'tap' }) });
+      }
+    : undefined;
   let scenario: Scenario;
   try {
     if (values.scenario) scenario = loadScenarioFile(values.scenario);
@@ -264,7 +276,7 @@ async function main(argv: string[]): Promise<number> {
   }
   console.log(`probe: ${target}`);
   try {
-    const failures = await runProbe(link, { scenario, arm: values.arm, frames, timeoutMs, print: (line) => console.log(line) });
+    const failures = await runProbe(link, { scenario, arm: values.arm, frames, timeoutMs, print: (line) => console.log(line), tap });
     return failures === 0 ? 0 : 1;
   } finally {
     await link.close();

@@ -116,6 +116,8 @@ export interface DemoSeed {
   readonly version: number;
   readonly practices: readonly SeedPractice[];
   readonly baseStation: SeedBaseStation;
+  /** The simulator's acquisition section: "tap" (the demo's) waits for a tap event, "arm" bursts on arming. */
+  readonly acquisition?: { readonly trigger?: 'arm' | 'tap' };
   /** The simulator's firmware section: the versions the devices report after an upgrade (the seeded successors). */
   readonly firmware?: { readonly nextBaseStationVersion?: string; readonly nextHandpieceVersion?: string };
 }

@@ -202,6 +202,17 @@ describe('scans and derived values', () => {
     expect([result.retryReading, result.badReadingClass, result.toothData.derivedValues]).toEqual([true, reason, []]);
   });
 
+  it.each([
+    ['the signed-in user of the practice', '7f3c2a10-5b6e-4c1d-9a8f-2e4d6b8c0a11', 'demo', 'Dana Whitfield'],
+    ['a user found by login name when the subject is unknown', 'not-a-user-id', 'demo', 'Dana Whitfield'],
+    ['a login unknown to the practice, by its login name', 'not-a-user-id', 'visitor', 'visitor'],
+  ])('a new scan names %s by full name', async (_label, sub, username, name) => {
+    const bearer = await mintTestAccessToken({ tenant: 'demo-practice', sub, username });
+    const started = await post(start, { c: Array.from({ length: 32 }, () => 'normal') }, { bearer });
+    const stored = running.server.tenant('demo-practice')!.readingSessions.get(started.body.data!.startMeasurement.readingSession._id)!;
+    expect(stored.user).toEqual({ name, userName: username, userId: sub });
+  });
+
   it('reports a save for an unknown session as a GraphQL error with its message', async () => {
     const result = await post(save, { form: form('no-such-session', 0, 0) });
     expect(result.body.errors?.[0].message).toBe('Reading session no-such-session not found');

@@ -23,6 +23,13 @@ export interface PracticeContext {
 }
 
 type Args = Record<string, unknown>;
+
+/** The signed-in person's full name from the practice's user records, as a practice server keeps it. */
+function personName(context: PracticeContext): string | null {
+  const user = context.data.users.find((entry) => entry.id === context.subject) ?? context.data.users.find((entry) => entry.username === context.username);
+  const fullName = user ? `${user.firstName} ${user.lastName}`.trim() : '';
+  return fullName || context.username;
+}
 type Cursor = { lastName?: string | null; firstName?: string | null; _id: string };
 
 function parseLiteral(node: ValueNode): unknown {
@@ -211,7 +218,7 @@ function startMeasurement(context: PracticeContext, args: Args) {
     numberOfTaps: null,
     tapTimings: null,
     expectedTapForce: args.force,
-    user: { name: context.username, userName: context.username, userId: context.subject },
+    user: { name: personName(context), userName: context.username, userId: context.subject },
     toothData: [],
   };
   data.readingSessions.set(readingSession._id, readingSession);

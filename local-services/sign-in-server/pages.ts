@@ -19,15 +19,17 @@ export function loginPage(options: {
   readonly error?: string;
 }): string {
   const error = options.error ? `<p class="error" id="input-error">${escapeHtml(options.error)}</p>` : '';
+  // After a refusal the user name stands filled in: the password is what gets typed again.
+  const focusOnPassword = options.error !== undefined && (options.username ?? '') !== '';
   return page(
     `Sign in to ${options.realmDisplayName}`,
     `<h1 id="kc-page-title">Sign in to your account</h1>
 <p>${escapeHtml(options.realmDisplayName)}</p>${error}
 <form id="kc-form-login" method="post" action="${escapeHtml(options.action)}">
 <label for="username">Username or email</label>
-<input id="username" name="username" autocomplete="username" autofocus value="${escapeHtml(options.username ?? '')}">
+<input id="username" name="username" autocomplete="username"${focusOnPassword ? '' : ' autofocus'} value="${escapeHtml(options.username ?? '')}">
 <label for="password">Password</label>
-<input id="password" name="password" type="password" autocomplete="current-password">
+<input id="password" name="password" type="password" autocomplete="current-password"${focusOnPassword ? ' autofocus' : ''}>
 <button id="kc-login" type="submit" name="login">Sign In</button>
 </form>`,
   );

@@ -124,7 +124,14 @@ describe('sign-in server', () => {
     const action = /action="([^"]+)"/.exec(form)?.[1].replace(/&#38;/g, '&') ?? '';
     const wrong = await fetch(new URL(action, server.url), { method: 'POST', body: new URLSearchParams({ username: 'demo', password: 'nope' }) });
     expect(wrong.status).toBe(200);
-    expect(await wrong.text()).toContain('Invalid username or password.');
+    const refused = await wrong.text();
+    expect(refused).toContain('Invalid username or password.');
+    // The user name stays filled in and the focus waits in the password, the field to type again.
+    const focused = (html: string) => [...html.matchAll(/<input id="(\w+)"[^>]*>/g)].filter((match) => /\sautofocus[\s>]/.test(match[0])).map((match) => match[1]);
+    expect([focused(form), focused(refused)]).toEqual([['username'], ['password']]);
+    expect(refused).toMatch(/<input id="username"[^>]*value="demo"/);
+    const blank = await fetch(new URL(action, server.url), { method: 'POST', body: new URLSearchParams({ username: '', password: 'nope' }) });
+    expect(focused(await blank.text())).toEqual(['username']);
   });
 
   it.each([

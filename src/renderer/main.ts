@@ -20,6 +20,7 @@ import Summary from './results/Summary.vue';
 import Historical from './history/trendline/Historical.vue';
 import EditReadingSession from './history/edit-scan/EditReadingSession.vue';
 import Measure from './measurement/scan/Measure.vue';
+import { useTrainingOverlay } from './foundation/learning/training-overlay-store';
 
 registerScreen('DemoVideoDownloadIndicator', DemoVideoDownloadIndicator);
 registerScreen('HandpieceAssignmentDialog', HandpieceAssignmentDialog);
@@ -33,6 +34,8 @@ registerScreen('Summary', Summary);
 registerScreen('Historical', Historical);
 registerScreen('EditReadingSession', EditReadingSession);
 registerScreen('Measure', Measure);
+// Called from the sidebar once the page runs, when the stores exist.
+registerService('openTrainingOverlay', () => useTrainingOverlay().openTrainingOverlay());
 
 const router = makeRouter(makeRoutes({ mainApp: MainApp, login: KeycloakLogin }));
 mount(App, router);

@@ -43,7 +43,8 @@ describe('the bridge and the exit question in the signed-in application', () => 
 
   beforeAll(async () => {
     display = await startDisplay();
-    services = await startDemoServices();
+    // The burst comes on arming, with no tap played.
+    services = await startDemoServices({ trigger: 'arm' });
     practice = services.practice;
     signedIn = await startSignedInApp({
       name: 'bridge-close',

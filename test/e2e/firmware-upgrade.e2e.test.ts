@@ -126,8 +126,11 @@ describe('firmware upgrades in the application', () => {
     await control('packets', 'DELETE');
     await click('.p-confirmdialog', 'Upgrade now');
     // The demo handpiece has a tip inserted, so the driver waits for a burst and takes no firmware: the run
-    // waits, with no dialog, until the user takes the tip off and the handpiece is merely paired.
-    expect(await progress()).toEqual([]);
+    // waits until the user takes the tip off and the handpiece is merely paired, and the dialog says so.
+    await waitForText(progress, 'Remove the tip from the handpiece to start the upgrade.');
+    expect((await progress())[0]).not.toContain('is being upgraded');
+    expect(await page.$('.firmware-upgrade-progress .p-progressbar')).toBeNull();
+    await screenshotInThemes('remove-tip');
     await control('event', 'POST', { event: 'removeTip' });
     await waitForText(progress, 'Base Station Firmware Upgrade');
     expect((await progress())[0]).toContain('The Base Station firmware is being upgraded. Please wait until the process is complete. Do not turn off the device or disconnect it during this time.');

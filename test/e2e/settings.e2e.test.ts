@@ -9,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoSeedPath, loadSeed, type DemoSeed } from '../../local-services/demo/seed';
+import type { PracticeServerSeed } from '../../local-services/practice-server/seed-extras';
 import type { SignInServer } from '../../local-services/sign-in-server/server';
 import type { UpdateFeedStandIn } from '../../local-services/update-feed/update-feed-stand-in';
 import { makePackage } from '../../scripts/package';
@@ -27,6 +29,18 @@ const THEMES = ['Light', 'Dark', 'Blue'] as const;
 const artifacts = 'test-artifacts';
 const NEW_VERSION = '99.0.0';
 const NOTES_LINK = 'https://www.velmorant.com/releases/2.0.0';
+/** Release notes that carry markup and a script link: the dialog shows the markup as text and drops the link. */
+const HOSTILE_NOTES =
+  "## Velmorant 2.0\n\n- Guided scans\n\n### Links\n\nRead the [full release page](https://www.velmorant.com/releases/2.0.0) or the [support article](javascript:alert('notes')).\n\n" +
+  '### Sample markup shown as text\n\n<script>window.releaseNotesScriptRan = true</script>\n\n<img src="missing.png" onerror="window.releaseNotesImageRan = true">\n';
+
+/** The demo seed whose practice serves the hostile notes instead of the demo's own. */
+function seedWithHostileNotes(): DemoSeed {
+  const seed = loadSeed(demoSeedPath);
+  const [practice, ...others] = seed.practices;
+  const extras: PracticeServerSeed = { releaseNotes: [{ _id: 'rn-2.0.0', software: 'velmorant-app', versionNumber: '2.0.0', markdown: HOSTILE_NOTES }] };
+  return { ...seed, practices: [{ ...practice, ...extras }, ...others] };
+}
 
 /** The process id of the copy started from `installDir`, if one runs. */
 function restartedProcess(installDir: string): number | undefined {
@@ -63,7 +77,7 @@ describe('sidebar, settings, release notes and updates in the application', () =
   let restartedPid: number | undefined;
 
   beforeAll(async () => {
-    services = await startDemoServices();
+    services = await startDemoServices({ seed: seedWithHostileNotes() });
     signIn = services.standIn<SignInServer>('sign-in server');
     feed = services.standIn<UpdateFeedStandIn>('update-feed');
     folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-settings-e2e-'));

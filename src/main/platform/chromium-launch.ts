@@ -5,6 +5,7 @@ import os from 'node:os';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { chromiumArgs, FIRST_PAGE_ADDRESS } from './chromium-args';
 import { findChromium } from './chromium-path';
+import { silentXDisplay } from './host-environment';
 import type { Rect } from './display';
 import type { AppPaths } from './paths';
 import { makeRunCacheFolder, prepareProfile, type RunCacheFolder } from './profile';
@@ -79,6 +80,9 @@ export async function launchChromium(executablePath: string, options: ChromiumLa
     return { browser, cache };
   } catch (error) {
     cache.remove();
+    // Chromium's own text for a dead X server speaks to developers; the user is told which display failed.
+    const silent = headless ? null : await silentXDisplay();
+    if (silent !== null) throw new ShellStartError(`cannot open the display ${silent}`);
     throw new ShellStartError(`Chromium (${executablePath}) did not start: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
   }
 }

@@ -155,20 +155,20 @@ describe('ChoosePatientLayer opening and its follow rules', () => {
   });
 
   // The motions run on animation frames in real time; these two wait for their ends.
-  it('a navigation patient of null closes about 100 ms later and the search form is emptied when the closing ends', async () => {
+  it('a navigation patient of null closes about 100 ms later; what is typed into the search during the closing stays when it ends', async () => {
     vi.useRealTimers();
     const wrapper = await mounted();
+    const form = usePatientSearch().patientSearchForm;
     await wrapper.get('#stg-patient-tile-p-1').trigger('click');
     await waitUntil(() => (wrapper.get('.dentition-layer').attributes('style')?.match(/opacity: 1(;|$)/) ? true : undefined), 5_000, 'the opening to end');
     navigationState.patientId.value = null;
     expect(layer(wrapper).layerOpenIndex).toBe(1);
     await waitUntil(() => (layer(wrapper).layerOpenIndex === null ? true : undefined), 2_000, 'the closing to start');
     expect([layer(wrapper).expandedIndex, stageState.openedPatientTileIndex.value]).toEqual([null, null]);
-    // Typed while the chart closes: the end of the closing empties the form all the same.
-    const form = usePatientSearch().patientSearchForm;
+    // Typed while the chart closes: the end of the closing keeps it (emptying the rest, see the rules' table).
     form.lastName = 'Bee';
-    await waitUntil(() => (form.lastName === '' ? true : undefined), 5_000, 'the closing to end');
-    expect({ ...form }).toEqual({ id: '', firstName: '', lastName: '', dob: null });
+    await waitUntil(() => (wrapper.get('.dentition-layer').attributes('style')?.includes('pointer-events: none') ? true : undefined), 5_000, 'the closing to end');
+    expect({ ...form }).toEqual({ id: '', firstName: '', lastName: 'Bee', dob: null });
   }, 15_000);
 
   it('a deleted tile gives the toast and changes nothing', async () => {

@@ -97,4 +97,31 @@ describe('PatientForm', () => {
     expect(wrapper.emitted('submit')?.[0]?.[0]).toBe(name.trim());
     expect(document.querySelector('script')).toBeNull();
   });
+
+  it.each<[string, string, boolean]>([
+    ['month 13 and day 45', '1990/13/45', false],
+    ['30 February', '2001/02/30', false],
+    ['letters', 'soon', false],
+    ['a real day', '1990/12/24', true],
+    ['nothing typed', '', true],
+  ])('a typed date of birth: %s', async (_name, text, accepted) => {
+    const wrapper = render({ initialValues: { firstName: 'Ann', lastName: 'Lee', dateOfBirth: null } });
+    await type(wrapper, 'patient-form-date-of-birth', text);
+    await wrapper.get('form').trigger('submit');
+    await flushPromises();
+    expect(wrapper.emitted('submit') !== undefined).toBe(accepted);
+    expect(wrapper.get('#patient-form-date-of-birth-field').text().includes('Date of Birth is not a valid date (YYYY/MM/DD).')).toBe(!accepted);
+  });
+
+  it('a refused date clears its message once it reads as a day, and validateFromModel refuses it too', async () => {
+    const wrapper = render({ initialValues: { firstName: 'Ann', lastName: 'Lee', dateOfBirth: null } });
+    const form = wrapper.vm as unknown as { validateFromModel(v: PatientValues): Promise<{ ok: boolean; errors: Record<string, unknown[]> }> };
+    await type(wrapper, 'patient-form-date-of-birth', '1990/13/45');
+    const answer = await form.validateFromModel({ firstName: 'Ann', lastName: 'Lee', dateOfBirth: null });
+    await flushPromises();
+    expect([answer.ok, Object.keys(answer.errors)]).toEqual([false, ['dateOfBirth']]);
+    expect(wrapper.text()).toContain('Date of Birth is not a valid date (YYYY/MM/DD).');
+    await type(wrapper, 'patient-form-date-of-birth', '1990/12/24');
+    expect(wrapper.text()).not.toContain('Date of Birth is not a valid date');
+  });
 });

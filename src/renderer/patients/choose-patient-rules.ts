@@ -26,3 +26,17 @@ export function editCompletionAction(form: PatientSearchForm, edited: PatientVal
   if (form.firstName === edited.firstName || form.lastName === edited.lastName || sameDay(form.dob, edited.dateOfBirth)) return 'refresh';
   return 'search-edited';
 }
+
+/**
+ * The search form emptied at the end of a chart's closing, keeping every field the user has changed since
+ * the closing began: the search takes input while the chart shrinks, and what was typed then must stay.
+ */
+export function formAfterClosing(atStart: PatientSearchForm, now: PatientSearchForm): PatientSearchForm {
+  const sameDay = (a: Date | null, b: Date | null) => (a === null || b === null ? a === b : a.getTime() === b.getTime());
+  return {
+    id: now.id === atStart.id ? '' : now.id,
+    firstName: now.firstName === atStart.firstName ? '' : now.firstName,
+    lastName: now.lastName === atStart.lastName ? '' : now.lastName,
+    dob: sameDay(now.dob, atStart.dob) ? null : now.dob,
+  };
+}

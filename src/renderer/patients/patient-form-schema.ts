@@ -13,6 +13,12 @@ export const emptyPatientValues: PatientValues = { firstName: '', lastName: '', 
 
 export const FIRST_NAME_REQUIRED = 'First Name is required.';
 export const LAST_NAME_REQUIRED = 'Last Name is required.';
+export const DATE_OF_BIRTH_INVALID = 'Date of Birth is not a valid date (YYYY/MM/DD).';
+
+/** A typed date of birth that reads as no calendar day (month 13, day 45): refused rather than dropped. */
+export function unreadableDateText(text: string): boolean {
+  return text.trim() !== '' && normalizeOptionalDate(text) === null;
+}
 
 export const patientFormSchema = z.object({
   firstName: z.string().trim().min(1, FIRST_NAME_REQUIRED),

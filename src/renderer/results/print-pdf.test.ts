@@ -1,8 +1,9 @@
 // The capture sequence on a fake shell under fake timers: the marks during the capture and after it, the wait
-// of at least 2000 ms before printing, the dialog, failures, preview addresses and the PDF that "Save" saves.
+// for fonts and images and two frames before printing, the dialog, failures, preview addresses and the PDF that
+// "Save" saves.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { makePdfPrinter, PDF_FILE_NAME, pdfCaptureOptions } from './print-pdf';
+import { documentLoaded, makePdfPrinter, PDF_FILE_NAME, pdfCaptureOptions } from './print-pdf';
 
 const marks = () => ({
   busy: document.documentElement.classList.contains('app-busy'),
@@ -36,6 +37,7 @@ function make() {
     navigationState: navigationState as never,
     capture: () => ({ pdfCapture }),
     onError,
+    loaded: () => Promise.resolve(),
     nextFrame: () => Promise.resolve(),
     urls: {
       createObjectURL: (blob: Blob) => {
@@ -49,19 +51,63 @@ function make() {
 }
 
 describe('makePdfPrinter', () => {
-  it('prints only after 2000 ms with the marks set, then shows the dialog with the marks off', async () => {
+  it('prints only once the sheet has loaded and two frames have passed with the marks set, then shows the dialog with the marks off', async () => {
     pdfCapture.mockResolvedValue(new Uint8Array([37, 80, 68, 70]));
-    const printer = make();
+    let finishLoading = () => undefined as void;
+    const frames: (() => void)[] = [];
+    const printer = makePdfPrinter({
+      navigationState: navigationState as never,
+      capture: () => ({ pdfCapture }),
+      onError,
+      loaded: () => new Promise<void>((resolve) => (finishLoading = resolve)),
+      nextFrame: () => new Promise<void>((resolve) => frames.push(resolve)),
+      urls: { createObjectURL: () => 'blob:preview', revokeObjectURL: () => undefined },
+    });
     const done = printer.doPdf();
     expect(marks()).toEqual({ busy: true, a3: true, pdfLayout: true });
-    await vi.advanceTimersByTimeAsync(1999);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(frames).toHaveLength(0);
+    finishLoading();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(frames).toHaveLength(1);
+    frames[0]();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(frames).toHaveLength(2);
     expect(pdfCapture).not.toHaveBeenCalled();
     expect(marks()).toEqual({ busy: true, a3: true, pdfLayout: true });
-    await vi.advanceTimersByTimeAsync(1);
+    frames[1]();
     await done;
     expect(pdfCapture).toHaveBeenCalledExactlyOnceWith(pdfCaptureOptions);
     expect(marks()).toEqual({ busy: false, a3: false, pdfLayout: false });
     expect(printer.dialogVisible.value).toBe(true);
+  });
+
+  it('the sheet has loaded once the fonts are ready and every image still loading has loaded or failed', async () => {
+    const image = (complete: boolean) => {
+      const target = new EventTarget();
+      return { complete, addEventListener: target.addEventListener.bind(target), fire: (type: string) => target.dispatchEvent(new Event(type)) };
+    };
+    let fontsReady = () => undefined as void;
+    const [done, loading, failing] = [image(true), image(false), image(false)];
+    let finished = false;
+    void documentLoaded({ fonts: { ready: new Promise<void>((resolve) => (fontsReady = resolve)) }, images: [done, loading, failing] }).then(() => (finished = true));
+    loading.fire('load');
+    failing.fire('error');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finished).toBe(false);
+    fontsReady();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finished).toBe(false);
+    loading.fire('load');
+    failing.fire('error');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finished).toBe(true);
+  });
+
+  it('shows the dialog with the PDF as a preview', async () => {
+    pdfCapture.mockResolvedValue(new Uint8Array([37, 80, 68, 70]));
+    const printer = make();
+    await printer.doPdf();
     expect(blobs.get(printer.previewUrl.value ?? '')?.type).toBe('application/pdf');
   });
 
@@ -75,6 +121,7 @@ describe('makePdfPrinter', () => {
       navigationState: navigationState as never,
       capture: () => (inShell ? { pdfCapture } : null),
       onError,
+      loaded: () => Promise.resolve(),
       nextFrame: () => Promise.resolve(),
       urls: { createObjectURL: () => 'blob:first', revokeObjectURL: (url: string) => void revoked.push(url) },
     });

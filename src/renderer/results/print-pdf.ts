@@ -6,7 +6,6 @@ import { errorMessage } from '../../common/error-message';
 import type { NavigationState } from '../foundation/state/navigation-state';
 
 export const PDF_FILE_NAME = 'Velmorant_Results.pdf';
-export const PDF_SETTLE_MS = 2000;
 export const PDF_ERROR_PREFIX = 'There was an error generating the upload PDF: ';
 
 export const pdfCaptureOptions = {
@@ -24,7 +23,8 @@ export interface PdfPrinterSetup {
   onError: (text: string) => void;
   document?: Document;
   nextFrame?: () => Promise<void>;
-  delay?: (ms: number) => Promise<void>;
+  /** Resolves once what the sheet shows has loaded (fonts and images). */
+  loaded?: () => Promise<void>;
   urls?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
 }
 
@@ -43,14 +43,27 @@ function frame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+type LoadingDocument = { fonts?: { ready: Promise<unknown> }; images: ArrayLike<Pick<HTMLImageElement, 'complete' | 'addEventListener'>> };
+
+/** The document's fonts ready and every image loaded or failed: what the capture must not start before. */
+export async function documentLoaded(doc: LoadingDocument): Promise<void> {
+  await doc.fonts?.ready;
+  const pending = Array.from(doc.images).filter((image) => !image.complete);
+  await Promise.all(
+    pending.map(
+      (image) =>
+        new Promise<void>((resolve) => {
+          image.addEventListener('load', () => resolve(), { once: true });
+          image.addEventListener('error', () => resolve(), { once: true });
+        }),
+    ),
+  );
 }
 
 export function makePdfPrinter(setup: PdfPrinterSetup): PdfPrinter {
   const doc = setup.document ?? document;
   const nextFrame = setup.nextFrame ?? frame;
-  const delay = setup.delay ?? sleep;
+  const loaded = setup.loaded ?? (() => documentLoaded(doc));
   const urls = setup.urls ?? URL;
   const dialogVisible = ref(false);
   const capturing = ref(false);
@@ -74,9 +87,12 @@ export function makePdfPrinter(setup: PdfPrinterSetup): PdfPrinter {
     capturing.value = true;
     setMarks(true);
     try {
+      // The print styles apply with the marks; the sheet is captured once it has loaded and been laid out
+      // and painted in them: two frames after.
       await nextTick();
+      await loaded();
       await nextFrame();
-      await delay(PDF_SETTLE_MS);
+      await nextFrame();
       const group = setup.capture();
       if (!group) throw new Error('PDF capture is available only in the desktop application');
       const bytes = await group.pdfCapture({ ...pdfCaptureOptions, margins: { ...pdfCaptureOptions.margins } });

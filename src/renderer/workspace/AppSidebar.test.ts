@@ -101,6 +101,20 @@ describe('AppSidebar', () => {
     expect(wrapper.props('sideBarExpanded')).toBe(true);
   });
 
+  it.each([
+    ['an open menu asks to collapse', true, false, 1],
+    ['a collapsed menu asks nothing', false, false, 0],
+    ['a dialog over the open menu takes the key', true, true, 0],
+  ])('Escape: %s', async (_name, expanded, dialogOpen, collapses) => {
+    const { wrapper } = await mountSidebar(expanded);
+    const dialog = document.createElement('div');
+    dialog.className = 'p-dialog';
+    if (dialogOpen) document.body.append(dialog);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(wrapper.emitted('collapse') ?? []).toHaveLength(collapses);
+  });
+
   const users: { name: string; profile: { firstName?: string; lastName?: string } | null; initials: string | null; shown: string }[] = [
     { name: 'both names', profile: { firstName: 'Dana', lastName: 'Whitfield' }, initials: 'DW', shown: 'Dana Whitfield' },
     { name: 'an emoji and a control character first', profile: { firstName: '\u{1F469}\u200D\u2695\uFE0FDana', lastName: '\u0007 Whitfield' }, initials: '\u{1F469}\u200D\u2695\uFE0FW', shown: '\u{1F469}\u200D\u2695\uFE0FDana \u0007 Whitfield' },

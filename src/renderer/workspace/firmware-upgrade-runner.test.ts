@@ -2,7 +2,7 @@
 // real one does, and fake successor lookups.
 import type { ConfirmationOptions } from 'primevue/confirmationoptions';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { shallowRef } from 'vue';
+import { shallowRef, type Ref } from 'vue';
 import { makeRecordingLogger } from '../../../test/support/fake-driver-bridge';
 import type { DriverDataMirror } from '../device/driver-types';
 import { makeEventEmitter } from '../device/event-emitter';
@@ -42,7 +42,10 @@ interface World {
 
 let world: World;
 
-function makeWorld(data: DriverDataMirror = { stateId: 'HANDPIECE_PAIRED', baseStationFirmwareVersion: '001.004.002', handpieceFirmwareVersion: '000.002.017' }): World {
+function makeWorld(
+  data: DriverDataMirror = { stateId: 'HANDPIECE_PAIRED', baseStationFirmwareVersion: '001.004.002', handpieceFirmwareVersion: '000.002.017' },
+  resting?: Ref<boolean>,
+): World {
   const driverData = shallowRef<DriverDataMirror>(data);
   const events = makeEventEmitter();
   const set = (update: DriverDataMirror) => (driverData.value = { ...driverData.value, ...update });
@@ -88,6 +91,7 @@ function makeWorld(data: DriverDataMirror = { stateId: 'HANDPIECE_PAIRED', baseS
     },
     confirm: (options) => w.prompts.push(options),
     toast: (message) => w.toasts.push(message),
+    resting,
   });
   w.runner.start();
   return w;
@@ -384,5 +388,79 @@ describe('the run', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect([world.requests, world.toasts, world.runner.dialogVisible.value]).toEqual([[], [], false]);
     expect(world.events.listenerCount('check-firmware-upgrade')).toBe(0);
+  });
+});
+
+describe('the prompt on a busy screen', () => {
+  it('waits for a resting screen, re-checks meanwhile end at the pending queue, and prompts once there', async () => {
+    world.runner.stop();
+    const resting = shallowRef(false);
+    world = makeWorld(undefined, resting);
+    await world.runner.checkFirmwareUpgrade();
+    expect(world.prompts).toHaveLength(0);
+    expect(world.runner.queue.value.map((entry) => entry.target)).toEqual(['baseStation', 'handpiece']);
+    // Further check requests while the prompt waits look nothing up and queue nothing more.
+    world.lookups.length = 0;
+    world.events.emit('check-firmware-upgrade');
+    await vi.advanceTimersByTimeAsync(FIRMWARE_CHECK_INTERVAL_MS * 2);
+    expect([world.lookups, world.prompts.length]).toEqual([[], 0]);
+    resting.value = true;
+    await flush();
+    expect(world.prompts).toHaveLength(1);
+    // Leaving the resting screen and coming back does not prompt again.
+    resting.value = false;
+    await flush();
+    resting.value = true;
+    await flush();
+    expect(world.prompts).toHaveLength(1);
+    lastPrompt().accept!();
+    await flush();
+    expect(targets()).toEqual(['baseStation']);
+  });
+
+  it('prompts at once when the check finds the user resting', async () => {
+    world.runner.stop();
+    world = makeWorld(undefined, shallowRef(true));
+    await world.runner.checkFirmwareUpgrade();
+    expect(world.prompts).toHaveLength(1);
+  });
+
+  it('a held-back prompt never comes once the controls have stopped', async () => {
+    world.runner.stop();
+    const resting = shallowRef(false);
+    world = makeWorld(undefined, resting);
+    await world.runner.checkFirmwareUpgrade();
+    world.runner.stop();
+    resting.value = true;
+    await flush();
+    expect(world.prompts).toHaveLength(0);
+  });
+});
+
+describe('the wait for a paired handpiece with a tip attached', () => {
+  it('opens the dialog on the tip line and upgrades once the tip is out', async () => {
+    world.runner.stop();
+    world = makeWorld({ stateId: 'TIP_ATTACHED_AWAITING_PERCUSSION_ALLOW', tipStatus: 'new-tip-inserted', baseStationFirmwareVersion: '001.004.002', handpieceFirmwareVersion: '000.002.017' });
+    world.successors.handpiece = null;
+    await checkAndAccept();
+    expect([world.runner.dialogVisible.value, world.runner.waitingForTipRemoval.value, world.requests]).toEqual([true, true, []]);
+    world.driverData.value = { ...world.driverData.value, tipStatus: 'tip-removed', stateId: 'HANDPIECE_PAIRED' };
+    await flush();
+    expect(world.runner.waitingForTipRemoval.value).toBe(false);
+    expect(targets()).toEqual(['baseStation']);
+    expect(world.runner.dialogVisible.value).toBe(true);
+    world.finishTransfer('complete');
+    await flush();
+    expect([world.runner.dialogVisible.value, details()]).toEqual([false, ['Update Complete: Base Station firmware upgrade complete.']]);
+  });
+
+  it('keeps the dialog closed while the handpiece is merely away, with no tip attached', async () => {
+    world.driverData.value = { ...world.driverData.value, stateId: 'BASE_STATION_CONNECTED', tipStatus: 'tip-removed' };
+    await checkAndAccept();
+    expect([world.runner.dialogVisible.value, world.runner.waitingForTipRemoval.value]).toEqual([false, false]);
+    // The tip goes in while the run waits: now the dialog says why nothing happens.
+    world.driverData.value = { ...world.driverData.value, stateId: 'TIP_ATTACHED_AWAITING_PERCUSSION_ALLOW', tipStatus: 'new-tip-inserted' };
+    await flush();
+    expect([world.runner.dialogVisible.value, world.runner.waitingForTipRemoval.value]).toEqual([true, true]);
   });
 });

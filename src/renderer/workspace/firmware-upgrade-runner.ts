@@ -20,6 +20,7 @@ export const FIRMWARE_CHECK_DEBOUNCE_MS = 2_000;
 export const HANDPIECE_PAIRED_TIMEOUT_MS = 120_000;
 
 const READY_STATE = 'HANDPIECE_PAIRED';
+const TIP_INSERTED = 'new-tip-inserted';
 const NO_VERSION = '000.000.000';
 
 export type FirmwareTarget = 'baseStation' | 'handpiece';
@@ -44,12 +45,19 @@ export interface FirmwareUpgradeRunnerOptions {
   /** The main screen's confirmation host. */
   readonly confirm: (options: ConfirmationOptions) => void;
   readonly toast: ToastSink;
+  /**
+   * True while the user is on a resting screen. A check that finds a successor prompts only there and
+   * otherwise waits for it; without it the prompt comes at once.
+   */
+  readonly resting?: Readonly<Ref<boolean>>;
 }
 
 export interface FirmwareUpgradeRunner {
   readonly queue: ShallowRef<readonly FirmwareUpgrade[]>;
   readonly failureText: ShallowRef<string>;
   readonly dialogVisible: ShallowRef<boolean>;
+  /** True while a run waits for the paired state because a tip is attached to the handpiece. */
+  readonly waitingForTipRemoval: ShallowRef<boolean>;
   /** The device name of the queue's head; empty when the queue is empty. */
   readonly device: ComputedRef<string>;
   /** Starts listening for the driver's check requests; no check runs now. */
@@ -89,6 +97,7 @@ export function makeFirmwareUpgradeRunner(options: FirmwareUpgradeRunnerOptions)
   const queue = shallowRef<readonly FirmwareUpgrade[]>([]);
   const failureText = shallowRef('');
   const dialogVisible = shallowRef(false);
+  const waitingForTipRemoval = shallowRef(false);
   const device = computed(() => (queue.value[0] ? deviceNames[queue.value[0].target] : ''));
 
   let quiet = false;
@@ -154,7 +163,7 @@ export function makeFirmwareUpgradeRunner(options: FirmwareUpgradeRunnerOptions)
         return;
       }
       queue.value = [...queue.value, ...entries];
-      prompt();
+      promptWhenResting();
     } catch (error) {
       console.error('[firmware] the upgrade check failed', error);
     } finally {
@@ -165,6 +174,26 @@ export function makeFirmwareUpgradeRunner(options: FirmwareUpgradeRunnerOptions)
   function remindLater(): void {
     queue.value = [];
     resetFirmwareCheckTimer();
+  }
+
+  // While held back the queue stays filled, so the re-checks end at "Upgrades pending" and none prompts twice.
+  function promptWhenResting(): void {
+    const resting = options.resting;
+    if (!resting || resting.value) {
+      prompt();
+      return;
+    }
+    console.log('[firmware] an upgrade is available; the prompt waits for a resting screen');
+    const stopWatch = watch(resting, (now) => {
+      if (!now) return;
+      finish();
+      if (!stopped && queue.value.length > 0) prompt();
+    });
+    const finish = () => {
+      stopWatch();
+      pendingStops.delete(finish);
+    };
+    pendingStops.add(finish);
   }
 
   function prompt(): void {
@@ -187,27 +216,37 @@ export function makeFirmwareUpgradeRunner(options: FirmwareUpgradeRunnerOptions)
     });
   }
 
-  /** Resolves true once the driver is in `stateId`, false after the time limit or when the controls stop. */
+  /**
+   * Resolves true once the driver is in `stateId`, false after the time limit or when the controls stop. A
+   * driver with a tip attached waits for taps and never gets there by itself: the dialog tells the user why.
+   */
   function waitForDriverState(stateId: string): Promise<boolean> {
     logger.info(`Waiting for driver to reach ${stateId} state`);
     if (driverData.value.stateId === stateId) return Promise.resolve(true);
     return new Promise((resolve) => {
+      const showTipLine = () => {
+        waitingForTipRemoval.value = driverData.value.tipStatus === TIP_INSERTED;
+        if (waitingForTipRemoval.value) dialogVisible.value = true;
+      };
       const finish = (reached: boolean) => {
         clearTimeout(timer);
         stopWatch();
         pendingStops.delete(abandon);
+        waitingForTipRemoval.value = false;
         resolve(reached);
       };
       const abandon = () => finish(false);
       const timer = setTimeout(() => finish(false), HANDPIECE_PAIRED_TIMEOUT_MS);
       const stopWatch = watch(
-        () => driverData.value.stateId,
-        (next) => {
+        () => [driverData.value.stateId, driverData.value.tipStatus] as const,
+        ([next]) => {
           if (next === stateId) finish(true);
+          else showTipLine();
         },
         { flush: 'sync' },
       );
       pendingStops.add(abandon);
+      showTipLine();
     });
   }
 
@@ -305,6 +344,7 @@ export function makeFirmwareUpgradeRunner(options: FirmwareUpgradeRunnerOptions)
     queue,
     failureText,
     dialogVisible,
+    waitingForTipRemoval,
     device,
     start() {
       stopCheckRequests?.();

@@ -21,6 +21,8 @@ export interface DemoServicesOptions {
   readonly seed?: DemoSeed;
   /** The simulator's device firmware (`startSimulatorHost`): the seed's newest by default. */
   readonly firmware?: 'newest' | 'seed';
+  /** When the simulated handpiece bursts (`startSimulatorHost`): the seed's "tap" (on a tap event) by default. */
+  readonly trigger?: 'arm' | 'tap';
 }
 
 export interface DemoServices {
@@ -45,7 +47,7 @@ export async function startDemoServices(options: DemoServicesOptions = {}): Prom
   let host: HttpHost | undefined;
   try {
     host = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
-    const simulator = await startSimulatorHost(seed, { firmware: options.firmware });
+    const simulator = await startSimulatorHost(seed, { firmware: options.firmware, trigger: options.trigger });
     const started = host;
     return {
       seed,

@@ -33,7 +33,12 @@ export function seedWithNewestFirmware(seed: DemoSeed): DemoSeed {
   };
 }
 
-export async function startSimulatorHost(seed: DemoSeed, options: { firmware?: 'newest' | 'seed' } = {}): Promise<HttpHost> {
-  const scenarioSeed = options.firmware === 'seed' ? seed : seedWithNewestFirmware(seed);
+/**
+ * `trigger` "arm" has the armed handpiece burst by itself, for tests that do not play the user's taps; the
+ * seed's own ("tap", as the demo) waits for `POST /control/event {"event":"tap"}`.
+ */
+export async function startSimulatorHost(seed: DemoSeed, options: { firmware?: 'newest' | 'seed'; trigger?: 'arm' | 'tap' } = {}): Promise<HttpHost> {
+  const firmwareSeed = options.firmware === 'seed' ? seed : seedWithNewestFirmware(seed);
+  const scenarioSeed = options.trigger ? { ...firmwareSeed, acquisition: { ...firmwareSeed.acquisition, trigger: options.trigger } } : firmwareSeed;
   return startHttpHost({ port: SIMULATOR_PORT, standIns: [await simulatorFactory({ seed: scenarioSeed })], name: 'velmorant-simulator' });
 }

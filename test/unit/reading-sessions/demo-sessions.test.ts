@@ -49,7 +49,11 @@ async function fetchAll(): Promise<ReadingSessionForm[]> {
   for (const patientId of demoPatients()) {
     const store = useReadingSessionsStore(patientId);
     await store.fetchReadingSessions(patientId);
-    all.push(...store.readingSessions);
+    // The chart's sessions come without samples; each whole session comes as a view would fetch it.
+    for (const session of store.readingSessions) {
+      await store.loadSessionSamples(session._id);
+      all.push(store.sessionsWithSamples.get(session._id) ?? session);
+    }
   }
   return all;
 }
@@ -175,6 +179,8 @@ describe('Mary Ann Okafor\'s scans', () => {
   it('tooth 19 of the newest scan rises again after its fit has decayed', async () => {
     const store = useReadingSessionsStore();
     await store.fetchReadingSessions('p-0001');
+    // The shown scan's samples come after its sessions, as the Results tab draws them.
+    await store.loadSessionSamples(store.selectedReadingSessionId);
     const sets = store.ergsByToothNumber[19];
     const fit = store.nfeFitParamsPerToothNumber[18]!;
     const samples = samplesOf(sets[0][fit.coveredReadingIndex!]);

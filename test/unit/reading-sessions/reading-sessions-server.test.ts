@@ -27,6 +27,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // The shown scan's samples are fetched after its sessions: that fetch ends before its server does.
+  const store = useReadingSessionsStore();
+  await store.loadSessionSamples(store.selectedReadingSessionId);
   vi.restoreAllMocks();
   await fixture.close();
 });

@@ -12,22 +12,34 @@ export const storedDeviceStatusFields =
   'macAddress batteryVoltage pairingStatus dockingStatus reachability chargingStatus tipStatus serialPortPath ' +
   'batteryVoltageStatus';
 
-export const readingFields =
-  'erg { timeInterval squared rawForceUnitsPerNewton { slope intercept log } data } ' +
+const readingMembers = (samples: string) =>
+  `erg { timeInterval squared rawForceUnitsPerNewton { slope intercept log }${samples} } ` +
   'inclinometerX inclinometerY inclinometerZ encrypted appliedPressureCode baseStationPacketId handpiecePacketId';
 
-export const toothDataFields =
-  `_id hidden originalScanToothNumber toothNumber repetitionIndex tapLocationId readings { ${readingFields} } ` +
+const toothDataMembers = (readings: string) =>
+  `_id hidden originalScanToothNumber toothNumber repetitionIndex tapLocationId readings { ${readings} } ` +
   `derivedValues { ${derivedValueFields} } predictions { crackIndication { present confidence } } comment ` +
   `deviceStatus { ${storedDeviceStatusFields} } packets loadCellForceMeasurement loadCellHardness loadCellData timestamp`;
 
-export const readingSessionFields =
+const readingSessionMembers = (toothData: string) =>
   '_id patientId patientIdHash patientIdHash2 encounterId name type eventTimestamp tags encrypted movingToPatientId ' +
   'movingToEncounterId numberOfTaps tapTimings { accelerometerCount rodExtension retractionDelay } deleted ' +
   'expectedTapForce tapInterval overPressure highPressure goodPressure preRetractionEnabled ' +
   'immediatePiezoCaptureEnabled potentiometer clientVersion { number buildHash } halfDecadeAge totalCount ' +
   'user { name userName userId } behalfOfUser { name userName userId } behalfOfUserId ' +
-  `toothData { ${toothDataFields} }`;
+  `toothData { ${toothData} }`;
+
+export const readingFields = readingMembers(' data');
+
+export const toothDataFields = toothDataMembers(readingFields);
+
+export const readingSessionFields = readingSessionMembers(toothDataFields);
+
+/**
+ * Every session member but the readings' ERG samples (150 decimal texts a reading, nearly all of a heavy
+ * patient's answer): what the bars, the timeline and the Trendline draw from. Samples come per scan.
+ */
+export const readingSessionWithoutSamplesFields = readingSessionMembers(toothDataMembers(readingMembers('')));
 
 const observed = '{ observed }';
 

@@ -8,6 +8,7 @@ import {
   patientCursorFields,
   patientFields,
   readingSessionFields,
+  readingSessionWithoutSamplesFields,
   releaseNoteFields,
   restorationsDataFields,
   restorationsFormFields,
@@ -127,6 +128,12 @@ export const patientReadingSessionsText = `query patientReadingSessions($patient
   patientReadingSessions(patientId: $patientId) { ${readingSessionFields} }
 }`;
 export const PATIENT_READING_SESSIONS = defineOperation(patientReadingSessionsText);
+
+/** The same query without the readings' samples: the chart's first answer. */
+export const patientReadingSessionsWithoutSamplesText = `query patientReadingSessions($patientId: ID!) {
+  patientReadingSessions(patientId: $patientId) { ${readingSessionWithoutSamplesFields} }
+}`;
+export const PATIENT_READING_SESSIONS_WITHOUT_SAMPLES = defineOperation(patientReadingSessionsWithoutSamplesText);
 
 export const updateReadingSessionFormText = `mutation updateReadingSessionForm($readingSession: ReadingSessionFormInput!) {
   updateReadingSessionForm(form: $readingSession) { _id success message }

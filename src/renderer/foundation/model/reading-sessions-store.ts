@@ -6,7 +6,12 @@ import { defineStore } from 'pinia';
 import { computed, markRaw, ref, shallowRef, watch, type InjectionKey } from 'vue';
 import { getDefaultClient } from '../graphql/clients';
 import { requireDefaultClient } from '../graphql/require-default-client';
-import { PATIENT_READING_SESSIONS, READING_SESSIONS_BY_ENCOUNTER_ID, UPDATE_READING_SESSION_FORM } from '../graphql/operations';
+import {
+  PATIENT_READING_SESSIONS,
+  PATIENT_READING_SESSIONS_WITHOUT_SAMPLES,
+  READING_SESSIONS_BY_ENCOUNTER_ID,
+  UPDATE_READING_SESSION_FORM,
+} from '../graphql/operations';
 import {
   computeDerivedValuesByToothNumber,
   computeErgSets,
@@ -49,7 +54,12 @@ function setupReadingSessionsStore(storeId: string) {
   // The client in force now: a tour's store reads the tour's demo data.
   const client: ApolloClient<NormalizedCacheObject> | undefined = getDefaultClient();
 
+  // The sessions as the chart's query gave them (without the readings' samples from a server), and, by id,
+  // the whole sessions whose samples have been fetched since: only the scans a view shows.
   const readingSessions = shallowRef<ReadingSessionForm[]>(raw([]));
+  const sessionsWithSamples = shallowRef<ReadonlyMap<string, ReadingSessionForm>>(raw(new Map()));
+  // The fetch in flight for a session's samples, so a second asker waits for that one.
+  const samplesLoading = new Map<string, Promise<void>>();
   const selectedReadingSessionId = ref<string | null>(null);
   const readingSessionIdToEdit = ref<string | null>(null);
   const patientReadingSessionsLoading = ref(false);
@@ -60,7 +70,9 @@ function setupReadingSessionsStore(storeId: string) {
   // Every replacement of the sessions selects the newest scan with a visible item again.
   watch(readingSessionsVisibleOnly, (visible) => (selectedReadingSessionId.value = newestSessionId(visible)), { flush: 'sync' });
 
-  const shownSession = computed(() => readingSessionsVisibleOnly.value.find((session) => session._id === selectedReadingSessionId.value));
+  const visibleWithSamples = computed(() => new Map(visibleOnly([...sessionsWithSamples.value.values()]).map((session) => [session._id, session])));
+  const withSamples = (session: ReadingSessionForm | undefined) => (session ? (visibleWithSamples.value.get(session._id) ?? session) : undefined);
+  const shownSession = computed(() => withSamples(readingSessionsVisibleOnly.value.find((session) => session._id === selectedReadingSessionId.value)));
   const derivedValuesByToothNumber = computed(() => raw(computeDerivedValuesByToothNumber(shownSession.value)));
   const ergSets = computed(() => computeErgSets(shownSession.value));
   const ergsByToothNumber = computed(() => raw(ergSets.value.ergsByToothNumber));
@@ -71,6 +83,10 @@ function setupReadingSessionsStore(storeId: string) {
   const nfeHistoricalData = computed(() => raw(computeNfeHistoricalData(historicalToothData.value)));
   const mobilityHistoricalData = computed(() => raw(computeMobilityHistoricalData(historicalToothData.value)));
   const meanNFEofReadingSession = computed(() => computeMeanNfe(shownSession.value));
+  // The history with the fetched samples in place, for the Trendline's ERG of a tooth's latest scan.
+  const historicalToothDataWithSamples = computed(() =>
+    raw(computeHistoricalToothData(historySessions(readingSessionsVisibleOnly.value.map((session) => withSamples(session) ?? session)))),
+  );
 
   // Fetches are numbered: only the answer to the latest one may replace the sessions, so overlapping fetches
   // for two patients can never leave one patient's scans under another's chart.
@@ -86,18 +102,113 @@ function setupReadingSessionsStore(storeId: string) {
     // The sessions are replaced whole and never read back from the cache: normalising their samples into it only
     // costs time and memory, so every fetch goes to the server uncached. A client that answers from its cache
     // alone (tours, a static data file) keeps its own policy.
-    const fetchPolicy = active.defaultOptions.query?.fetchPolicy === 'cache-only' ? undefined : 'no-cache';
+    // Such a client holds whole sessions already, so it is asked for them with their samples.
+    const cacheOnly = active.defaultOptions.query?.fetchPolicy === 'cache-only';
+    const fetchPolicy = cacheOnly ? undefined : 'no-cache';
     try {
-      const result = await active.query<SessionsAnswer>({ query: PATIENT_READING_SESSIONS, variables: { patientId }, fetchPolicy });
+      const query = cacheOnly ? PATIENT_READING_SESSIONS : PATIENT_READING_SESSIONS_WITHOUT_SAMPLES;
+      const result = await active.query<SessionsAnswer>({ query, variables: { patientId }, fetchPolicy });
       if (number !== fetchNumber) {
         console.log('Dropping reading sessions of an overtaken fetch for patientId:', patientId);
         return;
       }
-      const sessions = (result.data?.patientReadingSessions ?? []).filter((session) => session.patientId === undefined || session.patientId === null || session.patientId === patientId);
+      const sessions = ofPatient(result.data?.patientReadingSessions, patientId);
+      samplesLoading.clear();
+      sessionsWithSamples.value = raw(new Map(cacheOnly ? sessions.map((session) => [session._id, session]) : []));
+      patientIdShown = patientId;
       readingSessions.value = raw([...sessions]);
+      void loadSessionSamples(selectedReadingSessionId.value);
     } finally {
       if (number === fetchNumber) patientReadingSessionsLoading.value = false;
     }
+  }
+
+  let patientIdShown: string | null = null;
+
+  function ofPatient(sessions: readonly ReadingSessionForm[] | null | undefined, patientId: string): ReadingSessionForm[] {
+    return (sessions ?? []).filter((session) => session.patientId === undefined || session.patientId === null || session.patientId === patientId);
+  }
+
+  /**
+   * Fetches the whole session (its readings' samples) of a scan that a view shows, once per fetch of the
+   * patient's sessions: the sessions of its encounter, or the patient's whole sessions for a scan without one.
+   */
+  function loadSessionSamples(sessionId: string | null | undefined): Promise<void> {
+    if (!sessionId || sessionsWithSamples.value.has(sessionId)) return Promise.resolve();
+    const pending = samplesLoading.get(sessionId);
+    if (pending) return pending;
+    const summary = readingSessions.value.find((session) => session._id === sessionId);
+    const patientId = patientIdShown;
+    if (!summary || !patientId) return Promise.resolve();
+    const encounterId = typeof summary.encounterId === 'string' && summary.encounterId !== '' ? summary.encounterId : null;
+    const known = new Set(readingSessions.value.map((session) => session._id));
+    const wanted = encounterId === null ? [...known] : readingSessions.value.filter((session) => session.encounterId === encounterId).map((session) => session._id);
+    const loading = fetchSamples(patientId, encounterId, known, wanted);
+    for (const id of wanted) samplesLoading.set(id, loading);
+    return loading;
+  }
+
+  async function fetchSamples(patientId: string, encounterId: string | null, known: ReadonlySet<string>, wanted: readonly string[]): Promise<void> {
+    const active = requireClient();
+    const number = fetchNumber;
+    try {
+      let whole: ReadingSessionForm[];
+      if (encounterId === null) {
+        const result = await active.query<SessionsAnswer>({ query: PATIENT_READING_SESSIONS, variables: { patientId }, fetchPolicy: 'no-cache' });
+        whole = ofPatient(result.data?.patientReadingSessions, patientId);
+      } else {
+        const result = await active.query<EncounterSessionsAnswer>({ query: READING_SESSIONS_BY_ENCOUNTER_ID, variables: { encounterId }, fetchPolicy: 'no-cache' });
+        whole = ofPatient(result.data?.readingSessionsByEncounterId, patientId);
+      }
+      if (number !== fetchNumber) return;
+      const next = new Map(sessionsWithSamples.value);
+      for (const session of whole) if (known.has(session._id)) next.set(session._id, session);
+      sessionsWithSamples.value = raw(next);
+    } catch (error) {
+      console.error('Error fetching the samples of reading sessions:', wanted, error);
+    } finally {
+      if (number === fetchNumber) for (const id of wanted) samplesLoading.delete(id);
+    }
+  }
+
+  /** Fetches the samples of the newest scan with an item of this tooth, as the Trendline's ERG shows it. */
+  function loadToothSamples(toothNumber: number | null | undefined): Promise<void> {
+    if (!toothNumber) return Promise.resolve();
+    const history = historySessions(readingSessionsVisibleOnly.value);
+    const newest = [...history].reverse().find((session) => (session.toothData ?? []).some((item) => item.toothNumber === toothNumber && !item.hidden));
+    return loadSessionSamples(newest?._id);
+  }
+
+  // The scan the results view shows brings its samples: ERG thumbnails, the ERG dialog and late peaks.
+  watch(selectedReadingSessionId, (id) => void loadSessionSamples(id));
+
+  const lacksSamples = (form: ReadingSessionForm) => (form.toothData ?? []).some((item) => (item?.readings ?? []).some((reading) => reading?.erg && !Array.isArray(reading.erg.data)));
+
+  /**
+   * A form made from the chart's sessions has no samples; the save writes the whole session, so they are put
+   * back from the whole session (by item id and reading position) and a form whose samples cannot be found is
+   * not sent: a save never drops a scan's samples.
+   */
+  async function withSamplesRestored(form: ReadingSessionForm): Promise<ReadingSessionForm> {
+    if (!lacksSamples(form)) return form;
+    await loadSessionSamples(form._id);
+    const whole = sessionsWithSamples.value.get(form._id);
+    const items = new Map((whole?.toothData ?? []).map((item) => [item._id, item]));
+    const restored: ReadingSessionForm = {
+      ...form,
+      toothData: (form.toothData ?? []).map((item) => {
+        const source = item ? items.get(item._id) : undefined;
+        if (!item?.readings || !source) return item;
+        return {
+          ...item,
+          readings: item.readings.map((reading, index) =>
+            reading?.erg && !Array.isArray(reading.erg.data) ? { ...reading, erg: { ...reading.erg, data: source.readings?.[index]?.erg?.data } } : reading,
+          ),
+        };
+      }),
+    };
+    if (lacksSamples(restored)) throw new Error(`The samples of reading session ${form._id} could not be read; it is not saved without them`);
+    return restored;
   }
 
   /**
@@ -112,10 +223,11 @@ function setupReadingSessionsStore(storeId: string) {
     return (result.data?.readingSessionsByEncounterId ?? []).find((candidate) => candidate._id === session._id) ?? null;
   }
 
-  async function updateReadingSessionForm(readingSession: ReadingSessionForm): Promise<boolean> {
+  async function updateReadingSessionForm(form: ReadingSessionForm): Promise<boolean> {
     const active = requireClient();
     updateReadingSessionLoading.value = true;
     try {
+      const readingSession = await withSamplesRestored(form);
       const result = await active.mutate<SaveAnswer>({ mutation: UPDATE_READING_SESSION_FORM, variables: { readingSession } });
       return result.data?.updateReadingSessionForm?.success === true;
     } catch (error) {
@@ -140,10 +252,14 @@ function setupReadingSessionsStore(storeId: string) {
     derivedValuesPerToothNumberPerSet,
     nfeFitParamsPerToothNumber,
     historicalToothData,
+    historicalToothDataWithSamples,
+    sessionsWithSamples,
     nfeHistoricalData,
     mobilityHistoricalData,
     meanNFEofReadingSession,
     fetchReadingSessions,
+    loadSessionSamples,
+    loadToothSamples,
     readReadingSession,
     updateReadingSessionForm,
   };

@@ -62,6 +62,20 @@ describe('ModalLikeLayer', () => {
   });
 });
 
+describe('endless animations out of sight', () => {
+  it('pauses what it holds while hidden, from the mount on, and lets it run while shown', async () => {
+    const wrapper = mount(ModalLikeLayer, { props: { visible: false }, slots: { default: '<div class="spinner" />' } });
+    const paused = () => wrapper.get('.modal-like-container').classes().includes('modal-like-container--hidden');
+    expect(paused()).toBe(true);
+    await wrapper.setProps({ visible: true });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(paused()).toBe(false);
+    await wrapper.setProps({ visible: false });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(paused()).toBe(true);
+  });
+});
+
 describe('placement rules', () => {
   it.each([
     ['70vh', undefined, 'calc(70vh * -1)'],

@@ -1,0 +1,178 @@
+// A patient's chart content in the built application against the stand-ins, signed in: from the click on the
+// patient's tile (then on the tab, as soon as the tabs show) to the second frame after the Results bars or the
+// Trendline graph are painted, for the demo patient and for a heavy patient (40 scans × 32 teeth × 3
+// repetitions × 5 readings). Beside each time: the longest frame from the click to the paint (what the page
+// froze for when the answer landed), the frames over 16.7 and over 25 ms, and the renderer's JS heap with the
+// chart open (after a collection). Median of 3 rounds after a warm-up. It prints figures; it never fails on time.
+//   unshare -n bash -c 'ip link set lo up; npm run build && npx tsx bench/chart-content/index.ts'
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
+import { startHttpHost } from '../../local-services/http-host';
+import type { PracticeServer } from '../../local-services/practice-server/index';
+import { serviceFactories } from '../../local-services/stand-ins';
+import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
+import { startApp } from '../../test/e2e/harness/app';
+import { signInThroughApp } from '../../test/e2e/harness/sign-in';
+import { startSimulatorHost } from '../../test/e2e/harness/simulator';
+import { HEAVY_READINGS, HEAVY_REPETITIONS, HEAVY_SCANS, HEAVY_TEETH, seedHeavyPatient } from '../../test/support/heavy-patient';
+
+const ROUNDS = 3;
+const DEMO = { lastName: 'Okafor', patientId: 'p-0001' };
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+const fmt = (value: number, digits = 0) => value.toFixed(digits);
+
+const seed = loadSeed(demoSeedPath);
+const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
+const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
+const practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
+const services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
+const simulator = await startSimulatorHost(seed);
+const folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-chart-content-bench-'));
+
+const tenant = practice.tenant('demo-practice');
+if (!tenant) throw new Error('The demo practice is missing from the seed');
+const heavyPatient = [...tenant.patients.values()].find(
+  (patient) => patient._id !== DEMO.patientId && patient.lastName && ![...tenant.readingSessions.values()].some((session) => session.patientId === patient._id),
+);
+if (!heavyPatient) throw new Error('No patient without scans to make heavy');
+seedHeavyPatient(tenant, heavyPatient._id, DEMO.patientId);
+const HEAVY = { lastName: String(heavyPatient.lastName), patientId: heavyPatient._id };
+
+interface Opened {
+  ms: number;
+  longestFrameMs: number;
+  over16: number;
+  over25: number;
+  heapMiB: number;
+}
+
+const app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') } });
+try {
+  const page = await app.mainPage();
+  await page.setViewport({ width: 1600, height: 1000 });
+  await signInThroughApp(page, await app.connect(), 'demo-practice', 'demo');
+  await page.waitForSelector('.stage .search-layer');
+  const cdp = await page.createCDPSession();
+  const base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+  const byId = (suffix: string) => `[id="${base}${suffix}"]`;
+  await page.$$eval('button', (buttons) => {
+    for (const button of buttons) if (button.textContent?.trim() === 'Remind me later' || button.getAttribute('aria-label') === 'Close notifications') (button as HTMLElement).click();
+  });
+  const settled = () => page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity));
+
+  async function closeChart(): Promise<void> {
+    if (!(await page.$(byId('-navigation-close')))) return;
+    await settled();
+    // A click that lands while the Trendline's carousel still moves can go unheard: click again until it closes.
+    for (let attempt = 0; ; attempt += 1) {
+      await page.click(byId('-navigation-close'));
+      const closed = await page
+        .waitForFunction(() => document.querySelector('.search-layer.visible') !== null, { timeout: 5000 })
+        .then(() => true)
+        .catch(() => false);
+      if (closed) break;
+      if (attempt === 3) throw new Error('The chart did not close');
+    }
+    await page.waitForFunction(() => {
+      const layer = document.querySelector<HTMLElement>('.dentition-layer');
+      return layer?.style.pointerEvents === 'none' && [...document.querySelectorAll<HTMLElement>('.patient-tile')].every((tile) => tile.style.position === '');
+    });
+    await settled();
+  }
+
+  async function findTile(patient: { lastName: string; patientId: string }): Promise<void> {
+    await page.click(byId('-patient-search-velmorant-last-name'), { count: 3 });
+    await page.keyboard.press('Backspace');
+    await page.type(byId('-patient-search-velmorant-last-name'), patient.lastName);
+    await page.waitForSelector(byId(`-patient-tile-${patient.patientId}`));
+    await settled();
+  }
+
+  /** Tile click, then the tab as soon as the tabs show; to the second frame after the content is painted. */
+  async function open(patient: { lastName: string; patientId: string }, tabLabel: 'Results' | 'Trendline'): Promise<Opened> {
+    await closeChart();
+    await findTile(patient);
+    // A text, so the bundler's helpers around named functions do not reach the page.
+    await page.evaluate(`(() => {
+      window.__frames = [];
+      window.__recording = true;
+      let last = performance.now();
+      const tick = (now) => {
+        window.__frames.push(now - last);
+        last = now;
+        if (window.__recording) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })()`);
+    const started = await page.$eval(byId(`-patient-tile-${patient.patientId}`), (tile) => {
+      const at = performance.now();
+      (tile as HTMLElement).click();
+      return at;
+    });
+    await page.waitForSelector(`${byId('-navigation-items')} [role="tab"]`);
+    await page.$$eval(
+      `${byId('-navigation-items')} [role="tab"]`,
+      (tabs, wanted) => (tabs.find((element) => element.textContent?.includes(wanted)) as HTMLElement | undefined)?.click(),
+      tabLabel,
+    );
+    const painted = tabLabel === 'Results' ? '[aria-label^="derived-value-display-"] .derived-value-bar' : '.value-graph__line--nfe';
+    await page.waitForFunction((selector: string) => document.querySelector(selector) !== null, { polling: 'raf', timeout: 60_000 }, painted);
+    const done = await page.evaluate(
+      () =>
+        new Promise<{ at: number; frames: number[] }>((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const bench = window as unknown as { __frames: number[]; __recording: boolean };
+              bench.__recording = false;
+              resolve({ at: performance.now(), frames: bench.__frames.slice(1) });
+            }),
+          ),
+        ),
+    );
+    await cdp.send('HeapProfiler.collectGarbage');
+    const metrics = await page.metrics();
+    return {
+      ms: done.at - started,
+      longestFrameMs: Math.max(0, ...done.frames),
+      over16: done.frames.filter((frame) => frame > 1000 / 60).length,
+      over25: done.frames.filter((frame) => frame > 25).length,
+      heapMiB: (metrics.JSHeapUsedSize ?? 0) / 1024 / 1024,
+    };
+  }
+
+  async function measure(patient: { lastName: string; patientId: string }, tabLabel: 'Results' | 'Trendline'): Promise<Opened> {
+    await open(patient, tabLabel);
+    const rounds: Opened[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) rounds.push(await open(patient, tabLabel));
+    const pick = (key: keyof Opened) => median(rounds.map((entry) => entry[key]));
+    return { ms: pick('ms'), longestFrameMs: pick('longestFrameMs'), over16: pick('over16'), over25: pick('over25'), heapMiB: pick('heapMiB') };
+  }
+
+  console.log(`\nChart content from the tile click, median of ${ROUNDS} rounds after a warm-up`);
+  console.log(`  heavy patient: ${HEAVY_SCANS} scans × ${HEAVY_TEETH} teeth × ${HEAVY_REPETITIONS} repetitions × ${HEAVY_READINGS} readings`);
+  for (const tabLabel of ['Results', 'Trendline'] as const) {
+    const demo = await measure(DEMO, tabLabel);
+    const heavy = await measure(HEAVY, tabLabel);
+    const line = (label: string, entry: Opened) =>
+      console.log(
+        `  ${tabLabel.padEnd(9)} ${label.padEnd(6)} ${fmt(entry.ms).padStart(6)} ms   longest frame ${fmt(entry.longestFrameMs).padStart(4)} ms   frames over 16.7 ms ${String(entry.over16).padStart(3)}, over 25 ms ${String(entry.over25).padStart(3)}   JS heap ${fmt(entry.heapMiB, 1)} MiB`,
+      );
+    line('demo', demo);
+    line('heavy', heavy);
+    const timeRatio = heavy.ms / demo.ms;
+    const heapRatio = heavy.heapMiB / demo.heapMiB;
+    console.log(
+      `  ${tabLabel.padEnd(9)} heavy/demo: time ${fmt(timeRatio, 2)}× (goal ≤ 1.5×: ${timeRatio <= 1.5 ? 'met' : 'missed'}), heap ${fmt(heapRatio, 2)}× (goal ≤ 3×: ${heapRatio <= 3 ? 'met' : 'missed'}), longest frame ${fmt(heavy.longestFrameMs)} ms (goal ≤ 100 ms: ${heavy.longestFrameMs <= 100 ? 'met' : 'missed'})`,
+    );
+  }
+} catch (error) {
+  const page = await app.mainPage();
+  await page.screenshot({ path: 'test-artifacts/chart-content-failure.png' }).catch(() => undefined);
+  throw error;
+} finally {
+  await app.stop();
+  await Promise.allSettled([services.close(), simulator.close()]);
+  await rm(folder, { recursive: true, force: true });
+}

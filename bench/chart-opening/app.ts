@@ -1,0 +1,90 @@
+// The same opening and closing in the built application, signed in against the stand-ins: a click on the
+// demo patient's tile grows it into the chart, a click on "Close" shrinks it back. The page records
+// requestAnimationFrame intervals from the click until the layer has arrived and no animation runs.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { startApp } from '../../test/e2e/harness/app';
+import { startDemoServices } from '../../test/e2e/harness/demo-stack';
+import { signInThroughApp } from '../../test/e2e/harness/sign-in';
+
+export interface MotionFrames {
+  frames: number[];
+  totalMs: number;
+  settled: boolean;
+}
+
+const DEMO = { lastName: 'Okafor', patientId: 'p-0001' };
+
+// A text, so the bundler's helpers around named functions do not reach the page.
+const RECORD = `(async (selector, kind) => {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const opened = () => {
+    const layer = document.querySelector('.dentition-layer');
+    return layer !== null && layer.style.opacity === '1' && layer.style.width === '100%' && layer.style.transform === '';
+  };
+  const closed = () => {
+    const layer = document.querySelector('.dentition-layer');
+    return layer?.style.pointerEvents === 'none' && [...document.querySelectorAll('.patient-tile')].every((tile) => tile.style.position === '');
+  };
+  const done = kind === 'open' ? opened : closed;
+  let last = await frame();
+  const started = last;
+  document.querySelector(selector).click();
+  const frames = [];
+  let settled = false;
+  for (;;) {
+    const now = await frame();
+    frames.push(now - last);
+    last = now;
+    if (done() && !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity)) {
+      settled = true;
+      break;
+    }
+    if (now - started > 8000) break;
+  }
+  return { frames, totalMs: last - started, settled };
+})`;
+
+/** Opens and closes the demo patient's chart `rounds` + 1 times (the first a warm-up) and gives the motions. */
+export async function applicationMotions(rounds: number): Promise<{ opening: MotionFrames[]; closing: MotionFrames[] }> {
+  const services = await startDemoServices();
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-chart-opening-bench-'));
+  const app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') } });
+  try {
+    const page = await app.mainPage();
+    await page.setViewport({ width: 1400, height: 1000 });
+    await signInThroughApp(page, await app.connect(), 'demo-practice', 'demo');
+    await page.waitForSelector('.stage .search-layer');
+    const base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    const byId = (suffix: string) => `[id="${base}${suffix}"]`;
+    await page.$$eval('button', (buttons) => {
+      for (const button of buttons) if (button.textContent?.trim() === 'Remind me later' || button.getAttribute('aria-label') === 'Close notifications') (button as HTMLElement).click();
+    });
+    const settled = () =>
+      page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity), {
+        timeout: 30_000,
+      });
+    await page.type(byId('-patient-search-velmorant-last-name'), DEMO.lastName);
+    await page.waitForSelector(byId(`-patient-tile-${DEMO.patientId}`));
+    await settled();
+    const motions = { opening: [] as MotionFrames[], closing: [] as MotionFrames[] };
+    for (let round = 0; round <= rounds; round += 1) {
+      const opening = (await page.evaluate(`${RECORD}(${JSON.stringify(byId(`-patient-tile-${DEMO.patientId}`))}, 'open')`)) as MotionFrames;
+      await page.waitForSelector(byId('-navigation-close'));
+      await settled();
+      const closing = (await page.evaluate(`${RECORD}(${JSON.stringify(byId('-navigation-close'))}, 'close')`)) as MotionFrames;
+      await page.waitForSelector(byId(`-patient-tile-${DEMO.patientId}`));
+      await settled();
+      if (round > 0) {
+        motions.opening.push(opening);
+        motions.closing.push(closing);
+      }
+    }
+    return motions;
+  } finally {
+    await app.stop();
+    await services.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+}

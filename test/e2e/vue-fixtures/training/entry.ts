@@ -1,0 +1,55 @@
+// Test page: the deck and narration stores under a small host, served by the real application, with the
+// narration clips of assets/narration. Clip players are watched as they are made, so the test reads the
+// order of plays, ends, load errors and end callbacks.
+import { nextTick } from 'vue';
+import { Outline } from '../../../../src/renderer/foundation/learning/outline-model';
+import { readingTimeMs, useNarration } from '../../../../src/renderer/foundation/learning/narration-store';
+import { useOutlineTracker } from '../../../../src/renderer/foundation/learning/outline-tracker-store';
+import { startVueFixture } from '../fixture-app';
+import { motifGallery, type MotifGalleryItem } from './motif-gallery';
+import TrainingHost from './TrainingHost.vue';
+import { narratedDeck } from './training-decks';
+import { recordTrainingEvent, trainingHost } from './training-host-state';
+
+const PlatformAudio = window.Audio;
+window.Audio = class WatchedAudio extends PlatformAudio {
+  constructor(src?: string) {
+    super(src);
+    const address = src ? new URL(src, document.baseURI).pathname : '';
+    for (const what of ['play', 'ended', 'error']) this.addEventListener(what, () => recordTrainingEvent(what, address));
+  }
+} as typeof Audio;
+
+const fixture = startVueFixture(TrainingHost, {
+  /** Validates the test deck, plays it and answers the titles of its navigable slides. */
+  loadDeck(): string[] {
+    const tracker = useOutlineTracker();
+    tracker.setOutline(Outline.parse(narratedDeck));
+    return tracker.flat.map((entry) => entry.node.title);
+  },
+  /** Queues the texts with auto narration on, each end callback recorded; `override` as the clip of every entry. */
+  narrate(texts: string[], override: string | null = null): void {
+    const narration = useNarration();
+    narration.externalAudioUrlOverride = override;
+    narration.autoNarrate = true;
+    for (const text of texts) narration.queueNarration(text, () => recordTrainingEvent('onend', text));
+  },
+  /** Records a "mark" once the reading time of `text` has passed from now. */
+  markReadingTime(text: string): void {
+    setTimeout(() => recordTrainingEvent('mark', text), readingTimeMs(text));
+  },
+  trainingEvents: () => trainingHost.events.map((event) => `${event.what} ${event.detail}`),
+  /** Stops narration (cancel and clear) and forgets the recorded events. */
+  /** Shows the motif records as slides, replacing any shown before; answers how many were drawn without a layout. */
+  async showMotifs(items: MotifGalleryItem[]): Promise<number> {
+    motifGallery.items = items;
+    await nextTick();
+    return document.querySelectorAll('.motif-gallery-fallback').length;
+  },
+  resetNarration(): void {
+    useNarration().autoNarrate = false;
+    trainingHost.events.splice(0);
+  },
+});
+
+void fixture.show([{}]);
