@@ -20,6 +20,8 @@ import Summary from './results/Summary.vue';
 import Historical from './history/trendline/Historical.vue';
 import EditReadingSession from './history/edit-scan/EditReadingSession.vue';
 import Measure from './measurement/scan/Measure.vue';
+import TourStage from './tours/TourStage.vue';
+import SwitchEncounter from './tours/SwitchEncounter.vue';
 import { useTrainingOverlay } from './foundation/learning/training-overlay-store';
 
 registerScreen('DemoVideoDownloadIndicator', DemoVideoDownloadIndicator);
@@ -34,6 +36,8 @@ registerScreen('Summary', Summary);
 registerScreen('Historical', Historical);
 registerScreen('EditReadingSession', EditReadingSession);
 registerScreen('Measure', Measure);
+registerScreen('TourStage', TourStage);
+registerScreen('SwitchEncounter', SwitchEncounter);
 // Called from the sidebar once the page runs, when the stores exist.
 registerService('openTrainingOverlay', () => useTrainingOverlay().openTrainingOverlay());
 
