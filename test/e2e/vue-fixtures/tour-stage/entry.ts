@@ -50,6 +50,7 @@ const fixture = startVueFixture(TourHost, {
     if (current && current === getMainAppClient()) return 'main';
     return 'none';
   },
+  driverStateId: () => tourHost.driverStateId(),
   /** The two ceremony lists and the navigation of the sandbox bound under `key`. */
   bound(key: string) {
     const { stageState, navigationState } = getActiveTourAdvanceState(key);

@@ -11,7 +11,7 @@ export interface ShownSandbox {
   readonly overrideApolloCache?: NormalizedCacheObject;
 }
 
-export const tourHost = reactive({ sandboxes: [] as ShownSandbox[], ready: false });
+export const tourHost = reactive({ sandboxes: [] as ShownSandbox[], ready: false, driverStateId: (() => null) as () => string | null });
 
 /** Snapshots stay out of deep reactivity: the sandbox reads them whole. */
 export function rawSnapshot(snapshot: NormalizedCacheObject | undefined): NormalizedCacheObject | undefined {
