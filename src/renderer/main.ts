@@ -23,6 +23,7 @@ import Measure from './measurement/scan/Measure.vue';
 import TourStage from './tours/TourStage.vue';
 import SwitchEncounter from './tours/SwitchEncounter.vue';
 import { useTrainingOverlay } from './foundation/learning/training-overlay-store';
+import SlideShow from './training/player/SlideShow.vue';
 
 registerScreen('DemoVideoDownloadIndicator', DemoVideoDownloadIndicator);
 registerScreen('HandpieceAssignmentDialog', HandpieceAssignmentDialog);
@@ -38,6 +39,7 @@ registerScreen('EditReadingSession', EditReadingSession);
 registerScreen('Measure', Measure);
 registerScreen('TourStage', TourStage);
 registerScreen('SwitchEncounter', SwitchEncounter);
+registerScreen('SlideShow', SlideShow);
 // Called from the sidebar once the page runs, when the stores exist.
 registerService('openTrainingOverlay', () => useTrainingOverlay().openTrainingOverlay());
 
