@@ -3,7 +3,8 @@
 import './foundation/app/zod-jitless';
 import 'primeicons/primeicons.css';
 import App from './foundation/app/App.vue';
-import { registerScreen, registerService } from './foundation/app/screen-registry';
+import type { Component } from 'vue';
+import { registerScreen, registerService, type BuiltScreenName } from './foundation/app/screen-registry';
 import KeycloakLogin from './foundation/session/KeycloakLogin.vue';
 import { mount } from './foundation/app/mount';
 import { installSignInGuard, makeRouter, makeRoutes } from './foundation/app/router';
@@ -22,18 +23,22 @@ import EditReadingSession from './history/edit-scan/EditReadingSession.vue';
 import Measure from './measurement/scan/Measure.vue';
 import { useTrainingOverlay } from './foundation/learning/training-overlay-store';
 
-registerScreen('DemoVideoDownloadIndicator', DemoVideoDownloadIndicator);
-registerScreen('HandpieceAssignmentDialog', HandpieceAssignmentDialog);
-registerScreen('Stage', Stage);
-registerScreen('ChoosePatientLayer', ChoosePatientLayer);
-registerScreen('PatientSearch', PatientSearch);
-registerScreen('PatientRecordNavigation', PatientRecordNavigation);
+// Every built screen is registered: one left out of this table fails the type check instead of drawing nothing.
+const builtScreens = {
+  DemoVideoDownloadIndicator,
+  HandpieceAssignmentDialog,
+  Stage,
+  ChoosePatientLayer,
+  PatientSearch,
+  PatientRecordNavigation,
+  AchievementReportRail,
+  Summary,
+  Historical,
+  EditReadingSession,
+  Measure,
+} satisfies Record<BuiltScreenName, Component>;
+for (const [name, component] of Object.entries(builtScreens)) registerScreen(name as BuiltScreenName, component);
 registerService('makeHandOverResolver', useDentalBridge);
-registerScreen('AchievementReportRail', AchievementReportRail);
-registerScreen('Summary', Summary);
-registerScreen('Historical', Historical);
-registerScreen('EditReadingSession', EditReadingSession);
-registerScreen('Measure', Measure);
 // Called from the sidebar once the page runs, when the stores exist.
 registerService('openTrainingOverlay', () => useTrainingOverlay().openTrainingOverlay());
 
