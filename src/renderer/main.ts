@@ -15,7 +15,7 @@ import Stage from './measurement/Stage.vue';
 import ChoosePatientLayer from './patients/ChoosePatientLayer.vue';
 import PatientSearch from './patients/PatientSearch.vue';
 import PatientRecordNavigation from './measurement/PatientRecordNavigation.vue';
-import { useDentalBridge } from './patients/use-dental-bridge';
+import { useDentalBridge } from './patients/hand-over-resolution';
 import AchievementReportRail from './history/reports/AchievementReportRail.vue';
 import Summary from './results/Summary.vue';
 import Historical from './history/trendline/Historical.vue';

@@ -2,7 +2,7 @@
 // The date texts are UTC calendar dates: they must not move with the machine's time zone. Node picks up a
 // new TZ at once when process.env.TZ is assigned; each block checks that the zone really is in force.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fromISOStringYYYYMMDD, toISOStringYYYYMMDD } from './general-helpers';
+import { fromISOStringYYYYMMDD, toISOStringYYYYMMDD } from './server-dates';
 
 const days = ['1970-01-01', '1999-12-31', '2000-01-01', '2024-02-29', '2024-03-10', '2024-11-03', '2038-01-19'];
 

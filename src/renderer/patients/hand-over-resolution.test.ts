@@ -7,7 +7,7 @@ import type { PatientTile } from '../foundation/model/patient-tile';
 import { resetToastSink, setToastSink, type ToastMessage } from '../foundation/ui/toast-sink';
 import { waitUntil } from '../../../test/support/poll';
 import { getBridgeTokenLabel, getSearchAttempts, matchesBridgeFields, normalizeBridgeDate } from './bridge-matching';
-import { useDentalBridge } from './use-dental-bridge';
+import { useDentalBridge } from './hand-over-resolution';
 
 const patients: Patient[] = [
   { _id: 'p-jane', firstName: 'Jane', lastName: 'Doe', dateOfBirth: '1990-05-12', lastEncounterTimestamp: 0 },
