@@ -50,10 +50,6 @@ export type StateId = keyof typeof states;
 
 export const stateIds = Object.keys(states) as StateId[];
 
-export function isStateId(value: unknown): value is StateId {
-  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(states, value);
-}
-
 /** The MAC text that stands for "no handpiece". */
 export const NO_HANDPIECE_MAC = '00:00:00:00:00:00:00:00';
 

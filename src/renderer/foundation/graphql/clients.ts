@@ -42,10 +42,6 @@ export function getMainAppClient(): Client | undefined {
   return mainAppClient;
 }
 
-export function getTourClient(): PatientDataStoreClient | undefined {
-  return tourClient;
-}
-
 export function getIsTourActive(): boolean {
   return isTourActive === true;
 }
