@@ -7,6 +7,7 @@ import { makeManualStandIn, makePortalStandIn } from './portal/portal-stand-in';
 import { makeUpdateFeedStandIn } from './update-feed/update-feed-stand-in';
 import { videoStorageFactory } from './video-storage/video-storage';
 import { simulatorFactory } from './base-station-simulator/index';
+import { makeAssistantStandIn } from './assistant-server/index';
 
 /** Mounted on the services port (8699). */
 export const serviceFactories: StandInFactory[] = [
@@ -16,6 +17,7 @@ export const serviceFactories: StandInFactory[] = [
   makeSignInStandIn,
   makePracticeStandIn,
   () => videoStorageFactory(),
+  makeAssistantStandIn,
 ];
 
 /** Mounted on the simulator's port (8837). */

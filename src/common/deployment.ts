@@ -17,6 +17,11 @@ export interface DeploymentProfile {
   readonly endpointSegment: string;
   /** Default assistant server base address, ending in "/". */
   readonly assistantServerUrl: string;
+  /**
+   * Path segment between the assistant server address and "/api/tenant/": a GUID of upper-case hexadecimal
+   * digits in groups of 8, 4, 4, 4 and 12, the same for every practice.
+   */
+  readonly assistantPathGuid: string;
   /** Path segment of the office portal under the server base address ("<base><segment>/login?practiceId="). */
   readonly portalPathSegment: string;
   /** Documentation host and path segment of the user manual ("<this>/manual-latest.pdf?view=inline"). */
@@ -57,6 +62,15 @@ MCowBQYDK2VwAyEA52oSZRSM12i19sCEDQLF6ROANmT58LbeHm+i0A71C8A=
 -----END PUBLIC KEY-----
 `;
 
+// The stand-in assistant server's path segment.
+const LOCAL_ASSISTANT_PATH_GUID = '5C0F9A2E-7B31-4D6A-9E84-1A2B3C4D5E6F';
+
+// The assistant server's path segment; set by the deployment, like the release signing key below.
+const PRODUCTION_ASSISTANT_PATH_GUID = 'A7E3D1F0-2C4B-4E9A-8F61-0B9D5C3E7A24';
+
+/** Form of an assistant path GUID. */
+export const ASSISTANT_PATH_GUID_PATTERN = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
+
 // Release signing key; replaced by the packaging pipeline's own public key.
 const PRODUCTION_UPDATE_PUBLIC_KEY = `-----BEGIN PUBLIC KEY-----
 MCowBQYDK2VwAyEAOmfGMZFYyujkkTJoxxoytq9a7eRK9Fd8z8DXSAQTHzQ=
@@ -72,6 +86,7 @@ export const deploymentProfiles: Readonly<Record<DeploymentProfileName, Deployme
     defaultServerBaseUrl: `${LOCAL_SERVICES_ORIGIN}/`,
     endpointSegment: 'practice',
     assistantServerUrl: `${LOCAL_SERVICES_ORIGIN}/assistant/`,
+    assistantPathGuid: LOCAL_ASSISTANT_PATH_GUID,
     portalPathSegment: 'portal',
     manualBaseUrl: `${LOCAL_SERVICES_ORIGIN}/manual`,
     videoStorageOrigins: [LOCAL_SERVICES_ORIGIN],
@@ -92,6 +107,7 @@ export const deploymentProfiles: Readonly<Record<DeploymentProfileName, Deployme
     defaultServerBaseUrl: 'https://api.velmorant.com/',
     endpointSegment: 'practice',
     assistantServerUrl: 'https://assistant.velmorant.com/',
+    assistantPathGuid: PRODUCTION_ASSISTANT_PATH_GUID,
     portalPathSegment: 'portal',
     manualBaseUrl: 'https://docs.velmorant.com/manual',
     videoStorageOrigins: ['https://videos.velmorant.com'],

@@ -139,15 +139,19 @@ describe('the NFE guidance in the application', () => {
     }
   }, 60_000);
 
-  it('"Close NFE guidance" brings the scan timeline back and "Show NFE guidance" the panel again', async () => {
+  it('"Close NFE guidance" puts the panel away under the scan timeline and "Show NFE guidance" brings it back', async () => {
+    const TIMELINE = '[role="region"][aria-label="Scan timeline"]';
+    // The timeline stands above the guidance while both show, so neither covers the other.
+    const [timeline, guidance] = await Promise.all([TIMELINE, GUIDANCE].map((selector) => page.$eval(selector, (element) => element.getBoundingClientRect().toJSON() as DOMRect)));
+    expect(timeline!.bottom).toBeLessThanOrEqual(guidance!.top + 0.5);
     await page.click(`${GUIDANCE} button[aria-label="Close NFE guidance"]`);
-    await page.waitForSelector('[role="region"][aria-label="Scan timeline"]');
-    expect(await page.$(GUIDANCE)).toBeNull();
+    await page.waitForFunction((selector) => document.querySelector(selector) === null, {}, GUIDANCE);
+    expect(await page.$(TIMELINE)).not.toBeNull();
     // Without the guidance no tooth stays dimmed.
     await waitUntil(async () => ((await opacities()).every((value) => value !== 0.25) ? true : undefined), 5_000, 'no tooth dimmed');
     await page.click(`${byId('-summary-chart-options')} button[aria-label="Show NFE guidance"]`);
     await page.waitForSelector(GUIDANCE);
-    expect(await page.$('[role="region"][aria-label="Scan timeline"]')).toBeNull();
+    expect(await page.$(TIMELINE)).not.toBeNull();
     expect(await page.$eval(`${GUIDANCE} .nfe-guidance__card`, (element) => element.textContent)).toContain('Left Posterior');
     // The smallest window the application opens: the five cards still stand in one row, none clipped.
     await page.setViewport({ width: 1300, height: 900 });

@@ -50,6 +50,16 @@ export type StateId = keyof typeof states;
 
 export const stateIds = Object.keys(states) as StateId[];
 
+export function isStateId(value: unknown): value is StateId {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(states, value);
+}
+
+/** The flags of a driver data record's state; null for a state id the table does not hold. */
+export function getStateFlags(driverData: { readonly stateId?: string | null } | null | undefined): StateFlags | null {
+  const stateId = driverData?.stateId;
+  return isStateId(stateId) ? states[stateId] : null;
+}
+
 /** The MAC text that stands for "no handpiece". */
 export const NO_HANDPIECE_MAC = '00:00:00:00:00:00:00:00';
 

@@ -1,10 +1,12 @@
 // Test page: the deck and narration stores under a small host, served by the real application, with the
 // narration clips of assets/narration. Clip players are watched as they are made, so the test reads the
 // order of plays, ends, load errors and end callbacks.
+import { nextTick } from 'vue';
 import { Outline } from '../../../../src/renderer/foundation/learning/outline-model';
 import { readingTimeMs, useNarration } from '../../../../src/renderer/foundation/learning/narration-store';
 import { useOutlineTracker } from '../../../../src/renderer/foundation/learning/outline-tracker-store';
 import { startVueFixture } from '../fixture-app';
+import { motifGallery, type MotifGalleryItem } from './motif-gallery';
 import TrainingHost from './TrainingHost.vue';
 import { narratedDeck } from './training-decks';
 import { recordTrainingEvent, trainingHost } from './training-host-state';
@@ -38,6 +40,12 @@ const fixture = startVueFixture(TrainingHost, {
   },
   trainingEvents: () => trainingHost.events.map((event) => `${event.what} ${event.detail}`),
   /** Stops narration (cancel and clear) and forgets the recorded events. */
+  /** Shows the motif records as slides, replacing any shown before; answers how many were drawn without a layout. */
+  async showMotifs(items: MotifGalleryItem[]): Promise<number> {
+    motifGallery.items = items;
+    await nextTick();
+    return document.querySelectorAll('.motif-gallery-fallback').length;
+  },
   resetNarration(): void {
     useNarration().autoNarrate = false;
     trainingHost.events.splice(0);
