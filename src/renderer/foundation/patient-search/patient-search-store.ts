@@ -146,16 +146,8 @@ function setupPatientSearch() {
     debounceMs: 0,
   });
 
-  const {
-    allDisplayedPatients,
-    totalDisplayedPatients,
-    patientSearchLoading,
-    patientSearchError,
-    hasMoreAllPatients,
-    hasPreviousAllPatients,
-    allPatientsLoadingMore,
-    allPatientsLoadingPrevious,
-  } = usePatientSearchViews({
+  // The list shown, its count, loading and error, and the pages either side, of the current view.
+  const views = usePatientSearchViews({
     currentView,
     searchResults: computed(() => narrowByFirstName(search.result.value?.patients ?? [], patientSearchForm) as Patient[]),
     handles: { search, recent, paged, around },
@@ -384,14 +376,7 @@ function setupPatientSearch() {
     hasAnyFilter,
     isShowingRecentPatients,
     isShowingAllPatients,
-    allDisplayedPatients,
-    totalDisplayedPatients,
-    hasMoreAllPatients,
-    hasPreviousAllPatients,
-    allPatientsLoadingMore,
-    allPatientsLoadingPrevious,
-    patientSearchLoading,
-    patientSearchError,
+    ...views,
     lastNameInitialOptions: LAST_NAME_INITIAL_OPTIONS,
     setPatientBrowseMode,
     clearSearchForm,
