@@ -7,17 +7,15 @@ import { defineStore } from 'pinia';
 import { computed, nextTick, reactive, ref, watch, type InjectionKey } from 'vue';
 import { getDefaultClient } from '../graphql/clients';
 import { requireDefaultClient } from '../graphql/require-default-client';
-import { PAGINATED_PATIENTS, PATIENTS, PATIENTS_AROUND_INITIAL, RECENT_PATIENTS } from '../graphql/operations';
-import type { Patient, PatientCursor } from './patient';
+import { PAGINATED_PATIENTS } from '../graphql/operations';
+import type { Patient } from './patient';
 import { useAnchoredPatients, usePaginatedPatients, usePendingRequest } from './patient-pages';
 import { usePatientSearchViews, type PatientSearchView } from './patient-search-views';
-import type { PagedAnswer, PagedVariables, PaginatedPatientsPage, PatientsAnswer, RecentAnswer, RecentVariables, WindowAnswer, WindowVariables } from './patient-search-answers';
+import type { PagedAnswer, PagedVariables, PaginatedPatientsPage } from './patient-search-answers';
 import {
   getRecentPatientStartTimestamp,
   LAST_NAME_INITIAL_OPTIONS,
   MAX_RECENT_PATIENTS,
-  PATIENT_JUMP_CONTEXT_AFTER_LIMIT,
-  PATIENT_JUMP_CONTEXT_BEFORE_LIMIT,
   PATIENT_RESULTS_PAGE_SIZE,
   PATIENT_SEARCH_DEBOUNCE_MS,
 } from './patient-search-constants';
@@ -31,7 +29,7 @@ import {
   type PatientSearchForm,
   type PatientSearchVariables,
 } from './patient-search-form';
-import { makeQueryHandle } from './query-handle';
+import { usePatientQueries } from './patient-search-queries';
 
 export * from './patient-search-answers';
 export * from './patient-search-constants';
@@ -103,47 +101,12 @@ function setupPatientSearch() {
     return anchoredInitial.value === null ? 'paged' : 'anchored';
   });
 
-  const fetchPolicy = () => patientSearchQueryOptions.value.fetchPolicy;
   const currentSearchVariables = computed<PatientSearchVariables>(() => searchVariables(patientSearchForm));
-  const pagedVariables = (after: PatientCursor | null = null, before: PatientCursor | null = null): PagedVariables => ({
-    limit: PATIENT_RESULTS_PAGE_SIZE,
-    after,
-    before,
-    lastNameInitial: isShowingAllPatients.value ? lastNameInitial.value : null,
-  });
-  const windowVariables = (): WindowVariables => ({
-    initial: anchoredInitial.value ?? 'A',
-    beforeLimit: PATIENT_JUMP_CONTEXT_BEFORE_LIMIT,
-    currentLimit: PATIENT_RESULTS_PAGE_SIZE,
-    afterLimit: PATIENT_JUMP_CONTEXT_AFTER_LIMIT,
-  });
-  // Taken once: the recent handle's own variables never change afterwards.
-  let recentOwnVariables: RecentVariables | null = null;
-  const recentVariables = (): RecentVariables => (recentOwnVariables ??= { startTimestamp: getRecentPatientStartTimestamp(), limit: MAX_RECENT_PATIENTS });
-
-  const search = makeQueryHandle<PatientsAnswer, PatientSearchVariables>(requireClient, {
-    document: PATIENTS,
-    variables: () => currentSearchVariables.value,
-    fetchPolicy,
-    debounceMs: PATIENT_SEARCH_DEBOUNCE_MS,
-  });
-  const paged = makeQueryHandle<PagedAnswer, PagedVariables>(requireClient, {
-    document: PAGINATED_PATIENTS,
-    variables: () => pagedVariables(),
-    fetchPolicy,
-    debounceMs: PATIENT_SEARCH_DEBOUNCE_MS,
-  });
-  const around = makeQueryHandle<WindowAnswer, WindowVariables>(requireClient, {
-    document: PATIENTS_AROUND_INITIAL,
-    variables: windowVariables,
-    fetchPolicy,
-    debounceMs: PATIENT_SEARCH_DEBOUNCE_MS,
-  });
-  const recent = makeQueryHandle<RecentAnswer, RecentVariables>(requireClient, {
-    document: RECENT_PATIENTS,
-    variables: recentVariables,
-    fetchPolicy,
-    debounceMs: 0,
+  const { search, paged, around, recent, pagedVariables, windowVariables } = usePatientQueries(requireClient, {
+    fetchPolicy: () => patientSearchQueryOptions.value.fetchPolicy,
+    searchVariables: () => currentSearchVariables.value,
+    lastNameInitial: () => (isShowingAllPatients.value ? lastNameInitial.value : null),
+    anchoredInitial: () => anchoredInitial.value,
   });
 
   // The list shown, its count, loading and error, and the pages either side, of the current view.
