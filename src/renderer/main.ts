@@ -22,6 +22,7 @@ import Historical from './history/trendline/Historical.vue';
 import EditReadingSession from './history/edit-scan/EditReadingSession.vue';
 import Measure from './measurement/scan/Measure.vue';
 import { useTrainingOverlay } from './foundation/learning/training-overlay-store';
+import SlideShow from './training/player/SlideShow.vue';
 
 // Every built screen is registered: one left out of this table fails the type check instead of drawing nothing.
 const builtScreens = {
@@ -36,6 +37,7 @@ const builtScreens = {
   Historical,
   EditReadingSession,
   Measure,
+  SlideShow,
 } satisfies Record<BuiltScreenName, Component>;
 for (const [name, component] of Object.entries(builtScreens)) registerScreen(name as BuiltScreenName, component);
 registerService('makeHandOverResolver', useDentalBridge);

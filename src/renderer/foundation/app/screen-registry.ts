@@ -13,6 +13,7 @@ export type BuiltScreenName =
   | 'Measure'
   | 'Historical'
   | 'EditReadingSession'
+  | 'SlideShow'
   | 'DemoVideoDownloadIndicator'
   | 'ChoosePatientLayer'
   | 'HandpieceAssignmentDialog'
