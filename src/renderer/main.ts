@@ -2,8 +2,12 @@
 // screen folders draw one another. Runs once per page load.
 import './foundation/app/zod-jitless';
 import 'primeicons/primeicons.css';
+import type { VelmorantWindow } from '../bridge/types';
 import App from './foundation/app/App.vue';
 import type { Component } from 'vue';
+import { bridgeLogSink } from './foundation/log/bridge-log-sink';
+import { installPageLogger } from './foundation/log/page-log';
+import { makeShellFileLogger } from './foundation/log/page-logger';
 import { registerScreen, registerService, type BuiltScreenName } from './foundation/app/screen-registry';
 import KeycloakLogin from './foundation/session/KeycloakLogin.vue';
 import { mount } from './foundation/app/mount';
@@ -23,6 +27,10 @@ import EditReadingSession from './history/edit-scan/EditReadingSession.vue';
 import Measure from './measurement/scan/Measure.vue';
 import { useTrainingOverlay } from './foundation/learning/training-overlay-store';
 import SlideShow from './training/player/SlideShow.vue';
+import { fillShellPlatform } from './foundation/platform/shell-platform';
+
+const platform = fillShellPlatform(window as VelmorantWindow);
+installPageLogger(makeShellFileLogger(bridgeLogSink(platform.velmorantLog)));
 
 // Every built screen is registered: one left out of this table fails the type check instead of drawing nothing.
 const builtScreens = {

@@ -1,7 +1,7 @@
 // What the scan of the Scan tab is made over and what it answers with, apart from the pieces that use them.
 import type { Ref } from 'vue';
-import type { ConfirmOptions } from '../../device/confirm-sink';
-import type { PageLogger } from '../../device/driver-logger';
+import type { ConfirmOptions } from '../../foundation/ui/confirm-sink';
+import type { PageLogger } from '../../foundation/log/page-logger';
 import type { DriverDataMirror } from '../../device/driver-types';
 import type { DriverEventEmitter } from '../../device/event-emitter';
 import type { Handpiece, HandpieceConfiguration } from '../../foundation/state/handpiece-store';
