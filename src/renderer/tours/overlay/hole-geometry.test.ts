@@ -19,6 +19,8 @@ describe('holes round targets', () => {
   it.each([
     ['wholly outside the scope', rect(1400, 100, 40, 40)],
     ['above the scope', rect(100, -80, 40, 40)],
+    ['of zero width', rect(700, 300, 0, 40)],
+    ['of zero height', rect(700, 300, 40, 0)],
     ['with NaN edges', { left: Number.NaN, top: 0, right: 10, bottom: 10, width: 10, height: 10 }],
   ])('gives no hole for an element %s', (_, target) => {
     expect(buildHoleRects([target], screen)).toEqual([]);

@@ -71,11 +71,11 @@ export function uniqueHoles(holes: readonly HoleRect[]): HoleRect[] {
   return kept;
 }
 
-/** A padded, rounded hole round each rectangle, cut to the scope; holes left empty are dropped. */
+/** A padded, rounded hole round each rectangle with an area, cut to the scope; holes left empty are dropped. */
 export function buildHoleRects(rects: readonly ClientRect[], scope: ScopeRect): HoleRect[] {
   const holes: HoleRect[] = [];
   for (const r of rects) {
-    if (![r.left, r.top, r.right, r.bottom].every(Number.isFinite)) continue;
+    if (!hasArea(r) || ![r.left, r.top, r.right, r.bottom].every(Number.isFinite)) continue;
     const s = Math.max(r.width, r.height);
     const padding = Math.max(6, Math.round(Math.min(0.08 * s, 14)));
     const radius = Math.max(10, Math.round(Math.min(0.14 * s, 16)));
