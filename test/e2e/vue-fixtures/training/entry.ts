@@ -11,6 +11,7 @@ import { recordTrainingEvent, trainingHost } from './training-host-state';
 import { preparePlayerDeck, PLAYER_DECK_ID, sampleFrames } from './player-fixtures';
 import { playerRecord } from './player-record';
 import { benchBurst, benchTransitions } from './player-bench';
+import { HIGHLIGHT_DECK_ID, highlightCalls, prepareHighlightDeck } from './highlight-fixtures';
 import { useOutlineTracker as tracker } from '../../../../src/renderer/foundation/learning/outline-tracker-store';
 
 const PlatformAudio = window.Audio;
@@ -78,6 +79,14 @@ const fixture = startVueFixture(TrainingHost, {
   currentIndex: () => tracker().currentNodeIndex,
   benchTransitions,
   benchBurst,
+  /** Shows the slide player over the highlight test deck, its tour slide first. */
+  async openHighlightDeck(): Promise<void> {
+    prepareHighlightDeck();
+    await fixture.show([{ playerDeckId: HIGHLIGHT_DECK_ID, hideLogo: true }]);
+  },
+  ...highlightCalls,
+  currentSlideIndex: () => tracker().currentNodeIndex,
+  goToSlide: (index: number) => tracker().gotoNode(index),
 });
 
 void fixture.show([{}]);
