@@ -60,7 +60,8 @@ const drawn = () =>
     return {
       holes,
       outlines: document.querySelectorAll('.spotlight-outline').length,
-      tooltip: tooltip ? { box: box(tooltip), text: tooltip.textContent?.trim(), side: tooltip.dataset.side } : null,
+      // Where it is placed (not where its fade-in has it on this frame).
+      tooltip: tooltip ? { box: [Number.parseFloat(tooltip.style.left), Number.parseFloat(tooltip.style.top), tooltip.offsetWidth, tooltip.offsetHeight], text: tooltip.textContent?.trim(), side: tooltip.dataset.side } : null,
       scope: box(document.querySelector('.slideshow-root .visual-inner--tour-stage')),
       targets: Object.fromEntries(['hl-target-a', 'hl-target-b', 'hl-scroll-target', 'hl-late-target'].map((id) => [id, box(document.getElementById(id))])),
     };
