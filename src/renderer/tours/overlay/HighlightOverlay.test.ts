@@ -305,6 +305,23 @@ describe('when it measures', () => {
     expect(passes()).toBe(2);
   });
 
+  it('still passes on every frame while the page changes the DOM from its own frame callbacks', async () => {
+    show({ selector: '#target' });
+    await settle();
+    const list = document.getElementById('list')!;
+    let frames = 0;
+    // Registered before the overlay's request of each frame, so it runs first in that frame.
+    const churn = () => {
+      list.append(document.createElement('span'));
+      window.dispatchEvent(new Event('resize'));
+      if (++frames < 10) requestAnimationFrame(churn);
+    };
+    requestAnimationFrame(churn);
+    const before = passes();
+    for (let i = 0; i < 11; i++) await frame();
+    expect(passes() - before).toBeGreaterThanOrEqual(9);
+  });
+
   it('picks up a target rendered after it mounted at the DOM change that adds it', async () => {
     show({ selector: '#late', message: 'Here now' });
     await settle();

@@ -44,9 +44,10 @@ export function startOverlayTriggers(pass: () => void, watchedRoot: Node): Overl
 
   const held = () => inTransition || hasOutgoingSlide();
 
+  // A frame already requested is kept, not cancelled and asked for again: a page that changes the DOM from
+  // its own frame callbacks would otherwise push the pass into the next frame on every frame, for ever.
   function schedule(): void {
-    if (held()) return;
-    if (frame !== null) cancelAnimationFrame(frame);
+    if (held() || frame !== null) return;
     frame = requestAnimationFrame(() => {
       frame = null;
       if (!held()) pass();

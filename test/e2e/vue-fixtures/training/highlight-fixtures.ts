@@ -49,7 +49,52 @@ export function churn(count: number): void {
   for (let i = 0; i < count; i++) host?.append(document.createElement('span'));
 }
 
+export interface HighlightBenchFigures {
+  frames: number;
+  passes: number;
+  passMs: number[];
+}
+
+/**
+ * Four overlays over a grid of `cells` elements while the grid churns (a cell added and one removed on every
+ * frame) for `durationMs`: the frames seen, the passes run and each pass's time, from the passes' entries in
+ * the performance timeline.
+ */
+export async function benchHighlight(cells: number, durationMs: number): Promise<HighlightBenchFigures> {
+  const grid = document.getElementById('hl-bench-grid')!;
+  grid.replaceChildren(...Array.from({ length: cells }, (_, index) => Object.assign(document.createElement('span'), { id: `hl-cell-${index}` })));
+  highlightFixture.overlays = [
+    { selector: '#hl-cell-10', message: 'The first cell.' },
+    { selector: '#hl-cell-500' },
+    { selector: '#hl-target-a', selectors: ['#hl-cell-1200'] },
+    { selector: '#hl-target-b' },
+  ];
+  const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+  for (let i = 0; i < 30; i++) await frame();
+  const passMs: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntriesByName('highlight-overlay pass')) passMs.push(entry.duration);
+  });
+  observer.observe({ type: 'measure' });
+  let frames = 0;
+  let next = cells;
+  const end = performance.now() + durationMs;
+  while (performance.now() < end) {
+    grid.append(Object.assign(document.createElement('span'), { id: `hl-cell-${next++}` }));
+    grid.children[grid.children.length - 2]?.remove();
+    frames++;
+    await frame();
+  }
+  await frame();
+  observer.takeRecords().forEach((entry) => passMs.push(entry.duration));
+  observer.disconnect();
+  highlightFixture.overlays = [];
+  grid.replaceChildren();
+  return { frames, passes: passMs.length, passMs };
+}
+
 export const highlightCalls = {
+  benchHighlight,
   setOverlays(overlays: TestOverlaySpec[], required = false): void {
     highlightFixture.overlays = overlays;
     highlightFixture.required = required;
