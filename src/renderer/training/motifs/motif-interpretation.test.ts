@@ -46,6 +46,12 @@ describe('normalising a motif record', () => {
     expect(normalizeMotif(reduced('hero', '# Own', '- own')).source).toEqual({ title: '# Own', bullets: '- own' });
   });
 
+  it('reads a source without title or bullets as empty texts of the deck format', () => {
+    const resolved = resolveMotif({ layout: 'split', preset: 'callout', source: { bullets: '- a' } }, 2);
+    expect(resolved.props).toMatchObject({ leftMarkdown: '', rightMarkdown: '- a', footer: '', slideNumber: 2 });
+    expect(resolved.narrationText).toBe('a');
+  });
+
   it('builds the image from a non-empty imageSrc only', () => {
     expect(normalizeMotif(reduced('hero', '', '', { imageSrc: '' })).image).toBeUndefined();
     expect(normalizeMotif(reduced('hero')).image).toBeUndefined();
@@ -166,6 +172,14 @@ describe('resolving a slide motif', () => {
     expect(resolveMotif(record, 3, { warn })).toEqual({ component: null, props: {}, narrationText: null });
     expect(warn).toHaveBeenCalledTimes(1);
     expect(String(warn.mock.calls[0][0])).toMatch(/^\[motif\] /);
+  });
+
+  it('reports a bad record once, however often the slide resolves it', () => {
+    const warn = vi.fn();
+    const record = { name: 'spinningCube', source: { title: 'T', bullets: '' } };
+    for (const slideNumber of [4, 4, 9]) expect(resolveMotif(record, slideNumber, { warn }).component).toBeNull();
+    resolveMotif({ ...record }, 4, { warn });
+    expect(warn).toHaveBeenCalledTimes(2);
   });
 
   it('draws 10,000 bullets and a 100 kB title without a warning', () => {

@@ -38,11 +38,22 @@ function describeIssues(error: z.ZodError): string {
 }
 
 /** The record in one of the two motif forms (a record with `name` is the named form), or what is wrong with it. */
-export function readMotifRecord(record: unknown): { record: MotifRecord } | { problem: string } {
+function readMotifRecord(record: unknown): { record: MotifRecord } | { problem: string } {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return { problem: 'record: not a record' };
   const fields = record as Record<string, unknown>;
   const parsed = 'name' in fields ? LegacySlideMotif.safeParse(withoutNullFields(fields, OPTIONAL_FIELDS)) : ReducedSlideMotif.safeParse(withoutNullFields(fields, [...OPTIONAL_FIELDS, 'source']));
   return parsed.success ? { record: parsed.data } : { problem: describeIssues(parsed.error) };
+}
+
+// The slide and the player both resolve the current slide's motif, and again on every visit: a bad record
+// is reported once.
+const reported = new WeakSet<object>();
+
+function alreadyReported(record: unknown): boolean {
+  if (typeof record !== 'object' || record === null) return false;
+  if (reported.has(record)) return true;
+  reported.add(record);
+  return false;
 }
 
 /**
@@ -52,7 +63,7 @@ export function readMotifRecord(record: unknown): { record: MotifRecord } | { pr
 export function resolveMotif(record: unknown, fallbackSlideNumber: number, warnings?: MotifWarnings): ResolvedMotif {
   const read = readMotifRecord(record);
   if ('problem' in read) {
-    warnings?.warn(`[motif] Slide motif not drawn, the slide is shown without it: ${read.problem}`);
+    if (!alreadyReported(record)) warnings?.warn(`[motif] Slide motif not drawn, the slide is shown without it: ${read.problem}`);
     return unresolved;
   }
   const { preset } = normalizeMotif(read.record);

@@ -1,10 +1,12 @@
 // Test page: the deck and narration stores under a small host, served by the real application, with the
 // narration clips of assets/narration. Clip players are watched as they are made, so the test reads the
 // order of plays, ends, load errors and end callbacks.
+import { nextTick } from 'vue';
 import { Outline } from '../../../../src/renderer/foundation/learning/outline-model';
 import { readingTimeMs, useNarration } from '../../../../src/renderer/foundation/learning/narration-store';
 import { useOutlineTracker } from '../../../../src/renderer/foundation/learning/outline-tracker-store';
 import { startVueFixture } from '../fixture-app';
+import { motifGallery, type MotifGalleryItem } from './motif-gallery';
 import TrainingHost from './TrainingHost.vue';
 import { narratedDeck } from './training-decks';
 import { recordTrainingEvent, trainingHost } from './training-host-state';
@@ -12,7 +14,6 @@ import { preparePlayerDeck, PLAYER_DECK_ID, sampleFrames } from './player-fixtur
 import { playerRecord } from './player-record';
 import { benchBurst, benchTransitions } from './player-bench';
 import { HIGHLIGHT_DECK_ID, highlightCalls, prepareHighlightDeck } from './highlight-fixtures';
-import { useOutlineTracker as tracker } from '../../../../src/renderer/foundation/learning/outline-tracker-store';
 
 const PlatformAudio = window.Audio;
 window.Audio = class WatchedAudio extends PlatformAudio {
@@ -43,6 +44,12 @@ const fixture = startVueFixture(TrainingHost, {
   },
   trainingEvents: () => trainingHost.events.map((event) => `${event.what} ${event.detail}`),
   /** Stops narration (cancel and clear) and forgets the recorded events. */
+  /** Shows the motif records as slides, replacing any shown before; answers how many were drawn without a layout. */
+  async showMotifs(items: MotifGalleryItem[]): Promise<number> {
+    motifGallery.items = items;
+    await nextTick();
+    return document.querySelectorAll('.motif-gallery-fallback').length;
+  },
   resetNarration(): void {
     useNarration().autoNarrate = false;
     trainingHost.events.splice(0);
@@ -68,7 +75,7 @@ const fixture = startVueFixture(TrainingHost, {
   },
   /** Asks for two more slides as soon as the next transition has begun (the buttons are held then). */
   nextTwiceDuringNextTransition(): void {
-    const outline = tracker();
+    const outline = useOutlineTracker();
     const stop = outline.$subscribe(() => {
       if (!outline.inTransition) return;
       stop();
@@ -76,7 +83,7 @@ const fixture = startVueFixture(TrainingHost, {
       outline.nextNode();
     }, { flush: 'sync' });
   },
-  currentIndex: () => tracker().currentNodeIndex,
+  currentIndex: () => useOutlineTracker().currentNodeIndex,
   benchTransitions,
   benchBurst,
   /** Shows the slide player over the highlight test deck, its tour slide first. */
@@ -85,8 +92,6 @@ const fixture = startVueFixture(TrainingHost, {
     await fixture.show([{ playerDeckId: HIGHLIGHT_DECK_ID, hideLogo: true }]);
   },
   ...highlightCalls,
-  currentSlideIndex: () => tracker().currentNodeIndex,
-  goToSlide: (index: number) => tracker().gotoNode(index),
 });
 
 void fixture.show([{}]);
