@@ -191,8 +191,9 @@ describe('the highlight overlay on a tour slide', () => {
       );
     await tooltipFollows('after scrolling');
     await page.setViewport({ width: 1366, height: 768 });
-    const resized = await holesRound(['hl-scroll-target'], 'after the resize');
-    expect(resized.scope).not.toEqual(before.scope);
+    // The player places its visual anew in a frame of its own: wait for the stage to have moved first.
+    await waitUntil(async () => !near((await drawn()).scope as Box, before.scope as Box) || undefined, 10_000, 'the tour stage at its new size');
+    await holesRound(['hl-scroll-target'], 'after the resize');
     await tooltipFollows('after the resize');
     await page.setViewport({ width: 1280, height: 800 });
     await holesRound(['hl-scroll-target'], 'back at 1280x800');
