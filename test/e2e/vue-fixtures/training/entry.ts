@@ -10,6 +10,9 @@ import { motifGallery, type MotifGalleryItem } from './motif-gallery';
 import TrainingHost from './TrainingHost.vue';
 import { narratedDeck } from './training-decks';
 import { recordTrainingEvent, trainingHost } from './training-host-state';
+import { preparePlayerDeck, PLAYER_DECK_ID, sampleFrames } from './player-fixtures';
+import { playerRecord } from './player-record';
+import { benchBurst, benchTransitions } from './player-bench';
 
 const PlatformAudio = window.Audio;
 window.Audio = class WatchedAudio extends PlatformAudio {
@@ -50,6 +53,38 @@ const fixture = startVueFixture(TrainingHost, {
     useNarration().autoNarrate = false;
     trainingHost.events.splice(0);
   },
+  /** Shows the slide player over the ten-slide test deck, from its first slide. */
+  async openPlayer(hideLogo = false): Promise<void> {
+    preparePlayerDeck();
+    await fixture.show([{ playerDeckId: PLAYER_DECK_ID, hideLogo }]);
+  },
+  playerRecord: () => ({ transitions: [...playerRecord.transitions], events: [...playerRecord.events] }),
+  clearPlayerRecord(): void {
+    playerRecord.transitions.splice(0);
+    playerRecord.events.splice(0);
+  },
+  failSlideTransition(direction: string | null): void {
+    playerRecord.failOn = direction;
+  },
+  sampleFrames,
+  /** Stops sampling and answers the frames seen. */
+  sampledFrames() {
+    playerRecord.sampling = false;
+    return [...playerRecord.frames];
+  },
+  /** Asks for two more slides as soon as the next transition has begun (the buttons are held then). */
+  nextTwiceDuringNextTransition(): void {
+    const outline = useOutlineTracker();
+    const stop = outline.$subscribe(() => {
+      if (!outline.inTransition) return;
+      stop();
+      outline.nextNode();
+      outline.nextNode();
+    }, { flush: 'sync' });
+  },
+  currentIndex: () => useOutlineTracker().currentNodeIndex,
+  benchTransitions,
+  benchBurst,
 });
 
 void fixture.show([{}]);
