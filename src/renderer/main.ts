@@ -22,6 +22,10 @@ import EditReadingSession from './history/edit-scan/EditReadingSession.vue';
 import Measure from './measurement/scan/Measure.vue';
 import { useTrainingOverlay } from './foundation/learning/training-overlay-store';
 import SlideShow from './training/player/SlideShow.vue';
+import { setBuiltInRenderers } from './foundation/learning/built-in-renderers';
+import StandardSlide from './training/slides/StandardSlide.vue';
+import MultipleChoiceQuestion from './training/quiz/MultipleChoiceQuestion.vue';
+import FillInBlankQuestion from './training/quiz/FillInBlankQuestion.vue';
 
 registerScreen('DemoVideoDownloadIndicator', DemoVideoDownloadIndicator);
 registerScreen('HandpieceAssignmentDialog', HandpieceAssignmentDialog);
@@ -36,6 +40,8 @@ registerScreen('Historical', Historical);
 registerScreen('EditReadingSession', EditReadingSession);
 registerScreen('Measure', Measure);
 registerScreen('SlideShow', SlideShow);
+// Before any deck plays: the tracker reads the hook when it is created.
+setBuiltInRenderers({ 'standard-slide': StandardSlide, 'multiple-choice-question': MultipleChoiceQuestion, 'fill-in-blank-question': FillInBlankQuestion });
 // Called from the sidebar once the page runs, when the stores exist.
 registerService('openTrainingOverlay', () => useTrainingOverlay().openTrainingOverlay());
 
