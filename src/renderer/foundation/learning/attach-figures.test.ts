@@ -10,7 +10,14 @@ function collect() {
   return { lines, log: { error: (...parts: unknown[]) => void lines.push(parts.map(String).join(' ')) } };
 }
 
-function slide(data: Record<string, unknown>, children?: unknown[]) {
+interface TestNode {
+  type: string;
+  title: string;
+  data: Record<string, unknown>;
+  children?: unknown[];
+}
+
+function slide(data: Record<string, unknown>, children?: unknown[]): TestNode {
   return { type: 'standard-slide', title: 't', data: { title: 't', ...data }, ...(children ? { children } : {}) };
 }
 
@@ -75,7 +82,7 @@ describe('attachFigures', () => {
     const inner = slide({ figure: { images: ['c-key'] }, visualsState: { motif: { imageSrc: 'old' } } });
     const outline = { nodes: [slide({}, [slide({ figure: { images: ['b-key'] } }, [inner])])] };
     attachFigures(outline, table);
-    expect(isVNode((outline.nodes[0]!.children![0] as ReturnType<typeof slide>).data.figure)).toBe(true);
+    expect(isVNode((outline.nodes[0]!.children![0] as TestNode).data.figure)).toBe(true);
     expect(isVNode(inner.data.figure)).toBe(true);
     expect((inner.data.visualsState as { motif: { imageSrc?: string } }).motif.imageSrc).toBe('/fig/c.png');
   });
