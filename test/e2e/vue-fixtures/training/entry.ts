@@ -13,6 +13,7 @@ import { recordTrainingEvent, trainingHost } from './training-host-state';
 import { preparePlayerDeck, PLAYER_DECK_ID, sampleFrames } from './player-fixtures';
 import { playerRecord } from './player-record';
 import { benchBurst, benchTransitions } from './player-bench';
+import { prepareSlidesDeck, SLIDES_DECK_ID } from './slides-fixtures';
 
 const PlatformAudio = window.Audio;
 window.Audio = class WatchedAudio extends PlatformAudio {
@@ -83,6 +84,13 @@ const fixture = startVueFixture(TrainingHost, {
     }, { flush: 'sync' });
   },
   currentIndex: () => useOutlineTracker().currentNodeIndex,
+  /** Shows the slide player over the slides deck with the real renderers, from its first slide. */
+  async openSlides(): Promise<void> {
+    prepareSlidesDeck();
+    await fixture.show([{ playerDeckId: SLIDES_DECK_ID }]);
+  },
+  /** Moves the deck to a slide at once (the player animates the change). */
+  gotoSlide: (index: number) => useOutlineTracker().gotoNode(index),
   benchTransitions,
   benchBurst,
 });
