@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { narrationClipTable } from '../../src/renderer/foundation/learning/narration-clip-table';
 import { waitUntil } from '../support/poll';
 import { startApp, type RunningApp } from './harness/app';
-import { applyTheme } from './harness/contrast';
+import { applyTheme, contrastInEveryTheme, describeFailures } from './harness/contrast';
 import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
 
 interface SlidesFixture {
@@ -19,7 +19,6 @@ interface SlidesFixture {
 }
 
 const artifacts = 'test-artifacts/slides';
-const THEMES = ['Light', 'Dark', 'Blue'] as const;
 let app: RunningApp;
 let page: Page;
 
@@ -98,12 +97,11 @@ const paletteHeight = () => page.$eval(`${incoming} .fib-choices`, (element) => 
 const clickButton = (label: string) =>
   page.$$eval(`${incoming} button`, (buttons, wanted) => (buttons.find((button) => button.textContent?.trim() === wanted) as HTMLButtonElement).click(), label);
 
+/** A screenshot in each theme, and no contrast failure on the slide in any. */
 async function shoot(name: string): Promise<void> {
-  for (const theme of THEMES) {
-    await applyTheme(page, theme);
-    await page.screenshot({ path: `${artifacts}/${name}-${theme.toLowerCase()}.png` });
-  }
+  const failures = await contrastInEveryTheme(page, name, { within: incoming, screenshot: `${artifacts}/${name}` });
   await applyTheme(page, 'Light');
+  expect(describeFailures(failures)).toBe('');
 }
 
 beforeAll(async () => {
