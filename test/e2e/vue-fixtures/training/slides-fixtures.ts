@@ -46,5 +46,5 @@ export function prepareSlidesDeck(): void {
   tracker.registerRenderer('standard-slide', StandardSlide);
   tracker.registerRenderer('multiple-choice-question', MultipleChoiceQuestion);
   tracker.registerRenderer('fill-in-blank-question', FillInBlankQuestion);
-  if (!catalog.entries.some((entry) => entry.id === SLIDES_DECK_ID)) catalog.entries.push({ id: SLIDES_DECK_ID, title: 'Three bullets', outline: attachFigures(Outline.parse(slidesDeck), images) });
+  if (!catalog.entries.some((entry) => entry.id === SLIDES_DECK_ID)) catalog.entries.push({ id: SLIDES_DECK_ID, title: 'Slide layouts', outline: attachFigures(Outline.parse(slidesDeck), images) });
 }
