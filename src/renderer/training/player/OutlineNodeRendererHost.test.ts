@@ -137,6 +137,16 @@ describe('the renderer host', () => {
     expect(incoming?.style.visibility).toBe('visible');
   });
 
+  it('another deck enters its first slide without a transition from the old deck', async () => {
+    const { tracker } = mountHost(['One', 'Two', 'Three'], 'none', 2);
+    await waitUntil(() => log.length > 0 || undefined, 2_000, 'the first entry');
+    tracker.setOutline(deck(['New one', 'New two']));
+    await waitUntil(() => log.length > 1 || undefined, 2_000, 'the new deck\'s entry');
+    expect(log).toEqual(['#1 Three enter-forward', '#2 New one enter-forward']);
+    expect(events).toEqual([]);
+    expect(document.querySelector('.incoming')?.textContent).toBe('#2 New one');
+  });
+
   it.each([
     ['an outline without nodes', [] as string[], undefined],
     ['a type without renderer', ['One'], 'fill-in-blank-question'],
