@@ -291,9 +291,11 @@ describe('drawing', () => {
   });
 
   it('draws 200 bullets and a 5,000-character title', async () => {
+    // Animations off: all 200 shown in one drawing rather than 200 timed ones.
+    usePresentation().animationsEnabled = false;
     const { wrapper, slide } = await show({ title: 'T'.repeat(5000), bullets: bullets(200) });
     await slide.transition('enter-forward');
-    await vi.advanceTimersByTimeAsync(200 * 72);
+    await nextTick();
     expect(visibleCount(wrapper)).toBe(200);
     expect(wrapper.find('h1').attributes('style')).toContain('font-size: 1.35rem');
   });
