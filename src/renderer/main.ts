@@ -24,6 +24,8 @@ import Summary from './results/Summary.vue';
 import Historical from './history/trendline/Historical.vue';
 import EditReadingSession from './history/edit-scan/EditReadingSession.vue';
 import Measure from './measurement/scan/Measure.vue';
+import TourStage from './tours/TourStage.vue';
+import SwitchEncounter from './tours/SwitchEncounter.vue';
 import { useTrainingOverlay } from './foundation/learning/training-overlay-store';
 import SlideShow from './training/player/SlideShow.vue';
 import { setBuiltInRenderers } from './foundation/learning/built-in-renderers';
@@ -47,6 +49,8 @@ registerScreen('Summary', Summary);
 registerScreen('Historical', Historical);
 registerScreen('EditReadingSession', EditReadingSession);
 registerScreen('Measure', Measure);
+registerScreen('TourStage', TourStage);
+registerScreen('SwitchEncounter', SwitchEncounter);
 registerScreen('SlideShow', SlideShow);
 // Before any deck plays: the tracker reads the hook when it is created.
 setBuiltInRenderers({ 'standard-slide': StandardSlide, 'multiple-choice-question': MultipleChoiceQuestion, 'fill-in-blank-question': FillInBlankQuestion });
