@@ -29,6 +29,10 @@ import TourStage from './tours/TourStage.vue';
 import SwitchEncounter from './tours/SwitchEncounter.vue';
 import { useTrainingOverlay } from './foundation/learning/training-overlay-store';
 import SlideShow from './training/player/SlideShow.vue';
+import { setBuiltInRenderers } from './foundation/learning/built-in-renderers';
+import StandardSlide from './training/slides/StandardSlide.vue';
+import MultipleChoiceQuestion from './training/quiz/MultipleChoiceQuestion.vue';
+import FillInBlankQuestion from './training/quiz/FillInBlankQuestion.vue';
 import { fillShellPlatform } from './foundation/platform/shell-platform';
 
 const platform = fillShellPlatform(window as VelmorantWindow);
@@ -53,6 +57,8 @@ const builtScreens = {
 } satisfies Record<BuiltScreenName, Component>;
 for (const [name, component] of Object.entries(builtScreens)) registerScreen(name as BuiltScreenName, component);
 registerService('makeHandOverResolver', useDentalBridge);
+// Before any deck plays: the tracker reads the hook when it is created.
+setBuiltInRenderers({ 'standard-slide': StandardSlide, 'multiple-choice-question': MultipleChoiceQuestion, 'fill-in-blank-question': FillInBlankQuestion });
 // Called from the sidebar once the page runs, when the stores exist.
 registerService('openTrainingOverlay', () => useTrainingOverlay().openTrainingOverlay());
 

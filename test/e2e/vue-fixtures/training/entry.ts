@@ -14,6 +14,7 @@ import { preparePlayerDeck, PLAYER_DECK_ID, sampleFrames } from './player-fixtur
 import { playerRecord } from './player-record';
 import { benchBurst, benchTransitions } from './player-bench';
 import { HIGHLIGHT_DECK_ID, highlightCalls, prepareHighlightDeck } from './highlight-fixtures';
+import { prepareSlidesDeck, SLIDES_DECK_ID } from './slides-fixtures';
 
 const PlatformAudio = window.Audio;
 window.Audio = class WatchedAudio extends PlatformAudio {
@@ -84,6 +85,13 @@ const fixture = startVueFixture(TrainingHost, {
     }, { flush: 'sync' });
   },
   currentIndex: () => useOutlineTracker().currentNodeIndex,
+  /** Shows the slide player over the slides deck with the real renderers, from its first slide. */
+  async openSlides(): Promise<void> {
+    prepareSlidesDeck();
+    await fixture.show([{ playerDeckId: SLIDES_DECK_ID }]);
+  },
+  /** Moves the deck to a slide at once (the player animates the change). */
+  gotoSlide: (index: number) => useOutlineTracker().gotoNode(index),
   benchTransitions,
   benchBurst,
   /** Shows the slide player over the highlight test deck, its tour slide first. */
