@@ -100,6 +100,7 @@ afterEach(() => {
   harness.scope.stop();
   unbindTourAdvanceState('tourStageMeasure', token);
   resetToastSink();
+  vi.restoreAllMocks();
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
