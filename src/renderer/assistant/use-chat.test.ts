@@ -113,6 +113,8 @@ describe('sending', () => {
   it.each([
     ['https://app.test/x', '/a/chat/', 'c 1', 'wss://app.test/a/chat/c%201/ws'],
     ['http://app.test/x?y#z', 'http://other:8699/a/chat', null, 'ws://other:8699/a/chat/ws'],
+    ['https://app.test/x', 'http://127.0.0.1:8699/a/chat?q=1', 'c-1', 'ws://127.0.0.1:8699/a/chat/c-1/ws'],
+    ['http://app.test/x', 'https://assistant.test/a/', null, 'wss://assistant.test/a/ws'],
   ])('page %s, base %s, chat %s: %s', async (page, basePath, id, url) => {
     const { chat, last } = makeChat({ pageUrl: () => page, basePath });
     if (id !== null) chat.adoptChatIdOnCurrentWebSocket(id);

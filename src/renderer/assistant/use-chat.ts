@@ -101,11 +101,18 @@ export function retryDelayMs(count: number): number {
   return Math.min(LONGEST_RETRY_DELAY_MS, FIRST_RETRY_DELAY_MS * 2 ** (count - 1));
 }
 
-/** The socket address of a chat (or of a new chat) under a base path, as seen from the page at `pageUrl`. */
+const ABSOLUTE = /^[a-z][a-z0-9+.-]*:/i;
+
+/**
+ * The socket address of a chat (or of a new chat) under a base path, as seen from the page at `pageUrl`. A
+ * relative base takes the page's origin and a secure scheme on a secure page; an absolute one keeps its own
+ * server and its own security (the desktop page lives on an https origin of its own, the local server not).
+ */
 export function buildChatSocketUrl(basePath: string, chatId: string | null, pageUrl: string): string {
   const page = new URL(pageUrl);
   const url = new URL(basePath, page);
-  url.protocol = page.protocol === 'https:' ? 'wss:' : 'ws:';
+  const secure = ABSOLUTE.test(basePath) ? url.protocol === 'https:' || url.protocol === 'wss:' : page.protocol === 'https:';
+  url.protocol = secure ? 'wss:' : 'ws:';
   const base = url.pathname.replace(/\/+$/, '');
   url.pathname = chatId === null ? `${base}/ws` : `${base}/${encodeURIComponent(chatId)}/ws`;
   url.search = '';
