@@ -52,6 +52,8 @@ function handle(event: ChatEvent): void {
       sourceRate = Number((event as { sampleRate?: number }).sampleRate) || 16000;
       sourceCarried = null;
     }
+    // A drop ends the answer it carried: its frames cannot come over the new socket.
+    if (type === 'closed') guard = createGenerationGuardState();
     if (type === 'done' || type === 'error') guard = settleGeneration(guard, { stage: typeof stage === 'string' ? stage : undefined, requestId: typeof requestId === 'string' ? requestId : null });
   }
   made.playback.handleSpeechEvent(event as never);
