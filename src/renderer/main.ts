@@ -21,6 +21,7 @@ import Historical from './history/trendline/Historical.vue';
 import EditReadingSession from './history/edit-scan/EditReadingSession.vue';
 import Measure from './measurement/scan/Measure.vue';
 import { useTrainingOverlay } from './foundation/learning/training-overlay-store';
+import SlideShow from './training/player/SlideShow.vue';
 
 registerScreen('DemoVideoDownloadIndicator', DemoVideoDownloadIndicator);
 registerScreen('HandpieceAssignmentDialog', HandpieceAssignmentDialog);
@@ -34,6 +35,7 @@ registerScreen('Summary', Summary);
 registerScreen('Historical', Historical);
 registerScreen('EditReadingSession', EditReadingSession);
 registerScreen('Measure', Measure);
+registerScreen('SlideShow', SlideShow);
 // Called from the sidebar once the page runs, when the stores exist.
 registerService('openTrainingOverlay', () => useTrainingOverlay().openTrainingOverlay());
 

@@ -8,7 +8,7 @@ describe('isRestingScreen', () => {
   it.each<[string, Partial<ScreenActivity>, boolean]>([
     ['the search', {}, true],
     ['a chart on the Scan tab with nothing open', { screenId: 'measurement' }, true],
-    ['the Scan tab after a scan has ended', { screenId: 'measurement-finish' }, true],
+    ['"Scan Completed" before Finish: the scan is still on screen', { screenId: 'measurement-finish' }, false],
     ['the Results tab', { screenId: 'summary' }, true],
     ['the Trendline tab', { screenId: 'historical' }, true],
     ['the chart before a tab has published', { screenId: 'patient-record' }, true],

@@ -4,7 +4,9 @@
 import { computed, onBeforeUnmount, onMounted, shallowRef, type ComputedRef, type Ref } from 'vue';
 import type { ScreenState } from '../foundation/state/screen-state/schemas';
 
-const RESTING_SCREEN_IDS: ReadonlySet<string> = new Set(['patient-search', 'patient-record', 'measurement', 'measurement-finish', 'summary', 'historical']);
+// "Scan Completed" (measurement-finish) is not among them: the scan stays on screen until Finish, which the
+// user is about to press.
+const RESTING_SCREEN_IDS: ReadonlySet<string> = new Set(['patient-search', 'patient-record', 'measurement', 'summary', 'historical']);
 
 /** What is on screen now, as far as the resting rule needs it. */
 export interface ScreenActivity {

@@ -13,6 +13,7 @@ export type RegisteredScreenName =
   | 'Historical'
   | 'EditReadingSession'
   | 'TrainingOverlay'
+  | 'SlideShow'
   | 'SupportAgentChat'
   | 'DemoVideoDownloadIndicator'
   | 'ChoosePatientLayer'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { waitUntil } from '../../../../test/support/poll';
-import { EASES, setStyles, stopTweens, tweenTo } from './animation';
+import { EASES, playTimeline, setStyles, stopTweens, tweenTo } from './animation';
 
 describe('the animation module', () => {
   it.each([
@@ -45,5 +45,40 @@ describe('tweens', () => {
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     expect(element.style.opacity).toBe(stoppedAt);
     expect(slowEnded).toBe(false);
+  });
+});
+
+describe('timelines', () => {
+  const element = (opacity: string) => {
+    const made = document.createElement('div');
+    made.style.opacity = opacity;
+    document.body.append(made);
+    return made;
+  };
+
+  it('place each step at its start in milliseconds and end with every target where its step leads', async () => {
+    const leaving = element('1');
+    const coming = element('0');
+    setStyles(coming, { autoAlpha: 0 });
+    const timeline = playTimeline([
+      { target: leaving, styles: { autoAlpha: 0 }, duration: 20, at: 0, ease: 'power2.out' },
+      { target: coming, styles: { autoAlpha: 1 }, duration: 30, at: 10, ease: 'power2.out' },
+    ]);
+    expect(timeline.duration).toBe(40);
+    await timeline.finished;
+    expect([leaving.style.opacity, leaving.style.visibility, coming.style.opacity, coming.style.visibility]).toEqual(['0', 'hidden', '1', 'visible']);
+  });
+
+  it('an empty timeline is finished at once; a stopped one settles and leaves its targets where they stand', async () => {
+    await playTimeline([]).finished;
+    const target = element('0');
+    const timeline = playTimeline([{ target, styles: { opacity: 1 }, duration: 5_000, ease: 'power1.out' }]);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    timeline.stop();
+    await timeline.finished;
+    const stoppedAt = target.style.opacity;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(target.style.opacity).toBe(stoppedAt);
+    expect(Number(stoppedAt)).toBeLessThan(1);
   });
 });

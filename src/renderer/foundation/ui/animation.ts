@@ -1,7 +1,7 @@
 // The page's one animation module, over animejs. Screens describe motions with the eases and `autoAlpha` of
 // their design notes; this module maps them, takes times in milliseconds and keeps one running tween per
 // property of an element (a new tween of a property replaces the running one, animejs's own composition).
-import { animate, utils } from 'animejs';
+import { animate, createTimeline, utils } from 'animejs';
 
 /** The design's eases and their animejs names. */
 export const EASES = {
@@ -98,4 +98,62 @@ export function tweenTo(element: HTMLElement, styles: TweenStyles, options: Twee
 /** Stops every running tween of the element where it stands. */
 export function stopTweens(element: HTMLElement): void {
   utils.remove(element);
+}
+
+/** One tween of a timeline: `at` is its start in milliseconds from the start of the timeline. */
+export interface TimelineStep {
+  readonly target: HTMLElement;
+  readonly styles: TweenStyles;
+  /** Milliseconds. */
+  readonly duration: number;
+  readonly at?: number;
+  readonly ease?: EaseName;
+}
+
+export interface RunningTimeline {
+  /** Milliseconds from the start to the end of the last step. */
+  readonly duration: number;
+  /** Settles when every step has ended, or at once when the timeline is stopped; it never rejects. */
+  readonly finished: Promise<void>;
+  /** Stops every step where it stands. */
+  stop(): void;
+}
+
+/** Plays the steps together, each from its `at`; an empty list is finished at once. */
+export function playTimeline(steps: readonly TimelineStep[]): RunningTimeline {
+  let settle: () => void = () => undefined;
+  const finished = new Promise<void>((resolve) => (settle = resolve));
+  if (steps.length === 0) {
+    settle();
+    return { duration: 0, finished, stop: () => undefined };
+  }
+  const timeline = createTimeline({ autoplay: false, onComplete: () => settle() });
+  for (const step of steps) {
+    const { rest, alpha } = splitAutoAlpha(step.styles);
+    const targets = Object.fromEntries(Object.entries(rest).map(([name, value]) => [name, resolved(step.target, name, value)]));
+    timeline.add(
+      step.target,
+      {
+        ...targets,
+        duration: step.duration,
+        ease: EASES[step.ease ?? 'none'],
+        onBegin: () => {
+          if (alpha !== undefined && alpha > 0) step.target.style.visibility = 'visible';
+        },
+        onComplete: () => {
+          if (alpha === 0) step.target.style.visibility = 'hidden';
+        },
+      },
+      step.at ?? 0,
+    );
+  }
+  timeline.play();
+  return {
+    duration: timeline.duration,
+    finished,
+    stop() {
+      timeline.pause();
+      settle();
+    },
+  };
 }

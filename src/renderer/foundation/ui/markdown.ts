@@ -3,7 +3,7 @@
 // only when the shell can open it in the system browser (https without credentials). Links never navigate
 // the application window: `openMarkdownLink` hands their clicks to the shell through `window.open`.
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
-import MarkdownIt from 'markdown-it';
+import MarkdownIt, { type Token } from 'markdown-it';
 import { isSafeExternalUrl } from '../../../common/external-link';
 
 /** What a caller may choose; raw HTML stays off for every caller. */
@@ -29,12 +29,53 @@ function makePurifier(): Purifier {
   return instance;
 }
 
+function makeParser(options: MarkdownOptions): MarkdownIt {
+  return new MarkdownIt({ ...options, html: false });
+}
+
+function clean(html: string): string {
+  purifier ??= makePurifier();
+  return purifier.sanitize(html, { USE_PROFILES: { html: true } });
+}
+
 export function makeMarkdownRenderer(options: MarkdownOptions = {}): MarkdownRenderer {
-  const parser = new MarkdownIt({ ...options, html: false });
-  return (markdown) => {
-    purifier ??= makePurifier();
-    return purifier.sanitize(parser.render(markdown), { USE_PROFILES: { html: true } });
-  };
+  const parser = makeParser(options);
+  return (markdown) => clean(parser.render(markdown));
+}
+
+/** The inline form: one line of text with emphasis, code and links, no paragraph or other block around it. */
+export function makeInlineMarkdownRenderer(options: MarkdownOptions = {}): MarkdownRenderer {
+  const parser = makeParser(options);
+  return (markdown) => clean(parser.renderInline(markdown));
+}
+
+/**
+ * The text a reader sees of some Markdown, without any markup: one line per paragraph, heading, list item or
+ * code block, a line break where the rendered text breaks, images by their alternative text. It reads
+ * markdown-it's tokens, so no HTML is made or parsed.
+ */
+export function makeMarkdownTextReader(options: MarkdownOptions = {}): (markdown: string) => string {
+  const parser = makeParser(options);
+  const inlineText = (children: readonly Token[]): string =>
+    children
+      .map((child) => {
+        if (child.type === 'text' || child.type === 'code_inline') return child.content;
+        if (child.type === 'softbreak' || child.type === 'hardbreak') return '\n';
+        if (child.type === 'image') return inlineText(child.children ?? []);
+        return '';
+      })
+      .join('');
+  return (markdown) =>
+    parser
+      .parse(markdown, {})
+      .map((token) => {
+        if (token.type === 'inline') return inlineText(token.children ?? []);
+        if (token.type === 'fence' || token.type === 'code_block') return token.content;
+        return '';
+      })
+      .map((text) => text.trim())
+      .filter((text) => text !== '')
+      .join('\n');
 }
 
 /**

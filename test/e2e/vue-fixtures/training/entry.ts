@@ -1,13 +1,18 @@
 // Test page: the deck and narration stores under a small host, served by the real application, with the
 // narration clips of assets/narration. Clip players are watched as they are made, so the test reads the
 // order of plays, ends, load errors and end callbacks.
+import { nextTick } from 'vue';
 import { Outline } from '../../../../src/renderer/foundation/learning/outline-model';
 import { readingTimeMs, useNarration } from '../../../../src/renderer/foundation/learning/narration-store';
 import { useOutlineTracker } from '../../../../src/renderer/foundation/learning/outline-tracker-store';
 import { startVueFixture } from '../fixture-app';
+import { motifGallery, type MotifGalleryItem } from './motif-gallery';
 import TrainingHost from './TrainingHost.vue';
 import { narratedDeck } from './training-decks';
 import { recordTrainingEvent, trainingHost } from './training-host-state';
+import { preparePlayerDeck, PLAYER_DECK_ID, sampleFrames } from './player-fixtures';
+import { playerRecord } from './player-record';
+import { benchBurst, benchTransitions } from './player-bench';
 
 const PlatformAudio = window.Audio;
 window.Audio = class WatchedAudio extends PlatformAudio {
@@ -38,10 +43,48 @@ const fixture = startVueFixture(TrainingHost, {
   },
   trainingEvents: () => trainingHost.events.map((event) => `${event.what} ${event.detail}`),
   /** Stops narration (cancel and clear) and forgets the recorded events. */
+  /** Shows the motif records as slides, replacing any shown before; answers how many were drawn without a layout. */
+  async showMotifs(items: MotifGalleryItem[]): Promise<number> {
+    motifGallery.items = items;
+    await nextTick();
+    return document.querySelectorAll('.motif-gallery-fallback').length;
+  },
   resetNarration(): void {
     useNarration().autoNarrate = false;
     trainingHost.events.splice(0);
   },
+  /** Shows the slide player over the ten-slide test deck, from its first slide. */
+  async openPlayer(hideLogo = false): Promise<void> {
+    preparePlayerDeck();
+    await fixture.show([{ playerDeckId: PLAYER_DECK_ID, hideLogo }]);
+  },
+  playerRecord: () => ({ transitions: [...playerRecord.transitions], events: [...playerRecord.events] }),
+  clearPlayerRecord(): void {
+    playerRecord.transitions.splice(0);
+    playerRecord.events.splice(0);
+  },
+  failSlideTransition(direction: string | null): void {
+    playerRecord.failOn = direction;
+  },
+  sampleFrames,
+  /** Stops sampling and answers the frames seen. */
+  sampledFrames() {
+    playerRecord.sampling = false;
+    return [...playerRecord.frames];
+  },
+  /** Asks for two more slides as soon as the next transition has begun (the buttons are held then). */
+  nextTwiceDuringNextTransition(): void {
+    const outline = useOutlineTracker();
+    const stop = outline.$subscribe(() => {
+      if (!outline.inTransition) return;
+      stop();
+      outline.nextNode();
+      outline.nextNode();
+    }, { flush: 'sync' });
+  },
+  currentIndex: () => useOutlineTracker().currentNodeIndex,
+  benchTransitions,
+  benchBurst,
 });
 
 void fixture.show([{}]);
