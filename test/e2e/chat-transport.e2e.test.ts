@@ -149,6 +149,30 @@ describe('the chat transport in the application', () => {
     expect(played.playedSeconds).toBeGreaterThan(5);
   });
 
+  it('a token refresh during a long answer leaves it whole and re-opens once after it', async () => {
+    const chatId = (await call((fixture) => fixture.state().chatId))!;
+    const bytesAtSend = await call((fixture) => fixture.audioBytes());
+    const donesAtSend = await call((fixture) => fixture.events().filter((event) => event.type === 'done' && event.stage === 'final').length);
+    await call((fixture) => fixture.send('speak at length'));
+    await waitUntil(async () => (await call((fixture) => fixture.audioBytes())) > bytesAtSend, 15_000, 'the first speech chunk');
+    const opensBefore = assistant.control.log().connections.filter((entry) => entry.event === 'open').length;
+    for (const sub of ['refresh-1', 'refresh-2']) {
+      const fresh = await mintAccessToken({ realm: tenant, sub, roles: ['clinician'] });
+      await call((fixture, token) => fixture.setToken(token), fresh);
+    }
+    await waitUntil(async () => (await call((fixture) => fixture.events().filter((event) => event.type === 'done' && event.stage === 'final').length)) > donesAtSend, 30_000, 'the speech in full');
+    await waitUntil(() => assistant.control.log().connections.filter((entry) => entry.event === 'open').length > opensBefore, 15_000, 'the re-open after the answer');
+    await waitUntil(async () => (await call((fixture) => fixture.state().state)) === 'connected', 15_000, 'the connection to be back');
+    const after = assistant.control.log();
+    const request = after.requests.find((entry) => entry.message === 'speak at length')!;
+    expect(request.canceledAt).toBeNull();
+    expect(await call((fixture) => fixture.audioBytes())).toBe(bytesAtSend + request.speechBytes);
+    const opens = after.connections.filter((entry) => entry.event === 'open');
+    expect(opens).toHaveLength(opensBefore + 1);
+    expect(opens.at(-1)?.chatId).toBe(chatId);
+    expect(opens.at(-1)!.at).toBeGreaterThanOrEqual(request.lastSpeechChunkAt!);
+  });
+
   it('a phrase spoken into the microphone reaches the stand-in as 16 kHz blocks and comes back as the next prompt', async () => {
     await waitUntil(() => call((fixture) => fixture.isPlaybackIdle()), 30_000, 'nothing to play');
     await call((fixture) => fixture.startRecording());

@@ -56,6 +56,8 @@ function handle(event: ChatEvent): void {
     if (type === 'closed') guard = createGenerationGuardState();
     if (type === 'done' || type === 'error') guard = settleGeneration(guard, { stage: typeof stage === 'string' ? stage : undefined, requestId: typeof requestId === 'string' ? requestId : null });
   }
+  // As the panel does: the connection learns when an answer runs, so a token refresh waits for its end.
+  made.chat().setReopenHold('generation', guard.status !== 'idle');
   made.playback.handleSpeechEvent(event as never);
   void capture?.handleRecognitionEvent(event as never);
 }
@@ -64,6 +66,7 @@ async function send(message: string): Promise<unknown> {
   const chat = made.chat();
   const requestId = crypto.randomUUID();
   guard = startGeneration(guard, { requestId });
+  chat.setReopenHold('generation', guard.status !== 'idle');
   prompts.push(message);
   made.playback.cancelPendingPlayback();
   await made.playback.resumeAudio();
@@ -76,7 +79,7 @@ const fixture = {
     const chat = scope.run(() => useChat({ basePath: options.basePath, token }))!;
     made.setChat(chat);
     chat.onEvent((event) => {
-      if (event.type === 'chatCreated') chat.adoptChatIdOnCurrentWebSocket(String((event as { chatId: string }).chatId));
+      if (event.type === 'chatCreated') chat.adoptChatIdOnCurrentWebSocket(String(event.chatId));
       handle(event);
     });
     capture = scope.run(() =>
