@@ -57,4 +57,29 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: [{ name: 'puppeteer-core', message: 'Only src/main/platform knows Chromium: give the shell layer a method instead.' }] }],
     },
   },
+  {
+    // The page writes through its logger, so records reach the log file that support reads; only the log
+    // module's console stage prints.
+    files: ['src/renderer/**/*.ts', 'src/renderer/**/*.vue'],
+    ignores: ['src/renderer/**/*.test.ts', 'src/renderer/foundation/log/**'],
+    rules: { 'no-console': ['error'] },
+  },
+  {
+    // Toasts and questions go through the ports of foundation/ui, which tests can record; the outlets stay the
+    // main screen's. (The rule's paths repeat the one of the block above, which this block replaces here.)
+    files: ['src/renderer/**/*.ts', 'src/renderer/**/*.vue'],
+    ignores: ['src/renderer/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'puppeteer-core', message: 'Only src/main/platform knows Chromium: give the shell layer a method instead.' },
+            { name: 'primevue/useconfirm', message: 'Ask through confirm or ask of foundation/ui/confirm-sink.' },
+            { name: 'primevue/usetoast', message: 'Show toasts through showToast of foundation/ui/toast-sink.' },
+          ],
+        },
+      ],
+    },
+  },
 );

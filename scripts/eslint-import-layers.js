@@ -28,6 +28,7 @@ export function layerOf(file) {
 
 /** Foundation's rooms, floor by floor, lowest first. */
 export const foundationFloors = [
+  ['log', 'platform'],
   ['flags', 'theme'],
   ['ui'],
   ['session'],

@@ -11,8 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
 import type { PracticeServer } from '../../local-services/practice-server/index';
-import { makeConsoleStage } from '../../src/renderer/workspace/console-stage';
-import { makeLogger, makeShellFileLogger, makeShellLogTransport, makeStructuredLogger } from '../../src/renderer/workspace/page-logger';
+import { makeConsoleStage } from '../../src/renderer/foundation/log/console-stage';
+import { makeLogger, makeShellFileLogger, makeShellLogTransport, makeStructuredLogger } from '../../src/renderer/foundation/log/page-logger';
 
 const withApp = !process.argv.includes('--no-app');
 const LOCK = '/tmp/velmorant-e2e.lock';

@@ -2,7 +2,11 @@
 // screen folders draw one another. Runs once per page load.
 import './foundation/app/zod-jitless';
 import 'primeicons/primeicons.css';
+import type { VelmorantWindow } from '../bridge/types';
 import App from './foundation/app/App.vue';
+import { bridgeLogSink } from './foundation/log/bridge-log-sink';
+import { installPageLogger } from './foundation/log/page-log';
+import { makeShellFileLogger } from './foundation/log/page-logger';
 import { registerScreen, registerService } from './foundation/app/screen-registry';
 import KeycloakLogin from './foundation/session/KeycloakLogin.vue';
 import { mount } from './foundation/app/mount';
@@ -22,6 +26,10 @@ import EditReadingSession from './history/edit-scan/EditReadingSession.vue';
 import Measure from './measurement/scan/Measure.vue';
 import { useTrainingOverlay } from './foundation/learning/training-overlay-store';
 import SlideShow from './training/player/SlideShow.vue';
+import { fillShellPlatform } from './foundation/platform/shell-platform';
+
+const platform = fillShellPlatform(window as VelmorantWindow);
+installPageLogger(makeShellFileLogger(bridgeLogSink(platform.velmorantLog)));
 
 registerScreen('DemoVideoDownloadIndicator', DemoVideoDownloadIndicator);
 registerScreen('HandpieceAssignmentDialog', HandpieceAssignmentDialog);

@@ -6,6 +6,8 @@ import type {
   DemoVideoErrorMessage,
   DemoVideoProgressMessage,
 } from '../../src/common/demo-video-types';
+import type { VelmorantWindow } from '../../src/bridge/types';
+import { fillShellPlatform } from '../../src/renderer/foundation/platform/shell-platform';
 
 export interface FakeBridge {
   readonly bridge: DemoVideoDownloaderBridge;
@@ -76,9 +78,11 @@ export function makeFakeBridge(): FakeBridge {
     error: (url, error) => listeners.error.forEach((l) => l({ url, error })),
     install: () => {
       (window as unknown as { demoVideoDownloader?: unknown }).demoVideoDownloader = fake.bridge;
+      fillShellPlatform(window as VelmorantWindow);
     },
     uninstall: () => {
       delete (window as unknown as { demoVideoDownloader?: unknown }).demoVideoDownloader;
+      fillShellPlatform(window as VelmorantWindow);
     },
   };
   return fake;

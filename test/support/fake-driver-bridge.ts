@@ -2,7 +2,7 @@
 // logger that records, and a practice server answering `handpieceByMacAddress` through the real client.
 import type { SessionAccess } from '../../src/renderer/foundation/session/session-access';
 import type { DriverBridge } from '../../src/renderer/device/ipc-json-rpc-client';
-import type { PageLogger, RecordLogger } from '../../src/renderer/device/driver-logger';
+import type { PageLogger, RecordLogger } from '../../src/renderer/foundation/log/page-logger';
 
 export interface FakeDriverBridge extends DriverBridge {
   /** Method name and params of every request, in order. */
@@ -82,7 +82,7 @@ export function makeRecordingLogger(records: LoggedRecord[] = [], inherited: Rec
     metadataOnly(metadata) {
       records.push({ level: 'info', message: null, metadata, error: undefined, context: { ...context } });
     },
-    child: () => makeRecordingLogger(records, context),
+    child: (more) => makeRecordingLogger(records, { ...context, ...more }),
     messages: (level) => records.filter((record) => level === undefined || record.level === level).map((record) => record.message ?? ''),
   };
   return logger;

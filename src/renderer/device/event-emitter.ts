@@ -3,6 +3,7 @@
 // those of the driver's event map, and every `on` gives the function that removes just that listener.
 import type { DriverEventArgs, DriverEventMap, DriverEventName } from '../../common/bridge-protocol';
 import type { Unsubscribe } from '../../bridge/types';
+import { pageLogger } from '../foundation/log/page-log';
 
 export type DriverEventListener<Name extends DriverEventName = DriverEventName> = (args: DriverEventMap[Name]) => void;
 
@@ -34,7 +35,7 @@ export function makeEventEmitter(): DriverEventEmitter {
         try {
           listener(args[0]);
         } catch (error) {
-          console.error(`[driver] listener of "${eventName}" failed`, error);
+          pageLogger().error(`[driver] listener of "${eventName}" failed`, error);
         }
       }
     },

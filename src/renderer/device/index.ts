@@ -1,7 +1,5 @@
 // The page's driver client: JSON-RPC over the bridge, the driver handle, the device status summary.
-export * from './confirm-sink';
 export * from './device-status';
-export * from './driver-logger';
 export * from './driver-types';
 export * from './event-emitter';
 export * from './forwarded-packet';

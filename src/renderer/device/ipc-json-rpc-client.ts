@@ -5,6 +5,7 @@ import type { DriverInterfaceGroup } from '../../bridge/types';
 import { makeEventEmitter, type DriverEventEmitter } from './event-emitter';
 import { errorMessage } from '../../common/error-message';
 import { isDriverEventName, type DriverEventArgs } from '../../common/bridge-protocol';
+import { pageLogger } from '../foundation/log/page-log';
 
 export const IPC_FAILED_CODE = -32000;
 export const IPC_FAILED_PREFIX = 'IPC failed: ';
@@ -38,7 +39,7 @@ export function makeIpcJsonRpcClient(bridge: DriverBridge | undefined | null): I
   const group = bridge ?? absentDriverBridge;
   const client: JSONRPCClient = new JSONRPCClient(async (request: { jsonrpc: '2.0'; method: string; params?: unknown; id?: number | string | null }) => {
     const failed = (error: unknown): JSONRPCResponse => {
-      console.error('[driver] IPC request failed', request.method, error);
+      pageLogger().error('[driver] IPC request failed', request.method, error);
       return { jsonrpc: '2.0', id: request.id ?? null, error: { code: IPC_FAILED_CODE, message: `${IPC_FAILED_PREFIX}${errorMessage(error)}` } };
     };
     let response: JSONRPCResponse;
@@ -53,9 +54,9 @@ export function makeIpcJsonRpcClient(bridge: DriverBridge | undefined | null): I
   });
   const emitter = makeEventEmitter();
   group.start((eventName, args) => {
-    console.log('[driver] event', eventName, args);
+    pageLogger().info('[driver] event', eventName, args);
     if (!isDriverEventName(eventName)) {
-      console.warn('[driver] event of no known name dropped', eventName);
+      pageLogger().warn('[driver] event of no known name dropped', eventName);
       return;
     }
     emitter.emit(eventName, ...([args] as DriverEventArgs<typeof eventName>));

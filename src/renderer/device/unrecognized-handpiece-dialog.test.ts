@@ -4,7 +4,7 @@ import PrimeVue from 'primevue/config';
 import ConfirmationService from 'primevue/confirmationservice';
 import ConfirmDialog from 'primevue/confirmdialog';
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetConfirmSink } from './confirm-sink';
+import { resetConfirmSink } from '../foundation/ui/confirm-sink';
 import { showUnrecognizedHandpiece } from './use-driver';
 
 afterEach(() => {

@@ -8,7 +8,7 @@ import { composeTapTimingsCommand } from '../../common/device-protocol/tap-timin
 import { resetGraphqlClientsForTests, useGraphqlClients } from '../foundation/graphql/clients';
 import type { ToastMessage } from '../foundation/ui/toast-sink';
 import { resetToastSink, setToastSink } from '../foundation/ui/toast-sink';
-import { resetConfirmSink, setConfirmSink, type ConfirmOptions } from './confirm-sink';
+import { resetConfirmSink, setConfirmSink, type ConfirmOptions } from '../foundation/ui/confirm-sink';
 import { makeDeviceStatus } from './device-status';
 import { DriverTypes } from './driver-types';
 import { makeIpcJsonRpcClient } from './ipc-json-rpc-client';

@@ -10,11 +10,11 @@ import type { Handpiece } from '../../common/device-protocol/handpiece';
 import { useHandpieceStore } from '../foundation/state/handpiece-store';
 import { showToast, type ToastMessage } from '../foundation/ui/toast-sink';
 import { trailingDebounce } from '../../common/trailing-debounce';
-import { requireConfirmation } from './confirm-sink';
+import { confirm } from '../foundation/ui/confirm-sink';
 import { makeDeviceStatus, type DeviceStatus } from './device-status';
 import type { DriverEventEmitter } from './event-emitter';
 import { DriverTypes, type ConfigurationRequest, type DriverDataMirror, type DriverType } from './driver-types';
-import type { PageLogger } from './driver-logger';
+import type { PageLogger } from '../foundation/log/page-logger';
 import { toForwardedPacket } from './forwarded-packet';
 import type { DriverRpcClient, IpcJsonRpcClient } from './ipc-json-rpc-client';
 import type { Unsubscribe } from '../../bridge/types';
@@ -106,7 +106,7 @@ function showTapTimingsOutOfRange(error: TapTimingRangeError): void {
 }
 
 export function showUnrecognizedHandpiece(): void {
-  requireConfirmation({
+  confirm({
     header: UNRECOGNIZED_HANDPIECE_HEADER,
     message: UNRECOGNIZED_HANDPIECE_MESSAGE,
     icon: 'pi pi-exclamation-triangle',

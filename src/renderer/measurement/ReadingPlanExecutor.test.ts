@@ -4,7 +4,8 @@ import { h } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { makeRecordingLogger } from '../../../test/support/fake-driver-bridge';
 import { makeEventEmitter } from '../device/event-emitter';
-import { driverDataKey, driverEventsKey, getDeviceStatusKey, loggerKey } from '../device/injection-keys';
+import { driverDataKey, driverEventsKey, getDeviceStatusKey } from '../device/injection-keys';
+import { loggerKey } from '../foundation/log/logger-key';
 import ReadingPlanExecutor from './ReadingPlanExecutor.vue';
 
 const MAC = '02:01:04:03:06:05:08:07';

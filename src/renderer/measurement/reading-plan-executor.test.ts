@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { frameRecord } from '../../../test/support/device-protocol/records';
 import { makeRecordingLogger, type LoggedRecord } from '../../../test/support/fake-driver-bridge';
-import type { ConfirmOptions } from '../device/confirm-sink';
+import type { ConfirmOptions } from '../foundation/ui/confirm-sink';
 import type { DeviceStatus } from '../device/device-status';
 import type { DriverEventMap } from '../../common/bridge-protocol';
 import { makeEventEmitter } from '../device/event-emitter';

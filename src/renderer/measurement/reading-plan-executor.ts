@@ -7,9 +7,9 @@ import { readingFromPercussionDataPacket, type PercussionFrameView } from '../..
 import type { PacketRecord } from '../../common/device-protocol/packet-record';
 import type { Reading } from '../../common/device-protocol/reading';
 import { wrap } from '../../common/device-protocol/wrap';
-import type { ConfirmOptions } from '../device/confirm-sink';
+import { ask, type ConfirmOptions } from '../foundation/ui/confirm-sink';
 import type { DeviceStatus } from '../device/device-status';
-import type { PageLogger } from '../device/driver-logger';
+import type { PageLogger } from '../foundation/log/page-logger';
 import type { DriverEventEmitter } from '../device/event-emitter';
 import type { Unsubscribe } from '../../bridge/types';
 import type { Handpiece } from '../foundation/state/handpiece-store';
@@ -82,15 +82,7 @@ export interface ExecutorDeps {
   now?: () => number;
 }
 
-export interface AskOptions {
-  header: string;
-  message: string;
-  icon?: string;
-  rejectProps?: Record<string, unknown>;
-  acceptProps?: Record<string, unknown>;
-  acceptResult?: unknown;
-  rejectResult?: unknown;
-}
+export type { AskOptions } from '../foundation/ui/confirm-sink';
 
 export interface ReadingPlanExecutor {
   readonly readingPlanIndex: Ref<number>;
@@ -196,20 +188,6 @@ export function makeReadingPlanExecutor(deps: ExecutorDeps): ReadingPlanExecutor
     else goToPlanStep(index, 'continueFromJump');
   }
 
-  /** A confirmation that settles once: accept, reject, or closed without a choice (the reject value). */
-  function ask(options: AskOptions): Promise<unknown> {
-    const { acceptResult = true, rejectResult = false, ...shown } = options;
-    return new Promise((resolve) => {
-      let settled = false;
-      const settle = (value: unknown) => {
-        if (settled) return;
-        settled = true;
-        resolve(value);
-      };
-      deps.confirm({ ...shown, accept: () => settle(acceptResult), reject: () => settle(rejectResult), onHide: () => settle(rejectResult) });
-    });
-  }
-
   async function resolvePostJumpNavigation(rescan: boolean): Promise<boolean> {
     const decision = decideAfterJump(plan(), readingPlanIndex.value, jumpReturnIndex, rescan);
     switch (decision.kind) {
@@ -223,13 +201,16 @@ export function makeReadingPlanExecutor(deps: ExecutorDeps): ReadingPlanExecutor
         continuePastJumpedTooth(decision.continueIndex);
         return true;
       case 'ask': {
-        const returning = await ask({
-          header: decision.header,
-          message: decision.message,
-          icon: 'pi pi-map',
-          rejectProps: { label: decision.rejectLabel, severity: 'secondary', outlined: true },
-          acceptProps: { label: decision.acceptLabel, severity: 'success' },
-        });
+        const returning = await ask(
+          {
+            header: decision.header,
+            message: decision.message,
+            icon: 'pi pi-map',
+            rejectProps: { label: decision.rejectLabel, severity: 'secondary', outlined: true },
+            acceptProps: { label: decision.acceptLabel, severity: 'success' },
+          },
+          deps.confirm,
+        );
         clearJumpContext();
         if (returning === true && plan()[decision.returnIndex]) goToPlanStep(decision.returnIndex, 'returnToJumpOrigin');
         else continuePastJumpedTooth(decision.continueIndex);

@@ -2,6 +2,7 @@
 // the web view's speech synthesis. A newer text under a key replaces that key's waiting texts; a relevance test
 // drops a text before it starts, or cuts it off while it plays once a newer text waits behind it.
 import { narrationSoundFile } from './narration-sound-file';
+import { pageLogger } from '../foundation/log/page-log';
 
 export interface SpeechOptions {
   /** Seconds after which the queue moves on from a synthesis that is still speaking. */
@@ -31,10 +32,10 @@ export interface SpeechConfig {
 }
 
 export const speechConfig: SpeechConfig = {
-  onSpeakQueued: (text) => console.debug(`[speech] queued "${text}"`),
-  onSpeakStarted: (text) => console.debug(`[speech] started "${text}"`),
-  onSpeakPaused: (text) => console.debug(`[speech] interrupted "${text}"`),
-  onSpeakDone: (text) => console.debug(`[speech] done "${text}"`),
+  onSpeakQueued: (text) => pageLogger().debug(`[speech] queued "${text}"`),
+  onSpeakStarted: (text) => pageLogger().debug(`[speech] started "${text}"`),
+  onSpeakPaused: (text) => pageLogger().debug(`[speech] interrupted "${text}"`),
+  onSpeakDone: (text) => pageLogger().debug(`[speech] done "${text}"`),
 };
 
 /** How often a speech in progress is asked whether it still applies, while a newer text waits. */
@@ -90,7 +91,7 @@ export function speak(entry: SpeechEntry): SpeakHandle {
   const limit = (milliseconds: number): void => {
     clearTimeout(limitHandle);
     limitHandle = setTimeout(() => {
-      console.warn(`[speech] "${entry.message}" did not end within ${milliseconds} ms; moving on`);
+      pageLogger().warn(`[speech] "${entry.message}" did not end within ${milliseconds} ms; moving on`);
       finish();
     }, milliseconds);
   };
@@ -125,7 +126,7 @@ export function speak(entry: SpeechEntry): SpeakHandle {
     audio.addEventListener('ended', finish);
     audio.addEventListener('pause', finish);
     audio.addEventListener('error', () => {
-      console.warn(`[speech] the clip of "${entry.message}" could not be played`);
+      pageLogger().warn(`[speech] the clip of "${entry.message}" could not be played`);
       finish();
     });
     audio.addEventListener('loadedmetadata', () => {
@@ -133,13 +134,13 @@ export function speak(entry: SpeechEntry): SpeakHandle {
     });
     audio.addEventListener('canplaythrough', () => {
       audio.play().catch((error: unknown) => {
-        console.warn(`[speech] the clip of "${entry.message}" was refused: ${String(error)}`);
+        pageLogger().warn(`[speech] the clip of "${entry.message}" was refused: ${String(error)}`);
         finish();
       });
     }, { once: true });
     limit(CLIP_UNLOADED_LIMIT_MS);
   } else if (!synth) {
-    console.warn(`[speech] no speech synthesis for "${entry.message}"`);
+    pageLogger().warn(`[speech] no speech synthesis for "${entry.message}"`);
     finish();
   } else {
     const utterance = new SpeechSynthesisUtterance(entry.message);
@@ -147,7 +148,7 @@ export function speak(entry: SpeechEntry): SpeakHandle {
     utterance.addEventListener('end', finish);
     utterance.addEventListener('pause', finish);
     utterance.addEventListener('error', (event) => {
-      console.warn(`[speech] synthesis of "${entry.message}" failed: ${(event as SpeechSynthesisErrorEvent).error ?? 'error'}`);
+      pageLogger().warn(`[speech] synthesis of "${entry.message}" failed: ${(event as SpeechSynthesisErrorEvent).error ?? 'error'}`);
       finish();
     });
     const timeoutMs = entry.options.timeout === undefined ? undefined : entry.options.timeout * 1000;

@@ -8,6 +8,7 @@ import { resetToastSink, setToastSink, type ToastMessage } from '../foundation/u
 import { waitUntil } from '../../../test/support/poll';
 import { getBridgeTokenLabel, getSearchAttempts, matchesBridgeFields, normalizeBridgeDate } from './bridge-matching';
 import { useDentalBridge } from './use-dental-bridge';
+import { spyOnPageLog } from '../../../test/support/page-log';
 
 const patients: Patient[] = [
   { _id: 'p-jane', firstName: 'Jane', lastName: 'Doe', dateOfBirth: '1990-05-12', lastEncounterTimestamp: 0 },
@@ -152,7 +153,7 @@ describe('useDentalBridge', () => {
   });
 
   it('an unusable message clears the chart and shows the shell text; the console names no values', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = spyOnPageLog('info');
     const { bridge, navigationState, stageState } = setUp();
     navigationState.patientId.value = 'p-open';
     stageState.patientTiles.value = [{ patientId: 'p-open', firstName: 'A', lastName: 'B', dob: null, lastAppointmentAt: null, isRecent: false, deleted: false }];

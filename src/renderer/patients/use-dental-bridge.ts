@@ -21,6 +21,7 @@ import {
   isRecord,
   type BridgePayload,
 } from './bridge-matching';
+import { pageLogger } from '../foundation/log/page-log';
 
 export type BridgeResolutionState = 'idle' | 'searching' | 'resolved' | 'error';
 
@@ -128,7 +129,7 @@ export function useDentalBridge(options: DentalBridgeOptions): DentalBridge {
       }
     } catch (error) {
       if (!isCurrent()) return;
-      console.error('Bridge patient lookup failed', { action: payload.action, error: errorMessage(error) });
+      pageLogger().error('Bridge patient lookup failed', { action: payload.action, error: errorMessage(error) });
       fail();
       toast('warn', 'Bridge patient lookup failed', 'Velmorant could not contact the patient service. Please try again.');
       return;
@@ -141,9 +142,9 @@ export function useDentalBridge(options: DentalBridgeOptions): DentalBridge {
   }
 
   async function handleBridgeMessage(_secondInstance: boolean, message: unknown): Promise<void> {
-    console.log('incoming bridge message', describeBridgeMessage(message));
+    pageLogger().info('incoming bridge message', describeBridgeMessage(message));
     if (stageState.isMeasuring.value) {
-      console.warn('Bridge message deferred: measurement in progress');
+      pageLogger().warn('Bridge message deferred: measurement in progress');
       deferredBridgeMessage = message;
       toast('warn', 'Bridge launch deferred', 'A measurement is in progress. The bridged patient will open once the measurement ends.');
       return;
@@ -170,7 +171,7 @@ export function useDentalBridge(options: DentalBridgeOptions): DentalBridge {
   });
 
   watch(navigationState.patientId, (patientId) => {
-    console.log('watching navigationState from bridge', patientId);
+    pageLogger().info('watching navigationState from bridge', patientId);
     if ((patientId === null || patientId === '') && bridgeResolutionState.value === 'resolved') {
       resolvedPatient.value = null;
       bridgeResolutionState.value = 'idle';

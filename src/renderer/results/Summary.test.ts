@@ -11,7 +11,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, isReactive, markRaw, nextTick, effectScope, type EffectScope } from 'vue';
 import { waitUntil } from '../../../test/support/poll';
 import { erg, item, session } from '../../../test/support/reading-sessions-fixtures';
-import { loggerKey } from '../device/injection-keys';
+import { loggerKey } from '../foundation/log/logger-key';
 import { useReadingSessionsStore, type ReadingSessionsStore } from '../foundation/model/reading-sessions-store';
 import { makeNavigationState, navigationStateKey, type NavigationState } from '../foundation/state/navigation-state';
 import { controllerKey, makeController, type ScreenStateController } from '../foundation/state/screen-state/controller';

@@ -1,10 +1,11 @@
 // The bridge group of the main process's video cache, when the page runs inside the desktop shell.
 import type { DemoVideoDownloaderBridge } from '../../common/demo-video-types';
+import { shellPlatform } from '../foundation/platform/shell-platform';
 
 const required = ['getStatus', 'validate', 'ensure', 'pauseAll', 'onProgress', 'onCompleted', 'onError'] as const;
 
-/** The group `demoVideoDownloader` of the window, or null outside the shell (or when it lacks a call we use). */
-export function getDemoVideoDownloader(target: object = window): DemoVideoDownloaderBridge | null {
+/** The group `demoVideoDownloader` of the shell platform, or null outside the shell (or when it lacks a call we use). */
+export function getDemoVideoDownloader(target: object = shellPlatform()): DemoVideoDownloaderBridge | null {
   const group = (target as { demoVideoDownloader?: unknown }).demoVideoDownloader;
   if (typeof group !== 'object' || group === null) return null;
   for (const name of required) if (typeof (group as Record<string, unknown>)[name] !== 'function') return null;

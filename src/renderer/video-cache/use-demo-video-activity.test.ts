@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatBytes } from './format-bytes';
 import { useDemoVideoActivity } from './use-demo-video-activity';
 import { flush, makeFakeBridge, type FakeBridge } from '../../../test/support/fake-demo-video-bridge';
+import { spyOnPageLog } from '../../../test/support/page-log';
 
 let fake: FakeBridge;
 afterEach(() => fake?.uninstall());
@@ -81,7 +82,7 @@ describe('useDemoVideoActivity', () => {
       throw new Error('no channel');
     };
     fake.install();
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = spyOnPageLog('error');
     const broken = run();
     expect(errors).toHaveBeenCalledWith('[useDemoVideoActivity] failed to subscribe to demoVideoDownloader events', expect.any(Error));
     fake.progress('A', 1, 1);

@@ -4,6 +4,7 @@
 import { computed, onScopeDispose, reactive, type ComputedRef } from 'vue';
 import type { DemoVideoCompletedMessage, DemoVideoErrorMessage, DemoVideoProgressMessage } from '../../common/demo-video-types';
 import { getDemoVideoDownloader, nextAnimationFrame } from './demo-video-bridge';
+import { pageLogger } from '../foundation/log/page-log';
 
 export interface ActiveDemoVideoDownload {
   readonly url: string;
@@ -56,7 +57,7 @@ export function useDemoVideoActivity(): DemoVideoActivity {
       stops.push(bridge.onCompleted(onFinished));
       stops.push(bridge.onError(onFinished));
     } catch (error) {
-      console.error('[useDemoVideoActivity] failed to subscribe to demoVideoDownloader events', error);
+      pageLogger().error('[useDemoVideoActivity] failed to subscribe to demoVideoDownloader events', error);
       for (const stop of stops.splice(0)) stop();
     }
   }

@@ -6,6 +6,7 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import { useUserStore } from '../foundation/session/user-store';
 import ActivityTracker from './ActivityTracker.vue';
 import { createActivityTrackerStore, type UserActivity } from './activity-tracker-store';
+import { spyOnPageLog } from '../../../test/support/page-log';
 
 const sent = vi.hoisted(() => [] as UserActivity[]);
 vi.mock('../foundation/socket/patient-data-store-socket-io', () => ({ usePatientDataStoreSocketIo: () => ({ trackUserActivity: (record: UserActivity) => sent.push(record) }) }));
@@ -16,7 +17,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   sent.length = 0;
   consoleLines = [];
-  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => consoleLines.push(JSON.stringify(parts)));
+  spyOnPageLog('info').mockImplementation((...parts: unknown[]) => consoleLines.push(JSON.stringify(parts)));
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(1_800_000_000_500);
 });

@@ -10,6 +10,8 @@ import { useVariantFlagStore } from '../foundation/flags/variant-flag-store';
 import { useUserStore } from '../foundation/session/session-store';
 import { makeNavigationState, navigationStateKey, type NavigationState } from '../foundation/state/navigation-state';
 import AppSidebar from './AppSidebar.vue';
+import { fillShellPlatform } from '../foundation/platform/shell-platform';
+import type { VelmorantWindow } from '../../bridge/types';
 
 type Groups = Record<string, unknown>;
 let launched: unknown[][];
@@ -27,6 +29,7 @@ beforeEach(() => {
     launchTallowquistPortal: (...args: unknown[]) => launched.push(['portal', ...args]),
     downloadUserManual: (...args: unknown[]) => launched.push(['manual', ...args]),
   };
+  fillShellPlatform(window as VelmorantWindow);
   const user = useUserStore();
   user.serverBaseUrl = 'http://127.0.0.1:8699/';
   user.tenantId = 'demo-practice';
@@ -35,6 +38,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const wrapper of wrappers) wrapper.unmount();
   delete (window as unknown as Groups).launchBrowser;
+  fillShellPlatform(window as VelmorantWindow);
   document.body.innerHTML = '';
   vi.restoreAllMocks();
 });

@@ -11,7 +11,11 @@ import { defineComponent, h, inject, nextTick } from 'vue';
 import { registerScreen, registerService, resetScreenRegistryForTests } from '../foundation/app/screen-registry';
 import { useVariantFlagStore } from '../foundation/flags/variant-flag-store';
 import type { ScreenStateController } from '../foundation/state/screen-state/controller';
-import { driverDataKey, driverEventsKey, driverKey, getDeviceStatusKey, loggerKey } from '../device/injection-keys';
+import { driverDataKey, driverEventsKey, driverKey, getDeviceStatusKey } from '../device/injection-keys';
+import { loggerKey } from '../foundation/log/logger-key';
+import { bridgeLogSink } from '../foundation/log/bridge-log-sink';
+import { installPageLogger } from '../foundation/log/page-log';
+import { makeShellFileLogger } from '../foundation/log/page-logger';
 import { makeFakeDriverBridge, type FakeDriverBridge } from '../../../test/support/fake-driver-bridge';
 import { resetDriverForTests } from '../device/use-driver';
 import { getDefaultClient, resetGraphqlClientsForTests } from '../foundation/graphql/clients';
@@ -27,6 +31,8 @@ import { TallowquistAuraBasic } from '../foundation/theme/presets';
 import { resetAutoUpdateForTests } from './auto-update';
 import MainApp from './MainApp.vue';
 import { useNotificationStore } from './notifications/notification-store';
+import { fillShellPlatform } from '../foundation/platform/shell-platform';
+import type { VelmorantWindow } from '../../bridge/types';
 
 type Groups = Record<string, unknown>;
 
@@ -56,6 +62,7 @@ function installGroups(): void {
       return () => calls.push('bridging stop');
     },
   };
+  fillShellPlatform(window as VelmorantWindow);
 }
 
 beforeEach(() => {
@@ -86,6 +93,7 @@ afterEach(() => {
   delete groups.driverInterface;
   delete groups.autoUpdate;
   delete groups.bridging;
+  fillShellPlatform(window as VelmorantWindow);
   vi.restoreAllMocks();
 });
 
@@ -295,6 +303,7 @@ describe('MainApp view state', () => {
 
   it('builds and shows its frame without the bridging world, starting no hand-over', async () => {
     delete (window as unknown as Groups).bridging;
+    fillShellPlatform(window as VelmorantWindow);
     const wrapper = mountMain();
     await settle();
     expect(calls).not.toContain('bridging start');
@@ -341,6 +350,7 @@ describe('MainApp logout', () => {
     ToastEventBus.on('add', onToast);
     // The mount's update check would add its own "Checking" toast; these cases are about logout alone.
     delete (window as unknown as Groups).autoUpdate;
+    fillShellPlatform(window as VelmorantWindow);
   });
   afterEach(() => {
     ToastEventBus.off('add', onToast);
@@ -419,6 +429,9 @@ describe('MainApp log forwarding', () => {
         return () => (mainRecord = undefined);
       },
     };
+    fillShellPlatform(window as VelmorantWindow);
+    // The page entry installs the file logger over the bridge's log group before the main screen mounts.
+    const uninstall = installPageLogger(makeShellFileLogger(bridgeLogSink((window as unknown as { velmorantLog: never }).velmorantLog)));
     try {
       const wrapper = mountMain();
       await settle();
@@ -443,7 +456,9 @@ describe('MainApp log forwarding', () => {
       await settle();
       expect(mainRecord).toBeUndefined();
     } finally {
+      uninstall();
       delete (window as unknown as Groups).velmorantLog;
+      fillShellPlatform(window as VelmorantWindow);
     }
   });
 });

@@ -13,6 +13,8 @@ import { useUpdateStore } from '../foundation/state/update-store';
 import { waitUntil } from '../../../test/support/poll';
 import { normalizeVersion, type ReleaseNote } from './release-notes';
 import ReleaseNotes from './ReleaseNotes.vue';
+import { fillShellPlatform } from '../foundation/platform/shell-platform';
+import type { VelmorantWindow } from '../../bridge/types';
 
 type Groups = Record<string, unknown>;
 let sent: Record<string, unknown>[];
@@ -43,6 +45,7 @@ function installBridge(running: string, lastSeen: string | undefined): void {
       return Promise.resolve();
     },
   };
+  fillShellPlatform(window as VelmorantWindow);
 }
 
 async function mountNotes(client = makeClient()): Promise<NavigationState> {
@@ -78,6 +81,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const wrapper of wrappers) wrapper.unmount();
   delete (window as unknown as Groups).releaseNotes;
+  fillShellPlatform(window as VelmorantWindow);
   document.body.innerHTML = '';
   vi.restoreAllMocks();
 });

@@ -13,6 +13,8 @@ import { useVariantFlagStore } from '../foundation/flags/variant-flag-store';
 import { useUserStore } from '../foundation/session/session-store';
 import { resetAutoUpdateForTests } from './auto-update';
 import SettingsMenu from './SettingsMenu.vue';
+import { fillShellPlatform } from '../foundation/platform/shell-platform';
+import type { VelmorantWindow } from '../../bridge/types';
 
 type Groups = Record<string, unknown>;
 let wrappers: { unmount(): void }[];
@@ -33,11 +35,13 @@ beforeEach(() => {
   wrappers = [];
   checks = [];
   (window as unknown as Groups).autoUpdate = { check: (channel?: string) => checks.push(channel), checkResult: () => undefined, confirmUpdate: () => undefined };
+  fillShellPlatform(window as VelmorantWindow);
 });
 
 afterEach(() => {
   for (const wrapper of wrappers) wrapper.unmount();
   delete (window as unknown as Groups).autoUpdate;
+  fillShellPlatform(window as VelmorantWindow);
   document.body.innerHTML = '';
   vi.restoreAllMocks();
 });

@@ -6,6 +6,9 @@ import ToastEventBus from 'primevue/toasteventbus';
 import ToastService from 'primevue/toastservice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ZoomControls from './ZoomControls.vue';
+import { spyOnPageLog } from '../../../test/support/page-log';
+import { fillShellPlatform } from '../foundation/platform/shell-platform';
+import type { VelmorantWindow } from '../../bridge/types';
 
 type Groups = Record<string, unknown>;
 let applied: number[];
@@ -15,7 +18,7 @@ let wrappers: { unmount(): void }[];
 const onAdd = (message: unknown) => void toasts.push(message as (typeof toasts)[number]);
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  spyOnPageLog('info');
   applied = [];
   toasts = [];
   refuse = false;
@@ -28,6 +31,7 @@ beforeEach(() => {
     },
     webFrameGetZoomFactor: () => applied.at(-1) ?? 1,
   };
+  fillShellPlatform(window as VelmorantWindow);
   ToastEventBus.on('add', onAdd);
 });
 
@@ -35,6 +39,7 @@ afterEach(() => {
   for (const wrapper of wrappers) wrapper.unmount();
   ToastEventBus.off('add', onAdd);
   delete (window as unknown as Groups).velmorantZoom;
+  fillShellPlatform(window as VelmorantWindow);
   document.body.innerHTML = '';
   vi.restoreAllMocks();
 });
@@ -97,7 +102,7 @@ describe('ZoomControls', () => {
   });
 
   it('keeps the stored factor and shows no toast when the shell refuses a factor', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = spyOnPageLog('warn');
     await mountZoom(1);
     refuse = true;
     button('Zoom In').click();

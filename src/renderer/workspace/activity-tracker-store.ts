@@ -4,6 +4,7 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { usePatientDataStoreSocketIo } from '../foundation/socket/patient-data-store-socket-io';
+import { pageLogger } from '../foundation/log/page-log';
 
 export type UserActivityType = 'OPEN_PATIENT_DATA' | 'OPEN_PATIENT_ENCOUNTER' | 'CLOSE_PATIENT_DATA';
 
@@ -54,7 +55,7 @@ export function createActivityTrackerStore(systemId: string, options: ActivityTr
       const sent = ordered({ ...record, token: getToken!() });
       lastSent.value = sent;
       const { token: _token, ...shown } = sent;
-      console.log('Dispatching activity log', shown);
+      pageLogger().info('Dispatching activity log', shown);
       usePatientDataStoreSocketIo().trackUserActivity(sent);
     }
     function start(fields: Partial<UserActivity> = {}): void {

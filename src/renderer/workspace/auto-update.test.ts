@@ -10,6 +10,8 @@ import { defineComponent, h } from 'vue';
 import type { AutoUpdateCallbacks } from '../../bridge/types';
 import { AutoUpdateStatus, resetAutoUpdateForTests, useAutoUpdate } from './auto-update';
 import AutoUpdateToast from './AutoUpdateToast.vue';
+import { fillShellPlatform } from '../foundation/platform/shell-platform';
+import type { VelmorantWindow } from '../../bridge/types';
 
 type Groups = Record<string, unknown>;
 let callbacks: AutoUpdateCallbacks | undefined;
@@ -23,6 +25,7 @@ function installBridge(): void {
     checkResult: (next: AutoUpdateCallbacks) => (callbacks = next),
     confirmUpdate: () => (confirms += 1),
   };
+  fillShellPlatform(window as VelmorantWindow);
 }
 
 beforeEach(() => {
@@ -37,6 +40,7 @@ afterEach(() => {
   for (const wrapper of wrappers) wrapper.unmount();
   wrappers = [];
   delete (window as unknown as Groups).autoUpdate;
+  fillShellPlatform(window as VelmorantWindow);
   document.body.innerHTML = '';
 });
 

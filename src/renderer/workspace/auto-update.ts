@@ -1,8 +1,9 @@
 // The page's side of automatic updates: one page-wide state driven by the shell's result callbacks, and the
 // accessor through which the main screen, the settings dialog and the update toast reach it.
 import { readonly, ref } from 'vue';
-import type { AutoUpdateCallbacks, AutoUpdateGroup, VelmorantWindow } from '../../bridge/types';
+import type { AutoUpdateCallbacks, AutoUpdateGroup } from '../../bridge/types';
 import { useUpdateStore } from '../foundation/state/update-store';
+import { shellPlatform } from '../foundation/platform/shell-platform';
 
 export const AutoUpdateStatus = {
   Idle: 0,
@@ -55,7 +56,7 @@ const callbacks: AutoUpdateCallbacks = {
 
 /** The shell's update group with the result callbacks handed to it once; nothing outside the shell. */
 export function ensureAutoUpdateApi(): AutoUpdateGroup | undefined {
-  const api = (window as VelmorantWindow).autoUpdate;
+  const api = shellPlatform().autoUpdate;
   if (!api) {
     status.value = AutoUpdateStatus.NotAvailable;
     return undefined;

@@ -7,6 +7,9 @@ import { getDefaultClient, resetGraphqlClientsForTests, useGraphqlClients } from
 import { BASE_STATION_FIRMWARE_SUCCESSOR, HANDPIECE_FIRMWARE_SUCCESSOR } from '../foundation/graphql/operations';
 import { resetToastSink, setToastSink, type ToastMessage } from '../foundation/ui/toast-sink';
 import { useFirmwareStore, type FirmwareRecord } from './firmware-store';
+import { spyOnPageLog, type PageLogSpy } from '../../../test/support/page-log';
+
+let loggedError: PageLogSpy;
 
 interface SentQuery {
   operationName: string;
@@ -31,9 +34,9 @@ const record = (fields: Partial<FirmwareRecord>): FirmwareRecord => ({
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  spyOnPageLog('info');
+  spyOnPageLog('warn');
+  loggedError = spyOnPageLog('error');
   setActivePinia(createPinia());
   resetGraphqlClientsForTests();
   sent = [];
@@ -80,7 +83,7 @@ describe('useFirmwareStore', () => {
     const store = useFirmwareStore();
     await expect(store.checkForHandpieceFirmwareUpgrade('000.002.017')).resolves.toBeNull();
     expect(checkFailed()).toEqual([{ severity: 'error', summary: 'Upgrade Check Failed', detail: 'Failed to check for handpiece firmware upgrades.', life: 5000 }]);
-    expect(console.error).toHaveBeenCalledWith('Error checking for handpiece firmware upgrade:', expect.anything());
+    expect(loggedError).toHaveBeenCalledWith('Error checking for handpiece firmware upgrade:', expect.anything());
   });
 
   it('answers the first lookup from the cache and asks the server on every later one', async () => {

@@ -8,6 +8,7 @@ import { getDefaultClient } from '../foundation/graphql/clients';
 import { requireDefaultClient } from '../foundation/graphql/require-default-client';
 import { BASE_STATION_FIRMWARE_SUCCESSOR, HANDPIECE_FIRMWARE_SUCCESSOR } from '../foundation/graphql/operations';
 import { showToast } from '../foundation/ui/toast-sink';
+import { pageLogger } from '../foundation/log/page-log';
 
 /** The successor record as the successor queries answer it. */
 export interface FirmwareRecord {
@@ -67,11 +68,11 @@ function makeSuccessorLookup(client: ApolloClient<NormalizedCacheObject> | undef
       started = true;
       const answer = await active.query<Record<string, FirmwareRecord | null>>({ query: spec.document, variables: { version: currentVersion }, fetchPolicy });
       const record = answer.data?.[spec.field] ?? null;
-      console.log(`Got ${spec.consoleName} successor version:`, record);
-      if (record?.disabled === true) console.warn(`[firmware] the ${spec.device} successor ${String(record.version)} is disabled; not offered`);
+      pageLogger().info(`Got ${spec.consoleName} successor version:`, record);
+      if (record?.disabled === true) pageLogger().warn(`[firmware] the ${spec.device} successor ${String(record.version)} is disabled; not offered`);
       return successorToOffer(record);
     } catch (error) {
-      console.error(`Error checking for ${spec.device} firmware upgrade:`, error);
+      pageLogger().error(`Error checking for ${spec.device} firmware upgrade:`, error);
       showToast({ severity: 'error', summary: 'Upgrade Check Failed', detail: `Failed to check for ${spec.device} firmware upgrades.`, life: 5000 });
       return null;
     }

@@ -1,10 +1,10 @@
 // When to look for newer firmware, what to queue, and the run that hands each image to the driver, base
 // station first. Every way a run can stop ends in the failure view, so the user can always cancel or retry:
 // a queue left filled without a word would end every later check at "Upgrades pending".
-import type { ConfirmationOptions } from 'primevue/confirmationoptions';
+import type { ConfirmOptions } from '../foundation/ui/confirm-sink';
 import { computed, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import type { DriverDataMirror } from '../device/driver-types';
-import type { PageLogger } from '../device/driver-logger';
+import type { PageLogger } from '../foundation/log/page-logger';
 import type { DriverEventEmitter } from '../device/event-emitter';
 import type { Unsubscribe } from '../../bridge/types';
 import type { DriverRpcClient } from '../device/ipc-json-rpc-client';
@@ -12,6 +12,7 @@ import { trailingDebounce } from '../../common/trailing-debounce';
 import type { ToastSink } from '../foundation/ui/toast-sink';
 import type { FirmwareSuccessor, SuccessorLookup } from './firmware-store';
 import { errorMessage } from '../../common/error-message';
+import { pageLogger } from '../foundation/log/page-log';
 
 export const FIRMWARE_CHECK_INTERVAL_MS = 300_000;
 export const FIRMWARE_QUIET_PERIOD_MS = 5_000;
@@ -43,7 +44,7 @@ export interface FirmwareUpgradeRunnerOptions {
   readonly checkForBaseStationFirmwareUpgrade: SuccessorLookup;
   readonly checkForHandpieceFirmwareUpgrade: SuccessorLookup;
   /** The main screen's confirmation host. */
-  readonly confirm: (options: ConfirmationOptions) => void;
+  readonly confirm: (options: ConfirmOptions) => void;
   readonly toast: ToastSink;
   /**
    * True while the user is on a resting screen. A check that finds a successor prompts only there and
@@ -134,16 +135,16 @@ export function makeFirmwareUpgradeRunner(options: FirmwareUpgradeRunnerOptions)
 
   async function checkFirmwareUpgrade(): Promise<void> {
     if (quiet) {
-      console.log('Ignoring upgrade check...');
+      pageLogger().info('Ignoring upgrade check...');
       return;
     }
     if (queue.value.length > 0) {
-      console.log('Upgrades pending... Skiping check');
+      pageLogger().info('Upgrades pending... Skiping check');
       return;
     }
     // Two checks at once would both find the queue empty and queue, and prompt, twice.
     if (checking) {
-      console.log('[firmware] a check is already running; this one ends');
+      pageLogger().info('[firmware] a check is already running; this one ends');
       return;
     }
     checking = true;
@@ -165,7 +166,7 @@ export function makeFirmwareUpgradeRunner(options: FirmwareUpgradeRunnerOptions)
       queue.value = [...queue.value, ...entries];
       promptWhenResting();
     } catch (error) {
-      console.error('[firmware] the upgrade check failed', error);
+      pageLogger().error('[firmware] the upgrade check failed', error);
     } finally {
       checking = false;
     }
@@ -183,7 +184,7 @@ export function makeFirmwareUpgradeRunner(options: FirmwareUpgradeRunnerOptions)
       prompt();
       return;
     }
-    console.log('[firmware] an upgrade is available; the prompt waits for a resting screen');
+    pageLogger().info('[firmware] an upgrade is available; the prompt waits for a resting screen');
     const stopWatch = watch(resting, (now) => {
       if (!now) return;
       finish();
@@ -310,7 +311,7 @@ export function makeFirmwareUpgradeRunner(options: FirmwareUpgradeRunnerOptions)
     if (running || stopped) return;
     running = true;
     try {
-      console.log('User accepted firmware upgrades:', queue.value.map(loggable));
+      pageLogger().info('User accepted firmware upgrades:', queue.value.map(loggable));
       failureText.value = '';
       for (const entry of [...queue.value]) {
         const succeeded = await handleAcceptFirmwareUpgrade(entry);

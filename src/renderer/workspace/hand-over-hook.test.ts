@@ -1,11 +1,12 @@
 // The hand-over hook: messages wait in order until the resolver fills it, and a failing resolver is reported.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deliverHandOver, setHandOverListener } from './hand-over-hook';
+import { spyOnPageLog, type PageLogSpy } from '../../../test/support/page-log';
 
-let warn: ReturnType<typeof vi.spyOn>;
+let warn: PageLogSpy;
 beforeEach(() => {
   setHandOverListener(null);
-  warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  warn = spyOnPageLog('warn');
 });
 afterEach(() => {
   setHandOverListener(null);

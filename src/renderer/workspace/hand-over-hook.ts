@@ -1,5 +1,6 @@
 // Patient hand-overs from the bridge reach this hook; the hand-over resolution of the patient screens fills it.
 // Messages that arrive before it is filled wait here (a bounded queue), in order.
+import { pageLogger } from '../foundation/log/page-log';
 
 export type HandOverListener = (isSecondStart: boolean, message: unknown) => unknown;
 
@@ -11,7 +12,7 @@ const waiting: [boolean, unknown][] = [];
 export function deliverHandOver(isSecondStart: boolean, message: unknown): unknown {
   if (listener) return listener(isSecondStart, message);
   if (waiting.length >= HAND_OVER_QUEUE_LIMIT) {
-    console.warn('[hand-over] queue full; dropping the oldest waiting hand-over');
+    pageLogger().warn('[hand-over] queue full; dropping the oldest waiting hand-over');
     waiting.shift();
   }
   waiting.push([isSecondStart, message]);
@@ -28,7 +29,7 @@ export function setHandOverListener(next: HandOverListener | null): void {
 // A waiting message has no bridge caller to report to, so a failure of the listener, thrown or as a rejected
 // promise, is logged here and the next waiting message still goes out.
 function deliverWaiting(next: HandOverListener, isSecondStart: boolean, message: unknown): void {
-  const report = (error: unknown) => console.warn('[hand-over] listener failed on a waiting hand-over', { isSecondStart, message }, error);
+  const report = (error: unknown) => pageLogger().warn('[hand-over] listener failed on a waiting hand-over', { isSecondStart, message }, error);
   try {
     const result = next(isSecondStart, message);
     if (isThenable(result)) result.then(undefined, report);

@@ -1,8 +1,6 @@
 // Logout while a save is still on its way: the question names it, and the sign-out waits for it.
 import { describe, expect, it } from 'vitest';
 import { ref } from 'vue';
-import type { useConfirm } from 'primevue/useconfirm';
-import type { useToast } from 'primevue/usetoast';
 import { LOGOUT_QUESTION, makeLogoutFlow, PENDING_SAVE_NOTE } from './logout-flow';
 
 function setup(pending: number) {
@@ -13,8 +11,8 @@ function setup(pending: number) {
   let loggedOut: () => void = () => undefined;
   const logoutDone = new Promise<void>((resolve) => (loggedOut = resolve));
   const flow = makeLogoutFlow({
-    confirm: { require: (options: { message?: string; accept?: () => void }) => asked.push(options) } as unknown as ReturnType<typeof useConfirm>,
-    toast: { add: () => calls.push('toast') } as unknown as ReturnType<typeof useToast>,
+    confirm: (options: { message?: string; accept?: () => void }) => void asked.push(options),
+    toast: () => void calls.push('toast'),
     logout: async () => {
       calls.push('logout');
       loggedOut();

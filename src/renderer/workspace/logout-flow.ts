@@ -2,12 +2,13 @@
 // saves finish and the sign-in server ends the session, and a lasting toast when it did not. A logout that
 // throws is a failure too: the user stays signed in and is told.
 import type { Ref } from 'vue';
-import type { useConfirm } from 'primevue/useconfirm';
-import type { useToast } from 'primevue/usetoast';
+import type { ConfirmOptions } from '../foundation/ui/confirm-sink';
+import type { ToastMessage } from '../foundation/ui/toast-sink';
+import { pageLogger } from '../foundation/log/page-log';
 
 export interface LogoutFlowOptions {
-  confirm: ReturnType<typeof useConfirm>;
-  toast: ReturnType<typeof useToast>;
+  confirm: (options: ConfirmOptions) => void;
+  toast: (message: ToastMessage) => void;
   logout: () => Promise<boolean>;
   showLogoutOverlay: Ref<boolean>;
   /** Saves still on their way to the server; the logout waits for them. */
@@ -27,18 +28,18 @@ export function makeLogoutFlow(options: LogoutFlowOptions): () => void {
       await options.whenSavesSettled?.();
       ended = await options.logout();
     } catch (error) {
-      console.warn('[MainApp] logout failed', error);
+      pageLogger().warn('[MainApp] logout failed', error);
     } finally {
       options.showLogoutOverlay.value = false;
     }
     if (!ended) {
-      options.toast.add({ severity: 'error', summary: 'Logout Failed', detail: 'An error occurred during logout. Please try again.' });
+      options.toast({ severity: 'error', summary: 'Logout Failed', detail: 'An error occurred during logout. Please try again.' });
     }
   }
 
   return () => {
-    console.log('Handling logout');
-    options.confirm.require({
+    pageLogger().info('Handling logout');
+    options.confirm({
       header: 'Confirmation',
       message: (options.pendingSaves?.() ?? 0) > 0 ? `${PENDING_SAVE_NOTE} ${LOGOUT_QUESTION}` : LOGOUT_QUESTION,
       icon: 'pi pi-info-circle',

@@ -2,10 +2,12 @@
 // version differs from the last one whose notes the user closed), the notes query, and marking them seen.
 import { useLazyQuery } from '@vue/apollo-composable';
 import { computed, ref, watch } from 'vue';
-import type { ReleaseNotesGroup, VelmorantWindow } from '../../bridge/types';
+import type { ReleaseNotesGroup } from '../../bridge/types';
 import { RELEASE_NOTES } from '../foundation/graphql/operations';
 import { useNavigationState } from '../foundation/state/navigation-state';
 import type { AppVersion } from '../foundation/state/update-store';
+import { pageLogger } from '../foundation/log/page-log';
+import { shellPlatform } from '../foundation/platform/shell-platform';
 
 export const RELEASE_NOTES_SOFTWARE = 'velmorant-app';
 
@@ -31,7 +33,7 @@ const isRequestable = (version: string | undefined): version is string => versio
 
 export function useCheckNewRelease(version: AppVersion) {
   const { showReleaseNotesModal } = useNavigationState();
-  const bridge: ReleaseNotesGroup | undefined = (window as VelmorantWindow).releaseNotes;
+  const bridge: ReleaseNotesGroup | undefined = shellPlatform().releaseNotes;
   const versionNumber = ref<string | undefined>(normalizeVersion(version.number));
   const formattedVersionNumber = computed(() => versionNumber.value ?? '');
   let hasAutoShownReleaseNotes = false;
@@ -65,7 +67,7 @@ export function useCheckNewRelease(version: AppVersion) {
       const lastSeen = normalizeVersion(await bridge.getLastSeenVersion());
       if (running === lastSeen) return;
     } catch (error) {
-      console.warn('Release notes: the automatic check failed', error);
+      pageLogger().warn('Release notes: the automatic check failed', error);
       return;
     }
     hasAutoShownReleaseNotes = true;
@@ -74,7 +76,7 @@ export function useCheckNewRelease(version: AppVersion) {
 
   watch(showReleaseNotesModal, (open) => {
     const step = open ? getReleaseNotes() : markReleaseNotesAsSeen();
-    step.catch((error: unknown) => console.error(error instanceof Error ? error.message : error));
+    step.catch((error: unknown) => pageLogger().error(error instanceof Error ? error.message : error));
   });
 
   return {

@@ -8,6 +8,11 @@ import { useGraphqlClients } from '../../../src/renderer/foundation/graphql/clie
 import { mount } from '../../../src/renderer/foundation/app/mount';
 import { provideSessionAccess } from '../../../src/renderer/foundation/session/session-access';
 import { useThemeStore } from '../../../src/renderer/foundation/theme/theme-store';
+import type { VelmorantWindow } from '../../../src/bridge/types';
+import { bridgeLogSink } from '../../../src/renderer/foundation/log/bridge-log-sink';
+import { installPageLogger } from '../../../src/renderer/foundation/log/page-log';
+import { makeShellFileLogger } from '../../../src/renderer/foundation/log/page-logger';
+import { fillShellPlatform } from '../../../src/renderer/foundation/platform/shell-platform';
 import FixtureRoot from './FixtureRoot.vue';
 
 export interface FixtureSession {
@@ -57,6 +62,9 @@ export function startVueFixture<Extra extends object>(component: Component, extr
     );
     return { ...props, ...listeners };
   };
+  // As the page entry does: the shell's groups and the page logger first.
+  const platform = fillShellPlatform(window as VelmorantWindow);
+  installPageLogger(makeShellFileLogger(bridgeLogSink(platform.velmorantLog)));
   const held = shallowRef(component);
   const Root = defineComponent(() => () => h(FixtureRoot, { component: held.value, shown: state.shown.map(listened), stageStyle: state.stageStyle }));
   const app = mount(Root);

@@ -18,12 +18,15 @@ import { patientsText } from '../../../src/renderer/foundation/graphql/operation
 import { startPracticeFixture } from './practice-fixture';
 import type { PracticeFixture } from './practice-fixture';
 import { thirtyTwo } from './scan-inputs';
+import { spyOnPageLog, type PageLogSpy } from '../../support/page-log';
+
+let loggedWarn: PageLogSpy;
 
 let fixture: PracticeFixture;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  spyOnPageLog('info');
+  loggedWarn = spyOnPageLog('warn');
   setActivePinia(createPinia());
   resetGraphqlClientsForTests();
   fixture = await startPracticeFixture();
@@ -80,7 +83,7 @@ describe('default client', () => {
     const second = useGraphqlClients({ session: fixture.session });
     expect(second.mainAppClient).toBe(first.mainAppClient);
     expect(second.tourClient).toBe(first.tourClient);
-    expect(console.warn).toHaveBeenCalledWith('Main App client already instantiated. Not creating another...');
+    expect(loggedWarn).toHaveBeenCalledWith('Main App client already instantiated. Not creating another...');
   });
 });
 

@@ -7,6 +7,7 @@ import { item, session } from '../../support/reading-sessions-fixtures';
 import type { ReadingSessionForm } from '../../../src/renderer/foundation/model/reading-sessions-store';
 import { useReadingSessionsStore } from '../../../src/renderer/foundation/model/reading-sessions-store';
 import { startPracticeFixture, type PracticeFixture } from '../graphql/practice-fixture';
+import { spyOnPageLog } from '../../support/page-log';
 
 let fixture: PracticeFixture;
 
@@ -16,8 +17,8 @@ function seedSessions(...sessions: ReadingSessionForm[]): void {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  spyOnPageLog('info');
+  spyOnPageLog('warn');
   setActivePinia(createPinia());
   resetGraphqlClientsForTests();
   fixture = await startPracticeFixture();
@@ -115,7 +116,7 @@ describe('saving', () => {
     seedSessions(session('s1', 1000, [item({ id: 'td-1', tooth: 8, nfe: 20 })]));
     const store = useReadingSessionsStore();
     await store.fetchReadingSessions('p-0001');
-    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const consoleError = spyOnPageLog('error');
     fixture.running.server.faults.set('updateReadingSessionForm', {
       status: 200,
       body: { data: { updateReadingSessionForm: { __typename: 'IdResponse', _id: 's1', success: false, message: 'locked' } } },
@@ -126,7 +127,7 @@ describe('saving', () => {
 
   it('a failing save gives false and tells the console', async () => {
     const store = useReadingSessionsStore();
-    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const consoleError = spyOnPageLog('error');
     await expect(store.updateReadingSessionForm(session('no-such-session', 1, []))).resolves.toBe(false);
     expect(consoleError).toHaveBeenCalledWith('Error updating reading session:', expect.anything());
   });

@@ -10,6 +10,7 @@ import {
   RED_LINE_NOT_FOUND_MESSAGE,
 } from './late-peak';
 import { ergReading, INTERVAL, INTERVAL_MS, INTERVAL_TEXT, NARROW_FIT, shapedSamples, WIDE_FIT } from './erg-readings.test-support';
+import { spyOnPageLog } from '../../../../test/support/page-log';
 
 const reading = ergReading;
 const shaped = shapedSamples;
@@ -133,7 +134,7 @@ describe('the red line and the cutoff', () => {
   });
 
   it('logs a fit that never decays once per reading, however often it is asked', () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const error = spyOnPageLog('error');
     const beyond = { b: 1, c: 10, d: 0.03 };
     const first = [reading(shaped(WIDE))];
     const second = [reading(shaped(WIDE))];
@@ -205,7 +206,7 @@ describe('bad inputs give none and never throw', () => {
     ['a covered index of -1', [reading(clear)], { ...NARROW, coveredReadingIndex: -1 }],
     ['a fit that is not a number', [reading(clear)], { b: Number.NaN, c: 0.15, d: 0.003 }],
   ])('%s', (_name, readings, fit) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    spyOnPageLog('error');
     expect(calculateNfeMissedPeak(readings, fit)).toBeUndefined();
   });
 

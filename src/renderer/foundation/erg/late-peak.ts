@@ -4,6 +4,7 @@
 import type { NfeFitParameters } from '../model/nfe-statistics';
 import { roundHalfUp } from '../../../common/round-half-up';
 import { readErgNumbers, type ErgReading } from './erg-samples';
+import { pageLogger } from '../log/page-log';
 
 export interface ErgPoint {
   x: number;
@@ -106,7 +107,7 @@ function logRedLineFailure(reading: ErgReading): void {
     if (redLineFailuresLogged.has(reading)) return;
     redLineFailuresLogged.add(reading);
   }
-  console.error(RED_LINE_NOT_FOUND_MESSAGE);
+  pageLogger().error(RED_LINE_NOT_FOUND_MESSAGE);
 }
 
 /** Seconds of the red line: one sample after the curve first falls below 0.001 of its maximum. */

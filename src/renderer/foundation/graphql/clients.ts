@@ -9,6 +9,7 @@ import { makePatientDataStoreClient } from './patient-data-store-client';
 import type { StaticDataRecord } from './static-data-client';
 import { makeStaticDataClient } from './static-data-client';
 import { setTourClientGetter, tourClientLink } from './tour-link';
+import { pageLogger } from '../log/page-log';
 
 type Client = ApolloClient<NormalizedCacheObject>;
 
@@ -18,7 +19,7 @@ function readStaticDataUrl(): string | null {
 }
 
 let staticDataUrl: string | null = readStaticDataUrl();
-console.log('staticDataUrl', staticDataUrl);
+pageLogger().info('staticDataUrl', staticDataUrl);
 
 let mainAppClient: Client | undefined;
 let tourClient: PatientDataStoreClient | undefined;
@@ -64,16 +65,16 @@ export interface GraphqlClientsConfig {
 export function useGraphqlClients(config: GraphqlClientsConfig = {}) {
   const session = config.session ?? liveSession;
   if (mainAppClient) {
-    console.warn('Main App client already instantiated. Not creating another...');
+    pageLogger().warn('Main App client already instantiated. Not creating another...');
   } else if (staticDataUrl) {
     mainAppClient = makeStaticDataClient(fetchStaticData(staticDataUrl));
-    console.log('StaticDataClient', mainAppClient);
+    pageLogger().info('StaticDataClient', mainAppClient);
     makeDefault(mainAppClient);
   } else {
     mainAppClient = makePatientDataStoreClient(session, [useStaticDataCollector().collectorLink], config.clientOptions);
   }
   if (tourClient) {
-    console.warn('Tour client already instantiated. Not creating another...');
+    pageLogger().warn('Tour client already instantiated. Not creating another...');
   } else {
     tourClient = makePatientDataStoreClient(session, [tourClientLink], {
       ...config.clientOptions,
@@ -88,17 +89,17 @@ export function useGraphqlClients(config: GraphqlClientsConfig = {}) {
     activateMainAppClient(): void {
       isTourActive = false;
       makeDefault(main);
-      console.log('Provided Main App client');
+      pageLogger().info('Provided Main App client');
     },
     activateTourClient(): void {
       isTourActive = true;
       makeDefault(tour);
-      console.log('Provided Tour client');
+      pageLogger().info('Provided Tour client');
     },
     restoreTourClientCacheSnapshot(snapshot: NormalizedCacheObject): void {
-      console.log('Restoring Tour client cache snapshot');
+      pageLogger().info('Restoring Tour client cache snapshot');
       tour.cache.restoreSnapshot(snapshot);
-      console.log('done restoring tour cache');
+      pageLogger().info('done restoring tour cache');
     },
   };
 }

@@ -2,6 +2,7 @@
 import type { ApolloLink, NormalizedCacheObject } from '@apollo/client/core';
 import { ApolloClient, ApolloLink as Link, from, InMemoryCache, Observable } from '@apollo/client/core';
 import { parse } from 'graphql';
+import { pageLogger } from '../log/page-log';
 
 export interface StaticDataRecord {
   readonly query: string;
@@ -28,14 +29,14 @@ export function makeStaticDataClient(
   void records
     .then((list) => {
       if (!Array.isArray(list)) throw new Error('static data is not a list of records');
-      console.log(`populating static data client cache with ${list.length} entries`);
+      pageLogger().info(`populating static data client cache with ${list.length} entries`);
       for (const record of list) {
         cache.writeQuery({ query: parse(record.query), variables: record.variables, data: record.response.data ?? {} });
       }
-      console.log('done populating static data client cache');
+      pageLogger().info('done populating static data client cache');
     })
     .catch((error: unknown) => {
-      console.error('static data client cache could not be filled', error);
+      pageLogger().error('static data client cache could not be filled', error);
     });
   return client;
 }

@@ -2,6 +2,7 @@
 // client's own cache, so nothing of a tour reaches the network.
 import type { FetchResult, NormalizedCacheObject, Operation , ApolloClient} from '@apollo/client/core';
 import { ApolloLink, Observable } from '@apollo/client/core';
+import { pageLogger } from '../log/page-log';
 
 type TourClientGetter = () => ApolloClient<NormalizedCacheObject> | undefined;
 
@@ -64,7 +65,7 @@ export function mockStartMeasurementResponse(patientId: string, tags: readonly s
 }
 
 export function handleStartMeasurement(operation: Operation): Observable<FetchResult> {
-  console.log('Returning mock response from link');
+  pageLogger().info('Returning mock response from link');
   const { patientId, tags, characterizations } = operation.variables as {
     patientId: string;
     tags?: string[] | null;
@@ -78,7 +79,7 @@ export function handleStartMeasurement(operation: Operation): Observable<FetchRe
 
 function serveFromCache(operation: Operation): Observable<FetchResult> {
   const name = operation.operationName;
-  console.log('[TOUR LINK] Serving from cache for:', name);
+  pageLogger().info('[TOUR LINK] Serving from cache for:', name);
   return new Observable((observer) => {
     let data: Record<string, unknown> | undefined;
     try {
@@ -92,24 +93,24 @@ function serveFromCache(operation: Operation): Observable<FetchResult> {
         });
         if (diff.result && Object.keys(diff.result).length > 0) {
           data = diff.result;
-          if (!diff.complete) console.warn('[TOUR LINK] Cache snapshot is missing some queried fields for:', name);
+          if (!diff.complete) pageLogger().warn('[TOUR LINK] Cache snapshot is missing some queried fields for:', name);
         }
       }
     } catch (error) {
-      console.warn('[TOUR LINK] Cache read failed for:', name, error);
+      pageLogger().warn('[TOUR LINK] Cache read failed for:', name, error);
     }
     if (data) {
-      console.log('[TOUR LINK] Returning cached data for:', name);
+      pageLogger().info('[TOUR LINK] Returning cached data for:', name);
       observer.next({ data });
     } else {
-      console.log('[TOUR LINK] No cache data for:', name, operation.variables);
+      pageLogger().info('[TOUR LINK] No cache data for:', name, operation.variables);
     }
     observer.complete();
   });
 }
 
 export const tourClientLink = new ApolloLink((operation) => {
-  console.log('[TOUR LINK] Request going through tour link', operation.operationName);
+  pageLogger().info('[TOUR LINK] Request going through tour link', operation.operationName);
   if (operation.operationName === 'startMeasurement') return handleStartMeasurement(operation);
   return serveFromCache(operation);
 });

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageLogger } from '../../device/driver-logger';
+import type { PageLogger } from '../log/page-logger';
 import { narrationClipTable } from './narration-clip-table';
 import { resolveNarrationMp3 } from './narration-clips';
 import { readingTimeMs, useNarration } from './narration-store';

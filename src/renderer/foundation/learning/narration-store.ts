@@ -4,8 +4,8 @@
 // takes a session number, every cancel raises the counter, and a late event of an older session does nothing.
 import { defineStore } from 'pinia';
 import { hasInjectionContext, inject, ref, shallowReactive, watch } from 'vue';
-import type { PageLogger } from '../../device/driver-logger';
-import { loggerKey } from '../../device/injection-keys';
+import type { PageLogger } from '../log/page-logger';
+import { loggerKey } from '../log/logger-key';
 import { fetchNarrationSoundFile } from './narration-clips';
 
 export interface NarrationEntry {

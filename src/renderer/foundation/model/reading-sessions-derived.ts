@@ -15,6 +15,7 @@ import {
 } from './nfe-statistics';
 import { getTapLocationIdsForToothNumber } from './tooth-kinds';
 import { compareToothDataByLatestOrder } from './tooth-data';
+import { pageLogger } from '../log/page-log';
 
 export const TOOTH_COUNT = 32;
 
@@ -308,7 +309,7 @@ function nfePoint(items: readonly ToothData[]): HistoricalValuePoint | null {
     value = rounded(stored.value) ?? value;
     range = storedBounds(stored);
   } else {
-    console.warn('NFE Uncertainty data missing or incomplete for tooth data:', latest._id, stored);
+    pageLogger().warn('NFE Uncertainty data missing or incomplete for tooth data:', latest._id, stored);
   }
   return value === null ? null : { value, timestamp: toSeconds(latest.timestamp), nfeUncertaintyRange: range };
 }

@@ -1,14 +1,17 @@
 // What the reading-sessions store derives from fixture sessions (assigned as the screens assign them).
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { isReactive, watch } from 'vue';
 import { erg, item, session } from '../../../../test/support/reading-sessions-fixtures';
 import { useReadingSessionsStore } from './reading-sessions-store';
+import { spyOnPageLog, type PageLogSpy } from '../../../../test/support/page-log';
+
+let loggedWarn: PageLogSpy;
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  spyOnPageLog('info');
+  loggedWarn = spyOnPageLog('warn');
 });
 
 describe('selection and lists', () => {
@@ -177,7 +180,7 @@ describe('history', () => {
     ]);
     expect(store.nfeHistoricalData[8]).toEqual([{ value: 50, timestamp: 1001, nfeUncertaintyRange: null }, null]);
     expect(store.mobilityHistoricalData[7]).toEqual([null, { value: 50, timestamp: 2000 }]);
-    expect(console.warn).toHaveBeenCalledWith('NFE Uncertainty data missing or incomplete for tooth data:', 'b', undefined);
+    expect(loggedWarn).toHaveBeenCalledWith('NFE Uncertainty data missing or incomplete for tooth data:', 'b', undefined);
   });
 
   it('a fit entry listed before the NFE does not hide the point', () => {

@@ -25,6 +25,7 @@ import {
   visibleOnly,
   type ReadingSessionForm,
 } from './reading-sessions-derived';
+import { pageLogger } from '../log/page-log';
 
 export * from './reading-sessions-derived';
 
@@ -50,7 +51,7 @@ function raw<T extends object>(value: T): T {
 }
 
 function setupReadingSessionsStore(storeId: string) {
-  console.log(`Initializing ${READING_SESSIONS_STORE_ID}`, storeId);
+  pageLogger().info(`Initializing ${READING_SESSIONS_STORE_ID}`, storeId);
   // The client in force now: a tour's store reads the tour's demo data.
   const client: ApolloClient<NormalizedCacheObject> | undefined = getDefaultClient();
 
@@ -95,7 +96,7 @@ function setupReadingSessionsStore(storeId: string) {
   const requireClient = (): ApolloClient<NormalizedCacheObject> => requireDefaultClient(client);
 
   async function fetchReadingSessions(patientId: string): Promise<void> {
-    console.log('Fetching reading sessions for patientId:', patientId);
+    pageLogger().info('Fetching reading sessions for patientId:', patientId);
     const active = requireClient();
     const number = ++fetchNumber;
     patientReadingSessionsLoading.value = true;
@@ -109,7 +110,7 @@ function setupReadingSessionsStore(storeId: string) {
       const query = cacheOnly ? PATIENT_READING_SESSIONS : PATIENT_READING_SESSIONS_WITHOUT_SAMPLES;
       const result = await active.query<SessionsAnswer>({ query, variables: { patientId }, fetchPolicy });
       if (number !== fetchNumber) {
-        console.log('Dropping reading sessions of an overtaken fetch for patientId:', patientId);
+        pageLogger().info('Dropping reading sessions of an overtaken fetch for patientId:', patientId);
         return;
       }
       const sessions = ofPatient(result.data?.patientReadingSessions, patientId);
@@ -165,7 +166,7 @@ function setupReadingSessionsStore(storeId: string) {
       for (const session of whole) if (known.has(session._id)) next.set(session._id, session);
       sessionsWithSamples.value = raw(next);
     } catch (error) {
-      console.error('Error fetching the samples of reading sessions:', wanted, error);
+      pageLogger().error('Error fetching the samples of reading sessions:', wanted, error);
     } finally {
       if (number === fetchNumber) for (const id of wanted) samplesLoading.delete(id);
     }
@@ -231,7 +232,7 @@ function setupReadingSessionsStore(storeId: string) {
       const result = await active.mutate<SaveAnswer>({ mutation: UPDATE_READING_SESSION_FORM, variables: { readingSession } });
       return result.data?.updateReadingSessionForm?.success === true;
     } catch (error) {
-      console.error('Error updating reading session:', error);
+      pageLogger().error('Error updating reading session:', error);
       return false;
     } finally {
       updateReadingSessionLoading.value = false;

@@ -8,6 +8,7 @@ import type { CharacterizationType } from '../model/characterizations';
 import { makeStageState, stageStateKey } from '../state/stage-state';
 import { characterizationFromForms, type RestorationsEntry, type RestorationsForm } from './characterization-from-restorations';
 import { useCharacterization } from './use-characterization';
+import { spyOnPageLog } from '../../../../test/support/page-log';
 
 const clients = vi.hoisted(() => ({ current: undefined as ApolloClient<NormalizedCacheObject> | undefined }));
 vi.mock('../graphql/clients', () => ({ getDefaultClient: () => clients.current }));
@@ -63,7 +64,7 @@ describe('useCharacterization', () => {
     request.respond({ patientRestorationsForms: [{ _id: `f-${tooth}`, eventTimestamp: 1, restorationsData: [{ toothNumber: tooth, missing: [{ observed: true }] }] }] });
 
   it('A then B with the answers reversed: B stands; the id set at set-up is not fetched; the console gives a count', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = spyOnPageLog('info');
     const { server, stageState, patientId } = host();
     patientId.value = 'A';
     await nextTick();
@@ -81,7 +82,7 @@ describe('useCharacterization', () => {
   });
 
   it('closing keeps the last characterisation and drops a late answer', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = spyOnPageLog('info');
     const { server, stageState, patientId } = host();
     patientId.value = 'A';
     await vi.waitFor(() => server.last('patientRestorationsForms'));

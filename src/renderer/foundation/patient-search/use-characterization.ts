@@ -8,6 +8,7 @@ import { requireDefaultClient } from '../graphql/require-default-client';
 import { PATIENT_RESTORATIONS_FORMS } from '../graphql/operations';
 import { useStageState } from '../state/stage-state';
 import { characterizationFromForms, type RestorationsForm } from './characterization-from-restorations';
+import { pageLogger } from '../log/page-log';
 
 interface FormsAnswer {
   patientRestorationsForms?: RestorationsForm[] | null;
@@ -24,7 +25,7 @@ export function useCharacterization(patientId: Ref<string | null>) {
     const answer = await active.query<FormsAnswer>({ query: PATIENT_RESTORATIONS_FORMS, variables: { patientId: id }, fetchPolicy: 'network-only' });
     const forms = answer.data?.patientRestorationsForms ?? [];
     // The forms are the patient's health record: the console names how many, not what they hold.
-    console.log(`Fetched restoration forms for patientId: ${id}`, { formCount: forms.length });
+    pageLogger().info(`Fetched restoration forms for patientId: ${id}`, { formCount: forms.length });
     if (number !== requestNumber) return;
     const { characterizations, selectedToothNumbers } = characterizationFromForms(forms);
     stageState.characterizations.value = characterizations;

@@ -8,6 +8,8 @@ import { resetSessionAccess } from './session-access';
 import KeycloakLogin from './KeycloakLogin.vue';
 import { FakeAdapter, MemorySecureStore, testToken, type InitScript } from './session-fakes';
 import { resetSessionEnvironment, setSessionEnvironment } from './session-environment';
+import { fillShellPlatform } from '../platform/shell-platform';
+import type { VelmorantWindow } from '../../../bridge/types';
 
 type Answer = Record<string, unknown> | null;
 type BridgeWindow = { secureStore?: MemorySecureStore; securityDialogs?: { showLoginDialog: (realm: string) => Promise<Answer> } };
@@ -54,10 +56,12 @@ beforeEach(() => {
   scripts = [];
   secure = new MemorySecureStore();
   bridge.secureStore = secure;
+  fillShellPlatform(window as VelmorantWindow);
   dialogRequests = [];
   bridge.securityDialogs = {
     showLoginDialog: (realm) => new Promise((resolve) => dialogRequests.push({ realm, answer: resolve })),
   };
+  fillShellPlatform(window as VelmorantWindow);
   setSessionEnvironment({
     createAdapter: (config) => new FakeAdapter(config, (adapter, options) => (scripts.shift() ?? success)(adapter, options)),
     reloadPage: vi.fn(),
@@ -73,6 +77,7 @@ afterEach(() => {
   resetSessionAccess();
   delete bridge.secureStore;
   delete bridge.securityDialogs;
+  fillShellPlatform(window as VelmorantWindow);
 });
 
 describe('sign-in page', () => {

@@ -1,13 +1,13 @@
 // The bridge calls the session uses: the sign-in window and sign-out of the main process, and protected
-// storage for the two sign-in tokens. Looked up at each use, since the bridge publishes them on the window.
+// storage for the two sign-in tokens. Read from the shell platform the page entry fills.
 import type {
   CallKeycloakGroup,
   SecureStoreGroup,
   SecureStoreKey,
   SecurityDialogsGroup,
   TokenResponse,
-  VelmorantWindow,
 } from '../../../bridge/types';
+import { shellPlatform } from '../platform/shell-platform';
 
 /** The sign-in server's token answer as the main process passes it on. */
 export type TokenAnswer = TokenResponse;
@@ -17,16 +17,14 @@ export type CallKeycloakCalls = CallKeycloakGroup;
 export type SecureStoreCalls = SecureStoreGroup;
 export type SecureTokenName = SecureStoreKey;
 
-const bridgeWindow = (): VelmorantWindow => window as VelmorantWindow;
-
 export function securityDialogs(): SecurityDialogsCalls | undefined {
-  return bridgeWindow().securityDialogs;
+  return shellPlatform().securityDialogs;
 }
 
 export function callKeycloak(): CallKeycloakCalls | undefined {
-  return bridgeWindow().callKeycloak;
+  return shellPlatform().callKeycloak;
 }
 
 export function secureStore(): SecureStoreCalls | undefined {
-  return bridgeWindow().secureStore;
+  return shellPlatform().secureStore;
 }

@@ -1,6 +1,7 @@
 // What the session store takes from its surroundings, replaceable in tests: the adapter factory, the page
 // reload and the console.
 import { makeKeycloakAdapter, type SessionAdapterFactory } from './session-adapter';
+import { pageLogger } from '../log/page-log';
 
 export interface SessionEnvironment {
   createAdapter: SessionAdapterFactory;
@@ -11,7 +12,7 @@ export interface SessionEnvironment {
 const defaults: SessionEnvironment = {
   createAdapter: makeKeycloakAdapter,
   reloadPage: () => window.location.reload(),
-  log: (message, error) => (error === undefined ? console.log(message) : console.error(message, describe(error))),
+  log: (message, error) => (error === undefined ? pageLogger().info(message) : pageLogger().error(message, describe(error))),
 };
 
 /** Errors are logged by kind and message only; nothing of a token answer goes to the console. */

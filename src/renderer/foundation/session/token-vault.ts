@@ -4,6 +4,7 @@
 // held back here behind a slow one would be lost to a quit. A caller can wait until every write has landed
 // (before a reload).
 import type { SecureStoreCalls, SecureTokenName } from './session-bridge';
+import { pageLogger } from '../log/page-log';
 
 export interface TokenVault {
   /** Reads both tokens (empty when absent or unreadable). */
@@ -14,7 +15,7 @@ export interface TokenVault {
   settled(): Promise<void>;
 }
 
-export function makeTokenVault(store: () => SecureStoreCalls | undefined, warn: (message: string) => void = console.warn): TokenVault {
+export function makeTokenVault(store: () => SecureStoreCalls | undefined, warn: (message: string) => void = (message) => pageLogger().warn(message)): TokenVault {
   const pending = new Set<Promise<void>>();
   const failed = (what: string) => (error: unknown) => {
     // The error may quote nothing of the token; only its name and the kind of failure are told.

@@ -7,6 +7,8 @@ import { resetSessionEnvironment, setSessionEnvironment } from './session-enviro
 import { setTrainingVideoPrefetch } from './training-prefetch';
 import { registerSessionEndNote, SESSION_ENDED_TEXT, takeSessionEndNotice, unfinishedScanNote } from './session-end-notice';
 import { KEYCLOAK_INIT_TIMEOUT_MS, useUserStore } from './user-store';
+import { fillShellPlatform } from '../platform/shell-platform';
+import type { VelmorantWindow } from '../../../bridge/types';
 
 type BridgeWindow = { secureStore?: MemorySecureStore; callKeycloak?: { logout: (...args: string[]) => Promise<boolean> } };
 const bridge = window as unknown as BridgeWindow;
@@ -40,6 +42,7 @@ beforeEach(() => {
   };
   secure = new MemorySecureStore();
   bridge.secureStore = secure;
+  fillShellPlatform(window as VelmorantWindow);
   setSessionEnvironment({
     createAdapter: (config) => {
       const adapter = new FakeAdapter(config, (a, options) => script(a, options));
@@ -58,6 +61,7 @@ afterEach(() => {
   setTrainingVideoPrefetch(null);
   delete bridge.secureStore;
   delete bridge.callKeycloak;
+  fillShellPlatform(window as VelmorantWindow);
 });
 
 describe('session store', () => {
@@ -202,6 +206,7 @@ describe('session store', () => {
   it('signs out through the main process and tears down only on success', async () => {
     const logout = vi.fn(async () => false);
     bridge.callKeycloak = { logout };
+    fillShellPlatform(window as VelmorantWindow);
     secure.values.set('accessToken', testToken(600));
     secure.values.set('refreshToken', testToken(1800));
     const store = await freshStore();
@@ -220,6 +225,7 @@ describe('session store', () => {
 
   it('without protected storage keeps tokens in memory only', async () => {
     delete bridge.secureStore;
+    fillShellPlatform(window as VelmorantWindow);
     const store = await freshStore();
     store.storeTokens(testToken(600), testToken(1800));
     await settle();
@@ -284,6 +290,7 @@ describe('session store', () => {
 
     it('the user signing out leaves no notice', async () => {
       bridge.callKeycloak = { logout: vi.fn(async () => true) };
+      fillShellPlatform(window as VelmorantWindow);
       removeNote = registerSessionEndNote(() => unfinishedScanNote(1));
       const store = await signedIn();
       expect(await store.logout()).toBe(true);

@@ -1,5 +1,6 @@
 // Records waiting for an authenticated connection, oldest first, with a bound so a long outage cannot grow
 // the page without limit; an overflow drops the oldest records and says how many.
+import { pageLogger } from '../log/page-log';
 
 export interface OutgoingRecord {
   readonly event: 'packet' | 'trackActivity';
@@ -17,7 +18,7 @@ export interface OutgoingQueue {
 
 export const OUTGOING_QUEUE_LIMIT = 2000;
 
-export function makeOutgoingQueue(limit: number = OUTGOING_QUEUE_LIMIT, warn: (message: string) => void = console.warn): OutgoingQueue {
+export function makeOutgoingQueue(limit: number = OUTGOING_QUEUE_LIMIT, warn: (message: string) => void = (message) => pageLogger().warn(message)): OutgoingQueue {
   const entries: OutgoingRecord[] = [];
   let dropped = 0;
   return {

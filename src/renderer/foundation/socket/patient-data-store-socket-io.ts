@@ -14,6 +14,7 @@ import { isAccessTokenUsable } from '../session/tokens';
 import { liveSession } from '../session/session-access';
 import type { OutgoingRecord } from './outgoing-queue';
 import { makeOutgoingQueue } from './outgoing-queue';
+import { pageLogger } from '../log/page-log';
 
 export const SOCKET_CONNECT_DEBOUNCE_MS = 100;
 /** Pauses before reconnecting after the server closed the connection: doubling, capped, with up to a quarter more. */
@@ -125,7 +126,7 @@ export const usePatientDataStoreSocketIo = defineStore('patientDataStoreSocketIo
       reconnectAttempt += 1;
     });
     opened.on('connect_error', (error: Error) => {
-      console.error('[socket] connect error', error.message);
+      pageLogger().error('[socket] connect error', error.message);
     });
   }
 

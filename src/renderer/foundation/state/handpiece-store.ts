@@ -8,6 +8,7 @@ import { getDefaultClient } from '../graphql/clients';
 import { requireDefaultClient } from '../graphql/require-default-client';
 import { HANDPIECE_BY_MAC_ADDRESS } from '../graphql/operations';
 import { isKnownMacAddress, makeHandpieceConfiguration, type Handpiece } from './handpiece-record';
+import { pageLogger } from '../log/page-log';
 
 export type { Handpiece, HandpieceConfiguration } from './handpiece-record';
 
@@ -59,11 +60,11 @@ export const useHandpieceStore = defineStore('handpieceStore', () => {
     const result = await active.query<HandpieceAnswer>({ query: HANDPIECE_BY_MAC_ADDRESS, variables: { _id: macAddress }, fetchPolicy });
     const found = result.data?.handpieceByMacAddress?.[0] ?? null;
     if (!isCurrent(macAddress)) {
-      console.log('Handpiece answer dropped: the handpiece changed during the lookup', { macAddress });
+      pageLogger().info('Handpiece answer dropped: the handpiece changed during the lookup', { macAddress });
       return found;
     }
     handpiece.value = found;
-    if (found) console.log('New handpiece downloaded', found);
+    if (found) pageLogger().info('New handpiece downloaded', found);
     return found;
   }
 

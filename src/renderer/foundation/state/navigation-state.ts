@@ -2,6 +2,7 @@
 // of the next scan. One record of observable values per stage.
 import { inject, ref, type InjectionKey, type Ref } from 'vue';
 import type { TapLocationId } from '../model/tooth-kinds';
+import { pageLogger } from '../log/page-log';
 
 export const MeasurementSetupStep = {
   NONE: 0,
@@ -48,7 +49,7 @@ export interface NavigationState {
 }
 
 export function makeNavigationState(): NavigationState {
-  console.log('Initializing navigationState');
+  pageLogger().info('Initializing navigationState');
   return {
     patientId: ref(null),
     encounterId: ref(null),

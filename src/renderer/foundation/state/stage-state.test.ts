@@ -1,16 +1,17 @@
 /* eslint-disable vue/one-component-per-file -- small test components */
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineComponent, h, provide } from 'vue';
 import { mount } from '@vue/test-utils';
 import { MeasurementSetupStep, makeNavigationState, navigationStateKey, useNavigationState } from './navigation-state';
 import { dataSeriesOptions, disabledOptionNames, findActivePatientTile, makeStageState, stageStateKey, useStageState } from './stage-state';
 import type { PatientTile } from '../model/patient-tile';
+import { spyOnPageLog } from '../../../../test/support/page-log';
 
 const tile = (patientId: string, firstName = ''): PatientTile => ({ patientId, firstName, lastName: '', dob: null, lastAppointmentAt: null, isRecent: false, deleted: false });
 
 describe('makeNavigationState', () => {
   it('starts with the documented values and says so on the console', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = spyOnPageLog('info');
     const state = makeNavigationState();
     expect(log).toHaveBeenCalledWith('Initializing navigationState');
     log.mockRestore();

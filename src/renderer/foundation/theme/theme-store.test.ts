@@ -4,6 +4,8 @@ import { nextTick } from 'vue';
 import { makeMessageCatalogue } from './messages';
 import { knownPresets, knownPresetTitleBars, TallowquistAuraBasic, TallowquistAuraBlue } from './presets';
 import { useThemeStore } from './theme-store';
+import { fillShellPlatform } from '../platform/shell-platform';
+import type { VelmorantWindow } from '../../../bridge/types';
 
 type BridgeWindow = Window & { updateTheme?: { updateTheme: (overlay: unknown) => void } };
 const root = document.documentElement;
@@ -18,9 +20,11 @@ beforeEach(() => {
   root.className = '';
   root.removeAttribute('data-theme-preset');
   delete (window as BridgeWindow).updateTheme;
+  fillShellPlatform(window as VelmorantWindow);
 });
 afterEach(() => {
   delete (window as BridgeWindow).updateTheme;
+  fillShellPlatform(window as VelmorantWindow);
 });
 
 describe('theme store start', () => {
@@ -66,6 +70,7 @@ describe('setPreset', () => {
   ] as const)('%s: dark class %s, stored, title-bar symbols %s', (name, dark, symbolColor) => {
     const updateTheme = vi.fn();
     (window as BridgeWindow).updateTheme = { updateTheme };
+    fillShellPlatform(window as VelmorantWindow);
     localStorage.setItem('user-theme-name', name === 'Dark' ? 'Light' : 'Dark');
     const store = freshStore();
     updateTheme.mockClear();
@@ -84,6 +89,7 @@ describe('setPreset', () => {
     expect(() => store.setPreset('Light')).not.toThrow();
     expect(root.getAttribute('data-theme-preset')).toBe('Light');
     (window as BridgeWindow).updateTheme = {} as BridgeWindow['updateTheme'];
+    fillShellPlatform(window as VelmorantWindow);
     expect(() => store.setPreset('Blue')).not.toThrow();
   });
 

@@ -3,8 +3,10 @@
 import { usePreset } from '@primeuix/themes';
 import { defineStore } from 'pinia';
 import { computed, markRaw, ref, watch } from 'vue';
-import type { UpdateThemeGroup, VelmorantWindow } from '../../../bridge/types';
+import type { UpdateThemeGroup } from '../../../bridge/types';
 import { DEFAULT_THEME_NAME, isThemeName, knownPresets, knownPresetTitleBars, type ThemeName } from './presets';
+import { pageLogger } from '../log/page-log';
+import { shellPlatform } from '../platform/shell-platform';
 
 export const THEME_STORAGE_KEY = 'user-theme-name';
 export const DARK_CLASS = 'dark';
@@ -12,7 +14,7 @@ export const THEME_PRESET_ATTRIBUTE = 'data-theme-preset';
 
 /** The title-bar call, where the desktop shell's bridge offers it (outside the shell it is missing). */
 function updateThemeBridge(): UpdateThemeGroup | undefined {
-  const group = (window as VelmorantWindow).updateTheme;
+  const group = shellPlatform().updateTheme;
   return typeof group?.updateTheme === 'function' ? group : undefined;
 }
 
@@ -52,7 +54,7 @@ export const useThemeStore = defineStore('themeStore', () => {
   /** Applies and remembers a theme; a name that is no theme is ignored. */
   function setPreset(name: string): void {
     if (!isThemeName(name)) {
-      console.warn(`[theme] Unknown theme "${name}" ignored`);
+      pageLogger().warn(`[theme] Unknown theme "${name}" ignored`);
       return;
     }
     applyTheme(name, true);

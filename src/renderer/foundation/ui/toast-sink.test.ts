@@ -4,7 +4,7 @@ import Toast from 'primevue/toast';
 import ToastService from 'primevue/toastservice';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { resetToastSink, setToastSink, showToast } from './toast-sink';
+import { clearToastGroup, resetToastSink, setToastSink, showToast } from './toast-sink';
 import type { ToastMessage } from './toast-sink';
 
 afterEach(() => {
@@ -28,5 +28,27 @@ describe('toast sink', () => {
     setToastSink((message) => seen.push(message));
     showToast({ severity: 'error', summary: 'S', detail: 'D', life: 5000 });
     expect(seen).toEqual([{ severity: 'error', summary: 'S', detail: 'D', life: 5000 }]);
+  });
+
+  it("removes one group's toasts from the outlets and leaves the others", async () => {
+    const outlets = mount({ components: { Toast }, template: '<Toast /><Toast group="autoUpdate" />' }, { global: { plugins: [PrimeVue, ToastService] }, attachTo: document.body });
+    showToast({ summary: 'Stays', group: undefined });
+    showToast({ summary: 'Goes', group: 'autoUpdate' });
+    await nextTick();
+    await nextTick();
+    expect(document.body.textContent).toContain('Goes');
+    clearToastGroup('autoUpdate');
+    await nextTick();
+    await nextTick();
+    expect(document.body.textContent).toContain('Stays');
+    expect(document.body.textContent).not.toContain('Goes');
+    outlets.unmount();
+  });
+
+  it('hands the removal of a group to an installed clearer', () => {
+    const cleared: string[] = [];
+    setToastSink(() => undefined, (group) => cleared.push(group));
+    clearToastGroup('autoUpdate');
+    expect(cleared).toEqual(['autoUpdate']);
   });
 });

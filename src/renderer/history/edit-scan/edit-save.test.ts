@@ -7,6 +7,7 @@ import { makeEditCommands } from './edit-commands';
 import { makeEditHistory } from './edit-history';
 import { editedSessionForSave, sessionWithTags } from './edit-save';
 import { makeTableValues } from './table-model';
+import { spyOnPageLog } from '../../../../test/support/page-log';
 
 const UNCERTAINTY = 'normalFitErrorUncertainty-1';
 
@@ -135,7 +136,7 @@ describe('the written session', () => {
     { name: 'four visible values', values: ['10', '20', '30', '40'], count: 4 },
     { name: 'a value that is no number', values: ['10', 'abc'], count: 2 },
   ])('a site it cannot recompute ($name) keeps the band it has, with a warning', ({ values, count }) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = spyOnPageLog('warn');
     const data = values.map((value, index) => {
       const entry = item({ id: `r${index}`, tooth: 8, ts: index, nfe: 1, uncertainty: serverBand });
       entry.derivedValues![0] = { ...entry.derivedValues![0], value };

@@ -6,6 +6,7 @@ import type { DerivedValue, ReadingSessionForm, ToothData } from '../../foundati
 import { formatNumberText, parseDecimal } from './decimal-text';
 import { uniqueTags } from './tag-editing';
 import { compareScannedOrder, getResolvedTapLocationId, readTimestamp, recordToothNumber, type ToothDataTableRow } from './table-model';
+import { pageLogger } from '../../foundation/log/page-log';
 
 export const MAX_UNCERTAINTY_CONTRIBUTORS = 3;
 
@@ -109,7 +110,7 @@ export function recalculateNfeUncertaintyForEditedToothData(toothData: readonly 
     const values = keyTexts.map(parseDecimal);
     if (keyTexts.length === 0) outcome.set(key, { kind: 'none' });
     else if (keyTexts.length > MAX_UNCERTAINTY_CONTRIBUTORS || values.some((value) => value === null)) {
-      console.warn(`Edit Scan NFE recalculation skipped group ${key}: unsupported value count (${keyTexts.length})`);
+      pageLogger().warn(`Edit Scan NFE recalculation skipped group ${key}: unsupported value count (${keyTexts.length})`);
       outcome.set(key, { kind: 'keep' });
     } else outcome.set(key, { kind: 'record', record: makeUncertaintyRecord(keyTexts, values as number[]) });
   }

@@ -9,6 +9,7 @@ import {
   tagsToSave,
   withRememberedTag,
 } from './tag-editing';
+import { spyOnPageLog } from '../../../../test/support/page-log';
 
 function storageWith(value: string | null): Pick<Storage, 'getItem'> {
   return { getItem: (key) => (key === recentCustomTagsStorageKey ? value : null) };
@@ -32,13 +33,13 @@ describe('remembered custom tags', () => {
     { name: 'invalid JSON', storage: storageWith('[oops') },
     { name: 'an unreadable storage', storage: { getItem: () => { throw new Error('denied'); } } },
   ])('$name gives an empty list with the warning', ({ storage }) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = spyOnPageLog('warn');
     expect(loadRecentCustomTags(storage)).toEqual([]);
     expect(warn).toHaveBeenCalledWith('Unable to load recent custom scan tags', expect.any(Error));
   });
 
   it('a storage that refuses writes gives the save warning', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = spyOnPageLog('warn');
     saveRecentCustomTags({ setItem: () => { throw new Error('full'); } }, ['a']);
     expect(warn).toHaveBeenCalledWith('Unable to save recent custom scan tags', expect.any(Error));
   });

@@ -1,6 +1,7 @@
 // The scan tag editor's rules: which tags it offers and keeps, the custom tags remembered on this computer,
 // and the list it hands to the save.
 import { isOperatorTag, STANDARD_MEASUREMENT_TAGS } from '../../foundation/model/scan-tags';
+import { pageLogger } from '../../foundation/log/page-log';
 
 export const recentCustomTagsStorageKey = 'velmorant-app-2:edit-scan:recent-custom-tags';
 export const MAX_RECENT_CUSTOM_TAGS = 20;
@@ -64,7 +65,7 @@ export function loadRecentCustomTags(storage: Pick<Storage, 'getItem'>): string[
     const value: unknown = JSON.parse(text);
     return Array.isArray(value) ? uniqueTags(value).filter((tag) => !isOperatorTag(tag)) : [];
   } catch (error) {
-    console.warn('Unable to load recent custom scan tags', error);
+    pageLogger().warn('Unable to load recent custom scan tags', error);
     return [];
   }
 }
@@ -73,6 +74,6 @@ export function saveRecentCustomTags(storage: Pick<Storage, 'setItem'>, tags: re
   try {
     storage.setItem(recentCustomTagsStorageKey, JSON.stringify(tags));
   } catch (error) {
-    console.warn('Unable to save recent custom scan tags', error);
+    pageLogger().warn('Unable to save recent custom scan tags', error);
   }
 }

@@ -20,6 +20,7 @@ import {
   type ToothDataTableRow,
   type ToothGroup,
 } from './table-model';
+import { pageLogger } from '../../foundation/log/page-log';
 
 export type EditScanTab = 'teeth' | 'tags';
 
@@ -154,7 +155,7 @@ export function useEditReadingSession(options: EditReadingSessionOptions) {
     try {
       current = await store.readReadingSession(opened);
     } catch (error) {
-      console.error('Error reading the reading session again:', error);
+      pageLogger().error('Error reading the reading session again:', error);
       showToast({ severity: 'error', summary: failedSummary, detail: FAILED_DETAIL });
       return false;
     } finally {

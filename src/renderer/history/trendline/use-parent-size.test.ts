@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { useParentSize } from './use-parent-size';
+import { spyOnPageLog } from '../../../../test/support/page-log';
 
 class FakeResizeObserver {
   static last: FakeResizeObserver | undefined;
@@ -52,13 +53,13 @@ describe('useParentSize', () => {
     [[200, 100], [300, 150]],
     [[0, 0], [300, 150]],
   ] as const)('measures %o at mount as %o', (client, expected) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    spyOnPageLog('info');
     const { size } = host(true, [...client]);
     expect([size.width.value, size.height.value]).toEqual(expected);
   });
 
   it('follows the observed element with the same minimums and stops on unmount', () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    spyOnPageLog('info');
     const { wrapper, size } = host(true, [640, 480]);
     const observer = FakeResizeObserver.last!;
     observer.fire(1000, 120);
@@ -70,7 +71,7 @@ describe('useParentSize', () => {
   });
 
   it('warns at mount and on resize without an element, keeping the last size', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = spyOnPageLog('warn');
     const { size } = host(false);
     expect(warn).toHaveBeenCalledWith('useParentSize: targetRef is null on mounted');
     size.resize();
@@ -80,8 +81,8 @@ describe('useParentSize', () => {
   });
 
   it('measures an element made after mount only through resize', () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    spyOnPageLog('warn');
+    spyOnPageLog('info');
     const { size, target } = host(false);
     FakeResizeObserver.last = undefined;
     const late = document.createElement('div');

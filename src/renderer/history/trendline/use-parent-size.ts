@@ -1,6 +1,7 @@
 // The size of an element for a chart drawn inside it, never below 300 by 150 so a chart always has room.
 // The observer follows the element present at mount; an element made later is measured only by `resize`.
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
+import { pageLogger } from '../../foundation/log/page-log';
 
 export const MIN_PARENT_WIDTH = 300;
 export const MIN_PARENT_HEIGHT = 150;
@@ -13,18 +14,18 @@ export function useParentSize(targetRef: Ref<HTMLElement | null | undefined>) {
   function resize(): void {
     const element = targetRef.value;
     if (!element) {
-      console.warn('useParentSize: targetRef is null on resize');
+      pageLogger().warn('useParentSize: targetRef is null on resize');
       return;
     }
     width.value = Math.max(element.clientWidth, MIN_PARENT_WIDTH);
     height.value = Math.max(element.clientHeight, MIN_PARENT_HEIGHT);
-    console.log('Updating Width and height to:', width.value, height.value);
+    pageLogger().info('Updating Width and height to:', width.value, height.value);
   }
 
   onMounted(() => {
     const element = targetRef.value;
     if (!element) {
-      console.warn('useParentSize: targetRef is null on mounted');
+      pageLogger().warn('useParentSize: targetRef is null on mounted');
       return;
     }
     observer = new ResizeObserver((entries) => {

@@ -2,7 +2,7 @@
 // each burst, and the disarm. Requests carry the iteration of the moment they are sent; their answers are
 // not read, since the driver's next state tells what happened.
 import { watch, type Ref, type WatchStopHandle } from 'vue';
-import type { PageLogger } from '../../device/driver-logger';
+import type { PageLogger } from '../../foundation/log/page-logger';
 import type { DriverDataMirror } from '../../device/driver-types';
 import { errorMessage } from '../../../common/error-message';
 

@@ -3,7 +3,7 @@
 import { effectScope, nextTick, shallowRef } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeRecordingLogger } from '../../../../test/support/fake-driver-bridge';
-import type { ConfirmOptions } from '../../device/confirm-sink';
+import type { ConfirmOptions } from '../../foundation/ui/confirm-sink';
 import type { DriverDataMirror } from '../../device/driver-types';
 import { makeEventEmitter } from '../../device/event-emitter';
 import type { Handpiece } from '../../foundation/state/handpiece-store';

@@ -3,8 +3,8 @@
 // tests drive it with fakes. The component only places what this holds into the stage's slots.
 import { registerSessionEndNote, unfinishedScanNote } from '../../foundation/session/session-end-notice';
 import { ref, shallowRef, watch, type Ref } from 'vue';
-import type { ConfirmOptions } from '../../device/confirm-sink';
-import type { PageLogger } from '../../device/driver-logger';
+import type { ConfirmOptions } from '../../foundation/ui/confirm-sink';
+import type { PageLogger } from '../../foundation/log/page-logger';
 import type { DriverDataMirror } from '../../device/driver-types';
 import type { DriverEventEmitter } from '../../device/event-emitter';
 import type { Handpiece, HandpieceConfiguration } from '../../foundation/state/handpiece-store';

@@ -7,6 +7,7 @@ import type { ReadingSessionForm } from '../../foundation/model/reading-sessions
 import { makeNavigationState, navigationStateKey } from '../../foundation/state/navigation-state';
 import { item } from '../../../../test/support/reading-sessions-fixtures';
 import ReadingSessionTimeline from './ReadingSessionTimeline.vue';
+import { spyOnPageLog } from '../../../../test/support/page-log';
 
 enableAutoUnmount(afterEach);
 afterEach(() => {
@@ -96,7 +97,7 @@ describe('ReadingSessionTimeline', () => {
   });
 
   it('"Edit" for a scan no longer listed emits nothing and warns', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = spyOnPageLog('warn');
     const wrapper = render({});
     await markers(wrapper)[2]?.trigger('contextmenu');
     await wrapper.setProps({ readingSessions: three.slice(0, 2) });

@@ -14,6 +14,7 @@ import {
   withCommonContext,
 } from './helpers';
 import { registeredScreenIds, registerScreenStateSchema, validateScreenState, type ScreenState } from './schemas';
+import { spyOnPageLog } from '../../../../../test/support/page-log';
 
 // Tile fields these cases do not look at.
 const tileExtras = { lastAppointmentAt: null, isRecent: false, deleted: false };
@@ -26,7 +27,7 @@ const onPublish = (event: Event) => published.push((event as CustomEvent<ScreenS
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  spyOnPageLog('info');
   published = [];
   window.addEventListener(VELMORANT_APP_SCREEN_STATE_EVENT, onPublish);
   scope = effectScope();
@@ -126,7 +127,7 @@ describe('publication', () => {
       },
       getTools: (): Record<string, () => Promise<Record<string, unknown>>> => (fail ? { later: async () => ({}) } : {}),
     };
-    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const consoleError = spyOnPageLog('error');
     controller.registerContribution(screen);
     await vi.advanceTimersByTimeAsync(50);
     const count = published.length;

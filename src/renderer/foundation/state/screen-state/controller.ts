@@ -18,6 +18,7 @@ import type { StageState } from '../stage-state';
 import { trailingDebounce } from '../../../../common/trailing-debounce';
 import { buildPublishedScreenState, publishVelmorantAppScreenState } from './helpers';
 import type { ScreenState } from './schemas';
+import { pageLogger } from '../../log/page-log';
 
 export const SCREEN_STATE_DEBOUNCE_MS = 50;
 
@@ -79,7 +80,7 @@ export function makeController(
       }
     } catch (error) {
       // The previous snapshot stays published; the next trigger tries again.
-      console.error('[screen-state] a screen gave no valid snapshot', error);
+      pageLogger().error('[screen-state] a screen gave no valid snapshot', error);
       return;
     }
     const published = buildPublishedScreenState(chosen, stageState) ?? undefined;

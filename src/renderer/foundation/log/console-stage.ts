@@ -1,7 +1,7 @@
 // The page file logger's console stage: every record that reaches the page's console passes here, the page's
 // own and those the main process relays, with its parts, its time and its level. Hooks see each record and
 // let it pass on; a failing hook never stops the record.
-import type { LogLevel, MainLogRecord, Unsubscribe, VelmorantLogGroup } from '../../bridge/types';
+import type { LogLevel, MainLogRecord, Unsubscribe, VelmorantLogGroup } from '../../../bridge/types';
 
 export interface ConsoleRecord {
   readonly level: LogLevel;

@@ -1,12 +1,36 @@
 // The page logger: six levels with any number of parts, a context kept for every later record, metadata and
-// an error for one record, child loggers. Its one transport writes to the shell's file logger (console stage,
-// then the main process's log file); `makeLogger` also installs the forwarding of flagged records.
+// an error for one record, child loggers (the main process's `Logger` has the same levels, child and metadata).
+// Its one transport writes to the shell's file logger (console stage, then the main process's log file);
+// `makeLogger` also installs the forwarding of flagged records.
 import type { MaybeRefOrGetter } from 'vue';
-import type { LogLevel, Unsubscribe } from '../../bridge/types';
-import type { PageLogger, RecordLogger } from '../device/driver-logger';
+import type { LogLevel, Unsubscribe } from '../../../bridge/types';
 import type { MainLogSink } from './bridge-log-sink';
 import { makeConsoleStage, type ConsoleStage } from './console-stage';
 import { selectivelyTransmitViaSocketIo, type LogCommentPacket } from './log-forwarding';
+
+/** A logger for one record: its metadata and error are set, then a level writes it with any number of parts. */
+export interface RecordLogger {
+  withMetadata(metadata: Record<string, unknown>): RecordLogger;
+  withError(error: unknown): RecordLogger;
+  trace(...parts: unknown[]): void;
+  debug(...parts: unknown[]): void;
+  info(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+  fatal(...parts: unknown[]): void;
+}
+
+export interface PageLogger extends RecordLogger {
+  /** Fields that join the context of every later record; a later call adds or replaces, never clears. */
+  withContext(context?: Record<string, unknown>): PageLogger;
+  /** One record at level info with data and no message parts. */
+  metadataOnly(metadata: Record<string, unknown>): void;
+  /**
+   * A logger that starts with a copy of this context, plus `context` when given, and shares the transport; the
+   * two never see each other's later context.
+   */
+  child(context?: Record<string, unknown>): PageLogger;
+}
 
 export type PageLogLevel = 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal';
 
@@ -96,7 +120,7 @@ export function makeStructuredLogger(transport: ShellLogTransport, inherited: Re
     metadataOnly(metadata) {
       write('info', [], metadata, undefined);
     },
-    child: () => makeStructuredLogger(transport, context),
+    child: (more) => makeStructuredLogger(transport, { ...context, ...more }),
   };
   return logger;
 }

@@ -2,10 +2,11 @@
 // for the server as log comment packets, in which form.
 import { describe, expect, it } from 'vitest';
 import { ref } from 'vue';
-import type { LogLevel, MainLogRecord } from '../../bridge/types';
-import type { PageLogger } from '../device/driver-logger';
+import type { LogLevel, MainLogRecord } from '../../../bridge/types';
+import type { PageLogger } from './page-logger';
 import { makeConsoleStage, relayMainRecords, type ConsoleRecord } from './console-stage';
 import type { LogCommentPacket } from './log-forwarding';
+import { installPageLogger, pageFileLogger, pageLogger } from './page-log';
 import { makeLogger, makeShellFileLogger } from './page-logger';
 
 const HANDPIECE = '02:01:04:03:06:05:08:07';
@@ -180,5 +181,32 @@ describe('records relayed from the main process', () => {
     const { packets, consoleRecords } = relay({ level: 'warn', message: 'plain', meta: { a: 1 } });
     expect(packets).toEqual([]);
     expect(consoleRecords[0]).toMatchObject({ level: 'warn', parts: ['plain', { a: 1 }] });
+  });
+});
+
+describe('the installed page logger', () => {
+  it('drops records before the install, writes those of a logger taken earlier after it, and stops at the uninstall', () => {
+    const records: ConsoleRecord[] = [];
+    const early = pageLogger().child({ componentId: 'early' });
+    early.warn('before');
+    const uninstall = installPageLogger(makeShellFileLogger(() => undefined, makeConsoleStage((record) => records.push(record))));
+    early.warn('during');
+    pageLogger().info('root');
+    uninstall();
+    early.warn('after');
+    expect(records.map((record) => [record.level, record.parts])).toEqual([
+      ['warn', ['during', { componentId: 'early' }]],
+      ['info', ['root']],
+    ]);
+  });
+
+  it('gives the main screen the installed stage, so its forwarding sees records of code without injection', () => {
+    const packets: LogCommentPacket[] = [];
+    const uninstall = installPageLogger(makeShellFileLogger(() => undefined, makeConsoleStage(() => undefined)));
+    const logger = makeLogger({ emitPacket: (packet) => packets.push(packet) }, 'system-1', () => undefined, () => undefined, { fileLogger: pageFileLogger() });
+    pageLogger().child({ _socketIo: true }).info('from a store');
+    logger.stopForwarding();
+    uninstall();
+    expect(packets.map((packet) => packet.comment)).toEqual([expect.stringContaining('"messages":["from a store"]')]);
   });
 });

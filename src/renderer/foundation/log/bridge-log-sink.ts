@@ -1,6 +1,6 @@
 // Page records into the main process's log file through the bridge's log channel. The bridge carries JSON
 // only, so the data object travels as its JSON-safe copy; a record that cannot cross still reaches the console.
-import type { LogLevel, VelmorantLogGroup } from '../../bridge/types';
+import type { LogLevel, VelmorantLogGroup } from '../../../bridge/types';
 import { safeJson } from './safe-json';
 
 /** Sends one record's parts to the log file: the text parts as the message, the structured ones as metadata. */
