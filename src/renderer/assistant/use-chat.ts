@@ -1,8 +1,8 @@
 // The chat panel's transport to the assistant server: one WebSocket per chat, opened with the token frame and
 // the "ready" handshake, re-opened with back-off after a drop, and every frame handed to the panel's listeners.
 import { getCurrentScope, hasInjectionContext, inject, onScopeDispose, ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue';
-import type { PageLogger } from '../device/driver-logger';
-import { loggerKey } from '../device/injection-keys';
+import type { PageLogger } from '../foundation/log/page-logger';
+import { loggerKey } from '../foundation/log/logger-key';
 import { shouldClearLoadingForWsControlMessage, type GenerationEvent } from './generation-guard';
 
 export type WsConnectionState = 'disconnected' | 'connecting' | 'connected' | 'error' | 'auth_error';
@@ -190,7 +190,7 @@ function injectedLogger(): PageLogger | null {
 
 export function useChat(options: UseChatOptions): ChatConnection {
   const base = options.log ?? injectedLogger() ?? silentLogger;
-  const log = base.child().withContext({ componentId: COMPONENT_ID });
+  const log = base.child({ componentId: COMPONENT_ID });
   const createSocket: ChatSocketFactory = options.createSocket ?? ((url) => new WebSocket(url) as unknown as ChatSocket);
   const pageUrl = options.pageUrl ?? (() => globalThis.location.href);
   const random = options.random ?? Math.random;

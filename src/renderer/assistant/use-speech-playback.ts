@@ -2,8 +2,8 @@
 // back on the output clock; keeps the final-speech gate that tells whether the answer is still being spoken.
 import { hasInjectionContext, inject, ref, type Ref } from 'vue';
 import { announcedSampleRate, CONTINUE_PRESENTATION_MESSAGE, DEFAULT_SPEECH_SAMPLE_RATE } from '../../common/assistant-protocol';
-import type { PageLogger } from '../device/driver-logger';
-import { loggerKey } from '../device/injection-keys';
+import type { PageLogger } from '../foundation/log/page-logger';
+import { loggerKey } from '../foundation/log/logger-key';
 import type { GenerationEvent } from './generation-guard';
 import {
   beginPresenterAutoAdvanceAudioSuppression,

@@ -2,8 +2,8 @@
 // voice stop frame; the recognised pieces fill the composer, which is sent once the recognition is done.
 import { hasInjectionContext, inject, ref, type Ref } from 'vue';
 import type { ChatLanguage } from '../../common/assistant-protocol';
-import type { PageLogger } from '../device/driver-logger';
-import { loggerKey } from '../device/injection-keys';
+import type { PageLogger } from '../foundation/log/page-logger';
+import { loggerKey } from '../foundation/log/logger-key';
 import type { GenerationEvent } from './generation-guard';
 import { makeMicrophoneCapture, type CaptureBlock, type OpenCapture, type OpenMicrophone } from './microphone-capture';
 import { downsampleBuffer, floatTo16BitPCM, joinText, pcmBytes, SPEECH_TARGET_SAMPLE_RATE } from './speech-samples';
