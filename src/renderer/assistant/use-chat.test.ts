@@ -245,12 +245,11 @@ describe('re-opening after a drop', () => {
       const before = setup.sockets.length;
       setup.last().serverClose();
       expect(setup.chat.wsConnectionState.value).toBe('connecting');
-      let waited = 0;
-      while (setup.sockets.length === before) {
-        await vi.advanceTimersByTimeAsync(1);
-        waited += 1;
-      }
-      waits.push(waited);
+      // The retry timer is the only one pending: no socket exists until it fires.
+      const closedAt = Date.now();
+      await vi.advanceTimersToNextTimerAsync();
+      expect(setup.sockets).toHaveLength(before + 1);
+      waits.push(Date.now() - closedAt);
     }
     expect(waits).toEqual([500, 1000 + 249, 2000 + 125, 4000, 8000, 16000, 30000, 30000 + 50]);
     setup.last().serverClose(1006, '');
