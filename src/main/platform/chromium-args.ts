@@ -18,6 +18,8 @@ export interface ChromiumArgOptions {
   /** Where Chromium keeps its HTTP and code caches (see `makeRunCacheFolder`). */
   readonly cacheDir: string;
   readonly extra?: readonly string[];
+  /** Tests only: a WAV file played as the microphone, with the capture permission prompt answered. */
+  readonly fakeMicrophone?: string;
 }
 
 export function chromiumArgs(options: ChromiumArgOptions): string[] {
@@ -39,6 +41,9 @@ export function chromiumArgs(options: ChromiumArgOptions): string[] {
   ];
   if (options.headless) args.push('--headless=new', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
   if (isRunningAsRoot()) args.push('--no-sandbox', '--test-type');
+  if (options.fakeMicrophone !== undefined) {
+    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${options.fakeMicrophone}`);
+  }
   args.push(...(options.extra ?? []));
   return args;
 }

@@ -56,7 +56,7 @@ export async function launchChromium(executablePath: string, options: ChromiumLa
     : [];
   const debugArgs = hooks.cdpPort ? ['--remote-debugging-pipe', `--remote-debugging-port=${hooks.cdpPort}`, '--remote-debugging-address=127.0.0.1'] : [];
   const args = [
-    ...chromiumArgs({ headless, cacheDir: cache.path, extra: options.extraArgs }),
+    ...chromiumArgs({ headless, cacheDir: cache.path, extra: options.extraArgs, fakeMicrophone: hooks.fakeMicrophone }),
     `--user-data-dir=${profileDir}`,
     ...windowArgs,
     ...debugArgs,

@@ -165,9 +165,8 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
   let nextWindowNumber = 1;
   const takeWindowNumber = (): number => nextWindowNumber++;
 
-  if (options.allowLoopback) {
-    await browserSession.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork'] });
-  }
+  // Dictation needs the microphone; only the application's own pages get it, never a foreign page.
+  await browserSession.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: options.allowLoopback ? ['audioCapture', 'loopbackNetwork'] : ['audioCapture'] });
 
   const keys = makeWindowKeys((lists) => {
     for (const window of windows.values()) if (window.kind === 'main') window.send(SHELL_CHANNELS.keysUpdate, lists);

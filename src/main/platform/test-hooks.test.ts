@@ -10,6 +10,7 @@ describe('test hooks', () => {
     VELMORANT_TEST_DIALOG_SCRIPT: '/tmp/answers.json',
     VELMORANT_TEST_EXIT_QUESTION: 'true',
     VELMORANT_TEST_SERIAL_PATHS: '/dev/pts/3, /dev/pts/4',
+    VELMORANT_TEST_FAKE_MICROPHONE: '/tmp/phrase.wav',
   };
 
   it.each([undefined, 'false', 'TRUE', '1'])('are all off when IS_TEST is %s', (isTest) => {
@@ -25,6 +26,7 @@ describe('test hooks', () => {
       dialogScript: '/tmp/answers.json',
       exitQuestion: true,
       serialPaths: ['/dev/pts/3', '/dev/pts/4'],
+      fakeMicrophone: '/tmp/phrase.wav',
     });
   });
 

@@ -15,6 +15,8 @@ export interface TestHooks {
   readonly simulatorPort?: number;
   /** Asks the exit question in test mode too, so tests can answer it (`VELMORANT_TEST_EXIT_QUESTION=true`). */
   readonly exitQuestion: boolean;
+  /** A WAV file that Chromium's fake capture device plays as the microphone (`VELMORANT_TEST_FAKE_MICROPHONE`). */
+  readonly fakeMicrophone?: string;
 }
 
 const none: TestHooks = { headless: false, serialPaths: [], exitQuestion: false };
@@ -42,5 +44,6 @@ export function readTestHooks(env: NodeJS.ProcessEnv): TestHooks {
     serialPaths: (env.VELMORANT_TEST_SERIAL_PATHS ?? '').split(',').map((entry) => entry.trim()).filter(Boolean),
     simulatorPort: port(env.VELMORANT_TEST_SIMULATOR_PORT, 'VELMORANT_TEST_SIMULATOR_PORT'),
     exitQuestion: env.VELMORANT_TEST_EXIT_QUESTION === 'true',
+    fakeMicrophone: text('VELMORANT_TEST_FAKE_MICROPHONE'),
   };
 }
