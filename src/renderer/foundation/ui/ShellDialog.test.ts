@@ -4,10 +4,8 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import PrimeVue from 'primevue/config';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { makeShellBridge } from '../../../bridge/groups';
-import { installPageDialogs } from '../../../bridge/page-dialog';
-import { makeTransport } from '../../../bridge/transport';
-import { SHELL_CHANNELS, type PageDialogRequestBody, type PageToMainMessage } from '../../../common/bridge-protocol';
+import type { PageDialogChoice, PageDialogPresenter, ShellBridgeGroup } from '../../../bridge/types';
+import type { PageDialogRequestBody } from '../../../common/bridge-protocol';
 import { fillShellPlatform } from '../platform/shell-platform';
 import { TallowquistAuraBasic } from '../theme/presets';
 import ShellDialog from './ShellDialog.vue';
@@ -17,16 +15,33 @@ const fileName: PageDialogRequestBody = { kind: 'save', title: 'Save PDF', messa
 
 let wrapper: VueWrapper | undefined;
 
-/** The real bridge end (transport, dialogs, shell group) with main played by a recorder of what the page posts. */
+/**
+ * The shell group as the bridge publishes it, with the bridge played by a recorder: a question goes to the
+ * page's presenter when one is offered, else it counts as drawn by the bridge's own box.
+ */
 function shell() {
-  const posted: PageToMainMessage[] = [];
-  const end = makeTransport((text) => posted.push(JSON.parse(text) as PageToMainMessage));
-  const dialogs = installPageDialogs(document, end.transport);
-  fillShellPlatform({ shellBridge: makeShellBridge({ platform: 'linux', versions: {} }, dialogs) });
+  let presenter: PageDialogPresenter | null = null;
   let nextId = 1;
+  const answers: unknown[] = [];
+  const drawnByBridge: number[] = [];
+  const shellBridge: ShellBridgeGroup = {
+    process: { type: 'renderer', platform: 'linux', versions: {} },
+    presentDialogs(next) {
+      presenter = next;
+      return () => {
+        if (presenter === next) presenter = null;
+      };
+    },
+  };
+  fillShellPlatform({ shellBridge });
   return {
-    ask: (request: PageDialogRequestBody): void => end.receive({ k: 'push', ch: SHELL_CHANNELS.dialogShow, a: [{ id: nextId++, ...request }] }),
-    answers: () => posted.filter((message) => message.ch === SHELL_CHANNELS.dialogAnswer).map((message) => message.a[0]),
+    ask(request: PageDialogRequestBody): void {
+      const id = nextId++;
+      const taken = presenter?.(request, (choice: PageDialogChoice) => answers.push({ id, ...choice })) === true;
+      if (!taken) drawnByBridge.push(id);
+    },
+    answers: () => answers,
+    drawnByBridge: () => drawnByBridge,
   };
 }
 
@@ -42,7 +57,6 @@ function mountDialog(): void {
 }
 
 const themed = () => document.querySelector<HTMLElement>('.p-dialog.shell-dialog');
-const bridgeBox = () => document.querySelector('velmorant-dialog');
 const buttonLabels = () => [...(themed()?.querySelectorAll('button') ?? [])].map((button) => button.textContent?.trim());
 function click(label: string): void {
   const button = [...(themed()?.querySelectorAll('button') ?? [])].find((element) => element.textContent?.trim() === label);
@@ -63,7 +77,7 @@ describe('ShellDialog', () => {
     mountDialog();
     main.ask(exitQuestion);
     await settle();
-    expect(bridgeBox()).toBeNull();
+    expect(main.drawnByBridge()).toEqual([]);
     expect(themed()?.querySelector('.p-dialog-title')?.textContent).toBe('Quit Velmorant');
     expect(themed()?.textContent).toContain('Do you really want to quit?');
     expect(buttonLabels()).toEqual(['Yes', 'No']);
@@ -71,8 +85,8 @@ describe('ShellDialog', () => {
   });
 
   it.each([
-    ['Yes', { id: 1, response: 0 }],
-    ['No', { id: 1, response: 1 }],
+    ['Yes', { id: 1, button: 0 }],
+    ['No', { id: 1, button: 1 }],
   ])('"%s" answers main once and closes the dialog', async (label, expected) => {
     const main = shell();
     mountDialog();
@@ -91,7 +105,7 @@ describe('ShellDialog', () => {
     await settle();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape' }));
     await settle();
-    expect(main.answers()).toEqual([{ id: 1, response: 1 }]);
+    expect(main.answers()).toEqual([{ id: 1, button: 1 }]);
   });
 
   it('the file name box starts with the proposed path and saves what was typed; Enter in it is the default button', async () => {
@@ -106,7 +120,7 @@ describe('ShellDialog', () => {
     input!.dispatchEvent(new Event('input'));
     input!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     await settle();
-    expect(main.answers()).toEqual([{ id: 1, canceled: false, filePath: '/tmp/chart 16.pdf' }]);
+    expect(main.answers()).toEqual([{ id: 1, button: 0, filePath: '/tmp/chart 16.pdf' }]);
   });
 
   it('a second question waits until the first is answered, and the file name box of one does not leak into the next', async () => {
@@ -118,11 +132,14 @@ describe('ShellDialog', () => {
     expect(document.querySelectorAll('.p-dialog.shell-dialog')).toHaveLength(1);
     click('Cancel');
     await settle();
-    expect(main.answers()).toEqual([{ id: 1, canceled: true }]);
+    expect(main.answers()).toEqual([{ id: 1, button: 1, filePath: '/home/u/scan.pdf' }]);
     expect(themed()?.querySelector<HTMLInputElement>('input.shell-dialog-file-name')?.value).toBe('/home/u/second.pdf');
     click('Save');
     await settle();
-    expect(main.answers()).toEqual([{ id: 1, canceled: true }, { id: 2, canceled: false, filePath: '/home/u/second.pdf' }]);
+    expect(main.answers()).toEqual([
+      { id: 1, button: 1, filePath: '/home/u/scan.pdf' },
+      { id: 2, button: 0, filePath: '/home/u/second.pdf' },
+    ]);
   });
 
   it('once unmounted it answers what it still shows with the cancel button, and the bridge draws the next question itself', async () => {
@@ -132,15 +149,15 @@ describe('ShellDialog', () => {
     await settle();
     wrapper?.unmount();
     wrapper = undefined;
-    expect(main.answers()).toEqual([{ id: 1, response: 1 }]);
+    expect(main.answers()).toEqual([{ id: 1, button: 1 }]);
     main.ask(exitQuestion);
-    expect(bridgeBox()).not.toBeNull();
+    expect(main.drawnByBridge()).toEqual([2]);
   });
 
   it('before it has mounted the bridge draws the question', () => {
     const main = shell();
     main.ask(exitQuestion);
-    expect(bridgeBox()).not.toBeNull();
+    expect(main.drawnByBridge()).toEqual([1]);
     expect(main.answers()).toEqual([]);
   });
 });
