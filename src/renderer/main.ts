@@ -24,6 +24,8 @@ import Summary from './results/Summary.vue';
 import Historical from './history/trendline/Historical.vue';
 import EditReadingSession from './history/edit-scan/EditReadingSession.vue';
 import Measure from './measurement/scan/Measure.vue';
+import TourStage from './tours/TourStage.vue';
+import SwitchEncounter from './tours/SwitchEncounter.vue';
 import { useTrainingOverlay } from './foundation/learning/training-overlay-store';
 import SlideShow from './training/player/SlideShow.vue';
 import { fillShellPlatform } from './foundation/platform/shell-platform';
@@ -43,6 +45,8 @@ registerScreen('Summary', Summary);
 registerScreen('Historical', Historical);
 registerScreen('EditReadingSession', EditReadingSession);
 registerScreen('Measure', Measure);
+registerScreen('TourStage', TourStage);
+registerScreen('SwitchEncounter', SwitchEncounter);
 registerScreen('SlideShow', SlideShow);
 // Called from the sidebar once the page runs, when the stores exist.
 registerService('openTrainingOverlay', () => useTrainingOverlay().openTrainingOverlay());

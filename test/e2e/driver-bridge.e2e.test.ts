@@ -48,6 +48,8 @@ describe('the driver across the bridge', () => {
     hotplugSocket = path.join(socketFolder, 'hotplug.sock');
     app = await startApp({ pageDir, env: { VELMORANT_TEST_SIMULATOR_PORT: port, VELMORANT_TEST_HOTPLUG_SOCKET: hotplugSocket } });
     page = await app.mainPage();
+    // The fixture page's script may still be loading when the window is found.
+    await page.waitForFunction(() => 'driverTest' in window);
     observations = observePage(page);
   });
   afterAll(async () => {

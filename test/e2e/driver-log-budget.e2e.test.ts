@@ -38,6 +38,8 @@ describe('the log under line noise', () => {
     simulator = await startSimulator({ port: 0 });
     app = await startApp({ pageDir, env: { VELMORANT_TEST_SIMULATOR_PORT: new URL(simulator.url).port } });
     page = await app.mainPage();
+    // The fixture page's script may still be loading when the window is found.
+    await page.waitForFunction(() => 'driverTest' in window);
   });
   afterAll(async () => {
     await app?.stop();

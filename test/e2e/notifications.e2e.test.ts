@@ -238,6 +238,20 @@ describe('notifications in the application', () => {
     }
     expect(measured.some((toast) => toast.summaryCut && toast.isolated === 'isolate')).toBe(true);
     await closeToasts();
+    // The drawer's featured card cuts the same title after a few lines, and its message too.
+    await waitUntil(async () => ((await featuredTitle())?.startsWith('Recall') ? true : undefined), 15_000, 'the long notification featured');
+    const card = await page.$eval('.featured-notification', (element) => {
+      const lines = (selector: string) => {
+        const text = element.querySelector(selector)!;
+        const lineHeight = parseFloat(getComputedStyle(text).lineHeight);
+        return { lines: Math.round(text.clientHeight / lineHeight), cut: text.scrollHeight > text.clientHeight + 1 };
+      };
+      return { title: lines('.featured-title'), message: lines('.featured-message'), height: element.getBoundingClientRect().height, windowHeight: window.innerHeight };
+    });
+    await page.screenshot({ path: `${artifacts}/notifications-long-featured.png` });
+    expect(card.title).toEqual({ lines: 3, cut: true });
+    expect(card.message).toEqual({ lines: 6, cut: true });
+    expect(card.height).toBeLessThan(card.windowHeight / 2);
   });
 
   it('connects again after the practice server closed the connection: a new notification reaches the drawer', async () => {

@@ -1,6 +1,7 @@
 // A scan from the Scan tab in the application against the stand-ins and the simulator (taps on demand): set up,
 // the ceremony, six taps saved on the server, finish; docking in the middle of a scan; an aborted and discarded
-// scan; the log lines on the practice socket and the screen states; pictures in three themes.
+// scan; the log lines on the practice socket and the screen states; the set-up, the ceremony and the prompt card
+// laid out whole at the smallest and the largest window a clinic uses; pictures in three themes.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -279,6 +280,21 @@ describe('a scan from the Scan tab', () => {
     const count = patientSessions().filter((session) => session.toothData.length > 0).length;
     expect(markers.filter((entry) => entry.pressed === 'true')).toEqual([{ name: `Scan ${count} of ${count}`, pressed: 'true', sites: '2-3, 8', time: when }]);
     expect(markers).toHaveLength(count);
+    // Each scan tag sits on its marker's bottom edge, below the date line, never over it.
+    const tagFaults = await page.$$eval(marker, (buttons) =>
+      buttons.flatMap((button) => {
+        const tag = button.querySelector('[aria-label="Scan tag"]')?.getBoundingClientRect();
+        if (!tag) return [];
+        const date = button.querySelector('[aria-label="Date/Time of scan"]')!.getBoundingClientRect();
+        const edge = button.getBoundingClientRect().bottom;
+        const name = button.getAttribute('aria-label');
+        return [
+          ...(tag.top < date.bottom - 0.5 ? [`${name}: the tag (top ${tag.top}) over the date (bottom ${date.bottom})`] : []),
+          ...(Math.abs((tag.top + tag.bottom) / 2 - edge) > 1.5 ? [`${name}: the tag off the bottom edge`] : []),
+        ];
+      }),
+    );
+    expect(tagFaults).toEqual([]);
     await settled();
     await page.screenshot({ path: path.join(artifacts, 'scan-tab-results-timeline.png') });
     await page.click(`${byId('-summary-chart-options')} button[aria-label="Show NFE guidance"]`);
@@ -324,6 +340,132 @@ describe('a scan from the Scan tab', () => {
     await waitUntil(() => (patientSessions().length === sessionsBefore && tenant().restorationsForms.size === formsBefore ? true : undefined), 10_000, 'both forms deleted');
     expect(measureLines()).toEqual(expect.arrayContaining(['[ABORT] User is aborting measurement', '[ABORT] User is deleting measurement data']));
   });
+  /** The element's box on the screen, rounded to tenths. */
+  const boxOf = (selector: string) =>
+    page.$eval(selector, (element) => {
+      const rect = element.getBoundingClientRect();
+      return [rect.left, rect.top, rect.width, rect.height].map((value) => Math.round(value * 10) / 10);
+    });
+  /** The boxes of the buttons inside `selector`, with the number of lines each label takes. */
+  const buttonBoxes = (selector: string) =>
+    page.$$eval(`${selector} button`, (buttons) =>
+      buttons.map((button) => {
+        const rect = button.getBoundingClientRect();
+        const label = button.querySelector('.p-button-label') ?? button;
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        const lines = new Set([...range.getClientRects()].filter((part) => part.width > 0).map((part) => Math.round(part.top))).size;
+        return { text: button.textContent?.trim() ?? '', left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom, lines };
+      }),
+    );
+  type ButtonBox = Awaited<ReturnType<typeof buttonBoxes>>[number];
+  /** Buttons that touch one another, stand on another row than the first, or break their label. */
+  const rowFaults = (buttons: ButtonBox[]) => {
+    const faults: string[] = [];
+    buttons.forEach((button, index) => {
+      if (Math.abs(button.top - buttons[0]!.top) > 1) faults.push(`"${button.text}" on another row than "${buttons[0]!.text}"`);
+      if (button.lines !== 1) faults.push(`"${button.text}" on ${button.lines} lines`);
+      const next = buttons[index + 1];
+      if (next && next.left < button.right) faults.push(`"${button.text}" over "${next.text}"`);
+    });
+    return faults;
+  };
+
+  it.each([
+    [1366, 768],
+    [1920, 1080],
+  ])('at %ix%i the set-up keeps one box over its steps, with its buttons on one row; the ceremony fits its steps, above the tooth highlight; the prompt card keeps its buttons apart', async (width, height) => {
+    await page.setViewport({ width, height });
+    try {
+      const size = `${width}x${height}`;
+      // The buttons' own clicks: the toasts of the scan before may still stand over the set-up's footer.
+      const press = (suffix: string) => page.$eval(byId(suffix), (button) => (button as HTMLElement).click());
+      if (!(await page.$(byId('-setup-measurement-button')))) await clickButton('Scan');
+      await page.waitForSelector(`${byId('-setup-measurement-button')}:not([disabled])`);
+      await settled();
+      await page.$eval(byId('-setup-measurement-button'), (button) => (button as HTMLElement).click());
+      const steps: { name: string; wizard: number[]; card: number[]; buttons: ButtonBox[] }[] = [];
+      const noteStep = async (name: string) => {
+        await settled();
+        steps.push({ name, wizard: await boxOf(byId('-measurement-setup')), card: await boxOf(byId('-measurement-setup-card')), buttons: await buttonBoxes(`${byId('-measurement-setup-card')} .p-card-footer`) });
+        await pictures(`setup-${name}-${size}`);
+      };
+      await page.waitForSelector('#repeat-measurements-select');
+      await page.$$eval('#repeat-measurements-select button', (options) => (options.find((element) => element.textContent?.trim() === '1x') as HTMLElement).click());
+      await noteStep('characterization');
+      await press('-measurement-setup-next');
+      await page.waitForSelector(byId('-select-sites'));
+      await press('-select-sites');
+      for (const tooth of [8, 9]) await clickTooth(tooth);
+      await noteStep('site-selection');
+      await press('-measurement-setup-next');
+      await page.waitForSelector(byId('-operator-selection'));
+      if (await page.$eval(byId('-measurement-setup-next'), (button) => (button as HTMLButtonElement).disabled)) await clickButton('Hygiene');
+      await noteStep('tags');
+      expect(steps.map((step) => step.buttons.map((button) => button.text))).toEqual([
+        ['Cancel', 'Next Step'],
+        ['Cancel', 'Previous Step', 'Next Step'],
+        ['Cancel', 'Previous Step', 'Start Scan'],
+      ]);
+      for (const step of steps) {
+        expect(rowFaults(step.buttons), `${step.name} at ${size}`).toEqual([]);
+        expect({ step: step.name, wizard: step.wizard, card: step.card }).toEqual({ step: step.name, wizard: steps[0]!.wizard, card: steps[0]!.card });
+      }
+
+      // Docked, the handpiece keeps the ceremony open until the user lifts it.
+      await handpiece('dock');
+      await clickButton('Start Scan');
+      await page.waitForSelector(byId('-setup-ceremony-step-4'));
+      await page.waitForFunction((stageBase) => {
+        const panel = document.getElementById(`${stageBase}-setup-ceremony`)?.closest<HTMLElement>('.modal');
+        return panel !== null && panel !== undefined && getComputedStyle(panel).bottom === '0px' && getComputedStyle(panel).opacity === '1';
+      }, {}, base);
+      await settled();
+      const ceremony = await page.evaluate((stageBase) => {
+        const panel = document.getElementById(`${stageBase}-setup-ceremony`)!.closest<HTMLElement>('.modal')!;
+        const box = panel.getBoundingClientRect();
+        const content = panel.querySelector('.setup-ceremony')!.getBoundingClientRect();
+        const frame = document.querySelector('[aria-label="tooth-display-8"] .tooth-display__frame--selected')?.getBoundingClientRect();
+        // Wherever the highlight and the panel share screen, the panel is what shows.
+        const covered: string[] = [];
+        if (frame) {
+          for (let x = Math.max(frame.left, box.left) + 1; x < Math.min(frame.right, box.right); x += 4) {
+            for (let y = Math.max(frame.top, box.top) + 1; y < Math.min(frame.bottom, box.bottom); y += 4) if (!panel.contains(document.elementFromPoint(x, y))) covered.push(`${x},${y}`);
+          }
+        }
+        return {
+          emptyBelow: Math.round(box.bottom - content.bottom),
+          cut: panel.scrollHeight - panel.clientHeight,
+          withinWindow: box.top >= 0 && box.bottom <= window.innerHeight + 0.5,
+          highlighted: frame !== undefined,
+          apart: frame !== undefined && (frame.bottom <= box.top || frame.right <= box.left || frame.left >= box.right),
+          covered,
+        };
+      }, base);
+      expect(ceremony).toEqual({ emptyBelow: 0, cut: 0, withinWindow: true, highlighted: true, apart: true, covered: [] });
+      await pictures(`ceremony-${size}`);
+
+      await completeCeremony();
+      await tap();
+      await page.waitForFunction(() => document.querySelector('.scan-prompt-card')?.textContent?.includes('Ready to scan Tooth 9'));
+      await settled();
+      const card = await boxOf('.scan-prompt-card');
+      const navigation = await buttonBoxes('.scan-prompt-card .scan-navigation');
+      expect(navigation.map((button) => button.text)).toEqual(['Previous Site', 'Jump to Tooth', 'Skip Site']);
+      expect(rowFaults(navigation), `the prompt card at ${size}: ${JSON.stringify(navigation)} in ${JSON.stringify(card)}`).toEqual([]);
+      expect(navigation[0]!.left).toBeGreaterThanOrEqual(card[0]!);
+      expect(navigation.at(-1)!.right).toBeLessThanOrEqual(card[0]! + card[2]!);
+      await pictures(`prompt-${size}`);
+      await tap();
+      await waitForText('the completion', 'Scan Completed');
+      await clickButton('Finish');
+      await page.waitForSelector('[data-tab="summary"][aria-selected="true"]');
+      await clickButton('Scan');
+    } finally {
+      await page.setViewport({ width: 1600, height: 1000 });
+    }
+  });
+
   it('a burst cut by a base-station reboot and one cut by a dock are dropped with "tap again"; the next tap is saved with its own readings only', async () => {
     await setUpScan([7, 8], '1x');
     await completeCeremony();

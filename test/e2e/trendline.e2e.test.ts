@@ -1,8 +1,9 @@
 // The Trendline tab in the application against the stand-ins and the demo seed, as a user: a tooth clicked in
 // the Results grid opens its history with the carousel brought to it, the arrow key moves on, the toggle
 // chooses the lines and labels, the ERG option shows the latest scan's curves, which enlarge over the graph,
-// and the screen state follows the focused tooth; a patient with 45 scans opens without console errors and with
-// date texts that do not run into one another. Pictures of the tab in three themes.
+// and the screen state follows the focused tooth; the legends' texts stay inside their frames, apart, from the
+// smallest window size a clinic uses to the largest; a patient with 45 scans opens without console errors and
+// with date texts that do not run into one another. Pictures of the tab in three themes.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -81,6 +82,70 @@ describe('the Trendline tab in the application', () => {
   const ergWidth = () => page.$eval(`${byId('-erg-chart')} svg`, (svg) => svg.getBoundingClientRect().width).catch(() => 0);
   const graphShown = () => page.$eval('.tooth-details__graph', (element) => getComputedStyle(element).display !== 'none');
 
+  const setTheme = async (name: string) => {
+    await page.evaluate((theme) => {
+      const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { setPreset(name: string): void }> } } } } }).__vue_app__;
+      app.config.globalProperties.$pinia._s.get('themeStore')?.setPreset(theme);
+    }, name);
+    await page.waitForFunction((theme) => document.documentElement.getAttribute('data-theme-preset') === theme, {}, name);
+  };
+  /**
+   * What a reader sees of the two legends: every line of text with its box on the screen, and the faults:
+   * a line outside its frame (band texts inside the outline, clear of the colour column; titles over their
+   * column, above the frame) or over another line.
+   */
+  const legendGeometry = () =>
+    page.$eval(byId('-nfe-trendline'), (holder) => {
+      const svg = holder.querySelector('svg')!;
+      const scale = svg.getBoundingClientRect().width / svg.viewBox.baseVal.width;
+      const outline = 4 * scale;
+      const slack = 0.5;
+      type Box = { left: number; right: number; top: number; bottom: number };
+      const boxOf = (rect: DOMRect): Box => ({ left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom });
+      const lines: { text: string; box: Box; column: string }[] = [];
+      const faults: string[] = [];
+      for (const [column, columnClass] of [
+        ['nfe', 'value-graph__column--nfe'],
+        ['mobility', 'value-graph__column--mobility'],
+      ] as const) {
+        const legend = holder.querySelector(`.value-graph__legend--${column}`);
+        if (!legend) continue;
+        const frame = boxOf(legend.nextElementSibling!.getBoundingClientRect());
+        const bar = boxOf(holder.querySelector(`.${columnClass}`)!.getBoundingClientRect());
+        const inner: Box =
+          column === 'nfe'
+            ? { left: frame.left + outline, right: bar.left, top: frame.top + outline, bottom: frame.bottom - outline }
+            : { left: bar.right, right: frame.right - outline, top: frame.top + outline, bottom: frame.bottom - outline };
+        const walker = document.createTreeWalker(legend, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.textContent?.trim()) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
+          const parts = rects.length > 0 ? rects : [(node.parentElement as Element).getBoundingClientRect()];
+          for (const rect of parts) {
+            const box = boxOf(rect);
+            const text = node.textContent.trim();
+            lines.push({ text, box, column });
+            const isTitle = ['Internal Mobility', 'Overall Mobility', '(molar)'].includes(text);
+            const room = isTitle ? { left: frame.left, right: frame.right, top: -Infinity, bottom: frame.top } : inner;
+            if (box.left < room.left - slack || box.right > room.right + slack || box.top < room.top - slack || box.bottom > room.bottom + slack) {
+              faults.push(`${column} "${text}" at ${JSON.stringify(box)} runs out of ${JSON.stringify(room)}`);
+            }
+          }
+        }
+      }
+      for (let a = 0; a < lines.length; a++) {
+        for (let b = a + 1; b < lines.length; b++) {
+          const [one, two] = [lines[a]!.box, lines[b]!.box];
+          if (one.left < two.right - slack && two.left < one.right - slack && one.top < two.bottom - slack && two.top < one.bottom - slack) {
+            faults.push(`"${lines[a]!.text}" over "${lines[b]!.text}"`);
+          }
+        }
+      }
+      return { texts: lines.map((line) => line.text), faults };
+    });
+
   beforeAll(async () => {
     services = await startDemoServices({ seed: seedWithManyScans() });
     await mkdir(artifacts, { recursive: true });
@@ -133,6 +198,33 @@ describe('the Trendline tab in the application', () => {
     expect(await graph()).toEqual({ lines: ['value-graph__line--mobility'], labels: ['h'] });
     await choose('Both');
   }, 60_000);
+
+  it('"Both" at 1366x768, 1600x1000 and 1920x1080 in three themes: every legend text inside its frame, none over another', async () => {
+    expect((await graph()).lines).toHaveLength(2);
+    for (const [width, height] of [
+      [1366, 768],
+      [1920, 1080],
+      [1600, 1000],
+    ] as const) {
+      await page.setViewport({ width, height });
+      await waitUntil(
+        () => page.$eval(byId('-nfe-trendline'), (holder) => (Math.abs(Number(holder.querySelector('svg')?.viewBox.baseVal.height) - Math.max(holder.clientHeight, 150)) < 2 ? true : undefined)),
+        10_000,
+        `the graph redrawn for ${width}x${height}`,
+      );
+      await settled();
+      const { texts, faults } = await legendGeometry();
+      expect(texts).toEqual(expect.arrayContaining(['Internal Mobility', 'Overall Mobility', '81+ High', '< 23 Low']));
+      expect(texts.join(' ')).toContain('(Atypically Low)');
+      expect(faults, `${width}x${height}`).toEqual([]);
+      for (const theme of ['Light', 'Dark', 'Blue']) {
+        await setTheme(theme);
+        await settled();
+        await page.screenshot({ path: path.join(artifacts, `trendline-both-${width}x${height}-${theme.toLowerCase()}.png`) });
+      }
+      await setTheme('Dark');
+    }
+  }, 90_000);
 
   it('the option "ERG" shows the ERG panel; enlarging hides the graph and redraws the chart larger', async () => {
     await toggleErgOption();

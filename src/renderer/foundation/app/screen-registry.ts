@@ -18,7 +18,9 @@ export type RegisteredScreenName =
   | 'DemoVideoDownloadIndicator'
   | 'ChoosePatientLayer'
   | 'HandpieceAssignmentDialog'
-  | 'AchievementReportRail';
+  | 'AchievementReportRail'
+  | 'TourStage'
+  | 'SwitchEncounter';
 
 export interface HandOverResolver {
   handleBridgeMessage(isSecondStart: boolean, message: unknown): unknown;

@@ -21,7 +21,8 @@ export const RepeatMeasurementOption = {
 } as const;
 export type RepeatMeasurementOption = (typeof RepeatMeasurementOption)[keyof typeof RepeatMeasurementOption];
 
-export type PatientRecordNavigationTabId = 'measure' | 'summary' | 'historical';
+/** The record tabs; "switch-encounter" (a tour's encounter list) is set only by a tour's override. */
+export type PatientRecordNavigationTabId = 'measure' | 'summary' | 'historical' | 'switch-encounter';
 
 export interface PatientRecordNavigationTab {
   readonly value: PatientRecordNavigationTabId;
