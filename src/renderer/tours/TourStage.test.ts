@@ -10,7 +10,8 @@ import { defineComponent, h, inject, nextTick, reactive, shallowRef, type Shallo
 import { makeRecordingLogger, type RecordingLogger } from '../../../test/support/fake-driver-bridge';
 import { makeBlankDriverData, NO_HANDPIECE_MAC } from '../../common/device-protocol/driver-states';
 import type { DriverDataMirror } from '../device/driver-types';
-import { driverDataKey, loggerKey } from '../device/injection-keys';
+import { driverDataKey } from '../device/injection-keys';
+import { loggerKey } from '../foundation/log/logger-key';
 import { getDefaultClient, getIsTourActive, resetGraphqlClientsForTests, useGraphqlClients } from '../foundation/graphql/clients';
 import { readingSessionsStoreIdKey } from '../foundation/model/reading-sessions-store';
 import { patientSearchStoreIdKey } from '../foundation/patient-search/patient-search-store';
