@@ -155,7 +155,7 @@ describe('answer rules', () => {
       expect(erg[149]).toBeLessThan(Math.max(...erg) / 4); // damped
     }
     expect(new Set(frames.map((frame) => Buffer.from(frame).toString('hex'))).size).toBe(4);
-    // Nothing after the end report.
+    // Nothing after the end report: an absence, so a pause longer than the burst's frame interval.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(client.frames().at(-1)).toEqual(end);
   });
@@ -226,6 +226,7 @@ describe('answer rules', () => {
     running.simulator.patch({ acquisition: { refuse: 1, taps: 2 } });
     client.send(6, [1]);
     expect(Array.from(await client.nextFrame(6))).toEqual([6, 0, 6, 2, 0, 0]);
+    // An absence: a refused arming sends no frame, and nothing says so; a burst would have begun by now.
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(client.frames().filter((frame) => frame[2] === 7)).toHaveLength(0);
     client.send(6, [1]);
@@ -241,6 +242,7 @@ describe('answer rules', () => {
     client.send(6, [0]);
     expect(Array.from(await client.nextFrame(6))).toEqual([4, 0, 6, 0]);
     const count = client.frames().length;
+    // An absence: a stopped burst sends nothing more. Four of its 20 ms intervals pass without a frame.
     await new Promise((resolve) => setTimeout(resolve, 80));
     expect(client.frames()).toHaveLength(count);
     expect(running.simulator.state().armed).toBe(false);

@@ -93,6 +93,7 @@ describe('serial end', () => {
     running.simulator.reboot({ downMs: 200, firmwareVersion: '001.005.000' });
     await waitUntil(() => running.serial?.isOpen === false, 150, 'the port to close');
     peer.write(buildFrame(2));
+    // An absence: a closed port answers nothing, and nothing says so. Half the time the port stays down.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(peer.bytes).toEqual([]);
     await waitUntil(() => running.serial?.isOpen === true, 3000, 'the port to reopen');

@@ -34,8 +34,8 @@ function defaultSite(tooth: number): string {
   return MOLARS_AND_WISDOM.has(tooth) ? 'mesialBuccal-1' : 'buccal-1';
 }
 
-function detail(spec: SeedTooth): SeedToothDetail {
-  return Array.isArray(spec) ? { nfe: spec[0], mobility: spec[1] } : (spec as SeedToothDetail);
+function detail(toothSeed: SeedTooth): SeedToothDetail {
+  return Array.isArray(toothSeed) ? { nfe: toothSeed[0], mobility: toothSeed[1] } : (toothSeed as SeedToothDetail);
 }
 
 function decimal(value: number): string {
@@ -78,10 +78,10 @@ function checkSession(session: SeedReadingSession, practice: SeedPractice): void
   if (!practice.patients.some((patient) => patient._id === session.patient)) refuse(session, `names unknown patient "${session.patient}"`);
   if (!practice.users.some((user) => user.username === session.operator)) refuse(session, `names unknown operator "${session.operator}"`);
   if (!Number.isFinite(session.daysAgo) || session.daysAgo < 0) refuse(session, `has days before now ${session.daysAgo}, not a number of days in the past`);
-  for (const [key, spec] of Object.entries(session.teeth)) {
+  for (const [key, toothSeed] of Object.entries(session.teeth)) {
     const tooth = Number(key);
     if (!Number.isInteger(tooth) || tooth < 1 || tooth > 32) refuse(session, `names tooth ${key}, not a tooth number 1 to 32`);
-    const { nfe, mobility, reps } = detail(spec);
+    const { nfe, mobility, reps } = detail(toothSeed);
     const values = Array.isArray(nfe) ? nfe : [nfe];
     if (values.length === 0 || !values.every((value) => Number.isFinite(value)) || !Number.isFinite(mobility)) refuse(session, `has tooth ${key} without finite NFE and mobility`);
     if (reps !== undefined && (!Number.isInteger(reps) || reps < 1)) refuse(session, `has tooth ${key} with ${reps} repetitions`);
@@ -93,11 +93,11 @@ function checkSession(session: SeedReadingSession, practice: SeedPractice): void
   }
 }
 
-function nfeValuesOf(spec: SeedToothDetail): number[] {
-  if (Array.isArray(spec.nfe)) return [...(spec.nfe as readonly number[])];
-  const reps = spec.reps ?? 1;
+function nfeValuesOf(toothSeed: SeedToothDetail): number[] {
+  if (Array.isArray(toothSeed.nfe)) return [...(toothSeed.nfe as readonly number[])];
+  const reps = toothSeed.reps ?? 1;
   // Repeats of one NFE scatter a little, as real repeats do.
-  return Array.from({ length: reps }, (_, index) => (spec.nfe as number) + [0, 2.5, -1.5][index % 3]);
+  return Array.from({ length: reps }, (_, index) => (toothSeed.nfe as number) + [0, 2.5, -1.5][index % 3]);
 }
 
 function derivedValuesOf(nfe: number, mobility: number, pulse: GaussianPulse, timestamp: number): DerivedValueRecord[] {
@@ -128,37 +128,37 @@ function expandSession(session: SeedReadingSession, practice: SeedPractice, now:
   let offset = 0;
   const teeth = Object.keys(session.teeth).map(Number).sort((a, b) => a - b);
   for (const tooth of teeth) {
-    const spec = detail(session.teeth[String(tooth)]);
-    const values = nfeValuesOf(spec);
-    const sites = spec.sites ?? [defaultSite(tooth)];
+    const toothSeed = detail(session.teeth[String(tooth)]);
+    const values = nfeValuesOf(toothSeed);
+    const sites = toothSeed.sites ?? [defaultSite(tooth)];
     sites.forEach((site, siteIndex) => {
       const group: ToothDataRecord[] = [];
       values.forEach((value, repetition) => {
         const pulse = demoPulse(tooth, repetition);
         const timestamp = eventTimestamp + (offset += SITE_SECONDS);
         const height = 240 + (hashOf(`${session.id}/${tooth}`) % 160);
-        const latePeak = spec.late ? defaultLatePeak(pulse) : null;
+        const latePeak = toothSeed.late ? defaultLatePeak(pulse) : null;
         const readings = Array.from({ length: DEMO_READINGS_PER_ITEM }, (_, index) => {
-          const key = `${session.id}/${tooth}/${site}/${repetition}/${index}/${height}/${spec.late === true}`;
+          const key = `${session.id}/${tooth}/${site}/${repetition}/${index}/${height}/${toothSeed.late === true}`;
           const reading = cachedReading(key, () => makeErgReading({ ...pulse, height, latePeak, seed: hashOf(key) }, DEMO_FORCE_SCALE));
           return { ...reading, erg: { ...reading.erg, rawForceUnitsPerNewton: { ...DEMO_FORCE_SCALE } }, encrypted: false, baseStationPacketId: null, handpiecePacketId: index };
         });
         const item: ToothDataRecord = {
           _id: `${session.id}-t${tooth}-${site}-r${repetition}`,
-          hidden: session.hidden === true || (spec.hidden ?? []).includes(repetition) ? true : null,
+          hidden: session.hidden === true || (toothSeed.hidden ?? []).includes(repetition) ? true : null,
           originalScanToothNumber: tooth,
           toothNumber: tooth,
           repetitionIndex: repetition,
-          tapLocationId: spec.noSite ? null : site,
+          tapLocationId: toothSeed.noSite ? null : site,
           timestamp,
           readings,
           // A second site of the same tooth answers a little differently.
-          derivedValues: derivedValuesOf(value + siteIndex * 3, spec.mobility + siteIndex, pulse, timestamp),
+          derivedValues: derivedValuesOf(value + siteIndex * 3, toothSeed.mobility + siteIndex, pulse, timestamp),
           deviceStatus: { mode: 'connected', macAddress: '02:01:04:03:06:05:08:07', baseStationMacAddress: '12:11:14:13:16:15:18:17', batteryVoltage: '3.91', calibrationConstant: null },
           comment: '',
           predictions: null,
         };
-        if (spec.noSite) delete (item as Partial<ToothDataRecord>).tapLocationId;
+        if (toothSeed.noSite) delete (item as Partial<ToothDataRecord>).tapLocationId;
         group.push(item);
       });
       // The server made the site's uncertainty from every repetition it saw; hiding one later leaves it stale.

@@ -4,10 +4,11 @@ import './foundation/app/zod-jitless';
 import 'primeicons/primeicons.css';
 import type { VelmorantWindow } from '../bridge/types';
 import App from './foundation/app/App.vue';
+import type { Component } from 'vue';
 import { bridgeLogSink } from './foundation/log/bridge-log-sink';
 import { installPageLogger } from './foundation/log/page-log';
 import { makeShellFileLogger } from './foundation/log/page-logger';
-import { registerScreen, registerService } from './foundation/app/screen-registry';
+import { registerScreen, registerService, type BuiltScreenName } from './foundation/app/screen-registry';
 import KeycloakLogin from './foundation/session/KeycloakLogin.vue';
 import { mount } from './foundation/app/mount';
 import { installSignInGuard, makeRouter, makeRoutes } from './foundation/app/router';
@@ -18,7 +19,7 @@ import Stage from './measurement/Stage.vue';
 import ChoosePatientLayer from './patients/ChoosePatientLayer.vue';
 import PatientSearch from './patients/PatientSearch.vue';
 import PatientRecordNavigation from './measurement/PatientRecordNavigation.vue';
-import { useDentalBridge } from './patients/use-dental-bridge';
+import { useDentalBridge } from './patients/hand-over-resolution';
 import AchievementReportRail from './history/reports/AchievementReportRail.vue';
 import Summary from './results/Summary.vue';
 import Historical from './history/trendline/Historical.vue';
@@ -33,21 +34,25 @@ import { fillShellPlatform } from './foundation/platform/shell-platform';
 const platform = fillShellPlatform(window as VelmorantWindow);
 installPageLogger(makeShellFileLogger(bridgeLogSink(platform.velmorantLog)));
 
-registerScreen('DemoVideoDownloadIndicator', DemoVideoDownloadIndicator);
-registerScreen('HandpieceAssignmentDialog', HandpieceAssignmentDialog);
-registerScreen('Stage', Stage);
-registerScreen('ChoosePatientLayer', ChoosePatientLayer);
-registerScreen('PatientSearch', PatientSearch);
-registerScreen('PatientRecordNavigation', PatientRecordNavigation);
+// Every built screen is registered: one left out of this table fails the type check instead of drawing nothing.
+const builtScreens = {
+  DemoVideoDownloadIndicator,
+  HandpieceAssignmentDialog,
+  Stage,
+  ChoosePatientLayer,
+  PatientSearch,
+  PatientRecordNavigation,
+  AchievementReportRail,
+  Summary,
+  Historical,
+  EditReadingSession,
+  Measure,
+  SlideShow,
+  TourStage,
+  SwitchEncounter,
+} satisfies Record<BuiltScreenName, Component>;
+for (const [name, component] of Object.entries(builtScreens)) registerScreen(name as BuiltScreenName, component);
 registerService('makeHandOverResolver', useDentalBridge);
-registerScreen('AchievementReportRail', AchievementReportRail);
-registerScreen('Summary', Summary);
-registerScreen('Historical', Historical);
-registerScreen('EditReadingSession', EditReadingSession);
-registerScreen('Measure', Measure);
-registerScreen('TourStage', TourStage);
-registerScreen('SwitchEncounter', SwitchEncounter);
-registerScreen('SlideShow', SlideShow);
 // Called from the sidebar once the page runs, when the stores exist.
 registerService('openTrainingOverlay', () => useTrainingOverlay().openTrainingOverlay());
 

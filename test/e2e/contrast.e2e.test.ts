@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIMULATOR_PORT } from '../../src/common/deployment';
 import { waitUntil } from '../support/poll';
 import { inputThatCloses } from '../support/input-that-closes';
-import { waitForChartOpened } from './harness/chart';
+import { openRecordTab, waitForChartOpened } from './harness/chart';
 import { contrastFailures, contrastInEveryTheme, describeFailures } from './harness/contrast';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { waitForSettled } from './harness/page-waits';
@@ -134,8 +134,7 @@ describe('colour contrast of the main screens in three themes', () => {
   it('a chart: the Results tab, the Trendline tab and the Scan tab', async () => {
     await page.click(byId(`-patient-tile-${PATIENT}`));
     await waitForChartOpened(page);
-    await page.click('[data-tab="summary"]');
-    await page.waitForSelector('[data-tab="summary"][aria-selected="true"]');
+    await openRecordTab(page, 'summary');
     await page.waitForSelector('.derived-value-bar__label');
     await expectReadable('results');
     const toggle = (label: string) =>
@@ -144,14 +143,13 @@ describe('colour contrast of the main screens in three themes', () => {
     await page.waitForSelector(`${byId('-derived-values-toggle')} button[aria-pressed="true"]::-p-text(Overall Mobility)`);
     await expectReadable('results-mobility');
     await toggle('Internal Mobility');
-    await page.click('[data-tab="historical"]');
-    await page.waitForSelector('[data-tab="historical"][aria-selected="true"]');
+    await openRecordTab(page, 'historical');
     await page.waitForSelector(`${byId('-nfe-trendline')} svg`, { timeout: 15_000 });
     await expectReadable('trendline');
     await page.$$eval('.historical-nav-middle__toggle button', (buttons) => (buttons.find((button) => button.textContent?.trim() === 'Both') as HTMLElement).click());
     await page.waitForSelector('.historical-nav-middle__toggle button[aria-pressed="true"]::-p-text(Both)');
     await expectReadable('trendline-both');
-    await page.click('[data-tab="measure"]');
+    await openRecordTab(page, 'measure');
     await page.waitForSelector(`${byId('-setup-measurement-button')}:not([disabled])`);
     await expectReadable('scan');
   });

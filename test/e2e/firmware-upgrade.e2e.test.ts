@@ -9,12 +9,12 @@ import { SIMULATOR_PORT } from '../../src/common/deployment';
 import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
 import { practiceExtras } from '../../local-services/practice-server/seed-extras';
 import type { RunningApp } from './harness/app';
+import { inEveryTheme } from './harness/contrast';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import type { PageObservations } from './harness/observe';
 import { signInThroughApp } from './harness/sign-in';
 import { waitUntil } from '../support/poll';
 
-const THEMES = ['Light', 'Dark', 'Blue'] as const;
 const artifacts = 'test-artifacts';
 const CONTROL = `http://127.0.0.1:${SIMULATOR_PORT}/control`;
 const seed = loadSeed(demoSeedPath);
@@ -94,15 +94,9 @@ describe('firmware upgrades in the application', () => {
 
   /** The theme as the theme selection sets it, then a picture once every transition has ended. */
   async function screenshotInThemes(name: string): Promise<void> {
-    for (const theme of THEMES) {
-      await page.evaluate((chosen) => {
-        const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { setPreset(name: string): void }> } } } } };
-        root.__vue_app__.config.globalProperties.$pinia._s.get('themeStore')!.setPreset(chosen);
-      }, theme);
-      await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, {}, theme === 'Dark');
-      await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
+    await inEveryTheme(page, async (theme) => {
       await page.screenshot({ path: `${artifacts}/firmware-${name}-${theme}.png` });
-    }
+    });
   }
 
   /** The driver sees the base station again as after a power cycle: it pairs the handpiece and asks for a check. */

@@ -13,7 +13,7 @@ import { inputThatCloses } from '../support/input-that-closes';
 import { waitUntil } from '../support/poll';
 import { activeWindow, startDisplay, stackingOrder, windowClass, windowsNamed, xdotool, type ManagedWindow, type TestDisplay } from './harness/display';
 import { observePage } from './harness/observe';
-import { hasSecretServiceTools, startSecretService } from './harness/secret-service';
+import { runsSecretServiceTests, startSecretService } from './harness/secret-service';
 import { signInThroughApp } from './harness/sign-in';
 
 async function signInWindow(browser: Browser): Promise<Page> {
@@ -157,7 +157,7 @@ describe('sign-in through the application', () => {
     }
   });
 
-  it.skipIf(!hasSecretServiceTools())('keeps the session in the Secret Service across a restart', async () => {
+  it.skipIf(!runsSecretServiceTests())('keeps the session in the Secret Service across a restart', async () => {
     const home = await mkdtemp(path.join(os.tmpdir(), 'velmorant-sign-in-keyring-'));
     const secretService = startSecretService(home);
     try {

@@ -3,7 +3,3 @@
 export function nowInSeconds(now: number = Date.now()): number {
   return now / 1000;
 }
-
-export function secondsToMilliseconds(seconds: number): number {
-  return seconds * 1000;
-}

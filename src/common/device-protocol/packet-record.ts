@@ -35,10 +35,6 @@ export interface CommentRecord {
 /** What the driver publishes as a `packet` event: a packet record or a framing note. */
 export type PublishedRecord = PacketRecord | CommentRecord;
 
-export function isCommentRecord(record: PublishedRecord): record is CommentRecord {
-  return typeof (record as CommentRecord).comment === 'string' && !('data' in record);
-}
-
 const noBytes: readonly number[] = Object.freeze([]);
 
 /** The record's bytes, or an empty list when the record holds none (or something that is not a byte list). */

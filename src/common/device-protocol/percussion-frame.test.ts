@@ -8,7 +8,7 @@ import {
 import { pearsonHash, substitutionTable } from './pearson-hash-utilities';
 import {
   allZeroReading, atLeastOneAllZeroReadingWithDiagnosticsBytes, preprocessAllZeroAnd65535, some65535Reading,
-} from './detect-all-zeros-and-some65535';
+} from './empty-and-saturated-readings';
 import { makeRandom } from '../../../test/support/device-protocol/random';
 import { record } from '../../../test/support/device-protocol/records';
 

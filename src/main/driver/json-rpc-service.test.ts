@@ -169,6 +169,7 @@ describe('the driver service', () => {
     const early = request(rpc('echo', { message: 'before driver-start' }, 1)).then((response) => answers.push(response));
     start();
     const between = request(rpc('scan', {}, 2)).then((response) => answers.push(response));
+    // An absence: nothing tells that a request is held. Given the time an echo takes to answer, none has.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(answers).toEqual([]);
     finishStart();
@@ -314,7 +315,9 @@ describe('the driver service over the real driver', () => {
     };
     link.deliver(inbound.status({ mac: '00:00:00:00:00:00:00:00' }));
     await vi.waitFor(() => expect((pushed('driver-data-update') as { stateId?: string }[]).some((update) => update.stateId === 'NO_PAIRED_HANDPIECE')).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The driver's own version question of the connect is answered before the test asks its own.
+    const inboundVersion = () => (pushed('packet') as { packet: { type?: string; data?: number[] } }[]).some((event) => event.packet.type === 'inbound' && event.packet.data?.[2] === 2);
+    await waitUntil(inboundVersion, 2000, 'the answer to the driver\'s own getVersion');
     const packetsBefore = pushed('packet').length;
     expect(await result('sendCommand', { command: 'getVersion' })).toEqual({});
     const outbound = (pushed('packet').slice(packetsBefore) as { packet: { type?: string; command?: string; data?: unknown } }[]).filter((event) => event.packet.type === 'outbound');

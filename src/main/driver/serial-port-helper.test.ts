@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HotplugSource, UsbDeviceIds } from '../platform/hotplug-source';
 import type { PowerMonitor } from '../platform/power-source';
 import { makeRecordingLogger } from '../platform/logger';
+import { waitUntil } from '../../../test/support/poll';
 import { readTestHooks } from '../platform/test-hooks';
 import { SerialPortHelper, extraBaseStationPaths, type PortLike, type ResumeRecheck } from './serial-port-helper';
 
@@ -71,10 +72,10 @@ describe('SerialPortHelper', () => {
     helper.on('incoming-data', (bytes: Buffer, number: number) => chunks.push([Array.from(bytes), number]));
     await helper.connect('/dev/ttyACM0');
     (helper._serialPort as unknown as SerialPortMock).port?.emitData(Buffer.from([3, 0, 15]));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitUntil(() => chunks.length === 1, 2000, 'the first link\'s chunk');
     await helper.connect('/dev/ttyACM1');
     (helper._serialPort as unknown as SerialPortMock).port?.emitData(Buffer.from([3, 0, 2]));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitUntil(() => chunks.length === 2, 2000, 'the second link\'s chunk');
     expect(chunks).toEqual([
       [[3, 0, 15], 0],
       [[3, 0, 2], 1],
@@ -86,7 +87,7 @@ describe('SerialPortHelper', () => {
     await expect(helper.write(Buffer.from([3, 0, 15]))).rejects.toThrow('serialPort is not open');
     await helper.connect('/dev/ttyACM0');
     await helper.write(Buffer.from([3, 0, 15]));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitUntil(() => ((helper._serialPort as unknown as SerialPortMock).port?.recording.length ?? 0) >= 3, 2000, 'the written bytes at the port');
     expect(Array.from((helper._serialPort as unknown as SerialPortMock).port?.recording ?? [])).toEqual([3, 0, 15]);
   });
 
@@ -97,7 +98,7 @@ describe('SerialPortHelper', () => {
     expect(notes).toEqual([]);
     await helper.connect('/dev/ttyACM1');
     await new Promise<void>((resolve) => (helper._serialPort as unknown as SerialPortMock).close(() => resolve()));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitUntil(() => notes.length > 0, 2000, 'the port\'s own close note');
     expect(notes).toEqual(['connect-close {"lastPath":"/dev/ttyACM1"}']);
   });
 
@@ -110,7 +111,7 @@ describe('SerialPortHelper', () => {
     await helper.connect('/dev/ttyACM1'); // closes the first, opens the second
     expect(resets).toBe(3);
     await new Promise<void>((resolve) => (helper._serialPort as unknown as SerialPortMock).close(() => resolve()));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitUntil(() => resets === 4, 2000, 'the reset of the port that closed on its own');
     expect(resets).toBe(4);
     await helper.connect('/dev/ttyACM0');
     await helper.close(true);

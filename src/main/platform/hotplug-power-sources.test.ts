@@ -36,7 +36,7 @@ describe('test socket hooks', () => {
     const events: [string, UsbDeviceIds][] = [];
     source.on('attach', (device) => events.push(['attach', device]));
     source.on('detach', (device) => events.push(['detach', device]));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitUntil(() => existsSync(socket), 2000, 'the hot-plug socket');
     await send(socket, '{"event":"attach"}\nnot json\n{"event":"detach","vendorId":1240,"productId":1}\n{"event":"reboot"}\n');
     await waitUntil(() => events.length === 2 && warnings.length === 2, 2000, 'both events and both warnings');
     expect(events).toEqual([
@@ -67,7 +67,7 @@ describe('test socket hooks', () => {
     const events: string[] = [];
     monitor.on('suspend', () => events.push('suspend'));
     monitor.on('resume', () => events.push('resume'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitUntil(() => existsSync(socket), 2000, 'the power socket');
     await send(socket, '{"event":"susp');
     await send(socket, '{"event":"suspend"}\n{"event":"resume"}\n');
     await waitUntil(() => events.length === 2, 2000, 'both power events');
@@ -78,6 +78,8 @@ describe('test socket hooks', () => {
   it('the hooks are used only under IS_TEST', async () => {
     const socket = socketPath();
     const outside = makePowerMonitor(undefined, readTestHooks({ VELMORANT_TEST_POWER_SOCKET: socket }).powerSocket);
+    // An absence: no event says a socket was not made. The pause is longer than the same monitor under IS_TEST
+    // takes to make it (below), so a monitor that wrongly listened would be seen.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(existsSync(socket)).toBe(false);
     await outside?.close();

@@ -3,7 +3,7 @@
 // socket, and answers the driver's configuration request with the handpiece's tap timings.
 import { getCurrentInstance, onMounted, onUnmounted, ref, shallowRef, toValue, type MaybeRefOrGetter, type Ref, type ShallowRef } from 'vue';
 import { composeTapTimingsCommand, TapTimingRangeError } from '../../common/device-protocol/tap-timing-utilities';
-import { firstCalibration, hasTapTimings } from '../../common/device-protocol/calibration-utilities2';
+import { firstCalibration, hasTapTimings } from '../../common/device-protocol/handpiece-calibration';
 import type { DriverDataUpdate } from '../../common/device-protocol/driver-states';
 import { firmwareImagesDescribed } from '../../common/firmware-image-log';
 import type { Handpiece } from '../../common/device-protocol/handpiece';

@@ -1,8 +1,9 @@
 /// <reference types="node" />
 // Dates of birth are local calendar days in every time zone, read only in the two numeric forms.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { normalizeOptionalDate, toLocalDayText } from './patient-dates';
 import { makePatientInput } from './patient-input';
+import { useTimeZone } from '../../../test/support/time-zone';
 
 const local = (date: Date | null): string | null =>
   date === null ? null : `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()} ${date.getHours()}:${date.getMinutes()}`;
@@ -12,14 +13,7 @@ describe.each([
   { zone: 'Pacific/Pago_Pago', januaryOffset: 11 * 60 },
   { zone: 'America/Sao_Paulo', januaryOffset: 3 * 60 },
 ])('in $zone', ({ zone, januaryOffset }) => {
-  const previous = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (previous === undefined) delete process.env.TZ;
-    else process.env.TZ = previous;
-  });
+  useTimeZone(zone);
 
   it('is really in force', () => {
     expect(new Date(2024, 0, 15, 12).getTimezoneOffset()).toBe(januaryOffset);

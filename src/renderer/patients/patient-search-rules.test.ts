@@ -1,9 +1,10 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Patient } from '../foundation/patient-search/patient';
 import { makeEmptySearchForm, toServerDate } from '../foundation/patient-search/patient-search-form';
 import { tileFromSearchResult } from '../foundation/patient-search/patient-tiles';
 import { editCompletionAction, resultsMessage } from './choose-patient-rules';
 import { applyTourOverrides, checkedResultIndex, dateFromToolText, DUPLICATE_NAME_WARNING, duplicateNameWarningMessage, screenStateDate } from './patient-search-rules';
+import { restoreTimeZoneAfterEach, setTimeZone } from '../../../test/support/time-zone';
 
 const person = (firstName: string | null, lastName: string | null, extra: Partial<Patient> = {}): Patient => ({ _id: `${firstName}-${lastName}`, firstName, lastName, ...extra });
 
@@ -55,12 +56,9 @@ describe('openPatientSearchResult index', () => {
 });
 
 describe('tool and screen-state dates in every time zone', () => {
-  const zone = process.env.TZ;
-  afterAll(() => {
-    process.env.TZ = zone;
-  });
+  restoreTimeZoneAfterEach();
   it.each(['Pacific/Kiritimati', 'Pacific/Pago_Pago', 'America/Sao_Paulo', 'UTC'])('%s keeps the calendar day', (timeZone) => {
-    process.env.TZ = timeZone;
+    setTimeZone(timeZone);
     for (const text of ['1990-05-12', '2000-02-29', '1970-01-01', '2016-10-16']) {
       const date = dateFromToolText(text);
       // Local midnight, or the first hour of the day where a clock change skips midnight (São Paulo, 2016-10-16).

@@ -2,7 +2,7 @@
 // on which set, the loads of the open patient's scans, and the "summary" screen state.
 import { ref, type Ref } from 'vue';
 import { errorMessage } from '../../common/error-message';
-import { toSeconds } from '../foundation/model/general-helpers';
+import { toSeconds } from '../foundation/model/server-dates';
 import type { NfeFitParameters } from '../foundation/model/nfe-statistics';
 import type { Reading, ReadingSessionForm } from '../foundation/model/reading-sessions-derived';
 

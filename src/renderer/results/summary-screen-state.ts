@@ -5,7 +5,7 @@ import type { DriverData } from '../../common/device-protocol/driver-states';
 import type { HardwareConnection, UiChrome } from '../foundation/state/window-state';
 import type { ReadingSessionForm } from '../foundation/model/reading-sessions-derived';
 import type { NavigationState } from '../foundation/state/navigation-state';
-import { makeCommonScreenContext, validateScreenState, withCommonContext, type ScreenState } from '../foundation/state/screen-state';
+import { buildRecordTabScreenState, type ScreenState } from '../foundation/state/screen-state';
 import type { StageState } from '../foundation/state/stage-state';
 import { selectedTimelineEntryIndex } from './results-tab';
 
@@ -25,28 +25,15 @@ export function buildSummaryScreenState(input: SummaryScreenStateInput): ScreenS
   const encounterId = navigationState.encounterId.value;
   if (!patientId || !encounterId || navigationState.patientRecordNavigationTab.value !== 'summary') return null;
   const options = stageState.summaryChartOptions.value;
-  const context = makeCommonScreenContext({
-    stageState,
-    patientId,
-    encounterId,
-    driverData: input.driverData,
-    uiChrome: input.uiChrome,
-    hardwareConnection: input.hardwareConnection,
-  });
-  return validateScreenState(
+  return buildRecordTabScreenState(
     'summary',
-    withCommonContext(
-      {
-        screenId: 'summary',
-        selectedTimelineEntryIndex: selectedTimelineEntryIndex(input.timeline, input.selectedReadingSessionId, options.timelineSortOrder),
-        summaryShowNFE: options.showNFE,
-        summaryShowMobility: options.showMobility,
-        summaryShowERG: options.showERG,
-        summaryShowNfeGuidance: options.showNfeGuidance,
-        patientRecordNavigationTab: 'summary',
-        openedPatientTileIndex: stageState.openedPatientTileIndex.value ?? 0,
-      },
-      context,
-    ),
+    {
+      selectedTimelineEntryIndex: selectedTimelineEntryIndex(input.timeline, input.selectedReadingSessionId, options.timelineSortOrder),
+      summaryShowNFE: options.showNFE,
+      summaryShowMobility: options.showMobility,
+      summaryShowERG: options.showERG,
+      summaryShowNfeGuidance: options.showNfeGuidance,
+    },
+    { stageState, patientId, encounterId, driverData: input.driverData, uiChrome: input.uiChrome, hardwareConnection: input.hardwareConnection },
   );
 }

@@ -200,9 +200,10 @@ const exposed = (wrapper: ReturnType<typeof mountMain>) => wrapper.vm as unknown
 const provides = (wrapper: ReturnType<typeof mountMain>) => (wrapper.vm.$ as unknown as { provides: Record<string, unknown> }).provides;
 
 describe('MainApp view state', () => {
-  it('provides its eight keys in the order of construction', async () => {
+  it('provides its eight keys and nothing else to the screens below it', async () => {
     const wrapper = mountMain();
-    expect(Object.keys(provides(wrapper))).toEqual(['navigationState', 'stageState', 'logger', 'driver', 'driverEvents', 'getDeviceStatus', 'controller', 'driverData']);
+    // The order of provision means nothing to a screen: every key is in place before any child sets up.
+    expect(Object.keys(provides(wrapper)).sort()).toEqual(['controller', 'driver', 'driverData', 'driverEvents', 'getDeviceStatus', 'logger', 'navigationState', 'stageState']);
     wrapper.unmount();
     await settle();
   });

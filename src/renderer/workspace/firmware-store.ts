@@ -29,7 +29,7 @@ export interface FirmwareSuccessor {
 
 export type SuccessorLookup = (currentVersion: string) => Promise<FirmwareSuccessor | null>;
 
-interface LookupSpec {
+interface SuccessorQuery {
   readonly document: DocumentNode;
   readonly field: 'baseStationFirmwareSuccessor' | 'handpieceFirmwareSuccessor';
   /** As the console names the device. */
@@ -38,14 +38,14 @@ interface LookupSpec {
   readonly device: string;
 }
 
-const baseStationSpec: LookupSpec = {
+const baseStationQuery: SuccessorQuery = {
   document: BASE_STATION_FIRMWARE_SUCCESSOR,
   field: 'baseStationFirmwareSuccessor',
   consoleName: 'Base Station',
   device: 'base station',
 };
 
-const handpieceSpec: LookupSpec = {
+const handpieceQuery: SuccessorQuery = {
   document: HANDPIECE_FIRMWARE_SUCCESSOR,
   field: 'handpieceFirmwareSuccessor',
   consoleName: 'Handpiece',
@@ -59,21 +59,21 @@ export function successorToOffer(record: FirmwareRecord | null | undefined): Fir
   return { hexFile: record.hexFile, version: typeof record.version === 'string' && record.version.trim() !== '' ? record.version : null };
 }
 
-function makeSuccessorLookup(client: ApolloClient<NormalizedCacheObject> | undefined, spec: LookupSpec): SuccessorLookup {
+function makeSuccessorLookup(client: ApolloClient<NormalizedCacheObject> | undefined, lookup: SuccessorQuery): SuccessorLookup {
   let started = false;
   return async (currentVersion) => {
     try {
       const active = requireDefaultClient(client);
       const fetchPolicy = started ? 'network-only' : undefined;
       started = true;
-      const answer = await active.query<Record<string, FirmwareRecord | null>>({ query: spec.document, variables: { version: currentVersion }, fetchPolicy });
-      const record = answer.data?.[spec.field] ?? null;
-      pageLogger().info(`Got ${spec.consoleName} successor version:`, record);
-      if (record?.disabled === true) pageLogger().warn(`[firmware] the ${spec.device} successor ${String(record.version)} is disabled; not offered`);
+      const answer = await active.query<Record<string, FirmwareRecord | null>>({ query: lookup.document, variables: { version: currentVersion }, fetchPolicy });
+      const record = answer.data?.[lookup.field] ?? null;
+      pageLogger().info(`Got ${lookup.consoleName} successor version:`, record);
+      if (record?.disabled === true) pageLogger().warn(`[firmware] the ${lookup.device} successor ${String(record.version)} is disabled; not offered`);
       return successorToOffer(record);
     } catch (error) {
-      pageLogger().error(`Error checking for ${spec.device} firmware upgrade:`, error);
-      showToast({ severity: 'error', summary: 'Upgrade Check Failed', detail: `Failed to check for ${spec.device} firmware upgrades.`, life: 5000 });
+      pageLogger().error(`Error checking for ${lookup.device} firmware upgrade:`, error);
+      showToast({ severity: 'error', summary: 'Upgrade Check Failed', detail: `Failed to check for ${lookup.device} firmware upgrades.`, life: 5000 });
       return null;
     }
   };
@@ -82,7 +82,7 @@ function makeSuccessorLookup(client: ApolloClient<NormalizedCacheObject> | undef
 export const useFirmwareStore = defineStore('firmwareStore', () => {
   // The client in force when the store is made; a tour's store keeps the tour client.
   const client = getDefaultClient();
-  const checkForBaseStationFirmwareUpgrade = makeSuccessorLookup(client, baseStationSpec);
-  const checkForHandpieceFirmwareUpgrade = makeSuccessorLookup(client, handpieceSpec);
+  const checkForBaseStationFirmwareUpgrade = makeSuccessorLookup(client, baseStationQuery);
+  const checkForHandpieceFirmwareUpgrade = makeSuccessorLookup(client, handpieceQuery);
   return { checkForBaseStationFirmwareUpgrade, checkForHandpieceFirmwareUpgrade };
 });

@@ -13,3 +13,11 @@ export async function waitForChartOpened(page: Page, timeoutMs = 15_000): Promis
     { timeout: timeoutMs },
   );
 }
+
+export type RecordTab = 'summary' | 'historical' | 'measure';
+
+/** Opens a tab of the open chart as a user does, by its tab, and waits until the chart shows it as selected. */
+export async function openRecordTab(page: Page, tab: RecordTab): Promise<void> {
+  await page.click(`[data-tab="${tab}"]`);
+  await page.waitForSelector(`[data-tab="${tab}"][aria-selected="true"]`);
+}

@@ -59,18 +59,25 @@ export function describeFailures(failures: readonly ContrastFailure[]): string {
   return failures.map((f) => `${f.theme} / ${f.screen}: ${f.target} ${f.foreground} on ${f.background} = ${f.ratio} (needs ${f.expected}) ${f.html}`).join('\n');
 }
 
+/** Runs `each` with the page in each theme, applied and settled; leaves the page in the theme it found. */
+export async function inEveryTheme(page: Page, each: (theme: ThemeName) => Promise<void>): Promise<void> {
+  const before = (await page.evaluate(() => document.documentElement.getAttribute('data-theme-preset'))) as ThemeName | null;
+  for (const theme of THEMES) {
+    await applyTheme(page, theme);
+    await each(theme);
+  }
+  if (before && before !== THEMES[THEMES.length - 1]) await applyTheme(page, before);
+}
+
 /**
  * Measures the screen in each theme (a screenshot each under `artifacts` when given) and gives every failure;
  * leaves the page in the theme it found.
  */
 export async function contrastInEveryTheme(page: Page, screen: string, options: { within?: string; screenshot?: string } = {}): Promise<ContrastFailure[]> {
-  const before = (await page.evaluate(() => document.documentElement.getAttribute('data-theme-preset'))) as ThemeName | null;
   const failures: ContrastFailure[] = [];
-  for (const theme of THEMES) {
-    await applyTheme(page, theme);
+  await inEveryTheme(page, async (theme) => {
     failures.push(...(await contrastFailures(page, screen, theme, options.within)));
     if (options.screenshot) await page.screenshot({ path: `${options.screenshot}-${theme.toLowerCase()}.png` });
-  }
-  if (before && before !== THEMES[THEMES.length - 1]) await applyTheme(page, before);
+  });
   return failures;
 }

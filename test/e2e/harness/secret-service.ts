@@ -14,7 +14,18 @@ export function hasSecretServiceTools(): boolean {
   return spawnSync('sh', ['-c', 'command -v dbus-daemon && command -v gnome-keyring-daemon'], { stdio: 'ignore' }).status === 0;
 }
 
+/**
+ * Whether the Secret Service tests run: where the tools are, and always under CI, whose machine gets them from
+ * scripts/install-system-packages.sh; there a missing tool fails the test instead of skipping it.
+ */
+export function runsSecretServiceTests(): boolean {
+  return hasSecretServiceTools() || process.env.CI === 'true';
+}
+
 export function startSecretService(home: string, password = 'e2e-keyring'): SecretService {
+  if (!hasSecretServiceTools()) {
+    throw new Error('dbus-daemon or gnome-keyring-daemon is missing (Debian dbus, gnome-keyring): run scripts/install-system-packages.sh');
+  }
   const runtime = path.join(home, 'runtime');
   mkdirSync(runtime, { recursive: true, mode: 0o700 });
   const env = { PATH: process.env.PATH ?? '', HOME: home, XDG_RUNTIME_DIR: runtime, XDG_DATA_HOME: path.join(home, '.local', 'share') };

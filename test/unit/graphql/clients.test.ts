@@ -172,7 +172,7 @@ describe('static data client', () => {
     const subscription = client
       .watchQuery({ query: PATIENTS, variables: { lastNamePattern: 'Rec' } })
       .subscribe((result) => seen.push((result.data as { patients?: unknown } | undefined)?.patients));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0));
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.every((patients) => patients === undefined)).toBe(true);
     resolveRecords(records);

@@ -71,8 +71,9 @@ describe('fetching', () => {
     );
     const store = useReadingSessionsStore();
     fixture.running.server.faults.set('patientReadingSessions', { delayMs: 300, times: 1 });
+    const asked = fixture.running.server.faults.attempts('patientReadingSessions');
     const first = store.fetchReadingSessions('p-0001');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(fixture.running.server.faults.attempts('patientReadingSessions')).toBe(asked + 1));
     await store.fetchReadingSessions('p-0002');
     expect(store.readingSessions.map((entry) => entry._id)).toEqual(['s-b']);
     await first;

@@ -4,8 +4,6 @@
 
 export type FirmwareTarget = 'baseStation' | 'handpiece';
 
-export const firmwareTargets: readonly FirmwareTarget[] = ['baseStation', 'handpiece'];
-
 export function isFirmwareTarget(value: unknown): value is FirmwareTarget {
   return value === 'baseStation' || value === 'handpiece';
 }

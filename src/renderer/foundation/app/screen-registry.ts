@@ -4,7 +4,8 @@ import { shallowReactive, type Component } from 'vue';
 import type { NavigationState } from '../state/navigation-state';
 import type { StageState } from '../state/stage-state';
 
-export type RegisteredScreenName =
+/** The screens the tree builds: the page entry registers each of them, or it does not compile. */
+export type BuiltScreenName =
   | 'Stage'
   | 'PatientSearch'
   | 'PatientRecordNavigation'
@@ -12,15 +13,18 @@ export type RegisteredScreenName =
   | 'Measure'
   | 'Historical'
   | 'EditReadingSession'
-  | 'TrainingOverlay'
   | 'SlideShow'
-  | 'SupportAgentChat'
   | 'DemoVideoDownloadIndicator'
   | 'ChoosePatientLayer'
   | 'HandpieceAssignmentDialog'
   | 'AchievementReportRail'
   | 'TourStage'
   | 'SwitchEncounter';
+
+/** Places drawn already whose screens are still to come; a name moves to `BuiltScreenName` with its screen. */
+export type AwaitedScreenName = 'TrainingOverlay' | 'SupportAgentChat';
+
+export type RegisteredScreenName = BuiltScreenName | AwaitedScreenName;
 
 export interface HandOverResolver {
   handleBridgeMessage(isSecondStart: boolean, message: unknown): unknown;

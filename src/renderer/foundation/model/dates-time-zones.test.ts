@@ -1,8 +1,9 @@
 /// <reference types="node" />
 // The date texts are UTC calendar dates: they must not move with the machine's time zone. Node picks up a
 // new TZ at once when process.env.TZ is assigned; each block checks that the zone really is in force.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fromISOStringYYYYMMDD, toISOStringYYYYMMDD } from './general-helpers';
+import { describe, expect, it } from 'vitest';
+import { fromISOStringYYYYMMDD, toISOStringYYYYMMDD } from './server-dates';
+import { useTimeZone } from '../../../../test/support/time-zone';
 
 const days = ['1970-01-01', '1999-12-31', '2000-01-01', '2024-02-29', '2024-03-10', '2024-11-03', '2038-01-19'];
 
@@ -11,14 +12,7 @@ describe.each([
   { zone: 'Pacific/Kiritimati', januaryOffset: -14 * 60 },
   { zone: 'America/Adak', januaryOffset: 10 * 60 },
 ])('in $zone', ({ zone, januaryOffset }) => {
-  const previous = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (previous === undefined) delete process.env.TZ;
-    else process.env.TZ = previous;
-  });
+  useTimeZone(zone);
 
   it('is really in force', () => {
     expect(new Date(2024, 0, 15, 12).getTimezoneOffset()).toBe(januaryOffset);

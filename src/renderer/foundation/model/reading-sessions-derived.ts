@@ -1,7 +1,7 @@
 // What the screens draw from a patient's reading sessions: per-tooth NFE with its band and mobility, the ERG
 // sets, each tooth's history and the mean NFE of the shown session. Pure functions of the sessions.
 import { roundHalfUp } from '../../../common/round-half-up';
-import { toSeconds } from './general-helpers';
+import { toSeconds } from './server-dates';
 import {
   extractDerivedValueGroup,
   extractNfeFitParameters,

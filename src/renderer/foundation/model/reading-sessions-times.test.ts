@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { item, sessionForm } from '../../../../test/support/reading-sessions-fixtures';
-import { toSeconds } from './general-helpers';
+import { toSeconds } from './server-dates';
 import { useReadingSessionsStore } from './reading-sessions-store';
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 // Helpers every screen uses on tooth data items: their order, the tooth filter and hidden items.
-import { toSeconds } from './general-helpers';
+import { toSeconds } from './server-dates';
 import type { ToothNumber } from './tooth-numbering';
 
 /** The fields of a tooth data item these helpers read; the full record belongs to the reading sessions. */

@@ -32,8 +32,6 @@ export function lookupToothGeometry(toothNumber: number | string | null | undefi
 
 export type TapLocationId = 'mesialBuccal-1' | 'distalBuccal-1' | 'buccal-1';
 
-export const tapLocationIds: readonly TapLocationId[] = ['mesialBuccal-1', 'distalBuccal-1', 'buccal-1'];
-
 /** Sites of a tooth, its default first. */
 export function getTapLocationIdsForToothNumber(toothNumber: number | string): TapLocationId[] {
   const geometry = lookupToothGeometry(toothNumber);

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { aroundInitial, makeFakePatientServer, page, patient, patients, type FakePatientServer, type Responder } from '../../../../test/support/fake-patient-link';
 import { usePatientSearch, type PatientSearchStore } from './patient-search-store';
+import { restoreTimeZoneAfterEach, setTimeZone } from '../../../../test/support/time-zone';
 
 const clients = vi.hoisted(() => ({ current: undefined as ApolloClient<NormalizedCacheObject> | undefined }));
 vi.mock('../graphql/clients', () => ({ getDefaultClient: () => clients.current }));
@@ -452,11 +453,7 @@ describe('recent patients unavailable', () => {
 });
 
 describe('date of birth in every time zone', () => {
-  const previous = process.env.TZ;
-  afterEach(() => {
-    if (previous === undefined) delete process.env.TZ;
-    else process.env.TZ = previous;
-  });
+  restoreTimeZoneAfterEach();
 
   it.each([
     // UTC+14: local midnight is the previous UTC day.
@@ -466,7 +463,7 @@ describe('date of birth in every time zone', () => {
     // Clocks went from 23:59:59 on 3 November straight to 01:00 on 4 November 2018: no local midnight.
     ['America/Sao_Paulo', [2018, 10, 4], '2018-11-04', 2 * 60],
   ] as const)('in %s the chosen day %j is sent as %s', async (zone, [year, month, day], sent, offsetOfTheDay) => {
-    process.env.TZ = zone;
+    setTimeZone(zone);
     const chosen = new Date(year, month, day);
     expect(chosen.getTimezoneOffset()).toBe(offsetOfTheDay);
     const store = await startStore();

@@ -4,18 +4,18 @@
 // one, a tour stage makes its own.
 import type { ApolloClient, FetchPolicy, NormalizedCacheObject } from '@apollo/client/core';
 import { defineStore } from 'pinia';
-import { computed, nextTick, reactive, ref, shallowRef, watch, type InjectionKey } from 'vue';
+import { computed, nextTick, reactive, ref, watch, type InjectionKey } from 'vue';
 import { getDefaultClient } from '../graphql/clients';
 import { requireDefaultClient } from '../graphql/require-default-client';
-import { PAGINATED_PATIENTS, PATIENTS, PATIENTS_AROUND_INITIAL, RECENT_PATIENTS } from '../graphql/operations';
-import { toPatientCursor, uniquePatients, type Patient, type PatientCursor } from './patient';
-import type { PagedAnswer, PagedVariables, PaginatedPatientsPage, PatientsAnswer, RecentAnswer, RecentVariables, WindowAnswer, WindowVariables } from './patient-search-answers';
+import { PAGINATED_PATIENTS } from '../graphql/operations';
+import type { Patient } from './patient';
+import { useAnchoredPatients, usePaginatedPatients, usePendingRequest } from './patient-pages';
+import { usePatientSearchViews, type PatientSearchView } from './patient-search-views';
+import type { PagedAnswer, PagedVariables, PaginatedPatientsPage } from './patient-search-answers';
 import {
   getRecentPatientStartTimestamp,
   LAST_NAME_INITIAL_OPTIONS,
   MAX_RECENT_PATIENTS,
-  PATIENT_JUMP_CONTEXT_AFTER_LIMIT,
-  PATIENT_JUMP_CONTEXT_BEFORE_LIMIT,
   PATIENT_RESULTS_PAGE_SIZE,
   PATIENT_SEARCH_DEBOUNCE_MS,
 } from './patient-search-constants';
@@ -29,11 +29,11 @@ import {
   type PatientSearchForm,
   type PatientSearchVariables,
 } from './patient-search-form';
-import { makeQueryHandle } from './query-handle';
-import { isRecentPatientsUnavailableError } from './recent-patients-error';
+import { usePatientQueries } from './patient-search-queries';
 
 export * from './patient-search-answers';
 export * from './patient-search-constants';
+export type { PatientSearchView } from './patient-search-views';
 
 export const PATIENT_SEARCH_STORE_ID = 'patientSearch';
 
@@ -41,7 +41,6 @@ export const PATIENT_SEARCH_STORE_ID = 'patientSearch';
 export const patientSearchStoreIdKey = 'patientSearchStoreId' as unknown as InjectionKey<string>;
 
 export type PatientBrowseMode = 'recent' | 'all';
-export type PatientSearchView = 'search' | 'recent' | 'paged' | 'anchored';
 
 function setupPatientSearch() {
   // The client in force when the instance is made: a tour's instance keeps the tour client.
@@ -59,30 +58,36 @@ function setupPatientSearch() {
   let searchDebounceTimer: ReturnType<typeof setTimeout> | null = null;
   const suppressDebouncedRefresh = ref(false);
 
-  const anchoredInitial = ref<string | null>(null);
-  const anchoredPatients = shallowRef<Patient[]>([]);
-  const anchoredPendingPreviousPatients = shallowRef<Patient[]>([]);
-  const anchoredPatientsPreviousCursor = shallowRef<PatientCursor | null>(null);
-  const anchoredPatientsNextCursor = shallowRef<PatientCursor | null>(null);
-  const anchoredPatientsHasPreviousPage = ref(false);
-  const anchoredPatientsHasNextPage = ref(false);
-  const allPatientsLoadPreviousPending = ref(false);
-
-  const paginatedPatients = shallowRef<Patient[]>([]);
-  const paginatedPatientsTotalCount = ref(0);
-  const paginatedPatientsNextCursor = shallowRef<PatientCursor | null>(null);
-  const paginatedPatientsPreviousCursor = shallowRef<PatientCursor | null>(null);
-  const paginatedPatientsHasNextPage = ref(false);
-  const paginatedPatientsHasPreviousPage = ref(false);
-  const allPatientsLoadMorePending = ref(false);
-
-  // Answers for pages are tied to the list they were asked for by these numbers: a reset, a jump or a first
-  // page raises a list's number, and an answer carrying an older number is dropped, never merged.
-  let pagedListNumber = 0;
-  let anchoredListNumber = 0;
-  // The pending flags belong to the request that set them, so a stale request never clears a newer one's.
-  let loadMoreRequest = 0;
-  let loadPreviousRequest = 0;
+  const anchored = useAnchoredPatients(async ({ after, before }) => {
+    const answer = await requireClient().query<PagedAnswer, PagedVariables>({
+      query: PAGINATED_PATIENTS,
+      variables: { limit: PATIENT_RESULTS_PAGE_SIZE, after, before, lastNameInitial: null },
+      fetchPolicy: 'network-only',
+    });
+    return answer.data?.paginatedPatients;
+  });
+  const {
+    initial: anchoredInitial,
+    patients: anchoredPatients,
+    heldBackPatients: anchoredPendingPreviousPatients,
+    previousCursor: anchoredPatientsPreviousCursor,
+    nextCursor: anchoredPatientsNextCursor,
+    hasPreviousPage: anchoredPatientsHasPreviousPage,
+    hasNextPage: anchoredPatientsHasNextPage,
+    loadPreviousPending: allPatientsLoadPreviousPending,
+  } = anchored;
+  const paginated = usePaginatedPatients();
+  const {
+    patients: paginatedPatients,
+    totalCount: paginatedPatientsTotalCount,
+    nextCursor: paginatedPatientsNextCursor,
+    previousCursor: paginatedPatientsPreviousCursor,
+    hasNextPage: paginatedPatientsHasNextPage,
+    hasPreviousPage: paginatedPatientsHasPreviousPage,
+  } = paginated;
+  // One load-more runs for whichever list is shown.
+  const loadMore = usePendingRequest();
+  const allPatientsLoadMorePending = loadMore.pending;
   // Set by the store's own operations that empty the form while choosing a mode themselves.
   let keepModeOnFormClear = false;
   let runningJumps = 0;
@@ -96,100 +101,24 @@ function setupPatientSearch() {
     return anchoredInitial.value === null ? 'paged' : 'anchored';
   });
 
-  const fetchPolicy = () => patientSearchQueryOptions.value.fetchPolicy;
   const currentSearchVariables = computed<PatientSearchVariables>(() => searchVariables(patientSearchForm));
-  const pagedVariables = (after: PatientCursor | null = null, before: PatientCursor | null = null): PagedVariables => ({
-    limit: PATIENT_RESULTS_PAGE_SIZE,
-    after,
-    before,
-    lastNameInitial: isShowingAllPatients.value ? lastNameInitial.value : null,
-  });
-  const windowVariables = (): WindowVariables => ({
-    initial: anchoredInitial.value ?? 'A',
-    beforeLimit: PATIENT_JUMP_CONTEXT_BEFORE_LIMIT,
-    currentLimit: PATIENT_RESULTS_PAGE_SIZE,
-    afterLimit: PATIENT_JUMP_CONTEXT_AFTER_LIMIT,
-  });
-  // Taken once: the recent handle's own variables never change afterwards.
-  let recentOwnVariables: RecentVariables | null = null;
-  const recentVariables = (): RecentVariables => (recentOwnVariables ??= { startTimestamp: getRecentPatientStartTimestamp(), limit: MAX_RECENT_PATIENTS });
-
-  const search = makeQueryHandle<PatientsAnswer, PatientSearchVariables>(requireClient, {
-    document: PATIENTS,
-    variables: () => currentSearchVariables.value,
-    fetchPolicy,
-    debounceMs: PATIENT_SEARCH_DEBOUNCE_MS,
-  });
-  const paged = makeQueryHandle<PagedAnswer, PagedVariables>(requireClient, {
-    document: PAGINATED_PATIENTS,
-    variables: () => pagedVariables(),
-    fetchPolicy,
-    debounceMs: PATIENT_SEARCH_DEBOUNCE_MS,
-  });
-  const around = makeQueryHandle<WindowAnswer, WindowVariables>(requireClient, {
-    document: PATIENTS_AROUND_INITIAL,
-    variables: windowVariables,
-    fetchPolicy,
-    debounceMs: PATIENT_SEARCH_DEBOUNCE_MS,
-  });
-  const recent = makeQueryHandle<RecentAnswer, RecentVariables>(requireClient, {
-    document: RECENT_PATIENTS,
-    variables: recentVariables,
-    fetchPolicy,
-    debounceMs: 0,
+  const { search, paged, around, recent, pagedVariables, windowVariables } = usePatientQueries(requireClient, {
+    fetchPolicy: () => patientSearchQueryOptions.value.fetchPolicy,
+    searchVariables: () => currentSearchVariables.value,
+    lastNameInitial: () => (isShowingAllPatients.value ? lastNameInitial.value : null),
+    anchoredInitial: () => anchoredInitial.value,
   });
 
-  const searchResults = computed(() => narrowByFirstName(search.result.value?.patients ?? [], patientSearchForm) as Patient[]);
-  const recentResults = computed(() => recent.result.value?.recentPatients ?? []);
-
-  const allDisplayedPatients = computed<Patient[]>(() => {
-    switch (currentView.value) {
-      case 'search':
-        return searchResults.value;
-      case 'recent':
-        return recentResults.value;
-      case 'paged':
-        return paginatedPatients.value;
-      default:
-        return anchoredPatients.value;
-    }
+  // The list shown, its count, loading and error, and the pages either side, of the current view.
+  const views = usePatientSearchViews({
+    currentView,
+    searchResults: computed(() => narrowByFirstName(search.result.value?.patients ?? [], patientSearchForm) as Patient[]),
+    handles: { search, recent, paged, around },
+    searchDebouncePending,
+    paginated,
+    anchored,
+    loadMorePending: allPatientsLoadMorePending,
   });
-  const totalDisplayedPatients = computed(() => (currentView.value === 'paged' ? paginatedPatientsTotalCount.value : allDisplayedPatients.value.length));
-  const patientSearchLoading = computed(() => {
-    switch (currentView.value) {
-      case 'search':
-        return searchDebouncePending.value || search.loading.value;
-      case 'recent':
-        return recent.loading.value;
-      case 'paged':
-        return paged.loading.value && paginatedPatients.value.length === 0;
-      default:
-        return around.loading.value && anchoredPatients.value.length === 0;
-    }
-  });
-  const patientSearchError = computed(() => {
-    switch (currentView.value) {
-      case 'search':
-        return search.error.value;
-      case 'recent':
-        return isRecentPatientsUnavailableError(recent.error.value) ? null : recent.error.value;
-      case 'paged':
-        return paged.error.value;
-      default:
-        return around.error.value ?? paged.error.value;
-    }
-  });
-  const hasMoreAllPatients = computed(() => {
-    if (currentView.value === 'paged') return paginatedPatientsHasNextPage.value;
-    if (currentView.value === 'anchored') return anchoredPatientsHasNextPage.value;
-    return false;
-  });
-  const hasPreviousAllPatients = computed(() => {
-    if (currentView.value === 'anchored') return anchoredPendingPreviousPatients.value.length > 0 || anchoredPatientsHasPreviousPage.value;
-    return paginatedPatientsHasPreviousPage.value;
-  });
-  const allPatientsLoadingMore = computed(() => (currentView.value === 'paged' || currentView.value === 'anchored') && allPatientsLoadMorePending.value);
-  const allPatientsLoadingPrevious = computed(() => currentView.value === 'anchored' && allPatientsLoadPreviousPending.value);
 
   function clearSearchForm(): void {
     Object.assign(patientSearchForm, makeEmptySearchForm());
@@ -201,25 +130,11 @@ function setupPatientSearch() {
   }
 
   function resetAnchoredPatients(): void {
-    anchoredListNumber += 1;
-    anchoredInitial.value = null;
-    anchoredPatients.value = [];
-    anchoredPendingPreviousPatients.value = [];
-    anchoredPatientsPreviousCursor.value = null;
-    anchoredPatientsNextCursor.value = null;
-    anchoredPatientsHasPreviousPage.value = false;
-    anchoredPatientsHasNextPage.value = false;
-    allPatientsLoadPreviousPending.value = false;
+    anchored.reset();
   }
 
   function resetPaginatedPatients(): void {
-    pagedListNumber += 1;
-    paginatedPatients.value = [];
-    paginatedPatientsTotalCount.value = 0;
-    paginatedPatientsNextCursor.value = null;
-    paginatedPatientsPreviousCursor.value = null;
-    paginatedPatientsHasNextPage.value = false;
-    paginatedPatientsHasPreviousPage.value = false;
+    paginated.reset();
     allPatientsLoadMorePending.value = false;
   }
 
@@ -244,22 +159,7 @@ function setupPatientSearch() {
 
   /** Merges a page into the paged list: as a first page (replace) or a further one (append). */
   function updatePaginatedPatients(page: PaginatedPatientsPage | null | undefined, mode: 'replace' | 'append'): void {
-    if (!page) return;
-    paginatedPatientsTotalCount.value = page.totalCount;
-    paginatedPatientsHasNextPage.value = page.hasNextPage;
-    paginatedPatientsHasPreviousPage.value = page.hasPreviousPage;
-    paginatedPatientsNextCursor.value = toPatientCursor(page.nextCursor);
-    paginatedPatientsPreviousCursor.value = toPatientCursor(page.previousCursor);
-    const items = page.items ?? [];
-    if (mode === 'replace') {
-      // An empty page of a non-empty list is a server hiccup: keep what is shown.
-      if (items.length === 0 && page.totalCount > 0) return;
-      paginatedPatients.value = items;
-      return;
-    }
-    const shown = new Set(paginatedPatients.value.map((patient) => patient._id));
-    const added = items.filter((patient) => !shown.has(patient._id));
-    if (added.length > 0) paginatedPatients.value = [...paginatedPatients.value, ...added];
+    paginated.update(page, mode);
   }
 
   async function refreshPatientSearch(): Promise<void> {
@@ -273,10 +173,10 @@ function setupPatientSearch() {
         await jumpToInitial(anchoredInitial.value ?? 'A');
         return;
       case 'paged': {
-        const number = ++pagedListNumber;
+        const number = paginated.renumber();
         const answer = await paged.run(pagedVariables());
         await nextTick();
-        if (number !== pagedListNumber) return;
+        if (number !== paginated.number()) return;
         updatePaginatedPatients((answer ?? paged.result.value)?.paginatedPatients, 'replace');
         return;
       }
@@ -310,103 +210,46 @@ function setupPatientSearch() {
     suppressDebouncedRefresh.value = true;
     cancelSearchTimer();
     searchDebouncePending.value = false;
-    const number = ++anchoredListNumber;
+    const number = anchored.renumber();
     runningJumps += 1;
     try {
       clearSearchForm();
       patientBrowseMode.value = 'all';
       lastNameInitial.value = null;
-      anchoredInitial.value = letter;
-      anchoredPatients.value = [];
-      anchoredPendingPreviousPatients.value = [];
-      anchoredPatientsPreviousCursor.value = null;
-      anchoredPatientsNextCursor.value = null;
-      anchoredPatientsHasPreviousPage.value = false;
-      anchoredPatientsHasNextPage.value = false;
+      anchored.clearFor(letter);
       markOwnModeChange();
       await nextTick();
       const answer = await around.run(windowVariables(), { fromServer: true });
       // A later jump or a reset took over: its window, not this one, is shown.
-      if (number !== anchoredListNumber) return;
+      if (number !== anchored.number()) return;
       const window = answer?.patientsAroundInitial;
-      if (!window) return;
-      anchoredPatients.value = uniquePatients([...(window.currentItems ?? []), ...(window.nextItems ?? [])]);
-      anchoredPendingPreviousPatients.value = window.previousItems ?? [];
-      anchoredPatientsPreviousCursor.value = toPatientCursor(window.previousCursor);
-      anchoredPatientsNextCursor.value = toPatientCursor(window.nextCursor);
-      anchoredPatientsHasPreviousPage.value = window.hasPreviousPage;
-      anchoredPatientsHasNextPage.value = window.hasNextPage;
+      if (window) anchored.showWindow(window);
     } finally {
       runningJumps -= 1;
       if (runningJumps === 0) suppressDebouncedRefresh.value = false;
     }
   }
 
-  async function loadMoreAnchoredPatients(): Promise<void> {
-    const cursor = anchoredPatientsNextCursor.value;
-    if (allPatientsLoadMorePending.value || disableLiveSearch.value || !anchoredPatientsHasNextPage.value || !cursor) return;
-    const request = ++loadMoreRequest;
-    const number = anchoredListNumber;
-    allPatientsLoadMorePending.value = true;
-    try {
-      const answer = await requireClient().query<PagedAnswer, PagedVariables>({
-        query: PAGINATED_PATIENTS,
-        variables: { limit: PATIENT_RESULTS_PAGE_SIZE, after: cursor, before: null, lastNameInitial: null },
-        fetchPolicy: 'network-only',
-      });
-      const page = answer.data?.paginatedPatients;
-      if (number !== anchoredListNumber || !page) return;
-      anchoredPatients.value = uniquePatients([...anchoredPatients.value, ...(page.items ?? [])]);
-      anchoredPatientsNextCursor.value = toPatientCursor(page.nextCursor);
-      anchoredPatientsHasNextPage.value = page.hasNextPage;
-    } finally {
-      if (request === loadMoreRequest) allPatientsLoadMorePending.value = false;
-    }
-  }
-
   async function loadMorePatients(): Promise<void> {
-    if (currentView.value === 'anchored') return loadMoreAnchoredPatients();
+    if (currentView.value === 'anchored') {
+      if (allPatientsLoadMorePending.value || disableLiveSearch.value) return;
+      return anchored.loadMore(loadMore);
+    }
     if (currentView.value !== 'paged' || allPatientsLoadMorePending.value || !paginatedPatientsHasNextPage.value || disableLiveSearch.value) return;
-    const request = ++loadMoreRequest;
-    const number = pagedListNumber;
-    allPatientsLoadMorePending.value = true;
+    const request = loadMore.begin();
+    const number = paginated.number();
     try {
       const answer = await paged.run(pagedVariables(paginatedPatientsNextCursor.value));
-      if (number !== pagedListNumber) return;
+      if (number !== paginated.number()) return;
       updatePaginatedPatients(answer?.paginatedPatients, 'append');
     } finally {
-      if (request === loadMoreRequest) allPatientsLoadMorePending.value = false;
+      loadMore.end(request);
     }
   }
 
   async function loadPreviousPatients(): Promise<void> {
-    if (currentView.value !== 'anchored' || allPatientsLoadPreviousPending.value || disableLiveSearch.value) return;
-    const heldBack = anchoredPendingPreviousPatients.value;
-    const cursor = anchoredPatientsPreviousCursor.value;
-    if (heldBack.length === 0 && !(anchoredPatientsHasPreviousPage.value && cursor)) return;
-    const request = ++loadPreviousRequest;
-    const number = anchoredListNumber;
-    allPatientsLoadPreviousPending.value = true;
-    try {
-      // The window's own earlier patients come first, without a request.
-      if (heldBack.length > 0) {
-        anchoredPatients.value = uniquePatients([...heldBack, ...anchoredPatients.value]);
-        anchoredPendingPreviousPatients.value = [];
-        return;
-      }
-      const answer = await requireClient().query<PagedAnswer, PagedVariables>({
-        query: PAGINATED_PATIENTS,
-        variables: { limit: PATIENT_RESULTS_PAGE_SIZE, after: null, before: cursor, lastNameInitial: null },
-        fetchPolicy: 'network-only',
-      });
-      const page = answer.data?.paginatedPatients;
-      if (number !== anchoredListNumber || !page) return;
-      anchoredPatients.value = uniquePatients([...(page.items ?? []), ...anchoredPatients.value]);
-      anchoredPatientsPreviousCursor.value = toPatientCursor(page.previousCursor);
-      anchoredPatientsHasPreviousPage.value = page.hasPreviousPage;
-    } finally {
-      if (request === loadPreviousRequest) allPatientsLoadPreviousPending.value = false;
-    }
+    if (currentView.value !== 'anchored' || disableLiveSearch.value) return;
+    await anchored.loadEarlier();
   }
 
   /** Called after the store's own changes of form and mode, so that the reactions to them keep the mode. */
@@ -496,14 +339,7 @@ function setupPatientSearch() {
     hasAnyFilter,
     isShowingRecentPatients,
     isShowingAllPatients,
-    allDisplayedPatients,
-    totalDisplayedPatients,
-    hasMoreAllPatients,
-    hasPreviousAllPatients,
-    allPatientsLoadingMore,
-    allPatientsLoadingPrevious,
-    patientSearchLoading,
-    patientSearchError,
+    ...views,
     lastNameInitialOptions: LAST_NAME_INITIAL_OPTIONS,
     setPatientBrowseMode,
     clearSearchForm,

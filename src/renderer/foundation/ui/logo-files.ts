@@ -6,10 +6,3 @@ export const LOGO_FOLDER = 'logos';
 export const velmorantLogoFile = (color: LogoColor): string => `velmorant-logo-${color}.png`;
 export const tallowquistLogoFile = (color: LogoColor, animated: boolean): string =>
   animated ? `tallowquist-logo-animated-${color}-transparent.gif` : `tallowquist-logo-${color}-transparent.png`;
-
-/** Every logo file the components may ask for. */
-export const logoFiles: readonly string[] = (['white', 'black'] as const).flatMap((color) => [
-  velmorantLogoFile(color),
-  tallowquistLogoFile(color, true),
-  tallowquistLogoFile(color, false),
-]);

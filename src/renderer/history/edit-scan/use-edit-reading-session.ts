@@ -4,7 +4,7 @@ import { computed, ref, shallowReactive, shallowRef, watch, type Ref } from 'vue
 import type { ReadingSessionForm } from '../../foundation/model/reading-sessions-derived';
 import type { ReadingSessionsStore } from '../../foundation/model/reading-sessions-store';
 import { getStandardMeasurementTags } from '../../foundation/model/scan-tags';
-import { toSeconds } from '../../foundation/model/general-helpers';
+import { toSeconds } from '../../foundation/model/server-dates';
 import { showToast } from '../../foundation/ui/toast-sink';
 import { makeEditCommands } from './edit-commands';
 import { makeEditHistory, type EditCommand } from './edit-history';

@@ -2,17 +2,13 @@
 // The day list and its day cards as a user meets them, on a fake clock in New York.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import PrimeVue from 'primevue/config';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import MobilityDaySummary from './MobilityDaySummary.vue';
 import MobilitySessionChart from './MobilitySessionChart.vue';
 import type { MobilitySession } from './repeatability-model';
+import { pinTimeZone } from '../../../../test/support/time-zone';
 
-const previousZone = process.env.TZ;
-process.env.TZ = 'America/New_York';
-afterAll(() => {
-  if (previousZone === undefined) delete process.env.TZ;
-  else process.env.TZ = previousZone;
-});
+pinTimeZone('America/New_York');
 
 const wrappers: VueWrapper[] = [];
 afterEach(() => {

@@ -1,6 +1,6 @@
 /// <reference types="node" />
 // The day cards' model. The day list is made in New York in the week its clocks go forward (8 March 2026).
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { axisMaximum, axisTicks, expectedBandPoints, xOf, yOf } from './repeatability-chart-geometry';
 import {
   bandContents,
@@ -18,13 +18,9 @@ import {
 } from './mobility-days';
 import type { MobilitySession, RepeatPair } from './repeatability-model';
 import { calculateNfeErrorBars } from '../../foundation/model/nfe-statistics';
+import { pinTimeZone } from '../../../../test/support/time-zone';
 
-const previousZone = process.env.TZ;
-process.env.TZ = 'America/New_York';
-afterAll(() => {
-  if (previousZone === undefined) delete process.env.TZ;
-  else process.env.TZ = previousZone;
-});
+pinTimeZone('America/New_York');
 
 describe('bands', () => {
   it.each([

@@ -1,7 +1,7 @@
 /// <reference types="node" />
 // The report model on small forms, under a fixed time zone (New York, whose clocks go forward on 8 March 2026)
 // and a fake clock for the two window functions.
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { entry, form, pairEntries } from './report-fixtures.test-support';
 import {
   buildOperatorIdentityMap,
@@ -21,14 +21,10 @@ import {
   median,
   type RepeatPair,
 } from './repeatability-model';
+import { pinTimeZone } from '../../../../test/support/time-zone';
 
 // Set before the tables below make their local dates.
-const previousZone = process.env.TZ;
-process.env.TZ = 'America/New_York';
-afterAll(() => {
-  if (previousZone === undefined) delete process.env.TZ;
-  else process.env.TZ = previousZone;
-});
+pinTimeZone('America/New_York');
 afterEach(() => {
   vi.useRealTimers();
 });

@@ -1,7 +1,7 @@
 // The progress reports' model: pure functions from a week's reading-session forms, the practice's users and
 // its patients to operators and session counts, repeat pairs and their agreement with the NFE error model,
 // the consistency level, and the scanned sites of recent sessions. Only the two window functions read the clock.
-import { toSeconds } from '../../foundation/model/general-helpers';
+import { toSeconds } from '../../foundation/model/server-dates';
 import { getOperatorUserId } from '../../foundation/model/scan-tags';
 import { joinIsolated } from '../../foundation/ui/bidi-isolate';
 import type { ReportForm, ReportPatient, ReportToothData, TenantUser } from './report-inputs';

@@ -5,7 +5,7 @@ import type { Ref } from 'vue';
 import type { DriverData } from '../../../common/device-protocol/driver-states';
 import type { HardwareConnection, UiChrome } from '../../foundation/state/window-state';
 import type { NavigationState } from '../../foundation/state/navigation-state';
-import { makeCommonScreenContext, validateScreenState, withCommonContext, type ScreenState } from '../../foundation/state/screen-state';
+import { buildRecordTabScreenState, type ScreenState } from '../../foundation/state/screen-state';
 import type { StageState } from '../../foundation/state/stage-state';
 
 export interface HistoricalScreenStateInput {
@@ -23,27 +23,14 @@ export function buildHistoricalScreenState(input: HistoricalScreenStateInput): S
   const focusedToothNumber = stageState.focusedToothNumber.value;
   if (!patientId || !encounterId || navigationState.patientRecordNavigationTab.value !== 'historical' || focusedToothNumber === null) return null;
   const options = stageState.historicalChartOptions.value;
-  const context = makeCommonScreenContext({
-    stageState,
-    patientId,
-    encounterId,
-    driverData: input.driverData,
-    uiChrome: input.uiChrome,
-    hardwareConnection: input.hardwareConnection,
-  });
-  return validateScreenState(
+  return buildRecordTabScreenState(
     'historical',
-    withCommonContext(
-      {
-        screenId: 'historical',
-        focusedToothNumber,
-        historicalShowNFE: options.showNFE,
-        historicalShowMobility: options.showMobility,
-        historicalShowERG: options.showERG,
-        patientRecordNavigationTab: 'historical',
-        openedPatientTileIndex: stageState.openedPatientTileIndex.value ?? 0,
-      },
-      context,
-    ),
+    {
+      focusedToothNumber,
+      historicalShowNFE: options.showNFE,
+      historicalShowMobility: options.showMobility,
+      historicalShowERG: options.showERG,
+    },
+    { stageState, patientId, encounterId, driverData: input.driverData, uiChrome: input.uiChrome, hardwareConnection: input.hardwareConnection },
   );
 }

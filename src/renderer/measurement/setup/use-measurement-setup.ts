@@ -8,11 +8,10 @@ import { replaceOperatorTag } from '../../foundation/model/scan-tags';
 import { lookupToothNumbers } from '../../foundation/model/tooth-numbering';
 import { MeasurementSetupStep, type NavigationState } from '../../foundation/state/navigation-state';
 import {
-  makeCommonScreenContext,
+  buildTabScreenState,
   measurementCharacterizeScreenStateSchema,
   measurementSelectTagsScreenStateSchema,
   measurementSelectTeethScreenStateSchema,
-  withCommonContext,
   type ScreenState,
   type ScreenStateController,
   type ScreenTool,
@@ -127,43 +126,43 @@ export function useMeasurementSetup(options: MeasurementSetupOptions) {
     const patientId = navigationState.patientId.value;
     if (!patientId || !isSettingUp.value) return null;
     const encounterId = navigationState.encounterId.value;
-    const context = makeCommonScreenContext({
+    const sources = {
       stageState,
       patientId,
       encounterId,
       driverData: options.driverData,
       uiChrome: options.uiChrome,
       hardwareConnection: options.hardwareConnection,
-    });
+    };
     const base = { patientId, encounterId: encounterId ?? '' };
     switch (step.value) {
       case MeasurementSetupStep.CHARACTERIZATION:
-        return measurementCharacterizeScreenStateSchema.parse(
-          withCommonContext(
-            {
-              ...base,
-              screenId: 'measurement-characterize',
-              toothBeingCharacterized: stageState.toothBeingCharacterized.value,
-              characterizations: [...stageState.characterizations.value],
-            },
-            context,
-          ),
+        return buildTabScreenState(
+          {
+            ...base,
+            screenId: 'measurement-characterize',
+            toothBeingCharacterized: stageState.toothBeingCharacterized.value,
+            characterizations: [...stageState.characterizations.value],
+          },
+          sources,
+          measurementCharacterizeScreenStateSchema,
         );
       case MeasurementSetupStep.SITE_SELECTION:
-        return measurementSelectTeethScreenStateSchema.parse(
-          withCommonContext({ ...base, screenId: 'measurement-select-teeth', selectedToothNumbers: [...stageState.selectedToothNumbers.value] }, context),
+        return buildTabScreenState(
+          { ...base, screenId: 'measurement-select-teeth', selectedToothNumbers: [...stageState.selectedToothNumbers.value] },
+          sources,
+          measurementSelectTeethScreenStateSchema,
         );
       default:
-        return measurementSelectTagsScreenStateSchema.parse(
-          withCommonContext(
-            {
-              ...base,
-              screenId: 'measurement-select-tags',
-              selectedTags: [...selectedTags.value],
-              selectedToothNumbers: [...stageState.selectedToothNumbers.value],
-            },
-            context,
-          ),
+        return buildTabScreenState(
+          {
+            ...base,
+            screenId: 'measurement-select-tags',
+            selectedTags: [...selectedTags.value],
+            selectedToothNumbers: [...stageState.selectedToothNumbers.value],
+          },
+          sources,
+          measurementSelectTagsScreenStateSchema,
         );
     }
   }

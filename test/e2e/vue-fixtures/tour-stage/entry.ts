@@ -6,7 +6,7 @@ import Stage from '../../../../src/renderer/measurement/Stage.vue';
 import PatientRecordNavigation from '../../../../src/renderer/measurement/PatientRecordNavigation.vue';
 import ChoosePatientLayer from '../../../../src/renderer/patients/ChoosePatientLayer.vue';
 import PatientSearch from '../../../../src/renderer/patients/PatientSearch.vue';
-import { useDentalBridge } from '../../../../src/renderer/patients/use-dental-bridge';
+import { useDentalBridge } from '../../../../src/renderer/patients/hand-over-resolution';
 import { getActiveTourAdvanceState } from '../../../../src/renderer/tours/advance-state-registry';
 import { loadTourDemoData } from '../../../../src/renderer/tours/demo-data';
 import SwitchEncounter from '../../../../src/renderer/tours/SwitchEncounter.vue';

@@ -13,6 +13,7 @@ import { recordTrainingEvent, trainingHost } from './training-host-state';
 import { preparePlayerDeck, PLAYER_DECK_ID, sampleFrames } from './player-fixtures';
 import { playerRecord } from './player-record';
 import { benchBurst, benchTransitions } from './player-bench';
+import { HIGHLIGHT_DECK_ID, highlightCalls, prepareHighlightDeck } from './highlight-fixtures';
 
 const PlatformAudio = window.Audio;
 window.Audio = class WatchedAudio extends PlatformAudio {
@@ -85,6 +86,12 @@ const fixture = startVueFixture(TrainingHost, {
   currentIndex: () => useOutlineTracker().currentNodeIndex,
   benchTransitions,
   benchBurst,
+  /** Shows the slide player over the highlight test deck, its tour slide first. */
+  async openHighlightDeck(): Promise<void> {
+    prepareHighlightDeck();
+    await fixture.show([{ playerDeckId: HIGHLIGHT_DECK_ID, hideLogo: true }]);
+  },
+  ...highlightCalls,
 });
 
 void fixture.show([{}]);

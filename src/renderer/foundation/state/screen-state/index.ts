@@ -2,3 +2,4 @@
 export * from './controller';
 export * from './helpers';
 export * from './schemas';
+export * from './tab-screen-state';

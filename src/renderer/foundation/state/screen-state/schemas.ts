@@ -193,10 +193,6 @@ export function registerScreenStateSchema(screenId: string, schema: ScreenStateS
   registry.set(screenId, schema);
 }
 
-export function getScreenStateSchema(screenId: string): ScreenStateSchema | undefined {
-  return registry.get(screenId);
-}
-
 export function registeredScreenIds(): string[] {
   return [...registry.keys()];
 }

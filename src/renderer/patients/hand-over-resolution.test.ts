@@ -7,7 +7,7 @@ import type { PatientTile } from '../foundation/model/patient-tile';
 import { resetToastSink, setToastSink, type ToastMessage } from '../foundation/ui/toast-sink';
 import { waitUntil } from '../../../test/support/poll';
 import { getBridgeTokenLabel, getSearchAttempts, matchesBridgeFields, normalizeBridgeDate } from './bridge-matching';
-import { useDentalBridge } from './use-dental-bridge';
+import { useDentalBridge } from './hand-over-resolution';
 import { spyOnPageLog } from '../../../test/support/page-log';
 
 const patients: Patient[] = [

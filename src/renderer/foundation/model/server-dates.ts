@@ -1,5 +1,4 @@
-// Small general helpers kept beside the tooth tables: server times, date texts, waits.
-import { watch, type WatchSource } from 'vue';
+// Server times and calendar-date texts as the tooth tables read and write them.
 
 /**
  * Seconds since the epoch from a server time given as a number or as decimal text; nothing for anything else.
@@ -36,25 +35,4 @@ export function fromISOStringYYYYMMDD(text: string | null | undefined): Date | n
   }
   const date = new Date(text);
   return isValidDate(date) ? date : null;
-}
-
-/** Completes once `state` is identical to `targetValue`; no time-out. */
-export function waitForState<T>(state: WatchSource<T>, targetValue: T): Promise<void> {
-  return new Promise((resolve) => {
-    let done = false;
-    let watching = false;
-    const stop = watch(
-      state,
-      (value) => {
-        if (done || value !== targetValue) return;
-        done = true;
-        // The immediate test runs before `watch` has returned its stop function.
-        if (watching) stop();
-        resolve();
-      },
-      { immediate: true },
-    );
-    watching = true;
-    if (done) stop();
-  });
 }
