@@ -2,6 +2,7 @@
 // can be driven against a fake transport.
 import { REPLY_CHANNELS, SHELL_CHANNELS, type DemoVideoPushChannel, type DemoVideoRequestChannel, type MessageAndReplyChannel } from '../common/bridge-protocol';
 import { redactedJson } from '../common/redaction';
+import type { PageDialogs } from './page-dialog';
 import type { BridgeTransport } from './transport';
 import type {
   AutoUpdateGroup,
@@ -186,8 +187,11 @@ export function makeDemoVideoDownloader(transport: BridgeTransport): DemoVideoDo
   };
 }
 
-export function makeShellBridge(processInfo: { platform: string; versions: Readonly<Record<string, string>> }): ShellBridgeGroup {
-  return { process: Object.freeze({ type: 'renderer' as const, platform: processInfo.platform, versions: Object.freeze({ ...processInfo.versions }) }) };
+export function makeShellBridge(processInfo: { platform: string; versions: Readonly<Record<string, string>> }, pageDialogs?: PageDialogs): ShellBridgeGroup {
+  return {
+    process: Object.freeze({ type: 'renderer' as const, platform: processInfo.platform, versions: Object.freeze({ ...processInfo.versions }) }),
+    presentDialogs: (presenter) => pageDialogs?.present(presenter) ?? (() => undefined),
+  };
 }
 
 export function makeDriverInterface(transport: BridgeTransport): DriverInterfaceGroup {

@@ -59,9 +59,9 @@ function start(config: BridgeConfig): void {
   });
   if (config.guardUnload) installUnloadGuard(window);
   installNewWindowGuard(window, transport);
-  installPageDialogs(document, transport);
-
   const logger = makeVelmorantLog(transport);
+  const pageDialogs = installPageDialogs(document, transport, (error) => logger.error('[Dialog] the page could not draw the dialog; the bridge draws it', undefined, error));
+
   publish(window, 'securityDialogs', makeSecurityDialogs(transport));
   publish(window, 'bridging', makeBridging(transport, logger));
   publish(window, 'callKeycloak', makeCallKeycloak(transport));
@@ -72,7 +72,7 @@ function start(config: BridgeConfig): void {
   publish(window, 'demoVideoDownloader', makeDemoVideoDownloader(transport));
   // These four go together: when one fails the rest are left out and the page does without them.
   try {
-    publish(window, 'shellBridge', makeShellBridge(config.process));
+    publish(window, 'shellBridge', makeShellBridge(config.process, pageDialogs));
     publish(window, 'driverInterface', makeDriverInterface(transport));
     publish(window, 'updateTheme', makeUpdateTheme(transport));
     publish(window, 'velmorantZoom', makeVelmorantZoom(() => document.documentElement));

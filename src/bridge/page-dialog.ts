@@ -1,7 +1,9 @@
-// The dialog drawn in the page when the machine has no dialog program: a message box or a save dialog in
-// a closed shadow root over the page, answered back to main.
+// The dialog drawn in the page when the machine has no dialog program: a message box or a save dialog. The
+// page, once mounted, takes the request and draws it with its theme; before that (or when the page declines
+// the offer) the bridge draws its own box in a closed shadow root over the page. Either answers back to main.
 import { SHELL_CHANNELS, type PageDialogRequestBody } from '../common/bridge-protocol';
 import type { BridgeTransport } from './transport';
+import type { PageDialogChoice, PageDialogPresenter } from './types';
 
 export interface PageDialogRequest extends PageDialogRequestBody {
   readonly id: number;
@@ -66,8 +68,46 @@ export function showPageDialog(doc: Document, request: PageDialogRequest, answer
   (doc.body ?? doc.documentElement).append(host);
 }
 
-export function installPageDialogs(doc: Document, transport: BridgeTransport): void {
-  transport.on(SHELL_CHANNELS.dialogShow, (request) => {
-    showPageDialog(doc, request as PageDialogRequest, (result) => transport.send(SHELL_CHANNELS.dialogAnswer, result));
+export interface PageDialogs {
+  /** The page offers to draw the dialogs from now on; gives the function that withdraws the offer. */
+  present(presenter: PageDialogPresenter): () => void;
+}
+
+/** Turns the page's choice into main's answer, by the same rule as the bridge's own box. */
+export function answerOf(request: PageDialogRequest, choice: PageDialogChoice): PageDialogAnswer {
+  const index = Number.isInteger(choice.button) && choice.button >= 0 && choice.button < request.buttons.length ? choice.button : request.cancelId;
+  if (request.kind !== 'save') return { id: request.id, response: index };
+  const filePath = typeof choice.filePath === 'string' ? choice.filePath.trim() : '';
+  return index === request.cancelId || !filePath ? { id: request.id, canceled: true } : { id: request.id, canceled: false, filePath };
+}
+
+export function installPageDialogs(doc: Document, transport: BridgeTransport, onPresenterFault: (error: unknown) => void = () => undefined): PageDialogs {
+  let presenter: PageDialogPresenter | null = null;
+  transport.on(SHELL_CHANNELS.dialogShow, (raw) => {
+    const request = raw as PageDialogRequest;
+    let answered = false;
+    const send = (result: PageDialogAnswer): void => {
+      if (answered) return;
+      answered = true;
+      transport.send(SHELL_CHANNELS.dialogAnswer, result);
+    };
+    if (presenter) {
+      const { id: _id, ...body } = request;
+      try {
+        if (presenter(body, (choice) => send(answerOf(request, choice))) === true || answered) return;
+      } catch (error) {
+        onPresenterFault(error);
+        if (answered) return;
+      }
+    }
+    showPageDialog(doc, request, send);
   });
+  return {
+    present(next) {
+      presenter = next;
+      return () => {
+        if (presenter === next) presenter = null;
+      };
+    },
+  };
 }

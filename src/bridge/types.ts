@@ -1,8 +1,18 @@
 // The shape of the call groups the bridge publishes on the page's global object. Types only: the page
 // imports them with `import type` and tests for a group before it uses it where a group may be missing.
+import type { PageDialogRequestBody } from '../common/bridge-protocol';
 import type { LogLevel, LogRecord } from '../common/log-record';
 
 export type Unsubscribe = () => void;
+
+/** What the page chose in a dialog it drew: the index of the button, and for a save dialog the file name typed. */
+export interface PageDialogChoice {
+  readonly button: number;
+  readonly filePath?: string;
+}
+
+/** Draws the request and answers it once; returns true when it took the request, false to leave it to the bridge. */
+export type PageDialogPresenter = (request: PageDialogRequestBody, answer: (choice: PageDialogChoice) => void) => boolean;
 
 /** The sign-in server's token response, as the server sends it. */
 export interface TokenResponse {
@@ -94,6 +104,11 @@ export interface ShellBridgeGroup {
     readonly platform: string;
     readonly versions: Readonly<Record<string, string>>;
   };
+  /**
+   * The page draws the dialogs main asks for when the machine has no dialog program: the presenter returns
+   * true when it took one (and then answers it once), false to leave it to the bridge's own box.
+   */
+  presentDialogs(presenter: PageDialogPresenter): Unsubscribe;
 }
 
 export interface DriverInterfaceGroup {
