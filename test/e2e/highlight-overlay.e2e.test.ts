@@ -114,7 +114,12 @@ afterAll(async () => {
 describe('the highlight overlay on a tour slide', () => {
   it('cuts holes in its mask exactly round the targets and shows its tooltip beside them', async () => {
     await setOverlays([{ selector: '#hl-target-a', selectors: ['#hl-target-b'], message: 'Start here, then go on.' }]);
-    const now = await holesRound(['hl-target-a'], 'for the first selector');
+    await holesRound(['hl-target-a'], 'for the first selector');
+    // The tooltip is measured out of sight first and placed on a later pass than the holes.
+    const now = await waitUntil(async () => {
+      const shown = await drawn();
+      return shown.tooltip?.text === 'Start here, then go on.' && shown.tooltip.side ? shown : undefined;
+    }, 10_000, 'the tooltip placed beside its target');
     expect(now.outlines).toBe(2);
     expect(now.tooltip?.text).toBe('Start here, then go on.');
     // Anchored on the first selector's match, placed below it and inside the scope.
