@@ -197,6 +197,28 @@ describe('the chat panel in the application', () => {
     await waitUntil(async () => (await bubbles()).length === before + 2 && (await page.$('[data-testid="chat-thinking"]')) === null, 20_000, 'an answer after the recovery');
   });
 
+  it('a user scrolled up stays where they are while an answer streams; their own next message brings the list to its end', async () => {
+    const scroll = () => page.$eval('.llm-chat__list', (list) => ({ top: list.scrollTop, end: list.scrollHeight - list.clientHeight }));
+    await ask('tell me the whole history');
+    await waitUntil(async () => (await bubbles()).at(-1)?.[1].startsWith('Part 1') === true, 15_000, 'the story to stream');
+    await page.$eval('.llm-chat__list', (list) => list.scrollTo({ top: 0 }));
+    await waitUntil(async () => (await scroll()).top === 0, 5000, 'the list scrolled to its top');
+    // Far enough from its end that an unforced scroll would move it.
+    expect((await scroll()).end).toBeGreaterThan(200);
+    const shownAt = (await bubbles()).at(-1)![1].length;
+    await waitUntil(async () => (await bubbles()).at(-1)![1].length > shownAt + 100, 15_000, 'the story to grow');
+    expect((await scroll()).top).toBe(0);
+    await page.click('button[aria-label="Cancel response"]');
+    await waitUntil(async () => (await bubbles()).at(-1)?.[1] === 'Response canceled.', 10_000, 'the cancel notice');
+    expect((await scroll()).top).toBe(0);
+    await ask('explain the scan');
+    await waitUntil(async () => {
+      const { top, end } = await scroll();
+      return end > 0 && Math.abs(top - end) <= 2;
+    }, 10_000, 'the list at its end after the user\'s message');
+    await waitUntil(async () => (await page.$('[data-testid="chat-thinking"]')) === null, 20_000, 'the answer');
+  });
+
   it('the settings menu and the feedback dialog in the three themes', async () => {
     await page.click('button[aria-label="Settings"]');
     await page.waitForSelector('.nested-settings');

@@ -51,6 +51,7 @@ function mountChat(options: { fail?: string[]; disableSharedPresenterAutoContinu
           pageUrl: () => 'http://app.test/index.html',
           random: () => 0,
           speech: { createContext: () => audio.context },
+          openMicrophone: async () => ({ sampleRate: 16000, close: () => undefined }),
         },
       },
     },
@@ -167,6 +168,18 @@ describe('LlmChat: frames of an answer become bubbles, tool calls and hand-overs
       settled: false,
     },
     {
+      what: 'a tool that fails for a text frame: nothing shown, nothing handed over, the final still shows',
+      fail: ['learning.next'],
+      frames: [
+        { type: 'text', text: 'Slide two.', data: presenterPayload(['learning.next', 'learning.narrate']) },
+        final('m1', 'Slide two, again.', { kwargs: {} }),
+      ],
+      bubbles: [['ai', 'Slide two, again.']],
+      tools: ['learning.next'],
+      handedOver: ['Slide two, again.'],
+      settled: true,
+    },
+    {
       what: 'an error with details shows two lines',
       frames: [{ type: 'error', message: 'Speech synthesis is not available', details: 'espeak-ng: not found' }],
       bubbles: [['ai', 'Speech synthesis is not available\nespeak-ng: not found']],
@@ -222,6 +235,23 @@ describe('LlmChat: frames of an answer become bubbles, tool calls and hand-overs
     chat.tools.release('learning.open');
     await settle();
     expect(chat.tools.names()).toEqual(['learning.open']);
+  });
+
+  it('starting a dictation stops a tool series before its next tool, and the voice start frame names the input language', async () => {
+    const chat = mountChat();
+    chat.tools.hold('learning.open');
+    await chat.ask('Next slide');
+    await chat.serve({ type: 'chatCreated', chatId: 'chat-1' }, final('m1', 'Opening.', calls('learning.open', 'learning.next')), { type: 'done', stage: 'final' });
+    await chat.wrapper.get('button[aria-label="Record voice"]').trigger('click');
+    await settle();
+    expect(chat.socket().sent.at(-1)).toEqual({ type: 'start', language: 'en-US' });
+    chat.tools.release('learning.open');
+    await settle();
+    expect(chat.tools.names()).toEqual(['learning.open']);
+    expect(chat.wrapper.find('button[aria-label="Send message"]').exists()).toBe(false);
+    expect(chat.wrapper.get('textarea').attributes('disabled')).toBeDefined();
+    await chat.wrapper.get('button[aria-label="Cancel recording"]').trigger('click');
+    expect(chat.socket().sent.at(-1)).toEqual({ type: 'stop' });
   });
 
   it('"_Response canceled._" only for the user\'s own cancel, never for an older request', async () => {
@@ -298,6 +328,27 @@ describe('LlmChat: frames of an answer become bubbles, tool calls and hand-overs
     expect(chat.log.messages()).toEqual(expect.arrayContaining(['received response', 'running tool (immediate)', '[assistant]', 'chat ws error event']));
     expect(written).not.toMatch(/Grace|Neill|1961/);
     expect(written).not.toContain('Opening the chart');
+  });
+
+  it('a tool failing for a text frame is written to the log as a tool failure', async () => {
+    const chat = mountChat({ fail: ['learning.next'] });
+    await chat.ask('continue');
+    await chat.serve({ type: 'text', text: 'Slide two.', data: presenterPayload(['learning.next']) });
+    expect(chat.log.records.filter((record) => record.level === 'error').map((record) => [record.message, record.metadata])).toEqual([
+      ['[LlmChat] tool execution failed', { error: 'Tool learning.next failed' }],
+    ]);
+  });
+
+  it('every mount starts an empty conversation without chat id; an unmounted panel handles nothing', async () => {
+    const first = mountChat();
+    await first.ask('hello');
+    await first.serve({ type: 'chatCreated', chatId: 'chat-1' }, final('m1', 'Hi'));
+    first.wrapper.unmount();
+    const second = mountChat();
+    expect(second.bubbles()).toEqual([]);
+    expect(second.wrapper.get('[data-testid="connection-dot"]').attributes('aria-label')).toBe('Disconnected');
+    await second.ask('again');
+    expect(second.socket().url).toBe('ws://app.test/assistant/g/api/tenant/t/chat/ws');
   });
 });
 
