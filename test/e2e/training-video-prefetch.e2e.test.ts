@@ -1,6 +1,7 @@
 // The shipped deck's six training videos as a user meets them: signing in makes the main process download
 // them from the video storage into its cache, once per page life, and a video slide's source then plays
 // through the cache's stream route from the cached file.
+import { mkdir } from 'node:fs/promises';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TRAINING_VIDEO_FOLDER, trainingVideoFileNames } from '../../local-services/video-storage/training-videos';
@@ -77,6 +78,7 @@ describe('the training videos after sign-in', () => {
       const video = document.createElement('video');
       video.id = 'training-video-probe';
       video.muted = true;
+      video.style.cssText = 'position:fixed;left:0;top:0;width:640px;height:360px;z-index:99999';
       video.src = streamUrl;
       document.body.appendChild(video);
       await video.play();
@@ -93,6 +95,8 @@ describe('the training videos after sign-in', () => {
       20_000,
       'the training video to play',
     );
+    await mkdir('test-artifacts/videos', { recursive: true });
+    await (await page.$('#training-video-probe'))!.screenshot({ path: 'test-artifacts/videos/training-video-stream.png' });
     await page.$eval('#training-video-probe', (element) => element.remove());
     // Played from the cache: the storage saw no new GET of that file.
     expect(getsOf(await storageState(), trainingVideoFileNames[2]).length).toBe(getsOf(before, trainingVideoFileNames[2]).length);
