@@ -90,7 +90,7 @@ const table: [string, unknown, unknown][] = [
   ['hidden and smartArt false, screenshot and style null as written', writtenData.every((slide) => slide.hidden === false && slide.smartArt === false && slide.screenshot === null && slide.style === null), true],
   ['ids are numbers or null, not unique', [writtenData.every((slide) => slide.id === null || typeof slide.id === 'number'), new Set(writtenData.map((slide) => slide.id)).size < 107], [true, true]],
   ['after validation no id, hidden, smartArt, screenshot or style', data.every((slide) => ['id', 'hidden', 'smartArt', 'screenshot', 'style'].every((key) => !Object.hasOwn(slide, key))), true],
-  ['after validation the last slide has no narration', [slides[106].narration, data[106].narration], [undefined, undefined]],
+  ['after validation the last slide has no narration', [(slides[106] as unknown as Fields).narration, data[106].narration], [undefined, undefined]],
   ['visual key sets', keySets, {
     'motif + tourStageMeasure': 51,
     motif: 22,
@@ -287,7 +287,7 @@ const measureVisualSwitches: Record<string, boolean> = {
 
 function effectiveMeasureSwitches(entry: Fields): Record<string, boolean> {
   const own = ((entry.stageStateOverrides as Fields | undefined)?.disabledOptions ?? {}) as Record<string, boolean>;
-  const merged = { ...measureVisualSwitches, clickTooth: entry.clickToothEnabled !== true, setupMeasurementButton: entry.setupButtonEnabled !== true, ...own };
+  const merged: Record<string, boolean> = { ...measureVisualSwitches, clickTooth: entry.clickToothEnabled !== true, setupMeasurementButton: entry.setupButtonEnabled !== true, ...own };
   if ((entry.stageStateOverrides as Fields | undefined)?.openedPatientTileIndex != null) merged.openPatient = false;
   return merged;
 }
