@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultTrainingVideoCacheFolder, makeTrainingVideoFiles, TRAINING_VIDEO_FOLDER, trainingVideoFileNameOf, trainingVideoFileNames } from './training-videos';
 import { startVideoStorage } from './video-storage';
+import { generateTestVideo } from './video-files';
 
 const run = promisify(execFile);
 
@@ -101,5 +102,12 @@ describe('the training videos of the video storage', () => {
     await expect(failing.fileOf('3.Features.mp4')).rejects.toThrow();
     await rm(blocked);
     expect(await failing.fileOf('3.Features.mp4')).toBe(path.join(blocked, '3.Features.mp4'));
+  });
+
+  it('draws any label as written: quotes, colons, percent signs and filter characters are no filter syntax', async () => {
+    const label = "it's: 100% {a,b};[c]=\\d %{n}";
+    const made = await generateTestVideo(cache, 'label.mp4', { label, seconds: 1, toneHz: 440 });
+    expect((await probe(made)).format.tags?.title).toBe(label);
+    expect(await readdir(cache)).toEqual(['label.mp4']);
   });
 });
