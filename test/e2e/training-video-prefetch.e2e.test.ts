@@ -54,7 +54,7 @@ describe('the training videos after sign-in', () => {
       expect(stored, file).toBeDefined();
       expect(done[index]!.totalBytes).toBe(stored!.size);
       expect(done[index]!.downloadedBytes).toBe(stored!.size);
-      // Fetched from the storage, each byte once over all its pieces.
+      // Fetched from the storage: its pieces add up to at least the whole file.
       const gets = getsOf(state, file);
       expect(gets.length, file).toBeGreaterThan(0);
       expect(gets.every((get) => get.status === 200 || get.status === 206)).toBe(true);
