@@ -300,6 +300,14 @@ describe('the live capture', () => {
     ]);
   });
 
+  it('an allow still waiting when the tap is captured sends nothing: the slide is not armed again', async () => {
+    const tab = await mountTourTab({ live: true, driver: { ...awaitingAllow, stateId: 'AWAITING_PERCUSSION', stateIteration: 5 } });
+    await tab.burst(good(0), good(1));
+    expect(tab.slot().textContent).toContain('Tooth 8 scan captured!');
+    await tab.driverUpdate({ stateId: ALLOW, stateIteration: 6 });
+    expect(tab.arms()).toBe(0);
+  });
+
   it('leaves no listener after unmount', async () => {
     const tab = await mountTourTab({ live: true });
     expect([tab.driverEvents.listenerCount('percussion-data'), tab.driverEvents.listenerCount('percussion-data-end')]).toEqual([1, 1]);

@@ -64,6 +64,8 @@ export function makeMeasureScan(deps: MeasureScanDeps) {
     driverAvailable: () => Boolean(deps.driver),
     handpiece: deps.handpiece,
     allowAcquisition: (rearm) => arming.handleAllowAcquisition(rearm),
+    // While a tour step is set the scan's own flow is out of play, so its waits are the tour's.
+    cancelArming: () => arming.stopArming(),
     returnToIdle: returnToIdleForTour,
     advanceCondition: () => deps.tourAdvanceCondition?.() ?? null,
     logger,

@@ -24,6 +24,7 @@ function makeHarness(options: { step?: Record<string, unknown> | null; live?: bo
   const driverEvents = makeEventEmitter();
   const arms: boolean[] = [];
   let idles = 0;
+  let cancels = 0;
   const condition = shallowRef<unknown>(null);
   const handpiece = shallowRef<unknown>(calibrated);
   const logger = makeRecordingLogger();
@@ -36,6 +37,7 @@ function makeHarness(options: { step?: Record<string, unknown> | null; live?: bo
       driverAvailable: () => options.driver ?? true,
       handpiece: () => handpiece.value as never,
       allowAcquisition: (rearm) => arms.push(rearm),
+      cancelArming: () => (cancels += 1),
       returnToIdle: () => (idles += 1),
       advanceCondition: () => condition.value,
       logger,
@@ -46,7 +48,7 @@ function makeHarness(options: { step?: Record<string, unknown> | null; live?: bo
     driverEvents.emit('percussion-data-end');
   };
   const listeners = () => [driverEvents.listenerCount('percussion-data'), driverEvents.listenerCount('percussion-data-end')];
-  return { stageState, tour, arms, idles: () => idles, condition, handpiece, logger, burst, listeners, driverEvents };
+  return { stageState, tour, arms, cancels: () => cancels, idles: () => idles, condition, handpiece, logger, burst, listeners, driverEvents };
 }
 
 describe('the tour jump', () => {
@@ -183,6 +185,25 @@ describe('the live capture', () => {
     expect(stageState.tourMeasuredTeeth.value).not.toBe(before);
     expect(before).toEqual({ 3: true });
     expect(harness.arms).toEqual([true, true]);
+  });
+
+  it('ends its pending arming at a capture and at the next set-up, and leaves arming alone when it asked for none', async () => {
+    const idle = makeHarness({ live: false });
+    idle.stageState.tourReadingPlanStep.value = { toothNumber: 4 };
+    await nextTick();
+    idle.tour.dispose();
+    expect(idle.cancels()).toBe(0);
+    const harness = makeHarness({ live: true });
+    harness.burst(corrupted());
+    expect(harness.cancels()).toBe(0);
+    harness.burst(good(0));
+    expect(harness.cancels()).toBe(1);
+    harness.stageState.tourReadingPlanStep.value = { toothNumber: 9 };
+    await nextTick();
+    expect(harness.cancels()).toBe(1);
+    harness.stageState.tourLiveMeasurementMode.value = false;
+    await nextTick();
+    expect(harness.cancels()).toBe(2);
   });
 
   it('after a capture further bursts on the slide change nothing and arm nothing', () => {

@@ -22,6 +22,8 @@ export interface TourScanDeps {
   handpiece(): { rawForceUnitsPerNewton?: { intercept?: unknown; slope?: unknown; log?: unknown } | null } | null | undefined;
   /** The scan's arming: with `rearm` a wait for the driver's next allow state, so stale iterations stay refused. */
   allowAcquisition(rearm: boolean): void;
+  /** Ends the arming waits still pending. */
+  cancelArming(): void;
   /** The scan state back to idle, readings no longer captured. */
   returnToIdle(): void;
   /** The slide's advance condition. */
@@ -48,6 +50,19 @@ export function makeTourScan(deps: TourScanDeps) {
   // Set once this slide's tap was captured: later bursts on the slide must not undo it.
   let slideCaptured = false;
   let listeners: Unsubscribe[] = [];
+  // Whether an arming wait of the tour may still be pending: a captured slide or another slide ends it.
+  let armingAsked = false;
+
+  function arm(): void {
+    armingAsked = true;
+    deps.allowAcquisition(true);
+  }
+
+  function endTourArming(): void {
+    if (!armingAsked) return;
+    armingAsked = false;
+    deps.cancelArming();
+  }
 
   function resetTourCaptureAttempt(): void {
     attempt = emptyTourCaptureAttempt();
@@ -121,10 +136,12 @@ export function makeTourScan(deps: TourScanDeps) {
       logger.withMetadata({ failure, readings: attempt.readings.length }).info('Tour tap not captured');
       resetTourCaptureAttempt();
       tourBadTapMessage.value = failure;
-      deps.allowAcquisition(true);
+      arm();
       return;
     }
     slideCaptured = true;
+    // An allow still waiting for the driver would arm the handpiece after the capture.
+    endTourArming();
     tourBadTapMessage.value = '';
     if (capturedTooth !== null) stageState.tourMeasuredTeeth.value = { ...stageState.tourMeasuredTeeth.value, [capturedTooth]: true };
     stageState.tourCurrentSlideCapture.value = true;
@@ -133,6 +150,7 @@ export function makeTourScan(deps: TourScanDeps) {
 
   function setupTourPercussionListener(): void {
     removeListeners();
+    endTourArming();
     slideCaptured = false;
     const current = step.value;
     const events = deps.driverEvents;
@@ -140,7 +158,7 @@ export function makeTourScan(deps: TourScanDeps) {
     capturedTooth = current.toothNumber;
     resetCapture();
     listeners = [events.on('percussion-data', handleTourPercussionData), events.on('percussion-data-end', handleTourPercussionDataEnd)];
-    deps.allowAcquisition(true);
+    arm();
   }
 
   // One warning per broken step a slide brings.
@@ -162,6 +180,7 @@ export function makeTourScan(deps: TourScanDeps) {
     stopSlideChange();
     stopLiveCapture();
     removeListeners();
+    endTourArming();
   }
 
   return {
