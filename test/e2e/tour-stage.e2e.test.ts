@@ -8,7 +8,7 @@ import { LOCAL_SERVICES_ORIGIN, SIMULATOR_PORT } from '../../src/common/deployme
 import { mintAccessToken } from '../../local-services/sign-in-server/index';
 import { waitUntil } from '../support/poll';
 import { startApp, type RunningApp } from './harness/app';
-import { contrastFailures, describeFailures, THEMES } from './harness/contrast';
+import { contrastFailures, contrastInEveryTheme, describeFailures, THEMES } from './harness/contrast';
 import { startDemoServices, type DemoServices } from './harness/demo-stack';
 import { observePage, type PageObservations } from './harness/observe';
 import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
@@ -179,14 +179,23 @@ describe('tour stage sandboxes in the application', () => {
     ]);
     const state = (await bound('tour-stage'))!;
     const buttons = `#${state.stageIdBase}-appointments .switch-encounter button`;
-    // The slot sits in the patient layer's dentition layer, which the hidden layout of this tab hides.
-    await page.waitForSelector(buttons);
+    // The tab hides the dentition; the list shows above the patient layer, in its slot of the stage.
+    await page.waitForSelector(buttons, { visible: true });
     expect(await page.$$eval(`${buttons} pre`, (items) => items.map((item) => item.textContent))).toEqual(['enc-late', 'enc-early']);
     expect((await bound('tour-stage'))!.encounterId).toBe('enc-late');
-    await page.screenshot({ path: `${artifacts}/appointments.png` });
-    await page.$$eval(buttons, (items) => (items[1] as HTMLButtonElement).click());
+    expect(await page.$$eval(buttons, (items) => items.map((item) => item.classList.contains('p-button-text')))).toEqual([false, true]);
+    // What a user's pointer finds at the second row's middle is that row's button, nothing laid over it.
+    const hit = await page.$$eval(buttons, (items) => {
+      const box = items[1].getBoundingClientRect();
+      return items[1].contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    });
+    expect(hit).toBe(true);
+    const failures = await contrastInEveryTheme(page, 'encounter list', { within: `#${state.stageIdBase}-appointments`, screenshot: `${artifacts}/appointments` });
+    expect(failures, describeFailures(failures)).toEqual([]);
+    const [, second] = await page.$$(buttons);
+    await second.click();
     await waitUntil(async () => ((await bound('tour-stage'))!.encounterId === 'enc-early' ? true : null), 10_000, 'the clicked encounter chosen');
-    expect(await page.$$eval(buttons, (items) => items.map((item) => item.classList.contains('p-button-text')))).toEqual([true, false]);
+    await page.waitForFunction((selector) => [...document.querySelectorAll(selector)].map((item) => item.classList.contains('p-button-text')).join() === 'true,false', {}, buttons);
     expect(graphqlRequests).toEqual([]);
     expect(observations.consoleErrors).toEqual([]);
     expect([...observations.pageErrors, ...observations.policyViolations, ...observations.foreignRequests]).toEqual([]);
