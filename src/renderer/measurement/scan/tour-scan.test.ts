@@ -206,6 +206,17 @@ describe('the live capture', () => {
     expect(harness.cancels()).toBe(2);
   });
 
+  it('a burst cut off before its end is not judged with the next one', () => {
+    const harness = makeHarness({ live: true });
+    harness.driverEvents.emit('percussion-data', percussionEvent(good(0), 7));
+    harness.driverEvents.emit('percussion-data', percussionEvent(corrupted(), 7));
+    harness.driverEvents.emit('percussion-data', percussionEvent(good(0), 9));
+    harness.driverEvents.emit('percussion-data', percussionEvent(good(1), 9));
+    harness.driverEvents.emit('percussion-data-end');
+    expect(harness.tour.tourBadTapMessage.value).toBe('');
+    expect(harness.stageState.tourCurrentSlideCapture.value).toBe(true);
+  });
+
   it('after a capture further bursts on the slide change nothing and arm nothing', () => {
     const harness = makeHarness({ live: true });
     harness.burst(good(0), good(1));

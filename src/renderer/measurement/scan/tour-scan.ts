@@ -64,8 +64,12 @@ export function makeTourScan(deps: TourScanDeps) {
     deps.cancelArming();
   }
 
+  // The driver state iteration the attempt's packets came in: a packet of another one starts a new burst.
+  let attemptIteration: number | undefined;
+
   function resetTourCaptureAttempt(): void {
     attempt = emptyTourCaptureAttempt();
+    attemptIteration = undefined;
     stageState.tourCurrentSlideCapture.value = false;
   }
 
@@ -122,6 +126,15 @@ export function makeTourScan(deps: TourScanDeps) {
   function handleTourPercussionData(args: unknown): void {
     if (slideCaptured) return;
     const packet = (args as { packet?: unknown } | null | undefined)?.packet;
+    const iteration = (args as { stateIteration?: unknown } | null | undefined)?.stateIteration;
+    if (typeof iteration === 'number') {
+      // A burst cut off before its end (docked, link lost) is not judged together with the next one.
+      if (attemptIteration !== undefined && iteration !== attemptIteration) {
+        logger.withMetadata({ readings: attempt.readings.length }).info('Tour tap cut off; its packets dropped');
+        resetTourCaptureAttempt();
+      }
+      attemptIteration = iteration;
+    }
     const firstOfAttempt = !attempt.sawPacket;
     const outcome = takeTourPacket(attempt, packet, tourForceScale(deps.handpiece()));
     if (outcome === 'no-data') return;
