@@ -34,6 +34,7 @@ import StandardSlide from './training/slides/StandardSlide.vue';
 import MultipleChoiceQuestion from './training/quiz/MultipleChoiceQuestion.vue';
 import FillInBlankQuestion from './training/quiz/FillInBlankQuestion.vue';
 import { fillShellPlatform } from './foundation/platform/shell-platform';
+import SupportAgentChat from './assistant/host/SupportAgentChat.vue';
 
 const platform = fillShellPlatform(window as VelmorantWindow);
 installPageLogger(makeShellFileLogger(bridgeLogSink(platform.velmorantLog)));
@@ -54,6 +55,7 @@ const builtScreens = {
   SlideShow,
   TourStage,
   SwitchEncounter,
+  SupportAgentChat,
 } satisfies Record<BuiltScreenName, Component>;
 for (const [name, component] of Object.entries(builtScreens)) registerScreen(name as BuiltScreenName, component);
 registerService('makeHandOverResolver', useDentalBridge);

@@ -34,7 +34,7 @@ let server: FakePatientServer;
 let store: PatientSearchStore;
 let stage: StageState;
 let navigation: NavigationState;
-let closeChart: ReturnType<typeof vi.fn>;
+let closeChart: ReturnType<typeof vi.fn<() => void>>;
 let tool: (args: Record<string, unknown>) => Promise<void>;
 
 async function flush(): Promise<void> {
@@ -59,7 +59,7 @@ beforeEach(async () => {
       },
       { immediate: true },
     );
-    closeChart = vi.fn(() => {
+    closeChart = vi.fn<() => void>(() => {
       navigation.patientId.value = null;
       stage.openedPatientTileIndex.value = null;
     });

@@ -73,18 +73,17 @@ function tilesShowResults(tiles: readonly PatientTile[], patients: readonly { re
 function whenTrue(done: () => boolean, limitMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     let settled = false;
-    let stop: (() => void) | undefined;
     const timer = setTimeout(() => finish(new Error(SEARCH_DID_NOT_FINISH)), limitMs);
+    const stop = watch(done, (value) => value && finish());
     function finish(error?: Error): void {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      stop?.();
+      stop();
       if (error) reject(error);
       else resolve();
     }
-    stop = watch(done, (value) => value && finish(), { immediate: true });
-    if (settled) stop();
+    if (done()) finish();
   });
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { z } from 'zod';
+import type { z } from 'zod';
 import { isLearningToolId, learningToolIds, toolEntry, tools } from './tool-catalogue';
 
 // The catalogue's own wording, written out once more: a slip in either copy fails here.
