@@ -104,6 +104,8 @@ describe('the assistant panel in the application', () => {
     expect(results?.toolIds).toContain('goToSummaryTab');
     expect(results?.toolIds).not.toContain('enterPatientSearchInformation');
     await page.waitForSelector('[data-tab="summary"][aria-selected="true"]', { timeout: 15_000 });
+    await waitForSettled(page);
+    await page.screenshot({ path: `${artifacts}/assistant-panel-beside-chart.png` });
   }, 90_000);
 
   it('a call without its reason changes nothing, and the call after it does not run', async () => {
