@@ -134,6 +134,16 @@ describe('SupportAgentChat', () => {
     await expect(props().toolRunner('nextLearningSlide', d)).rejects.toThrow('Attempted to call tool that does not exist: nextLearningSlide');
   });
 
+  it("runs its own search over the patient search screen's, which never sees the call", async () => {
+    const { stage } = mountHost();
+    const screensOwn = vi.fn(async () => ({ ok: true }));
+    controller.registerContribution({ contributionId: 'PatientSearch', getScreenState: () => null, getTools: () => ({ enterPatientSearchInformation: screensOwn }) });
+    stage.isMeasuring.value = true;
+    const args = { patientFirstName: 'Grace', patientLastName: null, patientDateOfBirth: null, patientId: null, ...d };
+    await expect(props().toolRunner('enterPatientSearchInformation', args)).rejects.toThrow('Cannot search for a patient while a scan is under way');
+    expect(screensOwn).not.toHaveBeenCalled();
+  });
+
   it('logs a navigation plan as not implemented and moves nowhere', async () => {
     const { navigation } = mountHost();
     navigation.patientRecordNavigationTab.value = 'summary';
