@@ -126,7 +126,9 @@ describe.each(['America/Los_Angeles', 'Pacific/Kiritimati'])('enterPatientSearch
   });
 });
 
-describe('enterPatientSearchInformation refuses', () => {
+describe.each(['America/Los_Angeles', 'Pacific/Kiritimati'])('enterPatientSearchInformation in %s refuses', (zone) => {
+  useTimeZone(zone);
+
   it.each([
     ['during the characterisation', MeasurementSetupStep.CHARACTERIZATION, false, SEARCH_REFUSED_DURING_SETUP],
     ['during the site selection', MeasurementSetupStep.SITE_SELECTION, true, SEARCH_REFUSED_DURING_SETUP],
