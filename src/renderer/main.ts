@@ -35,6 +35,7 @@ import MultipleChoiceQuestion from './training/quiz/MultipleChoiceQuestion.vue';
 import FillInBlankQuestion from './training/quiz/FillInBlankQuestion.vue';
 import { fillShellPlatform } from './foundation/platform/shell-platform';
 import { setTrainingVideoPrefetch } from './foundation/session/training-prefetch';
+import SupportAgentChat from './assistant/host/SupportAgentChat.vue';
 
 const platform = fillShellPlatform(window as VelmorantWindow);
 installPageLogger(makeShellFileLogger(bridgeLogSink(platform.velmorantLog)));
@@ -55,6 +56,7 @@ const builtScreens = {
   SlideShow,
   TourStage,
   SwitchEncounter,
+  SupportAgentChat,
 } satisfies Record<BuiltScreenName, Component>;
 for (const [name, component] of Object.entries(builtScreens)) registerScreen(name as BuiltScreenName, component);
 registerService('makeHandOverResolver', useDentalBridge);

@@ -19,10 +19,11 @@ export type BuiltScreenName =
   | 'HandpieceAssignmentDialog'
   | 'AchievementReportRail'
   | 'TourStage'
-  | 'SwitchEncounter';
+  | 'SwitchEncounter'
+  | 'SupportAgentChat';
 
 /** Places drawn already whose screens are still to come; a name moves to `BuiltScreenName` with its screen. */
-export type AwaitedScreenName = 'TrainingOverlay' | 'SupportAgentChat';
+export type AwaitedScreenName = 'TrainingOverlay';
 
 export type RegisteredScreenName = BuiltScreenName | AwaitedScreenName;
 
