@@ -67,7 +67,27 @@ const checkpointToast = (page: Page) =>
       bottom: message.getBoundingClientRect().bottom,
     })),
   );
-const videoStatus = (page: Page) => page.$eval('.training-overlay .tour-stage-video-status', (element) => element.textContent?.trim() ?? '').catch(() => '');
+/** The video visual on screen (placed and faded in; a leaving slide's copy does not count), or null. */
+const shownVideo = (page: Page) =>
+  page.evaluate(() => {
+    for (const visual of document.querySelectorAll('.training-overlay .tour-stage-video-visual')) {
+      const host = visual.closest('.visual-inner');
+      const style = host ? getComputedStyle(host) : null;
+      if (!style || style.visibility !== 'visible' || style.opacity !== '1' || host!.getBoundingClientRect().width === 0) continue;
+      const player = visual.querySelector('video');
+      return {
+        status: visual.querySelector('.tour-stage-video-status')?.textContent?.trim() ?? '',
+        source: player?.currentSrc || player?.getAttribute('src') || '',
+        playing: player !== null && player.readyState >= 2 && player.currentTime > 0,
+      };
+    }
+    return null;
+  });
+
+async function dismissCheckpointToasts(page: Page): Promise<void> {
+  await page.$$eval('.training-checkpoint-toasts .p-toast-close-button', (buttons) => buttons.forEach((button) => (button as HTMLElement).click()));
+  await page.waitForFunction(() => document.querySelectorAll('.training-checkpoint-toasts .p-toast-message').length === 0);
+}
 
 async function openTraining(page: Page): Promise<void> {
   await pressButton(page, 'Menu', '.top-window-bar');
@@ -145,33 +165,29 @@ describe('the training home in the application', () => {
     }
     for (const theme of THEMES) {
       await applyTheme(page, theme);
+      await dismissCheckpointToasts(page);
       // Enter the video slide afresh: every entry refuses the first Next again.
       await nav(page, 'Back');
       await waitForStep(page, firstVideo.index, firstVideo.total);
       await nav(page, 'Next');
       await waitForStep(page, firstVideo.index + 1, firstVideo.total);
-      const status = await waitUntil(async () => {
-        const text = await videoStatus(page);
-        return /^Downloading video\.\.\. \d+%$/.test(text) ? text : undefined;
-      }, 20_000, 'the download text of the video');
-      expect(status).toMatch(/^Downloading video/);
-      const source = await page.$eval('.training-overlay video', (video) => (video as HTMLVideoElement).currentSrc || video.getAttribute('src') || '');
-      expect(source).toContain('/demo-video/video/stream?remote=');
-      expect(decodeURIComponent(source)).toContain(`${videoFolder}${videoNames[0]}`);
-      // The picture is there while the rest of the file still arrives.
-      await page.waitForFunction(() => {
-        const player = document.querySelector('.training-overlay video') as HTMLVideoElement | null;
-        return player !== null && player.readyState >= 2 && player.currentTime > 0;
-      }, { timeout: 30_000 });
+      // The picture plays while the rest of the file still arrives.
+      const shown = await waitUntil(async () => {
+        const video = await shownVideo(page);
+        return video && video.playing && /^Downloading video\.\.\. \d+%$/.test(video.status) ? video : undefined;
+      }, 30_000, 'the video playing with its download text');
+      expect(shown.source).toContain('/demo-video/video/stream?remote=');
+      expect(decodeURIComponent(shown.source)).toContain(`${videoFolder}${videoNames[0]}`);
+      await page.mouse.move(5, 895);
       await waitForSettled(page, 10_000);
       await page.screenshot({ path: `${artifacts}/video-slide-status-${theme.toLowerCase()}.png` });
 
       await nav(page, 'Next');
+      // One toast: a new one replaces the one of the earlier round, which leaves.
       const toasts = await waitUntil(async () => {
         const shown = await checkpointToast(page);
-        return shown.length > 0 ? shown : undefined;
-      }, 10_000, 'the checkpoint toast');
-      expect(toasts).toHaveLength(1);
+        return shown.length === 1 ? shown : undefined;
+      }, 10_000, 'the one checkpoint toast');
       expect(toasts[0]).toMatchObject({
         summary: 'Training Checkpoint',
         detail: 'Wait for the video to finish before continuing. Click Next again to continue.',
@@ -183,6 +199,7 @@ describe('the training home in the application', () => {
       expect(await page.$$eval('.p-toast:not(.training-checkpoint-toasts) .p-toast-message', (messages) => messages.length)).toBe(0);
       expect(await stepText(page)).toBe(`Step ${firstVideo.index + 1} / ${firstVideo.total}`);
       expect(await store(page)).toMatchObject({ slideIndex: firstVideo.index });
+      await page.mouse.move(5, 895);
       contrast.push(...(await contrastFailures(page, 'training home video slide with toast', theme, '.training-overlay')));
       await page.screenshot({ path: `${artifacts}/video-slide-toast-${theme.toLowerCase()}.png` });
     }
@@ -192,8 +209,7 @@ describe('the training home in the application', () => {
     await waitForStep(page, firstVideo.index, firstVideo.total);
     await nav(page, 'Next');
     await waitForStep(page, firstVideo.index + 1, firstVideo.total);
-    await page.$$eval('.training-checkpoint-toasts .p-toast-close-button', (buttons) => buttons.forEach((button) => (button as HTMLElement).click()));
-    await page.waitForFunction(() => document.querySelectorAll('.training-checkpoint-toasts .p-toast-message').length === 0);
+    await dismissCheckpointToasts(page);
     await page.click(`.training-overlay .outline-tree li.node:nth-child(${firstVideo.index + 3}) button.node-row`);
     await waitUntil(async () => ((await checkpointToast(page)).length > 0 ? true : undefined), 10_000, 'the checkpoint toast of the outline pick');
     expect(await stepText(page)).toBe(`Step ${firstVideo.index + 1} / ${firstVideo.total}`);
@@ -205,12 +221,12 @@ describe('the training home in the application', () => {
 
   it('with Auto Narrate on, a narrated slide plays its clip', async () => {
     await applyTheme(page, 'Dark');
+    // Back to the first slide through the outline (backward moves always pass), then narration on.
+    await page.click('.training-overlay .outline-tree li.node:nth-child(1) button.node-row');
+    await waitForStep(page, 1, firstVideo.total);
     await page.$$eval('.training-overlay label.toggle', (labels) =>
       (labels.find((label) => label.textContent?.trim() === 'Auto Narrate')?.querySelector('input') as HTMLInputElement).click(),
     );
-    // Back to the first slide through the outline (backward moves always pass).
-    await page.click('.training-overlay .outline-tree li.node:nth-child(1) button.node-row');
-    await waitForStep(page, 1, firstVideo.total);
     const clip = await waitUntil(() => narrationRequests.find((url) => url.endsWith('.mp3')), 30_000, 'a narration clip request');
     expect(new URL(clip).pathname).toMatch(/^\/training\/narration\/slide-\d{4}-[a-z0-9-]+-[0-9a-f]{10}\.mp3$/);
   });

@@ -133,6 +133,7 @@ describe('the shipped deck', () => {
     const published = overlay.currentSlide as unknown as { title: string; totalSlides: number; data: Record<string, unknown> };
     expect(published.title).toBe(tracker.currentNode?.title);
     expect(published.totalSlides).toBe(tracker.flat.length);
+    expect(published.totalSlides).toBe(107);
     expect(published.data).not.toHaveProperty('figure');
     // The deck itself keeps its figure.
     expect((tracker.currentNode?.data as { figure?: unknown }).figure).toBeTruthy();
@@ -287,6 +288,30 @@ describe('pane to store', () => {
 });
 
 describe('narration', () => {
+  it('plays the clip a slide of the shipped deck names while the overlay shows it, and none while hidden', async () => {
+    const overlay = useTrainingOverlayStore();
+    const narration = useNarration();
+    const tracker = useOutlineTracker();
+    overlay.openLearningPane();
+    start({ agentLearningSurface: false });
+    await settle();
+    const path = (tracker.currentNode?.data as { narrationAudio?: string }).narrationAudio;
+    expect(path).toMatch(/^audio\/slide-0001-/);
+    expect(narration.externalAudioUrlOverride).toBe(`/training/narration/${path!.slice('audio/'.length)}`);
+    const silent = tracker.flat.findIndex((entry) => !(entry.node.data as { narrationAudio?: unknown }).narrationAudio);
+    overlay.setLearningSlide(silent);
+    await settle();
+    expect(tracker.currentNodeIndex).toBe(silent);
+    expect(narration.externalAudioUrlOverride).toBeNull();
+    overlay.setLearningSlide(0);
+    await settle();
+    expect(narration.externalAudioUrlOverride).not.toBeNull();
+    overlay.showOverlay = false;
+    await settle();
+    expect(narration.externalAudioUrlOverride).toBeNull();
+    expect(narration.externalAudioOverrideOnly).toBe(false);
+  });
+
   it('is switched off with override-only set for the shipped deck while shown, and cleared for another deck', async () => {
     seedCatalog();
     useCatalog().entries.push({ id: 'other', title: 'Other', outline: tourDeck() });
