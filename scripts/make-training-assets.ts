@@ -14,6 +14,7 @@ import { promisify } from 'node:util';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { findChromium } from '../src/main/platform/chromium-path';
 import { CLIP_FILE_NAME_PATTERN, narrationClipFileName } from '../src/renderer/foundation/learning/media/clip-names';
+import { flattenWithDepth, type OutlineNode } from '../src/renderer/foundation/learning/outline-model';
 import { trainingFigureFileName, trainingFigureKeys, type TrainingFigureKey } from '../src/renderer/foundation/learning/media/training-figures';
 import { FIGURE_HEIGHT, FIGURE_WIDTH, nfeBandSvg, nfeRangeExplanationsSvg, nfeRangeTableSvg, placeholderCardSvg } from './training-figure-drawings';
 
@@ -95,23 +96,12 @@ interface DeckSlide {
 
 // A deck file is either the list of slides above or a deck's JSON node list (the shipped deck's
 // training-deck.json): its navigable slides in order, a section's children in its place, each slide's data
-// giving title and narration.
-function deckSlidesOf(nodes: readonly unknown[], into: unknown[] = []): unknown[] {
-  for (const node of nodes) {
-    const record = node as { type?: unknown; data?: unknown; children?: unknown } | null;
-    const children = Array.isArray(record?.children) ? (record.children as unknown[]) : [];
-    const section = record?.type === 'standard-slide' && children.length > 0;
-    if (!section) into.push(record?.data ?? null);
-    if (children.length > 0) deckSlidesOf(children, into);
-  }
-  return into;
-}
-
+// giving title and narration, walked as the player flattens a deck.
 function readDeckSlides(file: string): DeckSlide[] {
   const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
   if (!Array.isArray(parsed)) throw new Error(`${file}: expected a list of slides or of deck nodes\n${usage}`);
   const isDeck = parsed.some((entry: unknown) => typeof entry === 'object' && entry !== null && 'type' in entry && 'data' in entry);
-  const list = isDeck ? deckSlidesOf(parsed) : parsed;
+  const list: unknown[] = isDeck ? flattenWithDepth(parsed as OutlineNode[]).map((entry) => entry.node.data ?? null) : parsed;
   return list.map((slide: unknown, index) => {
     const record = slide as { title?: unknown; narration?: unknown } | null;
     if (typeof record?.title !== 'string') throw new Error(`${file}: slide ${index + 1} has no title text`);

@@ -90,7 +90,7 @@ const table: [string, unknown, unknown][] = [
   ['hidden and smartArt false, screenshot and style null as written', writtenData.every((slide) => slide.hidden === false && slide.smartArt === false && slide.screenshot === null && slide.style === null), true],
   ['ids are numbers or null, not unique', [writtenData.every((slide) => slide.id === null || typeof slide.id === 'number'), new Set(writtenData.map((slide) => slide.id)).size < 107], [true, true]],
   ['after validation no id, hidden, smartArt, screenshot or style', data.every((slide) => ['id', 'hidden', 'smartArt', 'screenshot', 'style'].every((key) => !Object.hasOwn(slide, key))), true],
-  ['after validation the last slide has no narration', [slides[106].narration, data[106].narration], [undefined, undefined]],
+  ['after validation the last slide has no narration', [(slides[106] as unknown as Fields).narration, data[106].narration], [undefined, undefined]],
   ['visual key sets', keySets, {
     'motif + tourStageMeasure': 51,
     motif: 22,
@@ -176,6 +176,17 @@ const table: [string, unknown, unknown][] = [
   ['highlight overlay entries', overlays.length, 75],
   ['overlay targeting', [count(overlays, (overlay) => 'selector' in overlay), count(overlays, (overlay) => Array.isArray(overlay.selectors)), count(overlays, (overlay) => !('selector' in overlay) && !('selectors' in overlay) && 'target' in overlay && 'toothNumber' in overlay)], [62, 1, 12]],
   ['overlay targets', tally(overlays.filter((overlay) => 'target' in overlay).map((overlay) => overlay.target)), { '"toothDisplay"': 17, '"derivedValueBar"': 2, '"tooth"': 1, '""': 4 }],
+  ['selectors in use', [...new Set(overlays.flatMap((overlay) => [...('selector' in overlay ? [overlay.selector] : []), ...((overlay.selectors as string[] | undefined) ?? [])]))].sort(), [
+    '#{{stageIdBase}}-patient-search-form', '#{{stageIdBase}}-new-patient', '#new-patient-first-name-field', '#new-patient-last-name-field', '#new-patient-date-of-birth-field',
+    '#{{stageIdBase}}-patient-search-velmorant-first-name-field', '#{{stageIdBase}}-patient-search-velmorant-last-name-field', '#{{stageIdBase}}-patient-search-velmorant-id-field',
+    '#{{stageIdBase}}-patient-tile-11', '#{{stageIdBase}}-navigation-bar', '#{{stageIdBase}}-navigation-items', '#{{stageIdBase}}-navigation-close', '#{{stageIdBase}}-setup-measurement-button',
+    '#{{stageIdBase}}-characterization-menu', 'button:has(.implant-only)', 'button:has(.implant-crown)', '#{{stageIdBase}}-measurement-setup-next', '#{{stageIdBase}}-measurement-setup-card',
+    '.repeat-measurements-selection', ".repeat-measurements-selection .p-togglebutton[aria-pressed='true']", '#{{stageIdBase}}-select-all-sites', '#{{stageIdBase}}-select-sites', '.measure-layout-ellipse',
+    '#{{stageIdBase}}-tags-selection', ...[1, 2, 3, 4].map((step) => `#{{stageIdBase}}-setup-ceremony-step-${step}`), '#{{stageIdBase}}-acquisition', '#{{stageIdBase}}-acquisition .p-selectbutton',
+    '#{{stageIdBase}}-acquisition .reading-plan-summary-card', '#{{stageIdBase}}-jump-to-tooth-button', '#jump-to-tooth-number', '#{{stageIdBase}}-jump-to-tooth-confirm',
+    '#{{stageIdBase}}-continue-scan-return-button', '.stage-navigation-slot--middle', '#{{stageIdBase}}-summary-chart-options', "[aria-label='Option List']", "[aria-label='Scan timeline']",
+    '#{{stageIdBase}}-nfe-guidance', '#{{stageIdBase}}-nfe-trendline', '.historical-nav-middle__toggle', '.historical-view-layout__carousel',
+  ].sort()],
   ['overlay tooth numbers', overlays.filter((overlay) => 'toothNumber' in overlay).every((overlay) => overlay.toothNumber === null || (Number.isInteger(overlay.toothNumber) && (overlay.toothNumber as number) >= 1 && (overlay.toothNumber as number) <= 32)), true],
   ['overlays with a message', count(overlays, (overlay) => typeof overlay.message === 'string' && overlay.message !== ''), 72],
   ['overlays with only target, tooth and offset', count(overlays, (overlay) => Object.keys(overlay).sort().join() === 'offset,target,toothNumber'), 3],
@@ -287,7 +298,7 @@ const measureVisualSwitches: Record<string, boolean> = {
 
 function effectiveMeasureSwitches(entry: Fields): Record<string, boolean> {
   const own = ((entry.stageStateOverrides as Fields | undefined)?.disabledOptions ?? {}) as Record<string, boolean>;
-  const merged = { ...measureVisualSwitches, clickTooth: entry.clickToothEnabled !== true, setupMeasurementButton: entry.setupButtonEnabled !== true, ...own };
+  const merged: Record<string, boolean> = { ...measureVisualSwitches, clickTooth: entry.clickToothEnabled !== true, setupMeasurementButton: entry.setupButtonEnabled !== true, ...own };
   if ((entry.stageStateOverrides as Fields | undefined)?.openedPatientTileIndex != null) merged.openPatient = false;
   return merged;
 }
