@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultTrainingVideoCacheFolder, makeTrainingVideoFiles, TRAINING_VIDEO_FOLDER, trainingVideoFileNameOf, trainingVideoFileNames } from './training-videos';
 import { startVideoStorage } from './video-storage';
+import { generateTestVideo } from './video-files';
 
 const run = promisify(execFile);
 
@@ -117,5 +118,12 @@ describe('the training videos of the video storage', () => {
     } finally {
       await storage.close();
     }
+  });
+
+  it('draws any label as written: quotes, colons, percent signs and filter characters are no filter syntax', async () => {
+    const label = "it's: 100% {a,b};[c]=\\d %{n}";
+    const made = await generateTestVideo(cache, 'label.mp4', { label, seconds: 1, toneHz: 440 });
+    expect((await probe(made)).format.tags?.title).toBe(label);
+    expect(await readdir(cache)).toEqual(['label.mp4']);
   });
 });
