@@ -27,6 +27,7 @@ import EditReadingSession from './history/edit-scan/EditReadingSession.vue';
 import Measure from './measurement/scan/Measure.vue';
 import TourStage from './tours/TourStage.vue';
 import SwitchEncounter from './tours/SwitchEncounter.vue';
+import TrainingOverlay from './tours/TrainingOverlay.vue';
 import { useTrainingOverlay } from './foundation/learning/training-overlay-store';
 import SlideShow from './training/player/SlideShow.vue';
 import { setBuiltInRenderers } from './foundation/learning/built-in-renderers';
@@ -57,6 +58,7 @@ const builtScreens = {
   TourStage,
   SwitchEncounter,
   SupportAgentChat,
+  TrainingOverlay,
 } satisfies Record<BuiltScreenName, Component>;
 for (const [name, component] of Object.entries(builtScreens)) registerScreen(name as BuiltScreenName, component);
 registerService('makeHandOverResolver', useDentalBridge);
