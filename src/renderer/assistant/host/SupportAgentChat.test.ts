@@ -16,14 +16,23 @@ import { useUserStore } from '../../foundation/session/session-store';
 import { makeNavigationState, navigationStateKey } from '../../foundation/state/navigation-state';
 import { controllerKey, makeController, type ScreenStateController } from '../../foundation/state/screen-state/controller';
 import { makeStageState, stageStateKey } from '../../foundation/state/stage-state';
-import type { FeedbackEvent, LlmChatProps } from '../chat-host';
+import type { AiMessageEvent, FeedbackEvent, HumanMessageEvent, LlmChatProps } from '../chat-host';
 import SupportAgentChat from './SupportAgentChat.vue';
 
 const GUID = deployment.assistantPathGuid;
-const seen = shallowRef<LlmChatProps & { onFeedback?: (event: FeedbackEvent) => void }>();
+const seen = shallowRef<LlmChatProps & { onFeedback?: (event: FeedbackEvent) => void; onAiMessage?: (event: AiMessageEvent) => void; onHumanMessage?: (event: HumanMessageEvent) => void }>();
+const panelCalls: string[] = [];
 const LlmChatRecorder = defineComponent({
   inheritAttrs: false,
-  setup(_props, { attrs }) {
+  setup(_props, { attrs, expose }) {
+    expose({
+      waitForPlaybackIdle: () => Promise.resolve(true),
+      sendProgrammaticMessage: (text: string) => {
+        panelCalls.push(`send ${text}`);
+        return Promise.resolve();
+      },
+      interruptNarrationPlayback: () => panelCalls.push('interrupt'),
+    });
     return () => {
       // The template passes kebab-case names; the panel's props are camel-case.
       seen.value = Object.fromEntries(Object.entries(attrs).map(([name, value]) => [camelize(name), value])) as never;
@@ -46,6 +55,7 @@ beforeEach(() => {
   fileRecords = [];
   forwarded = [];
   seen.value = undefined;
+  panelCalls.length = 0;
   fillShellPlatform({});
 });
 
@@ -125,13 +135,25 @@ describe('SupportAgentChat', () => {
     expect(props().toolIds).toHaveLength(8);
   });
 
-  it("runs a screen's tool through the runner, and answers a learning call with a failure record while the learning tools are not there", async () => {
+  it("runs a screen's tool through the runner, and a learning call on the training overlay store with its result record", async () => {
     mountHost();
     const goToSummaryTab = vi.fn(async () => ({ ok: true }));
     controller.registerContribution({ contributionId: 'Nav', getScreenState: () => null, getTools: () => ({ goToSummaryTab }) });
     await expect(props().toolRunner('goToSummaryTab', d)).resolves.toEqual({ ok: true });
-    await expect(props().toolRunner('learning.next', d)).resolves.toMatchObject({ toolName: 'learning.next', success: false, failure: true, state: { learningIsOpen: false, learningDeckId: null, learningSlideIndex: 0 } });
+    await expect(props().toolRunner('learning.next', d)).resolves.toEqual({ toolName: 'learning.next', success: true, failure: false, message: 'Tool learning.next succeeded.', state: { learningIsOpen: true, learningDeckId: 'Sales-Presentation', learningSlideIndex: 1 } });
     await expect(props().toolRunner('nextLearningSlide', d)).rejects.toThrow('Attempted to call tool that does not exist: nextLearningSlide');
+  });
+
+  it("hands the panel's answers and user messages to its presenter, which continues and breaks off through the panel", async () => {
+    mountHost();
+    await flushPromises();
+    const pane = useTrainingOverlayStore();
+    pane.openLearningPane('Sales-Presentation', 0);
+    props().onAiMessage!({ text: 'Go on.', data: { kwargs: { additional_kwargs: { presenterAutoAdvance: true } } } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(panelCalls).toEqual(['send __continue_presentation__']);
+    props().onHumanMessage!({ text: 'what is NFE?' });
+    expect(panelCalls).toEqual(['send __continue_presentation__', 'interrupt']);
   });
 
   it("runs its own search over the patient search screen's, which never sees the call", async () => {

@@ -13,7 +13,9 @@ import { useUserStore } from '../../foundation/session/session-store';
 import { useNavigationState } from '../../foundation/state/navigation-state';
 import { useController } from '../../foundation/state/screen-state/controller';
 import { useStageState } from '../../foundation/state/stage-state';
-import type { FeedbackEvent } from '../chat-host';
+import type { AiMessageEvent, FeedbackEvent, HumanMessageEvent } from '../chat-host';
+import { makeLearningTools } from '../presenter/learning-tools';
+import { usePresenterAutoAdvance, type PresenterAutoAdvance, type PresenterChatPanel } from '../presenter/use-presenter-auto-advance';
 import { makeToolRunner, type ToolRunner } from '../tools/tool-runner';
 import { buildChatAddress, chatPathPrefix, isDesktopShell, makeChatSocketAddressBuilder, resolveChatUrl } from './assistant-addresses';
 import { buildChatToolIds, buildCurrentScreenState } from './chat-screen-state';
@@ -25,6 +27,8 @@ export const SUPPORT_AGENT_CHAT_COMPONENT_ID = 'SupportAgentChat';
 export interface SupportAgentChatOptions {
   /** The page's address (the window's by default). */
   readonly pageUrl?: () => string;
+  /** The mounted chat panel, for the presenter; null until it has mounted. */
+  readonly chatPanel?: () => PresenterChatPanel | null;
 }
 
 export interface SupportAgentChatBindings {
@@ -36,6 +40,9 @@ export interface SupportAgentChatBindings {
   readonly newChatWsEndpoint: (() => string) | undefined;
   readonly runTool: ToolRunner;
   readonly onFeedback: (event: FeedbackEvent) => void;
+  readonly onAiMessage: (event: AiMessageEvent) => void;
+  readonly onHumanMessage: (event: HumanMessageEvent) => void;
+  readonly presenter: PresenterAutoAdvance;
 }
 
 export function useSupportAgentChat(options: SupportAgentChatOptions = {}): SupportAgentChatBindings {
@@ -86,7 +93,10 @@ export function useSupportAgentChat(options: SupportAgentChatOptions = {}): Supp
     return undefined;
   }
 
+  const presenter = usePresenterAutoAdvance({ pane, chatPanel: options.chatPanel ?? (() => null) });
+
   const hostTools = makeHostTools({
+    learningTools: makeLearningTools({ store: pane, onPaneClosed: () => presenter.handlePaneClosed() }),
     log: () => log,
     refreshScreenState: () => controller?.refreshScreenState(),
     patientSearch: {
@@ -122,5 +132,8 @@ export function useSupportAgentChat(options: SupportAgentChatOptions = {}): Supp
     newChatWsEndpoint: socketAddress ? () => socketAddress(null) : undefined,
     runTool,
     onFeedback,
+    onAiMessage: (event) => presenter.handleAiMessage(event),
+    onHumanMessage: (event) => presenter.handleHumanMessage(event),
+    presenter,
   };
 }
