@@ -15,6 +15,10 @@ describe('the demo scenario', () => {
     ['__continue_presentation__', { learningIsOpen: false }, 'presentation-ended', ['__continue_presentation__']],
     ['__continue_presentation__', null, 'presentation-ended', ['__continue_presentation__']],
     ['  present the training  ', null, 'present-training', ['present the training', undefined]],
+    ['ok', { learningIsOpen: true }, 'resume-presentation', ['ok', 'ok']],
+    ['Continue.', { learningIsOpen: true }, 'resume-presentation', ['Continue.', 'Continue']],
+    ['ok', { learningIsOpen: false }, null, ['ok']],
+    ['what is NFE?', { learningIsOpen: true }, 'what-is-nfe', ['what is NFE?', undefined]],
     ['what is the weather', null, null, ['what is the weather']],
   ])('%s with screen %o goes to %s', (message, screen, rule, groups) => {
     const match = matchScenario(demo, message, screen);
@@ -36,6 +40,36 @@ describe('scenario templates', () => {
   it('fill every text of a step, deep inside records and lists, and leave other values', () => {
     const step = { final: 'Hi {{match.1}}', message: { kwargs: { tool_calls: [{ name: 'x', args: { first: '{{ match.1 }}', n: 3, none: null, gone: '{{screen.missing.path}}' } }] } } };
     expect(fillTemplate(step, { match: ['all', 'Ann'], screen: {} })).toEqual({ final: 'Hi Ann', message: { kwargs: { tool_calls: [{ name: 'x', args: { first: 'Ann', n: 3, none: null, gone: '' } }] } } });
+  });
+
+  it.each([
+    ['the first path that gives a text', '{{screen.a || screen.b}}', { a: 'A', b: 'B' }, 'A'],
+    ['the next one after a blank or missing one', '{{ screen.missing || screen.blank || screen.b }}', { blank: ' ', b: 'B' }, 'B'],
+    ['nothing when none gives one', '[{{screen.x || screen.y}}]', {}, '[]'],
+  ])('take %s among alternatives', (_name, template, screen, filled) => {
+    expect(fillTemplate(template, { screen })).toBe(filled);
+  });
+});
+
+describe('presenting the shipped deck', () => {
+  const demo = loadScenario();
+  const said = (slide: unknown) => {
+    const match = matchScenario(demo, '__continue_presentation__', { learningIsOpen: true, learningDeckId: 'Sales-Presentation', learningCurrentSlide: slide });
+    const [final, speak] = fillTemplate(match.script, { screen: { learningIsOpen: true, learningDeckId: 'Sales-Presentation', learningCurrentSlide: slide } }) as [{ final: string; message: unknown }, { speak: string }];
+    return { final: final.final, speak: speak.speak, message: final.message };
+  };
+
+  it("speaks a slide's narration and moves the pane on", () => {
+    const spoken = said({ title: 'Welcome', data: { title: 'Welcome to Velmorant training', narration: 'Welcome to the training.' }, totalSlides: 107 });
+    expect(spoken).toMatchObject({ final: 'Welcome to the training.', speak: 'Welcome to the training.' });
+    expect(JSON.stringify(spoken.message)).toContain('learning.next');
+  });
+
+  it.each([
+    ['no narration', { title: 'Course objectives', data: { title: 'Course objectives', narration: null } }],
+    ['a blank narration', { title: 'Course objectives', data: { title: 'Course objectives', narration: '  ' } }],
+  ])('speaks the title of a slide with %s', (_name, slide) => {
+    expect(said(slide)).toMatchObject({ final: 'Course objectives', speak: 'Course objectives' });
   });
 });
 

@@ -137,12 +137,19 @@ export function scenarioPhrases(scenario: Scenario): string[] {
   return [...new Set(all.map((phrase) => phrase.trim().toLowerCase()).filter((phrase) => phrase !== ''))];
 }
 
-/** Fills "{{path}}" in every text of a step from the context ("match.1", "screen.learningCurrentSlide.data.narration"). */
+function templateText(found: unknown): string {
+  return found === undefined || found === null ? '' : typeof found === 'string' ? found : JSON.stringify(found);
+}
+
+/**
+ * Fills "{{path}}" in every text of a step from the context ("match.1", "screen.learningCurrentSlide.data.narration");
+ * "{{a || b}}" takes the first path that gives a text that is not blank.
+ */
 export function fillTemplate<T>(value: T, context: Record<string, unknown>): T {
   if (typeof value === 'string') {
-    return value.replace(/\{\{\s*([\w.]+)\s*\}\}/g, (_whole, path: string) => {
-      const found = valueAt(context, path);
-      return found === undefined || found === null ? '' : typeof found === 'string' ? found : JSON.stringify(found);
+    return value.replace(/\{\{\s*([\w.]+(?:\s*\|\|\s*[\w.]+)*)\s*\}\}/g, (_whole, paths: string) => {
+      const texts = paths.split('||').map((path) => templateText(valueAt(context, path.trim())));
+      return texts.find((text) => text.trim() !== '') ?? texts[0] ?? '';
     }) as T;
   }
   if (Array.isArray(value)) return value.map((item: unknown) => fillTemplate(item, context)) as T;
