@@ -142,20 +142,22 @@ describe('an answer', () => {
     client.close();
   });
 
-  it('presents a slide: speaks the narration of the slide on screen and moves the pane on', async () => {
+  it('presents a slide: speaks the narration of the slide on screen, and on the next continue moves the pane on', async () => {
     const client = await ready();
     const narration = 'The probe taps each tooth.';
     const screen = { screenId: 'summary', learningIsOpen: true, learningDeckId: 'Sales-Presentation', learningSlideIndex: 2, learningCurrentSlide: { title: 'Taps', data: { title: 'Taps', narration } } };
     client.send(prompt('__continue_presentation__', { screen }));
-    const finalAt = await client.waitFor((frame) => frame.json?.type === 'assistant' && frame.json.stage === 'final', 'the final frame');
-    const final = client.frames[finalAt]!.json!;
-    expect(final.text).toBe(narration);
-    expect(final.message).toMatchObject({ kwargs: { tool_calls: [{ function: { name: 'learning.next' } }] } });
-    const spokenAt = await client.waitFor((frame) => frame.json?.type === 'done' && frame.json.stage === 'final', 'the narration to end', finalAt);
-    expect(binariesBetween(client, finalAt, spokenAt).reduce((sum, chunk) => sum + chunk.length, 0)).toBe(espeakPcm(narration).length);
+    const spokenFinalAt = await client.waitFor((frame) => frame.json?.type === 'assistant' && frame.json.stage === 'final', 'the final frame');
+    expect(client.frames[spokenFinalAt]!.json!).toMatchObject({ text: narration, message: { kwargs: { additional_kwargs: { presenterAutoAdvance: true } } } });
+    const spokenAt = await client.waitFor((frame) => frame.json?.type === 'done' && frame.json.stage === 'final', 'the narration to end', spokenFinalAt);
+    expect(binariesBetween(client, spokenFinalAt, spokenAt).reduce((sum, chunk) => sum + chunk.length, 0)).toBe(espeakPcm(narration).length);
+
+    client.send(prompt('__continue_presentation__', { screen }));
+    const finalAt = await client.waitFor((frame) => frame.json?.type === 'assistant' && frame.json.stage === 'final', 'the final frame that moves the pane', spokenAt);
+    expect(client.frames[finalAt]!.json!.message).toMatchObject({ kwargs: { tool_calls: [{ function: { name: 'learning.next' } }] } });
 
     client.send(prompt('__continue_presentation__', { screen: { ...screen, learningIsOpen: false } }));
-    const ended = await client.waitFor((frame) => frame.json?.type === 'assistant' && frame.json.text === 'The presentation has ended.', 'the end of the presentation', spokenAt);
+    const ended = await client.waitFor((frame) => frame.json?.type === 'assistant' && frame.json.text === 'The presentation has ended.', 'the end of the presentation', finalAt);
     expect(client.frames[ended]!.json!.message).toBeUndefined();
     client.close();
   });

@@ -18,6 +18,8 @@ export const LONGEST_RECORDING_MS = 60_000;
 export interface ChatRecord {
   readonly id: string;
   readonly tenant: string;
+  /** Keys of the `once` rules that have answered in this chat. */
+  readonly answeredOnce?: Set<string>;
 }
 
 export interface Faults {
@@ -188,11 +190,16 @@ export function serveChatSocket(ws: WebSocket, info: { socketId: number; tenant:
   function takeMessage(prompt: ReadChatPrompt): void {
     if (chatId === null) {
       chatId = randomUUID();
-      state.chats.set(chatId, { id: chatId, tenant });
+      state.chats.set(chatId, { id: chatId, tenant, answeredOnce: new Set() });
       sendJson({ type: 'chatCreated', chatId });
     }
     const scenario = state.scenario();
-    const match = matchScenario(scenario, prompt.message, prompt.screen);
+    const chat = state.chats.get(chatId);
+    const answeredOnce = chat?.answeredOnce ?? new Set<string>();
+    if (chat && !chat.answeredOnce) state.chats.set(chatId, { ...chat, answeredOnce });
+    const match = matchScenario(scenario, prompt.message, prompt.screen, answeredOnce);
+    if (match.rule?.resetsOnce) answeredOnce.clear();
+    if (match.onceKey !== null) answeredOnce.add(match.onceKey);
     const entry: RequestEntry = {
       requestId: prompt.requestId,
       socketId,

@@ -11,7 +11,7 @@ describe('the demo scenario', () => {
     ["find Grace O'Neill", null, 'find-patient', ["find Grace O'Neill", 'Grace', "O'Neill"]],
     ['test a call without description', null, 'call-without-description', ['test a call without description']],
     ['show the results', null, 'show-results', ['show the results']],
-    ['__continue_presentation__', { learningIsOpen: true }, 'present-next-slide', ['__continue_presentation__']],
+    ['__continue_presentation__', { learningIsOpen: true }, 'present-slide', ['__continue_presentation__']],
     ['__continue_presentation__', { learningIsOpen: false }, 'presentation-ended', ['__continue_presentation__']],
     ['__continue_presentation__', null, 'presentation-ended', ['__continue_presentation__']],
     ['  present the training  ', null, 'present-training', ['present the training', undefined]],
@@ -53,23 +53,39 @@ describe('scenario templates', () => {
 
 describe('presenting the shipped deck', () => {
   const demo = loadScenario();
-  const said = (slide: unknown) => {
-    const match = matchScenario(demo, '__continue_presentation__', { learningIsOpen: true, learningDeckId: 'Sales-Presentation', learningCurrentSlide: slide });
-    const [final, speak] = fillTemplate(match.script, { screen: { learningIsOpen: true, learningDeckId: 'Sales-Presentation', learningCurrentSlide: slide } }) as [{ final: string; message: unknown }, { speak: string }];
-    return { final: final.final, speak: speak.speak, message: final.message };
-  };
+  const screenOf = (slideIndex: number, slide: unknown) => ({ learningIsOpen: true, learningDeckId: 'Sales-Presentation', learningSlideIndex: slideIndex, learningCurrentSlide: slide });
+  const welcome = { title: 'Welcome', data: { title: 'Welcome to Velmorant training', narration: 'Welcome to the training.' }, totalSlides: 107 };
 
-  it("speaks a slide's narration and moves the pane on", () => {
-    const spoken = said({ title: 'Welcome', data: { title: 'Welcome to Velmorant training', narration: 'Welcome to the training.' }, totalSlides: 107 });
-    expect(spoken).toMatchObject({ final: 'Welcome to the training.', speak: 'Welcome to the training.' });
-    expect(JSON.stringify(spoken.message)).toContain('learning.next');
+  function answer(screen: unknown, answered: Set<string>) {
+    const match = matchScenario(demo, '__continue_presentation__', screen, answered);
+    if (match.onceKey !== null) answered.add(match.onceKey);
+    const steps = fillTemplate(match.script, { screen }) as Record<string, unknown>[];
+    const final = steps.find((step) => 'final' in step)!;
+    return { rule: match.rule?.id, final: final.final, speak: steps.find((step) => 'speak' in step)?.speak, message: JSON.stringify(final.message) };
+  }
+
+  it("speaks a shown slide's narration, asking to go on; the next continue on the same slide moves the pane on", () => {
+    const answered = new Set<string>();
+    const spoken = answer(screenOf(0, welcome), answered);
+    expect(spoken).toMatchObject({ rule: 'present-slide', final: 'Welcome to the training.', speak: 'Welcome to the training.' });
+    expect(spoken.message).toContain('"presenterAutoAdvance":true');
+    expect(spoken.message).not.toContain('learning.next');
+    const moved = answer(screenOf(0, welcome), answered);
+    expect(moved).toMatchObject({ rule: 'present-next-slide', final: '', speak: undefined });
+    expect(moved.message).toContain('learning.next');
+    // The next slide is spoken in its turn.
+    expect(answer(screenOf(1, { title: 'Getting started', data: { title: 'Getting started', narration: 'Start here.' } }), answered)).toMatchObject({ rule: 'present-slide', speak: 'Start here.' });
   });
 
   it.each([
     ['no narration', { title: 'Course objectives', data: { title: 'Course objectives', narration: null } }],
     ['a blank narration', { title: 'Course objectives', data: { title: 'Course objectives', narration: '  ' } }],
   ])('speaks the title of a slide with %s', (_name, slide) => {
-    expect(said(slide)).toMatchObject({ final: 'Course objectives', speak: 'Course objectives' });
+    expect(answer(screenOf(2, slide), new Set())).toMatchObject({ final: 'Course objectives', speak: 'Course objectives' });
+  });
+
+  it('"present the training" starts over: its rule lets the slides be spoken again', () => {
+    expect(matchScenario(demo, 'present the training', null).rule?.resetsOnce).toBe(true);
   });
 });
 

@@ -54,6 +54,13 @@ export const ruleSchema = z.strictObject({
   screen: z.record(z.string(), json).optional(),
   /** Phrases the speech recogniser listens for. */
   phrases: z.array(z.string()).default([]),
+  /**
+   * A template (as "{{screen.learningSlideIndex}}"): the rule answers once per chat for each text it gives, and
+   * passes the message on to the rules after it from then on.
+   */
+  once: z.string().optional(),
+  /** Answering, the rule lets every `once` rule of the chat answer again (a presentation starting over). */
+  resetsOnce: z.boolean().default(false),
   script: z.array(stepSchema),
   /** Frames sent after the "canceled" of a cancelled answer: what a server still had in flight. */
   afterCancel: z.array(stepSchema).default([]),
@@ -112,10 +119,12 @@ export interface ScenarioMatch {
   readonly script: readonly Step[];
   /** The regular expression's groups (group 0 the whole match); the message alone for an exact rule. */
   readonly groups: readonly string[];
+  /** The `once` key of the rule that answered, for the chat to remember; null for other rules. */
+  readonly onceKey: string | null;
 }
 
-/** The first rule that takes the message and the screen state, or the fallback. */
-export function matchScenario(scenario: Scenario, message: string, screen: unknown): ScenarioMatch {
+/** The first rule that takes the message and the screen state (and has not answered its `once` key), or the fallback. */
+export function matchScenario(scenario: Scenario, message: string, screen: unknown, answeredOnce: ReadonlySet<string> = new Set()): ScenarioMatch {
   const text = message.trim();
   for (const rule of scenario.rules) {
     let groups: string[] | null = null;
@@ -126,9 +135,11 @@ export function matchScenario(scenario: Scenario, message: string, screen: unkno
     }
     if (!groups) continue;
     if (rule.screen && !Object.entries(rule.screen).every(([path, wanted]) => isDeepStrictEqual(valueAt(screen, path), wanted))) continue;
-    return { rule, script: rule.script, groups };
+    const onceKey = rule.once === undefined ? null : `${rule.id ?? ''}|${fillTemplate(rule.once, { message: text, match: groups, screen })}`;
+    if (onceKey !== null && answeredOnce.has(onceKey)) continue;
+    return { rule, script: rule.script, groups, onceKey };
   }
-  return { rule: null, script: scenario.fallback, groups: [text] };
+  return { rule: null, script: scenario.fallback, groups: [text], onceKey: null };
 }
 
 /** Every phrase the scenario's recogniser listens for, lower-case, each once. */
