@@ -59,7 +59,7 @@ describe('presenting the shipped deck', () => {
   function answer(screen: unknown, answered: Set<string>) {
     const match = matchScenario(demo, '__continue_presentation__', screen, answered);
     if (match.onceKey !== null) answered.add(match.onceKey);
-    const steps = fillTemplate(match.script, { screen }) as Record<string, unknown>[];
+    const steps = fillTemplate(match.script, { screen }) as unknown as Record<string, unknown>[];
     const final = steps.find((step) => 'final' in step)!;
     return { rule: match.rule?.id, final: final.final, speak: steps.find((step) => 'speak' in step)?.speak, message: JSON.stringify(final.message) };
   }

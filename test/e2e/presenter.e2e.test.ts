@@ -205,6 +205,9 @@ describe('the assistant presents the training', () => {
     const failures: ContrastFailure[] = [];
     await page.mouse.move(0, 0);
     await inEveryTheme(page, async (theme) => {
+      // The checkpoint toast of a video slide the walk waits on would cover the composer in the picture.
+      await page.$$eval('.training-checkpoint-toasts .p-toast-close-button', (buttons) => buttons.forEach((button) => (button as HTMLElement).click()));
+      await page.waitForFunction(() => document.querySelectorAll('.training-checkpoint-toasts .p-toast-message').length === 0);
       await waitForSettled(page);
       failures.push(...(await contrastFailures(page, 'assistant panel during the walk', theme, PANEL)));
       await page.screenshot({ path: `${artifacts}/presenter-walk-${theme.toLowerCase()}.png` });
