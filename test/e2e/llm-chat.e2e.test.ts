@@ -174,10 +174,14 @@ describe('the chat panel in the application', () => {
   it('a drop mid-answer ends it with the lost-connection bubble; the next question is sent and answered', async () => {
     await ask('tell me the whole history');
     await waitUntil(async () => (await bubbles()).at(-1)?.[1].startsWith('Part 1') === true, 15_000, 'the story to stream');
+    // The first reconnects are refused, so the dot stays on "Connecting…" for some seconds.
+    assistant.control.setFaults({ refuseUpgrades: 3 });
     expect(assistant.control.drop()).toBe(1);
     await waitUntil(async () => (await bubbles()).at(-1)?.[1] === 'The connection was lost before the answer was complete.', 10_000, 'the lost-connection bubble');
     expect(await page.$('button[aria-label="Cancel response"]')).toBeNull();
-    await waitUntil(async () => (await dotLabel()) === 'Connected', 15_000, 'the socket to be back');
+    await waitUntil(async () => (await dotLabel()) === 'Connecting…', 10_000, 'the yellow dot');
+    expect(await pictures('dot-connecting', '.llm-chat__bar')).toEqual([]);
+    await waitUntil(async () => (await dotLabel()) === 'Connected', 30_000, 'the socket to be back');
     const before = (await bubbles()).length;
     await ask('explain the scan');
     await waitUntil(async () => (await bubbles()).length === before + 2 && (await page.$('[data-testid="chat-thinking"]')) === null, 20_000, 'the answer after the drop');

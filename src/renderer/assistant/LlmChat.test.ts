@@ -311,6 +311,14 @@ describe('LlmChat: frames of an answer become bubbles, tool calls and hand-overs
     expect(chat.thinking().text()).toBe('Thinking…');
     await chat.serve(final('m1', 'Done'));
     expect(chat.thinking().exists()).toBe(false);
+    await chat.wrapper.get('button[aria-label="Settings"]').trigger('click');
+    await settle();
+    await chat.wrapper.findAll('[role="menuitem"]')[1]!.trigger('click');
+    await settle();
+    await chat.wrapper.findAll('[role="menuitemradio"]').find((item) => item.text().includes('French'))!.trigger('click');
+    await chat.ask('bonjour');
+    expect(chat.thinking().text()).toBe('Réflexion en cours…');
+    expect(chat.socket().prompts().at(-1)).toMatchObject({ responseLanguage: 'fr-FR', tts: { language: 'fr-FR', voice: 'fr-FR-DeniseNeural' } });
   });
 
   it('the log holds no name, date of birth or answer text', async () => {
@@ -407,14 +415,17 @@ describe('LlmChat: the composer', () => {
     const chat = mountChat();
     const dot = () => chat.wrapper.get('[data-testid="connection-dot"]');
     expect(dot().attributes('aria-label')).toBe('Disconnected');
-    expect(dot().attributes('disabled')).toBeDefined();
+    expect(dot().attributes('aria-disabled')).toBe('true');
+    const idle = chat.sockets.length;
+    await dot().trigger('click');
+    expect(chat.sockets.length).toBe(idle);
     await chat.ask('hello');
     await chat.serve({ type: 'chatCreated', chatId: 'chat-1' });
     expect(dot().attributes('aria-label')).toBe('Connected');
     chat.socket().serverClose(4401, 'refused');
     await settle();
     expect(dot().attributes('aria-label')).toBe('Authentication failed: Authentication failed (click to retry)');
-    expect(dot().attributes('disabled')).toBeUndefined();
+    expect(dot().attributes('aria-disabled')).toBe('false');
     const opened = chat.sockets.length;
     await dot().trigger('click');
     expect(chat.sockets.length).toBe(opened + 1);
