@@ -20,10 +20,18 @@ export type BuiltScreenName =
   | 'AchievementReportRail'
   | 'TourStage'
   | 'SwitchEncounter'
+  | 'TrainingOverlay'
   | 'SupportAgentChat';
 
 /** Places drawn already whose screens are still to come; a name moves to `BuiltScreenName` with its screen. */
-export type AwaitedScreenName = 'TrainingOverlay';
+export type AwaitedScreenName =
+  | 'NfeVisuals'
+  | 'RepeatMeasurementsVisuals'
+  | 'NfeRangeExplainerVisual'
+  | 'TourStageSummaryVisual'
+  | 'TourStageMeasureVisual'
+  | 'TourStageHistoricalVisual'
+  | 'TourStagePatientSearchVisual';
 
 export type RegisteredScreenName = BuiltScreenName | AwaitedScreenName;
 
