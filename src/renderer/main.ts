@@ -1,6 +1,7 @@
 // Page entry (composition root): routes, router, mount, sign-in guard, and the screen registry through which
 // screen folders draw one another. Runs once per page load.
 import './foundation/app/zod-jitless';
+import { loadErrorMessages } from '@apollo/client/dev';
 import 'primeicons/primeicons.css';
 import type { VelmorantWindow } from '../bridge/types';
 import App from './foundation/app/App.vue';
@@ -35,9 +36,11 @@ import StandardSlide from './training/slides/StandardSlide.vue';
 import MultipleChoiceQuestion from './training/quiz/MultipleChoiceQuestion.vue';
 import FillInBlankQuestion from './training/quiz/FillInBlankQuestion.vue';
 import { fillShellPlatform } from './foundation/platform/shell-platform';
-import { setTrainingVideoPrefetch } from './foundation/session/training-prefetch';
 import SupportAgentChat from './assistant/host/SupportAgentChat.vue';
+import { setTrainingVideoPrefetch } from './foundation/session/training-prefetch';
 
+// The built page runs Apollo without its development checks; its errors still read as text in the log.
+loadErrorMessages();
 const platform = fillShellPlatform(window as VelmorantWindow);
 installPageLogger(makeShellFileLogger(bridgeLogSink(platform.velmorantLog)));
 
@@ -57,8 +60,8 @@ const builtScreens = {
   SlideShow,
   TourStage,
   SwitchEncounter,
-  SupportAgentChat,
   TrainingOverlay,
+  SupportAgentChat,
 } satisfies Record<BuiltScreenName, Component>;
 for (const [name, component] of Object.entries(builtScreens)) registerScreen(name as BuiltScreenName, component);
 registerService('makeHandOverResolver', useDentalBridge);

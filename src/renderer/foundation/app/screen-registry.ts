@@ -20,8 +20,8 @@ export type BuiltScreenName =
   | 'AchievementReportRail'
   | 'TourStage'
   | 'SwitchEncounter'
-  | 'SupportAgentChat'
-  | 'TrainingOverlay';
+  | 'TrainingOverlay'
+  | 'SupportAgentChat';
 
 /** Places drawn already whose screens are still to come; a name moves to `BuiltScreenName` with its screen. */
 export type AwaitedScreenName =
