@@ -19,7 +19,10 @@ export type BuiltScreenName =
   | 'HandpieceAssignmentDialog'
   | 'AchievementReportRail'
   | 'TourStage'
-  | 'SwitchEncounter';
+  | 'SwitchEncounter'
+  | 'NfeVisuals'
+  | 'RepeatMeasurementsVisuals'
+  | 'NfeRangeExplainerVisual';
 
 /** Places drawn already whose screens are still to come; a name moves to `BuiltScreenName` with its screen. */
 export type AwaitedScreenName = 'TrainingOverlay' | 'SupportAgentChat';
