@@ -40,7 +40,12 @@ export function tickValues(step: unknown, max: unknown): number[] {
   const by = positive(step, DEFAULT_TICK_STEP);
   const top = finite(max) ? max : NFE_AXIS_MAX;
   const values: number[] = [];
-  for (let index = 0; index * by <= top && values.length < MAX_TICKS; index += 1) values.push(Number((index * by).toPrecision(12)));
+  // Tidied before the comparison, so 3 × 0.1 counts as the 0.3 it stands for.
+  for (let index = 0; values.length < MAX_TICKS; index += 1) {
+    const value = Number((index * by).toPrecision(12));
+    if (value > top) break;
+    values.push(value);
+  }
   return values;
 }
 
