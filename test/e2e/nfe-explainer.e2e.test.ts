@@ -63,9 +63,31 @@ describe('the NFE explainer visuals in the application', () => {
     await page.waitForSelector(selector, { visible: true, timeout: 20_000 });
     return Number(await page.$eval(selector, (element) => element.textContent?.trim()));
   }
-  /** Waits until every fade-in has ended, so the screenshot and the contrast check see the chart as it stays. */
-  const settled = () =>
-    page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity).map((animation) => animation.finished.catch(() => undefined))));
+  /** Waits until every transition and every chart's fade-in has ended, so the screenshot and the contrast check see what stays. */
+  async function settled(): Promise<void> {
+    await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity).map((animation) => animation.finished.catch(() => undefined))));
+    // A stage has settled when its chart has grown from its tile and tooth 2 stands under its bar.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLElement>('.nfe-visuals .dentition-layer')].every((layer) => {
+          const style = getComputedStyle(layer);
+          return style.opacity === '1' && (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)');
+        }) &&
+        [...document.querySelectorAll<HTMLElement>('.nfe-visuals [id$="-tooth-2-derived-value-bar"]')].every((bar) => {
+          const picture = document.getElementById(bar.id.replace(/-tooth-2-derived-value-bar$/, '-tooth-display-2'));
+          if (!picture) return false;
+          const [a, b] = [bar.getBoundingClientRect(), picture.getBoundingClientRect()];
+          return b.width > 0 && Math.abs(a.left + a.width / 2 - (b.left + b.width / 2)) < 4;
+        }),
+      { timeout: 20_000 },
+    );
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll<SVGElement>('.nfe-distribution__dot--small')].every((dot) => getComputedStyle(dot).opacity === '0.5') &&
+        [...document.querySelectorAll<SVGElement>('.nfe-distribution__dot--large, .nfe-distribution__band')].every((shape) => getComputedStyle(shape).opacity === '1'),
+      { timeout: 20_000 },
+    );
+  }
   async function shootInEveryTheme(name: string): Promise<void> {
     for (const theme of THEMES) {
       await call((fixture, chosen: string) => fixture.setTheme(chosen), theme);
@@ -83,7 +105,7 @@ describe('the NFE explainer visuals in the application', () => {
     const pageDir = await buildVueFixturePage('training');
     app = await startApp({ pageDir });
     page = await app.mainPage();
-    await page.setViewport({ width: 1440, height: 900 });
+    await page.setViewport({ width: 1920, height: 1080 });
     observations = observePage(page);
     page.on('response', (response) => {
       if (response.status() >= 400) failedResponses.push(`${response.status()} ${response.request().method()} ${response.url()}`);
