@@ -16,6 +16,7 @@ import { benchBurst, benchTransitions } from './player-bench';
 import { HIGHLIGHT_DECK_ID, highlightCalls, prepareHighlightDeck } from './highlight-fixtures';
 import { prepareSlidesDeck, SLIDES_DECK_ID } from './slides-fixtures';
 import { NFE_DECK_ID, nfeCalls, prepareNfeDeck, registerRealScreens, signInUserStore } from './nfe-fixtures';
+import { benchNfeExplainer } from './nfe-bench';
 
 const PlatformAudio = window.Audio;
 window.Audio = class WatchedAudio extends PlatformAudio {
@@ -114,6 +115,7 @@ const fixture = startVueFixture(TrainingHost, {
     await fixture.show([{ playerDeckId: NFE_DECK_ID, hideLogo: true, withDriver: true }]);
   },
   ...nfeCalls,
+  benchNfeExplainer,
 });
 
 void fixture.show([{}]);
