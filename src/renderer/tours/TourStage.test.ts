@@ -194,8 +194,8 @@ describe('fetching', () => {
   });
 
   it('fills the sessions again after the patient layer empties them on opening its tile, however long mounting took', async () => {
-    let store: ReturnType<typeof import('../foundation/model/reading-sessions-store').useReadingSessionsStore> | undefined;
     const { useReadingSessionsStore } = await import('../foundation/model/reading-sessions-store');
+    let store: ReturnType<typeof useReadingSessionsStore> | undefined;
     // Stands for the patient layer below a slow page: mounting outlasts the refetch's own margin, then the tile
     // opens 100 ms after mounting and empties the opened patient's sessions.
     const SlowLayer = defineComponent(() => {
