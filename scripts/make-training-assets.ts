@@ -3,8 +3,9 @@
 // Chromium. With --deck, also speaks the deck's narration clips into assets/training/narration (espeak-ng to
 // WAV, ffmpeg's libmp3lame to MP3), named by `narrationClipFileName`, and rewrites the clip manifest there.
 // Usage: npm run assets:training [-- --deck SLIDES.json] [--force]
-//   SLIDES.json: the deck's slides in order, [{ "title": text, "narration": text or null }, ...]; a slide without
-//   narration gets no clip. --force speaks every clip again.
+//   SLIDES.json: the deck's slides in order, [{ "title": text, "narration": text or null }, ...], or a deck's node
+//   list such as src/renderer/foundation/learning/deck/training-deck.json; a slide without narration gets no
+//   clip. --force speaks every clip again.
 import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -13,6 +14,7 @@ import { promisify } from 'node:util';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { findChromium } from '../src/main/platform/chromium-path';
 import { CLIP_FILE_NAME_PATTERN, narrationClipFileName } from '../src/renderer/foundation/learning/media/clip-names';
+import { flattenWithDepth, type OutlineNode } from '../src/renderer/foundation/learning/outline-model';
 import { trainingFigureFileName, trainingFigureKeys, type TrainingFigureKey } from '../src/renderer/foundation/learning/media/training-figures';
 import { FIGURE_HEIGHT, FIGURE_WIDTH, nfeBandSvg, nfeRangeExplanationsSvg, nfeRangeTableSvg, placeholderCardSvg } from './training-figure-drawings';
 
@@ -92,10 +94,15 @@ interface DeckSlide {
   readonly narration: string | null;
 }
 
+// A deck file is either the list of slides above or a deck's JSON node list (the shipped deck's
+// training-deck.json): its navigable slides in order, a section's children in its place, each slide's data
+// giving title and narration, walked as the player flattens a deck.
 function readDeckSlides(file: string): DeckSlide[] {
   const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-  if (!Array.isArray(parsed)) throw new Error(`${file}: expected a list of slides\n${usage}`);
-  return parsed.map((slide: unknown, index) => {
+  if (!Array.isArray(parsed)) throw new Error(`${file}: expected a list of slides or of deck nodes\n${usage}`);
+  const isDeck = parsed.some((entry: unknown) => typeof entry === 'object' && entry !== null && 'type' in entry && 'data' in entry);
+  const list: unknown[] = isDeck ? flattenWithDepth(parsed as OutlineNode[]).map((entry) => entry.node.data ?? null) : parsed;
+  return list.map((slide: unknown, index) => {
     const record = slide as { title?: unknown; narration?: unknown } | null;
     if (typeof record?.title !== 'string') throw new Error(`${file}: slide ${index + 1} has no title text`);
     const narration = record.narration;

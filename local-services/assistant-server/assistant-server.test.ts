@@ -286,6 +286,19 @@ describe('fault switches', () => {
     expect(closed.code).toBe(1006);
   });
 
+  it('drops the sockets of one chat at once through the control API', async () => {
+    const other = await ready();
+    const client = await ready();
+    client.send(prompt('show the results'));
+    await client.waitForType('chatCreated');
+    const chatId = client.ofType('chatCreated')[0]!.chatId;
+    const dropped = await fetch(`${server.url}/assistant/control/drop`, { method: 'POST', body: JSON.stringify({ chatId }) });
+    expect(await dropped.json()).toEqual({ ok: true, sockets: 1 });
+    expect((await client.waitForClose()).code).toBe(1006);
+    expect(server.control.openSockets()).toBe(1);
+    other.close();
+  });
+
   it('refuses every token while switched so', async () => {
     server.control.setFaults({ refuseTokens: true });
     const client = await connectChat(server.socketUrl(tenant));

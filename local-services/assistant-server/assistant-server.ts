@@ -24,6 +24,8 @@ export interface AssistantServerControl {
   scenario(): Scenario;
   /** Sends frames to every open socket past its token (of one chat when named); answers how many got them. */
   push(frames: readonly PushedFrame[], chatId?: string): number;
+  /** Drops every open socket (of one chat when named) without a close frame; answers how many. */
+  drop(chatId?: string): number;
   setFaults(faults: Partial<Faults>): void;
   faults(): Readonly<Faults>;
   log(): ActivityLog;
@@ -80,6 +82,15 @@ export function makeAssistantServer(options: AssistantServerOptions): AssistantS
       for (const socket of sockets) {
         if (!socket.authenticated() || (chatId !== undefined && socket.chatId() !== chatId)) continue;
         for (const frame of frames) socket.push(frame);
+        count += 1;
+      }
+      return count;
+    },
+    drop(chatId) {
+      let count = 0;
+      for (const socket of [...sockets]) {
+        if (chatId !== undefined && socket.chatId() !== chatId) continue;
+        socket.drop();
         count += 1;
       }
       return count;
@@ -180,6 +191,11 @@ export function makeAssistantServer(options: AssistantServerOptions): AssistantS
         }
         const chatId = typeof record?.chatId === 'string' ? record.chatId : undefined;
         sendJson(response, 200, { ok: true, sockets: control.push(frames as PushedFrame[], chatId) });
+        return;
+      }
+      case 'drop': {
+        const chatId = typeof record?.chatId === 'string' ? record.chatId : undefined;
+        sendJson(response, 200, { ok: true, sockets: control.drop(chatId) });
         return;
       }
       case 'faults': {

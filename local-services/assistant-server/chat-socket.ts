@@ -49,6 +49,8 @@ export interface ChatSocket {
   chatId(): string | null;
   authenticated(): boolean;
   push(frame: PushedFrame): void;
+  /** Ends the socket as a lost connection does: no close frame, the running answer stops. */
+  drop(): void;
 }
 
 interface RunningAnswer extends Answer {
@@ -285,5 +287,6 @@ export function serveChatSocket(ws: WebSocket, info: { socketId: number; tenant:
       else if ('raw' in frame) ws.send(frame.raw);
       else ws.send(Buffer.from(frame.binary, 'base64'));
     },
+    drop: () => ws.terminate(),
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  abandonGenerationAfterDrop,
   acknowledgeGenerationCanceled,
   admitGenerationEvent,
   canStartGeneration,
@@ -309,5 +310,30 @@ describe('a new answer after a cancel', () => {
   it('a settle noted at an older generation does not end it', () => {
     const start = guard({ status: 'running', generation: 4, requestId: 'R1' });
     expect(settleGeneration(start, { generation: 3, requestId: 'R1' })).toBe(start);
+  });
+});
+
+describe('a dropped socket', () => {
+  it.each([
+    { status: 'running', abandoned: true },
+    { status: 'canceling', abandoned: true },
+    { status: 'blocked', abandoned: false },
+    { status: 'idle', abandoned: false },
+  ] as const)('while $status: abandoned $abandoned', ({ status, abandoned }) => {
+    const before = guard({ status, generation: 4, requestId: status === 'idle' ? null : 'r-4' });
+    const after = abandonGenerationAfterDrop(before, { generation: 4 });
+    expect(after.abandoned).toBe(abandoned);
+    if (!abandoned) expect(after.state).toBe(before);
+    else {
+      expect(after.state).toMatchObject({ status: 'idle', requestId: null, generation: 4 });
+      expect(canStartGeneration(after.state)).toBe(true);
+    }
+  });
+
+  it('keeps the late frames of the dropped answer out, and ends nothing of a newer generation', () => {
+    const running = startGeneration(createGenerationGuardState(), { requestId: 'r-1' });
+    const dropped = abandonGenerationAfterDrop(running, { generation: running.generation }).state;
+    expect(play(dropped, [{ type: 'assistant', stage: 'final', requestId: 'r-1', messageId: 'm', text: 'late' }]).admitted).toEqual([]);
+    expect(abandonGenerationAfterDrop(running, { generation: running.generation - 1 }).abandoned).toBe(false);
   });
 });

@@ -204,3 +204,14 @@ export function admitGenerationEvent(state: GenerationGuardState, event: Generat
   next = noteGenerationEvent(next, event);
   return { state: next, admitted: true, generation, requestId, fromCanceledRequest };
 }
+
+/**
+ * The socket dropped while an answer was awaited: none of its frames can come over a new socket, so without
+ * this the guard would stay "running" and refuse every later message. The generation ends, and its request
+ * joins the cancelled ones so that nothing late of it gets in. `abandoned` says whether an answer was ended.
+ */
+export function abandonGenerationAfterDrop(state: GenerationGuardState, options: { generation?: number } = {}): { state: GenerationGuardState; abandoned: boolean } {
+  if (state.status !== 'running' && state.status !== 'canceling') return { state, abandoned: false };
+  if (options.generation !== undefined && options.generation !== state.generation) return { state, abandoned: false };
+  return { state: { ...settled(state), canceledRequestIds: rememberCanceled(state, state.requestId) }, abandoned: true };
+}

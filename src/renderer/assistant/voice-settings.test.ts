@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { ttsSettingsSchema } from '../../common/assistant-protocol';
 import { displayValue } from './settings-menu/nested-settings';
 import {
   applyVoiceSettingsChange,
   buildTtsPayload,
   defaultVoiceSettings,
+  languageOptions,
+  speedOptions,
+  ttsProviderOptions,
+  visibleVoiceOptions,
   voiceSettingsSchema,
   waitingText,
   type ChatVoiceSettings,
@@ -60,5 +65,21 @@ describe('waitingText', () => {
     ['', 'Thinking…'],
   ])('for answers in "%s" reads %s', (language, text) => {
     expect(waitingText(language)).toBe(text);
+  });
+});
+
+describe('the tts record on the wire', () => {
+  it('every choice of the menu gives a record the chat protocol reads unchanged', () => {
+    for (const provider of ttsProviderOptions) {
+      for (const language of languageOptions) {
+        for (const speed of speedOptions) {
+          for (const voice of visibleVoiceOptions(String(provider.value))) {
+            const settings = { ...defaultVoiceSettings, ttsProvider: provider.value, responseLanguage: language.value, speed: speed.value, voiceType: voice.value } as ChatVoiceSettings;
+            const tts = buildTtsPayload(settings);
+            expect(ttsSettingsSchema.parse(tts)).toEqual(tts);
+          }
+        }
+      }
+    }
   });
 });

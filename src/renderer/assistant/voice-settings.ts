@@ -1,26 +1,22 @@
 // The chat's speech settings: the menu's schema and choice lists, the defaults, the rule that keeps the voice
 // suited to the provider and the answer language, and the `tts` record each message carries.
+import type { ChatLanguage, SpeechRate, TtsSettings } from '../../common/assistant-protocol';
 import type { NestedSettingsChoice, NestedSettingsSection } from './settings-menu/nested-settings';
 
-export type TtsProvider = 'azure' | 'elevenlabs';
-export type SpeechRate = 'slow' | 'medium' | 'fast';
+export type TtsProvider = TtsSettings['provider'];
+export type { SpeechRate };
 
+/** The menu's values; each is one of its choices, so the `tts` record made of them is a valid wire record. */
 export interface ChatVoiceSettings {
-  readonly inputLanguage: string;
-  readonly responseLanguage: string;
-  readonly ttsProvider: string;
+  readonly inputLanguage: ChatLanguage;
+  readonly responseLanguage: ChatLanguage;
+  readonly ttsProvider: TtsProvider;
   readonly voiceType: string;
-  readonly speed: string;
+  readonly speed: SpeechRate;
 }
 
-/** The `tts` record of a chat message; `modelId` only for ElevenLabs. */
-export interface TtsPayload {
-  readonly provider: string;
-  readonly voice: string;
-  readonly rate: string;
-  readonly language: string;
-  readonly modelId?: string;
-}
+/** The `tts` record of a chat message: the wire record itself; `modelId` only for ElevenLabs. */
+export type TtsPayload = TtsSettings;
 
 export const defaultVoiceSettings: ChatVoiceSettings = {
   inputLanguage: 'en-US',
@@ -69,7 +65,7 @@ export function visibleVoiceOptions(provider: string): readonly NestedSettingsCh
   return provider === 'elevenlabs' ? elevenLabsVoiceOptions : azureVoiceOptions;
 }
 
-export function voiceSettingsSchema(settings: Pick<ChatVoiceSettings, 'ttsProvider'>): NestedSettingsSection[] {
+export function voiceSettingsSchema(settings: { readonly ttsProvider: string }): NestedSettingsSection[] {
   return [
     {
       id: 'playback',
@@ -111,14 +107,9 @@ export function selectedModelId(settings: Pick<ChatVoiceSettings, 'ttsProvider' 
 }
 
 export function buildTtsPayload(settings: ChatVoiceSettings): TtsPayload {
-  const modelId = selectedModelId(settings);
-  return {
-    provider: settings.ttsProvider,
-    voice: settings.voiceType,
-    rate: settings.speed,
-    language: settings.responseLanguage,
-    ...(modelId === undefined ? {} : { modelId }),
-  };
+  const common = { voice: settings.voiceType, rate: settings.speed, language: settings.responseLanguage };
+  if (settings.ttsProvider === 'elevenlabs') return { provider: 'elevenlabs', ...common, modelId: speaksFrench(settings.responseLanguage) ? 'eleven_multilingual_v2' : 'eleven_flash_v2_5' };
+  return { provider: 'azure', ...common };
 }
 
 /** What the bubble shows while an answer is awaited and the server has sent no text of its own. */

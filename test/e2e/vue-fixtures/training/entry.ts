@@ -17,6 +17,7 @@ import { HIGHLIGHT_DECK_ID, highlightCalls, prepareHighlightDeck } from './highl
 import { prepareSlidesDeck, SLIDES_DECK_ID } from './slides-fixtures';
 import { NFE_DECK_ID, nfeCalls, prepareNfeDeck, registerRealScreens, signInUserStore } from './nfe-fixtures';
 import { benchNfeExplainer } from './nfe-bench';
+import { prepareShippedDeck, shippedSlides, TRAINING_DECK_ID } from './shipped-deck-fixtures';
 
 const PlatformAudio = window.Audio;
 window.Audio = class WatchedAudio extends PlatformAudio {
@@ -116,6 +117,12 @@ const fixture = startVueFixture(TrainingHost, {
   },
   ...nfeCalls,
   benchNfeExplainer,
+  /** Shows the slide player over the shipped training deck, from its first slide. */
+  async openShippedDeck(): Promise<void> {
+    prepareShippedDeck();
+    await fixture.show([{ playerDeckId: TRAINING_DECK_ID, hideLogo: false }]);
+  },
+  shippedSlides,
 });
 
 void fixture.show([{}]);

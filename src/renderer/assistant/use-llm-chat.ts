@@ -1,0 +1,356 @@
+// The chat panel's state and operations: one connection, one generation guard, the speech playback and the
+// dictation; typed, dictated and programmatic sends, the user's cancel, scrolling and feedback.
+import { computed, inject, nextTick, ref, shallowRef, watch, type Ref } from 'vue';
+import { CONTINUE_PRESENTATION_MESSAGE, createRequestId, type ChatLanguage } from '../../common/assistant-protocol';
+import { redactText } from '../../common/redaction';
+import type { PageLogger } from '../foundation/log/page-logger';
+import { loggerKey } from '../foundation/log/logger-key';
+import { llmChatEnvironmentKey } from './chat-environment';
+import type { AiMessageEvent, ChatMessage, FeedbackEvent, HumanMessageEvent, LlmChatProps } from './chat-host';
+import { makeChatEventHandler } from './chat-event-handling';
+import { connectionDot, isNearBottom as nearBottomOf, isResumeCommand } from './chat-panel-rules';
+import { makeContinueSendSlot } from './continue-send-slot';
+import {
+  canStartGeneration,
+  createGenerationGuardState,
+  requestGenerationCancel,
+  resetGenerationAfterSendFailure,
+  shouldShowCancelGenerationControl,
+  startGeneration,
+  type GenerationGuardState,
+} from './generation-guard';
+import { createPresenterResponseHandlingState, resetPresenterConversationState, resetPresenterResponseDedupes } from './presenter-response';
+import { useChat } from './use-chat';
+import { useSpeechPlayback } from './use-speech-playback';
+import { useVoiceCapture } from './use-voice-capture';
+import { buildTtsPayload, defaultVoiceSettings, waitingText, type ChatVoiceSettings } from './voice-settings';
+
+export const LLM_CHAT_COMPONENT_ID = 'LlmChat';
+
+export interface LlmChatEmitters {
+  humanMessage(event: HumanMessageEvent): void;
+  aiMessage(event: AiMessageEvent): void;
+  feedback(event: FeedbackEvent): void;
+}
+
+const silentRecord = {
+  withMetadata: () => silentRecord,
+  withError: () => silentRecord,
+  trace: () => undefined,
+  debug: () => undefined,
+  info: () => undefined,
+  warn: () => undefined,
+  error: () => undefined,
+  fatal: () => undefined,
+};
+const silentLogger: PageLogger = { ...silentRecord, withContext: () => silentLogger, metadataOnly: () => undefined, child: () => silentLogger };
+
+const errorText = (error: unknown): string => redactText(error instanceof Error ? error.message : String(error));
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 0);
+  });
+}
+
+export function useLlmChat(props: LlmChatProps, emit: LlmChatEmitters, list: Ref<HTMLElement | null>) {
+  const environment = inject(llmChatEnvironmentKey, {});
+  const pageLog = inject(loggerKey, null);
+  const log = pageLog?.child({ componentId: LLM_CHAT_COMPONENT_ID }) ?? silentLogger;
+
+  const chat = useChat({
+    log: pageLog ?? silentLogger,
+    basePath: props.basePath,
+    token: () => props.token ?? null,
+    chatPathPrefix: () => props.basePath,
+    wsEndpointOverride: props.wsEndpointOverride,
+    createSocket: environment.createSocket,
+    pageUrl: environment.pageUrl,
+    random: environment.random,
+    now: environment.now,
+  });
+
+  const messages = shallowRef<readonly ChatMessage[]>([]);
+  const input = ref('');
+  const settings = ref<ChatVoiceSettings>({ ...defaultVoiceSettings });
+  const serverHesitationText = ref('');
+  const isNearBottom = ref(true);
+  const pausedTools = ref(false);
+  const runEpoch = ref(0);
+  const showSettingsMenu = ref(false);
+  const showFeedbackDialog = ref(false);
+  const selectedMessage = shallowRef<ChatMessage | null>(null);
+  const selectedMessageIndex = ref<number | null>(null);
+  const feedbackText = ref('');
+  const submittingFeedback = ref(false);
+  const guardState = shallowRef<GenerationGuardState>(createGenerationGuardState());
+  const presenter = createPresenterResponseHandlingState();
+  const slot = makeContinueSendSlot(() => chat.loading.value, environment.now);
+
+  function setGuard(state: GenerationGuardState): void {
+    guardState.value = state;
+    // A token refresh must not cut the socket that carries the running answer.
+    chat.setReopenHold('generation', state.status === 'running' || state.status === 'canceling');
+  }
+
+  let voice: ReturnType<typeof useVoiceCapture> | null = null;
+  const speech = useSpeechPlayback({ log, ...environment.speech, now: environment.now, isRecording: () => voice?.isRecordingUserVoice.value ?? false });
+  voice = useVoiceCapture({
+    chat,
+    composer: input,
+    inputLanguage: () => settings.value.inputLanguage as ChatLanguage,
+    sendTyped: (text) => sendTyped(text),
+    canSend: () => canStartGeneration(guardState.value),
+    onRecordingStart: () => {
+      pausedTools.value = true;
+      runEpoch.value += 1;
+    },
+    openMicrophone: environment.openMicrophone,
+    log,
+  });
+  const capture = voice;
+
+  const hesitationText = computed(() => (serverHesitationText.value !== '' ? serverHesitationText.value : waitingText(settings.value.responseLanguage)));
+  const showCancel = computed(() => shouldShowCancelGenerationControl(guardState.value, chat.loading.value));
+  const dot = computed(() => connectionDot(chat.wsConnectionState.value, chat.wsConnectionError.value));
+
+  function updateIsNearBottom(): void {
+    if (list.value) isNearBottom.value = nearBottomOf(list.value);
+  }
+
+  function scrollToBottom(force: boolean): void {
+    if (!list.value || (!force && !isNearBottom.value)) return;
+    void (async () => {
+      await nextTick();
+      await nextFrame();
+      await nextFrame();
+      if (list.value) list.value.scrollTop = list.value.scrollHeight;
+    })();
+  }
+
+  const handler = makeChatEventHandler({
+    messages,
+    serverHesitationText,
+    pausedTools,
+    runEpoch,
+    guard: () => guardState.value,
+    setGuard,
+    presenter,
+    chat,
+    speech,
+    voice: capture,
+    toolRunner: () => props.toolRunner,
+    disableSharedPresenterAutoContinue: () => props.disableSharedPresenterAutoContinue === true,
+    emitAiMessage: (event) => emit.aiMessage(event),
+    scrollToBottom,
+    log,
+  });
+
+  watch(messages, () => scrollToBottom(false));
+  watch(chat.loading, () => scrollToBottom(false));
+
+  function messageExtra(requestId: string) {
+    return {
+      requestId,
+      screenState: props.screenState ?? null,
+      toolIds: props.toolIds ? [...props.toolIds] : [],
+      tts: buildTtsPayload(settings.value),
+      responseLanguage: settings.value.responseLanguage,
+    };
+  }
+
+  async function sendWithGuard(text: string, generation: number, requestId: string): Promise<void> {
+    try {
+      const result = await chat.sendMessage(text, messageExtra(requestId));
+      if (!result || result.ok !== true) setGuard(resetGenerationAfterSendFailure(guardState.value, { generation, requestId }));
+    } catch (error) {
+      setGuard(resetGenerationAfterSendFailure(guardState.value, { generation, requestId }));
+      throw error;
+    }
+  }
+
+  /** A typed or dictated message: steps after the recording test. */
+  async function sendTyped(raw: string): Promise<void> {
+    speech.cancelPendingPlayback();
+    const text = raw.trim();
+    if (text === '') return;
+    if (!canStartGeneration(guardState.value)) return;
+    resetPresenterResponseDedupes(presenter);
+    const requestId = createRequestId();
+    setGuard(startGeneration(guardState.value, { requestId }));
+    const generation = guardState.value.generation;
+    if (isResumeCommand(text)) {
+      pausedTools.value = false;
+    } else {
+      pausedTools.value = true;
+      runEpoch.value += 1;
+    }
+    messages.value = [...messages.value, { role: 'human', text }];
+    emit.humanMessage({ text });
+    input.value = '';
+    scrollToBottom(true);
+    if (speech.isVoiceOverEnabled.value) await speech.resumeAudio();
+    await sendWithGuard(text, generation, requestId);
+  }
+
+  async function submitChatMessage(): Promise<void> {
+    if (capture.isRecordingUserVoice.value) return;
+    await sendTyped(input.value);
+  }
+
+  function cancelGeneration(): void {
+    setGuard(requestGenerationCancel(guardState.value));
+    serverHesitationText.value = '';
+    slot.free();
+    if (chat.wsIsOpen()) chat.wsSendJsonNow({ type: 'cancel' });
+    speech.cancelPendingPlayback();
+  }
+
+  async function sendProgrammaticMessage(text: string): Promise<void> {
+    const internal = text === CONTINUE_PRESENTATION_MESSAGE;
+    log.withMetadata({ internal, textLength: text.length, loading: chat.loading.value }).debug('[LlmChat] sendProgrammaticMessage called');
+    if (internal && !(await slot.claimPresenterContinueSendSlot())) {
+      log.debug('[LlmChat] timed out waiting for presenter continue slot');
+      return;
+    }
+    try {
+      const notLoading = await slot.waitForNotLoading();
+      log.withMetadata({ ok: notLoading, loading: chat.loading.value }).debug('[LlmChat] waitForNotLoading');
+      if (!notLoading || chat.loading.value) return;
+      if (isResumeCommand(text)) pausedTools.value = false;
+      if (speech.isVoiceOverEnabled.value) await speech.resumeAudio();
+      if (!canStartGeneration(guardState.value)) return;
+      resetPresenterResponseDedupes(presenter);
+      const requestId = createRequestId();
+      setGuard(startGeneration(guardState.value, { requestId }));
+      const generation = guardState.value.generation;
+      try {
+        await sendWithGuard(text, generation, requestId);
+      } catch (error) {
+        log.withMetadata({ error: errorText(error) }).error('[LlmChat] sendProgrammaticMessage failed');
+      }
+    } finally {
+      if (internal) slot.releaseLater();
+    }
+  }
+
+  function clearComposer(): void {
+    input.value = '';
+    capture.speechCommittedInput.value = '';
+    capture.submitAfterSttDone.value = false;
+    capture.sttInputLocked.value = false;
+  }
+
+  function onClearButton(): void {
+    if (capture.isRecordingUserVoice.value) capture.abandonDictation();
+    clearComposer();
+  }
+
+  async function handleConnectionDotClick(): Promise<void> {
+    if (!dot.value.clickable) return;
+    try {
+      await chat.wsReconnect();
+    } catch {
+      // The dot shows the state the attempt ended in.
+    }
+  }
+
+  function openFeedbackDialog(message: ChatMessage, index: number): void {
+    selectedMessage.value = message;
+    selectedMessageIndex.value = index;
+    feedbackText.value = '';
+    showFeedbackDialog.value = true;
+  }
+
+  function closeFeedbackDialog(): void {
+    showFeedbackDialog.value = false;
+    submittingFeedback.value = false;
+  }
+
+  function submitFeedback(): void {
+    const message = selectedMessage.value;
+    const feedback = feedbackText.value.trim();
+    if (message === null || feedback === '') return;
+    submittingFeedback.value = true;
+    try {
+      const chatId = chat.chatId.value;
+      emit.feedback({ message, index: selectedMessageIndex.value ?? -1, ...(chatId === null ? {} : { chatId }), feedback });
+    } finally {
+      submittingFeedback.value = false;
+      showFeedbackDialog.value = false;
+    }
+  }
+
+  function updateSettings(next: ChatVoiceSettings): void {
+    settings.value = next;
+  }
+
+  /** A fresh conversation: every mount starts one, without chat id or socket. */
+  function resetConversation(): void {
+    messages.value = [];
+    clearComposer();
+    selectedMessage.value = null;
+    selectedMessageIndex.value = null;
+    showFeedbackDialog.value = false;
+    serverHesitationText.value = '';
+    setGuard(createGenerationGuardState());
+    resetPresenterConversationState(presenter);
+    chat.newChat();
+  }
+  resetConversation();
+
+  let unsubscribe: (() => void) | null = null;
+  function mount(): void {
+    unsubscribe?.();
+    unsubscribe = chat.onEvent((event) => handler.handle(event));
+    updateIsNearBottom();
+    scrollToBottom(true);
+  }
+  function unmount(): void {
+    unsubscribe?.();
+    unsubscribe = null;
+  }
+
+  return {
+    chat,
+    speech,
+    capture,
+    handler,
+    messages,
+    input,
+    settings,
+    serverHesitationText,
+    hesitationText,
+    isNearBottom,
+    pausedTools,
+    runEpoch,
+    showSettingsMenu,
+    showFeedbackDialog,
+    selectedMessage,
+    selectedMessageIndex,
+    feedbackText,
+    submittingFeedback,
+    guardState,
+    presenter,
+    slot,
+    showCancel,
+    dot,
+    updateIsNearBottom,
+    scrollToBottom,
+    submitChatMessage,
+    cancelGeneration,
+    sendProgrammaticMessage,
+    clearComposer,
+    onClearButton,
+    handleConnectionDotClick,
+    openFeedbackDialog,
+    closeFeedbackDialog,
+    submitFeedback,
+    updateSettings,
+    mount,
+    unmount,
+    waitForPlaybackIdle: (timeoutMs?: number) => speech.waitForPlaybackIdle(timeoutMs),
+    interruptNarrationPlayback: () => speech.interruptNarrationPlayback(),
+  };
+}
