@@ -174,7 +174,26 @@ describe('the NFE explainer visuals in the application', () => {
     expect(repetitions.map((repetition) => repetition.repetitionIndex)).toEqual([1, 0]);
     expect(Math.round(Number(repetitions[0].nfe) - Number(repetitions[1].nfe))).toBe(10);
     expect(await tooth2Bar(third.stageIdBase)).toBe(recorded + 10);
+    // The user shows the ERGs: tooth 2's thumbnail holds two sets, whose dialogs read the two NFE values.
+    const inStage3 = (selector: string) => `#${third.stageIdBase}-${selector}`;
+    await page.click(`${inStage3('summary-chart-options')} .charts-display-options`);
+    await page.waitForSelector('.p-multiselect-overlay .p-multiselect-option');
+    await page.$$eval('.p-multiselect-overlay .p-multiselect-option', (options) => (options.find((option) => option.textContent?.trim() === 'ERG') as HTMLElement).click());
+    await page.keyboard.press('Escape');
+    const sets = `${inStage3('tooth-2-erg-thumbnail')} button.erg-thumbnail-set`;
+    await page.waitForSelector(sets, { visible: true, timeout: 20_000 });
+    expect(await page.$$eval(sets, (buttons) => buttons.map((button) => button.getAttribute('aria-label')))).toEqual(['Open ERG set 1 of 2', 'Open ERG set 2 of 2']);
     await shootInEveryTheme('step-5');
+    const setValues: number[] = [];
+    for (const index of [0, 1]) {
+      await page.$$eval(sets, (buttons, chosen) => (buttons[chosen] as HTMLButtonElement).click(), index);
+      await page.waitForSelector('.erg-modal-dialog .erg-modal-counter', { visible: true });
+      expect(await page.$eval('.erg-modal-dialog .erg-modal-counter', (element) => element.textContent?.trim())).toBe(`Set ${index + 1} of 2`);
+      setValues.push(Number((await page.$eval('.erg-modal-dialog .erg-modal-nfe', (element) => element.textContent ?? '')).replace(/^.*:\s*/, '')));
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.querySelector('.erg-modal-dialog'));
+    }
+    expect([...setValues].sort((a, b) => a - b)).toEqual([recorded, recorded + 10]);
 
     // Steps 6 and 7: five pairs each.
     for (const [index, name] of [[5, 'step-6'], [6, 'step-7']] as const) {
