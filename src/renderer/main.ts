@@ -1,6 +1,7 @@
 // Page entry (composition root): routes, router, mount, sign-in guard, and the screen registry through which
 // screen folders draw one another. Runs once per page load.
 import './foundation/app/zod-jitless';
+import { loadErrorMessages } from '@apollo/client/dev';
 import 'primeicons/primeicons.css';
 import type { VelmorantWindow } from '../bridge/types';
 import App from './foundation/app/App.vue';
@@ -27,6 +28,7 @@ import EditReadingSession from './history/edit-scan/EditReadingSession.vue';
 import Measure from './measurement/scan/Measure.vue';
 import TourStage from './tours/TourStage.vue';
 import SwitchEncounter from './tours/SwitchEncounter.vue';
+import TrainingOverlay from './tours/TrainingOverlay.vue';
 import { useTrainingOverlay } from './foundation/learning/training-overlay-store';
 import SlideShow from './training/player/SlideShow.vue';
 import NfeVisuals from './training/nfe/NfeVisuals.vue';
@@ -39,6 +41,8 @@ import FillInBlankQuestion from './training/quiz/FillInBlankQuestion.vue';
 import { fillShellPlatform } from './foundation/platform/shell-platform';
 import { setTrainingVideoPrefetch } from './foundation/session/training-prefetch';
 
+// The built page runs Apollo without its development checks; its errors still read as text in the log.
+loadErrorMessages();
 const platform = fillShellPlatform(window as VelmorantWindow);
 installPageLogger(makeShellFileLogger(bridgeLogSink(platform.velmorantLog)));
 
@@ -58,6 +62,7 @@ const builtScreens = {
   SlideShow,
   TourStage,
   SwitchEncounter,
+  TrainingOverlay,
   NfeVisuals,
   RepeatMeasurementsVisuals,
   NfeRangeExplainerVisual,

@@ -20,12 +20,18 @@ export type BuiltScreenName =
   | 'AchievementReportRail'
   | 'TourStage'
   | 'SwitchEncounter'
+  | 'TrainingOverlay'
   | 'NfeVisuals'
   | 'RepeatMeasurementsVisuals'
   | 'NfeRangeExplainerVisual';
 
 /** Places drawn already whose screens are still to come; a name moves to `BuiltScreenName` with its screen. */
-export type AwaitedScreenName = 'TrainingOverlay' | 'SupportAgentChat';
+export type AwaitedScreenName =
+  | 'SupportAgentChat'
+  | 'TourStageSummaryVisual'
+  | 'TourStageMeasureVisual'
+  | 'TourStageHistoricalVisual'
+  | 'TourStagePatientSearchVisual';
 
 export type RegisteredScreenName = BuiltScreenName | AwaitedScreenName;
 
