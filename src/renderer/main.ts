@@ -39,6 +39,7 @@ import StandardSlide from './training/slides/StandardSlide.vue';
 import MultipleChoiceQuestion from './training/quiz/MultipleChoiceQuestion.vue';
 import FillInBlankQuestion from './training/quiz/FillInBlankQuestion.vue';
 import { fillShellPlatform } from './foundation/platform/shell-platform';
+import SupportAgentChat from './assistant/host/SupportAgentChat.vue';
 import { setTrainingVideoPrefetch } from './foundation/session/training-prefetch';
 
 // The built page runs Apollo without its development checks; its errors still read as text in the log.
@@ -66,6 +67,7 @@ const builtScreens = {
   NfeVisuals,
   RepeatMeasurementsVisuals,
   NfeRangeExplainerVisual,
+  SupportAgentChat,
 } satisfies Record<BuiltScreenName, Component>;
 for (const [name, component] of Object.entries(builtScreens)) registerScreen(name as BuiltScreenName, component);
 registerService('makeHandOverResolver', useDentalBridge);

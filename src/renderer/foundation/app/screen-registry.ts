@@ -23,11 +23,11 @@ export type BuiltScreenName =
   | 'TrainingOverlay'
   | 'NfeVisuals'
   | 'RepeatMeasurementsVisuals'
-  | 'NfeRangeExplainerVisual';
+  | 'NfeRangeExplainerVisual'
+  | 'SupportAgentChat';
 
 /** Places drawn already whose screens are still to come; a name moves to `BuiltScreenName` with its screen. */
 export type AwaitedScreenName =
-  | 'SupportAgentChat'
   | 'TourStageSummaryVisual'
   | 'TourStageMeasureVisual'
   | 'TourStageHistoricalVisual'
