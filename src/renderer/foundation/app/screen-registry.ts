@@ -21,13 +21,13 @@ export type BuiltScreenName =
   | 'TourStage'
   | 'SwitchEncounter'
   | 'TrainingOverlay'
+  | 'NfeVisuals'
+  | 'RepeatMeasurementsVisuals'
+  | 'NfeRangeExplainerVisual'
   | 'SupportAgentChat';
 
 /** Places drawn already whose screens are still to come; a name moves to `BuiltScreenName` with its screen. */
 export type AwaitedScreenName =
-  | 'NfeVisuals'
-  | 'RepeatMeasurementsVisuals'
-  | 'NfeRangeExplainerVisual'
   | 'TourStageSummaryVisual'
   | 'TourStageMeasureVisual'
   | 'TourStageHistoricalVisual'
