@@ -1,6 +1,6 @@
-// The host's own tool implementations besides the screens': the search-and-open, the navigation plan and,
-// until the presenter's learning tools are built, the seven learning ids, each answering a failure record
-// that says so (the chat goes on with the answer's next call).
+// The host's own tool implementations besides the screens': the search-and-open, the navigation plan and the
+// seven learning ids (the presenter's, which the host passes in; without them each answers a failure record
+// that says so, and the chat goes on with the answer's next call).
 import type { PageLogger } from '../../foundation/log/page-logger';
 import { learningToolIds, type LearningToolId, type ToolImplementation } from '../tools/tool-catalogue';
 import { makeEnterPatientSearchInformation, type PatientSearchToolTargets } from './patient-search-tool';

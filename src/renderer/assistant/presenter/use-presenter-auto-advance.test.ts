@@ -113,6 +113,25 @@ const cases: readonly Case[] = [
     },
   ],
   [
+    '"learning.next" on the last slide: the home puts the store back on it, and the walk ends as a duplicate',
+    async (w) => {
+      w.openAt(105, 'Slide 105');
+      w.runAnswer({ tools: [['learning.next']] });
+      w.show('NFE ranges');
+      await speechEnds();
+      w.runAnswer({ autoAdvance: true });
+      await speechEnds();
+      expect(w.panel.sent).toEqual([CONTINUE, CONTINUE]);
+      w.runAnswer({ tools: [['learning.next']] });
+      expect(w.store.slideIndex).toBe(107);
+      w.store.setLearningSlide(106);
+      w.show('NFE ranges');
+      await speechEnds();
+      expect(w.panel.sent).toEqual([CONTINUE, CONTINUE]);
+      expect(w.presenter.state()).toMatchObject({ autoAdvanceMode: 'idle', presenterAutoAdvanceActive: false });
+    },
+  ],
+  [
     'auto-advance alone: the continue goes out at idle',
     async (w) => {
       w.openAt(0, 'Welcome');
