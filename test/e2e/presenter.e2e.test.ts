@@ -61,6 +61,8 @@ describe('the assistant presents the training', () => {
   let page: Page;
   let observations: PageObservations;
   let slideTitles: string[];
+  // The deck's own narration clips: the assistant's speech takes their place, so none is fetched.
+  const clipRequests: string[] = [];
 
   beforeAll(async () => {
     await mkdir(artifacts, { recursive: true });
@@ -70,7 +72,12 @@ describe('the assistant presents the training', () => {
       name: 'presenter',
       signIn: { user: 'hygienist' },
       viewport: { width: 1600, height: 900 },
-      onPage: (shown) => shown.evaluate(countSpeech),
+      onPage: async (shown) => {
+        shown.on('request', (sent) => {
+          if (sent.url().includes('/narration/')) clipRequests.push(sent.url());
+        });
+        await shown.evaluate(countSpeech);
+      },
     });
     ({ page, observations } = signedIn);
     await page.waitForSelector('.stage .search-layer');
@@ -229,6 +236,7 @@ describe('the assistant presents the training', () => {
     await waitForSettled(page);
     expect(continues()).toHaveLength(count);
     expect(continues().filter((entry) => entry.at >= closedAt)).toEqual([]);
+    expect(clipRequests).toEqual([]);
     expect([...observations.pageErrors, ...observations.policyViolations, ...observations.foreignRequests]).toEqual([]);
   }, 180_000);
 });
