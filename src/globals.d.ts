@@ -12,3 +12,10 @@ declare module 'primevue/toasteventbus' {
   };
   export default ToastEventBus;
 }
+
+// A file's text through the bundler's "?raw" import (the page's build and the test runner both serve it); the
+// shipped training deck is loaded so, as the JSON text that the page parses once.
+declare module '*.json?raw' {
+  const text: string;
+  export default text;
+}

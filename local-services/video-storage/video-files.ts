@@ -1,8 +1,9 @@
 // Files the video storage stand-in serves: real videos made with ffmpeg's test patterns, and plain byte files
 // of any size where a real video is not needed. Both are made at test time into a temporary folder.
 import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
@@ -15,22 +16,41 @@ export interface TestVideoOptions {
   readonly height?: number;
   /** Target bit rate, e.g. "2M"; larger values make larger files for the same length. */
   readonly bitrate?: string;
+  /** A text drawn over the bottom of every frame (and kept as the file's title). */
+  readonly label?: string;
+  /** A sine tone of this frequency in Hz as the sound track; without one the video is silent. */
+  readonly toneHz?: number;
+  /** The file name ffmpeg writes (in the same folder), when it differs from the name served. */
+  readonly writeAs?: string;
 }
 
 /** An H.264 MP4 of ffmpeg's test pattern, with the index at the front so a player can start from a range. */
 export async function generateTestVideo(folder: string, name: string, options: TestVideoOptions = {}): Promise<string> {
-  const target = path.join(folder, name);
+  const target = path.join(folder, options.writeAs ?? name);
   const seconds = options.seconds ?? 2;
   const size = `${options.width ?? 320}x${options.height ?? 240}`;
   const bitrate = options.bitrate ?? '500k';
-  await run('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc=size=${size}:rate=25:duration=${seconds}`,
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-preset', 'ultrafast',
-    '-b:v', bitrate, '-minrate', bitrate, '-maxrate', bitrate, '-bufsize', bitrate,
-    '-x264-params', 'nal-hrd=cbr',
-    '-movflags', '+faststart', target,
-  ]);
+  const inputs = ['-f', 'lavfi', '-i', `testsrc=size=${size}:rate=25:duration=${seconds}`];
+  const encoding = ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-preset', 'ultrafast', '-b:v', bitrate, '-minrate', bitrate, '-maxrate', bitrate, '-bufsize', bitrate, '-x264-params', 'nal-hrd=cbr'];
+  if (options.toneHz !== undefined) {
+    inputs.push('-f', 'lavfi', '-i', `sine=frequency=${Number(options.toneHz)}:sample_rate=48000:duration=${seconds}`);
+    encoding.push('-c:a', 'aac', '-b:a', '64k', '-shortest');
+  }
+  let labelFile: string | undefined;
+  if (options.label !== undefined) {
+    // The text goes through a file of a plain name, read as written: no escaping of the label, no expansion.
+    labelFile = `label-${randomUUID()}.txt`;
+    await writeFile(path.join(folder, labelFile), options.label);
+    encoding.push(
+      '-vf', `drawtext=textfile=${labelFile}:expansion=none:fontcolor=white:fontsize=h/12:box=1:boxcolor=black@0.6:boxborderw=10:x=(w-text_w)/2:y=h-text_h-h/15`,
+      '-metadata', `title=${options.label}`,
+    );
+  }
+  try {
+    await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...inputs, ...encoding, '-movflags', '+faststart', target], { cwd: folder });
+  } finally {
+    if (labelFile) await rm(path.join(folder, labelFile), { force: true });
+  }
   return target;
 }
 

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { readBody, sendJson, sendText, type StandIn } from '../stand-in';
 import { generateByteFile, generateTestVideo } from './video-files';
+import { makeTrainingVideoFiles, trainingVideoFileNameOf, type TrainingVideoFiles } from './training-videos';
 
 export const VIDEO_STORAGE_PREFIX = '/videos';
 const CONTROL_PREFIX = `${VIDEO_STORAGE_PREFIX}/_control`;
@@ -140,13 +141,30 @@ function parseRange(header: string, size: number): RangeAnswer {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-export function makeVideoStorage(options: { folder?: string } = {}): VideoStorage {
+export interface VideoStorageOptions {
+  /** Folder for generated files (a temporary one, removed at close, by default). */
+  readonly folder?: string;
+  /** Where the training videos are made and kept across starts (the shared cache folder by default). */
+  readonly trainingVideoFolder?: string;
+}
+
+export function makeVideoStorage(options: VideoStorageOptions = {}): VideoStorage {
   const videos = new Map<string, StoredVideo>();
   const requests: VideoRequestRecord[] = [];
   const gauge = { current: 0, max: 0 };
   const openResponses = new Set<ServerResponse>();
   let folderPromise: Promise<string> | undefined = options.folder ? Promise.resolve(options.folder) : undefined;
   let clock = Date.UTC(2026, 0, 5, 9, 0, 0);
+  let trainingVideos: TrainingVideoFiles | undefined;
+
+  /** A training video is stored on its first request, made (or found in its cache) then. */
+  async function storeTrainingVideo(name: string): Promise<void> {
+    const file = trainingVideoFileNameOf(name);
+    if (file === null || videos.has(name)) return;
+    trainingVideos ??= makeTrainingVideoFiles(options.trainingVideoFolder);
+    const filePath = await trainingVideos.fileOf(file);
+    if (!videos.has(name)) control.addFile(name, filePath);
+  }
 
   const nextDate = (): string => {
     clock += 60_000;
@@ -414,6 +432,7 @@ export function makeVideoStorage(options: { folder?: string } = {}): VideoStorag
         sendText(response, 400, 'Bad Request');
         return;
       }
+      await storeTrainingVideo(name);
       await handleFile(request, response, name);
     },
     async close() {
@@ -425,7 +444,7 @@ export function makeVideoStorage(options: { folder?: string } = {}): VideoStorag
 }
 
 /** The video storage alone on a free loopback port, for unit tests. */
-export async function startVideoStorage(options: { port?: number; folder?: string } = {}): Promise<
+export async function startVideoStorage(options: VideoStorageOptions & { port?: number } = {}): Promise<
   VideoStorage & { readonly origin: string; readonly baseUrl: string; urlOf(name: string): string; close(): Promise<void> }
 > {
   const storage = makeVideoStorage(options);

@@ -28,6 +28,11 @@ export interface DeploymentProfile {
   readonly manualBaseUrl: string;
   /** Origins the video cache may download from and proxy. */
   readonly videoStorageOrigins: readonly string[];
+  /**
+   * Base address of the training-video storage, without a trailing "/"; a deck's video layer names a path
+   * under it ("/$web/..."). Its origin is one of `videoStorageOrigins`.
+   */
+  readonly trainingVideoBaseUrl: string;
   /** Update feed base address; channels live at `<feed>/<channel>.json`. */
   readonly updateFeedUrl: string;
   /** ed25519 public key (SPKI, PEM) that signs update feed entries. */
@@ -90,6 +95,7 @@ export const deploymentProfiles: Readonly<Record<DeploymentProfileName, Deployme
     portalPathSegment: 'portal',
     manualBaseUrl: `${LOCAL_SERVICES_ORIGIN}/manual`,
     videoStorageOrigins: [LOCAL_SERVICES_ORIGIN],
+    trainingVideoBaseUrl: `${LOCAL_SERVICES_ORIGIN}/videos`,
     updateFeedUrl: `${LOCAL_SERVICES_ORIGIN}/updates`,
     updatePublicKeyPem: LOCAL_UPDATE_PUBLIC_KEY,
     extraBaseStationPaths: ['SIMULATOR'],
@@ -111,6 +117,7 @@ export const deploymentProfiles: Readonly<Record<DeploymentProfileName, Deployme
     portalPathSegment: 'portal',
     manualBaseUrl: 'https://docs.velmorant.com/manual',
     videoStorageOrigins: ['https://videos.velmorant.com'],
+    trainingVideoBaseUrl: 'https://videos.velmorant.com',
     updateFeedUrl: 'https://updates.velmorant.com',
     updatePublicKeyPem: PRODUCTION_UPDATE_PUBLIC_KEY,
     extraBaseStationPaths: [],

@@ -34,6 +34,7 @@ import StandardSlide from './training/slides/StandardSlide.vue';
 import MultipleChoiceQuestion from './training/quiz/MultipleChoiceQuestion.vue';
 import FillInBlankQuestion from './training/quiz/FillInBlankQuestion.vue';
 import { fillShellPlatform } from './foundation/platform/shell-platform';
+import { setTrainingVideoPrefetch } from './foundation/session/training-prefetch';
 
 const platform = fillShellPlatform(window as VelmorantWindow);
 installPageLogger(makeShellFileLogger(bridgeLogSink(platform.velmorantLog)));
@@ -61,6 +62,9 @@ registerService('makeHandOverResolver', useDentalBridge);
 setBuiltInRenderers({ 'standard-slide': StandardSlide, 'multiple-choice-question': MultipleChoiceQuestion, 'fill-in-blank-question': FillInBlankQuestion });
 // Called from the sidebar once the page runs, when the stores exist.
 registerService('openTrainingOverlay', () => useTrainingOverlay().openTrainingOverlay());
+// After each sign-in the shipped deck's videos become the cache's desired set, once per page life; the deck
+// text loads with that first call, not with the page.
+setTrainingVideoPrefetch(() => import('./foundation/learning/videos/bundled-training-deck').then((videos) => videos.prefetchBundledTrainingDeckVideosOnce()));
 
 const router = makeRouter(makeRoutes({ mainApp: MainApp, login: KeycloakLogin }));
 mount(App, router);

@@ -1,14 +1,14 @@
 // Tour stage sandboxes in the real application, on a fixture page with the real patient screens, the real
 // driver client and the simulator: what a sandbox shows from its snapshot, that it asks no server, which
-// client the page keeps, and the encounter list.
+// client the page keeps, the live ceremony steps following the handpiece, and the encounter list.
 import { mkdir } from 'node:fs/promises';
 import type { HTTPRequest, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_SERVICES_ORIGIN } from '../../src/common/deployment';
+import { LOCAL_SERVICES_ORIGIN, SIMULATOR_PORT } from '../../src/common/deployment';
 import { mintAccessToken } from '../../local-services/sign-in-server/index';
 import { waitUntil } from '../support/poll';
 import { startApp, type RunningApp } from './harness/app';
-import { contrastFailures, describeFailures, THEMES } from './harness/contrast';
+import { contrastFailures, contrastInEveryTheme, describeFailures, THEMES } from './harness/contrast';
 import { startDemoServices, type DemoServices } from './harness/demo-stack';
 import { observePage, type PageObservations } from './harness/observe';
 import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
@@ -49,6 +49,12 @@ const sessions = [
 const tile = { patientId: ` ${patient._id} `, firstName: patient.firstName, lastName: patient.lastName, dob: '04/02/1980', lastAppointmentAt: null, isRecent: false, deleted: false };
 const snapshot = { patientId: patient._id, sessions, patient };
 
+async function simulator(route: string, body: unknown): Promise<unknown> {
+  const answer = await fetch(`http://127.0.0.1:${SIMULATOR_PORT}/control/${route}`, { method: 'POST', body: JSON.stringify(body) });
+  if (!answer.ok) throw new Error(`simulator ${route}: ${answer.status} ${await answer.text()}`);
+  return answer.json();
+}
+
 describe('tour stage sandboxes in the application', () => {
   let services: DemoServices | undefined;
   let app: RunningApp | undefined;
@@ -69,7 +75,8 @@ describe('tour stage sandboxes in the application', () => {
     await page.setViewport({ width: 1366, height: 768 });
     observations = observePage(page);
     page.on('request', (request: HTTPRequest) => {
-      if (!/graphql/i.test(request.url())) return;
+      // A preflight carries no operation; the request it clears is recorded (or let through) by its own body.
+      if (!/graphql/i.test(request.url()) || request.method() === 'OPTIONS') return;
       const body = request.postData() ?? '';
       // The page's device side (handpiece and firmware lookups) talks to the practice; a tour never may.
       if (/handpiece|firmware/i.test(/"operationName":"([^"]*)"/.exec(body)?.[1] ?? '')) return;
@@ -122,6 +129,45 @@ describe('tour stage sandboxes in the application', () => {
     expect(await bound('tourStageMeasure')).toBeNull();
   });
 
+  it('turns step 3 completed in both lists when the handpiece is lifted in live ceremony mode', async () => {
+    const handpieceLookups = () => services!.practice.faults.attempts('handpieceByMacAddress');
+    const paired = async (what: string) =>
+      waitUntil(
+        async () => {
+          const state = await bound('tourStageMeasure');
+          return state && state.tourCeremonyStepStates?.[1] === 'completed' ? state : null;
+        },
+        60_000,
+        what,
+      ).catch(async (error: unknown) => {
+        const seen = JSON.stringify({ bound: await bound('tourStageMeasure'), stateId: await call((fixture) => fixture.driverStateId()) });
+        throw new Error(`${String(error)}; ${seen}; ${await app!.readLog().then((log) => log.slice(-3000))}`);
+      });
+    await show([{ advanceStateKey: 'tourStageMeasure', stageStateOverrides: { tourLiveCeremonyMode: true }, snapshot }]);
+    await paired('the paired handpiece in the sandbox');
+    // The rebooted base station forgets its handpiece, and the driver asks the page for its configuration
+    // again while the sandbox is mounted: the handpiece store, made by the host before any tour, still asks
+    // the practice (not the tour client, which knows no handpiece), so the handpiece pairs again.
+    const lookupsBefore = handpieceLookups();
+    await simulator('reboot', { downMs: 500 });
+    await waitUntil(async () => (handpieceLookups() > lookupsBefore ? true : null), 60_000, 'a handpiece lookup at the practice during the tour');
+    const again = await paired('the handpiece paired again in the sandbox');
+    expect(await call((fixture) => fixture.defaultClient())).toBe('tour');
+    expect(again.tourCeremonyStepStates?.slice(0, 3)).toEqual(['completed', 'completed', 'pending']);
+    expect(again.ceremonyStepStates.slice(0, 3)).toEqual(['completed', 'completed', 'pending']);
+    await simulator('event', { event: 'undock' });
+    const lifted = await waitUntil(
+      async () => {
+        const state = await bound('tourStageMeasure');
+        return state && state.tourCeremonyStepStates?.[2] === 'completed' && state.ceremonyStepStates[2] === 'completed' ? state : null;
+      },
+      30_000,
+      'step 3 completed in both lists',
+    );
+    expect(lifted.ceremonyStepStates).toEqual(lifted.tourCeremonyStepStates);
+    expect(lifted.ceremonyStepStates.slice(0, 3)).toEqual(['completed', 'completed', 'completed']);
+  }, 240_000);
+
   it('lists the appointments newest first in their slot and chooses one on a click', async () => {
     await show([
       {
@@ -133,19 +179,25 @@ describe('tour stage sandboxes in the application', () => {
     ]);
     const state = (await bound('tour-stage'))!;
     const buttons = `#${state.stageIdBase}-appointments .switch-encounter button`;
-    // The slot sits in the patient layer's dentition layer, which the hidden layout of this tab hides.
-    await page.waitForSelector(buttons);
+    // The tab hides the dentition; the list shows above the patient layer, in its slot of the stage.
+    await page.waitForSelector(buttons, { visible: true });
     expect(await page.$$eval(`${buttons} pre`, (items) => items.map((item) => item.textContent))).toEqual(['enc-late', 'enc-early']);
     expect((await bound('tour-stage'))!.encounterId).toBe('enc-late');
-    await page.screenshot({ path: `${artifacts}/appointments.png` });
-    await page.$$eval(buttons, (items) => (items[1] as HTMLButtonElement).click());
+    expect(await page.$$eval(buttons, (items) => items.map((item) => item.classList.contains('p-button-text')))).toEqual([false, true]);
+    // What a user's pointer finds at the second row's middle is that row's button, nothing laid over it.
+    const hit = await page.$$eval(buttons, (items) => {
+      const box = items[1].getBoundingClientRect();
+      return items[1].contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    });
+    expect(hit).toBe(true);
+    const failures = await contrastInEveryTheme(page, 'encounter list', { within: `#${state.stageIdBase}-appointments`, screenshot: `${artifacts}/appointments` });
+    expect(failures, describeFailures(failures)).toEqual([]);
+    const [, second] = await page.$$(buttons);
+    await second.click();
     await waitUntil(async () => ((await bound('tour-stage'))!.encounterId === 'enc-early' ? true : null), 10_000, 'the clicked encounter chosen');
-    expect(await page.$$eval(buttons, (items) => items.map((item) => item.classList.contains('p-button-text')))).toEqual([true, false]);
+    await page.waitForFunction((selector) => [...document.querySelectorAll(selector)].map((item) => item.classList.contains('p-button-text')).join() === 'true,false', {}, buttons);
     expect(graphqlRequests).toEqual([]);
-    // Known and left alone: the page's handpiece lookup, when the driver asks again while a sandbox is mounted,
-    // takes the tour client (the page's default during a tour), finds nothing and the driver logs this.
-    const lookupDuringTour = /Handpiece configuration could not be found/;
-    expect(observations.consoleErrors.filter((text) => !lookupDuringTour.test(text))).toEqual([]);
+    expect(observations.consoleErrors).toEqual([]);
     expect([...observations.pageErrors, ...observations.policyViolations, ...observations.foreignRequests]).toEqual([]);
   });
 });

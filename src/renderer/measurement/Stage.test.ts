@@ -63,6 +63,15 @@ describe('Stage', { timeout: HEAVY_MOUNT_TIMEOUT_MS }, () => {
     expect(document.querySelector('.stage-navigation-slot--middle')).not.toBeNull();
   });
 
+  it('keeps the appointments slot outside the patient layer, so a hidden dentition leaves it shown', () => {
+    const stageState = makeStageState();
+    const wrapper = mountStage(stageState);
+    const slot = wrapper.get(`[id="${stageState.stageIdBase.value}-appointments"]`).element;
+    expect(slot.closest('.dentition-layer')).toBeNull();
+    expect(slot.parentElement?.classList.contains('stage')).toBe(true);
+    expect(slot.previousElementSibling?.classList.contains('layer')).toBe(true);
+  });
+
   it('hosts the chat and the tour at the right without overlay; the tour host is always on, above everything', () => {
     const stageState = makeStageState();
     const wrapper = mountStage(stageState);

@@ -1,5 +1,4 @@
-// The page's side of the training-video cache.
-export { useDemoVideoSource, type DemoVideoSource } from './use-demo-video-source';
+// The page's download indicator of the training-video cache (the players' source lives in foundation/learning/videos).
 export { useDemoVideoActivity, type DemoVideoActivity, type ActiveDemoVideoDownload } from './use-demo-video-activity';
 export { formatBytes } from './format-bytes';
 export { default as DemoVideoDownloadIndicator } from './DemoVideoDownloadIndicator.vue';

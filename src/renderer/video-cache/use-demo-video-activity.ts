@@ -3,7 +3,7 @@
 // keeps arriving, so a burst that starts while the pause is asked for is paused with it.
 import { computed, onScopeDispose, reactive, type ComputedRef } from 'vue';
 import type { DemoVideoCompletedMessage, DemoVideoErrorMessage, DemoVideoProgressMessage } from '../../common/demo-video-types';
-import { getDemoVideoDownloader, nextAnimationFrame } from './demo-video-bridge';
+import { demoVideoCalls, nextAnimationFrame } from '../foundation/learning/videos/demo-video-bridge';
 import { pageLogger } from '../foundation/log/page-log';
 
 export interface ActiveDemoVideoDownload {
@@ -23,7 +23,7 @@ export interface DemoVideoActivity {
 }
 
 export function useDemoVideoActivity(): DemoVideoActivity {
-  const bridge = getDemoVideoDownloader();
+  const bridge = demoVideoCalls(['pauseAll', 'onProgress', 'onCompleted', 'onError']);
   const inFlight = reactive(new Map<string, { downloadedBytes: number; totalBytes: number }>());
   const pausedUrls = new Set<string>();
   let pending: Set<string> | null = null;

@@ -2,12 +2,15 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LearningSlideSnapshot } from './training-overlay-store';
 import { clampSlideIndex, DEFAULT_LEARNING_DECK_ID, useTrainingOverlay, useTrainingOverlayStore } from './training-overlay-store';
-import { getDemoVideoDownloaderBridge, resumeAllDemoVideos } from './training-video-bridge';
+import { resumeAllDemoVideos } from './videos/demo-video-bridge';
+import { fillShellPlatform } from '../platform/shell-platform';
+import type { VelmorantWindow } from '../../../bridge/types';
 
 const snapshot = { type: 'standard-slide', title: 's', data: { type: 'standard-slide', title: 's', bullets: [] }, totalSlides: 3 } as LearningSlideSnapshot;
 
 function setBridge(group: unknown): void {
   (window as unknown as { demoVideoDownloader?: unknown }).demoVideoDownloader = group;
+  fillShellPlatform(window as VelmorantWindow);
 }
 
 beforeEach(() => {
@@ -16,6 +19,7 @@ beforeEach(() => {
 
 afterEach(() => {
   delete (window as unknown as { demoVideoDownloader?: unknown }).demoVideoDownloader;
+  fillShellPlatform(window as VelmorantWindow);
 });
 
 describe('clampSlideIndex', () => {
@@ -129,22 +133,6 @@ describe('the pane state', () => {
 });
 
 describe('the training-video bridge', () => {
-  it('offers only the calls the group has, bound to it', async () => {
-    const group = {
-      answer: { ok: true },
-      async resumeAll(this: { answer: unknown }) {
-        return this.answer;
-      },
-      syncBatch: 'not a call',
-    };
-    setBridge(group);
-    const bridge = getDemoVideoDownloaderBridge();
-    expect(Object.keys(bridge ?? {})).toEqual(['resumeAll']);
-    await expect(bridge?.resumeAll?.()).resolves.toEqual({ ok: true });
-    setBridge('text');
-    expect(getDemoVideoDownloaderBridge()).toBeNull();
-  });
-
   it.each([
     ['no bridge', undefined],
     ['a bridge without resumeAll', { ensureBatch: async () => [] }],

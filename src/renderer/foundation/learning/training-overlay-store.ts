@@ -4,7 +4,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
 import type { OutlineNode } from './outline-model';
-import { resumeAllDemoVideos } from './training-video-bridge';
+import { resumeAllDemoVideos } from './videos/demo-video-bridge';
 
 /** The catalog id of the shipped deck, and the deck the pane falls back to. */
 export const DEFAULT_LEARNING_DECK_ID = 'Sales-Presentation';

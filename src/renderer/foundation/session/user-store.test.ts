@@ -243,7 +243,7 @@ describe('session store', () => {
     const store = await freshStore();
     expect(await store.initializeKeycloak('demo-practice')).toBe(true);
     await settle();
-    expect(logs.join('\n')).toContain('training-video prefetch failed bridge gone');
+    expect(logs.join('\n')).toContain('[TrainingVideoPrefetch] Failed to queue bundled training videos after auth bridge gone');
   });
 
   describe('a session the server ends', () => {

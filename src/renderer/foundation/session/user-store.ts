@@ -178,7 +178,7 @@ export const useUserStore = defineStore('userStore', () => {
       if (adapter.value !== current) return false;
       userProfile.value = profile;
       setTokens(current.token ?? '', current.refreshToken ?? '');
-      prefetchBundledTrainingDeckVideosOnce().catch((error: unknown) => sessionEnvironment.log('[Session] training-video prefetch failed', error));
+      prefetchBundledTrainingDeckVideosOnce().catch((error: unknown) => sessionEnvironment.log('[TrainingVideoPrefetch] Failed to queue bundled training videos after auth', error));
       return true;
     } catch (error) {
       sessionEnvironment.log('[Session] session start failed', error);

@@ -72,7 +72,8 @@ export const TallowquistAuraBasic: Preset = definePreset(Aura, {
     // The unselected choices of a select button, grey on grey: one shade darker than the kit's.
     togglebutton: { colorScheme: { light: { root: { color: '{surface.600}' } } } },
     badge: { colorScheme: { light: readableBadges } },
-    message: { colorScheme: { light: readableMessages, dark: { info: { color: '{blue.300}' } } } },
+    // Dark: the kit's error red on its dark red tint falls short of 4.5:1.
+    message: { colorScheme: { light: readableMessages, dark: { info: { color: '{blue.300}' }, error: { color: '{red.300}' } } } },
   },
 } as Preset);
 

@@ -65,6 +65,8 @@ export interface MeasureScanDeps {
   delay(ms: number): Promise<void>;
   refreshScreenState(): void;
   commonContext(patientId: string, encounterId: string | null): CommonScreenContext;
+  /** The tour slide's advance condition, when the tab runs in a tour. */
+  tourAdvanceCondition?(): unknown;
 }
 
 export interface CurrentSite {

@@ -11,6 +11,7 @@ import { makeScanEnding } from './scan-ending';
 import { makeScanScreenState } from './scan-screen-state';
 import { makeScanSession } from './scan-session';
 import { makeScanStart } from './scan-start';
+import { makeTourScan } from './tour-scan';
 
 export * from './measure-scan-types';
 
@@ -46,6 +47,29 @@ export function makeMeasureScan(deps: MeasureScanDeps) {
   const { start, evaluateCeremony } = makeScanStart(session);
   const ending = makeScanEnding(session);
   const screen = makeScanScreenState(session);
+
+  // A tour slide changed. The slide, not the idle state, decides whether the ceremony shows: a slide that keeps
+  // it open must not lose it to the reset.
+  function returnToIdleForTour(): void {
+    if (state.value !== 'idle') {
+      state.value = 'idle';
+      deps.refreshScreenState();
+    }
+    session.isCapturingReadings.value = false;
+  }
+
+  const tour = makeTourScan({
+    stageState,
+    driverEvents: deps.driverEvents,
+    driverAvailable: () => Boolean(deps.driver),
+    handpiece: deps.handpiece,
+    allowAcquisition: (rearm) => arming.handleAllowAcquisition(rearm),
+    // While a tour step is set the scan's own flow is out of play, so its waits are the tour's.
+    cancelArming: () => arming.stopArming(),
+    returnToIdle: returnToIdleForTour,
+    advanceCondition: () => deps.tourAdvanceCondition?.() ?? null,
+    logger,
+  });
 
   // ---- executor events
 
@@ -124,6 +148,7 @@ export function makeMeasureScan(deps: MeasureScanDeps) {
     removeSessionEndNote();
     for (const stop of stops) stop();
     stopDisallowed();
+    tour.dispose();
     arming.stopArming();
   }
 
@@ -143,6 +168,7 @@ export function makeMeasureScan(deps: MeasureScanDeps) {
     setupCeremonySteps: session.setupCeremonySteps,
     currentSite: screen.currentSite,
     arming,
+    tour,
     selectAllSites: session.selectAllSites,
     deselectAllSites: session.deselectAllSites,
     start,

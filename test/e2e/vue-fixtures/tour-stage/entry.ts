@@ -4,9 +4,11 @@ import { registerScreen, registerService } from '../../../../src/renderer/founda
 import { getDefaultClient, getMainAppClient, getTourClient } from '../../../../src/renderer/foundation/graphql/clients';
 import Stage from '../../../../src/renderer/measurement/Stage.vue';
 import PatientRecordNavigation from '../../../../src/renderer/measurement/PatientRecordNavigation.vue';
+import Measure from '../../../../src/renderer/measurement/scan/Measure.vue';
 import ChoosePatientLayer from '../../../../src/renderer/patients/ChoosePatientLayer.vue';
 import PatientSearch from '../../../../src/renderer/patients/PatientSearch.vue';
 import { useDentalBridge } from '../../../../src/renderer/patients/hand-over-resolution';
+import { useHandpieceStore } from '../../../../src/renderer/foundation/state/handpiece-store';
 import { getActiveTourAdvanceState } from '../../../../src/renderer/tours/advance-state-registry';
 import { loadTourDemoData } from '../../../../src/renderer/tours/demo-data';
 import SwitchEncounter from '../../../../src/renderer/tours/SwitchEncounter.vue';
@@ -20,6 +22,7 @@ registerScreen('Stage', Stage);
 registerScreen('ChoosePatientLayer', ChoosePatientLayer);
 registerScreen('PatientSearch', PatientSearch);
 registerScreen('PatientRecordNavigation', PatientRecordNavigation);
+registerScreen('Measure', Measure);
 registerService('makeHandOverResolver', useDentalBridge);
 registerScreen('TourStage', TourStage);
 registerScreen('SwitchEncounter', SwitchEncounter);
@@ -43,6 +46,13 @@ const fixture = startVueFixture(TourHost, {
     }));
     await new Promise((resolve) => requestAnimationFrame(resolve));
   },
+  /** The next slide in the shown sandbox at `index`: the same sandbox with other overrides, as a tour changes slides. */
+  async changeSlide(index: number, change: Pick<ShownSandbox, 'stageStateOverrides' | 'navigationStateOverrides' | 'tourAdvanceCondition'>) {
+    const shown = tourHost.sandboxes[index];
+    if (!shown) throw new Error(`no sandbox at ${index}`);
+    tourHost.sandboxes = tourHost.sandboxes.map((sandbox, at) => (at === index ? { ...sandbox, ...change } : sandbox));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  },
   /** Which client is the page's default now. */
   defaultClient(): 'tour' | 'main' | 'none' {
     const current = getDefaultClient();
@@ -62,6 +72,23 @@ const fixture = startVueFixture(TourHost, {
       encounterId: navigationState.encounterId.value,
       patientId: navigationState.patientId.value,
     };
+  },
+  /** What the Scan tab of the sandbox bound under `key` wrote of a tour slide. */
+  tourScan(key: string) {
+    const { stageState } = getActiveTourAdvanceState(key);
+    if (!stageState) return null;
+    return {
+      tourMeasuredTeeth: { ...stageState.tourMeasuredTeeth.value },
+      tourCurrentSlideCapture: stageState.tourCurrentSlideCapture.value,
+      focusedToothNumber: stageState.focusedToothNumber.value,
+      tourJumpToToothNumber: stageState.tourJumpToToothNumber.value,
+      tourJumpDialogVisible: stageState.tourJumpDialogVisible.value,
+    };
+  },
+  /** The handpiece record the page's store holds: its MAC address and force scale. */
+  handpiece() {
+    const record = useHandpieceStore().handpiece;
+    return record ? { id: record._id, rawForceUnitsPerNewton: record.rawForceUnitsPerNewton ?? null } : null;
   },
 });
 

@@ -8,6 +8,8 @@ export interface ShownSandbox {
   readonly stageStateOverrides?: Record<string, unknown>;
   readonly navigationStateOverrides?: Record<string, unknown>;
   readonly patientSearchOverrides?: Record<string, unknown>;
+  /** The slide's advance condition, given to the sandbox's Scan tab. */
+  readonly tourAdvanceCondition?: Record<string, unknown>;
   readonly overrideApolloCache?: NormalizedCacheObject;
 }
 

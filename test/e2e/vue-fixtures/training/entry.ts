@@ -15,6 +15,7 @@ import { playerRecord } from './player-record';
 import { benchBurst, benchTransitions } from './player-bench';
 import { HIGHLIGHT_DECK_ID, highlightCalls, prepareHighlightDeck } from './highlight-fixtures';
 import { prepareSlidesDeck, SLIDES_DECK_ID } from './slides-fixtures';
+import { prepareShippedDeck, shippedSlides, TRAINING_DECK_ID } from './shipped-deck-fixtures';
 
 const PlatformAudio = window.Audio;
 window.Audio = class WatchedAudio extends PlatformAudio {
@@ -100,6 +101,12 @@ const fixture = startVueFixture(TrainingHost, {
     await fixture.show([{ playerDeckId: HIGHLIGHT_DECK_ID, hideLogo: true }]);
   },
   ...highlightCalls,
+  /** Shows the slide player over the shipped training deck, from its first slide. */
+  async openShippedDeck(): Promise<void> {
+    prepareShippedDeck();
+    await fixture.show([{ playerDeckId: TRAINING_DECK_ID, hideLogo: false }]);
+  },
+  shippedSlides,
 });
 
 void fixture.show([{}]);

@@ -1,7 +1,7 @@
 import { effectScope, nextTick, ref } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useDemoVideoSource } from './use-demo-video-source';
-import { entry, flush, makeFakeBridge, type FakeBridge } from '../../../test/support/fake-demo-video-bridge';
+import { entry, flush, makeFakeBridge, type FakeBridge } from '../../../../../test/support/fake-demo-video-bridge';
 
 let fake: FakeBridge;
 afterEach(() => fake?.uninstall());

@@ -1,9 +1,9 @@
 // One video player's address and download state: inside the shell a web source plays through the cache's
 // stream route while the main process fetches it; outside the shell the source plays unchanged.
 import { computed, onScopeDispose, ref, toValue, watch, type ComputedRef, type MaybeRefOrGetter, type Ref } from 'vue';
-import { buildDemoVideoStreamUrl } from '../../common/demo-video-url';
-import type { DemoVideoDownloadEntry } from '../../common/demo-video-types';
-import { getDemoVideoDownloader } from './demo-video-bridge';
+import { buildDemoVideoStreamUrl } from '../../../../common/demo-video-url';
+import type { DemoVideoDownloadEntry } from '../../../../common/demo-video-types';
+import { demoVideoCalls } from './demo-video-bridge';
 
 export interface DemoVideoSource {
   readonly effectiveSource: ComputedRef<string | null>;
@@ -15,7 +15,7 @@ export interface DemoVideoSource {
 const percent = (downloaded: number, total: number): number => (total > 0 ? Math.round((downloaded * 100) / total) : 0);
 
 export function useDemoVideoSource(source: MaybeRefOrGetter<string | null | undefined>): DemoVideoSource {
-  const bridge = getDemoVideoDownloader();
+  const bridge = demoVideoCalls(['getStatus', 'validate', 'ensure', 'onProgress', 'onCompleted', 'onError']);
   const inShell = bridge !== null;
   const isDownloading = ref(false);
   const downloadProgress = ref(0);
