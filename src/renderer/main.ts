@@ -1,6 +1,7 @@
 // Page entry (composition root): routes, router, mount, sign-in guard, and the screen registry through which
 // screen folders draw one another. Runs once per page load.
 import './foundation/app/zod-jitless';
+import { loadErrorMessages } from '@apollo/client/dev';
 import 'primeicons/primeicons.css';
 import type { VelmorantWindow } from '../bridge/types';
 import App from './foundation/app/App.vue';
@@ -27,6 +28,7 @@ import EditReadingSession from './history/edit-scan/EditReadingSession.vue';
 import Measure from './measurement/scan/Measure.vue';
 import TourStage from './tours/TourStage.vue';
 import SwitchEncounter from './tours/SwitchEncounter.vue';
+import TrainingOverlay from './tours/TrainingOverlay.vue';
 import { useTrainingOverlay } from './foundation/learning/training-overlay-store';
 import SlideShow from './training/player/SlideShow.vue';
 import { setBuiltInRenderers } from './foundation/learning/built-in-renderers';
@@ -36,6 +38,8 @@ import FillInBlankQuestion from './training/quiz/FillInBlankQuestion.vue';
 import { fillShellPlatform } from './foundation/platform/shell-platform';
 import { setTrainingVideoPrefetch } from './foundation/session/training-prefetch';
 
+// The built page runs Apollo without its development checks; its errors still read as text in the log.
+loadErrorMessages();
 const platform = fillShellPlatform(window as VelmorantWindow);
 installPageLogger(makeShellFileLogger(bridgeLogSink(platform.velmorantLog)));
 
@@ -55,6 +59,7 @@ const builtScreens = {
   SlideShow,
   TourStage,
   SwitchEncounter,
+  TrainingOverlay,
 } satisfies Record<BuiltScreenName, Component>;
 for (const [name, component] of Object.entries(builtScreens)) registerScreen(name as BuiltScreenName, component);
 registerService('makeHandOverResolver', useDentalBridge);
