@@ -12,13 +12,9 @@
 // from that folder, `npx tsx /path/to/this/bench/app-screens/index.ts`; the harness starts the build of the
 // working folder). It prints figures; it never fails on time.
 //   unshare -n bash -c 'ip link set lo up; npm run build && npx tsx bench/app-screens/index.ts'
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { startApp } from '../../test/e2e/harness/app';
 import { startDemoServices } from '../../test/e2e/harness/demo-stack';
-import { signInThroughApp } from '../../test/e2e/harness/sign-in';
 import { seedHeavyPatient } from '../../test/support/heavy-patient';
+import { startSignedInBenchApp } from '../support/signed-in-app';
 
 const ROUNDS = 5;
 const FRAME_MS = 1000 / 60;
@@ -92,22 +88,12 @@ if (!heavyPatient) throw new Error('No patient without scans to make heavy');
 seedHeavyPatient(tenant, heavyPatient._id, DEMO.patientId);
 const HEAVY = { lastName: String(heavyPatient.lastName), patientId: heavyPatient._id };
 
-const folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-app-screens-bench-'));
-const app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') } });
+const bench = await startSignedInBenchApp('app-screens', { viewport: { width: 1600, height: 1000 } }).catch(async (error: unknown) => {
+  await services.close();
+  throw error;
+});
 try {
-  const page = await app.mainPage();
-  await page.setViewport({ width: 1600, height: 1000 });
-  await signInThroughApp(page, await app.connect(), 'demo-practice', 'demo');
-  await page.waitForSelector('.stage .search-layer');
-  const base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
-  const byId = (suffix: string) => `[id="${base}${suffix}"]`;
-  await page.$$eval('button', (buttons) => {
-    for (const button of buttons) if (button.textContent?.trim() === 'Remind me later' || button.getAttribute('aria-label') === 'Close notifications') (button as HTMLElement).click();
-  });
-  const settled = () =>
-    page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity), {
-      timeout: 30_000,
-    });
+  const { page, byId, settled } = bench;
   const still = () => page.evaluate(`${STILL}(20, 10000)`);
   const timedClick = async (selector: string, text: string | number | null, done: string): Promise<Timed> => {
     const result = (await page.evaluate(`${TIMED_CLICK}(${JSON.stringify(selector)}, ${JSON.stringify(text)}, ${JSON.stringify(done)}, 30000)`)) as { ms: number; frames: number[] };
@@ -223,12 +209,7 @@ try {
     await still();
   }
   line('Reports scope change (Clinic / Operator)', medianOf(scopes));
-} catch (error) {
-  const page = await app.mainPage();
-  await page.screenshot({ path: '/tmp/app-screens-failure.png' }).catch(() => undefined);
-  throw error;
 } finally {
-  await app.stop();
+  await bench.stop();
   await services.close();
-  await rm(folder, { recursive: true, force: true });
 }
