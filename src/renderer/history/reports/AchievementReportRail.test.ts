@@ -20,7 +20,8 @@ vi.mock('../../foundation/graphql/clients', () => ({
 
 const ME = 'user-me';
 const NOW = new Date();
-const AT = Math.floor(NOW.getTime() / 1000) - 600;
+// Ten minutes ago, but never before today's local midnight: the first day card is today's.
+const AT = Math.max(Math.floor(NOW.getTime() / 1000) - 600, Math.floor(new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate()).getTime() / 1000));
 const users = [{ id: ME, enabled: true, username: 'me', firstName: 'Mia', lastName: 'Evans' }];
 const patients = [{ _id: 'p-1', firstName: 'Mary Ann', lastName: 'Okafor' }];
 
