@@ -31,6 +31,9 @@ import SwitchEncounter from './tours/SwitchEncounter.vue';
 import TrainingOverlay from './tours/TrainingOverlay.vue';
 import { useTrainingOverlay } from './foundation/learning/training-overlay-store';
 import SlideShow from './training/player/SlideShow.vue';
+import NfeVisuals from './training/nfe/NfeVisuals.vue';
+import RepeatMeasurementsVisuals from './training/nfe/RepeatMeasurementsVisuals.vue';
+import NfeRangeExplainerVisual from './training/nfe/NfeRangeExplainerVisual.vue';
 import { setBuiltInRenderers } from './foundation/learning/built-in-renderers';
 import StandardSlide from './training/slides/StandardSlide.vue';
 import MultipleChoiceQuestion from './training/quiz/MultipleChoiceQuestion.vue';
@@ -60,6 +63,9 @@ const builtScreens = {
   TourStage,
   SwitchEncounter,
   TrainingOverlay,
+  NfeVisuals,
+  RepeatMeasurementsVisuals,
+  NfeRangeExplainerVisual,
 } satisfies Record<BuiltScreenName, Component>;
 for (const [name, component] of Object.entries(builtScreens)) registerScreen(name as BuiltScreenName, component);
 registerService('makeHandOverResolver', useDentalBridge);

@@ -20,14 +20,14 @@ export type BuiltScreenName =
   | 'AchievementReportRail'
   | 'TourStage'
   | 'SwitchEncounter'
-  | 'TrainingOverlay';
+  | 'TrainingOverlay'
+  | 'NfeVisuals'
+  | 'RepeatMeasurementsVisuals'
+  | 'NfeRangeExplainerVisual';
 
 /** Places drawn already whose screens are still to come; a name moves to `BuiltScreenName` with its screen. */
 export type AwaitedScreenName =
   | 'SupportAgentChat'
-  | 'NfeVisuals'
-  | 'RepeatMeasurementsVisuals'
-  | 'NfeRangeExplainerVisual'
   | 'TourStageSummaryVisual'
   | 'TourStageMeasureVisual'
   | 'TourStageHistoricalVisual'
