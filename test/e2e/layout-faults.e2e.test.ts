@@ -171,7 +171,7 @@ describe('layouts at practice window sizes', () => {
       await page.$$eval('.p-multiselect-overlay .p-multiselect-option', (options) => (options.find((option) => option.textContent?.trim() === 'ERG') as HTMLElement).click());
       await page.keyboard.press('Escape');
       await waitUntil(async () => ((await page.$$eval('[id$="-erg-thumbnail"] .erg-modal', (elements) => elements.length)) > 5 ? true : undefined), 10_000, 'ERG thumbnails');
-      for (const [width, height] of [...SIZES, [1600, 1080] as const]) {
+      for (const [width, height] of [[1920, 1080], [1600, 1080], [1366, 768]] as const) {
         await page.setViewport({ width, height });
         const geometry = await placed(`at ${width}x${height}`);
         await waitForSettled(page);
