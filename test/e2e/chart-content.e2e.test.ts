@@ -2,6 +2,7 @@
 // come without the readings' samples and each scan's samples come when a view shows it. As a user: the Results
 // tab's bars, ERG thumbnails and late-peak cues of the scan shown, the ERG dialog of an older scan with its
 // curves, and an Edit Scan save that writes the whole session back, samples included (the stand-in's log).
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +14,7 @@ import { startDemoServices, startSignedInApp, type DemoServices, type SignedInAp
 import { clearOverlays, waitForSettled } from './harness/page-waits';
 
 const artifacts = 'test-artifacts';
+mkdirSync(artifacts, { recursive: true });
 
 interface LoggedSession {
   _id?: string;
@@ -116,6 +118,8 @@ describe("a heavy patient's chart", () => {
   }, 60_000);
 
   it('an Edit Scan save of a heavy scan sends the whole session, every sample included', async () => {
+    // The ERG dialog's leave and the timeline's redraw end first: a right-click on a leaving mask opens no menu.
+    await waitForSettled(page);
     const handles = await page.$$('[role="region"][aria-label="Scan timeline"] .reading-session-timeline__marker');
     await handles[handles.length - 1].click({ button: 'right' });
     await clickByText('[role="menuitem"]', 'Edit');
