@@ -104,6 +104,22 @@ describe('the training videos of the video storage', () => {
     expect(await failing.fileOf('3.Features.mp4')).toBe(path.join(blocked, '3.Features.mp4'));
   });
 
+  it('are switched by their storage path through the control API, which makes no file under such a name', async () => {
+    const storage = await startVideoStorage({ trainingVideoFolder: cache });
+    try {
+      const name = `${TRAINING_VIDEO_FOLDER}4.Four-Steps-to-Velmorant-Scanning.mp4`;
+      expect((await fetch(`${storage.baseUrl}/${name}`, { method: 'HEAD' })).status).toBe(200);
+      const control = (action: string, body: unknown) => fetch(`${storage.baseUrl}/_control/${action}`, { method: 'POST', body: JSON.stringify(body) });
+      expect((await control('switches', { name, switches: { statusSequence: [503] } })).status).toBe(200);
+      expect((await fetch(`${storage.baseUrl}/${name}`)).status).toBe(503);
+      expect((await fetch(`${storage.baseUrl}/${name}`)).status).toBe(200);
+      expect((await control('bytes', { name, size: 10 })).status).toBe(400);
+      expect((await control('switches', { name: `${TRAINING_VIDEO_FOLDER}../x.mp4`, switches: {} })).status).toBe(400);
+    } finally {
+      await storage.close();
+    }
+  });
+
   it('draws any label as written: quotes, colons, percent signs and filter characters are no filter syntax', async () => {
     const label = "it's: 100% {a,b};[c]=\\d %{n}";
     const made = await generateTestVideo(cache, 'label.mp4', { label, seconds: 1, toneHz: 440 });

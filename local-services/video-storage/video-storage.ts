@@ -386,7 +386,9 @@ export function makeVideoStorage(options: VideoStorageOptions = {}): VideoStorag
     }
     const body = JSON.parse((await readBody(request, 64 * 1024)).toString('utf8') || '{}') as Record<string, unknown>;
     const name = typeof body.name === 'string' ? body.name : '';
-    if (!/^[A-Za-z0-9._-]+$/.test(name) && action !== 'reset-log') {
+    // The training videos are named by their storage path; they can be switched and changed, never made here.
+    const trainingVideo = (action === 'switches' || action === 'change') && trainingVideoFileNameOf(name) !== null;
+    if (!/^[A-Za-z0-9._-]+$/.test(name) && !trainingVideo && action !== 'reset-log') {
       sendText(response, 400, 'A plain file name is needed');
       return;
     }

@@ -27,6 +27,7 @@ import EditReadingSession from './history/edit-scan/EditReadingSession.vue';
 import Measure from './measurement/scan/Measure.vue';
 import TourStage from './tours/TourStage.vue';
 import SwitchEncounter from './tours/SwitchEncounter.vue';
+import TrainingOverlay from './tours/TrainingOverlay.vue';
 import { useTrainingOverlay } from './foundation/learning/training-overlay-store';
 import SlideShow from './training/player/SlideShow.vue';
 import { setBuiltInRenderers } from './foundation/learning/built-in-renderers';
@@ -55,6 +56,7 @@ const builtScreens = {
   SlideShow,
   TourStage,
   SwitchEncounter,
+  TrainingOverlay,
 } satisfies Record<BuiltScreenName, Component>;
 for (const [name, component] of Object.entries(builtScreens)) registerScreen(name as BuiltScreenName, component);
 registerService('makeHandOverResolver', useDentalBridge);

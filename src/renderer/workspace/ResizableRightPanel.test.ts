@@ -5,7 +5,7 @@ import PrimeVue from 'primevue/config';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import ResizableRightPanel from './ResizableRightPanel.vue';
-import { resetStoredPanelWidthsForTests } from './stored-panel-width';
+import { resetStoredPanelWidthsForTests } from '../foundation/ui/stored-panel-width';
 
 const KEY = 'VelmorantAssistantPanel:width';
 const mounted: VueWrapper[] = [];

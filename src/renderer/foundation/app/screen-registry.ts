@@ -19,10 +19,19 @@ export type BuiltScreenName =
   | 'HandpieceAssignmentDialog'
   | 'AchievementReportRail'
   | 'TourStage'
-  | 'SwitchEncounter';
+  | 'SwitchEncounter'
+  | 'TrainingOverlay';
 
 /** Places drawn already whose screens are still to come; a name moves to `BuiltScreenName` with its screen. */
-export type AwaitedScreenName = 'TrainingOverlay' | 'SupportAgentChat';
+export type AwaitedScreenName =
+  | 'SupportAgentChat'
+  | 'NfeVisuals'
+  | 'RepeatMeasurementsVisuals'
+  | 'NfeRangeExplainerVisual'
+  | 'TourStageSummaryVisual'
+  | 'TourStageMeasureVisual'
+  | 'TourStageHistoricalVisual'
+  | 'TourStagePatientSearchVisual';
 
 export type RegisteredScreenName = BuiltScreenName | AwaitedScreenName;
 

@@ -70,6 +70,11 @@ export function useStoredPanelWidth(options: StoredPanelWidthOptions): StoredPan
   };
 }
 
+/** The stored width of a key as it is, followed live (this page's writes and other windows'); unusable is the default. */
+export function useStoredWidth(storageKey: MaybeRefOrGetter<string>, defaultWidth: MaybeRefOrGetter<number>): ComputedRef<number> {
+  return computed(() => sharedWidth(toValue(storageKey)).value ?? toValue(defaultWidth));
+}
+
 export function resetStoredPanelWidthsForTests(): void {
   shared.clear();
 }

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { trainingOverlayGeometry } from './training-overlay-geometry';
+
+describe('training overlay geometry', () => {
+  const cases = [
+    { name: 'wide window, panel closed', vw: 1440, open: false, panel: 640, inset: 16, offset: 0, width: 1408 },
+    { name: 'wide window, panel open at 640', vw: 1440, open: true, panel: 640, inset: 16, offset: 640, width: 768 },
+    { name: 'wide window, panel open at 900: the overlay keeps 760', vw: 1440, open: true, panel: 900, inset: 16, offset: 648, width: 760 },
+    { name: 'a 900 px window does not give way to the open panel', vw: 900, open: true, panel: 640, inset: 12, offset: 0, width: 876 },
+    { name: 'a negative stored width counts as 0', vw: 1440, open: true, panel: -50, inset: 16, offset: 0, width: 1408 },
+    { name: 'a width that is no number counts as 0', vw: 1440, open: true, panel: Number.NaN, inset: 16, offset: 0, width: 1408 },
+    { name: 'a window under 720 plus insets keeps 720 and overflows', vw: 600, open: false, panel: 640, inset: 8, offset: 0, width: 720 },
+    { name: 'the same window with the panel open', vw: 730, open: true, panel: 640, inset: 12, offset: 0, width: 720 },
+    { name: 'at 960 the overlay starts to give way', vw: 960, open: true, panel: 640, inset: 12, offset: 176, width: 760 },
+    { name: 'at 1023 the inset is still 12', vw: 1023, open: true, panel: 100, inset: 12, offset: 100, width: 899 },
+  ];
+  it.each(cases)('$name', ({ vw, open, panel, inset, offset, width }) => {
+    const geometry = trainingOverlayGeometry({ viewportWidth: vw, viewportHeight: 900, assistantOpen: open, assistantPanelWidth: panel });
+    expect(geometry).toEqual({ dialogInset: inset, assistantOffset: offset, availableWidth: width, height: 900 - 4 * inset, maskWidth: vw - offset });
+  });
+});
