@@ -7,13 +7,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import puppeteer, { type Page } from 'puppeteer-core';
-import { findChromium } from '../src/main/platform/chromium-path';
 import { mediaFileName, pictureRectangles, TOOTH_MEDIA_FOLDER } from '../src/renderer/foundation/model/tooth-media-files';
 import { ILLUSTRATION_FOLDER, PROBE_ON_TOOTH_FILE } from '../src/renderer/measurement/illustration-files';
 import { LEVEL_PICTURE_FILES, LEVEL_PICTURE_FOLDER } from '../src/renderer/history/reports/level-picture-files';
 import { LOGO_FOLDER, tallowquistLogoFile, velmorantLogoFile } from '../src/renderer/foundation/ui/logo-files';
 import { levelToothSvg, pictureSize, probeOnToothSvg, tallowquistSvg, toothSvg, velmorantSvg } from './artwork-drawings';
+import { ffmpeg, launchSvgRenderer, quantisePng } from './svg-to-png';
 
 const assetsDir = path.resolve('assets');
 const toothDir = path.join(assetsDir, TOOTH_MEDIA_FOLDER);
@@ -22,24 +21,8 @@ const illustrationDir = path.join(assetsDir, ILLUSTRATION_FOLDER);
 const levelDir = path.join(assetsDir, LEVEL_PICTURE_FOLDER);
 const work = mkdtempSync(path.join(os.tmpdir(), 'velmorant-artwork-'));
 
-async function renderSvg(page: Page, svg: string, width: number, height: number, file: string): Promise<void> {
-  await page.setViewport({ width, height, deviceScaleFactor: 1 });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  await page.screenshot({ path: file as `${string}.png`, omitBackground: true, clip: { x: 0, y: 0, width, height } });
-}
-
-function ffmpeg(args: string[]): void {
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'inherit' });
-}
-
-/** Reduces a PNG to a small palette, keeping transparency, so the committed files stay small. */
-function quantisePng(source: string, target: string): void {
-  ffmpeg([
-    '-i', source,
-    '-filter_complex', 'split[a][b];[a]palettegen=max_colors=48:reserve_transparent=1[p];[b][p]paletteuse=dither=none',
-    '-frames:v', '1', target,
-  ]);
-}
+// The palette of a committed picture.
+const PICTURE_COLORS = 48;
 
 /** A 2 s clip at 8 frames per second, 160 pixels wide, gently swaying, on a dark background. */
 function clipFromPicture(picture: string, target: string): void {
@@ -57,40 +40,34 @@ async function main(): Promise<void> {
   mkdirSync(logoDir, { recursive: true });
   mkdirSync(illustrationDir, { recursive: true });
   mkdirSync(levelDir, { recursive: true });
-  const browser = await puppeteer.launch({
-    executablePath: findChromium(process.env),
-    pipe: true,
-    headless: true,
-    args: ['--no-first-run', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const renderer = await launchSvgRenderer();
   try {
-    const page = await browser.newPage();
     const size = pictureSize();
     for (const [key, rect] of Object.entries(pictureRectangles)) {
       const raw = path.join(work, `${key}.png`);
-      await renderSvg(page, toothSvg(key, rect, size), size.width, size.height, raw);
+      await renderer.render(toothSvg(key, rect, size), size.width, size.height, raw);
       const picture = path.join(toothDir, mediaFileName(key));
-      quantisePng(raw, picture);
+      quantisePng(raw, picture, PICTURE_COLORS);
       clipFromPicture(raw, path.join(toothDir, mediaFileName(key.replace(/_png$/, '_webm'))));
     }
     const probe = path.join(work, 'probe-on-tooth.png');
-    await renderSvg(page, probeOnToothSvg(400, 250), 400, 250, probe);
-    quantisePng(probe, path.join(illustrationDir, PROBE_ON_TOOTH_FILE));
+    await renderer.render(probeOnToothSvg(400, 250), 400, 250, probe);
+    quantisePng(probe, path.join(illustrationDir, PROBE_ON_TOOTH_FILE), PICTURE_COLORS);
     for (const [level, file] of Object.entries(LEVEL_PICTURE_FILES) as [keyof typeof LEVEL_PICTURE_FILES, string][]) {
       const raw = path.join(work, file);
-      await renderSvg(page, levelToothSvg(level, 160), 160, 160, raw);
-      quantisePng(raw, path.join(levelDir, file));
+      await renderer.render(levelToothSvg(level, 160), 160, 160, raw);
+      quantisePng(raw, path.join(levelDir, file), PICTURE_COLORS);
     }
     for (const color of ['white', 'black'] as const) {
       const product = path.join(work, `velmorant-${color}.png`);
-      await renderSvg(page, velmorantSvg(color, 600, 150), 600, 150, product);
-      quantisePng(product, path.join(logoDir, velmorantLogoFile(color)));
+      await renderer.render(velmorantSvg(color, 600, 150), 600, 150, product);
+      quantisePng(product, path.join(logoDir, velmorantLogoFile(color)), PICTURE_COLORS);
       const maker = path.join(work, `tallowquist-${color}.png`);
-      await renderSvg(page, tallowquistSvg(color, 600, 150), 600, 150, maker);
-      quantisePng(maker, path.join(logoDir, tallowquistLogoFile(color, false)));
+      await renderer.render(tallowquistSvg(color, 600, 150), 600, 150, maker);
+      quantisePng(maker, path.join(logoDir, tallowquistLogoFile(color, false)), PICTURE_COLORS);
       // The animated mark: the ring's gap runs round in eight steps.
       for (let frame = 0; frame < 8; frame++) {
-        await renderSvg(page, tallowquistSvg(color, 600, 150, frame / 8), 600, 150, path.join(work, `tq-${color}-${frame}.png`));
+        await renderer.render(tallowquistSvg(color, 600, 150, frame / 8), 600, 150, path.join(work, `tq-${color}-${frame}.png`));
       }
       ffmpeg([
         '-framerate', '8', '-i', path.join(work, `tq-${color}-%d.png`),
@@ -99,7 +76,7 @@ async function main(): Promise<void> {
       ]);
     }
   } finally {
-    await browser.close();
+    await renderer.close();
     rmSync(work, { recursive: true, force: true });
   }
   const total = [toothDir, logoDir, illustrationDir, levelDir]

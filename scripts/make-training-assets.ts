@@ -6,19 +6,20 @@
 //   SLIDES.json: the deck's slides in order, [{ "title": text, "narration": text or null }, ...], or a deck's node
 //   list such as src/renderer/foundation/learning/deck/training-deck.json; a slide without narration gets no
 //   clip. --force speaks every clip again.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import puppeteer, { type Page } from 'puppeteer-core';
-import { findChromium } from '../src/main/platform/chromium-path';
 import { CLIP_FILE_NAME_PATTERN, narrationClipFileName } from '../src/renderer/foundation/learning/media/clip-names';
 import { flattenWithDepth, type OutlineNode } from '../src/renderer/foundation/learning/outline-model';
 import { trainingFigureFileName, trainingFigureKeys, type TrainingFigureKey } from '../src/renderer/foundation/learning/media/training-figures';
+import { launchSvgRenderer, quantisePng } from './svg-to-png';
 import { FIGURE_HEIGHT, FIGURE_WIDTH, nfeBandSvg, nfeRangeExplanationsSvg, nfeRangeTableSvg, placeholderCardSvg } from './training-figure-drawings';
 
 const run = promisify(execFile);
+// The palette of a committed figure.
+const FIGURE_COLORS = 64;
 const figureDir = path.resolve('assets/training/figures');
 const narrationDir = path.resolve('assets/training/narration');
 const manifestFile = path.join(narrationDir, 'index.json');
@@ -57,35 +58,17 @@ function figureSvg(key: TrainingFigureKey, position: number): string {
   return placeholderCardSvg(key, position, use);
 }
 
-function ffmpeg(args: string[]): void {
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'inherit' });
-}
-
-async function renderSvg(page: Page, svg: string, file: string): Promise<void> {
-  await page.setViewport({ width: FIGURE_WIDTH, height: FIGURE_HEIGHT, deviceScaleFactor: 1 });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  await page.screenshot({ path: file as `${string}.png`, omitBackground: true, clip: { x: 0, y: 0, width: FIGURE_WIDTH, height: FIGURE_HEIGHT } });
-}
-
 async function drawFigures(work: string): Promise<void> {
   mkdirSync(figureDir, { recursive: true });
-  const browser = await puppeteer.launch({
-    executablePath: findChromium(process.env),
-    pipe: true,
-    headless: true,
-    args: ['--no-first-run', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const renderer = await launchSvgRenderer();
   try {
-    const page = await browser.newPage();
     for (const [index, key] of trainingFigureKeys.entries()) {
       const raw = path.join(work, `${key}.png`);
-      await renderSvg(page, figureSvg(key, index + 1), raw);
-      // A small palette keeps the committed files small.
-      ffmpeg(['-i', raw, '-filter_complex', 'split[a][b];[a]palettegen=max_colors=64:reserve_transparent=1[p];[b][p]paletteuse=dither=none',
-        '-frames:v', '1', path.join(figureDir, trainingFigureFileName(key))]);
+      await renderer.render(figureSvg(key, index + 1), FIGURE_WIDTH, FIGURE_HEIGHT, raw);
+      quantisePng(raw, path.join(figureDir, trainingFigureFileName(key)), FIGURE_COLORS);
     }
   } finally {
-    await browser.close();
+    await renderer.close();
   }
 }
 

@@ -5,18 +5,14 @@
 // froze for when the answer landed), the frames over 16.7 and over 25 ms, and the renderer's JS heap with the
 // chart open (after a collection). Median of 3 rounds after a warm-up. It prints figures; it never fails on time.
 //   unshare -n bash -c 'ip link set lo up; npm run build && npx tsx bench/chart-content/index.ts'
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
 import { startHttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { serviceFactories } from '../../local-services/stand-ins';
 import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
-import { startApp } from '../../test/e2e/harness/app';
-import { signInThroughApp } from '../../test/e2e/harness/sign-in';
 import { startSimulatorHost } from '../../test/e2e/harness/simulator';
 import { HEAVY_READINGS, HEAVY_REPETITIONS, HEAVY_SCANS, HEAVY_TEETH, seedHeavyPatient } from '../../test/support/heavy-patient';
+import { startSignedInBenchApp } from '../support/signed-in-app';
 
 const ROUNDS = 3;
 const DEMO = { lastName: 'Okafor', patientId: 'p-0001' };
@@ -29,7 +25,6 @@ const standIns = await Promise.all(serviceFactories.map((make) => make(context))
 const practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
 const services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
 const simulator = await startSimulatorHost(seed);
-const folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-chart-content-bench-'));
 
 const tenant = practice.tenant('demo-practice');
 if (!tenant) throw new Error('The demo practice is missing from the seed');
@@ -48,19 +43,13 @@ interface Opened {
   heapMiB: number;
 }
 
-const app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') } });
+const bench = await startSignedInBenchApp('chart-content', { viewport: { width: 1600, height: 1000 } }).catch(async (error: unknown) => {
+  await Promise.allSettled([services.close(), simulator.close()]);
+  throw error;
+});
 try {
-  const page = await app.mainPage();
-  await page.setViewport({ width: 1600, height: 1000 });
-  await signInThroughApp(page, await app.connect(), 'demo-practice', 'demo');
-  await page.waitForSelector('.stage .search-layer');
+  const { page, byId, settled } = bench;
   const cdp = await page.createCDPSession();
-  const base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
-  const byId = (suffix: string) => `[id="${base}${suffix}"]`;
-  await page.$$eval('button', (buttons) => {
-    for (const button of buttons) if (button.textContent?.trim() === 'Remind me later' || button.getAttribute('aria-label') === 'Close notifications') (button as HTMLElement).click();
-  });
-  const settled = () => page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity));
 
   async function closeChart(): Promise<void> {
     if (!(await page.$(byId('-navigation-close')))) return;
@@ -168,11 +157,9 @@ try {
     );
   }
 } catch (error) {
-  const page = await app.mainPage();
-  await page.screenshot({ path: 'test-artifacts/chart-content-failure.png' }).catch(() => undefined);
+  await bench.page.screenshot({ path: 'test-artifacts/chart-content-failure.png' }).catch(() => undefined);
   throw error;
 } finally {
-  await app.stop();
+  await bench.stop();
   await Promise.allSettled([services.close(), simulator.close()]);
-  await rm(folder, { recursive: true, force: true });
 }

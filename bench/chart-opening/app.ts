@@ -1,12 +1,8 @@
 // The same opening and closing in the built application, signed in against the stand-ins: a click on the
 // demo patient's tile grows it into the chart, a click on "Close" shrinks it back. The page records
 // requestAnimationFrame intervals from the click until the layer has arrived and no animation runs.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { startApp } from '../../test/e2e/harness/app';
 import { startDemoServices } from '../../test/e2e/harness/demo-stack';
-import { signInThroughApp } from '../../test/e2e/harness/sign-in';
+import { startSignedInBenchApp } from '../support/signed-in-app';
 
 export interface MotionFrames {
   frames: number[];
@@ -49,22 +45,12 @@ const RECORD = `(async (selector, kind) => {
 /** Opens and closes the demo patient's chart `rounds` + 1 times (the first a warm-up) and gives the motions. */
 export async function applicationMotions(rounds: number): Promise<{ opening: MotionFrames[]; closing: MotionFrames[] }> {
   const services = await startDemoServices();
-  const folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-chart-opening-bench-'));
-  const app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') } });
+  const bench = await startSignedInBenchApp('chart-opening', { viewport: { width: 1400, height: 1000 } }).catch(async (error: unknown) => {
+    await services.close();
+    throw error;
+  });
   try {
-    const page = await app.mainPage();
-    await page.setViewport({ width: 1400, height: 1000 });
-    await signInThroughApp(page, await app.connect(), 'demo-practice', 'demo');
-    await page.waitForSelector('.stage .search-layer');
-    const base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
-    const byId = (suffix: string) => `[id="${base}${suffix}"]`;
-    await page.$$eval('button', (buttons) => {
-      for (const button of buttons) if (button.textContent?.trim() === 'Remind me later' || button.getAttribute('aria-label') === 'Close notifications') (button as HTMLElement).click();
-    });
-    const settled = () =>
-      page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity), {
-        timeout: 30_000,
-      });
+    const { page, byId, settled } = bench;
     await page.type(byId('-patient-search-velmorant-last-name'), DEMO.lastName);
     await page.waitForSelector(byId(`-patient-tile-${DEMO.patientId}`));
     await settled();
@@ -83,8 +69,7 @@ export async function applicationMotions(rounds: number): Promise<{ opening: Mot
     }
     return motions;
   } finally {
-    await app.stop();
+    await bench.stop();
     await services.close();
-    await rm(folder, { recursive: true, force: true });
   }
 }

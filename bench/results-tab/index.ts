@@ -5,19 +5,17 @@
 // second animation frame after the last bar exists. Median of 5 rounds after a
 // warm-up. It prints figures; it never fails on time.
 //   unshare -n bash -c 'ip link set lo up; npm run build && npx tsx bench/results-tab/index.ts'
-import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
 import { startHttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { serviceFactories } from '../../local-services/stand-ins';
 import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
-import { startApp } from '../../test/e2e/harness/app';
-import { signInThroughApp } from '../../test/e2e/harness/sign-in';
 import { startSimulatorHost } from '../../test/e2e/harness/simulator';
 import { seedHeavyPatient } from '../../test/support/heavy-patient';
 import { waitUntil } from '../../test/support/poll';
+import { startSignedInBenchApp } from '../support/signed-in-app';
 
 const ROUNDS = 5;
 // The fixed settle wait the print once had before its capture; the figures compare against it.
@@ -32,10 +30,6 @@ const standIns = await Promise.all(serviceFactories.map((make) => make(context))
 const practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
 const services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
 const simulator = await startSimulatorHost(seed);
-const folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-results-bench-'));
-const saveFolder = path.join(folder, 'saved');
-await mkdir(saveFolder, { recursive: true });
-await writeFile(path.join(folder, 'dialogs.json'), JSON.stringify(Array.from({ length: 20 }, () => ({ directory: saveFolder }))));
 
 // A second patient with 40 realistic scans (32 teeth × 3 repetitions × 5 readings each), made from the demo scans.
 const tenant = practice.tenant('demo-practice');
@@ -48,18 +42,21 @@ if (!busy || demoScans.length === 0) throw new Error('No demo scans or no patien
 seedHeavyPatient(tenant, busy._id, DEMO.patientId);
 const BUSY = { lastName: String((busy as { lastName?: string }).lastName), patientId: busy._id };
 
-const app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json'), VELMORANT_TEST_DIALOG_SCRIPT: path.join(folder, 'dialogs.json') } });
+const bench = await startSignedInBenchApp('results', {
+  viewport: { width: 1600, height: 1000 },
+  // Every save dialog the print opens answers with this folder.
+  async prepareHome(folder) {
+    await mkdir(path.join(folder, 'saved'), { recursive: true });
+    await writeFile(path.join(folder, 'dialogs.json'), JSON.stringify(Array.from({ length: 20 }, () => ({ directory: path.join(folder, 'saved') }))));
+    return { VELMORANT_TEST_DIALOG_SCRIPT: path.join(folder, 'dialogs.json') };
+  },
+}).catch(async (error: unknown) => {
+  await Promise.allSettled([services.close(), simulator.close()]);
+  throw error;
+});
+const saveFolder = path.join(bench.folder, 'saved');
 try {
-  const page = await app.mainPage();
-  await page.setViewport({ width: 1600, height: 1000 });
-  await signInThroughApp(page, await app.connect(), 'demo-practice', 'demo');
-  await page.waitForSelector('.stage .search-layer');
-  const base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
-  const byId = (suffix: string) => `[id="${base}${suffix}"]`;
-
-  await page.$$eval('button', (buttons) => {
-    for (const button of buttons) if (button.textContent?.trim() === 'Remind me later' || button.getAttribute('aria-label') === 'Close notifications') (button as HTMLElement).click();
-  });
+  const { page, byId, settled } = bench;
 
   type Done = { kind: 'bars'; count: number } | { kind: 'labels-changed'; before: string } | { kind: 'dialog' } | { kind: 'preview' };
   /**
@@ -97,7 +94,6 @@ try {
   const barsShown = (count: number): Done => ({ kind: 'bars', count });
   const noBars = () => page.waitForFunction(() => document.querySelectorAll('.derived-value-bar').length === 0);
 
-  const settled = () => page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity));
 
   async function openChart(patient: { lastName: string; patientId: string }): Promise<void> {
     const close = await page.$(byId('-navigation-close'));
@@ -180,8 +176,7 @@ try {
   console.log(`  print click to preview drawn ${fmt(median(clickToPreview)).padStart(5)} ms`);
   console.log(`  PDF saved: ${fmt(size / 1024)} KiB`);
 } finally {
-  await app.stop();
+  await bench.stop();
   await Promise.allSettled([services.close(), simulator.close()]);
-  await rm(folder, { recursive: true, force: true });
 }
 

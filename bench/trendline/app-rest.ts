@@ -2,12 +2,8 @@
 // (DevTools metrics over a 4 s window, median of 3) on the search screen and on the demo patient's Scan,
 // Results and Trendline tabs, once every finite animation has ended. Goal: under 10 ms/s on every screen.
 // It prints figures; it never fails on time.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { startDemoServices } from '../../test/e2e/harness/demo-stack';
-import { startApp } from '../../test/e2e/harness/app';
-import { signInThroughApp } from '../../test/e2e/harness/sign-in';
+import { startSignedInBenchApp } from '../support/signed-in-app';
 
 const WINDOW_MS = 4000;
 const GOAL_MS_PER_S = 10;
@@ -16,22 +12,12 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 export async function measureApplicationAtRest(): Promise<void> {
   const services = await startDemoServices();
-  const folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-rest-bench-'));
-  const app = await startApp({ home: folder, env: { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json') } });
+  const bench = await startSignedInBenchApp('rest', { viewport: { width: 1600, height: 1000 } }).catch(async (error: unknown) => {
+    await services.close();
+    throw error;
+  });
   try {
-    const page = await app.mainPage();
-    await page.setViewport({ width: 1600, height: 1000 });
-    await signInThroughApp(page, await app.connect(), 'demo-practice', 'demo');
-    await page.waitForSelector('.stage .search-layer');
-    const base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
-    const byId = (suffix: string) => `[id="${base}${suffix}"]`;
-    await page.$$eval('button', (buttons) => {
-      for (const button of buttons) if (button.textContent?.trim() === 'Remind me later' || button.getAttribute('aria-label') === 'Close notifications') (button as HTMLElement).click();
-    });
-    const settled = () =>
-      page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity), {
-        timeout: 30_000,
-      });
+    const { page, byId, settled } = bench;
     async function busyPerSecond(): Promise<number> {
       const samples: number[] = [];
       for (let round = 0; round < 3; round += 1) {
@@ -69,8 +55,7 @@ export async function measureApplicationAtRest(): Promise<void> {
     await page.waitForSelector('.value-graph__line--nfe');
     await report('Trendline');
   } finally {
-    await app.stop();
+    await bench.stop();
     await services.close();
-    await rm(folder, { recursive: true, force: true });
   }
 }

@@ -81,15 +81,27 @@ export function installContextMenuGuard(target: Window): void {
   target.addEventListener('contextmenu', (event) => event.preventDefault(), true);
 }
 
+/** The document element's attribute counting the drags the guard has seen end, for whoever checks it ran. */
+export const REFUSED_DRAGS_ATTRIBUTE = 'data-refused-drags';
+
 /**
  * A link or file dropped on the window is refused: left to the browser it would open in a full browser window
  * of the application's profile. The page takes the drag itself (so the browser has nothing to load) and
- * shows that nothing can be dropped.
+ * shows that nothing can be dropped. Every drag that ends over the window (a refused drop ends as a leave of
+ * the window, a drop that some handler let through as a drop) raises the count in `REFUSED_DRAGS_ATTRIBUTE`.
  */
 export function installDropGuard(target: Window): void {
+  let refusedDrags = 0;
   const refuse = (event: DragEvent): void => {
     event.preventDefault();
     if (event.dataTransfer) event.dataTransfer.dropEffect = 'none';
   };
+  // A leave towards another element of the page is a move inside it; one towards nothing ends the drag here.
+  const count = (event: DragEvent): void => {
+    if (event.type === 'dragleave' && event.relatedTarget !== null) return;
+    refusedDrags += 1;
+    target.document.documentElement.setAttribute(REFUSED_DRAGS_ATTRIBUTE, String(refusedDrags));
+  };
   for (const type of ['dragenter', 'dragover', 'drop'] as const) target.addEventListener(type, refuse, true);
+  for (const type of ['dragleave', 'drop'] as const) target.addEventListener(type, count, true);
 }

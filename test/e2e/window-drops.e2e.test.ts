@@ -3,6 +3,7 @@
 // logged, so nobody reaches a browser window with the application's profile.
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REFUSED_DRAGS_ATTRIBUTE } from '../../src/bridge/page-guards';
 import { waitUntil } from '../support/poll';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 
@@ -41,6 +42,7 @@ describe('drops and windows the application did not open', () => {
       sameDocument: (window as unknown as { dropMarker?: number }).dropMarker === 1,
       mainScreen: document.querySelector('#app-layout-container') !== null,
     }));
+  const refusedDrags = () => page.evaluate((name) => Number(document.documentElement.getAttribute(name) ?? 0), REFUSED_DRAGS_ATTRIBUTE);
   const closedLines = async () => (await signedIn!.app.readLog()).split(CLOSED_LINE).length - 1;
 
   async function drop(data: DragData): Promise<void> {
@@ -55,9 +57,10 @@ describe('drops and windows the application did not open', () => {
   ])('refuses %s dropped on the window: no new window, the page unchanged', async (_case, data) => {
     const targetsBefore = pageTargets();
     const before = await pageState();
+    const refusedBefore = await refusedDrags();
     await drop(data);
-    // A round trip through the page after the drop: whatever the drop started has been asked for by then.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    // The page's drop guard has seen this drag end (and refused it): whatever the drop started has been asked for by then.
+    await waitUntil(async () => ((await refusedDrags()) === refusedBefore + 1 ? true : null), 15_000, 'the drop guard to count the refused drag');
     expect(pageTargets()).toEqual(targetsBefore);
     expect(await pageState()).toEqual({ ...before, sameDocument: true, mainScreen: true });
     expect(await closedLines()).toBe(0);

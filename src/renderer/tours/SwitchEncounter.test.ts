@@ -1,15 +1,19 @@
 // The encounter switcher over a fake practice server: its list, its choice of encounter and its tab.
+import type { NormalizedCacheObject } from '@apollo/client/core';
 import { DefaultApolloClient } from '@vue/apollo-composable';
 import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
 import PrimeVue from 'primevue/config';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { makeFakePatientServer } from '../../../test/support/fake-patient-link';
+import { resetGraphqlClientsForTests, useGraphqlClients } from '../foundation/graphql/clients';
 import { makeNavigationState, navigationStateKey, type NavigationState } from '../foundation/state/navigation-state';
 import { makeStageState, stageStateKey, type StageState } from '../foundation/state/stage-state';
 import { chooseEncounter, listEncounters } from './encounter-list';
 import SwitchEncounter from './SwitchEncounter.vue';
 import { snapshotSession, type SnapshotSession } from './tour-snapshot.test-support';
+import patient2Json from './demo-data/patient-2-cache.json';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -134,3 +138,43 @@ describe('SwitchEncounter', () => {
     expect(server.named('patientReadingSessions').map((request) => request.variables.patientId)).toEqual(['11', '12']);
   });
 });
+
+describe('SwitchEncounter over the tour client', () => {
+  afterEach(() => resetGraphqlClientsForTests());
+
+  // The shipped demo snapshot records the sessions with fewer fields than the page's sessions query asks for;
+  // the switcher reads only the encounter and the time of each, which the snapshot holds.
+  it('lists the demo patient\'s encounters from the shipped snapshot, also after the sandbox restores it again', async () => {
+    setActivePinia(createPinia());
+    resetGraphqlClientsForTests();
+    const clients = useGraphqlClients({ clientOptions: { fetch: (() => Promise.reject(new Error('offline'))) as typeof fetch } });
+    const snapshot = patient2Json as unknown as Record<string, Record<string, unknown>>;
+    clients.restoreTourClientCacheSnapshot(structuredClone(patient2Json) as unknown as NormalizedCacheObject);
+    const recorded = Object.values(snapshot).filter((record) => record.__typename === 'ReadingSessionForm' && record.patientId === '11');
+    const expected = listEncounters(recorded as { encounterId: string; eventTimestamp: number }[]).map((encounter) => encounter._id);
+    expect(expected.length).toBeGreaterThan(0);
+    const stageState = makeStageState();
+    const navigationState = makeNavigationState();
+    navigationState.patientId.value = '11';
+    navigationState.patientRecordNavigationTab.value = 'switch-encounter';
+    const slot = document.body.appendChild(document.createElement('div'));
+    slot.id = `${stageState.stageIdBase.value}-appointments`;
+    mount(SwitchEncounter, {
+      attachTo: document.body.appendChild(document.createElement('div')),
+      global: {
+        plugins: [PrimeVue],
+        provide: { [stageStateKey as symbol]: stageState, [navigationStateKey as symbol]: navigationState, [DefaultApolloClient as symbol]: clients.tourClient },
+      },
+    });
+    const listed = () => [...slot.querySelectorAll('button pre')].map((element) => element.textContent);
+    await flushPromises();
+    await nextTick();
+    expect(listed()).toEqual(expected);
+    expect(navigationState.encounterId.value).toBe(expected[0]);
+    clients.restoreTourClientCacheSnapshot(structuredClone(patient2Json) as unknown as NormalizedCacheObject);
+    await flushPromises();
+    await nextTick();
+    expect(listed()).toEqual(expected);
+  });
+});
+
