@@ -28,6 +28,10 @@ import Measure from './measurement/scan/Measure.vue';
 import TourStage from './tours/TourStage.vue';
 import SwitchEncounter from './tours/SwitchEncounter.vue';
 import TrainingOverlay from './tours/TrainingOverlay.vue';
+import TourStageHistoricalVisual from './tours/visuals/TourStageHistoricalVisual.vue';
+import TourStageMeasureVisual from './tours/visuals/TourStageMeasureVisual.vue';
+import TourStagePatientSearchVisual from './tours/visuals/TourStagePatientSearchVisual.vue';
+import TourStageSummaryVisual from './tours/visuals/TourStageSummaryVisual.vue';
 import { useTrainingOverlay } from './foundation/learning/training-overlay-store';
 import SlideShow from './training/player/SlideShow.vue';
 import { setBuiltInRenderers } from './foundation/learning/built-in-renderers';
@@ -57,6 +61,10 @@ const builtScreens = {
   TourStage,
   SwitchEncounter,
   TrainingOverlay,
+  TourStageSummaryVisual,
+  TourStageMeasureVisual,
+  TourStageHistoricalVisual,
+  TourStagePatientSearchVisual,
 } satisfies Record<BuiltScreenName, Component>;
 for (const [name, component] of Object.entries(builtScreens)) registerScreen(name as BuiltScreenName, component);
 registerService('makeHandOverResolver', useDentalBridge);

@@ -20,18 +20,18 @@ export type BuiltScreenName =
   | 'AchievementReportRail'
   | 'TourStage'
   | 'SwitchEncounter'
-  | 'TrainingOverlay';
+  | 'TrainingOverlay'
+  | 'TourStageSummaryVisual'
+  | 'TourStageMeasureVisual'
+  | 'TourStageHistoricalVisual'
+  | 'TourStagePatientSearchVisual';
 
 /** Places drawn already whose screens are still to come; a name moves to `BuiltScreenName` with its screen. */
 export type AwaitedScreenName =
   | 'SupportAgentChat'
   | 'NfeVisuals'
   | 'RepeatMeasurementsVisuals'
-  | 'NfeRangeExplainerVisual'
-  | 'TourStageSummaryVisual'
-  | 'TourStageMeasureVisual'
-  | 'TourStageHistoricalVisual'
-  | 'TourStagePatientSearchVisual';
+  | 'NfeRangeExplainerVisual';
 
 export type RegisteredScreenName = BuiltScreenName | AwaitedScreenName;
 
