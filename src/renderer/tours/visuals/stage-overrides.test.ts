@@ -166,6 +166,13 @@ describe('compact fields', () => {
     });
   });
 
+  it('a null tourMeasureStep or ceremony list gives no scan prompt and no mock ceremony', () => {
+    const overrides = measure({ tourMeasureStep: null, ceremonyStepStates: null });
+    expect(overrides.tourReadingPlanStep).toBeNull();
+    expect(overrides.tourCeremonyStepStates).toBeNull();
+    expect(overrides).not.toHaveProperty('setupCeremonyVisible');
+  });
+
   it('tourMeasureStep takes given fields, null ones default, and the badTap flag', () => {
     const step = measure({ badTap: true, tourMeasureStep: { toothNumber: 3, showJumpButton: null, badTapMessage: 'Hold still', showJumpDialog: true } })
       .tourReadingPlanStep as Record<string, unknown>;

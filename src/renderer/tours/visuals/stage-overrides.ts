@@ -194,11 +194,13 @@ export function expandedLayer(kind: VisualKind, entry: VisualEntry): Overrides {
     layer.tourLiveCeremonyMode = true;
     layer.setupCeremonyVisible = true;
   }
+  // A null list or step says the slide has none: no mock ceremony, no simulated scan prompt.
   if (has(entry, 'ceremonyStepStates')) {
     layer.tourCeremonyStepStates = entry.ceremonyStepStates;
-    layer.setupCeremonyVisible = true;
+    if (entry.ceremonyStepStates !== null) layer.setupCeremonyVisible = true;
   }
-  if (has(entry, 'tourMeasureStep')) layer.tourReadingPlanStep = tourReadingPlanStepOf(isRecord(entry.tourMeasureStep) ? entry.tourMeasureStep : {}, flag(entry, 'badTap'));
+  if (has(entry, 'tourMeasureStep'))
+    layer.tourReadingPlanStep = isRecord(entry.tourMeasureStep) ? tourReadingPlanStepOf(entry.tourMeasureStep, flag(entry, 'badTap')) : null;
   return layer;
 }
 
