@@ -4,7 +4,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { makeRecordingLogger, type RecordingLogger } from '../../../../test/support/fake-driver-bridge';
 import { waitUntil } from '../../../../test/support/poll';
 import { registerScreen, resetScreenRegistryForTests } from '../../foundation/app/screen-registry';
@@ -58,8 +58,8 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function mountVisual(component: unknown, props: Record<string, unknown>) {
-  const wrapper = mount(component as never, { props: { overrideApolloCache: snapshot, ...props }, attachTo: document.body, global: { provide: { [loggerKey as symbol]: logger } } });
+function mountVisual(component: Component, props: Record<string, unknown>): VueWrapper {
+  const wrapper = mount(component, { props: { overrideApolloCache: snapshot, ...props }, attachTo: document.body, global: { provide: { [loggerKey as symbol]: logger } } }) as VueWrapper;
   wrappers.push(wrapper);
   return wrapper;
 }

@@ -3,10 +3,10 @@
 import type { PropType } from 'vue';
 import { entryFields, type VisualKind } from './visual-entry';
 
-type EntryProps = Record<string, { type: PropType<unknown>; default: undefined }>;
+type EntryProps = Record<string, { type: PropType<unknown>; required: false }>;
 
 function propsOf(kind: VisualKind): EntryProps {
-  return Object.fromEntries(entryFields[kind].map((field) => [field, { type: null as unknown as PropType<unknown>, default: undefined }]));
+  return Object.fromEntries(entryFields[kind].map((field) => [field, { type: null as unknown as PropType<unknown>, required: false as const }]));
 }
 
 export const measureVisualProps = propsOf('measure');
