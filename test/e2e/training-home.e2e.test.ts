@@ -146,8 +146,10 @@ describe('the training home in the application', () => {
       await page.screenshot({ path: `${artifacts}/title-slide-${theme.toLowerCase()}.png` });
       // A row of the outline under the pointer reads as well.
       await page.hover('.training-overlay .outline-tree li.node:nth-child(2) button.node-row');
+      await waitForSettled(page, 10_000);
       contrast.push(...(await contrastFailures(page, 'training home outline row under the pointer', theme, '.training-overlay .outline-pane')));
       await page.mouse.move(5, 895);
+      await waitForSettled(page, 10_000);
     }
 
     await nav(page, 'Next');
@@ -200,6 +202,7 @@ describe('the training home in the application', () => {
       expect(await stepText(page)).toBe(`Step ${firstVideo.index + 1} / ${firstVideo.total}`);
       expect(await store(page)).toMatchObject({ slideIndex: firstVideo.index });
       await page.mouse.move(5, 895);
+      await waitForSettled(page, 10_000);
       contrast.push(...(await contrastFailures(page, 'training home video slide with toast', theme, '.training-overlay')));
       await page.screenshot({ path: `${artifacts}/video-slide-toast-${theme.toLowerCase()}.png` });
     }

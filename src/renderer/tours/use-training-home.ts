@@ -112,16 +112,16 @@ export function useTrainingHome(options: TrainingHomeOptions) {
     catalog.entries.push({ id, title: typeof title === 'string' && title !== '' ? title : fallbackTitle, outline: deck });
   }
 
-  // 1.1: the catalog outlives the home, so only the first start builds the entry.
+  // The catalog outlives the home, so only the first start builds the shipped deck's entry.
   ensureCatalogEntry(DEFAULT_LEARNING_DECK_ID, () => makeTourStagesTrainingOutline(logger ?? undefined), BUILT_IN_DECK_FALLBACK_TITLE);
 
-  // 1.2
+  // The stage everything the home draws runs on, and what checkpoints fall back to.
   const stageState = makeStageState();
   const navigationState = makeNavigationState();
   provide(stageStateKey, stageState);
   provide(navigationStateKey, navigationState);
 
-  // 1.3
+  // Registered at every start, in this order; the registrations outlast the home.
   for (const [key, component] of trainingVisuals(options.videoVisual)) tracker.registerVisual(key, component);
 
   const preferredDeckId = computed<string | null>(() => {
@@ -177,7 +177,7 @@ export function useTrainingHome(options: TrainingHomeOptions) {
     publish();
   }
 
-  // 1.4 and the starting position: the pane opens on the slide the store names, before any guard is in place
+  // The deck choice, and the starting position: the pane opens on the slide the store names, before any guard is in place
   // (opening at a slide is no move past a checkpoint), and the tracker's old position is not written back.
   const chooseDeck = (): void => {
     if ((overlay.deckId === null || overlay.deckId === '') && preferredDeckId.value !== null) openDeck(preferredDeckId.value);
@@ -192,7 +192,7 @@ export function useTrainingHome(options: TrainingHomeOptions) {
     repairOutOfDeckIndex(clampSlideIndex(overlay.slideIndex));
   }
 
-  // 1.5, 1.6
+  // Guard, auto-advance and rewind.
   const checkpoints = useTourCheckpoints({ stageState, navigationState });
 
   // A deck load (a new outline in the tracker, by the sync or by the player as its deck id changes) puts the
@@ -249,14 +249,14 @@ export function useTrainingHome(options: TrainingHomeOptions) {
 
   const scope = effectScope();
   scope.run(() => {
-    // 2
+    // The store names no deck: the preferred one opens.
     watch([() => overlay.deckId, preferredDeckId], chooseDeck);
-    // 5
+    // A deck switch forgets the tour progress.
     watch(
       () => overlay.deckId,
       () => checkpoints.resetProgressForDeckSwitch(),
     );
-    // 7: before the entered slide renders, so its narration finds the clip already chosen.
+    // Narration: before the entered slide renders, so its narration finds the clip already chosen.
     watch(
       [() => overlay.showOverlay, () => overlay.deckId],
       ([shown, deckId]) => {
@@ -273,7 +273,7 @@ export function useTrainingHome(options: TrainingHomeOptions) {
       },
       { immediate: true, flush: 'sync' },
     );
-    // 3, after the pane has rendered the change.
+    // Store to pane, after the pane has rendered the change.
     watch([() => overlay.deckId, () => overlay.slideIndex], () => void syncStoreToPane(), { flush: 'post' });
     watch(
       () => tracker.outline,
@@ -285,17 +285,17 @@ export function useTrainingHome(options: TrainingHomeOptions) {
       },
       { flush: 'sync' },
     );
-    // 4: at the move itself, so it knows whether the store asked for it.
+    // Slide entry: at the move itself, so it knows whether the store asked for it.
     watch(
       () => tracker.currentNodeIndex,
       (index) => slideEntry(index, applyingExternalSlideSync),
       { flush: 'sync' },
     );
-    // 6
+    // The slide on screen, published for the assistant.
     watch([() => overlay.deckId, () => tracker.currentNode, () => tracker.flat.length], publish);
   });
 
-  // 1.8 to 1.10: the start's own slide entry writes nothing back (the store named where the pane opened).
+  // The first sync, entry and publication; the start's own slide entry writes nothing back (the store named where the pane opened).
   void syncStoreToPane();
   slideEntry(tracker.currentNodeIndex, true);
   publish();
