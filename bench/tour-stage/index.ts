@@ -2,7 +2,8 @@
 // and patient screens on a 1.7 MB snapshot (the demo patient's, its sessions copied), a new snapshot object
 // swapped in: the restore of the tour cache, the re-reads of the watching queries, the whole synchronous
 // sync, the render after it and the refetched sessions, against the 16.7 ms frame of 60 Hz, with the
-// restore's share. It prints figures; it never fails on time.
+// restore's share; over sessions with the demo snapshot's fields and over complete ones, and with Apollo's
+// development checks off. It prints figures; it never fails on time.
 //   npx tsx bench/tour-stage/index.ts
 import { launchTestBrowser, openFolderOnAppOrigin } from '../../test/e2e/harness/browser';
 import { buildVueFixturePage, fixtureCall } from '../../test/e2e/harness/vue-fixture-page';
@@ -19,6 +20,7 @@ interface BenchFixture {
   prepare(options: { targetBytes: number; complete: boolean }): Promise<{ bytes: number; sessions: number }>;
   benchSync(): Promise<SyncFigures>;
   encountersShown(): number;
+  setApolloDevChecks(on: boolean): void;
 }
 
 const FRAME_MS = 1000 / 60;
@@ -36,12 +38,19 @@ try {
   await page.setViewport({ width: 1366, height: 768 });
   await page.waitForFunction(() => 'vueFixture' in window);
   const call = <Result, Arg = undefined>(fn: (fixture: BenchFixture, arg: Arg) => Result, arg?: Arg) => fixtureCall(page, fn, arg);
-  for (const complete of [false, true]) {
+  const variants = [
+    { complete: false, devChecks: true },
+    { complete: true, devChecks: true },
+    { complete: false, devChecks: false },
+  ];
+  for (const { complete, devChecks } of variants) {
+    await call((fixture, on) => fixture.setApolloDevChecks(on), devChecks);
     const prepared = await call((fixture, options) => fixture.prepare(options), { targetBytes: TARGET_BYTES, complete });
     const encounters = await call((fixture) => fixture.encountersShown());
     console.log(
       `\n${complete ? 'Sessions with every field the sessions query names (null where the demo records none)' : 'Sessions with the fields the demo snapshot records'}:` +
-        ` snapshot ${(prepared.bytes / 1e6).toFixed(2)} MB of JSON, ${prepared.sessions} sessions, ${encounters} encounters listed`,
+        ` snapshot ${(prepared.bytes / 1e6).toFixed(2)} MB of JSON, ${prepared.sessions} sessions, ${encounters} encounters listed;` +
+        ` Apollo's development checks ${devChecks ? 'on (as the application runs)' : 'off'}`,
     );
     for (let run = 0; run < WARM_UP; run += 1) await call((fixture) => fixture.benchSync());
     const runs: SyncFigures[] = [];

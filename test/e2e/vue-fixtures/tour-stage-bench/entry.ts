@@ -105,6 +105,13 @@ const fixture = startVueFixture(BenchHost, {
     await settle(POST_OPEN_SETTLE_MS);
     return { bytes: JSON.stringify(snapshot).length, sessions: grown.sessions };
   },
+  /**
+   * Apollo's development checks (on unless the build turns them off, as the application's does not): among them
+   * the message of every field a cache read misses, made whether or not it is shown.
+   */
+  setApolloDevChecks(on: boolean) {
+    (globalThis as { __DEV__?: boolean }).__DEV__ = on;
+  },
   /** One sync: a new snapshot object (same content) swapped in, timed to the render and to the refetched sessions. */
   async benchSync(): Promise<SyncFigures> {
     const client = getTourClient();
