@@ -16,7 +16,13 @@ export default defineConfig({
   root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
   base: './',
   publicDir: fileURLToPath(new URL('./assets', import.meta.url)),
-  define: buildDefines(profileName, pkg.version, process.env.VELMORANT_BUILD_HASH ?? 'dev'),
+  define: {
+    ...buildDefines(profileName, pkg.version, process.env.VELMORANT_BUILD_HASH ?? 'dev'),
+    // Apollo's development checks (missing-field messages built from whole records, frozen results) cost a
+    // tour sync about 350 ms over the demo snapshots; the built page runs without them. Tests and test pages
+    // keep them, so a result written to in place still fails there.
+    'globalThis.__DEV__': 'false',
+  },
   // The built page carries its content policy in the document; the development server leaves it out,
   // since Vite's client needs inline scripts and its own socket.
   plugins: [vue(), contentPolicyPlugin(profile)],

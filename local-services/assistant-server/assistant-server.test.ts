@@ -120,7 +120,7 @@ describe('an answer', () => {
     again.send(prompt('show the results'));
     const finalAt = await again.waitFor((frame) => frame.json?.type === 'assistant' && frame.json.stage === 'final', 'the final frame');
     expect(again.ofType('chatCreated')).toEqual([]);
-    expect(again.frames[finalAt]!.json!.message).toMatchObject({ kwargs: { tool_calls: [{ id: 'results', function: { name: 'goToSummaryTab', arguments: '{}' } }] } });
+    expect(again.frames[finalAt]!.json!.message).toMatchObject({ kwargs: { tool_calls: [{ id: 'results', function: { name: 'goToSummaryTab', arguments: '{"description":"Show the results of the open chart"}' } }] } });
     again.close();
   });
 

@@ -8,6 +8,8 @@ describe('the demo scenario', () => {
   it.each([
     ['find John Smith', null, 'find-patient', ['find John Smith', 'John', 'Smith']],
     ['Please find ravi patel.', null, 'find-patient', ['Please find ravi patel.', 'ravi', 'patel']],
+    ["find Grace O'Neill", null, 'find-patient', ["find Grace O'Neill", 'Grace', "O'Neill"]],
+    ['test a call without description', null, 'call-without-description', ['test a call without description']],
     ['show the results', null, 'show-results', ['show the results']],
     ['__continue_presentation__', { learningIsOpen: true }, 'present-next-slide', ['__continue_presentation__']],
     ['__continue_presentation__', { learningIsOpen: false }, 'presentation-ended', ['__continue_presentation__']],

@@ -1,6 +1,7 @@
 // Page entry (composition root): routes, router, mount, sign-in guard, and the screen registry through which
 // screen folders draw one another. Runs once per page load.
 import './foundation/app/zod-jitless';
+import { loadErrorMessages } from '@apollo/client/dev';
 import 'primeicons/primeicons.css';
 import type { VelmorantWindow } from '../bridge/types';
 import App from './foundation/app/App.vue';
@@ -34,13 +35,19 @@ import TourStagePatientSearchVisual from './tours/visuals/TourStagePatientSearch
 import TourStageSummaryVisual from './tours/visuals/TourStageSummaryVisual.vue';
 import { useTrainingOverlay } from './foundation/learning/training-overlay-store';
 import SlideShow from './training/player/SlideShow.vue';
+import NfeVisuals from './training/nfe/NfeVisuals.vue';
+import RepeatMeasurementsVisuals from './training/nfe/RepeatMeasurementsVisuals.vue';
+import NfeRangeExplainerVisual from './training/nfe/NfeRangeExplainerVisual.vue';
 import { setBuiltInRenderers } from './foundation/learning/built-in-renderers';
 import StandardSlide from './training/slides/StandardSlide.vue';
 import MultipleChoiceQuestion from './training/quiz/MultipleChoiceQuestion.vue';
 import FillInBlankQuestion from './training/quiz/FillInBlankQuestion.vue';
 import { fillShellPlatform } from './foundation/platform/shell-platform';
+import SupportAgentChat from './assistant/host/SupportAgentChat.vue';
 import { setTrainingVideoPrefetch } from './foundation/session/training-prefetch';
 
+// The built page runs Apollo without its development checks; its errors still read as text in the log.
+loadErrorMessages();
 const platform = fillShellPlatform(window as VelmorantWindow);
 installPageLogger(makeShellFileLogger(bridgeLogSink(platform.velmorantLog)));
 
@@ -61,6 +68,10 @@ const builtScreens = {
   TourStage,
   SwitchEncounter,
   TrainingOverlay,
+  NfeVisuals,
+  RepeatMeasurementsVisuals,
+  NfeRangeExplainerVisual,
+  SupportAgentChat,
   TourStageSummaryVisual,
   TourStageMeasureVisual,
   TourStageHistoricalVisual,

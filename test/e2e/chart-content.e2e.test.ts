@@ -2,6 +2,7 @@
 // come without the readings' samples and each scan's samples come when a view shows it. As a user: the Results
 // tab's bars, ERG thumbnails and late-peak cues of the scan shown, the ERG dialog of an older scan with its
 // curves, and an Edit Scan save that writes the whole session back, samples included (the stand-in's log).
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +14,7 @@ import { startDemoServices, startSignedInApp, type DemoServices, type SignedInAp
 import { clearOverlays, waitForSettled } from './harness/page-waits';
 
 const artifacts = 'test-artifacts';
+mkdirSync(artifacts, { recursive: true });
 
 interface LoggedSession {
   _id?: string;

@@ -1,7 +1,6 @@
 // The serial link of one driver: finds base stations by USB ids, opens and closes the one port (or the
 // simulator), writes and delivers bytes, and watches USB plugging and power suspend/resume.
 import { EventEmitter } from 'node:events';
-import { SerialPort } from 'serialport';
 import { deployment } from '../../common/deployment';
 import type { HotplugSource, PortListing, UsbDeviceIds } from '../platform/hotplug-source';
 import type { PowerMonitor } from '../platform/power-source';
@@ -86,7 +85,9 @@ export function extraBaseStationPaths(testPaths: readonly string[] = []): string
   return [...new Set([...deployment.extraBaseStationPaths, ...testPaths])];
 }
 
-export function openRealSerialPort(path: string, baudRate: number): Promise<PortLike> {
+export async function openRealSerialPort(path: string, baudRate: number): Promise<PortLike> {
+  // The serial library is loaded with the first port, not at start-up.
+  const { SerialPort } = await import('serialport');
   return new Promise((resolve, reject) => {
     const port = new SerialPort({ path, baudRate, autoOpen: false });
     port.open((error) => (error ? reject(error) : resolve(port as unknown as PortLike)));

@@ -4,7 +4,6 @@
 // come from the device's USB ancestor in sysfs (the directory holding `idVendor` and `idProduct`).
 import { readdir, readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
-import { SerialPort } from 'serialport';
 import type { PortListing } from '../platform/hotplug-source';
 import { type Logger } from '../platform/logger';
 import { errorMessage } from '../../common/error-message';
@@ -80,7 +79,7 @@ export interface ListSerialPortsOptions {
 
 /** The serial library's listing, with sysfs standing in when it fails and filling in ids it lacks. */
 export async function listSerialPorts(options: ListSerialPortsOptions = {}): Promise<PortListing[]> {
-  const listLibrary = options.listLibrary ?? (() => SerialPort.list());
+  const listLibrary = options.listLibrary ?? (() => import('serialport').then(({ SerialPort }) => SerialPort.list()));
   const listSysfs = options.listSysfs ?? (() => listSysfsSerialPorts());
   let listed: PortListing[];
   try {

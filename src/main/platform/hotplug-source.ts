@@ -2,7 +2,6 @@
 // the USB bus are present, else a once-a-second poll of the serial port list; tests use a Unix socket.
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { SerialPort } from 'serialport';
 import { ClosableEmitter } from './closable-emitter';
 import { listenForJsonLines, type LineSocketServer } from './line-socket';
 import type { Logger } from './logger';
@@ -55,7 +54,7 @@ export interface PortListing {
 
 /** Polls the serial port list and reports ports that appear or vanish, with their USB ids. */
 export function makePollingHotplugSource(
-  listPorts: () => Promise<PortListing[]> = () => SerialPort.list(),
+  listPorts: () => Promise<PortListing[]> = () => import('serialport').then(({ SerialPort }) => SerialPort.list()),
   intervalMs = 1000,
 ): HotplugSource {
   let known = new Map<string, UsbDeviceIds>();

@@ -1,11 +1,12 @@
 // A captured window image on one landscape page, at full page width with no margins.
-import { PDFDocument } from 'pdf-lib';
+// pdf-lib is loaded on the first capture, not at start-up.
 
 /** A4 landscape, in points. */
 const PAGE_WIDTH = 841.89;
 const PAGE_HEIGHT = 595.28;
 
 export async function pngToLandscapePdf(png: Uint8Array): Promise<Uint8Array> {
+  const { PDFDocument } = await import('pdf-lib');
   const document = await PDFDocument.create();
   document.setTitle('Velmorant screenshot');
   document.setCreator('Velmorant');

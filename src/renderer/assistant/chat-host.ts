@@ -31,6 +31,8 @@ export interface LlmChatProps {
   readonly token?: string | null;
   /** Absolute socket address of a chat, where the page cannot reach the server through `basePath`. */
   readonly wsEndpointOverride?: (chatId: string) => string;
+  /** Absolute socket address of a new chat, where the page's own origin serves no socket. */
+  readonly newChatWsEndpoint?: () => string;
 }
 
 export interface HumanMessageEvent {

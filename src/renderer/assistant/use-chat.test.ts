@@ -131,6 +131,15 @@ describe('sending', () => {
     expect(sockets.map((socket) => socket.url)).toEqual(['ws://app.test/assistant/g/api/tenant/t/chat/ws', 'ws://assistant.test/chat/c-2/ws']);
   });
 
+  it('a new chat takes its own address function where one is given; a chat with an id the other', () => {
+    const { chat, sockets } = makeChat({ wsEndpointOverride: (id) => `ws://assistant.test/chat/${id}/ws`, newChatWsEndpoint: () => 'ws://assistant.test/chat/ws' });
+    void chat.sendMessage('first');
+    chat.newChat();
+    chat.adoptChatIdOnCurrentWebSocket('c-2');
+    void chat.sendMessage('second');
+    expect(sockets.map((socket) => socket.url)).toEqual(['ws://assistant.test/chat/ws', 'ws://assistant.test/chat/c-2/ws']);
+  });
+
   it('a close before "ready" fails the send, logged, and ends loading', async () => {
     const { chat, last, records } = makeChat();
     const sending = chat.sendMessage('x');

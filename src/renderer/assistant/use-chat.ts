@@ -41,6 +41,8 @@ export interface UseChatOptions {
   /** The host's chat path prefix: each change restarts the socket. */
   readonly chatPathPrefix?: MaybeRefOrGetter<string | null | undefined>;
   readonly wsEndpointOverride?: (chatId: string) => string;
+  /** The socket address of a new chat, where the page's own origin serves no socket (the desktop shell). */
+  readonly newChatWsEndpoint?: () => string;
   readonly createSocket?: ChatSocketFactory;
   /** The page's own address, against which a relative base path resolves. */
   readonly pageUrl?: () => string;
@@ -246,6 +248,11 @@ export function useChat(options: UseChatOptions): ChatConnection {
     if (options.wsEndpointOverride && forChat !== null) {
       const overriddenWsUrl = options.wsEndpointOverride(forChat);
       log.withMetadata({ overriddenWsUrl, chatId: forChat }).info('using overridden ws url');
+      return overriddenWsUrl;
+    }
+    if (options.newChatWsEndpoint && forChat === null) {
+      const overriddenWsUrl = options.newChatWsEndpoint();
+      log.withMetadata({ overriddenWsUrl, chatId: null }).info('using overridden ws url');
       return overriddenWsUrl;
     }
     log.withMetadata({ base: basePath, chatId: forChat }).info('building ws url');

@@ -65,6 +65,7 @@ export function useLlmChat(props: LlmChatProps, emit: LlmChatEmitters, list: Ref
     token: () => props.token ?? null,
     chatPathPrefix: () => props.basePath,
     wsEndpointOverride: props.wsEndpointOverride,
+    newChatWsEndpoint: props.newChatWsEndpoint,
     createSocket: environment.createSocket,
     pageUrl: environment.pageUrl,
     random: environment.random,

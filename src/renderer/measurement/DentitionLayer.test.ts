@@ -58,6 +58,28 @@ async function openTrendline(focused: number): Promise<void> {
 }
 
 describe('DentitionLayer', { timeout: HEAVY_MOUNT_TIMEOUT_MS }, () => {
+  it('places the teeth again once the stage box has settled after a change of its size, not only of the window', async () => {
+    const observed: ResizeObserverCallback[] = [];
+    vi.stubGlobal('ResizeObserver', class {
+      constructor(callback: ResizeObserverCallback) {
+        observed.push(callback);
+      }
+      observe(): void {}
+      disconnect(): void {}
+    });
+    stageState.dentitionLayout.value = 'summary';
+    const wrapper = render();
+    await settleSwitch();
+    const grid = wrapper.get('.summary-grid-layout__grid').element;
+    const measured = vi.spyOn(grid, 'getBoundingClientRect');
+    for (const callback of observed) callback([], {} as ResizeObserver);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(measured).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(measured).toHaveBeenCalled();
+    vi.unstubAllGlobals();
+  });
+
   it('makes each tooth once, on its own ids, and keeps the elements across layout switches', async () => {
     const wrapper = render();
     const pictures = () => Array.from({ length: 32 }, (_, index) => document.getElementById(`_s-tooth-display-${index + 1}`));

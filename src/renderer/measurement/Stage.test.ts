@@ -58,6 +58,10 @@ describe('Stage', { timeout: HEAVY_MOUNT_TIMEOUT_MS }, () => {
       }
     }
     expect(document.querySelectorAll('.stage')).toHaveLength(2);
+    // The layouts' own boxes are on the base as well: no element id of the page is drawn twice.
+    const ids = [...document.querySelectorAll('[id]')].map((element) => element.id);
+    expect(ids.filter((id, index) => ids.indexOf(id) !== index)).toEqual([]);
+    for (const layout of ['measure-layout', 'summary-grid-layout', 'historical-view-layout']) expect(document.getElementById(`${first.stageIdBase.value}-${layout}`)).not.toBeNull();
     expect(document.querySelectorAll('.registration-dialog')).toHaveLength(2);
     expect(document.querySelector('.dentition-layer [id$="-setup-ceremony"]')).not.toBeNull();
     expect(document.querySelector('.stage-navigation-slot--middle')).not.toBeNull();

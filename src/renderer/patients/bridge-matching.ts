@@ -4,7 +4,8 @@ import { format } from 'date-fns';
 import type { Patient } from '../foundation/patient-search/patient';
 import { uniquePatients } from '../foundation/patient-search/patient';
 import { isolateBidi } from '../foundation/ui/bidi-isolate';
-import { localDay, normalizeOptionalDate } from './patient-dates';
+import { makeLocalDateFromNormalizedBridgeDate } from '../foundation/model/local-days';
+import { normalizeOptionalDate } from './patient-dates';
 
 export type BridgeFieldName = 'patientId' | 'chartId' | 'firstName' | 'lastName' | 'dateOfBirth';
 export type BridgeFields = Readonly<Record<string, string | undefined>>;
@@ -54,15 +55,6 @@ function comparable(name: string | null | undefined): string {
 }
 
 const yearMonthDay = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** Local midnight of "yyyy-MM-dd" when it names a real calendar day (no zero, no 30 February), else null. */
-export function makeLocalDateFromNormalizedBridgeDate(text: string): Date | null {
-  const parts = yearMonthDay.exec(text);
-  if (!parts) return null;
-  const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  if (year === 0 || month === 0 || day === 0) return null;
-  return localDay(year, month, day);
-}
 
 /** "yyyy-MM-dd" of the local calendar day a value names, or "" when it names none. */
 export function normalizeBridgeDate(value: unknown): string {

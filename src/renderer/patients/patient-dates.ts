@@ -1,18 +1,10 @@
 // Dates of birth are local calendar days. A typed date is read only in the two numeric forms the screens use:
 // year/month/day and month/day/year with a four-digit year; anything else counts as no date, never as a guess.
 import { format } from 'date-fns';
+import { localDay } from '../foundation/model/local-days';
 
 const yearFirst = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 const yearLast = /^(\d{1,2})-(\d{1,2})-(\d{4})$/;
-
-/** Local midnight of a real calendar day, or null when the numbers form none (month 13, 30 February). */
-export function localDay(year: number, month: number, day: number): Date | null {
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year, month - 1, day);
-  date.setHours(0, 0, 0, 0);
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
-  return date;
-}
 
 /** A valid date, or a date text in one of the two numeric forms ("/" or "-"), as a local day; otherwise null. */
 export function normalizeOptionalDate(value: unknown): Date | null {

@@ -2,7 +2,7 @@
 // assistant's tools and screen states, the index check of `openPatientSearchResult` and the tour overrides.
 import type { Patient } from '../foundation/patient-search/patient';
 import type { PatientSearchForm } from '../foundation/patient-search/patient-search-form';
-import { makeLocalDateFromNormalizedBridgeDate } from './bridge-matching';
+import { makeLocalDateFromNormalizedBridgeDate } from '../foundation/model/local-days';
 import { normalizeOptionalDate, toLocalDayText } from './patient-dates';
 import type { PatientValues } from './patient-form-schema';
 

@@ -6,7 +6,7 @@ import { DefaultApolloClient } from '@vue/apollo-composable';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { defineComponent, h, inject, nextTick, reactive, shallowRef, type ShallowRef } from 'vue';
+import { defineComponent, h, inject, nextTick, onMounted, reactive, shallowRef, type ShallowRef } from 'vue';
 import { makeRecordingLogger, type RecordingLogger } from '../../../test/support/fake-driver-bridge';
 import { makeBlankDriverData, NO_HANDPIECE_MAC } from '../../common/device-protocol/driver-states';
 import type { DriverDataMirror } from '../device/driver-types';
@@ -191,6 +191,27 @@ describe('fetching', () => {
     expect(fetchedPatients()).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1000);
     expect(fetchedPatients()).toHaveLength(3);
+  });
+
+  it('fills the sessions again after the patient layer empties them on opening its tile, however long mounting took', async () => {
+    const { useReadingSessionsStore } = await import('../foundation/model/reading-sessions-store');
+    let store: ReturnType<typeof useReadingSessionsStore> | undefined;
+    // Stands for the patient layer below a slow page: mounting outlasts the refetch's own margin, then the tile
+    // opens 100 ms after mounting and empties the opened patient's sessions.
+    const SlowLayer = defineComponent(() => {
+      store = useReadingSessionsStore(inject(readingSessionsStoreIdKey) as string);
+      vi.advanceTimersByTime(150);
+      onMounted(() => setTimeout(() => (store!.readingSessions = []), 100));
+      return () => h('i');
+    });
+    const wrapper = mount(TourStage, {
+      props: { overrideApolloCache: snapshot, ...opened },
+      slots: { default: () => h(SlowLayer) },
+      global: { provide: { [loggerKey as symbol]: logger, [driverDataKey as symbol]: driverData } },
+    });
+    wrappers.push(wrapper);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(store!.readingSessions.map((session) => session._id)).toEqual(['s1']);
   });
 
   it('drops the pending refetch when it unmounts', async () => {

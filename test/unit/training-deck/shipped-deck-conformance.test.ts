@@ -1,7 +1,8 @@
 // The shipped training deck against the form it must have: one table of every count and value of the course,
 // each computed from the deck; every advance condition parses; every clip exists and plays; no slide waits on
 // a control that its tour visual keeps inert.
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -16,6 +17,8 @@ import { DEFAULT_LEARNING_DECK_ID } from '../../../src/renderer/foundation/learn
 import { disabledOptionNames } from '../../../src/renderer/foundation/state/stage-state';
 import { deployment } from '../../../src/common/deployment';
 import { parseTourAdvanceCondition, type TourAdvanceCondition } from '../../../src/renderer/tours/tour-advance-conditions';
+
+const execFileAsync = promisify(execFile);
 
 type Fields = Record<string, unknown>;
 const isRecord = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -267,12 +270,16 @@ describe('the shipped training deck', () => {
     expect(serials.size).toBe(narrated.length);
     expect(clipPaths).toHaveLength(102);
     const folder = path.resolve('assets/training/narration');
-    for (const clip of clipPaths) {
-      const file = path.join(folder, clip.slice('audio/'.length));
-      expect(existsSync(file), file).toBe(true);
-      const seconds = Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=noprint_wrappers=1:nokey=1', file], { encoding: 'utf8' }).trim());
-      expect(seconds, file).toBeGreaterThan(0);
-    }
+    const files = clipPaths.map((clip) => path.join(folder, clip.slice('audio/'.length)));
+    for (const file of files) expect(existsSync(file), file).toBe(true);
+    // One ffprobe per clip, side by side: one after another they took most of the test's time limit.
+    const durations = await Promise.all(
+      files.map(async (file) => {
+        const { stdout } = await execFileAsync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=noprint_wrappers=1:nokey=1', file], { encoding: 'utf8' });
+        return { file, seconds: Number(stdout.trim()) };
+      }),
+    );
+    for (const { file, seconds } of durations) expect(seconds, file).toBeGreaterThan(0);
   });
 
   it('never waits on a control that the slide keeps inert', () => {

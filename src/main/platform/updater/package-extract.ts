@@ -6,7 +6,7 @@ import { lstat, mkdir, open, readdir, readlink, symlink } from 'node:fs/promises
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip } from 'node:zlib';
-import { extract, type Header } from 'tar-stream';
+import type { Header } from 'tar-stream';
 
 const FOLDER_MODE = 0o755;
 const LINK_HOPS = 40;
@@ -57,6 +57,8 @@ async function writeEntry(root: string, header: Header, stream: NodeJS.ReadableS
 
 /** Unpacks the gzip'd tar `packageFile` into the empty folder `root`. */
 export async function extractPackage(packageFile: string, root: string): Promise<void> {
+  // Loaded with the first update, not at start-up.
+  const { extract } = await import('tar-stream');
   const entries = extract();
   const source = createReadStream(packageFile);
   const gunzip = createGunzip();

@@ -21,17 +21,17 @@ export type BuiltScreenName =
   | 'TourStage'
   | 'SwitchEncounter'
   | 'TrainingOverlay'
+  | 'NfeVisuals'
+  | 'RepeatMeasurementsVisuals'
+  | 'NfeRangeExplainerVisual'
+  | 'SupportAgentChat'
   | 'TourStageSummaryVisual'
   | 'TourStageMeasureVisual'
   | 'TourStageHistoricalVisual'
   | 'TourStagePatientSearchVisual';
 
 /** Places drawn already whose screens are still to come; a name moves to `BuiltScreenName` with its screen. */
-export type AwaitedScreenName =
-  | 'SupportAgentChat'
-  | 'NfeVisuals'
-  | 'RepeatMeasurementsVisuals'
-  | 'NfeRangeExplainerVisual';
+export type AwaitedScreenName = never;
 
 export type RegisteredScreenName = BuiltScreenName | AwaitedScreenName;
 

@@ -36,10 +36,15 @@ export const toothDataFields = toothDataMembers(readingFields);
 export const readingSessionFields = readingSessionMembers(toothDataFields);
 
 /**
- * Every session member but the readings' ERG samples (150 decimal texts a reading, nearly all of a heavy
- * patient's answer): what the bars, the timeline and the Trendline draw from. Samples come per scan.
+ * What the bars, the timeline and the Trendline draw from: every session member, and of each tooth item its
+ * place, its derived values and its readings' sample interval, without the samples (150 decimal texts a
+ * reading, nearly all of a heavy patient's answer) and without the members no chart view reads (device
+ * status, packets, load-cell data, the readings' sensor fields). The whole session comes per scan, for the
+ * ERG views and for every save.
  */
-export const readingSessionWithoutSamplesFields = readingSessionMembers(toothDataMembers(readingMembers('')));
+export const readingSessionWithoutSamplesFields = readingSessionMembers(
+  `_id hidden originalScanToothNumber toothNumber repetitionIndex tapLocationId readings { erg { timeInterval } } derivedValues { ${derivedValueFields} } timestamp`,
+);
 
 const observed = '{ observed }';
 

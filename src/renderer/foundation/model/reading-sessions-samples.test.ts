@@ -17,9 +17,16 @@ interface Sent {
 
 const server = { sessions: [] as ReadingSessionForm[], sent: [] as Sent[], saved: [] as ReadingSessionForm[], held: null as Promise<void> | null, policy: undefined as string | undefined };
 
+// What the chart's selection brings of each tooth item: its place, derived values and the readings' sample
+// interval; no samples, device status, packets or sensor fields.
+const CHART_ITEM_MEMBERS = ['_id', 'hidden', 'originalScanToothNumber', 'toothNumber', 'repetitionIndex', 'tapLocationId', 'derivedValues', 'timestamp'];
 const withoutSamples = (entry: ReadingSessionForm): ReadingSessionForm => ({
   ...entry,
-  toothData: (entry.toothData ?? []).map((one) => ({ ...one, readings: (one.readings ?? []).map((reading) => ({ ...reading, erg: { ...reading.erg, data: undefined } })) })),
+  toothData: (entry.toothData ?? []).map((one) => ({
+    ...Object.fromEntries(Object.entries(one).filter(([key]) => CHART_ITEM_MEMBERS.includes(key))),
+    toothNumber: one.toothNumber,
+    readings: (one.readings ?? []).map((reading) => ({ erg: { timeInterval: reading.erg?.timeInterval } })),
+  })),
 });
 
 vi.mock('../graphql/clients', () => ({
@@ -144,6 +151,42 @@ describe('samples on view', () => {
     expect(server.saved).toHaveLength(1);
     expect(server.saved[0].toothData?.[0]?.hidden).toBe(true);
     expect(server.saved[0].toothData?.[0]?.readings?.map((reading) => reading.erg?.data?.length)).toEqual([150, 150]);
+  });
+
+  it('a save of a form made from the chart\'s sessions carries every member of the whole session, with the form\'s changes', async () => {
+    const deviceStatus = { deviceType: 'handpiece', firmwareVersion: '34', batteryVoltage: 3.9 };
+    server.sessions = server.sessions.map((entry) =>
+      entry._id !== 'old'
+        ? entry
+        : {
+            ...entry,
+            toothData: entry.toothData!.map((one) => ({
+              ...one,
+              deviceStatus,
+              packets: ['p1', 'p2'],
+              comment: 'kept',
+              readings: one.readings!.map((reading, index) => ({ ...reading, inclinometerX: index + 1, erg: { ...reading.erg, squared: true } })),
+            })),
+          },
+    );
+    const store = useReadingSessionsStore();
+    await store.fetchReadingSessions('p-0001');
+    const old = store.readingSessions.find((entry) => entry._id === 'old')!;
+    expect(old.toothData?.[0]?.deviceStatus).toBeUndefined();
+    const edited = { ...old, toothData: old.toothData!.map((one) => ({ ...one, hidden: true, toothNumber: 9 })) };
+    expect(await store.updateReadingSessionForm(edited)).toBe(true);
+    const sent = server.saved[0].toothData![0]!;
+    expect({ hidden: sent.hidden, toothNumber: sent.toothNumber, deviceStatus: sent.deviceStatus, packets: sent.packets, comment: sent.comment }).toEqual({
+      hidden: true,
+      toothNumber: 9,
+      deviceStatus,
+      packets: ['p1', 'p2'],
+      comment: 'kept',
+    });
+    expect(sent.readings?.map((reading) => [reading.inclinometerX, reading.erg?.squared, reading.erg?.data?.length, reading.erg?.timeInterval])).toEqual([
+      [1, true, 150, server.sessions[0].toothData![0]!.readings![0]!.erg!.timeInterval],
+      [2, true, 150, server.sessions[0].toothData![0]!.readings![1]!.erg!.timeInterval],
+    ]);
   });
 
   it('a form whose samples cannot be read is not sent', async () => {

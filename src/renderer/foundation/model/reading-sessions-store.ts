@@ -186,25 +186,30 @@ function setupReadingSessionsStore(storeId: string) {
   const lacksSamples = (form: ReadingSessionForm) => (form.toothData ?? []).some((item) => (item?.readings ?? []).some((reading) => reading?.erg && !Array.isArray(reading.erg.data)));
 
   /**
-   * A form made from the chart's sessions has no samples; the save writes the whole session, so they are put
-   * back from the whole session (by item id and reading position) and a form whose samples cannot be found is
-   * not sent: a save never drops a scan's samples.
+   * A form made from the chart's sessions has no samples, nor the item members the chart does not ask for;
+   * the save writes the whole session, so what the form lacks is put back from the whole session (items by id,
+   * readings by position; the form's own values win) and a form whose samples cannot be found is not sent: a
+   * save never drops a scan's samples or its other members.
    */
   async function withSamplesRestored(form: ReadingSessionForm): Promise<ReadingSessionForm> {
     if (!lacksSamples(form)) return form;
     await loadSessionSamples(form._id);
     const whole = sessionsWithSamples.value.get(form._id);
-    const items = new Map((whole?.toothData ?? []).map((item) => [item._id, item]));
+    const items = new Map((whole?.toothData ?? []).map((item) => [item?._id, item]));
     const restored: ReadingSessionForm = {
       ...form,
       toothData: (form.toothData ?? []).map((item) => {
         const source = item ? items.get(item._id) : undefined;
-        if (!item?.readings || !source) return item;
+        if (!item || !source) return item;
         return {
+          ...source,
           ...item,
-          readings: item.readings.map((reading, index) =>
-            reading?.erg && !Array.isArray(reading.erg.data) ? { ...reading, erg: { ...reading.erg, data: source.readings?.[index]?.erg?.data } } : reading,
-          ),
+          readings: (item.readings ?? source.readings)?.map((reading, index) => {
+            const from = source.readings?.[index];
+            if (!reading || !from) return reading;
+            const erg = reading.erg && !Array.isArray(reading.erg.data) ? { ...from.erg, ...reading.erg, data: from.erg?.data } : reading.erg;
+            return { ...from, ...reading, erg };
+          }),
         };
       }),
     };

@@ -39,7 +39,7 @@ function toKebab(name: string): string {
 
 // animejs interpolates numbers with units; a calc() or a var() is resolved to what the browser computes for
 // this element, written and restored in one synchronous step so nothing paints in between.
-function resolved(element: HTMLElement, name: string, value: string | number): string | number {
+function resolved(element: HTMLElement | SVGElement, name: string, value: string | number): string | number {
   if (typeof value === 'number' || lengthLike.test(value)) return value;
   const property = toKebab(name);
   const before = element.style.getPropertyValue(property);
@@ -102,7 +102,8 @@ export function stopTweens(element: HTMLElement): void {
 
 /** One tween of a timeline: `at` is its start in milliseconds from the start of the timeline. */
 export interface TimelineStep {
-  readonly target: HTMLElement;
+  /** An element of the page or of a vector drawing (both carry a style). */
+  readonly target: HTMLElement | SVGElement;
   readonly styles: TweenStyles;
   /** Milliseconds. */
   readonly duration: number;

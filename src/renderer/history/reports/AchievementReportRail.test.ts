@@ -19,7 +19,8 @@ vi.mock('../../foundation/graphql/clients', () => ({
 }));
 
 const ME = 'user-me';
-const NOW = new Date();
+// A fixed midday: a scan ten minutes ago must fall on today whatever the hour the tests run at.
+const NOW = new Date(2026, 5, 15, 12, 0, 0);
 const AT = Math.floor(NOW.getTime() / 1000) - 600;
 const users = [{ id: ME, enabled: true, username: 'me', firstName: 'Mia', lastName: 'Evans' }];
 const patients = [{ _id: 'p-1', firstName: 'Mary Ann', lastName: 'Okafor' }];
@@ -38,7 +39,7 @@ function answerWithPairs(within: number, total: number) {
 let rail: VueWrapper | undefined;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: NOW });
   fakes.server = makeFakePatientServer();
   setActivePinia(createPinia());
   const store = useUserStore();

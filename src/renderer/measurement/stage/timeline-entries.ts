@@ -24,16 +24,15 @@ export const MAX_TIMELINE_GAP_PX = 365;
 
 /** Numeric date, hour, two-digit minutes, 12-hour clock; the first comma removed ("3/14/2024 2:05 PM"). */
 export function formatScanTimestamp(seconds: number, format: TimestampFormat = {}): string {
-  const text = new Intl.DateTimeFormat(format.locale, {
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: '2-digit',
-    hour12: true,
-    timeZone: format.timeZone,
-  }).format(new Date(seconds * 1000));
-  return text.replace(',', '');
+  return formatWith(scanTimestampFormatter(format), seconds);
+}
+
+function scanTimestampFormatter(format: TimestampFormat): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat(format.locale, { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: '2-digit', hour12: true, timeZone: format.timeZone });
+}
+
+function formatWith(formatter: Intl.DateTimeFormat, seconds: number): string {
+  return formatter.format(new Date(seconds * 1000)).replace(',', '');
 }
 
 function teethMeasured(session: ReadingSessionForm): string {
@@ -47,13 +46,15 @@ function teethMeasured(session: ReadingSessionForm): string {
 /** Sorted by `eventTimestamp` (text or number), ascending for "asc" and descending otherwise; ties keep input order. */
 export function makeScanTimelineEntries(sessions: readonly ReadingSessionForm[], sortOrder: string, format: TimestampFormat = {}): ScanTimelineEntry[] {
   const direction = sortOrder === 'asc' ? 1 : -1;
+  // A formatter is costly to make: one serves the whole list.
+  const formatter = scanTimestampFormatter(format);
   return sessions
     .map((session) => ({ session, timestamp: Number(session.eventTimestamp) }))
     .sort((a, b) => direction * (a.timestamp - b.timestamp))
     .map(({ session, timestamp }) => ({
       id: session._id,
       timestamp,
-      formattedTimestamp: formatScanTimestamp(timestamp, format),
+      formattedTimestamp: formatWith(formatter, timestamp),
       teethMeasured: teethMeasured(session),
       tags: getStandardMeasurementTags(session.tags ?? []),
     }));

@@ -15,6 +15,8 @@ import { playerRecord } from './player-record';
 import { benchBurst, benchTransitions } from './player-bench';
 import { HIGHLIGHT_DECK_ID, highlightCalls, prepareHighlightDeck } from './highlight-fixtures';
 import { prepareSlidesDeck, SLIDES_DECK_ID } from './slides-fixtures';
+import { NFE_DECK_ID, nfeCalls, prepareNfeDeck, registerRealScreens, signInUserStore } from './nfe-fixtures';
+import { benchNfeExplainer } from './nfe-bench';
 import { prepareShippedDeck, shippedSlides, TRAINING_DECK_ID } from './shipped-deck-fixtures';
 
 const PlatformAudio = window.Audio;
@@ -25,6 +27,8 @@ window.Audio = class WatchedAudio extends PlatformAudio {
     for (const what of ['play', 'ended', 'error']) this.addEventListener(what, () => recordTrainingEvent(what, address));
   }
 } as typeof Audio;
+
+registerRealScreens();
 
 const fixture = startVueFixture(TrainingHost, {
   /** Validates the test deck, plays it and answers the titles of its navigable slides. */
@@ -101,6 +105,18 @@ const fixture = startVueFixture(TrainingHost, {
     await fixture.show([{ playerDeckId: HIGHLIGHT_DECK_ID, hideLogo: true }]);
   },
   ...highlightCalls,
+  /** Signs the user in as the session store holds it, then points the practice client at the stand-in. */
+  nfeSignIn(session: { base: string; tenant: string; token: string }): void {
+    signInUserStore(session);
+    fixture.setSession(session);
+  },
+  /** Shows the slide player over the NFE explainer deck, with the real driver client around it. */
+  async openNfeDeck(): Promise<void> {
+    prepareNfeDeck();
+    await fixture.show([{ playerDeckId: NFE_DECK_ID, hideLogo: true, withDriver: true }]);
+  },
+  ...nfeCalls,
+  benchNfeExplainer,
   /** Shows the slide player over the shipped training deck, from its first slide. */
   async openShippedDeck(): Promise<void> {
     prepareShippedDeck();
