@@ -207,6 +207,7 @@ describe('the guided tour in the application', () => {
     const captures: string[] = [];
     const picturedInAllThemes = new Set<string>();
     const passedOnArrival: number[] = [];
+    let optionsOpened = false;
     for (let index = 0; index < first.total; index += 1) {
       const slide = await slideShown(page, index);
       if (slide.index > index) {
@@ -214,6 +215,7 @@ describe('the guided tour in the application', () => {
         index = slide.index;
       }
       const name = `slide ${index + 1} "${slide.title}"`;
+      optionsOpened = false;
       onTourSlide = slide.tourKey !== null && screenVisuals.has(slide.tourKey);
       if (onTourSlide) {
         const key = slide.tourKey!;
@@ -229,7 +231,8 @@ describe('the guided tour in the application', () => {
         if (!drawn) problem(`${name}: ${specs.length} overlays expected, others drawn`);
         const selectors = [...new Set((drawn ?? []).flatMap((overlay) => [overlay.selector, ...overlay.selectors]).filter((selector) => selector !== ''))];
         // The kit's option list is there once the user opens the display options the slide points at.
-        if (selectors.includes(OPTION_LIST) && drawn?.[0]) await clickShown(page, drawn[0].selector);
+        optionsOpened = selectors.includes(OPTION_LIST) && drawn?.[0] !== undefined;
+        if (optionsOpened) await clickShown(page, drawn![0]!.selector);
         const missing = await waitUntil(async () => {
           const hits = await selectorHits(page, key, selectors);
           const none = hits.filter((hit) => hit.hits === 0).map((hit) => hit.selector);
@@ -279,7 +282,7 @@ describe('the guided tour in the application', () => {
         }
       }
       if (index === first.total - 1) break;
-      await page.keyboard.press('Escape');
+      if (optionsOpened) await page.keyboard.press('Escape');
       // Move on: a slide with a condition is met as a user meets it and moves by itself; others take Next.
       const condition = slide.entry?.advanceCondition as Condition | undefined;
       if (onTourSlide && condition) {
