@@ -14,7 +14,7 @@ import { waitUntil } from '../support/poll';
 import { applyTheme, contrastFailures, describeFailures, type ContrastFailure, type ThemeName } from './harness/contrast';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { clearOverlays, pressButton, waitForSettled } from './harness/page-waits';
-import { boundTourState, drawnOverlays, installTourProbe, selectorHits, tourSlide, type TourSlideView } from './harness/tour-probe';
+import { boundTourState, capturedMessages, drawnOverlays, installTourProbe, selectorHits, tourSlide, type TourSlideView } from './harness/tour-probe';
 
 const artifacts = 'test-artifacts/tours';
 const OPTION_LIST = "[aria-label='Option List']";
@@ -139,16 +139,9 @@ async function meetCondition(page: Page, key: string, condition: Condition, draw
       return;
     case 'measurement-captured': {
       await waitUntil(async () => (((await simulator('POST', 'event', { event: 'tap' })) as { bursts: number }).bursts > 0 ? true : undefined), 30_000, 'an armed handpiece to tap');
-      const text = await page
-        .waitForFunction(
-          (where, wanted) => [...document.querySelectorAll(where)].find((element) => element.textContent?.includes(wanted))?.textContent?.trim(),
-          { timeout: 20_000 },
-          `[id="${base}-acquisition"] .tour-scan-card__captured`,
-          `Tooth ${condition.toothNumber} scan captured!`,
-        )
-        .then((handle) => handle.jsonValue())
-        .catch(() => 'no capture shown');
-      captures.push(String(text));
+      const wanted = `Tooth ${condition.toothNumber} scan captured!`;
+      const seen = await waitUntil(async () => ((await capturedMessages(page)).includes(wanted) ? wanted : undefined), 20_000, wanted).catch(() => 'no capture shown');
+      captures.push(seen);
       return;
     }
     case 'focused-tooth': {

@@ -38,6 +38,8 @@ declare global {
       bound(key: string): BoundTourState | null;
       overlays(key: string): DrawnOverlay[];
       hits(key: string, selectors: string[]): SelectorHit[];
+      /** Every scan-captured message the tour's scan cards have shown so far, in order. */
+      captured: string[];
     };
   }
 }
@@ -82,7 +84,16 @@ export async function installTourProbe(page: Page): Promise<void> {
       }
       return null;
     };
+    // A capture message shows only until the slide moves on by itself: recorded as it appears.
+    const captured: string[] = [];
+    new MutationObserver(() => {
+      for (const element of document.querySelectorAll('.tour-scan-card__captured')) {
+        const text = element.textContent?.trim() ?? '';
+        if (text !== '' && captured[captured.length - 1] !== text) captured.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
     window.__tourProbe = {
+      captured,
       slide() {
         const tracker = store('outlineTracker') as unknown as {
           flat: { node: { title?: string; data?: { visualsState?: Record<string, unknown> } } }[];
@@ -143,6 +154,7 @@ export async function installTourProbe(page: Page): Promise<void> {
   });
 }
 
+export const capturedMessages = (page: Page) => page.evaluate(() => [...window.__tourProbe!.captured]);
 export const tourSlide = (page: Page) => page.evaluate(() => window.__tourProbe!.slide());
 export const boundTourState = (page: Page, key: string) => page.evaluate((wanted) => window.__tourProbe!.bound(wanted), key);
 export const drawnOverlays = (page: Page, key: string) => page.evaluate((wanted) => window.__tourProbe!.overlays(wanted), key);
