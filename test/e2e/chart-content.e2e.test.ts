@@ -118,6 +118,8 @@ describe("a heavy patient's chart", () => {
   }, 60_000);
 
   it('an Edit Scan save of a heavy scan sends the whole session, every sample included', async () => {
+    // The ERG dialog's leave and the timeline's redraw end first: a right-click on a leaving mask opens no menu.
+    await waitForSettled(page);
     const handles = await page.$$('[role="region"][aria-label="Scan timeline"] .reading-session-timeline__marker');
     await handles[handles.length - 1].click({ button: 'right' });
     await clickByText('[role="menuitem"]', 'Edit');

@@ -6,7 +6,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../support/poll';
 import { startApp, type RunningApp } from './harness/app';
-import { applyTheme, contrastFailures, describeFailures, THEMES } from './harness/contrast';
+import { applyTheme, backgroundBehind, contrastFailures, contrastRatio, describeFailures, THEMES } from './harness/contrast';
 import { observePage, type PageObservations } from './harness/observe';
 import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
 
@@ -222,6 +222,29 @@ describe('the highlight overlay on a tour slide', () => {
     expect(outline).toEqual({ mask: null, running: 0, fill: 'rgb(210, 15, 15)' });
     await page.$$eval('label.toggle', (labels) => (labels.find((label) => label.textContent?.trim() === 'Animations')?.querySelector('input') as HTMLInputElement).click());
     await page.waitForSelector('.outline-reveal');
+  });
+
+  it('the red outline stands 3:1 off the stage in every theme; Light and Dark keep their red', async () => {
+    const drawnRed = { Light: 'rgb(230, 20, 20)', Dark: 'rgb(230, 20, 20)' } as Record<string, string>;
+    for (const required of [false, true]) {
+      await setOverlays([{ selector: '#hl-target-a' }], required);
+      for (const theme of THEMES) {
+        await applyTheme(page, theme);
+        const fill = await page.$eval('.spotlight-outline', (outline) => getComputedStyle(outline).fill);
+        // The outline runs round targets on the stage's surface and on the application's page background.
+        const surface = await backgroundBehind(page, '.hl-visual');
+        const pageBackground = await page.evaluate(() => {
+          const probe = document.body.appendChild(document.createElement('div'));
+          probe.style.background = 'var(--p-primary-background, var(--p-content-background))';
+          const colour = getComputedStyle(probe).backgroundColor;
+          probe.remove();
+          return colour;
+        });
+        for (const behind of [surface, pageBackground]) expect(contrastRatio(fill, behind), `${theme} outline ${fill} on ${behind}`).toBeGreaterThanOrEqual(3);
+        if (!required && drawnRed[theme]) expect(fill).toBe(drawnRed[theme]);
+      }
+    }
+    await applyTheme(page, 'Light');
   });
 
   it.each([

@@ -13,7 +13,7 @@ import { loadScenario } from '../../local-services/assistant-server/index';
 import { deploymentProfiles, LOCAL_SERVICES_ORIGIN } from '../../src/common/deployment';
 import { waitUntil } from '../support/poll';
 import { startApp, type RunningApp } from './harness/app';
-import { applyTheme, contrastFailures, describeFailures, THEMES } from './harness/contrast';
+import { applyTheme, backgroundBehind, contrastFailures, contrastRatio, describeFailures, THEMES } from './harness/contrast';
 import { startDemoServices, type DemoServices } from './harness/demo-stack';
 import { signInOverHttp } from './harness/sign-in';
 import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
@@ -87,6 +87,25 @@ async function ask(text: string): Promise<void> {
 
 const dotLabel = () => page.$eval('[data-testid="connection-dot"]', (dot) => dot.getAttribute('aria-label'));
 
+/**
+ * axe passes over placeholders and disabled fields: a field's text and placeholder (the message field's by
+ * default), read against what it stands on, in every theme. Gives each colour that falls short of 4.5:1.
+ */
+async function unreadableField(field = 'textarea.llm-chat__input'): Promise<string[]> {
+  const short: string[] = [];
+  for (const theme of THEMES) {
+    await applyTheme(page, theme);
+    const behind = await backgroundBehind(page, field);
+    const drawn = await page.$eval(field, (field) => ({ text: getComputedStyle(field).color, placeholder: getComputedStyle(field, '::placeholder').color }));
+    for (const [part, colour] of Object.entries(drawn)) {
+      const ratio = contrastRatio(colour, behind);
+      if (ratio < 4.5) short.push(`${theme}: ${part} ${colour} on ${behind} = ${ratio.toFixed(2)}`);
+    }
+  }
+  await applyTheme(page, 'Light');
+  return short;
+}
+
 async function pictures(name: string, within = '.chat-test-host'): Promise<string[]> {
   const failures: string[] = [];
   for (const theme of THEMES) {
@@ -129,6 +148,7 @@ describe('the chat panel in the application', () => {
     expect(await bubbles()).toEqual([]);
     expect(await dotLabel()).toBe('Disconnected');
     expect(await pictures('empty')).toEqual([]);
+    expect(await unreadableField()).toEqual([]);
   });
 
   it('a typed question streams into one bubble with its summary box; its speech plays; the thinking row goes', async () => {
@@ -155,6 +175,9 @@ describe('the chat panel in the application', () => {
     await ask('tell me the whole history');
     await waitUntil(async () => (await bubbles()).some(([role, text]) => role === 'ai' && text.startsWith('Part 1')), 15_000, 'the story to stream');
     expect(await pictures('thinking')).toEqual([]);
+    // The field is disabled while the answer streams.
+    expect(await page.$eval('textarea.llm-chat__input', (field) => (field as HTMLTextAreaElement).disabled)).toBe(true);
+    expect(await unreadableField()).toEqual([]);
     await page.click('button[aria-label="Cancel response"]');
     await waitUntil(async () => (await bubbles()).at(-1)?.[1] === 'Response canceled.', 10_000, 'the cancel notice');
     expect(await page.$eval('.llm-chat__row:last-of-type em', (em) => em.textContent).catch(() => null)).toBe('Response canceled.');
@@ -232,5 +255,6 @@ describe('the chat panel in the application', () => {
     await page.click('.llm-chat__feedback');
     await page.waitForSelector('.chat-feedback');
     expect(await pictures('feedback-dialog', '.chat-feedback')).toEqual([]);
+    expect(await unreadableField('.chat-feedback textarea')).toEqual([]);
   });
 });

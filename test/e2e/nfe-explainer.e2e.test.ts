@@ -8,7 +8,7 @@ import { LOCAL_SERVICES_ORIGIN } from '../../src/common/deployment';
 import { mintAccessToken } from '../../local-services/sign-in-server/index';
 import { waitUntil } from '../support/poll';
 import { startApp, type RunningApp } from './harness/app';
-import { contrastFailures, describeFailures, THEMES } from './harness/contrast';
+import { backgroundBehind, contrastFailures, contrastRatio, describeFailures, THEMES } from './harness/contrast';
 import { startDemoServices, type DemoServices } from './harness/demo-stack';
 import { observePage, type PageObservations } from './harness/observe';
 import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
@@ -212,6 +212,18 @@ describe('the NFE explainer visuals in the application', () => {
     expect(await page.$eval('.nfe-range-explainer-visual', (element) => element.textContent)).toContain('NFE Interpretation Guidelines');
     expect(await page.$$eval('.repeat-measurements-visuals', (elements) => elements.length)).toBe(0);
     await shootInEveryTheme('range-explainer');
+    // The column's border and the band ticks are drawn, not text: they stand 3:1 off the legend's background.
+    for (const theme of THEMES) {
+      await call((fixture, chosen: string) => fixture.setTheme(chosen), theme);
+      await page.waitForFunction((chosen) => document.documentElement.getAttribute('data-theme-preset') === chosen, {}, theme);
+      const behind = await backgroundBehind(page, '.nfe-range-explainer');
+      const lines = await page.evaluate(() => [
+        getComputedStyle(document.querySelector('.nfe-range-explainer__column')!).borderTopColor,
+        ...[...document.querySelectorAll('.nfe-range-explainer__tick')].map((tick) => getComputedStyle(tick).backgroundColor),
+      ]);
+      expect(lines.length).toBeGreaterThan(1);
+      for (const line of lines) expect(contrastRatio(line, behind), `${theme}: ${line} on ${behind}`).toBeGreaterThanOrEqual(3);
+    }
 
     expect(await call((fixture) => fixture.duplicateIds())).toEqual([]);
     expect(graphqlRequests).toEqual([]);

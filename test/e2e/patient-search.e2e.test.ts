@@ -246,6 +246,8 @@ describe('the patient search in the application', () => {
 
   it("a tile's Edit changes a last name on the stand-in and the list follows", async () => {
     // The created patient's tile opened through the stage; a bad hand-over puts the user back on the search.
+    // The chart is open first: a chart still opening when the hand-over is refused would stay open after it.
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('.dentition-layer')?.style.pointerEvents === 'auto', { timeout: 30_000 });
     await secondStart('bridging', 'x');
     await waitForToast('Bridge launch payload is invalid');
     await closeToasts();

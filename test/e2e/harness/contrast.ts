@@ -54,6 +54,30 @@ export async function contrastFailures(page: Page, screen: string, theme: string
   return found.map((failure) => ({ theme, screen, ...failure }));
 }
 
+/** WCAG contrast ratio of two computed opaque colours ("rgb(r, g, b)"): for edges, ticks and outlines axe does not measure. */
+export function contrastRatio(first: string, second: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = colour.match(/[\d.]+/g)!.slice(0, 3).map((part) => {
+      const channel = Number(part) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** The first opaque background colour of `selector` or its ancestors: what a drawing over it stands on. */
+export function backgroundBehind(page: Page, selector: string): Promise<string> {
+  return page.$eval(selector, (element) => {
+    for (let at: Element | null = element; at; at = at.parentElement) {
+      const colour = getComputedStyle(at).backgroundColor;
+      if (colour !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(colour)) return colour;
+    }
+    return 'rgb(255, 255, 255)';
+  });
+}
+
 /** One line per failure: where, which element, its colours and ratio. */
 export function describeFailures(failures: readonly ContrastFailure[]): string {
   return failures.map((f) => `${f.theme} / ${f.screen}: ${f.target} ${f.foreground} on ${f.background} = ${f.ratio} (needs ${f.expected}) ${f.html}`).join('\n');

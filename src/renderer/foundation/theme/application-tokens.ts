@@ -1,5 +1,5 @@
 // Application tokens: colours that carry a meaning for the results, history and training charts, the
-// ERG chart and the battery indicator. Each becomes a style variable "--p-" + its path in kebab case.
+// ERG chart, the battery indicator and the tours' highlight outline. Each becomes a style variable "--p-" + its path in kebab case.
 import { fluorescentGreen, fluorescentRed, fluorescentYellow } from './palettes';
 
 export interface DerivedValueTokens {
@@ -18,9 +18,11 @@ export interface ApplicationTokens {
   };
   erg: { background: string };
   battery: { red: string; yellow: string; green: string };
+  spotlight: { outline: string; outlineRequired: string };
 }
 
 const battery = { red: '{red.600}', yellow: '{yellow.400}' };
+const redSpotlight = { outline: 'rgb(230, 20, 20)', outlineRequired: 'rgb(210, 15, 15)' };
 
 export const basicLightApplicationTokens: ApplicationTokens = {
   derivedValues: {
@@ -46,6 +48,7 @@ export const basicLightApplicationTokens: ApplicationTokens = {
   },
   erg: { background: '{primary.900}' },
   battery: { ...battery, green: '{green.600}' },
+  spotlight: redSpotlight,
 };
 
 export const basicDarkApplicationTokens: ApplicationTokens = {
@@ -72,6 +75,7 @@ export const basicDarkApplicationTokens: ApplicationTokens = {
   },
   erg: { background: '{primary.700}' },
   battery: { ...battery, green: '{green.600}' },
+  spotlight: redSpotlight,
 };
 
 /** The Blue preset leaves the bar tokens unset: bars fall back on the line and label colours. */
@@ -93,4 +97,6 @@ export const blueApplicationTokens: ApplicationTokens = {
   },
   erg: { background: '{blue.900}' },
   battery: { ...battery, green: '{green.400}' },
+  // The deep red outline barely parts from the blue page: a lighter red stands 3:1 off it.
+  spotlight: { outline: '{red.400}', outlineRequired: '{red.400}' },
 };

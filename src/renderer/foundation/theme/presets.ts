@@ -169,6 +169,8 @@ export const TallowquistAuraBlue: Preset = definePreset(Aura, {
       },
     },
     tooltip: { colorScheme: { light: { root: { background: '{primary.900}', color: '#ffffff' } } } },
+    // Navy dialogs on the navy page: a lighter blue edge and a deeper shadow set them apart.
+    dialog: { root: { borderColor: '{blue.500}', shadow: '0 0 0 1px {blue.500}, 0 1.5rem 3rem rgba(0, 0, 0, 0.55)' } },
     toast: {
       colorScheme: {
         light: { info: toastDetail, success: toastDetail, warn: toastDetail, error: toastDetail, secondary: toastDetail },
