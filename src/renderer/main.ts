@@ -29,6 +29,10 @@ import Measure from './measurement/scan/Measure.vue';
 import TourStage from './tours/TourStage.vue';
 import SwitchEncounter from './tours/SwitchEncounter.vue';
 import TrainingOverlay from './tours/TrainingOverlay.vue';
+import TourStageHistoricalVisual from './tours/visuals/TourStageHistoricalVisual.vue';
+import TourStageMeasureVisual from './tours/visuals/TourStageMeasureVisual.vue';
+import TourStagePatientSearchVisual from './tours/visuals/TourStagePatientSearchVisual.vue';
+import TourStageSummaryVisual from './tours/visuals/TourStageSummaryVisual.vue';
 import { useTrainingOverlay } from './foundation/learning/training-overlay-store';
 import SlideShow from './training/player/SlideShow.vue';
 import NfeVisuals from './training/nfe/NfeVisuals.vue';
@@ -68,6 +72,10 @@ const builtScreens = {
   RepeatMeasurementsVisuals,
   NfeRangeExplainerVisual,
   SupportAgentChat,
+  TourStageSummaryVisual,
+  TourStageMeasureVisual,
+  TourStageHistoricalVisual,
+  TourStagePatientSearchVisual,
 } satisfies Record<BuiltScreenName, Component>;
 for (const [name, component] of Object.entries(builtScreens)) registerScreen(name as BuiltScreenName, component);
 registerService('makeHandOverResolver', useDentalBridge);

@@ -137,6 +137,20 @@ describe('ChoosePatientLayer opening and its follow rules', () => {
     expect([layer(wrapper).layerOpenIndex, navigationState.patientId.value]).toEqual([opened, patientId]);
   });
 
+  it('in tour layout a stage index of a tile not drawn yet opens that tile once it is drawn', async () => {
+    stageState.tourLayoutMode.value = true;
+    const tiles = stageState.patientTiles.value;
+    stageState.patientTiles.value = [];
+    stageState.openedPatientTileIndex.value = 1;
+    navigationState.patientId.value = 'p-1';
+    const wrapper = await mounted();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(layer(wrapper).layerOpenIndex).toBeNull();
+    stageState.patientTiles.value = tiles;
+    await vi.advanceTimersByTimeAsync(200);
+    expect([layer(wrapper).layerOpenIndex, navigationState.patientId.value]).toEqual([1, 'p-1']);
+  });
+
   it('a new stage index while a chart is open does nothing; the layer keeps its tile', async () => {
     const wrapper = await mounted();
     await wrapper.get('#stg-patient-tile-p-0').trigger('click');

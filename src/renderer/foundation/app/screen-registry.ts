@@ -24,14 +24,14 @@ export type BuiltScreenName =
   | 'NfeVisuals'
   | 'RepeatMeasurementsVisuals'
   | 'NfeRangeExplainerVisual'
-  | 'SupportAgentChat';
-
-/** Places drawn already whose screens are still to come; a name moves to `BuiltScreenName` with its screen. */
-export type AwaitedScreenName =
+  | 'SupportAgentChat'
   | 'TourStageSummaryVisual'
   | 'TourStageMeasureVisual'
   | 'TourStageHistoricalVisual'
   | 'TourStagePatientSearchVisual';
+
+/** Places drawn already whose screens are still to come; a name moves to `BuiltScreenName` with its screen. */
+export type AwaitedScreenName = never;
 
 export type RegisteredScreenName = BuiltScreenName | AwaitedScreenName;
 

@@ -18,6 +18,7 @@ import { prepareSlidesDeck, SLIDES_DECK_ID } from './slides-fixtures';
 import { NFE_DECK_ID, nfeCalls, prepareNfeDeck, registerRealScreens, signInUserStore } from './nfe-fixtures';
 import { benchNfeExplainer } from './nfe-bench';
 import { prepareShippedDeck, shippedSlides, TRAINING_DECK_ID } from './shipped-deck-fixtures';
+import { PATIENT_SEARCH_DECK_ID, patientSearchCalls, preparePatientSearchDeck } from './patient-search-fixtures';
 
 const PlatformAudio = window.Audio;
 window.Audio = class WatchedAudio extends PlatformAudio {
@@ -123,6 +124,12 @@ const fixture = startVueFixture(TrainingHost, {
     await fixture.show([{ playerDeckId: TRAINING_DECK_ID, hideLogo: false }]);
   },
   shippedSlides,
+  /** Shows the slide player over the patient search visual's test deck. */
+  async openPatientSearchDeck(): Promise<void> {
+    await preparePatientSearchDeck();
+    await fixture.show([{ playerDeckId: PATIENT_SEARCH_DECK_ID, hideLogo: true }]);
+  },
+  ...patientSearchCalls,
 });
 
 void fixture.show([{}]);
