@@ -15,8 +15,8 @@ const fmt = (value: number, digits = 1) => value.toFixed(digits);
 
 interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }[];
-  samples: number[];
-  timeDeltas: number[];
+  samples?: number[];
+  timeDeltas?: number[];
 }
 
 function printTopSelfTimes(profile: CpuProfile, count = 25): void {
@@ -29,8 +29,8 @@ function printTopSelfTimes(profile: CpuProfile, count = 25): void {
   };
   const self = new Map<string, number>();
   const total = new Map<string, number>();
-  profile.samples.forEach((id, index) => {
-    const ms = (profile.timeDeltas[index] ?? 0) / 1000;
+  (profile.samples ?? []).forEach((id, index) => {
+    const ms = (profile.timeDeltas?.[index] ?? 0) / 1000;
     self.set(label(id), (self.get(label(id)) ?? 0) + ms);
     const seen = new Set<string>();
     for (let at: number | undefined = id; at !== undefined; at = parentOf.get(at)) {
