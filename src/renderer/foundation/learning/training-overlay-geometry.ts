@@ -53,3 +53,27 @@ export function trainingOverlayGeometry({ viewportWidth, viewportHeight, assista
     maskWidth: Math.max(0, viewportWidth - assistantOffset),
   };
 }
+
+/** Distances of the checkpoint toast outlet from the window's right and bottom edges, in pixels. */
+export interface CheckpointToastPlacement {
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/**
+ * Where the tours' checkpoint toasts go while the overlay stands beside the open assistant panel: in the
+ * overlay's bottom-right corner and left of the panel, so they never cover the chat's controls. Null while the
+ * overlay does not give way to the panel; the outlet then keeps its usual corner.
+ */
+export function checkpointToastPlacement(geometry: TrainingOverlayGeometry, viewportWidth: number, assistantPanelWidth: number): CheckpointToastPlacement | null {
+  if (geometry.assistantOffset <= 0) return null;
+  // The overlay is centred in the backdrop, which runs from the left edge across the mask width.
+  const overlayRightGap = viewportWidth - (geometry.maskWidth + geometry.availableWidth) / 2;
+  const panelWidth = Number.isFinite(assistantPanelWidth) ? Math.max(0, assistantPanelWidth) : 0;
+  const viewportHeight = geometry.height + 4 * geometry.dialogInset;
+  const overlayBottomGap = (viewportHeight - geometry.height) / 2;
+  return {
+    right: Math.max(overlayRightGap, panelWidth) + geometry.dialogInset,
+    bottom: overlayBottomGap + geometry.dialogInset,
+  };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { trainingOverlayGeometry } from './training-overlay-geometry';
+import { checkpointToastPlacement, trainingOverlayGeometry } from './training-overlay-geometry';
 
 describe('training overlay geometry', () => {
   const cases = [
@@ -17,5 +17,21 @@ describe('training overlay geometry', () => {
   it.each(cases)('$name', ({ vw, open, panel, inset, offset, width }) => {
     const geometry = trainingOverlayGeometry({ viewportWidth: vw, viewportHeight: 900, assistantOpen: open, assistantPanelWidth: panel });
     expect(geometry).toEqual({ dialogInset: inset, assistantOffset: offset, availableWidth: width, height: 900 - 4 * inset, maskWidth: vw - offset });
+  });
+});
+
+describe('checkpoint toast placement', () => {
+  const cases = [
+    { name: 'panel closed: the usual corner', vw: 1440, open: false, panel: 640, placement: null },
+    { name: 'a 900 px window covers the panel: the usual corner', vw: 900, open: true, panel: 640, placement: null },
+    { name: 'panel open at 640 beside a 768 px overlay: left of the panel', vw: 1440, open: true, panel: 640, placement: { right: 672, bottom: 48 } },
+    { name: 'the panel dragged to 500: the toasts follow', vw: 1440, open: true, panel: 500, placement: { right: 532, bottom: 48 } },
+    { name: 'a 1366 window where the overlay keeps 760: left of the panel, not only of the free strip', vw: 1366, open: true, panel: 640, placement: { right: 656, bottom: 48 } },
+    { name: 'a stored 900 wider than the free strip', vw: 1440, open: true, panel: 900, placement: { right: 916, bottom: 48 } },
+    { name: 'a 1000 px window with inset 12', vw: 1000, open: true, panel: 400, placement: { right: 412, bottom: 36 } },
+  ];
+  it.each(cases)('$name', ({ vw, open, panel, placement }) => {
+    const geometry = trainingOverlayGeometry({ viewportWidth: vw, viewportHeight: 900, assistantOpen: open, assistantPanelWidth: panel });
+    expect(checkpointToastPlacement(geometry, vw, panel)).toEqual(placement);
   });
 });
