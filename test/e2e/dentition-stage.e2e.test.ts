@@ -128,6 +128,8 @@ describe('two stages on one page', () => {
     await settledOn('_first', 'summary', 'the teeth on the grid before scrolling');
     const scrolled = await page.evaluate(() => {
       const grid = document.getElementById('_first-tooth-1-erg-thumbnail')?.closest('.summary-grid-layout__grid') as HTMLElement;
+      // The columns give way to fit a narrow stage, so wide columns make the grid scroll here.
+      grid.style.gridTemplateColumns = 'repeat(16, 140px)';
       grid.scrollLeft = 200;
       return grid.scrollLeft;
     });
