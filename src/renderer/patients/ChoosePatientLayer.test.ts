@@ -146,9 +146,12 @@ describe('ChoosePatientLayer opening and its follow rules', () => {
     const wrapper = await mounted();
     await vi.advanceTimersByTimeAsync(200);
     expect(layer(wrapper).layerOpenIndex).toBeNull();
+    // The tour stage has filled the sessions meanwhile; the late opening keeps them.
+    oldScans();
     stageState.patientTiles.value = tiles;
     await vi.advanceTimersByTimeAsync(200);
     expect([layer(wrapper).layerOpenIndex, navigationState.patientId.value]).toEqual([1, 'p-1']);
+    expect(sessions().readingSessions).toEqual([{ _id: 'old' }]);
   });
 
   it('a new stage index while a chart is open does nothing; the layer keeps its tile', async () => {
