@@ -1,5 +1,5 @@
 // The patient search visual, which no shipped slide uses, on a test deck of the training test page: scenario A
-// shows the empty search with its highlights (the form as the fallback of a spec without selector), scenario B
+// shows the empty search with its highlights (the form as the fallback of a highlight without selector), scenario B
 // the demo patient's made-up tile, the search by the patient's id and the set-up banner; no GraphQL
 // request reaches the practice. Pictured in the three themes under test-artifacts/tours/.
 import { mkdir } from 'node:fs/promises';

@@ -213,7 +213,7 @@ describe('the guided tour in the application', () => {
       if (onTourSlide) {
         const key = slide.tourKey!;
         // Every selector drawn finds an element of some size over the stage (screens animate in: wait).
-        // A spec is drawn when it is on and names a selector or a tooth.
+        // A highlight is drawn when it is on and names a selector or a tooth.
         const specs = ((slide.entry?.highlightOverlays ?? []) as { enabled?: boolean; selector?: string; toothNumber?: unknown }[]).filter(
           (spec) => spec.enabled !== false && ((spec.selector ?? '').trim() !== '' || (typeof spec.toothNumber === 'number' && spec.toothNumber >= 1 && spec.toothNumber <= 32)),
         );

@@ -66,7 +66,7 @@ function mountVisual(component: Component, props: Record<string, unknown>): VueW
 const lastDrawn = (name: string) => drawn.filter((entry) => entry.name === name).at(-1);
 
 describe('the measure visual', () => {
-  it('draws the record and scan screens with the condition, and one overlay per resolved spec', async () => {
+  it('draws the record and scan screens with the condition, and one overlay per resolved highlight', async () => {
     const advanceCondition = { type: 'setup-step', step: 2, operator: 'gte' };
     const wrapper = mountVisual(TourStageMeasureVisual, {
       scenario: 'A',

@@ -115,7 +115,7 @@ describe('measure extras', () => {
     expect(resolve('measure', spec)?.frameSelector).toBe(frame);
   });
 
-  it('the resolved entry carries the spec message, placement, align and offset', () => {
+  it('the resolved entry carries the highlight message, placement, align and offset', () => {
     expect(resolve('measure', { selector: '#a', message: 'Look', placement: 'bottom', align: 'start', offset: 40 })).toEqual({
       selector: '#a',
       selectors: [],

@@ -291,7 +291,7 @@ describe('bad entries', () => {
     expect(overrides.highlightedToothNumbers).toEqual([1, 2, 3, 4, 5]);
   });
 
-  it.each([0, 33, '2', 2.5])('an overlay tooth number %j is dropped with a warning, the spec kept', (toothNumber) => {
+  it.each([0, 33, '2', 2.5])('an overlay tooth number %j is dropped with a warning, the highlight kept', (toothNumber) => {
     const warnings: string[] = [];
     const entry = cleanVisualEntry('summary', { highlightOverlays: [{ selector: '#s', toothNumber }] }, (message) => warnings.push(message));
     expect(entry.highlightOverlays).toEqual([{ selector: '#s' }]);

@@ -28,7 +28,6 @@ registerScreen('TourStage', TourStage);
 registerScreen('SwitchEncounter', SwitchEncounter);
 
 const PATIENT = '11';
-const POST_OPEN_SETTLE_MS = 300;
 let snapshot: NormalizedCacheObject | null = null;
 
 /** `value` with every field that `selection` names and it lacks set to null, through lists and inline records. */
@@ -84,7 +83,20 @@ interface SyncFigures {
   refetchedMs: number;
 }
 
-const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Resolves once the tour client's next query, the sandbox's refetch after a patient opens, has answered. */
+function nextRefetch(): Promise<void> {
+  const client = getTourClient();
+  if (!client) throw new Error('no tour client');
+  const original = client.query;
+  return new Promise((resolve, reject) => {
+    client.query = ((options) => {
+      client.query = original;
+      const answer = original.call(client, options);
+      answer.then(() => resolve(), reject);
+      return answer;
+    }) as typeof client.query;
+  });
+}
 
 const fixture = startVueFixture(BenchHost, {
   /**
@@ -101,8 +113,9 @@ const fixture = startVueFixture(BenchHost, {
       navigation: { patientId: PATIENT, patientRecordNavigationTab: 'switch-encounter' },
     };
     benchSnapshot.value = snapshot;
+    // The sandbox makes the tour client as it mounts; its refetch comes 220 ms later.
     await nextTick();
-    await settle(POST_OPEN_SETTLE_MS);
+    await nextRefetch();
     return { bytes: JSON.stringify(snapshot).length, sessions: grown.sessions };
   },
   /**
@@ -158,7 +171,6 @@ const fixture = startVueFixture(BenchHost, {
       cache.broadcastWatches = originals.broadcastWatches;
       client.query = originals.query;
     }
-    await settle(POST_OPEN_SETTLE_MS);
     return figures;
   },
   encountersShown: () => document.querySelectorAll('.switch-encounter button').length,
