@@ -1,7 +1,7 @@
 // The chat panel's transport to the assistant server: one WebSocket per chat, opened with the token frame and
 // the "ready" handshake, re-opened with back-off after a drop, and every frame handed to the panel's listeners.
 import { getCurrentScope, hasInjectionContext, inject, onScopeDispose, ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue';
-import type { PageLogger } from '../foundation/log/page-logger';
+import { silentPageLogger, type PageLogger } from '../foundation/log/page-logger';
 import { loggerKey } from '../foundation/log/logger-key';
 import { shouldClearLoadingForWsControlMessage, type GenerationEvent } from './generation-guard';
 
@@ -122,21 +122,6 @@ export function buildChatSocketUrl(basePath: string, chatId: string | null, page
   return url.toString();
 }
 
-const silentLogger: PageLogger = (() => {
-  const record = {
-    withMetadata: () => record,
-    withError: () => record,
-    trace: () => undefined,
-    debug: () => undefined,
-    info: () => undefined,
-    warn: () => undefined,
-    error: () => undefined,
-    fatal: () => undefined,
-  };
-  const logger: PageLogger = { ...record, withContext: () => logger, metadataOnly: () => undefined, child: () => logger };
-  return logger;
-})();
-
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string' && error.message !== '') return error.message;
@@ -191,7 +176,7 @@ function injectedLogger(): PageLogger | null {
 }
 
 export function useChat(options: UseChatOptions): ChatConnection {
-  const base = options.log ?? injectedLogger() ?? silentLogger;
+  const base = options.log ?? injectedLogger() ?? silentPageLogger;
   const log = base.child({ componentId: COMPONENT_ID });
   const createSocket: ChatSocketFactory = options.createSocket ?? ((url) => new WebSocket(url) as unknown as ChatSocket);
   const pageUrl = options.pageUrl ?? (() => globalThis.location.href);

@@ -3,7 +3,7 @@
 import { computed, inject, nextTick, ref, shallowRef, watch, type Ref } from 'vue';
 import { CONTINUE_PRESENTATION_MESSAGE, createRequestId, type ChatLanguage } from '../../common/assistant-protocol';
 import { redactText } from '../../common/redaction';
-import type { PageLogger } from '../foundation/log/page-logger';
+import { silentPageLogger } from '../foundation/log/page-logger';
 import { loggerKey } from '../foundation/log/logger-key';
 import { llmChatEnvironmentKey } from './chat-environment';
 import type { AiMessageEvent, ChatMessage, FeedbackEvent, HumanMessageEvent, LlmChatProps } from './chat-host';
@@ -33,18 +33,6 @@ export interface LlmChatEmitters {
   feedback(event: FeedbackEvent): void;
 }
 
-const silentRecord = {
-  withMetadata: () => silentRecord,
-  withError: () => silentRecord,
-  trace: () => undefined,
-  debug: () => undefined,
-  info: () => undefined,
-  warn: () => undefined,
-  error: () => undefined,
-  fatal: () => undefined,
-};
-const silentLogger: PageLogger = { ...silentRecord, withContext: () => silentLogger, metadataOnly: () => undefined, child: () => silentLogger };
-
 const errorText = (error: unknown): string => redactText(error instanceof Error ? error.message : String(error));
 
 function nextFrame(): Promise<void> {
@@ -57,10 +45,10 @@ function nextFrame(): Promise<void> {
 export function useLlmChat(props: LlmChatProps, emit: LlmChatEmitters, list: Ref<HTMLElement | null>) {
   const environment = inject(llmChatEnvironmentKey, {});
   const pageLog = inject(loggerKey, null);
-  const log = pageLog?.child({ componentId: LLM_CHAT_COMPONENT_ID }) ?? silentLogger;
+  const log = pageLog?.child({ componentId: LLM_CHAT_COMPONENT_ID }) ?? silentPageLogger;
 
   const chat = useChat({
-    log: pageLog ?? silentLogger,
+    log: pageLog ?? silentPageLogger,
     basePath: props.basePath,
     token: () => props.token ?? null,
     chatPathPrefix: () => props.basePath,

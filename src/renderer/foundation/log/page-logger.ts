@@ -67,6 +67,22 @@ export function makeShellLogTransport(fileLogger: ShellFileLogger): ShellLogTran
   return (level, parts, data) => fileLogger.write(fileLogLevels[level], data === undefined ? parts : [...parts, data]);
 }
 
+/** A logger that drops every record: for code run without a page logger to inject (tests, test pages). */
+export const silentPageLogger: PageLogger = (() => {
+  const record = {
+    withMetadata: () => record,
+    withError: () => record,
+    trace: () => undefined,
+    debug: () => undefined,
+    info: () => undefined,
+    warn: () => undefined,
+    error: () => undefined,
+    fatal: () => undefined,
+  };
+  const logger: PageLogger = { ...record, withContext: () => logger, metadataOnly: () => undefined, child: () => logger };
+  return logger;
+})();
+
 export interface PageLoggerHandle extends PageLogger {
   /** Removes the forwarding step from the console stage. */
   stopForwarding: Unsubscribe;
