@@ -243,20 +243,25 @@ export function makeVideoStorage(options: VideoStorageOptions = {}): VideoStorag
     const began = Date.now();
     const stream = createReadStream(video.filePath, { start, end, highWaterMark: 64 * 1024 });
     const closed = new Promise<void>((resolve) => response.once('close', () => resolve()));
+    // Settles once the last chunk written has left for the socket.
+    let sent: Promise<void> = Promise.resolve();
     try {
       for await (const chunk of stream) {
         let buffer = chunk as Buffer;
         if (record.bodyBytes + buffer.length > limit) buffer = buffer.subarray(0, Math.max(0, limit - record.bodyBytes));
         if (buffer.length > 0) {
           if (response.destroyed) break;
-          const flushed = response.write(buffer);
+          let flushed = true;
+          sent = new Promise<void>((resolve) => {
+            flushed = response.write(buffer, () => resolve());
+          });
           record.bodyBytes += buffer.length;
           if (!flushed) await Promise.race([new Promise((resolve) => response.once('drain', resolve)), closed]);
         }
         if (record.bodyBytes >= limit) {
           if (drop) {
-            // Give the bytes a moment to leave before the connection is cut.
-            await sleep(20);
+            // The bytes sent so far leave before the connection is cut.
+            await Promise.race([sent, closed]);
             response.destroy();
           }
           else await closed; // stalled: hold the connection until the client gives up

@@ -76,6 +76,9 @@ describe('resuming a partial file', () => {
     expect(manager.getStatus(url).error).toMatch(/^Retrying in \ds after error: /);
     expect(manager.ensureDownload(url).error).toMatch(/^Retrying now after error: /);
     await waitUntil(() => events.completed.length === 1, 10_000, 'the resumed download');
+    // One resumed request finishes it: the failed attempt's last write had landed before the retry measured the file.
+    expect(events.errors).toHaveLength(1);
+    expect(gets('resume.bin')).toHaveLength(2);
     const second = gets('resume.bin')[1]!;
     if (ifRangeFrom === null) {
       expect(second).toMatchObject({ range: null, ifRange: null, status: 200, bodyBytes: video.size });
