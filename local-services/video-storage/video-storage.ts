@@ -229,7 +229,8 @@ export function makeVideoStorage(options: VideoStorageOptions = {}): VideoStorag
     },
   };
 
-  async function serveBody(response: ServerResponse, video: StoredVideo, start: number, end: number, record: VideoRequestRecord): Promise<void> {
+  /** Sends bytes `start` to `end`; `allSent` runs as soon as the last of them is written, before any pacing wait. */
+  async function serveBody(response: ServerResponse, video: StoredVideo, start: number, end: number, record: VideoRequestRecord, allSent: () => void): Promise<void> {
     const switches = video.switches;
     const rate = switches.throttleBytesPerSecond;
     let limit = Number.POSITIVE_INFINITY;
@@ -243,25 +244,21 @@ export function makeVideoStorage(options: VideoStorageOptions = {}): VideoStorag
     const began = Date.now();
     const stream = createReadStream(video.filePath, { start, end, highWaterMark: 64 * 1024 });
     const closed = new Promise<void>((resolve) => response.once('close', () => resolve()));
-    // Settles once the last chunk written has left for the socket.
-    let sent: Promise<void> = Promise.resolve();
     try {
       for await (const chunk of stream) {
         let buffer = chunk as Buffer;
         if (record.bodyBytes + buffer.length > limit) buffer = buffer.subarray(0, Math.max(0, limit - record.bodyBytes));
         if (buffer.length > 0) {
           if (response.destroyed) break;
-          let flushed = true;
-          sent = new Promise<void>((resolve) => {
-            flushed = response.write(buffer, () => resolve());
-          });
+          const flushed = response.write(buffer);
           record.bodyBytes += buffer.length;
+          if (record.bodyBytes === end - start + 1) allSent();
           if (!flushed) await Promise.race([new Promise((resolve) => response.once('drain', resolve)), closed]);
         }
         if (record.bodyBytes >= limit) {
           if (drop) {
-            // The bytes sent so far leave before the connection is cut.
-            await Promise.race([sent, closed]);
+            // Give the bytes a moment to leave before the connection is cut.
+            await sleep(20);
             response.destroy();
           }
           else await closed; // stalled: hold the connection until the client gives up
@@ -368,10 +365,18 @@ export function makeVideoStorage(options: VideoStorageOptions = {}): VideoStorag
     gauge.current += 1;
     gauge.max = Math.max(gauge.max, gauge.current);
     openResponses.add(response);
-    try {
-      await serveBody(response, video, start, end, record);
-    } finally {
+    // A body leaves the gauge with its last byte: the client may finish and ask for the next one while the
+    // paced answer is still winding down.
+    let inFlight = true;
+    const leaveGauge = (): void => {
+      if (!inFlight) return;
+      inFlight = false;
       gauge.current -= 1;
+    };
+    try {
+      await serveBody(response, video, start, end, record, leaveGauge);
+    } finally {
+      leaveGauge();
       openResponses.delete(response);
     }
   }
