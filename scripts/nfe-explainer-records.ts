@@ -4,25 +4,9 @@
 // data; both files say so.
 import { makeSeededRandom } from '../src/common/erg-maker';
 import { demoPatient1, demoPatient11 } from '../src/renderer/foundation/learning/media/demo-patients';
-import {
-  calculateNfeErrorBars,
-  NFE_DERIVED_VALUE_TYPE,
-  NFE_GENERATOR_ID,
-  NFE_UNCERTAINTY_GENERATOR_ID,
-} from '../src/renderer/foundation/model/nfe-statistics';
+import { calculateNfeErrorBars, NFE_DERIVED_VALUE_TYPE, NFE_GENERATOR_ID, NFE_UNCERTAINTY_GENERATOR_ID } from '../src/renderer/foundation/model/nfe-statistics';
 import { getTapLocationIdsForToothNumber } from '../src/renderer/foundation/model/tooth-kinds';
-import {
-  between,
-  derivedValue,
-  encounterRecord,
-  encounterSelection,
-  makeUuid,
-  MOBILITY_DERIVED_VALUE_TYPE,
-  MOBILITY_GENERATOR_ID,
-  siteReadings,
-  toothDataSelection,
-  type Random,
-} from './demo-record-parts';
+import { between, derivedValue, encounterRecord, encounterSelection, makeUuid, MOBILITY_DERIVED_VALUE_TYPE, MOBILITY_GENERATOR_ID, siteReadings, toothDataSelection, type Random } from './demo-record-parts';
 
 export const DEFAULT_SEED = 20250878;
 export const EXPLAINER_PATIENT_ID = '878';

@@ -6,27 +6,9 @@ import { gql } from '@apollo/client/core';
 import { makeSeededRandom } from '../src/common/erg-maker';
 import { makePatientDataStoreCache } from '../src/renderer/foundation/graphql/cache';
 import { demoPatient1, demoPatient11, type DemoPatient } from '../src/renderer/foundation/learning/media/demo-patients';
-import {
-  calculateNfeErrorBars,
-  NFE_DERIVED_VALUE_TYPE,
-  NFE_GENERATOR_ID,
-  NFE_UNCERTAINTY_GENERATOR_ID,
-} from '../src/renderer/foundation/model/nfe-statistics';
+import { calculateNfeErrorBars, NFE_DERIVED_VALUE_TYPE, NFE_GENERATOR_ID, NFE_UNCERTAINTY_GENERATOR_ID } from '../src/renderer/foundation/model/nfe-statistics';
 import { getTapLocationIdsForToothNumber, lookupToothGeometry } from '../src/renderer/foundation/model/tooth-kinds';
-import {
-  between,
-  derivedValue,
-  encounterRecord,
-  encounterSelection,
-  makeUuid,
-  MOBILITY_DERIVED_VALUE_TYPE,
-  MOBILITY_GENERATOR_ID,
-  siteReadings,
-  toothDataSelection,
-  type DerivedValue,
-  type Encounter,
-  type Random,
-} from './demo-record-parts';
+import { between, derivedValue, encounterRecord, encounterSelection, makeUuid, MOBILITY_DERIVED_VALUE_TYPE, MOBILITY_GENERATOR_ID, siteReadings, toothDataSelection, type DerivedValue, type Encounter, type Random } from './demo-record-parts';
 
 export const DEFAULT_SEED = 20250303;
 
