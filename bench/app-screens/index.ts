@@ -14,6 +14,7 @@
 //   unshare -n bash -c 'ip link set lo up; npm run build && npx tsx bench/app-screens/index.ts'
 import { startDemoServices } from '../../test/e2e/harness/demo-stack';
 import { seedHeavyPatient } from '../../test/support/heavy-patient';
+import { startPageProfile } from '../support/page-profile';
 import { startSignedInBenchApp } from '../support/signed-in-app';
 
 const ROUNDS = 5;
@@ -162,7 +163,12 @@ try {
   };
   const wasOn = ((await page.evaluate(curves)) as number) > 0;
   if (wasOn) await toggleErg(`() => ${curves} === 0`);
-  const firstThumbnails = await toggleErg(`() => ${curves} > 0`);
+  // BENCH_PROFILE=1 traces the first time, the one the figures below name.
+  await optionsOpen();
+  const profile = await startPageProfile(page);
+  const firstThumbnails = await timedClick('.p-multiselect-overlay .p-multiselect-option', 'ERG', `() => ${curves} > 0`);
+  await profile?.stopAndPrint('ERG thumbnails on, first');
+  await optionsClosed();
   await still();
   const curveCount = (await page.evaluate(curves)) as number;
   const cardCount = (await page.evaluate(`document.querySelectorAll('[id$="-erg-thumbnail"] .erg-thumbnail-set, [id$="-erg-thumbnail"] .erg-thumbnail-card').length`)) as number;
