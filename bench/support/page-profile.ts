@@ -77,16 +77,38 @@ export function printProfileTimes(profile: CpuProfile, count = 20, from = -Infin
   const top = (table: Map<string, number>) => [...table].sort((a, b) => b[1] - a[1]).slice(0, count);
   console.log('  CPU profile, own time (ms):');
   for (const [name, ms] of top(self)) console.log(`  ${fmt(ms)}  ${name}`);
+  // Who called the five with the most own time: the page's own frames above each sample, nearest first.
+  const callers = new Map<string, Map<string, number>>();
+  const topFive = new Set(top(self).slice(0, 5).map(([name]) => name));
+  at = profile.startTime;
+  (profile.samples ?? []).forEach((id, index) => {
+    const delta = profile.timeDeltas?.[index] ?? 0;
+    at += delta;
+    if (at < from || at > to || !topFive.has(label(id))) return;
+    const chain: string[] = [];
+    for (let node = parentOf.get(id); node !== undefined && chain.length < 3; node = parentOf.get(node)) {
+      const name = label(node);
+      if (name.includes(' src/')) chain.push(name.replace(/^\s+/, ''));
+    }
+    const table = callers.get(label(id)) ?? new Map<string, number>();
+    const key = chain.join(' < ') || '(no page frame)';
+    table.set(key, (table.get(key) ?? 0) + delta / 1000);
+    callers.set(label(id), table);
+  });
+  for (const [name, table] of callers) {
+    console.log(`  called into ${name.trim()}:`);
+    for (const [chain, ms] of top(table).slice(0, 3)) console.log(`  ${fmt(ms)}    ${chain}`);
+  }
   console.log('  CPU profile, inclusive time (ms):');
   for (const [name, ms] of top(total)) console.log(`  ${fmt(ms)}  ${name}`);
 }
 
 /** The renderer main thread's tasks of a trace, longest first, each with its time per kind of work. */
-function longTasks(events: TraceEvent[], count: number): { ts: number; dur: number; parts: Map<string, number> }[] {
+function longTasks(events: TraceEvent[], minimumMs: number): { ts: number; dur: number; parts: Map<string, number> }[] {
   const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
   if (!main) return [];
   const onMain = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && typeof event.dur === 'number');
-  const tasks = onMain.filter((event) => event.name === 'RunTask').sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, count);
+  const tasks = onMain.filter((event) => event.name === 'RunTask' && (event.dur ?? 0) >= minimumMs * 1000);
   const kinds = ['FunctionCall', 'EvaluateScript', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'MajorGC', 'MinorGC', 'V8.GC_SCAVENGER', 'ParseHTML'];
   return tasks.map((task) => {
     const parts = new Map<string, number>();
@@ -118,9 +140,16 @@ export async function startPageProfile(page: Page): Promise<PageProfile | null> 
       await cdp.detach();
       const events = (JSON.parse(Buffer.from(buffer ?? new Uint8Array()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
       console.log(`\n  profile: ${title}`);
-      for (const task of longTasks(events, tasks)) {
-        const parts = [...task.parts].sort((a, b) => b[1] - a[1]).map(([name, ms]) => `${name} ${ms.toFixed(1)}`);
-        console.log(`  task ${(task.dur / 1000).toFixed(1)} ms: ${parts.join(', ')}`);
+      // Every task over a frame, in order from the profile's start (nested kinds of work overlap), then the longest taken apart.
+      const all = longTasks(events, 1000 / 60);
+      const describe = (task: (typeof all)[number]) =>
+        `task at +${((task.ts - profile.startTime) / 1000).toFixed(0)} ms, ${(task.dur / 1000).toFixed(1)} ms: ${[...task.parts]
+          .sort((a, b) => b[1] - a[1])
+          .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
+          .join(', ')}`;
+      for (const task of all) console.log(`  ${describe(task)}`);
+      for (const task of [...all].sort((a, b) => b.dur - a.dur).slice(0, tasks)) {
+        console.log(`\n  ${describe(task)}`);
         printProfileTimes(profile, 15, task.ts, task.ts + task.dur);
       }
     },
