@@ -146,6 +146,8 @@ try {
   await page.waitForSelector('[aria-label^="derived-value-display-"] .derived-value-bar');
   await still();
   const curves = `document.querySelectorAll('[id$="-erg-thumbnail"] .erg-thumbnail-curve').length`;
+  // Every tooth's element in the grid holds its drawn thumbnail (a grid may draw them a few teeth a frame).
+  const everyThumbnail = `((modals) => modals.length > 0 && modals.every((modal) => modal.querySelector('.erg-thumbnail') !== null))([...document.querySelectorAll('[id$="-erg-thumbnail"] .erg-modal')])`;
   const optionsOpen = async () => {
     await page.click(`${byId('-summary-chart-options')} .charts-display-options`);
     await page.waitForSelector('.p-multiselect-overlay .p-multiselect-option');
@@ -166,7 +168,7 @@ try {
   // BENCH_PROFILE=1 traces the first time, the one the figures below name.
   await optionsOpen();
   const profile = await startPageProfile(page);
-  const firstThumbnails = await timedClick('.p-multiselect-overlay .p-multiselect-option', 'ERG', `() => ${curves} > 0`);
+  const firstThumbnails = await timedClick('.p-multiselect-overlay .p-multiselect-option', 'ERG', `() => ${everyThumbnail}`);
   await profile?.stopAndPrint('ERG thumbnails on, first');
   await optionsClosed();
   await still();
