@@ -95,6 +95,24 @@ export function printProfileTimes(profile: CpuProfile, count = 20, from = -Infin
     table.set(key, (table.get(key) ?? 0) + delta / 1000);
     callers.set(label(id), table);
   });
+  // The page's own code each sample ran under: the nearest and the outermost frame from src/.
+  const nearest = new Map<string, number>();
+  const outermost = new Map<string, number>();
+  at = profile.startTime;
+  (profile.samples ?? []).forEach((id, index) => {
+    const delta = profile.timeDeltas?.[index] ?? 0;
+    at += delta;
+    if (at < from || at > to) return;
+    const page: string[] = [];
+    for (let node: number | undefined = id; node !== undefined; node = parentOf.get(node)) if (label(node).includes(' src/')) page.push(label(node).trim());
+    if (page.length === 0) return;
+    nearest.set(page[0] as string, (nearest.get(page[0] as string) ?? 0) + delta / 1000);
+    outermost.set(page[page.length - 1] as string, (outermost.get(page[page.length - 1] as string) ?? 0) + delta / 1000);
+  });
+  console.log('  under the page frame nearest to the sample (ms):');
+  for (const [name, ms] of top(nearest).slice(0, 8)) console.log(`  ${fmt(ms)}  ${name}`);
+  console.log('  under the outermost page frame (ms):');
+  for (const [name, ms] of top(outermost).slice(0, 5)) console.log(`  ${fmt(ms)}  ${name}`);
   for (const [name, table] of callers) {
     console.log(`  called into ${name.trim()}:`);
     for (const [chain, ms] of top(table).slice(0, 3)) console.log(`  ${fmt(ms)}    ${chain}`);
