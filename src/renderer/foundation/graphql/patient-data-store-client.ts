@@ -13,6 +13,7 @@ import {
   makeIdempotencyKeyLink,
   makeRetryLink,
   makeTimeoutLink,
+  makeTypenameOmissionLink,
   makeTypenameRemovalLink,
 } from './links';
 
@@ -40,6 +41,7 @@ export function makePatientDataStoreClient(
     makeRetryLink(options.random),
     makeHeadersLink(session),
     makeTypenameRemovalLink(),
+    makeTypenameOmissionLink(),
     makeTimeoutLink(options.timeoutMs),
     makeHttpLink(session, options.fetch),
   ]);

@@ -17,15 +17,17 @@ interface Sent {
 
 const server = { sessions: [] as ReadingSessionForm[], sent: [] as Sent[], saved: [] as ReadingSessionForm[], held: null as Promise<void> | null, policy: undefined as string | undefined };
 
-// What the chart's selection brings of each tooth item: its place, derived values and the readings' sample
-// interval; no samples, device status, packets or sensor fields.
-const CHART_ITEM_MEMBERS = ['_id', 'hidden', 'originalScanToothNumber', 'toothNumber', 'repetitionIndex', 'tapLocationId', 'derivedValues', 'timestamp'];
+// What the chart's selection brings of each tooth item: its place and its derived values' kinds, values and fit
+// parameters; no readings, device status, packets or sensor fields.
+const CHART_ITEM_MEMBERS = ['_id', 'hidden', 'originalScanToothNumber', 'toothNumber', 'repetitionIndex', 'tapLocationId', 'timestamp'];
+const CHART_DERIVED_VALUE_MEMBERS = ['type', 'generatorId', 'value', 'fitParameters'];
+const only = <T extends object>(value: T, members: readonly string[]) => Object.fromEntries(Object.entries(value).filter(([key]) => members.includes(key)));
 const withoutSamples = (entry: ReadingSessionForm): ReadingSessionForm => ({
   ...entry,
   toothData: (entry.toothData ?? []).map((one) => ({
-    ...Object.fromEntries(Object.entries(one).filter(([key]) => CHART_ITEM_MEMBERS.includes(key))),
+    ...only(one, CHART_ITEM_MEMBERS),
     toothNumber: one.toothNumber,
-    readings: (one.readings ?? []).map((reading) => ({ erg: { timeInterval: reading.erg?.timeInterval } })),
+    derivedValues: (one.derivedValues ?? []).map((value) => only(value, CHART_DERIVED_VALUE_MEMBERS)),
   })),
 });
 
