@@ -31,7 +31,11 @@ const stopServices = async () => {
   servicesProcess.stdin.end();
   await exited;
 };
-const announced = JSON.parse(ready) as { heavy: { lastName: string; patientId: string } } | null;
+interface Answer {
+  ms: number;
+  mib: number;
+}
+const announced = JSON.parse(ready) as { heavy: { lastName: string; patientId: string }; answer: { former: Answer; today: Answer; standardMs: number; compiledMs: number } } | null;
 if (!announced) throw new Error('The stand-ins did not start');
 const HEAVY = announced.heavy;
 lines.on('line', (line) => console.log(line));
@@ -150,6 +154,11 @@ try {
 
   console.log(`\nChart content from the tile click, median of ${ROUNDS} rounds after a warm-up`);
   console.log(`  heavy patient: ${HEAVY_SCANS} scans × ${HEAVY_TEETH} teeth × ${HEAVY_REPETITIONS} repetitions × ${HEAVY_READINGS} readings`);
+  const { former, today, standardMs, compiledMs } = announced.answer;
+  console.log(
+    `  the heavy sessions answer at the stand-in, to its last byte: the chart's former selection ${fmt(former.ms)} ms, ${fmt(former.mib, 2)} MiB; today's ${fmt(today.ms)} ms, ${fmt(today.mib, 2)} MiB (${fmt(today.ms / former.ms, 2)}× the time, ${fmt(today.mib / former.mib, 2)}× the bytes)`,
+  );
+  console.log(`  today's answer built by the standard executor ${fmt(standardMs)} ms, compiled ${fmt(compiledMs)} ms (${fmt(compiledMs / standardMs, 2)}×)`);
   for (const tabLabel of ['Results', 'Trendline'] as const) {
     const demo = await measure(DEMO, tabLabel);
     const heavy = await measure(HEAVY, tabLabel);
