@@ -1,7 +1,8 @@
 // The Scan tab in a tour stage sandbox of the real application, with the real driver client against the
 // simulator: a live slide for tooth 8 captures a tap, corrupted and saturated bursts give their messages and
 // arm the handpiece again, the jump dialog of a "jump-tooth" slide accepts only its tooth, the "Continue scan?"
-// dialog focuses the chosen tooth; nothing reaches the practice server. Pictures in three themes.
+// dialog focuses the chosen tooth; nothing reaches the practice server; a fresh sandbox's first slide opens the
+// dialog it asks for and shows its own bad-tap text. Pictures in three themes.
 import { mkdir } from 'node:fs/promises';
 import type { HTTPRequest, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -235,5 +236,23 @@ describe('the Scan tab in a tour stage of the application', () => {
     expect(practice.filter((name) => /calculateAndSaveDerivedValues|startMeasurement/i.test(name ?? ''))).toEqual([]);
     expect(graphqlRequests).toEqual([]);
     expect([...observations.pageErrors, ...observations.policyViolations, ...observations.foreignRequests]).toEqual([]);
+  });
+
+  it('a sandbox whose first slide asks for "Continue scan?" and brings its own bad-tap text opens the dialog and shows the text', async () => {
+    const softTap = 'That tap was too soft. Tap the tooth again.';
+    await call((fixture) => fixture.showSandboxes([]));
+    const first = slide({ toothNumber: 8, locationId: 'buccal-1', isRetrying: true, badTap: true, badTapMessage: softTap, showContinueScanDialog: true }, false);
+    await call((fixture, request: SandboxRequest) => fixture.showSandboxes([request]), { advanceStateKey: KEY, snapshot, ...first });
+    base = (await call((fixture, key: string) => fixture.bound(key), KEY))!.stageIdBase;
+    await page.waitForSelector(`[id="${base}-acquisition"] .tour-scan-card`, { visible: true });
+    await page.waitForSelector('.tour-continue-dialog', { visible: true });
+    await waitForCardText('.tour-scan-card__bad-tap', softTap);
+    const before = contrast.length;
+    await pictures('first-slide', ['.tour-host-sandbox', '.tour-continue-dialog']);
+    expect(contrast.slice(before), describeFailures(contrast.slice(before))).toEqual([]);
+    await page.click(`[id="${base}-continue-scan-continue-button"]`);
+    await page.waitForFunction(() => document.querySelector('.tour-continue-dialog') === null);
+    expect(await tourScan()).toMatchObject({ focusedToothNumber: 3 });
+    expect(await cardText('.tour-scan-card__bad-tap')).toBe(softTap);
   });
 });
