@@ -80,6 +80,22 @@ describe('samples on view', () => {
     expect(isReactive(store.sessionsWithSamples)).toBe(false);
   });
 
+  it('asks for the shown scan\'s samples only after a frame has drawn the sessions', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    try {
+      const store = useReadingSessionsStore();
+      await store.fetchReadingSessions('p-0001');
+      await waitUntil(() => frames.length > 0, 2000, 'a frame asked for');
+      expect(names()).toEqual(['without samples']);
+      for (const frame of frames.splice(0)) frame(performance.now());
+      await waitUntil(() => store.sessionsWithSamples.has('new'), 2000, 'the newest scan\'s samples');
+      expect(names()).toEqual(['without samples', 'encounter enc-new']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('another scan chosen on the timeline brings its own samples; one already fetched is not fetched again', async () => {
     const store = useReadingSessionsStore();
     await store.fetchReadingSessions('p-0001');
@@ -96,7 +112,7 @@ describe('samples on view', () => {
     server.sessions[1].toothData = [item({ id: 'n8', tooth: 8, nfe: 20 }), item({ id: 'n9', tooth: 9, nfe: 30, hidden: true })];
     const store = useReadingSessionsStore();
     await store.fetchReadingSessions('p-0001');
-    await waitUntil(() => store.ergsByToothNumber[8], 2000, 'the shown scan\'s ERG readings');
+    await waitUntil(() => (store.ergsByToothNumber[8]?.length ?? 0) > 0, 2000, 'the shown scan\'s ERG readings');
     expect(store.ergsByToothNumber[9]).toBeUndefined();
     expect(store.derivedValuesByToothNumber[8]).toBeNull();
   });
@@ -105,7 +121,7 @@ describe('samples on view', () => {
     server.sessions = server.sessions.map((entry) => ({ ...entry, encounterId: null }));
     const store = useReadingSessionsStore();
     await store.fetchReadingSessions('p-0001');
-    await waitUntil(() => store.ergsByToothNumber[8], 2000, 'the shown scan\'s ERG readings');
+    await waitUntil(() => (store.ergsByToothNumber[8]?.length ?? 0) > 0, 2000, 'the shown scan\'s ERG readings');
     expect(names()).toEqual(['without samples', 'whole']);
     expect([...store.sessionsWithSamples.keys()].sort()).toEqual(['new', 'old']);
   });

@@ -51,6 +51,24 @@ function raw<T extends object>(value: T): T {
   return markRaw(value);
 }
 
+/** Longest wait for a frame: a hidden window draws none. */
+const FRAME_WAIT_MS = 100;
+
+/** Resolves once the page has drawn a frame (or after `FRAME_WAIT_MS` where it draws none). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FRAME_WAIT_MS);
+    if (typeof requestAnimationFrame !== 'function') return;
+    // A task posted from the frame's callback runs once that frame has been drawn.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /** An answer that never enters the cache needs none of the `__typename` members the cache adds. */
 const uncached = { fetchPolicy: 'no-cache', context: { [WITHOUT_TYPENAMES]: true } } as const;
 
@@ -93,6 +111,10 @@ function setupReadingSessionsStore(storeId: string) {
     raw(computeHistoricalToothData(historySessions(readingSessionsVisibleOnly.value.map((session) => withSamples(session) ?? session)))),
   );
 
+  // The samples of the scan shown first are asked for once the sessions have been drawn: their answer, and the
+  // ERG thumbnails it brings, then never lands before the bars and the timeline are on the screen.
+  let sessionsDrawn: Promise<void> = Promise.resolve();
+
   // Fetches are numbered: only the answer to the latest one may replace the sessions, so overlapping fetches
   // for two patients can never leave one patient's scans under another's chart.
   let fetchNumber = 0;
@@ -120,6 +142,7 @@ function setupReadingSessionsStore(storeId: string) {
       samplesLoading.clear();
       sessionsWithSamples.value = raw(new Map(cacheOnly ? sessions.map((session) => [session._id, session]) : []));
       patientIdShown = patientId;
+      sessionsDrawn = afterNextFrame();
       readingSessions.value = raw([...sessions]);
       void loadSessionSamples(selectedReadingSessionId.value);
     } finally {
@@ -156,6 +179,8 @@ function setupReadingSessionsStore(storeId: string) {
     const active = requireClient();
     const number = fetchNumber;
     try {
+      await sessionsDrawn;
+      if (number !== fetchNumber) return;
       let whole: ReadingSessionForm[];
       if (encounterId === null) {
         const result = await active.query<SessionsAnswer>({ query: PATIENT_READING_SESSIONS, variables: { patientId }, ...uncached });
