@@ -4,16 +4,17 @@
 // repetitions × 5 readings). Beside each time: the longest frame from the click to the paint (what the page
 // froze for when the answer landed), the frames over 16.7 and over 25 ms, and the renderer's JS heap with the
 // chart open (after a collection). Median of 3 rounds after a warm-up. It prints figures; it never fails on time.
-// With BENCH_PROFILE=1 it profiles one more opening of each patient and tab, with BENCH_PROFILE=trace it traces
-// one (./profile.ts).
+// BENCH_PROFILE=1 profiles one more heavy opening of each tab; BENCH_PROFILE=trace traces one more opening of each
+// patient and tab in time order (./trace.ts).
 //   unshare -n bash -c 'ip link set lo up; npm run build && npx tsx bench/chart-content/index.ts'
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import { HEAVY_READINGS, HEAVY_REPETITIONS, HEAVY_SCANS, HEAVY_TEETH } from '../../test/support/heavy-patient';
+import { startPageProfile } from '../support/page-profile';
 import { startSignedInBenchApp } from '../support/signed-in-app';
-import { MARK_PARTS_SCRIPT, startProfile, startTrace } from './profile';
+import { MARK_PARTS_SCRIPT, startTrace } from './trace';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const DEMO = { lastName: 'Okafor', patientId: 'p-0001' };
@@ -88,7 +89,7 @@ try {
   async function open(patient: { lastName: string; patientId: string }, tabLabel: 'Results' | 'Trendline', profiled = false): Promise<Opened> {
     await closeChart();
     await findTile(patient);
-    const profile = !profiled ? undefined : process.env.BENCH_PROFILE === 'trace' ? await startTrace(page.tracing) : await startProfile(cdp);
+    const trace = profiled ? await startTrace(page.tracing) : undefined;
     // A text, so the bundler's helpers around named functions do not reach the page.
     await page.evaluate(`(() => {
       window.__frames = [];
@@ -101,7 +102,7 @@ try {
       };
       requestAnimationFrame(tick);
     })()`);
-    if (profiled && process.env.BENCH_PROFILE === 'trace') await page.evaluate(MARK_PARTS_SCRIPT);
+    if (profiled) await page.evaluate(MARK_PARTS_SCRIPT);
     const started = await page.$eval(byId(`-patient-tile-${patient.patientId}`), (tile) => {
       const at = performance.now();
       performance.mark('chart-content-click');
@@ -132,7 +133,7 @@ try {
           ),
         ),
     );
-    await profile?.(`${patient === HEAVY ? 'heavy' : 'demo'} ${tabLabel}`);
+    await trace?.(`${patient === HEAVY ? 'heavy' : 'demo'} ${tabLabel}`);
     await cdp.send('HeapProfiler.collectGarbage');
     const metrics = await page.metrics();
     return {
@@ -173,7 +174,15 @@ try {
     console.log(
       `  ${tabLabel.padEnd(9)} heavy/demo: time ${fmt(timeRatio, 2)}× (goal ≤ 1.5×: ${timeRatio <= 1.5 ? 'met' : 'missed'}), heap ${fmt(heapRatio, 2)}× (goal ≤ 3×: ${heapRatio <= 3 ? 'met' : 'missed'}), longest frame ${fmt(heavy.longestFrameMs)} ms (goal ≤ 100 ms: ${heavy.longestFrameMs <= 100 ? 'met' : 'missed'})`,
     );
-    if (process.env.BENCH_PROFILE) for (const patient of [DEMO, HEAVY]) await open(patient, tabLabel, true);
+    // BENCH_PROFILE=1: one more heavy opening, traced, with the longest tasks taken apart; BENCH_PROFILE=trace:
+    // one more opening of each patient, its requests, long tasks and the parts of the chart as they show.
+    if (process.env.BENCH_PROFILE === 'trace') for (const patient of [DEMO, HEAVY]) await open(patient, tabLabel, true);
+    else if (process.env.BENCH_PROFILE) {
+      await closeChart();
+      const profile = (await startPageProfile(page))!;
+      await open(HEAVY, tabLabel);
+      await profile.stopAndPrint(`heavy ${tabLabel}, one more opening`);
+    }
   }
 } catch (error) {
   await bench.page.screenshot({ path: 'test-artifacts/chart-content-failure.png' }).catch(() => undefined);
