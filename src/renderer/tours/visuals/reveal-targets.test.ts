@@ -96,4 +96,23 @@ describe('useHighlightReveal', () => {
     await waitUntil(() => (column.scrollTop === 230 ? true : undefined), 2_000, 'the column scrolled again for the new slide');
     wrapper.unmount();
   });
+
+  it('shows a dialog control with its dialog where both fit', async () => {
+    const wanted = ref<readonly string[]>(['#answer']);
+    const root = shallowRef<HTMLElement | null>(null);
+    const Host = defineComponent(() => {
+      useHighlightReveal(root, wanted);
+      return () => h('div', { ref: root }, [h('div', { class: 'column' }, [h('div', { class: 'p-dialog' }, [h('button', { id: 'answer' }, 'Return')])])]);
+    });
+    const wrapper = mount(Host, { attachTo: document.body });
+    const column = wrapper.find('.column').element as HTMLElement;
+    fakeBox(column, 100, 200, 700, 'auto');
+    column.scrollTop = 330;
+    // The dialog stands 200 px into the content and is 150 px high, its button at its foot.
+    wrapper.find('.p-dialog').element.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 100 + 200 - column.scrollTop, width: 300, height: 150 });
+    document.getElementById('answer')!.getBoundingClientRect = () => DOMRect.fromRect({ x: 10, y: 100 + 310 - column.scrollTop, width: 80, height: 30 });
+    wrapper.find('.column').element.append(document.createElement('span'));
+    await waitUntil(() => (column.scrollTop === 200 ? true : undefined), 2_000, 'the column scrolled to the dialog\'s top');
+    wrapper.unmount();
+  });
 });

@@ -56,7 +56,11 @@ export function useHighlightReveal(root: Readonly<Ref<HTMLElement | null>>, sele
     // The first selector is revealed last, so it wins where two do not fit together.
     for (const selector of [...selectors.value].reverse()) {
       const element = queryAll(selector).find((found) => host.contains(found) && found.getBoundingClientRect().width > 0);
-      if (element) revealWithin(element, host);
+      if (!element) continue;
+      // A control of a dialog comes with its dialog, so that the question it answers is read too.
+      const dialog = element.closest('.p-dialog');
+      if (dialog && dialog !== element && host.contains(dialog)) revealWithin(dialog, host);
+      revealWithin(element, host);
     }
   }
   function schedule(): void {
