@@ -6,6 +6,7 @@ import { nextTick } from 'vue';
 import { makeRecordingToolRunner, makeSilentSpeechOutput, ScriptedChatSocket } from '../../../test/support/chat-test-host';
 import { makeRecordingLogger } from '../../../test/support/fake-driver-bridge';
 import { loggerKey } from '../foundation/log/logger-key';
+import { resetToastSink, setToastSink, type ToastMessage } from '../foundation/ui/toast-sink';
 import { llmChatEnvironmentKey } from './chat-environment';
 import type { AiMessageEvent, LlmChatExposed } from './chat-host';
 import LlmChat from './LlmChat.vue';
@@ -290,6 +291,38 @@ describe('LlmChat: frames of an answer become bubbles, tool calls and hand-overs
     await chat.serve(final('m2', 'Second answer'));
     expect(chat.bubbles().slice(-2)).toEqual([['human', 'again'], ['ai', 'Second answer']]);
     expect(chat.tools.names()).toEqual([]);
+  });
+
+  describe('a message too long for the assistant', () => {
+    afterEach(() => resetToastSink());
+
+    it('is not sent: it stays in the composer and a toast says it is too long', async () => {
+      const toasts: ToastMessage[] = [];
+      setToastSink((message) => toasts.push(message));
+      const chat = mountChat();
+      await chat.ask('hello');
+      await chat.serve(final('m1', 'Hi'));
+      const long = 'x'.repeat(1024 * 1024);
+      await chat.ask(long);
+      expect(chat.socket().prompts().map((prompt) => prompt.message)).toEqual(['hello']);
+      expect((chat.wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe(long);
+      expect(chat.bubbles()).toEqual([['human', 'hello'], ['ai', 'Hi']]);
+      expect(toasts).toEqual([expect.objectContaining({ severity: 'warn', summary: 'Message too long', detail: 'This message is too long for the assistant. Shorten it and send it again.' })]);
+    });
+
+    it('refused by the server (close 1009): the notice says so and the text is back in the composer', async () => {
+      const chat = mountChat();
+      await chat.ask('a long report');
+      chat.socket().serverClose(1009, 'Max payload size exceeded');
+      await settle();
+      expect(chat.bubbles()).toEqual([
+        ['human', 'a long report'],
+        ['ai', 'The message was too long for the assistant and was not answered. It is back in the message box: shorten it and send it again.'],
+      ]);
+      expect((chat.wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('a long report');
+      await chat.ask('short');
+      expect(chat.socket().prompts().at(-1)?.message).toBe('short');
+    });
   });
 
   it('a drop with no answer running adds nothing', async () => {

@@ -3,7 +3,7 @@
 // the generation guard and the speech playback follow. Texts of answers never reach the log: they may hold
 // patients' names, so records carry their lengths and tool arguments go out redacted.
 import type { ShallowRef, Ref } from 'vue';
-import { CONTINUE_PRESENTATION_MESSAGE } from '../../common/assistant-protocol';
+import { CONTINUE_PRESENTATION_MESSAGE, MESSAGE_TOO_BIG_CLOSE_CODE } from '../../common/assistant-protocol';
 import { redactPersonalData, redactText } from '../../common/redaction';
 import type { PageLogger } from '../foundation/log/page-logger';
 import type { AiMessageEvent, ChatMessage, NormalizedAiMessagePayload, ToolRunner } from './chat-host';
@@ -33,6 +33,7 @@ import type { VoiceCapture } from './use-voice-capture';
 
 export const CANCELED_NOTICE = '_Response canceled._';
 export const CONNECTION_LOST_NOTICE = ' The connection was lost before the answer was complete.';
+export const MESSAGE_TOO_LONG_NOTICE = ' The message was too long for the assistant and was not answered. It is back in the message box: shorten it and send it again.';
 
 export interface ChatEventContext {
   readonly messages: ShallowRef<readonly ChatMessage[]>;
@@ -51,6 +52,8 @@ export interface ChatEventContext {
   scrollToBottom(force: boolean): void;
   /** Whether the message of this request went out; one whose socket closed before it did has no answer to lose. */
   wasSent?(requestId: string | null): boolean;
+  /** The server refused the message of this request as too big: its text goes back to the composer. */
+  restoreRefusedMessage?(requestId: string | null): void;
   readonly log: PageLogger;
 }
 
@@ -232,7 +235,13 @@ export function makeChatEventHandler(context: ChatEventContext): ChatEventHandle
       context.setGuard(dropped.state);
       track(context.voice.handleRecognitionEvent(frame));
       // A message that never went out failed to send: the dot tells it, the list shows nothing.
-      if (dropped.abandoned && (context.wasSent?.(requestId) ?? true)) append({ role: 'ai', text: CONNECTION_LOST_NOTICE });
+      if (!dropped.abandoned || !(context.wasSent?.(requestId) ?? true)) return;
+      if (frame.code === MESSAGE_TOO_BIG_CLOSE_CODE) {
+        context.restoreRefusedMessage?.(requestId);
+        append({ role: 'ai', text: MESSAGE_TOO_LONG_NOTICE });
+      } else {
+        append({ role: 'ai', text: CONNECTION_LOST_NOTICE });
+      }
       return;
     }
     const admitted = admitGenerationEvent(context.guard(), frame);
