@@ -10,6 +10,7 @@ import { resetToastSink, setToastSink, type ToastMessage } from '../foundation/u
 import { llmChatEnvironmentKey } from './chat-environment';
 import type { AiMessageEvent, LlmChatExposed } from './chat-host';
 import LlmChat from './LlmChat.vue';
+import { ToolFailure } from './tools/tool-failure';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -24,10 +25,10 @@ async function settle(): Promise<void> {
   }
 }
 
-function mountChat(options: { fail?: string[]; disableSharedPresenterAutoContinue?: boolean } = {}) {
+function mountChat(options: { fail?: string[]; failures?: Record<string, Error>; disableSharedPresenterAutoContinue?: boolean } = {}) {
   const sockets: ScriptedChatSocket[] = [];
   const log = makeRecordingLogger();
-  const tools = makeRecordingToolRunner({ fail: options.fail });
+  const tools = makeRecordingToolRunner({ fail: options.fail, failures: options.failures });
   const audio = makeSilentSpeechOutput();
   const wrapper: VueWrapper = mount(LlmChat, {
     props: {
@@ -189,10 +190,10 @@ describe('LlmChat: frames of an answer become bubbles, tool calls and hand-overs
       settled: true,
     },
     {
-      what: 'a failing tool stops the later tools while the bubble shows and the guard settles',
+      what: 'a failing tool stops the later tools while the bubble shows, a notice says the action failed, and the guard settles',
       fail: ['goToSummaryTab'],
       frames: [final('m1', 'Opening.', calls('goToSummaryTab', 'selectTooth'))],
-      bubbles: [['ai', 'Opening.']],
+      bubbles: [['ai', 'Opening.'], ['ai', 'The requested action could not be completed.']],
       tools: ['goToSummaryTab'],
       handedOver: [],
       settled: true,
@@ -369,6 +370,19 @@ describe('LlmChat: frames of an answer become bubbles, tool calls and hand-overs
     expect(chat.log.messages()).toEqual(expect.arrayContaining(['received response', 'running tool (immediate)', '[assistant]', 'chat ws error event']));
     expect(written).not.toMatch(/Grace|Neill|1961/);
     expect(written).not.toContain('Opening the chart');
+  });
+
+  it('a tool failure with a text for the user shows that text under the answer, on a line of its own', async () => {
+    const chat = mountChat({ failures: { enterPatientSearchInformation: new ToolFailure('No patient tile at index 0', 'No patient matches the search.') } });
+    await chat.ask('open the chart of Nobody Known');
+    await chat.serve(final('m1', 'Opening the chart of Nobody Known.', calls('enterPatientSearchInformation', 'goToSummaryTab')));
+    expect(chat.bubbles()).toEqual([
+      ['human', 'open the chart of Nobody Known'],
+      ['ai', 'Opening the chart of Nobody Known.'],
+      ['ai', 'The requested action could not be completed.\nNo patient matches the search.'],
+    ]);
+    expect(chat.wrapper.findAll('[data-testid="chat-bubble"]')[2]!.html()).toContain('<br>');
+    expect(chat.tools.names()).toEqual(['enterPatientSearchInformation']);
   });
 
   it('a tool failing for a text frame is written to the log as a tool failure', async () => {

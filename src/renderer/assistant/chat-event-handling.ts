@@ -30,9 +30,11 @@ import {
 import type { ChatConnection, ChatEvent } from './use-chat';
 import type { SpeechPlayback } from './use-speech-playback';
 import type { VoiceCapture } from './use-voice-capture';
+import { toolFailureUserMessage } from './tools/tool-failure';
 
 export const CANCELED_NOTICE = '_Response canceled._';
 export const CONNECTION_LOST_NOTICE = ' The connection was lost before the answer was complete.';
+export const TOOL_FAILED_NOTICE = ' The requested action could not be completed.';
 export const MESSAGE_TOO_LONG_NOTICE = ' The message was too long for the assistant and was not answered. It is back in the message box: shorten it and send it again.';
 
 export interface ChatEventContext {
@@ -60,6 +62,13 @@ export interface ChatEventContext {
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 const errorText = (error: unknown): string => redactText(error instanceof Error ? error.message : String(error));
+
+/** The notice under an answer whose action failed: the tool's own text for the user, when it gave one. */
+export function toolFailedNotice(error: unknown): string {
+  const reason = toolFailureUserMessage(error);
+  // A hard line break: the reason shows on a line of its own.
+  return reason === null ? TOOL_FAILED_NOTICE : `${TOOL_FAILED_NOTICE}  \n${reason}`;
+}
 
 /** A frame's shape for the log: ids, stage and lengths, never its texts. */
 function frameForLog(frame: GenerationEvent): Record<string, unknown> {
@@ -143,6 +152,7 @@ export function makeChatEventHandler(context: ChatEventContext): ChatEventHandle
     const presenterAutoAdvance = presenterAutoAdvanceOf(payload);
     const key = buildPresenterResponseKey({ text, payload });
     const repeat = key !== null && context.presenter.handledPresenterResponses.has(key);
+    let failure: { error: unknown } | null = null;
     try {
       if (key !== null) context.presenter.handledPresenterResponses.add(key);
       if (!repeat && !context.presenter.executedToolMessages.has(messageId)) {
@@ -153,8 +163,11 @@ export function makeChatEventHandler(context: ChatEventContext): ChatEventHandle
       if (!internal) context.emitAiMessage({ text, data: payload });
     } catch (error) {
       log.withMetadata({ error: errorText(error) }).error('[LlmChat] tool execution failed');
+      failure = { error };
     }
     if (!internal && !repeat && text.trim() !== '') upsertAnswer(messageId, text, responseDataOf(meta.kwargs));
+    // The answer said what it was about to do: the user is told it did not happen.
+    if (failure !== null) append({ role: 'ai', text: toolFailedNotice(failure.error) });
     settle({ requestId: meta.requestId, generation: meta.generation });
   }
 
