@@ -575,6 +575,22 @@ describe('LlmChat: what the host calls', () => {
     expect(continues()).toBe(2);
   });
 
+  it('a programmatic message that its sender no longer wants once the running answer has ended is not sent', async () => {
+    const chat = mountChat();
+    let wanted = true;
+    await chat.ask('present the training');
+    // The answer is still loading: the continue waits for it.
+    const waiting = chat.exposed().sendProgrammaticMessage('__continue_presentation__', { stillWanted: () => wanted });
+    await settle();
+    wanted = false;
+    await chat.serve(final('m1', 'Welcome.'));
+    await waiting;
+    expect(chat.socket().prompts().map((prompt) => prompt.message)).toEqual(['present the training']);
+    wanted = true;
+    await chat.exposed().sendProgrammaticMessage('__continue_presentation__', { stillWanted: () => wanted });
+    expect(chat.socket().prompts().map((prompt) => prompt.message)).toEqual(['present the training', '__continue_presentation__']);
+  });
+
   it('waitForPlaybackIdle waits for the final speech to end; interruptNarrationPlayback ends it at once', async () => {
     const chat = mountChat();
     await chat.ask('speak');

@@ -7,7 +7,7 @@ import { silentPageLogger } from '../foundation/log/page-logger';
 import { loggerKey } from '../foundation/log/logger-key';
 import { showToast, type ToastMessage } from '../foundation/ui/toast-sink';
 import { llmChatEnvironmentKey } from './chat-environment';
-import type { AiMessageEvent, ChatMessage, FeedbackEvent, HumanMessageEvent, LlmChatProps } from './chat-host';
+import type { AiMessageEvent, ChatMessage, FeedbackEvent, HumanMessageEvent, LlmChatProps, ProgrammaticMessageOptions } from './chat-host';
 import { makeChatEventHandler } from './chat-event-handling';
 import { connectionDot, isNearBottom as nearBottomOf, isResumeCommand } from './chat-panel-rules';
 import { makeContinueSendSlot } from './continue-send-slot';
@@ -248,15 +248,21 @@ export function useLlmChat(props: LlmChatProps, emit: LlmChatEmitters, list: Ref
     speech.cancelPendingPlayback();
   }
 
-  async function sendProgrammaticMessage(text: string): Promise<void> {
+  async function sendProgrammaticMessage(text: string, options: ProgrammaticMessageOptions = {}): Promise<void> {
     const internal = text === CONTINUE_PRESENTATION_MESSAGE;
     log.withMetadata({ internal, textLength: text.length, loading: chat.loading.value }).debug('[LlmChat] sendProgrammaticMessage called');
     // A continue asked for before the user's message would answer out of turn once that answer has ended.
     const turn = userTurn;
     const overtaken = (): boolean => {
-      if (!internal || userTurn === turn) return false;
-      log.debug('[LlmChat] presenter continue dropped: the user spoke meanwhile');
-      return true;
+      if (internal && userTurn !== turn) {
+        log.debug('[LlmChat] presenter continue dropped: the user spoke meanwhile');
+        return true;
+      }
+      if (options.stillWanted && !options.stillWanted()) {
+        log.withMetadata({ internal }).debug('[LlmChat] programmatic message dropped: no longer wanted');
+        return true;
+      }
+      return false;
     };
     if (internal && !(await slot.claimPresenterContinueSendSlot())) {
       log.debug('[LlmChat] timed out waiting for presenter continue slot');
