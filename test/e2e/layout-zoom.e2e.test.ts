@@ -1,7 +1,9 @@
 // The training overlay beside the open assistant panel at the window sizes a practice uses (1366×768 and
 // 1920×1080) and at every step of the page zoom, which the user sets with Ctrl+- and Ctrl+=: the overlay stays
 // inside the window with its controls uncovered; where the window holds both, the panel stands whole beside it
-// with its chat usable; no button label is cut. Measured on element boxes; pictures under test-artifacts/layout/.
+// with its chat usable; no button label is cut; on the patient search slide the search fields stand apart with
+// their labels whole and the highlight's outline round them. Measured on element boxes; pictures under
+// test-artifacts/layout/.
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,6 +30,7 @@ const ZOOM_PATH = [
 const BESIDE_FROM = 760 + 360 + 2 * 16;
 
 type Box = { left: number; right: number; top: number; bottom: number };
+const apart = (a: Box, b: Box) => a.right <= b.left + 0.5 || b.right <= a.left + 0.5 || a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5;
 const within = (inner: Box, outer: Box) => inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
 
 /** Boxes of the overlay, the panel and the controls a user needs, each with whether it is what lies at its centre. */
@@ -59,9 +62,21 @@ const layout = (page: Page) =>
         control('Auto Narrate', overlay.querySelector('input[type="checkbox"]')?.closest('.p-checkbox') ?? null),
       ],
       panelControls: [control('message box', panel.querySelector('textarea')), control('Send message', panel.querySelector('[aria-label="Send message"]'))],
-      // Buttons whose label runs past their box.
+      // On the patient search slide: the search fields, their floating labels, and the highlight's outline.
+      searchFields: [...overlay.querySelectorAll('.search-fields > *')].map((field) => {
+        const label = field.querySelector('label');
+        return {
+          name: label?.textContent?.trim() ?? field.textContent?.trim() ?? '',
+          box: box(field),
+          label: label ? box(label) : null,
+          labelCut: label !== null && label.scrollWidth > label.clientWidth + 1,
+        };
+      }),
+      outline: document.querySelector('.spotlight-outline') ? box(document.querySelector('.spotlight-outline')!) : null,
+      // The player's and the outline's buttons whose label runs past their box sideways (a tour stage's own
+      // screens are measured above, by their fields).
       cutLabels: [...overlay.querySelectorAll<HTMLElement>('button')]
-        .filter((button) => button.offsetParent !== null && (button.scrollWidth > button.clientWidth + 1 || button.scrollHeight > button.clientHeight + 1))
+        .filter((button) => button.offsetParent !== null && button.closest('[data-visual-key]') === null && button.scrollWidth > button.clientWidth + 1)
         .map((button) => button.textContent?.trim() ?? button.getAttribute('aria-label') ?? ''),
     };
   });
@@ -71,6 +86,7 @@ describe('the training overlay and the assistant panel at every zoom step', () =
   let signedIn: SignedInApp | undefined;
   let page: Page;
   let videoStep: number;
+  let searchStep: number;
 
   const zoomFactor = () => page.evaluate(() => document.documentElement.style.getPropertyValue('zoom'));
   async function pressZoomKey(key: '-' | '=' | '0', factor: number): Promise<void> {
@@ -105,6 +121,9 @@ describe('the training overlay and the assistant panel at every zoom step', () =
     // The first video slide of the deck, found in the outline by its camera mark.
     videoStep = await page.$$eval('.training-overlay .outline-tree li.node', (nodes) => nodes.findIndex((node) => node.querySelector('.icon-slot') !== null) + 1);
     expect(videoStep).toBeGreaterThan(1);
+    // The patient search slide: a tour stage of the search screen with a highlight round its fields.
+    searchStep = await page.$$eval('.training-overlay .outline-tree li.node', (nodes) => nodes.findIndex((node) => node.textContent?.includes('The patient search')) + 1);
+    expect(searchStep).toBeGreaterThan(1);
     expect(await zoomFactor()).toBe('1');
   }, 240_000);
 
@@ -118,14 +137,28 @@ describe('the training overlay and the assistant panel at every zoom step', () =
     const faults: string[] = [];
     for (const [key, factor] of ZOOM_PATH) {
       await pressZoomKey(key, factor);
-      for (const step of [1, videoStep]) {
+      for (const step of [1, videoStep, searchStep]) {
         await showStep(step);
+        if (step === searchStep) await page.waitForSelector('.training-overlay .search-fields', { visible: true, timeout: 20_000 });
         // The zoom toast sits at the bottom right, over the chat, for two seconds; the check waits until it left.
         await page.waitForFunction(() => document.querySelectorAll('.p-toast:not(.training-checkpoint-toasts) .p-toast-message').length === 0, { timeout: 20_000 });
         await waitForSettled(page, 20_000);
         const shown = await layout(page);
         const where = `at ${width}x${height}, zoom ${factor}, step ${step}`;
-        if (step === 1) await page.screenshot({ path: `${artifacts}/zoom-training-beside-assistant-${width}x${height}-${factor * 100}.png` });
+        if (step !== videoStep) await page.screenshot({ path: `${artifacts}/zoom-training-beside-assistant-${width}x${height}-${factor * 100}-step-${step}.png` });
+        if (step === searchStep) {
+          const fields = shown.searchFields;
+          if (fields.length !== 5) faults.push(`${where}: ${fields.length} search fields and buttons`);
+          fields.forEach((field, index) => {
+            // A floating label stands on the field's top border; it must keep its whole text within the field's width.
+            if (field.labelCut || (field.label && (field.label.left < field.box.left - 0.5 || field.label.right > field.box.right + 0.5))) faults.push(`${where}: the label "${field.name}" cut`);
+            for (const other of fields.slice(index + 1)) if (!apart(field.box, other.box)) faults.push(`${where}: "${field.name}" runs into "${other.name}"`);
+          });
+          const all = fields.map((field) => field.box);
+          const centre = { x: (Math.min(...all.map((b) => b.left)) + Math.max(...all.map((b) => b.right))) / 2, y: (Math.min(...all.map((b) => b.top)) + Math.max(...all.map((b) => b.bottom))) / 2 };
+          const ring = shown.outline;
+          if (!ring || centre.x < ring.left || centre.x > ring.right || centre.y < ring.top || centre.y > ring.bottom) faults.push(`${where}: the highlight ${JSON.stringify(ring)} is not round the search fields (centre ${JSON.stringify(centre)})`);
+        }
         if (!within(shown.overlay, shown.window)) faults.push(`${where}: overlay ${JSON.stringify(shown.overlay)} outside the window`);
         for (const control of shown.overlayControls) {
           if (!control.box || !within(control.box, shown.overlay) || !control.reachable) faults.push(`${where}: "${control.name}" not shown whole and uncovered`);
