@@ -1,9 +1,9 @@
 // The training overlay beside the open assistant panel at the window sizes a practice uses (1366×768 and
 // 1920×1080) and at every step of the page zoom, which the user sets with Ctrl+- and Ctrl+=: the overlay stays
 // inside the window with its controls uncovered; where the window holds both, the panel stands whole beside it
-// with its chat usable; no button label is cut; on the patient search slide the search fields stand apart with
-// their labels whole and the highlight's outline round them. Measured on element boxes; pictures under
-// test-artifacts/layout/.
+// with its chat usable; no button label is cut and no heading word is broken; on the patient search slide the
+// search fields stand apart with their labels whole and the highlight's outline round them. Measured on element
+// boxes; pictures under test-artifacts/layout/.
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -73,6 +73,20 @@ const layout = (page: Page) =>
         };
       }),
       outline: document.querySelector('.spotlight-outline') ? box(document.querySelector('.spotlight-outline')!) : null,
+      // Words of the slide's headings that a line break cuts in two (their glyphs stand on two lines).
+      brokenWords: [...overlay.querySelectorAll('.lf-motif :is(h1, h2, h3)')].flatMap((heading) => {
+        const broken: string[] = [];
+        const walker = document.createTreeWalker(heading, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, match.index);
+            range.setEnd(node, match.index + match[0].length);
+            if (new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top))).size > 1) broken.push(match[0]);
+          }
+        }
+        return broken;
+      }),
       // The player's and the outline's buttons whose label runs past their box sideways (a tour stage's own
       // screens are measured above, by their fields).
       cutLabels: [...overlay.querySelectorAll<HTMLElement>('button')]
@@ -164,6 +178,7 @@ describe('the training overlay and the assistant panel at every zoom step', () =
           if (!control.box || !within(control.box, shown.overlay) || !control.reachable) faults.push(`${where}: "${control.name}" not shown whole and uncovered`);
         }
         if (shown.cutLabels.length > 0) faults.push(`${where}: cut labels ${JSON.stringify(shown.cutLabels)}`);
+        if (shown.brokenWords.length > 0) faults.push(`${where}: headings broken mid-word ${JSON.stringify(shown.brokenWords)}`);
         if (shown.layoutWidth >= BESIDE_FROM) {
           if (!within(shown.panel, shown.window)) faults.push(`${where}: panel outside the window`);
           if (shown.overlay.right > shown.panel.left + 0.5) faults.push(`${where}: overlay reaches ${shown.overlay.right - shown.panel.left} px over the panel`);
