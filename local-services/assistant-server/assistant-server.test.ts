@@ -283,7 +283,9 @@ describe('fault switches', () => {
 
   it('drops the socket the given time after it opened', async () => {
     server.control.setFaults({ dropAfterOpenMs: 30 });
-    const client = await ready();
+    // Not waiting for "ready": under load the drop may come first, and the drop is what this case is about.
+    const client = await connectChat(server.socketUrl(tenant));
+    client.send({ token });
     const closed = await client.waitForClose();
     expect(closed.code).toBe(1006);
   });
