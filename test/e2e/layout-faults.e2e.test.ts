@@ -219,6 +219,37 @@ describe('layouts at practice window sizes', () => {
         }
       }
     }, 90_000);
+
+    it('at 1440x900 beside the assistant panel the Scan tab shows "Set Up Scan" whole and uncovered', async () => {
+      await page.setViewport({ width: 1440, height: 900 });
+      const panelShown = () => page.evaluate(() => {
+        const panel = document.querySelector('.resizable-right-panel')?.getBoundingClientRect();
+        return panel !== undefined && panel.width === 640 && panel.right <= window.innerWidth + 0.5;
+      });
+      if (!(await panelShown())) await pressButton(page, 'AI Assistant', '.top-window-bar');
+      await waitUntil(async () => ((await panelShown()) ? true : undefined), 10_000, 'the assistant panel at the right edge');
+      await page.$$eval(`${byId('-navigation-items')} [role="tab"]`, (tabs) => (tabs.find((element) => element.textContent?.includes('Scan')) as HTMLElement).click());
+      await page.waitForSelector(byId('-setup-measurement-button'), { visible: true });
+      await waitForSettled(page);
+      await page.screenshot({ path: `${artifacts}/scan-beside-assistant-1440x900.png` });
+      const sight = await page.$eval(byId('-setup-measurement-button'), (button) => {
+        const rect = button.getBoundingClientRect();
+        const panel = document.querySelector('.resizable-right-panel')!.getBoundingClientRect();
+        const corners = [
+          [rect.left + 2, rect.top + 2],
+          [rect.right - 2, rect.top + 2],
+          [rect.left + 2, rect.bottom - 2],
+          [rect.right - 2, rect.bottom - 2],
+        ];
+        return {
+          button: { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom },
+          panel: { left: panel.left, right: panel.right, top: panel.top, bottom: panel.bottom },
+          reachable: corners.every(([x, y]) => button.contains(document.elementFromPoint(x, y))),
+        };
+      });
+      expect(apart(sight.button, sight.panel), 'the button off the panel').toBe(true);
+      expect(within(sight.button, { left: 0, top: 0, right: sight.panel.left, bottom: 900 }), 'the button left of the panel').toBe(true);
+      expect(sight.reachable, 'every corner of the button is the button').toBe(true);
+    }, 60_000);
   });
 });
-
