@@ -251,5 +251,37 @@ describe('layouts at practice window sizes', () => {
       expect(within(sight.button, { left: 0, top: 0, right: sight.panel.left, bottom: 900 }), 'the button left of the panel').toBe(true);
       expect(sight.reachable, 'every corner of the button is the button').toBe(true);
     }, 60_000);
+
+    it.each([[1440, 900], [1366, 768]] as const)('at %ix%i beside the assistant panel the top bar shows the handpiece name whole', async (width, height) => {
+      await page.setViewport({ width, height });
+      const panelShown = () => page.evaluate(() => document.querySelector('.resizable-right-panel')?.getBoundingClientRect().width === 640);
+      if (!(await panelShown())) await pressButton(page, 'AI Assistant', '.top-window-bar');
+      await waitUntil(async () => ((await panelShown()) ? true : undefined), 10_000, 'the assistant panel open');
+      await page.waitForSelector('.top-window-bar .handpiece-info-text');
+      await waitForSettled(page);
+      await page.screenshot({ path: `${artifacts}/top-bar-beside-assistant-${width}x${height}.png`, clip: { x: 0, y: 0, width, height: 60 } });
+      const bar = await page.evaluate(() => {
+        const box = (element: Element) => {
+          const rect = element.getBoundingClientRect();
+          return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
+        };
+        const text = document.querySelector<HTMLElement>('.top-window-bar .handpiece-info-text')!;
+        return {
+          label: text.textContent?.trim() ?? '',
+          cut: text.scrollWidth > text.clientWidth + 1,
+          logo: box(document.querySelector('.top-window-bar-center > *')!),
+          buttons: [...document.querySelectorAll('.top-window-bar .p-button')].map((button) => ({ name: button.textContent?.trim() ?? '', box: box(button), cut: button.scrollWidth > button.clientWidth + 1 })),
+          panelLeft: document.querySelector('.resizable-right-panel')!.getBoundingClientRect().left,
+        };
+      });
+      expect(bar.label).toMatch(/^Handpiece \(.+\)$/);
+      expect(bar.cut, `"${bar.label}" cut`).toBe(false);
+      for (const button of bar.buttons) {
+        // An icon button's badge stands out of it by design; a label must fit.
+        if (button.name !== '') expect(button.cut, `"${button.name}" cut`).toBe(false);
+        expect(apart(button.box, bar.logo), `"${button.name}" off the logo`).toBe(true);
+        expect(button.box.right, `"${button.name}" left of the panel`).toBeLessThanOrEqual(bar.panelLeft + 0.5);
+      }
+    }, 60_000);
   });
 });
