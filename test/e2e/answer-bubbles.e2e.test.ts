@@ -219,3 +219,33 @@ describe('answer bubbles in the application', () => {
     observations.assertClean();
   });
 });
+
+describe('answer bubbles laid out in the panel', () => {
+  it.each(['360px', '480px', '640px'])('in a %s panel the support case wraps between words and keeps every box inside the card', async (width) => {
+    await showBubbles(width);
+    await waitForSettled(page);
+    const card = await page.$('.support-case');
+    await card!.screenshot({ path: `${artifacts}/answer-support-case-${width}.png` });
+    const faults = await page.evaluate(() => {
+      const found: string[] = [];
+      const root = document.querySelector('.support-case')!;
+      const outer = root.getBoundingClientRect();
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const tops = new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
+          if (tops.size > 1) found.push(`"${match[0]}" broken`);
+        }
+      }
+      for (const box of root.querySelectorAll('.support-case__tile, .support-case__box, .support-case__pair')) {
+        const rect = box.getBoundingClientRect();
+        if (rect.left < outer.left - 0.5 || rect.right > outer.right + 0.5) found.push(`"${box.textContent?.trim().slice(0, 30)}" outside the card`);
+      }
+      return found;
+    });
+    expect(faults).toEqual([]);
+  });
+});
