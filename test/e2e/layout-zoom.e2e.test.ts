@@ -191,4 +191,27 @@ describe('the training overlay and the assistant panel at every zoom step', () =
     await pressZoomKey('0', 1);
     expect(faults).toEqual([]);
   }, 300_000);
+
+  it('the zoom toast leaves the chat\'s message box and Send button uncovered', async () => {
+    await page.setViewport({ width: SIZES[0][0], height: SIZES[0][1] });
+    await pressZoomKey('-', 0.75);
+    await page.waitForFunction(() => [...document.querySelectorAll('.p-toast-message')].some((toast) => toast.textContent?.includes('Zoom: 75%')), { timeout: 10_000 });
+    await page.screenshot({ path: `${artifacts}/zoom-toast-beside-assistant.png` });
+    const covered = await page.evaluate(() => {
+      const toasts = [...document.querySelectorAll('.p-toast-message')]
+        .filter((toast) => toast.textContent?.includes('Zoom:'))
+        .map((toast) => toast.getBoundingClientRect())
+        .filter((rect) => rect.width > 0);
+      const panel = document.querySelector('.resizable-right-panel')!;
+      return [panel.querySelector('textarea'), panel.querySelector('[aria-label="Send message"]')]
+        .filter((control): control is Element => control !== null)
+        .filter((control) => {
+          const rect = control.getBoundingClientRect();
+          return toasts.some((toast) => toast.left < rect.right - 0.5 && rect.left < toast.right - 0.5 && toast.top < rect.bottom - 0.5 && rect.top < toast.bottom - 0.5);
+        })
+        .map((control) => control.getAttribute('aria-label') ?? control.tagName);
+    });
+    await pressZoomKey('0', 1);
+    expect(covered).toEqual([]);
+  }, 60_000);
 });
