@@ -3,10 +3,11 @@
 // present), several processes run side by side, each in a namespace of its own with its own loopback, on a
 // share of the files; elsewhere one process runs them all. Arguments (files, `-t`) run in one process.
 // The shares are dealt by the durations recorded in test/e2e/durations.json, so that they end together;
-// `--record` (alone) runs every file and writes the figures of that run there. VELMORANT_E2E_SHARES sets the
+// `--record` (alone) runs every file and writes the figures of that run there (every full run leaves them in
+// test-artifacts/e2e-durations.json). VELMORANT_E2E_SHARES sets the
 // number of shares instead of the machine's core count.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { balanceShares, shareCount } from './e2e-shares';
@@ -15,6 +16,8 @@ const vitest = ['npx', 'vitest', 'run', '--project', 'e2e'];
 const record = process.argv[2] === '--record' && process.argv.length === 3;
 const extra = record ? [] : process.argv.slice(2);
 const DURATIONS_FILE = 'test/e2e/durations.json';
+/** Every full run leaves its figures here, to compare or to copy over the recorded ones. */
+const LAST_RUN_FILE = 'test-artifacts/e2e-durations.json';
 const durationsReporter = ['--reporter=default', '--reporter=./scripts/durations-reporter.ts'];
 
 function readSeconds(file: string): Record<string, number> {
@@ -83,9 +86,11 @@ function reportDurations(outputs: string[]): void {
   const slowest = Object.entries(seconds).sort(([, a], [, b]) => b - a);
   if (slowest.length === 0) return;
   console.log(`\nslowest end-to-end files:\n${slowest.slice(0, 10).map(([file, time]) => `  ${time.toFixed(1).padStart(7)} s  ${file}`).join('\n')}`);
+  const sorted = `${JSON.stringify(Object.fromEntries(Object.entries(seconds).sort(([a], [b]) => a.localeCompare(b))), null, 2)}\n`;
+  mkdirSync(path.dirname(LAST_RUN_FILE), { recursive: true });
+  writeFileSync(LAST_RUN_FILE, sorted);
   if (!record) return;
-  const sorted = Object.fromEntries(Object.entries(seconds).sort(([a], [b]) => a.localeCompare(b)));
-  writeFileSync(DURATIONS_FILE, `${JSON.stringify(sorted, null, 2)}\n`);
+  writeFileSync(DURATIONS_FILE, sorted);
   console.log(`recorded the durations of ${slowest.length} files in ${DURATIONS_FILE}`);
 }
 

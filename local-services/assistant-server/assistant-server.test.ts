@@ -221,9 +221,10 @@ describe('an answer', () => {
 });
 
 describe('speech recognition', () => {
+  /** The same bytes every run: sox dithers with random noise unless told not to (-D), and about one dithered clip in forty the grammar search does not match. */
   function clip(text: string): Buffer {
     const wave = execFileSync('espeak-ng', ['-v', 'en-us', '--stdout', text]);
-    return execFileSync('sox', ['-t', 'wav', '-', '-t', 'raw', '-e', 'signed-integer', '-b', '16', '-c', '1', '-L', '-r', '16000', '-'], { input: wave });
+    return execFileSync('sox', ['-D', '-t', 'wav', '-', '-t', 'raw', '-e', 'signed-integer', '-b', '16', '-c', '1', '-L', '-r', '16000', '-'], { input: wave });
   }
 
   it('audio between "start" and "stop" becomes the spoken phrase in "final", then "done" of stage "stt"', async () => {
@@ -283,7 +284,9 @@ describe('fault switches', () => {
 
   it('drops the socket the given time after it opened', async () => {
     server.control.setFaults({ dropAfterOpenMs: 30 });
-    const client = await ready();
+    // The clock runs from the opening, not from "ready": on a busy machine the token check can outlast it.
+    const client = await connectChat(server.socketUrl(tenant));
+    client.send({ token });
     const closed = await client.waitForClose();
     expect(closed.code).toBe(1006);
   });
