@@ -2,43 +2,21 @@
 // demo patient "878" (its patient record, one encounter, one reading session over the first teeth) and an
 // illustrative reference set of repeat readings drawn from the NFE error model. Neither is clinical or study
 // data; both files say so.
-import { ERG_TIME_INTERVAL } from '../src/common/device-protocol/percussion-frame';
-import { makeErgSamples, makeSeededRandom } from '../src/common/erg-maker';
+import { makeSeededRandom } from '../src/common/erg-maker';
 import { demoPatient1, demoPatient11 } from '../src/renderer/foundation/learning/media/demo-patients';
-import {
-  calculateNfeErrorBars,
-  NFE_DERIVED_VALUE_TYPE,
-  NFE_GENERATOR_ID,
-  NFE_UNCERTAINTY_GENERATOR_ID,
-} from '../src/renderer/foundation/model/nfe-statistics';
+import { calculateNfeErrorBars, NFE_DERIVED_VALUE_TYPE, NFE_GENERATOR_ID, NFE_UNCERTAINTY_GENERATOR_ID } from '../src/renderer/foundation/model/nfe-statistics';
 import { getTapLocationIdsForToothNumber } from '../src/renderer/foundation/model/tooth-kinds';
+import { between, derivedValue, encounterRecord, encounterSelection, makeUuid, MOBILITY_DERIVED_VALUE_TYPE, MOBILITY_GENERATOR_ID, siteReadings, toothDataSelection, type Random } from './demo-record-parts';
 
 export const DEFAULT_SEED = 20250878;
 export const EXPLAINER_PATIENT_ID = '878';
 
-type Random = () => number;
-
-const between = (random: Random, low: number, high: number): number => low + random() * (high - low);
 /** Derived values travel as decimal texts in scientific notation, as the server writes them. */
 const scientific = (value: number): string => value.toExponential(5);
-const sampleText = (sample: number): string => sample.toExponential(4);
-
-function makeUuid(random: Random): string {
-  const hex = Array.from({ length: 32 }, () => Math.floor(random() * 16).toString(16));
-  hex[12] = '4';
-  hex[16] = ((Number.parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
-  const text = hex.join('');
-  return `${text.slice(0, 8)}-${text.slice(8, 12)}-${text.slice(12, 16)}-${text.slice(16, 20)}-${text.slice(20)}`;
-}
 
 // The selections the records are written with: exactly the members the answers carry.
 const patientSelection = '_id firstName lastName dateOfBirth lastEncounterTimestamp deletedTimestamp';
-const encounterSelection = '_id timestamp dischargeTimestamp patientId movingToPatientId deleted';
-const readingSessionSelection =
-  '_id patientId encounterId type eventTimestamp tags encrypted deleted user { name userName } toothData { ' +
-  '_id toothNumber repetitionIndex tapLocationId ' +
-  'readings { erg { timeInterval squared data } inclinometerX inclinometerY inclinometerZ encrypted } ' +
-  'derivedValues { type generatorId timestamp value fitParameters coveredReadingIndices } timestamp }';
+const readingSessionSelection = `_id patientId encounterId type eventTimestamp tags encrypted deleted user { name userName } toothData { ${toothDataSelection} timestamp }`;
 
 const queries = {
   patients: `query patients($_ids: [ID]) {\n  patients(_ids: $_ids) {\n    ${patientSelection}\n  }\n}`,
@@ -53,25 +31,6 @@ export interface RecordedOperation {
   readonly response: { data: Record<string, unknown> };
 }
 
-const MOBILITY_TYPE = 'mobility-3';
-const MOBILITY_GENERATOR = 'velmorantMobility-3';
-const COVERED = [1, 2, 3];
-const READINGS_PER_SITE = 4;
-
-function reading(random: Random, nfe: number): unknown {
-  const pulse = { b: 1, c: between(random, 0.11, 0.15), d: between(random, 0.022, 0.03) };
-  const latePeak = nfe > 40 ? { b: Math.min(0.6, (nfe - 30) / 100), c: pulse.c + 0.16, d: 0.02 } : null;
-  const samples = makeErgSamples({ ...pulse, height: Math.round(between(random, 260, 340)), latePeak, noise: 2, seed: Math.floor(random() * 2 ** 31) });
-  return {
-    __typename: 'Reading',
-    erg: { __typename: 'Erg', timeInterval: ERG_TIME_INTERVAL, squared: false, data: samples.map(sampleText) },
-    inclinometerX: Math.round(between(random, -40, 40)),
-    inclinometerY: Math.round(between(random, -40, 40)),
-    inclinometerZ: Math.round(between(random, 960, 1010)),
-    encrypted: null,
-  };
-}
-
 interface ToothPlan {
   readonly toothNumber: number;
   readonly nfe: number;
@@ -82,36 +41,14 @@ interface ToothPlan {
 
 function toothData(random: Random, plan: ToothPlan, timestamp: number): unknown {
   const derivedValues: unknown[] = [
-    {
-      __typename: 'DerivedValue',
-      type: NFE_DERIVED_VALUE_TYPE,
-      generatorId: NFE_GENERATOR_ID,
-      timestamp: null,
-      value: scientific(plan.nfe),
-      fitParameters: [scientific(between(random, 0.8, 1.2))],
-      coveredReadingIndices: [...COVERED],
-    },
-    {
-      __typename: 'DerivedValue',
-      type: MOBILITY_TYPE,
-      generatorId: MOBILITY_GENERATOR,
-      timestamp: null,
-      value: scientific(plan.mobility),
-      fitParameters: [],
-      coveredReadingIndices: [...COVERED],
-    },
+    derivedValue(NFE_DERIVED_VALUE_TYPE, NFE_GENERATOR_ID, scientific(plan.nfe), [scientific(between(random, 0.8, 1.2))]),
+    derivedValue(MOBILITY_DERIVED_VALUE_TYPE, MOBILITY_GENERATOR_ID, scientific(plan.mobility), []),
   ];
   if (plan.withUncertainty) {
     const [bars] = calculateNfeErrorBars([plan.nfe]);
-    derivedValues.push({
-      __typename: 'DerivedValue',
-      type: NFE_DERIVED_VALUE_TYPE,
-      generatorId: NFE_UNCERTAINTY_GENERATOR_ID,
-      timestamp: null,
-      value: scientific(plan.nfe),
-      fitParameters: [scientific(bars.lb1), scientific(bars.ub1), NFE_GENERATOR_ID, scientific(plan.nfe)],
-      coveredReadingIndices: null,
-    });
+    derivedValues.push(
+      derivedValue(NFE_DERIVED_VALUE_TYPE, NFE_UNCERTAINTY_GENERATOR_ID, scientific(plan.nfe), [scientific(bars.lb1), scientific(bars.ub1), NFE_GENERATOR_ID, scientific(plan.nfe)], null),
+    );
   }
   return {
     __typename: 'ToothData',
@@ -119,7 +56,7 @@ function toothData(random: Random, plan: ToothPlan, timestamp: number): unknown 
     toothNumber: plan.toothNumber,
     repetitionIndex: 0,
     tapLocationId: getTapLocationIdsForToothNumber(plan.toothNumber)[0],
-    readings: Array.from({ length: READINGS_PER_SITE }, () => reading(random, plan.nfe)),
+    readings: siteReadings(random, plan.nfe),
     derivedValues,
     timestamp,
   };
@@ -140,7 +77,7 @@ export function buildExplainerOperations(seed: number = DEFAULT_SEED): RecordedO
   const random = makeSeededRandom(seed);
   const start = Date.UTC(2024, 9, 14, 9, 20) / 1000;
   const encounterId = makeUuid(random);
-  const encounter = { __typename: 'Encounter', _id: encounterId, timestamp: start, dischargeTimestamp: null, patientId: EXPLAINER_PATIENT_ID, movingToPatientId: null, deleted: null };
+  const encounter = encounterRecord(encounterId, EXPLAINER_PATIENT_ID, start);
   // Tooth 2's reading is the one the explainer shows, low in the scale so that 10 more stays on it.
   const plans: ToothPlan[] = [
     { toothNumber: 1, nfe: between(random, 16, 20), mobility: between(random, 57, 61), withUncertainty: false },

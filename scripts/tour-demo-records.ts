@@ -3,42 +3,26 @@
 // extracted in the form that `restoreTourClientCacheSnapshot` restores.
 import type { NormalizedCacheObject } from '@apollo/client/core';
 import { gql } from '@apollo/client/core';
-import { ERG_TIME_INTERVAL } from '../src/common/device-protocol/percussion-frame';
-import { makeErgSamples, makeSeededRandom } from '../src/common/erg-maker';
+import { makeSeededRandom } from '../src/common/erg-maker';
 import { makePatientDataStoreCache } from '../src/renderer/foundation/graphql/cache';
 import { demoPatient1, demoPatient11, type DemoPatient } from '../src/renderer/foundation/learning/media/demo-patients';
-import {
-  calculateNfeErrorBars,
-  NFE_DERIVED_VALUE_TYPE,
-  NFE_GENERATOR_ID,
-  NFE_UNCERTAINTY_GENERATOR_ID,
-} from '../src/renderer/foundation/model/nfe-statistics';
+import { calculateNfeErrorBars, NFE_DERIVED_VALUE_TYPE, NFE_GENERATOR_ID, NFE_UNCERTAINTY_GENERATOR_ID } from '../src/renderer/foundation/model/nfe-statistics';
 import { getTapLocationIdsForToothNumber, lookupToothGeometry } from '../src/renderer/foundation/model/tooth-kinds';
+import { between, derivedValue, encounterRecord, encounterSelection, makeUuid, MOBILITY_DERIVED_VALUE_TYPE, MOBILITY_GENERATOR_ID, siteReadings, toothDataSelection, type DerivedValue, type Encounter, type Random } from './demo-record-parts';
 
 export const DEFAULT_SEED = 20250303;
-
-export const MOBILITY_DERIVED_VALUE_TYPE = 'mobility-3';
-export const MOBILITY_GENERATOR_ID = 'velmorantMobility-3';
-
-/** The readings after the first one, which every derived value of a tooth data record covers. */
-export const COVERED_READING_INDICES = [1, 2, 3] as const;
-export const READINGS_PER_SITE = 4;
 
 export const ALWAYS_MISSING_TEETH = [1, 16, 17, 32] as const;
 
 // The selections the records are written with: exactly the fields the snapshots carry.
 const observed = '{ observed }';
 const patientSelection = '_id firstName lastName dateOfBirth lastEncounterTimestamp deletedTimestamp toothIds';
-const encounterSelection = '_id timestamp dischargeTimestamp patientId movingToPatientId deleted';
 const restorationsFormSelection =
   `_id patientId patientIdHash encounterId name type eventTimestamp tags deleted ` +
   `restorationsData { toothNumber missing ${observed} filling ${observed} crown ${observed} implant ${observed} } origin`;
 const readingSessionSelection =
-  '_id patientId encounterId type eventTimestamp tags encrypted numberOfTaps tapTimings deleted user toothData { ' +
-  '_id toothNumber repetitionIndex tapLocationId ' +
-  'readings { erg { timeInterval squared data } inclinometerX inclinometerY inclinometerZ encrypted } ' +
-  'derivedValues { type generatorId timestamp value fitParameters coveredReadingIndices } ' +
-  'deviceStatus loadCellData timestamp hidden originalScanToothNumber }';
+  '_id patientId encounterId type eventTimestamp tags encrypted numberOfTaps tapTimings deleted user ' +
+  `toothData { ${toothDataSelection} deviceStatus loadCellData timestamp hidden originalScanToothNumber }`;
 
 /** The field selections of the snapshot records, for readers that want exactly what the snapshots hold. */
 export const snapshotSelections = {
@@ -59,8 +43,6 @@ const readingSessionsQuery = gql`query patientReadingSessions($patientId: ID!) {
   patientReadingSessions(patientId: $patientId) { ${readingSessionSelection} }
 }`;
 
-type Random = () => number;
-
 interface Patient {
   __typename: 'Patient';
   _id: string;
@@ -72,27 +54,7 @@ interface Patient {
   toothIds: null;
 }
 
-interface Encounter {
-  __typename: 'Encounter';
-  _id: string;
-  timestamp: number;
-  dischargeTimestamp: null;
-  patientId: string;
-  movingToPatientId: null;
-  deleted: null;
-}
-
 type Finding = 'missing' | 'filling' | 'crown' | 'implant';
-
-interface DerivedValue {
-  __typename: 'DerivedValue';
-  type: string;
-  generatorId: string;
-  timestamp: null;
-  value: string;
-  fitParameters: string[];
-  coveredReadingIndices: number[] | null;
-}
 
 interface ToothData {
   __typename: 'ToothData';
@@ -109,38 +71,10 @@ interface ToothData {
   originalScanToothNumber: null;
 }
 
-/** A version-4 UUID from the seeded source. */
-function makeUuid(random: Random): string {
-  const hex = Array.from({ length: 32 }, () => Math.floor(random() * 16).toString(16));
-  hex[12] = '4';
-  hex[16] = ((Number.parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
-  const text = hex.join('');
-  return `${text.slice(0, 8)}-${text.slice(8, 12)}-${text.slice(12, 16)}-${text.slice(16, 20)}-${text.slice(20)}`;
-}
-
-const between = (random: Random, low: number, high: number): number => low + random() * (high - low);
 const seconds = (milliseconds: number): number => milliseconds / 1000;
 const decimal = (value: number, digits = 4): string => String(Number(value.toFixed(digits)));
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
-
-/** Sample texts as the recorded data holds them: four decimals, an exponent without a leading zero. */
-const sampleText = (sample: number): string => sample.toExponential(4);
-
-function reading(random: Random, nfe: number): unknown {
-  const pulse = { b: 1, c: between(random, 0.11, 0.15), d: between(random, 0.022, 0.03) };
-  // A poorer fit to a normal curve shows as a later second bump.
-  const latePeak = nfe > 40 ? { b: Math.min(0.6, (nfe - 30) / 100), c: pulse.c + 0.16, d: 0.02 } : null;
-  const samples = makeErgSamples({ ...pulse, height: Math.round(between(random, 260, 340)), latePeak, noise: 2, seed: Math.floor(random() * 2 ** 31) });
-  return {
-    __typename: 'Reading',
-    erg: { __typename: 'Erg', timeInterval: ERG_TIME_INTERVAL, squared: false, data: samples.map(sampleText) },
-    inclinometerX: Math.round(between(random, -40, 40)),
-    inclinometerY: Math.round(between(random, -40, 40)),
-    inclinometerZ: Math.round(between(random, 960, 1010)),
-    encrypted: null,
-  };
-}
 
 interface SiteScan {
   readonly toothNumber: number;
@@ -155,41 +89,23 @@ function siteToothData(random: Random, site: SiteScan, timestampOf: (repetition:
   const mean = site.nfe.reduce((sum, value) => sum + value, 0) / site.nfe.length;
   const [bars] = calculateNfeErrorBars([mean]);
   const bounds = [[bars.lb1, bars.ub1], [bars.lb2, bars.ub2], [bars.lb3, bars.ub3]][Math.min(3, site.nfe.length) - 1];
-  const uncertainty: DerivedValue = {
-    __typename: 'DerivedValue',
-    type: NFE_DERIVED_VALUE_TYPE,
-    generatorId: NFE_UNCERTAINTY_GENERATOR_ID,
-    timestamp: null,
-    value: decimal(mean),
-    fitParameters: [decimal(bounds[0]), decimal(bounds[1]), NFE_GENERATOR_ID, ...site.nfe.map((value) => decimal(value))],
-    coveredReadingIndices: null,
-  };
+  const uncertainty: DerivedValue = derivedValue(
+    NFE_DERIVED_VALUE_TYPE,
+    NFE_UNCERTAINTY_GENERATOR_ID,
+    decimal(mean),
+    [decimal(bounds[0]), decimal(bounds[1]), NFE_GENERATOR_ID, ...site.nfe.map((value) => decimal(value))],
+    null,
+  );
   return site.nfe.map((nfe, repetitionIndex) => ({
     __typename: 'ToothData',
     _id: null,
     toothNumber: site.toothNumber,
     repetitionIndex,
     tapLocationId: site.tapLocationId,
-    readings: Array.from({ length: READINGS_PER_SITE }, () => reading(random, nfe)),
+    readings: siteReadings(random, nfe),
     derivedValues: [
-      {
-        __typename: 'DerivedValue',
-        type: NFE_DERIVED_VALUE_TYPE,
-        generatorId: NFE_GENERATOR_ID,
-        timestamp: null,
-        value: decimal(nfe),
-        fitParameters: [decimal(between(random, 0.8, 1.2))],
-        coveredReadingIndices: [...COVERED_READING_INDICES],
-      },
-      {
-        __typename: 'DerivedValue',
-        type: MOBILITY_DERIVED_VALUE_TYPE,
-        generatorId: MOBILITY_GENERATOR_ID,
-        timestamp: null,
-        value: decimal(site.mobility + between(random, -0.8, 0.8)),
-        fitParameters: [],
-        coveredReadingIndices: [...COVERED_READING_INDICES],
-      },
+      derivedValue(NFE_DERIVED_VALUE_TYPE, NFE_GENERATOR_ID, decimal(nfe), [decimal(between(random, 0.8, 1.2))]),
+      derivedValue(MOBILITY_DERIVED_VALUE_TYPE, MOBILITY_GENERATOR_ID, decimal(site.mobility + between(random, -0.8, 0.8)), []),
       uncertainty,
     ],
     deviceStatus: null,
@@ -201,7 +117,7 @@ function siteToothData(random: Random, site: SiteScan, timestampOf: (repetition:
 }
 
 function encounter(random: Random, patientId: string, timestamp: number): Encounter {
-  return { __typename: 'Encounter', _id: makeUuid(random), timestamp, dischargeTimestamp: null, patientId, movingToPatientId: null, deleted: null };
+  return encounterRecord(makeUuid(random), patientId, timestamp);
 }
 
 function restorationsForm(random: Random, patientId: string, encounterId: string, eventTimestamp: number, findings: Readonly<Record<number, Finding>>): unknown {

@@ -14,6 +14,7 @@
 //   unshare -n bash -c 'ip link set lo up; npm run build && npx tsx bench/app-screens/index.ts'
 import { startDemoServices } from '../../test/e2e/harness/demo-stack';
 import { seedHeavyPatient } from '../../test/support/heavy-patient';
+import { startPageProfile } from '../support/page-profile';
 import { startSignedInBenchApp } from '../support/signed-in-app';
 
 const ROUNDS = 5;
@@ -145,6 +146,8 @@ try {
   await page.waitForSelector('[aria-label^="derived-value-display-"] .derived-value-bar');
   await still();
   const curves = `document.querySelectorAll('[id$="-erg-thumbnail"] .erg-thumbnail-curve').length`;
+  // Every tooth's element in the grid holds its drawn thumbnail (a grid may draw them a few teeth a frame).
+  const everyThumbnail = `((modals) => modals.length > 0 && modals.every((modal) => modal.querySelector('.erg-thumbnail') !== null))([...document.querySelectorAll('[id$="-erg-thumbnail"] .erg-modal')])`;
   const optionsOpen = async () => {
     await page.click(`${byId('-summary-chart-options')} .charts-display-options`);
     await page.waitForSelector('.p-multiselect-overlay .p-multiselect-option');
@@ -162,7 +165,12 @@ try {
   };
   const wasOn = ((await page.evaluate(curves)) as number) > 0;
   if (wasOn) await toggleErg(`() => ${curves} === 0`);
-  const firstThumbnails = await toggleErg(`() => ${curves} > 0`);
+  // BENCH_PROFILE=1 traces the first time, the one the figures below name.
+  await optionsOpen();
+  const profile = await startPageProfile(page);
+  const firstThumbnails = await timedClick('.p-multiselect-overlay .p-multiselect-option', 'ERG', `() => ${everyThumbnail}`);
+  await profile?.stopAndPrint('ERG thumbnails on, first');
+  await optionsClosed();
   await still();
   const curveCount = (await page.evaluate(curves)) as number;
   const cardCount = (await page.evaluate(`document.querySelectorAll('[id$="-erg-thumbnail"] .erg-thumbnail-set, [id$="-erg-thumbnail"] .erg-thumbnail-card').length`)) as number;

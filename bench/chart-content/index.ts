@@ -12,6 +12,7 @@ import { serviceFactories } from '../../local-services/stand-ins';
 import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
 import { startSimulatorHost } from '../../test/e2e/harness/simulator';
 import { HEAVY_READINGS, HEAVY_REPETITIONS, HEAVY_SCANS, HEAVY_TEETH, seedHeavyPatient } from '../../test/support/heavy-patient';
+import { startPageProfile } from '../support/page-profile';
 import { startSignedInBenchApp } from '../support/signed-in-app';
 
 const ROUNDS = 3;
@@ -155,6 +156,13 @@ try {
     console.log(
       `  ${tabLabel.padEnd(9)} heavy/demo: time ${fmt(timeRatio, 2)}× (goal ≤ 1.5×: ${timeRatio <= 1.5 ? 'met' : 'missed'}), heap ${fmt(heapRatio, 2)}× (goal ≤ 3×: ${heapRatio <= 3 ? 'met' : 'missed'}), longest frame ${fmt(heavy.longestFrameMs)} ms (goal ≤ 100 ms: ${heavy.longestFrameMs <= 100 ? 'met' : 'missed'})`,
     );
+    // BENCH_PROFILE=1: one more heavy opening, traced, with the longest tasks taken apart.
+    if (process.env.BENCH_PROFILE) {
+      await closeChart();
+      const profile = (await startPageProfile(page))!;
+      await open(HEAVY, tabLabel);
+      await profile.stopAndPrint(`heavy ${tabLabel}, one more opening`);
+    }
   }
 } catch (error) {
   await bench.page.screenshot({ path: 'test-artifacts/chart-content-failure.png' }).catch(() => undefined);

@@ -2,6 +2,7 @@
 // demo patient's tile grows it into the chart, a click on "Close" shrinks it back. The page records
 // requestAnimationFrame intervals from the click until the layer has arrived and no animation runs.
 import { startDemoServices } from '../../test/e2e/harness/demo-stack';
+import { startPageProfile } from '../support/page-profile';
 import { startSignedInBenchApp } from '../support/signed-in-app';
 
 export interface MotionFrames {
@@ -65,6 +66,19 @@ export async function applicationMotions(rounds: number): Promise<{ opening: Mot
       if (round > 0) {
         motions.opening.push(opening);
         motions.closing.push(closing);
+      }
+    }
+    // BENCH_PROFILE=1: one more opening and closing, each traced, with their longest tasks taken apart.
+    if (process.env.BENCH_PROFILE) {
+      for (const [kind, selector] of [
+        ['open', byId(`-patient-tile-${DEMO.patientId}`)],
+        ['close', byId('-navigation-close')],
+      ] as const) {
+        const profile = (await startPageProfile(page))!;
+        await page.evaluate(`${RECORD}(${JSON.stringify(selector)}, '${kind}')`);
+        await profile.stopAndPrint(`the application's chart, ${kind === 'open' ? 'opening' : 'closing'}`);
+        await page.waitForSelector(kind === 'open' ? byId('-navigation-close') : byId(`-patient-tile-${DEMO.patientId}`));
+        await settled();
       }
     }
     return motions;

@@ -143,7 +143,7 @@ try {
   for (let round = 0; round <= ROUNDS; round += 1) {
     const marker = round % 2 === 0 ? 'first-of-type' : 'last-of-type';
     const before = await labels();
-    const selector = `[aria-label="Scan timeline"] .p-timeline-event:${marker} .reading-session-timeline__marker`;
+    const selector = `[aria-label="Scan timeline"] .reading-session-timeline__event:${marker} .reading-session-timeline__marker`;
     const time = await timeClick(selector, { kind: 'labels-changed', before });
     if (round > 0) switches.push(time);
   }

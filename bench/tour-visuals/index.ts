@@ -7,44 +7,12 @@
 import { mkdir } from 'node:fs/promises';
 import { startDemoServices, startSignedInApp } from '../../test/e2e/harness/demo-stack';
 import { clearOverlays, pressButton } from '../../test/e2e/harness/page-waits';
+import { startPageProfile } from '../support/page-profile';
 
 const SLIDES = 10;
 const TRANSITION_MS = 280;
 const FRAME_MS = 1000 / 60;
 const fmt = (value: number, digits = 1) => value.toFixed(digits);
-
-interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }[];
-  samples?: number[];
-  timeDeltas?: number[];
-}
-
-function printTopSelfTimes(profile: CpuProfile, count = 25): void {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const parentOf = new Map<number, number>();
-  for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node.id);
-  const label = (id: number) => {
-    const { functionName, url, lineNumber, columnNumber } = byId.get(id)!.callFrame;
-    return `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}:${columnNumber + 1}`;
-  };
-  const self = new Map<string, number>();
-  const total = new Map<string, number>();
-  (profile.samples ?? []).forEach((id, index) => {
-    const ms = (profile.timeDeltas?.[index] ?? 0) / 1000;
-    self.set(label(id), (self.get(label(id)) ?? 0) + ms);
-    const seen = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parentOf.get(at)) {
-      const name = label(at);
-      if (!seen.has(name)) total.set(name, (total.get(name) ?? 0) + ms);
-      seen.add(name);
-    }
-  });
-  const top = (table: Map<string, number>) => [...table].sort((a, b) => b[1] - a[1]).slice(0, count);
-  console.log('\nCPU profile, own time (ms):');
-  for (const [name, ms] of top(self)) console.log(`  ${fmt(ms).padStart(8)}  ${name}`);
-  console.log('CPU profile, inclusive time (ms):');
-  for (const [name, ms] of top(total)) console.log(`  ${fmt(ms).padStart(8)}  ${name}`);
-}
 
 const services = await startDemoServices();
 await mkdir('test-artifacts/tours', { recursive: true });
@@ -82,13 +50,8 @@ try {
     window.addEventListener('vlm-outline-node-transition-complete', () => seen.__benchComplete.push(performance.now()));
   });
 
-  // BENCH_PROFILE=1 records a CPU profile of the ten changes and prints the functions with the most own time.
-  const profiler = process.env.BENCH_PROFILE ? await page.createCDPSession() : null;
-  if (profiler) {
-    await profiler.send('Profiler.enable');
-    await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
-    await profiler.send('Profiler.start');
-  }
+  // BENCH_PROFILE=1 traces the ten changes and takes their longest tasks apart.
+  const profile = await startPageProfile(page);
   const rows: { ms: number; longTasks: number[] }[] = [];
   for (let step = 0; step < SLIDES; step += 1) {
     const result = await page.evaluate(async () => {
@@ -115,7 +78,7 @@ try {
     rows.push(result);
   }
 
-  if (profiler) printTopSelfTimes((await profiler.send('Profiler.stop')).profile);
+  await profile?.stopAndPrint('ten tour slides', 4);
   console.log(`\nTen consecutive tour slides from step ${start + 1}: index change to transition complete (transition ${TRANSITION_MS} ms)`);
   rows.forEach((row, index) => {
     const worst = row.longTasks.length > 0 ? Math.max(...row.longTasks) : 0;

@@ -284,7 +284,7 @@ describe('fault switches', () => {
 
   it('drops the socket the given time after it opened', async () => {
     server.control.setFaults({ dropAfterOpenMs: 30 });
-    // The clock runs from the opening, not from "ready": on a busy machine the token check can outlast it.
+    // Not waiting for "ready": under load the drop may come first, and the drop is what this case is about.
     const client = await connectChat(server.socketUrl(tenant));
     client.send({ token });
     const closed = await client.waitForClose();

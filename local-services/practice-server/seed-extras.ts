@@ -1,5 +1,6 @@
 // What the practice server reads from the demo seed beyond the shared seed types, and the patients it
 // generates deterministically at load time for paging.
+import { makeSeededRandom } from '../../src/common/erg-maker';
 import type { SeedCalibration, SeedHandpiece, SeedPatient, SeedPractice } from '../demo/seed';
 
 export interface SeedFirmware {
@@ -53,22 +54,11 @@ const lastNames = [
   'Weber', 'Xu', 'Yilmaz', 'Zimmermann', "O'Brien", 'Ó Súilleabháin', 'van der Berg', 'Smith (Jr.)',
 ];
 
-/** Small deterministic generator (mulberry32), so every run sees the same patients. */
-function makeRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function generatePatients(count: number, tenantId: string): SeedPatient[] {
   let seed = 17;
   for (const char of tenantId) seed = (seed * 31 + char.charCodeAt(0)) >>> 0;
-  const random = makeRandom(seed);
+  // Seeded, so every run sees the same patients.
+  const random = makeSeededRandom(seed);
   const patients: SeedPatient[] = [];
   for (let index = 0; index < count; index += 1) {
     const first = firstNames[Math.floor(random() * firstNames.length)];

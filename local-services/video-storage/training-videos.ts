@@ -6,19 +6,13 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TRAINING_VIDEO_STORAGE_FOLDER, trainingVideoFileNames, type TrainingVideoFileName } from '../../src/common/training-video-names';
 import { generateTestVideo } from './video-files';
 
 /** Where the training videos lie in the storage, as a name prefix of the files it serves. */
-export const TRAINING_VIDEO_FOLDER = '$web/tours-mp4/training-videos/';
+export const TRAINING_VIDEO_FOLDER = TRAINING_VIDEO_STORAGE_FOLDER;
 
-export const trainingVideoFileNames = [
-  '1.Objectives.mp4',
-  '2.Intro-and-Tech.mp4',
-  '3.Features.mp4',
-  '4.Four-Steps-to-Velmorant-Scanning.mp4',
-  '5.Head-Placement.mp4',
-  '6.Base-Station.mp4',
-] as const;
+export { trainingVideoFileNames };
 
 /** How the files are made; a change of it names a new cache folder, so stale files are never served. */
 export const TRAINING_VIDEO_RECIPE = { version: 1, seconds: 6, width: 640, height: 360, bitrate: '300k', firstToneHz: 330, toneStepHz: 110 } as const;
@@ -30,7 +24,7 @@ export function defaultTrainingVideoCacheFolder(env: NodeJS.ProcessEnv = process
 }
 
 /** The storage name of a training video ("$web/tours-mp4/training-videos/1.Objectives.mp4"), or null. */
-export function trainingVideoFileNameOf(storageName: string): (typeof trainingVideoFileNames)[number] | null {
+export function trainingVideoFileNameOf(storageName: string): TrainingVideoFileName | null {
   if (!storageName.startsWith(TRAINING_VIDEO_FOLDER)) return null;
   const file = storageName.slice(TRAINING_VIDEO_FOLDER.length);
   return trainingVideoFileNames.find((name) => name === file) ?? null;
@@ -47,7 +41,7 @@ async function isMade(filePath: string): Promise<boolean> {
 export interface TrainingVideoFiles {
   readonly folder: string;
   /** The path of the made file; made on the first call, shared by calls while it is being made. */
-  fileOf(name: (typeof trainingVideoFileNames)[number]): Promise<string>;
+  fileOf(name: TrainingVideoFileName): Promise<string>;
   /** How many files this instance has made (not found in the cache). */
   readonly made: number;
 }
@@ -56,7 +50,7 @@ export function makeTrainingVideoFiles(folder: string = defaultTrainingVideoCach
   const pending = new Map<string, Promise<string>>();
   let made = 0;
 
-  async function make(name: (typeof trainingVideoFileNames)[number]): Promise<string> {
+  async function make(name: TrainingVideoFileName): Promise<string> {
     const target = path.join(folder, name);
     if (await isMade(target)) return target;
     await mkdir(folder, { recursive: true });

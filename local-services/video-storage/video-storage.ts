@@ -229,7 +229,8 @@ export function makeVideoStorage(options: VideoStorageOptions = {}): VideoStorag
     },
   };
 
-  async function serveBody(response: ServerResponse, video: StoredVideo, start: number, end: number, record: VideoRequestRecord): Promise<void> {
+  /** Sends bytes `start` to `end`; `allSent` runs as soon as the last of them is written, before any pacing wait. */
+  async function serveBody(response: ServerResponse, video: StoredVideo, start: number, end: number, record: VideoRequestRecord, allSent: () => void): Promise<void> {
     const switches = video.switches;
     const rate = switches.throttleBytesPerSecond;
     let limit = Number.POSITIVE_INFINITY;
@@ -251,6 +252,7 @@ export function makeVideoStorage(options: VideoStorageOptions = {}): VideoStorag
           if (response.destroyed) break;
           const flushed = response.write(buffer);
           record.bodyBytes += buffer.length;
+          if (record.bodyBytes === end - start + 1) allSent();
           if (!flushed) await Promise.race([new Promise((resolve) => response.once('drain', resolve)), closed]);
         }
         if (record.bodyBytes >= limit) {
@@ -363,10 +365,18 @@ export function makeVideoStorage(options: VideoStorageOptions = {}): VideoStorag
     gauge.current += 1;
     gauge.max = Math.max(gauge.max, gauge.current);
     openResponses.add(response);
-    try {
-      await serveBody(response, video, start, end, record);
-    } finally {
+    // A body leaves the gauge with its last byte: the client may finish and ask for the next one while the
+    // paced answer is still winding down.
+    let inFlight = true;
+    const leaveGauge = (): void => {
+      if (!inFlight) return;
+      inFlight = false;
       gauge.current -= 1;
+    };
+    try {
+      await serveBody(response, video, start, end, record, leaveGauge);
+    } finally {
+      leaveGauge();
       openResponses.delete(response);
     }
   }

@@ -34,6 +34,10 @@ describe('redaction of personal data', () => {
     [{ argv: ['node', 'bridging', 'Ann|Lee|1'] }, { argv: REDACTED }],
     [[{ name: 'Ann' }, 'plain text stays'], [{ name: REDACTED }, 'plain text stays']],
     [{ firstName: null, lastName: undefined }, { firstName: null, lastName: undefined }],
+    [
+      { toolName: 'enterPatientSearchInformation', operationName: 'patients', eventName: 'packet', ComponentName: 'LlmChat', fileName: 'Lee.pdf', userName: 'ann' },
+      { toolName: 'enterPatientSearchInformation', operationName: 'patients', eventName: 'packet', ComponentName: 'LlmChat', fileName: REDACTED, userName: REDACTED },
+    ],
   ])('%o', (input, expected) => {
     expect(redactPersonalData(input)).toEqual(expected);
   });

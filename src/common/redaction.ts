@@ -35,7 +35,12 @@ function isRawPersonal(key: string, value: unknown): boolean {
   return rawKeyPatterns.some((pattern) => pattern.test(key)) && (typeof value === 'string' || Array.isArray(value));
 }
 
+// Keys ending in "name" that name a part of the program, never a person: without them a record of a tool
+// run or a failed query would not tell which one.
+const programNameKeys = new Set(['toolname', 'operationname', 'eventname', 'componentname']);
+
 export function isPersonalKey(key: string): boolean {
+  if (programNameKeys.has(key.toLowerCase())) return false;
   return personalKeyPatterns.some((pattern) => pattern.test(key));
 }
 

@@ -1,8 +1,9 @@
 // The assistant side panel in the real application against the stand-in assistant server, as the hygienist
 // uses it: "AI Assistant" opens it, a question finds a patient and opens her chart, the next one opens the
-// Results tab, a call without its reason changes nothing, a name that matches two charts opens neither, a
-// report shows its preview, the conversation outlives collapsing the panel, and a token refresh re-opens the
-// chat's own socket. Pictures of the panel with a conversation in the three themes.
+// Results tab, a call without its reason changes nothing, a search over an open chart opens the one found, a
+// name that matches two charts opens neither, a report shows its preview, the conversation outlives collapsing
+// the panel, and a token refresh re-opens the chat's own socket. Pictures of the panel with a conversation in
+// the three themes.
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -114,6 +115,16 @@ describe('the assistant panel in the application', () => {
     expect(await selectedTab()).toBe('summary');
     await waitUntil(() => consoleLines.slice(failures).find((line) => line.includes('[LlmChat] tool execution failed')), 10_000, 'the failed call in the console');
     expect(await selectedTab()).toBe('summary');
+  }, 60_000);
+
+  it('"find John Smith" over an open chart closes it and opens his', async () => {
+    const failures = consoleLines.length;
+    expect((await published())?.patientId).toBe('p-0005');
+    await ask('find John Smith', 'Opening the chart of John Smith.');
+    await waitUntil(async () => ((await published())?.patientId === 'p-0002' ? true : undefined), 20_000, "John Smith's chart published");
+    await waitForChartOpened(page, 20_000);
+    expect(await page.$eval('.stage', (stage) => stage.textContent)).toContain('John Smith');
+    expect(consoleLines.slice(failures).filter((line) => line.includes('tool execution failed'))).toEqual([]);
   }, 60_000);
 
   it('"find Priya Sharma", two charts of that name, opens neither and leaves both in the search results', async () => {

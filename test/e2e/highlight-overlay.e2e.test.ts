@@ -5,10 +5,10 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../support/poll';
-import { startApp, type RunningApp } from './harness/app';
 import { applyTheme, backgroundBehind, contrastFailures, contrastRatio, describeFailures, THEMES } from './harness/contrast';
-import { observePage, type PageObservations } from './harness/observe';
-import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
+import { startFixtureApp, type FixtureApp } from './harness/fixture-stack';
+import type { PageObservations } from './harness/observe';
+import { fixtureCall } from './harness/vue-fixture-page';
 
 interface OverlaySpec {
   selector?: string;
@@ -28,7 +28,7 @@ interface HighlightFixture {
 type Box = [number, number, number, number];
 
 const artifacts = 'test-artifacts/overlay';
-let app: RunningApp;
+let started: FixtureApp | undefined;
 let page: Page;
 let observations: PageObservations;
 
@@ -97,18 +97,14 @@ async function holesRound(ids: string[], what: string) {
 
 beforeAll(async () => {
   mkdirSync(artifacts, { recursive: true });
-  const pageDir = await buildVueFixturePage('training');
-  app = await startApp({ pageDir });
-  page = await app.mainPage();
-  observations = observePage(page);
-  await page.setViewport({ width: 1280, height: 800 });
-  await page.waitForFunction(() => 'vueFixture' in window);
+  started = await startFixtureApp({ fixture: 'training', viewport: { width: 1280, height: 800 } });
+  ({ page, observations } = started);
   await call((fixture) => fixture.openHighlightDeck());
   await page.waitForSelector('.slideshow-root .visual-inner--tour-stage #hl-target-a');
 });
 
 afterAll(async () => {
-  await app?.stop();
+  await started?.stop();
 });
 
 describe('the highlight overlay on a tour slide', () => {

@@ -1,7 +1,8 @@
 // The chat panel in the real application against the assistant stand-in: a typed question streams into one
 // bubble with its summary box while its speech plays; a cancel mid-answer keeps the late frames and their
 // tools out; a dropped socket ends the answer with a notice and the next question goes; a refused token turns
-// the dot red until a click recovers; pictures of the panel in the three themes without contrast failures.
+// the dot red until a click recovers, also for a first message, which the click then sends; pictures of the
+// panel in the three themes without contrast failures.
 import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -69,6 +70,7 @@ let services: DemoServices;
 let assistant: AssistantServer;
 let app: RunningApp;
 let page: Page;
+let panelProps: { basePath: string; token: string };
 
 const call = <R, A = undefined>(fn: (fixture: ChatFixture, arg: A) => R, arg?: A) => fixtureCall<ChatFixture, R, A>(page, fn, arg);
 
@@ -133,7 +135,8 @@ beforeAll(async () => {
   await page.waitForFunction(() => 'vueFixture' in window);
   const tokens = await signInOverHttp(`${LOCAL_SERVICES_ORIGIN}/auth`, tenant, 'demo');
   const basePath = `${LOCAL_SERVICES_ORIGIN}/assistant/${deploymentProfiles.local.assistantPathGuid}/api/tenant/${tenant}/chat`;
-  await call((fixture, props) => fixture.show([props]), { basePath, token: tokens.access_token });
+  panelProps = { basePath, token: tokens.access_token };
+  await call((fixture, props) => fixture.show([props]), panelProps);
   await page.waitForSelector('.llm-chat');
 });
 
@@ -256,5 +259,25 @@ describe('the chat panel in the application', () => {
     await page.waitForSelector('.chat-feedback');
     expect(await pictures('feedback-dialog', '.chat-feedback')).toEqual([]);
     expect(await unreadableField('.chat-feedback textarea')).toEqual([]);
+  });
+
+  it('a first message whose token is refused stays unanswered under the red dot; after the fault is lifted a click sends it', async () => {
+    await page.keyboard.press('Escape');
+    await call((fixture) => fixture.show([]));
+    await call((fixture, props) => fixture.show([props]), panelProps);
+    await page.waitForSelector('.llm-chat');
+    expect(await bubbles()).toEqual([]);
+    assistant.control.setFaults({ refuseTokens: true });
+    await ask('explain the scan');
+    await waitUntil(async () => (await dotLabel()) === 'Authentication failed: Authentication failed (click to retry)', 15_000, 'the red dot');
+    // The message never went out: no notice of a lost answer, only the user's own bubble.
+    expect(await bubbles()).toEqual([['human', 'explain the scan']]);
+    assistant.control.setFaults({ refuseTokens: false });
+    await page.click('[data-testid="connection-dot"]');
+    await waitUntil(async () => (await bubbles()).length === 2 && (await page.$('[data-testid="chat-thinking"]')) === null, 20_000, 'the answer to the retried message');
+    const shown = await bubbles();
+    expect(shown[0]).toEqual(['human', 'explain the scan']);
+    expect(shown[1]).toEqual(['ai', expect.stringContaining('The scan is complete.')]);
+    expect(await dotLabel()).toBe('Connected');
   });
 });

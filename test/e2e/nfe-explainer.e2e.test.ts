@@ -2,16 +2,13 @@
 // steps of the explainer, the repeat-measurements chart and the range legend, played in the slide player over
 // the real results screens, tour stage and encounter switcher. A user presses Next and reads what is shown.
 import { mkdir } from 'node:fs/promises';
-import type { HTTPRequest, Page } from 'puppeteer-core';
+import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_SERVICES_ORIGIN } from '../../src/common/deployment';
-import { mintAccessToken } from '../../local-services/sign-in-server/index';
 import { waitUntil } from '../support/poll';
-import { startApp, type RunningApp } from './harness/app';
 import { backgroundBehind, contrastFailures, contrastRatio, describeFailures, THEMES } from './harness/contrast';
-import { startDemoServices, type DemoServices } from './harness/demo-stack';
-import { observePage, type PageObservations } from './harness/observe';
-import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
+import { startFixtureStack, type FixtureSession, type FixtureStack } from './harness/fixture-stack';
+import type { PageObservations } from './harness/observe';
+import { fixtureCall } from './harness/vue-fixture-page';
 
 interface ExplainerStage {
   stageIdBase: string;
@@ -38,11 +35,10 @@ const artifacts = 'test-artifacts/nfe-explainer';
 const STEP_TITLES = ['NFE step 1', 'NFE step 2', 'NFE step 3', 'NFE step 4', 'NFE step 5', 'NFE step 6', 'NFE step 7', 'Repeat measurements', 'NFE ranges'];
 
 describe('the NFE explainer visuals in the application', () => {
-  let services: DemoServices | undefined;
-  let app: RunningApp | undefined;
+  let stack: FixtureStack | undefined;
   let page: Page;
   let observations: PageObservations;
-  const graphqlRequests: string[] = [];
+  let graphqlRequests: string[] = [];
   const failedResponses: string[] = [];
 
   const call = <Result, Arg = undefined>(fn: (fixture: NfeFixture, arg: Arg) => Result, arg?: Arg) => fixtureCall(page, fn, arg);
@@ -100,38 +96,23 @@ describe('the NFE explainer visuals in the application', () => {
   }
 
   beforeAll(async () => {
-    services = await startDemoServices();
     await mkdir(artifacts, { recursive: true });
-    const pageDir = await buildVueFixturePage('training');
-    app = await startApp({ pageDir });
-    page = await app.mainPage();
-    await page.setViewport({ width: 1920, height: 1080 });
-    observations = observePage(page);
-    page.on('response', (response) => {
-      if (response.status() >= 400) failedResponses.push(`${response.status()} ${response.request().method()} ${response.url()}`);
+    stack = await startFixtureStack({
+      fixture: 'training',
+      viewport: { width: 1920, height: 1080 },
+      onPage: (shown) =>
+        shown.on('response', (response) => {
+          if (response.status() >= 400) failedResponses.push(`${response.status()} ${response.request().method()} ${response.url()}`);
+        }),
     });
-    page.on('request', (request: HTTPRequest) => {
-      // A preflight carries no operation of its own; the request it clears is checked when it follows.
-      if (!/graphql/i.test(request.url()) || request.method() === 'OPTIONS') return;
-      const body = request.postData() ?? '';
-      // The page's device side (handpiece and firmware lookups) talks to the practice; the explainer never may.
-      if (/handpiece|firmware/i.test(/"operationName":"([^"]*)"/.exec(body)?.[1] ?? '')) return;
-      graphqlRequests.push(`${request.method()} ${request.url()} ${body.slice(0, 200)}`);
-    });
-    await page.waitForFunction(() => 'vueFixture' in window);
-    await call((fixture, session: { base: string; tenant: string; token: string }) => fixture.nfeSignIn(session), {
-      base: `${LOCAL_SERVICES_ORIGIN}/`,
-      tenant: 'demo-practice',
-      token: await mintAccessToken({ realm: 'demo-practice', sub: services.seed.practices[0].users[0].id, username: 'demo', realmRoles: ['clinician'], clientRoles: ['user'], lifetimeSeconds: 3600 }),
-    });
+    ({ page, observations, graphqlRequests } = stack);
+    await call((fixture, session: FixtureSession) => fixture.nfeSignIn(session), stack.session);
     await call((fixture) => fixture.openNfeDeck());
     await waitUntil(async () => ((await title()) === STEP_TITLES[0] ? true : null), 20_000, 'the first slide');
   });
 
   afterAll(async () => {
-    await app?.stop();
-    await app?.cleanup();
-    await services?.close();
+    await stack?.stop();
   });
 
   it('walks the seven steps and the two other visuals, each shown over its slide', async () => {

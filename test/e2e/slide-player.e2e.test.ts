@@ -5,10 +5,10 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../support/poll';
-import { startApp, type RunningApp } from './harness/app';
 import { applyTheme, contrastInEveryTheme, describeFailures } from './harness/contrast';
-import { observePage, type PageObservations } from './harness/observe';
-import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
+import { startFixtureApp, type FixtureApp } from './harness/fixture-stack';
+import type { PageObservations } from './harness/observe';
+import { fixtureCall } from './harness/vue-fixture-page';
 
 interface PlayerFixture {
   openPlayer(hideLogo?: boolean): Promise<void>;
@@ -22,7 +22,7 @@ interface PlayerFixture {
 }
 
 const artifacts = 'test-artifacts/player';
-let app: RunningApp;
+let started: FixtureApp | undefined;
 let page: Page;
 let observations: PageObservations;
 
@@ -77,18 +77,14 @@ async function visualOverAnchor(what: string): Promise<number[]> {
 
 beforeAll(async () => {
   mkdirSync(artifacts, { recursive: true });
-  const pageDir = await buildVueFixturePage('training');
-  app = await startApp({ pageDir });
-  page = await app.mainPage();
-  observations = observePage(page);
-  await page.setViewport({ width: 1440, height: 900 });
-  await page.waitForFunction(() => 'vueFixture' in window);
+  started = await startFixtureApp({ fixture: 'training', viewport: { width: 1440, height: 900 } });
+  ({ page, observations } = started);
   await call((fixture) => fixture.openPlayer());
   await page.waitForSelector('.slideshow-root .content-host.incoming .test-slide');
 });
 
 afterAll(async () => {
-  await app?.stop();
+  await started?.stop();
 });
 
 describe('the slide player', () => {

@@ -1,19 +1,19 @@
 // The Scan tab in a tour stage sandbox of the real application, with the real driver client against the
 // simulator: a live slide for tooth 8 captures a tap, corrupted and saturated bursts give their messages and
 // arm the handpiece again, the jump dialog of a "jump-tooth" slide accepts only its tooth, the "Continue scan?"
-// dialog focuses the chosen tooth; nothing reaches the practice server. Pictures in three themes.
+// dialog focuses the chosen tooth; nothing reaches the practice server; a fresh sandbox's first slide opens the
+// dialog it asks for and shows its own bad-tap text. Pictures in three themes.
 import { mkdir } from 'node:fs/promises';
-import type { HTTPRequest, Page } from 'puppeteer-core';
+import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_SERVICES_ORIGIN, SIMULATOR_PORT } from '../../src/common/deployment';
-import { mintAccessToken } from '../../local-services/sign-in-server/index';
+import { SIMULATOR_PORT } from '../../src/common/deployment';
 import { waitUntil } from '../support/poll';
-import { startApp, type RunningApp } from './harness/app';
 import { contrastFailures, describeFailures, THEMES, type ContrastFailure } from './harness/contrast';
-import { startDemoServices, type DemoServices } from './harness/demo-stack';
-import { observePage, type PageObservations } from './harness/observe';
+import type { DemoServices } from './harness/demo-stack';
+import { startFixtureStack, type FixtureSession, type FixtureStack } from './harness/fixture-stack';
+import type { PageObservations } from './harness/observe';
 import { waitForSettled } from './harness/page-waits';
-import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
+import { fixtureCall } from './harness/vue-fixture-page';
 
 interface SandboxChange {
   stageStateOverrides?: Record<string, unknown>;
@@ -62,12 +62,12 @@ const slide = (step: Record<string, unknown>, live: boolean, condition?: Record<
 });
 
 describe('the Scan tab in a tour stage of the application', () => {
+  let stack: FixtureStack | undefined;
   let services: DemoServices | undefined;
-  let app: RunningApp | undefined;
   let page: Page;
   let observations: PageObservations;
   let base = '';
-  const graphqlRequests: string[] = [];
+  let graphqlRequests: string[] = [];
   const contrast: ContrastFailure[] = [];
 
   const call = <Result, Arg = undefined>(fn: (fixture: TourFixture, arg: Arg) => Result, arg?: Arg) => fixtureCall(page, fn, arg);
@@ -118,28 +118,14 @@ describe('the Scan tab in a tour stage of the application', () => {
   };
 
   beforeAll(async () => {
-    services = await startDemoServices();
-    await simulator('POST', 'set', { acquisition: { trigger: 'tap', intervalMs: 20, taps: 5 } });
     await mkdir(artifacts, { recursive: true });
-    const pageDir = await buildVueFixturePage('tour-stage');
-    app = await startApp({ pageDir });
-    page = await app.mainPage();
-    await page.setViewport({ width: 1366, height: 860 });
-    observations = observePage(page);
-    page.on('request', (request: HTTPRequest) => {
-      // A preflight carries no operation; the request it clears is judged on its own.
-      if (!/graphql/i.test(request.url()) || request.method() === 'OPTIONS') return;
-      const body = request.postData() ?? '';
-      // The page's device side (handpiece and firmware lookups) talks to the practice; a tour never may.
-      if (/handpiece|firmware/i.test(/"operationName":"([^"]*)"/.exec(body)?.[1] ?? '')) return;
-      graphqlRequests.push(`${request.method()} ${request.url()} ${body.slice(0, 200)}`);
+    stack = await startFixtureStack({
+      fixture: 'tour-stage',
+      viewport: { width: 1366, height: 860 },
+      onServices: () => simulator('POST', 'set', { acquisition: { trigger: 'tap', intervalMs: 20, taps: 5 } }),
     });
-    await page.waitForFunction(() => 'vueFixture' in window);
-    await call((fixture, session: { base: string; tenant: string; token: string }) => fixture.setSession(session), {
-      base: `${LOCAL_SERVICES_ORIGIN}/`,
-      tenant: 'demo-practice',
-      token: await mintAccessToken({ realm: 'demo-practice', sub: services.seed.practices[0].users[0].id, username: 'demo', realmRoles: ['clinician'], clientRoles: ['user'], lifetimeSeconds: 3600 }),
-    });
+    ({ services, page, observations, graphqlRequests } = stack);
+    await call((fixture, session: FixtureSession) => fixture.setSession(session), stack.session);
     // The page pairs the simulator's handpiece with the practice's record (its force scale among it), then the
     // user lifts it from the dock and puts a new tip on.
     await waitUntil(async () => ((await call((fixture) => fixture.handpiece()))?.id === HANDPIECE ? true : undefined), 30_000, 'the handpiece record in the page');
@@ -153,9 +139,7 @@ describe('the Scan tab in a tour stage of the application', () => {
   }, 180_000);
 
   afterAll(async () => {
-    await app?.stop();
-    await app?.cleanup();
-    await services?.close();
+    await stack?.stop();
   });
 
   it('a normal burst on the live slide for tooth 8 shows "Tooth 8 scan captured!" and marks tooth 8', async () => {
@@ -235,5 +219,23 @@ describe('the Scan tab in a tour stage of the application', () => {
     expect(practice.filter((name) => /calculateAndSaveDerivedValues|startMeasurement/i.test(name ?? ''))).toEqual([]);
     expect(graphqlRequests).toEqual([]);
     expect([...observations.pageErrors, ...observations.policyViolations, ...observations.foreignRequests]).toEqual([]);
+  });
+
+  it('a sandbox whose first slide asks for "Continue scan?" and brings its own bad-tap text opens the dialog and shows the text', async () => {
+    const softTap = 'That tap was too soft. Tap the tooth again.';
+    await call((fixture) => fixture.showSandboxes([]));
+    const first = slide({ toothNumber: 8, locationId: 'buccal-1', isRetrying: true, badTap: true, badTapMessage: softTap, showContinueScanDialog: true }, false);
+    await call((fixture, request: SandboxRequest) => fixture.showSandboxes([request]), { advanceStateKey: KEY, snapshot, ...first });
+    base = (await call((fixture, key: string) => fixture.bound(key), KEY))!.stageIdBase;
+    await page.waitForSelector(`[id="${base}-acquisition"] .tour-scan-card`, { visible: true });
+    await page.waitForSelector('.tour-continue-dialog', { visible: true });
+    await waitForCardText('.tour-scan-card__bad-tap', softTap);
+    const before = contrast.length;
+    await pictures('first-slide', ['.tour-host-sandbox', '.tour-continue-dialog']);
+    expect(contrast.slice(before), describeFailures(contrast.slice(before))).toEqual([]);
+    await page.click(`[id="${base}-continue-scan-continue-button"]`);
+    await page.waitForFunction(() => document.querySelector('.tour-continue-dialog') === null);
+    expect(await tourScan()).toMatchObject({ focusedToothNumber: 3 });
+    expect(await cardText('.tour-scan-card__bad-tap')).toBe(softTap);
   });
 });

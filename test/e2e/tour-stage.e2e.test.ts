@@ -2,16 +2,16 @@
 // driver client and the simulator: what a sandbox shows from its snapshot, that it asks no server, which
 // client the page keeps, the live ceremony steps following the handpiece, and the encounter list.
 import { mkdir } from 'node:fs/promises';
-import type { HTTPRequest, Page } from 'puppeteer-core';
+import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_SERVICES_ORIGIN, SIMULATOR_PORT } from '../../src/common/deployment';
-import { mintAccessToken } from '../../local-services/sign-in-server/index';
+import { SIMULATOR_PORT } from '../../src/common/deployment';
 import { waitUntil } from '../support/poll';
-import { startApp, type RunningApp } from './harness/app';
+import type { RunningApp } from './harness/app';
 import { contrastFailures, contrastInEveryTheme, describeFailures, THEMES } from './harness/contrast';
-import { startDemoServices, type DemoServices } from './harness/demo-stack';
-import { observePage, type PageObservations } from './harness/observe';
-import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
+import type { DemoServices } from './harness/demo-stack';
+import { startFixtureStack, type FixtureSession, type FixtureStack } from './harness/fixture-stack';
+import type { PageObservations } from './harness/observe';
+import { fixtureCall } from './harness/vue-fixture-page';
 
 /** A sandbox as the fixture page shows it; the snapshot is written there through the practice cache. */
 interface SandboxRequest {
@@ -56,45 +56,27 @@ async function simulator(route: string, body: unknown): Promise<unknown> {
 }
 
 describe('tour stage sandboxes in the application', () => {
+  let stack: FixtureStack | undefined;
   let services: DemoServices | undefined;
   let app: RunningApp | undefined;
   let page: Page;
   let observations: PageObservations;
-  const graphqlRequests: string[] = [];
+  let graphqlRequests: string[] = [];
 
   const call = <Result, Arg = undefined>(fn: (fixture: TourFixture, arg: Arg) => Result, arg?: Arg) => fixtureCall(page, fn, arg);
   const show = (requests: SandboxRequest[]) => call((fixture, given: SandboxRequest[]) => fixture.showSandboxes(given), requests);
   const bound = (key: string) => call((fixture, given: string) => fixture.bound(given), key);
 
   beforeAll(async () => {
-    services = await startDemoServices();
     await mkdir(artifacts, { recursive: true });
-    const pageDir = await buildVueFixturePage('tour-stage');
-    app = await startApp({ pageDir });
-    page = await app.mainPage();
-    await page.setViewport({ width: 1366, height: 768 });
-    observations = observePage(page);
-    page.on('request', (request: HTTPRequest) => {
-      // A preflight carries no operation; the request it clears is recorded (or let through) by its own body.
-      if (!/graphql/i.test(request.url()) || request.method() === 'OPTIONS') return;
-      const body = request.postData() ?? '';
-      // The page's device side (handpiece and firmware lookups) talks to the practice; a tour never may.
-      if (/handpiece|firmware/i.test(/"operationName":"([^"]*)"/.exec(body)?.[1] ?? '')) return;
-      graphqlRequests.push(`${request.method()} ${request.url()} ${body.slice(0, 200)}`);
-    });
-    await page.waitForFunction(() => 'vueFixture' in window);
-    await call((fixture, session: { base: string; tenant: string; token: string }) => fixture.setSession(session), {
-      base: `${LOCAL_SERVICES_ORIGIN}/`,
-      tenant: 'demo-practice',
-      // The demo user, so that the page's own handpiece lookup finds the simulator's handpiece and pairs it.
-      token: await mintAccessToken({ realm: 'demo-practice', sub: services.seed.practices[0].users[0].id, username: 'demo', realmRoles: ['clinician'], clientRoles: ['user'], lifetimeSeconds: 3600 }),
-    });
+    stack = await startFixtureStack({ fixture: 'tour-stage', viewport: { width: 1366, height: 768 } });
+    ({ services, app, page, observations, graphqlRequests } = stack);
+    // The demo user, so that the page's own handpiece lookup finds the simulator's handpiece and pairs it.
+    await call((fixture, session: FixtureSession) => fixture.setSession(session), stack.session);
   });
 
   afterAll(async () => {
-    await app?.stop();
-    await app?.cleanup();
-    await services?.close();
+    await stack?.stop();
   });
 
   it('shows the fixture patient in a sandbox over the real patient search and stage, asking no server', async () => {

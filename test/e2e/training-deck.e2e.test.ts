@@ -6,10 +6,10 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../support/poll';
-import { startApp, type RunningApp } from './harness/app';
 import { applyTheme, contrastFailures, describeFailures, type ContrastFailure } from './harness/contrast';
-import { observePage, type PageObservations } from './harness/observe';
-import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
+import { startFixtureApp, type FixtureApp } from './harness/fixture-stack';
+import type { PageObservations } from './harness/observe';
+import { fixtureCall } from './harness/vue-fixture-page';
 
 interface ShippedSlide {
   nodeTitle: string;
@@ -29,7 +29,7 @@ interface DeckFixture {
 }
 
 const artifacts = 'test-artifacts/deck';
-let app: RunningApp;
+let started: FixtureApp | undefined;
 let page: Page;
 let observations: PageObservations;
 let slides: ShippedSlide[];
@@ -64,19 +64,15 @@ const nextButton = async () => {
 
 beforeAll(async () => {
   mkdirSync(artifacts, { recursive: true });
-  const pageDir = await buildVueFixturePage('training');
-  app = await startApp({ pageDir });
-  page = await app.mainPage();
-  observations = observePage(page);
-  await page.setViewport({ width: 1440, height: 900 });
-  await page.waitForFunction(() => 'vueFixture' in window);
+  started = await startFixtureApp({ fixture: 'training', viewport: { width: 1440, height: 900 } });
+  ({ page, observations } = started);
   await call((fixture) => fixture.openShippedDeck());
   await page.waitForSelector(incoming);
   slides = await call((fixture) => fixture.shippedSlides());
 });
 
 afterAll(async () => {
-  await app?.stop();
+  await started?.stop();
 });
 
 describe('the shipped training deck in the slide player', () => {

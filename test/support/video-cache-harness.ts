@@ -1,5 +1,6 @@
 // Shared set-up of the video cache's tests: a video storage on a free port, a temporary cache folder and a manager
 // that may only reach that storage.
+import { statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -85,6 +86,16 @@ export function makeFakeChannelHost(options: { failSend?: boolean } = {}) {
 /** Waits through the one polling helper, with the cache tests' usual limit. */
 export async function waitFor(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
   await waitUntil(condition, timeoutMs, what);
+}
+
+/**
+ * A body cut after exactly `bytes`: the storage holds the answer after them (set `stallAfterBytes` to `bytes`)
+ * until the manager's partial file holds them all, then cuts every open connection. The partial file then
+ * keeps just those bytes, however fast the transfer ran.
+ */
+export async function cutOnceWritten(storage: RunningStorage, partialPath: string, bytes: number): Promise<void> {
+  await waitFor(() => (statSync(partialPath, { throwIfNoEntry: false })?.size ?? 0) === bytes, `${bytes} bytes in the partial file`);
+  storage.control.dropAllConnections();
 }
 
 export { sha256OfFile } from '../../local-services/video-storage/video-files';

@@ -14,6 +14,9 @@ function guardOf() {
   return { guard, closed, warn };
 }
 
+/** Lets the guard's handlers of the answers given so far run. */
+const answersHandled = () => new Promise((resolve) => setImmediate(resolve));
+
 describe('foreign page guard', () => {
   it.each<[string, CreatedTarget, boolean]>([
     ['a dropped link, no opener', { targetId: 't1', type: 'page', url: 'https://example.com/a?code=1' }, true],
@@ -54,6 +57,36 @@ describe('foreign page guard', () => {
     guard.changed('dropped');
     await Promise.resolve();
     expect(attempts).toEqual(['dropped', 'dropped']);
+  });
+
+  it('warns of no failure when a change comes while the first close is under way and that close succeeds', async () => {
+    // Chromium reports the popup's new address while closing it; the second close, answered after the first,
+    // then finds no target.
+    let finishFirst: (closed: boolean) => void = () => undefined;
+    let failSecond: (error: Error) => void = () => undefined;
+    const attempts: string[] = [];
+    const warn = vi.fn();
+    const guard = makeForeignPageGuard({
+      close: (targetId) => {
+        attempts.push(targetId);
+        return new Promise<boolean>((resolve, reject) => {
+          if (attempts.length === 1) finishFirst = resolve;
+          else failSecond = reject;
+        });
+      },
+      log: { warn },
+    });
+    guard.start();
+    guard.created({ targetId: 'popup', type: 'page', url: '', openerId: 'main' });
+    guard.changed('popup');
+    finishFirst(true);
+    await answersHandled();
+    failSecond(new Error('Protocol error (Target.closeTarget): No target with given id found'));
+    await answersHandled();
+    guard.changed('popup');
+    guard.destroyed('popup');
+    expect(attempts).toEqual(['popup', 'popup']);
+    expect(warn.mock.calls.map(([line]) => line as string)).toEqual(['[Main] closed a window the application did not open']);
   });
 
   it('logs the address without its path or query, and leaves the targets there at launch', () => {

@@ -45,13 +45,19 @@ export function makeForeignPageGuard(deps: ForeignPageGuardDeps): ForeignPageGua
   const claims = new Set<(target: CreatedTarget) => boolean>();
   // Windows being closed, until Chromium reports them gone.
   const closing = new Set<string>();
+  // Of those, the ones Chromium has said it closed: a change reported meanwhile asks no second close, and
+  // a second close already under way fails only because the window is gone.
+  const closed = new Set<string>();
   const tryClose = (targetId: string): void => {
     deps
       .close(targetId)
-      .then((closed) => {
-        if (!closed && closing.has(targetId)) deps.log.warn('[Main] a window the application did not open is not closed yet');
+      .then((done) => {
+        if (done && closing.has(targetId)) closed.add(targetId);
+        if (!done && closing.has(targetId) && !closed.has(targetId)) deps.log.warn('[Main] a window the application did not open is not closed yet');
       })
-      .catch((error: unknown) => deps.log.warn('[Main] cannot close a window the application did not open', { error: String(error) }));
+      .catch((error: unknown) => {
+        if (!closed.has(targetId)) deps.log.warn('[Main] cannot close a window the application did not open', { error: String(error) });
+      });
   };
   const claimed = (target: CreatedTarget): boolean => {
     for (const matches of claims) {
@@ -71,10 +77,11 @@ export function makeForeignPageGuard(deps: ForeignPageGuardDeps): ForeignPageGua
       tryClose(target.targetId);
     },
     changed(targetId) {
-      if (closing.has(targetId)) tryClose(targetId);
+      if (closing.has(targetId) && !closed.has(targetId)) tryClose(targetId);
     },
     destroyed(targetId) {
       closing.delete(targetId);
+      closed.delete(targetId);
     },
     start() {
       started = true;

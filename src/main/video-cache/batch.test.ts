@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerVideoCacheChannels } from './channels';
-import { MAX_BATCH_URLS } from './download-manager';
+import { MAX_BATCH_URLS } from './batch-calls';
 import { makeCacheHarness, makeFakeChannelHost, type CacheHarness } from '../../../test/support/video-cache-harness';
 
 let h: CacheHarness;

@@ -1,7 +1,8 @@
 // The cache's invoke channels and its pushes to the page. The shell hands in a small host (its channel
 // registry, its push to the main window's live page, the logger), so this folder knows nothing of windows.
 import { buildDemoVideoStreamUrl } from '../../common/demo-video-url';
-import { MAX_BATCH_URLS, tooManyUrlsMessage, type DemoVideoDownloadManager } from './download-manager';
+import { MAX_BATCH_URLS, tooManyUrlsMessage } from './batch-calls';
+import type { DemoVideoDownloadManager } from './download-manager';
 import type { Logger } from '../platform/logger';
 import { errorMessage } from '../../common/error-message';
 import { DEMO_VIDEO_REQUEST_CHANNELS, type DemoVideoPushChannel, type DemoVideoRequestChannel } from '../../common/bridge-protocol';

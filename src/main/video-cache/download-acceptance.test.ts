@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { urlToCacheKey } from './cache-files';
-import { makeCacheHarness, sha256OfFile, waitFor, type CacheHarness, type VideoSwitches } from '../../../test/support/video-cache-harness';
+import { cutOnceWritten, makeCacheHarness, sha256OfFile, waitFor, type CacheHarness, type VideoSwitches } from '../../../test/support/video-cache-harness';
 
 let h: CacheHarness;
 beforeEach(async () => {
@@ -53,14 +53,15 @@ it.each(['video/webm', 'application/octet-stream', 'binary/octet-stream'])('take
 
 it('an error page in answer to a resumed download leaves the partial file and its validators as they were', async () => {
   await h.storage.control.addGeneratedBytes('resume.mp4', 512 * 1024);
-  h.storage.control.setSwitches('resume.mp4', { dropAfterBytes: 200 * 1024 });
+  h.storage.control.setSwitches('resume.mp4', { stallAfterBytes: 200 * 1024 });
   const url = h.storage.urlOf('resume.mp4');
+  const partial = path.join(h.baseDir, 'partials', `${urlToCacheKey(url)}.mp4.partial`);
   const { manager, events } = h.makeManager();
   manager.ensureDownload(url);
-  await waitFor(() => events.errors.length === 1, 'the dropped body');
-  const partial = path.join(h.baseDir, 'partials', `${urlToCacheKey(url)}.mp4.partial`);
+  await cutOnceWritten(h.storage, partial, 200 * 1024);
+  await waitFor(() => events.errors.length === 1, 'the cut body');
   const bytes = readFileSync(partial);
-  expect(bytes.length).toBeGreaterThan(0);
+  expect(bytes.length).toBe(200 * 1024);
   h.storage.control.setSwitches('resume.mp4', { errorPage: { contentType: 'text/html', body: errorPage } });
   manager.ensureDownload(url);
   await waitFor(() => events.errors.length === 2, 'the refused error page');

@@ -1,7 +1,7 @@
 // One attempt at one video: resume its partial file with a ranged request guarded by If-Range, copy the
 // body into the file, check the size, record the digest and move it into the cache. Pause, cancel, removal,
 // purge and quit stop it from outside; it notices at fixed checks after every wait.
-import { renameSync } from 'node:fs';
+import { renameSync, type WriteStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type { DemoVideoCacheEntry, DemoVideoDownloadEntry } from '../../common/demo-video-types';
@@ -44,10 +44,25 @@ export interface AttemptDeps {
  * The partial file as a write stream, never through a link: appending opens only the file itself, and a fresh
  * start removes whatever is at the name (a link included, not its target) and makes a new file.
  */
-async function openPartialForWriting(partialPath: string, append: boolean): Promise<NodeJS.WritableStream> {
+async function openPartialForWriting(partialPath: string, append: boolean): Promise<WriteStream> {
   if (!append) unlinkQuietly(partialPath);
   const handle = await open(partialPath, append ? APPEND_NO_FOLLOW : CREATE_NEW_NO_FOLLOW, 0o600);
   return handle.createWriteStream();
+}
+
+/**
+ * Copies the body into the partial file. A failed copy answers only once the file is closed: the pipeline
+ * gives up as soon as the body fails, while a write of the file may still be under way, and a retry that
+ * measured the file before that write landed would resume from too short an offset.
+ */
+async function copyIntoPartial(body: NodeJS.ReadableStream, partialPath: string, append: boolean): Promise<void> {
+  const file = await openPartialForWriting(partialPath, append);
+  try {
+    await pipeline(body, file);
+  } catch (error) {
+    if (!file.closed) await new Promise<void>((resolve) => file.once('close', () => resolve()));
+    throw error;
+  }
 }
 
 export async function startDownload(core: AttemptDeps, url: string): Promise<void> {
@@ -294,7 +309,7 @@ export async function startDownload(core: AttemptDeps, url: string): Promise<voi
       }
     }, core.manifestSaveIntervalMs);
     saveTimer.unref?.();
-    await pipeline(answer.body, await openPartialForWriting(partialPath, append));
+    await copyIntoPartial(answer.body, partialPath, append);
     stopSaveTimer();
 
     if (shouldPauseDuringFinalization()) return;

@@ -5,7 +5,7 @@ import { copyFileSync, existsSync, readdirSync, readFileSync, writeFileSync } fr
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { urlToCacheKey } from './cache-files';
-import { makeCacheHarness, sha256OfFile, type CacheHarness } from '../../../test/support/video-cache-harness';
+import { cutOnceWritten, makeCacheHarness, sha256OfFile, type CacheHarness } from '../../../test/support/video-cache-harness';
 import { waitUntil } from '../../../test/support/poll';
 
 let h: CacheHarness;
@@ -64,18 +64,23 @@ describe('resuming a partial file', () => {
     ['none', null],
   ] as const)('with a %s validator the retry sends If-Range %s', async (validator, ifRangeFrom) => {
     const video = await h.storage.control.addGeneratedBytes('resume.bin', 1024 * 1024, { validator });
-    h.storage.control.setSwitches('resume.bin', { dropAfterBytes: 300 * 1024 });
+    const partialSize = 300 * 1024;
+    h.storage.control.setSwitches('resume.bin', { stallAfterBytes: partialSize });
     const url = h.storage.urlOf('resume.bin');
+    const partial = path.join(h.baseDir, 'partials', `${urlToCacheKey(url)}.bin.partial`);
     const { manager, events } = h.makeManager({ random: () => 0 });
     manager.ensureDownload(url);
-    await waitUntil(() => events.errors.length === 1, 10_000, 'the dropped body to fail');
+    await cutOnceWritten(h.storage, partial, partialSize);
+    await waitUntil(() => events.errors.length === 1, 10_000, 'the cut body to fail');
+    h.storage.control.setSwitches('resume.bin', {});
     expect(events.errors[0]!.error).toMatch(/^Retrying in 5s after error: /);
-    const partial = path.join(h.baseDir, 'partials', `${urlToCacheKey(url)}.bin.partial`);
-    const partialSize = readFileSync(partial).length;
-    expect(partialSize).toBeGreaterThan(0);
+    expect(readFileSync(partial).length).toBe(partialSize);
     expect(manager.getStatus(url).error).toMatch(/^Retrying in \ds after error: /);
     expect(manager.ensureDownload(url).error).toMatch(/^Retrying now after error: /);
     await waitUntil(() => events.completed.length === 1, 10_000, 'the resumed download');
+    // One resumed request finishes it, from exactly the bytes the partial file kept.
+    expect(events.errors).toHaveLength(1);
+    expect(gets('resume.bin')).toHaveLength(2);
     const second = gets('resume.bin')[1]!;
     if (ifRangeFrom === null) {
       expect(second).toMatchObject({ range: null, ifRange: null, status: 200, bodyBytes: video.size });
@@ -89,13 +94,15 @@ describe('resuming a partial file', () => {
 
   it('fails a 206 that starts elsewhere than asked, keeps the partial file and resumes from it later', async () => {
     const video = await h.storage.control.addGeneratedBytes('offset.bin', 512 * 1024);
-    h.storage.control.setSwitches('offset.bin', { dropAfterBytes: 100 * 1024 });
+    const size = 100 * 1024;
+    h.storage.control.setSwitches('offset.bin', { stallAfterBytes: size });
     const url = h.storage.urlOf('offset.bin');
+    const partial = path.join(h.baseDir, 'partials', `${urlToCacheKey(url)}.bin.partial`);
     const { manager, events } = h.makeManager({ random: () => 0 });
     manager.ensureDownload(url);
-    await waitUntil(() => events.errors.length === 1, 10_000, 'the drop');
-    const partial = path.join(h.baseDir, 'partials', `${urlToCacheKey(url)}.bin.partial`);
-    const size = readFileSync(partial).length;
+    await cutOnceWritten(h.storage, partial, size);
+    await waitUntil(() => events.errors.length === 1, 10_000, 'the cut');
+    expect(readFileSync(partial).length).toBe(size);
     h.storage.control.setSwitches('offset.bin', { wrongOffset: true });
     manager.ensureDownload(url);
     await waitUntil(() => events.errors.length === 2, 10_000, 'the mismatch');

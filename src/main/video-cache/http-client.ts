@@ -235,6 +235,9 @@ function wrapBody(
     request.signal?.removeEventListener('abort', onOuterAbort);
   };
   source.on('error', (error) => counter.destroy(controller.signal.reason instanceof Error ? controller.signal.reason : error));
+  // A body that fails before its reader is attached (the partial file still opening) keeps the error for the
+  // reader, which sees the body destroyed with it; unheard, the error event would end the process.
+  counter.on('error', () => undefined);
   counter.on('close', () => {
     finish();
     if (!source.destroyed) source.destroy();

@@ -431,6 +431,33 @@ describe('LlmChat: the composer', () => {
     expect(chat.sockets.length).toBe(opened + 1);
   });
 
+  it('a first message whose token is refused: a click on the dot opens again and sends it, without a second bubble', async () => {
+    const chat = mountChat();
+    const dot = () => chat.wrapper.get('[data-testid="connection-dot"]');
+    await chat.wrapper.get('textarea').setValue('hello');
+    await chat.wrapper.get('textarea').trigger('keydown', { key: 'Enter' });
+    await settle();
+    const refused = chat.socket();
+    refused.readyState = 1;
+    refused.onopen?.({});
+    refused.serverClose(4401, '');
+    await settle();
+    expect(dot().attributes('aria-label')).toBe('Authentication failed: Authentication failed (click to retry)');
+    expect([refused.prompts(), chat.bubbles()]).toEqual([[], [['human', 'hello']]]);
+    await dot().trigger('click');
+    await settle();
+    expect(chat.sockets).toHaveLength(2);
+    expect(chat.socket().url).toBe('ws://app.test/assistant/g/api/tenant/t/chat/ws');
+    chat.socket().serverReady();
+    await settle();
+    expect(chat.socket().sent[0]).toEqual({ token: 'token-1' });
+    expect(chat.socket().prompts().map((prompt) => prompt.message)).toEqual(['hello']);
+    await chat.serve({ type: 'chatCreated', chatId: 'chat-1' }, final('m1', 'Hello there.'));
+    expect(chat.bubbles()).toEqual([['human', 'hello'], ['ai', 'Hello there.']]);
+    expect(chat.wrapper.emitted('humanMessage')).toEqual([[{ text: 'hello' }]]);
+    expect(dot().attributes('aria-label')).toBe('Connected');
+  });
+
   it('feedback: disabled while blank, emitted with message, index and chat id, then closed', async () => {
     const chat = mountChat();
     await chat.ask('hello');
@@ -479,6 +506,26 @@ describe('LlmChat: what the host calls', () => {
     expect(chat.socket().prompts().map((prompt) => prompt.message)).toEqual(['present the training']);
     chat.tools.release('learning.open');
     await settle();
+  });
+
+  it("a continue still waiting to go out when the user asks is dropped: it never follows the user's answer", async () => {
+    const chat = mountChat();
+    const continues = () => chat.socket().prompts().filter((prompt) => prompt.message === '__continue_presentation__').length;
+    await chat.ask('present the training');
+    await chat.serve(final('m1', 'Welcome.'));
+    await chat.exposed().sendProgrammaticMessage('__continue_presentation__');
+    await chat.serve(final('m2', 'Slide one.'));
+    // The slot is still held by the first continue for 500 ms: the second one waits.
+    const waiting = chat.exposed().sendProgrammaticMessage('__continue_presentation__');
+    await chat.ask('what is NFE?');
+    await chat.serve(final('m3', 'NFE is the normal fit error.'));
+    await waiting;
+    await settle();
+    expect(chat.socket().prompts().map((prompt) => prompt.message)).toEqual(['present the training', '__continue_presentation__', 'what is NFE?']);
+    expect(continues()).toBe(1);
+    // Once the user has had the word, the next continue goes out as usual.
+    await chat.exposed().sendProgrammaticMessage('__continue_presentation__');
+    expect(continues()).toBe(2);
   });
 
   it('waitForPlaybackIdle waits for the final speech to end; interruptNarrationPlayback ends it at once', async () => {

@@ -49,6 +49,8 @@ export interface ChatEventContext {
   disableSharedPresenterAutoContinue(): boolean;
   emitAiMessage(event: AiMessageEvent): void;
   scrollToBottom(force: boolean): void;
+  /** Whether the message of this request went out; one whose socket closed before it did has no answer to lose. */
+  wasSent?(requestId: string | null): boolean;
   readonly log: PageLogger;
 }
 
@@ -225,10 +227,12 @@ export function makeChatEventHandler(context: ChatEventContext): ChatEventHandle
       return;
     }
     if (event.type === 'closed') {
+      const requestId = context.guard().requestId;
       const dropped = abandonGenerationAfterDrop(context.guard(), { generation });
       context.setGuard(dropped.state);
       track(context.voice.handleRecognitionEvent(frame));
-      if (dropped.abandoned) append({ role: 'ai', text: CONNECTION_LOST_NOTICE });
+      // A message that never went out failed to send: the dot tells it, the list shows nothing.
+      if (dropped.abandoned && (context.wasSent?.(requestId) ?? true)) append({ role: 'ai', text: CONNECTION_LOST_NOTICE });
       return;
     }
     const admitted = admitGenerationEvent(context.guard(), frame);

@@ -60,7 +60,10 @@ export interface LlmChatEmits {
 
 /** The operations the host calls on the mounted panel (through a template ref). */
 export interface LlmChatExposed {
-  /** Sends a message without a user bubble, e.g. the presenter's internal continue command. */
+  /**
+   * Sends a message without a user bubble, e.g. the presenter's internal continue command; a continue still
+   * waiting to go out when the user sends a message is dropped, so it never follows the user's answer.
+   */
   sendProgrammaticMessage(text: string): Promise<void>;
   /** True once the answer's speech has ended, false when `timeoutMs` (default 30000) passed first. */
   waitForPlaybackIdle(timeoutMs?: number): Promise<boolean>;

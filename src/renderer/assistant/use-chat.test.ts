@@ -337,6 +337,31 @@ describe('re-opening after a drop', () => {
     expect(setup.chat.wsConnectionState.value).toBe('connecting');
   });
 
+  it("a refused first message: only wsRetry opens again, a new chat's socket with the token of now", async () => {
+    const setup = makeChat();
+    const sending = setup.chat.sendMessage('hello');
+    setup.last().serverOpen();
+    setup.last().serverClose(4401, '');
+    await expect(sending).resolves.toBeUndefined();
+    expect(setup.chat.wsConnectionState.value).toBe('auth_error');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(setup.sockets).toHaveLength(1);
+    await expect(setup.chat.wsReconnect()).rejects.toThrow('Chat ID is not set');
+    setup.token.value = 'signed-in-again';
+    await nextTick();
+    const retry = setup.chat.wsRetry();
+    expect([setup.sockets.length, setup.last().url, setup.chat.wsConnectionState.value]).toEqual([2, 'ws://app.test/assistant/g/api/tenant/t/chat/ws', 'connecting']);
+    setup.last().serverOpen();
+    expect(setup.last().sent).toEqual([{ token: 'signed-in-again' }]);
+    setup.last().serverSend({ type: 'ready' });
+    await retry;
+    expect(setup.chat.wsConnectionState.value).toBe('connected');
+    // The flag was cleared: a later quick close is judged afresh, a slow one is a drop.
+    await vi.advanceTimersByTimeAsync(2000);
+    setup.last().serverClose();
+    expect(setup.chat.wsConnectionState.value).toBe('connecting');
+  });
+
   it('a send during a retry wait opens at once', async () => {
     const setup = makeChat();
     await openChat(setup);
@@ -365,6 +390,22 @@ describe('token and chat-prefix changes', () => {
     expect(setup.last().sent[0]).toEqual({ token: setup.token.value });
     expect(setup.events.some((event) => event.type === 'closed')).toBe(false);
     expect(setup.records.records.find((record) => record.message === message)?.metadata).toEqual(metadata);
+  });
+
+  it('a new base path reaches the next socket: the re-opened chat and, after newChat, the next new chat', async () => {
+    const basePath = ref('/assistant/g/api/tenant/t/chat');
+    const setup = makeChat({ basePath, chatPathPrefix: basePath });
+    await openChat(setup);
+    expect(setup.last().url).toBe('ws://app.test/assistant/g/api/tenant/t/chat/c-1/ws');
+    basePath.value = 'https://other.test/assistant/g/api/tenant/u/chat';
+    await nextTick();
+    expect(setup.last().url).toBe('wss://other.test/assistant/g/api/tenant/u/chat/c-1/ws');
+    expect(setup.records.records.filter((record) => record.message === 'http instance changed').map((record) => record.metadata)).toEqual([
+      { basePath: 'https://other.test/assistant/g/api/tenant/u/chat' },
+    ]);
+    setup.chat.newChat();
+    void setup.chat.sendMessage('first of a new chat');
+    expect(setup.last().url).toBe('wss://other.test/assistant/g/api/tenant/u/chat/ws');
   });
 
   it('a token change only closes a chat without id', async () => {

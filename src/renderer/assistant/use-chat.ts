@@ -35,8 +35,8 @@ export type ReopenHold = 'generation' | 'dictation';
 
 export interface UseChatOptions {
   readonly log?: PageLogger;
-  /** Chat base path; the value given here builds the relative socket addresses. */
-  readonly basePath: string;
+  /** Chat base path, read afresh for every socket it addresses. */
+  readonly basePath: MaybeRefOrGetter<string>;
   readonly token: MaybeRefOrGetter<string | null | undefined>;
   /** The host's chat path prefix: each change restarts the socket. */
   readonly chatPathPrefix?: MaybeRefOrGetter<string | null | undefined>;
@@ -77,6 +77,8 @@ export interface ChatConnection {
   adoptChatIdOnCurrentWebSocket(chatId: string): void;
   newChat(): void;
   wsReconnect(): Promise<void>;
+  /** The panel's retry: `wsReconnect` for the current chat, or a fresh socket for a new chat when there is none. */
+  wsRetry(): Promise<void>;
   wsEnsureOpen(): Promise<void>;
   wsSendJsonNow(record: Record<string, unknown>): boolean;
   wsSendBinaryNow(bytes: ArrayBufferLike | ArrayBufferView): boolean;
@@ -183,7 +185,8 @@ export function useChat(options: UseChatOptions): ChatConnection {
   const random = options.random ?? Math.random;
   const now = options.now ?? Date.now;
   const readyTimeoutMs = options.readyTimeoutMs ?? READY_TIMEOUT_MS;
-  const basePath = options.basePath;
+  // Read at each opening: a changed server address or practice must reach the next socket, not only a reload.
+  const basePath = (): string => toValue(options.basePath);
 
   const loading = ref(false);
   const chatId = ref<string | null>(null);
@@ -240,8 +243,9 @@ export function useChat(options: UseChatOptions): ChatConnection {
       log.withMetadata({ overriddenWsUrl, chatId: null }).info('using overridden ws url');
       return overriddenWsUrl;
     }
-    log.withMetadata({ base: basePath, chatId: forChat }).info('building ws url');
-    return buildChatSocketUrl(basePath, forChat, pageUrl());
+    const base = basePath();
+    log.withMetadata({ base, chatId: forChat }).info('building ws url');
+    return buildChatSocketUrl(base, forChat, pageUrl());
   }
 
   function isOpenOrConnecting(): boolean {
@@ -289,7 +293,7 @@ export function useChat(options: UseChatOptions): ChatConnection {
     const wait = makeReadyWait();
     readyWait = wait;
     const wsUrl = socketUrl(forChat);
-    log.withMetadata({ wsUrl, basePath, chatId: forChat }).info('connecting websocket');
+    log.withMetadata({ wsUrl, basePath: basePath(), chatId: forChat }).info('connecting websocket');
     let made: ChatSocket;
     try {
       made = createSocket(wsUrl);
@@ -450,7 +454,7 @@ export function useChat(options: UseChatOptions): ChatConnection {
     watch(
       () => toValue(prefix) ?? null,
       () => {
-        log.withMetadata({ basePath }).info('http instance changed');
+        log.withMetadata({ basePath: basePath() }).info('http instance changed');
         requestRestart();
       },
     );
@@ -461,6 +465,12 @@ export function useChat(options: UseChatOptions): ChatConnection {
       disposed = true;
       clientClose();
     });
+  }
+
+  /** A fresh attempt, the retry count and refused-token flag cleared; a socket open or connecting is only awaited. */
+  function reopen(): Promise<void> {
+    if (isOpenOrConnecting() && readyWait !== null) return readyWait.promise;
+    return open(chatId.value, true);
   }
 
   function wsIsOpen(): boolean {
@@ -507,9 +517,9 @@ export function useChat(options: UseChatOptions): ChatConnection {
     },
     async wsReconnect() {
       if (chatId.value === null) throw new Error('Chat ID is not set');
-      if (isOpenOrConnecting() && readyWait !== null) return readyWait.promise;
-      return open(chatId.value, true);
+      return reopen();
     },
+    wsRetry: reopen,
     async wsEnsureOpen() {
       if (chatId.value === null) throw new Error('Chat ID is not set');
       await open(chatId.value);

@@ -49,7 +49,7 @@ export function useLlmChat(props: LlmChatProps, emit: LlmChatEmitters, list: Ref
 
   const chat = useChat({
     log: pageLog ?? silentPageLogger,
-    basePath: props.basePath,
+    basePath: () => props.basePath,
     token: () => props.token ?? null,
     chatPathPrefix: () => props.basePath,
     wsEndpointOverride: props.wsEndpointOverride,
@@ -118,6 +118,12 @@ export function useLlmChat(props: LlmChatProps, emit: LlmChatEmitters, list: Ref
     })();
   }
 
+  // The typed message whose send failed, for the connection dot's retry; gone once any message goes out.
+  let unsent: string | null = null;
+  let lastSentRequestId: string | null = null;
+  // Counts the user's messages: a presenter continue still waiting to go out yields to one sent meanwhile.
+  let userTurn = 0;
+
   const handler = makeChatEventHandler({
     messages,
     serverHesitationText,
@@ -133,6 +139,7 @@ export function useLlmChat(props: LlmChatProps, emit: LlmChatEmitters, list: Ref
     disableSharedPresenterAutoContinue: () => props.disableSharedPresenterAutoContinue === true,
     emitAiMessage: (event) => emit.aiMessage(event),
     scrollToBottom,
+    wasSent: (requestId) => requestId !== null && requestId === lastSentRequestId,
     log,
   });
 
@@ -149,10 +156,31 @@ export function useLlmChat(props: LlmChatProps, emit: LlmChatEmitters, list: Ref
     };
   }
 
-  async function sendWithGuard(text: string, generation: number, requestId: string): Promise<void> {
+  interface StartedGeneration {
+    readonly generation: number;
+    readonly requestId: string;
+  }
+
+  /** A new turn: the de-duplication emptied and the guard started with a new request id. */
+  function beginGeneration(): StartedGeneration {
+    resetPresenterResponseDedupes(presenter);
+    const requestId = createRequestId();
+    setGuard(startGeneration(guardState.value, { requestId }));
+    return { generation: guardState.value.generation, requestId };
+  }
+
+  /** Sends `text` for a started generation; true once the frame went out, else the guard is reset for it. */
+  async function sendStarted(text: string, { generation, requestId }: StartedGeneration): Promise<boolean> {
     try {
       const result = await chat.sendMessage(text, messageExtra(requestId));
-      if (!result || result.ok !== true) setGuard(resetGenerationAfterSendFailure(guardState.value, { generation, requestId }));
+      const sent = result?.ok === true;
+      if (sent) {
+        unsent = null;
+        lastSentRequestId = requestId;
+      } else {
+        setGuard(resetGenerationAfterSendFailure(guardState.value, { generation, requestId }));
+      }
+      return sent;
     } catch (error) {
       setGuard(resetGenerationAfterSendFailure(guardState.value, { generation, requestId }));
       throw error;
@@ -165,10 +193,8 @@ export function useLlmChat(props: LlmChatProps, emit: LlmChatEmitters, list: Ref
     const text = raw.trim();
     if (text === '') return;
     if (!canStartGeneration(guardState.value)) return;
-    resetPresenterResponseDedupes(presenter);
-    const requestId = createRequestId();
-    setGuard(startGeneration(guardState.value, { requestId }));
-    const generation = guardState.value.generation;
+    const started = beginGeneration();
+    userTurn += 1;
     if (isResumeCommand(text)) {
       pausedTools.value = false;
     } else {
@@ -180,7 +206,8 @@ export function useLlmChat(props: LlmChatProps, emit: LlmChatEmitters, list: Ref
     input.value = '';
     scrollToBottom(true);
     if (speech.isVoiceOverEnabled.value) await speech.resumeAudio();
-    await sendWithGuard(text, generation, requestId);
+    const sent = await sendStarted(text, started);
+    if (!sent) unsent = text;
   }
 
   async function submitChatMessage(): Promise<void> {
@@ -199,23 +226,28 @@ export function useLlmChat(props: LlmChatProps, emit: LlmChatEmitters, list: Ref
   async function sendProgrammaticMessage(text: string): Promise<void> {
     const internal = text === CONTINUE_PRESENTATION_MESSAGE;
     log.withMetadata({ internal, textLength: text.length, loading: chat.loading.value }).debug('[LlmChat] sendProgrammaticMessage called');
+    // A continue asked for before the user's message would answer out of turn once that answer has ended.
+    const turn = userTurn;
+    const overtaken = (): boolean => {
+      if (!internal || userTurn === turn) return false;
+      log.debug('[LlmChat] presenter continue dropped: the user spoke meanwhile');
+      return true;
+    };
     if (internal && !(await slot.claimPresenterContinueSendSlot())) {
       log.debug('[LlmChat] timed out waiting for presenter continue slot');
       return;
     }
     try {
+      if (overtaken()) return;
       const notLoading = await slot.waitForNotLoading();
       log.withMetadata({ ok: notLoading, loading: chat.loading.value }).debug('[LlmChat] waitForNotLoading');
-      if (!notLoading || chat.loading.value) return;
+      if (!notLoading || chat.loading.value || overtaken()) return;
       if (isResumeCommand(text)) pausedTools.value = false;
       if (speech.isVoiceOverEnabled.value) await speech.resumeAudio();
-      if (!canStartGeneration(guardState.value)) return;
-      resetPresenterResponseDedupes(presenter);
-      const requestId = createRequestId();
-      setGuard(startGeneration(guardState.value, { requestId }));
-      const generation = guardState.value.generation;
+      if (overtaken() || !canStartGeneration(guardState.value)) return;
+      const started = beginGeneration();
       try {
-        await sendWithGuard(text, generation, requestId);
+        await sendStarted(text, started);
       } catch (error) {
         log.withMetadata({ error: errorText(error) }).error('[LlmChat] sendProgrammaticMessage failed');
       }
@@ -236,12 +268,26 @@ export function useLlmChat(props: LlmChatProps, emit: LlmChatEmitters, list: Ref
     clearComposer();
   }
 
+  /**
+   * The dot's retry: a fresh opening with the token of now, for the chat or, before the first message got
+   * through, for a new one; then the typed message that could not go out is sent, without a second bubble.
+   */
   async function handleConnectionDotClick(): Promise<void> {
     if (!dot.value.clickable) return;
+    const retrying = unsent;
     try {
-      await chat.wsReconnect();
+      await chat.wsRetry();
     } catch {
       // The dot shows the state the attempt ended in.
+      return;
+    }
+    if (retrying === null || unsent !== retrying || !canStartGeneration(guardState.value)) return;
+    const started = beginGeneration();
+    userTurn += 1;
+    try {
+      await sendStarted(retrying, started);
+    } catch (error) {
+      log.withMetadata({ error: errorText(error) }).error('[LlmChat] retried message failed');
     }
   }
 
@@ -284,6 +330,7 @@ export function useLlmChat(props: LlmChatProps, emit: LlmChatEmitters, list: Ref
     showFeedbackDialog.value = false;
     serverHesitationText.value = '';
     setGuard(createGenerationGuardState());
+    unsent = null;
     resetPresenterConversationState(presenter);
     chat.newChat();
   }

@@ -2,7 +2,8 @@
 // back on the output clock; keeps the final-speech gate that tells whether the answer is still being spoken.
 import { hasInjectionContext, inject, ref, type Ref } from 'vue';
 import { announcedSampleRate, CONTINUE_PRESENTATION_MESSAGE, DEFAULT_SPEECH_SAMPLE_RATE } from '../../common/assistant-protocol';
-import type { PageLogger } from '../foundation/log/page-logger';
+import { errorMessage } from '../../common/error-message';
+import { silentPageLogger, type PageLogger } from '../foundation/log/page-logger';
 import { loggerKey } from '../foundation/log/logger-key';
 import type { GenerationEvent } from './generation-guard';
 import {
@@ -64,20 +65,8 @@ export interface SpeechPlayback {
   gate(): TtsPlaybackGateState;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-const silentLog = {
-  withMetadata() {
-    return silentLog;
-  },
-  info: () => undefined,
-  error: () => undefined,
-};
-
 export function useSpeechPlayback(options: SpeechPlaybackOptions = {}): SpeechPlayback {
-  const log = options.log ?? (hasInjectionContext() ? inject(loggerKey, null) : null) ?? silentLog;
+  const log = options.log ?? (hasInjectionContext() ? inject(loggerKey, null) : null) ?? silentPageLogger;
   const createContext = options.createContext ?? (() => new AudioContext() as SpeechOutputContext);
   const outputOf = options.output ?? ((context: SpeechOutputContext) => context.destination);
   const now = options.now ?? Date.now;
@@ -198,7 +187,7 @@ export function useSpeechPlayback(options: SpeechPlaybackOptions = {}): SpeechPl
     try {
       schedulePCMChunk(data);
     } catch (error) {
-      log.withMetadata({ error: errorText(error) }).info('playback error');
+      log.withMetadata({ error: errorMessage(error) }).info('playback error');
     }
   }
 

@@ -2,7 +2,8 @@
 // voice stop frame; the recognised pieces fill the composer, which is sent once the recognition is done.
 import { hasInjectionContext, inject, ref, type Ref } from 'vue';
 import type { ChatLanguage } from '../../common/assistant-protocol';
-import type { PageLogger } from '../foundation/log/page-logger';
+import { errorMessage } from '../../common/error-message';
+import { silentPageLogger, type PageLogger } from '../foundation/log/page-logger';
 import { loggerKey } from '../foundation/log/logger-key';
 import type { GenerationEvent } from './generation-guard';
 import { makeMicrophoneCapture, type CaptureBlock, type OpenCapture, type OpenMicrophone } from './microphone-capture';
@@ -37,20 +38,8 @@ export interface VoiceCapture {
   handleRecognitionEvent(event: GenerationEvent): Promise<void>;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-const silentLog = {
-  withMetadata() {
-    return silentLog;
-  },
-  info: () => undefined,
-  error: () => undefined,
-};
-
 export function useVoiceCapture(options: VoiceCaptureOptions): VoiceCapture {
-  const log = options.log ?? (hasInjectionContext() ? inject(loggerKey, null) : null) ?? silentLog;
+  const log = options.log ?? (hasInjectionContext() ? inject(loggerKey, null) : null) ?? silentPageLogger;
   const openMicrophone = options.openMicrophone ?? makeMicrophoneCapture();
   const { chat, composer } = options;
 
@@ -98,7 +87,7 @@ export function useVoiceCapture(options: VoiceCaptureOptions): VoiceCapture {
       }
       capture = opened;
     } catch (error) {
-      log.withMetadata({ error: errorText(error) }).error('voice recording start failed');
+      log.withMetadata({ error: errorMessage(error) }).error('voice recording start failed');
       if (mine !== session) return;
       stopUserVoiceRecording();
       // Nothing was dictated: the next "done" must not send what the user typed.

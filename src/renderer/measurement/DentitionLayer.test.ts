@@ -80,6 +80,25 @@ describe('DentitionLayer', { timeout: HEAVY_MOUNT_TIMEOUT_MS }, () => {
     vi.unstubAllGlobals();
   });
 
+  it("a layout's updates place the teeth once, in the next frame, not amid the task that changed the page", async () => {
+    stageState.dentitionLayout.value = 'summary';
+    const wrapper = render();
+    await settleSwitch();
+    const grid = wrapper.get('.summary-grid-layout__grid');
+    const measured = vi.spyOn(grid.element, 'getBoundingClientRect');
+    await grid.trigger('scroll');
+    await grid.trigger('scroll');
+    stageState.summaryChartOptions.value = { ...stageState.summaryChartOptions.value, showERG: !stageState.summaryChartOptions.value.showERG };
+    // The options' watcher asks after the render it waits for.
+    await nextTick();
+    await nextTick();
+    expect(measured).not.toHaveBeenCalled();
+    await vi.advanceTimersToNextFrame();
+    expect(measured).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersToNextFrame();
+    expect(measured).toHaveBeenCalledTimes(1);
+  });
+
   it('makes each tooth once, on its own ids, and keeps the elements across layout switches', async () => {
     const wrapper = render();
     const pictures = () => Array.from({ length: 32 }, (_, index) => document.getElementById(`_s-tooth-display-${index + 1}`));

@@ -5,6 +5,7 @@ import { DefaultApolloClient } from '@vue/apollo-composable';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import PrimeVue from 'primevue/config';
+import Dialog from 'primevue/dialog';
 import ConfirmationService from 'primevue/confirmationservice';
 import Tooltip from 'primevue/tooltip';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -222,6 +223,23 @@ describe('PatientSearch', () => {
     expect(byId('-setup-banner')).toBeNull();
     expect(stageState.patientConfirmationVisible.value).toBe(false);
     expect(store.disableLiveSearch).toBe(true);
+  });
+
+  it.each([
+    ['New Patient inert: the dialog cannot be closed, since nothing could open it again', true, false],
+    ['New Patient usable: the dialog closes as usual', false, true],
+  ])('a tour with the dialog shown and %s', async (_case, newPatientOff, closable) => {
+    const { wrapper, vm } = await mountScreen({ tourOverrides: { showNewPatientDialog: true } });
+    stageState.disabledOptions.value = { ...stageState.disabledOptions.value, newPatient: newPatientOff };
+    await flush();
+    expect((byId('-new-patient') as HTMLButtonElement).disabled).toBe(newPatientOff);
+    const dialog = wrapper.findComponent(NewPatientDialog);
+    expect(dialog.props('closable')).toBe(closable);
+    expect(document.querySelector('.patient-dialog-close-locked') !== null).toBe(!closable);
+    // The close button pressed from the keyboard, which its lock against the pointer does not stop.
+    dialog.findComponent(Dialog).vm.$emit('update:visible', false);
+    await flush();
+    expect(vm.flags.dialogShown).toBe(!closable);
   });
 
   it('nothing is offered while a tile is open', async () => {

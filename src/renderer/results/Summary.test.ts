@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- small test components */
 // The Results tab under happy-dom with slot elements standing in for the stage: what it places on which tab,
-// the switch naming the bars' value, the guidance button, loads per patient, the stage's ERG sets, the cue
-// and its dialog, the failed load and the screen state.
+// the switch naming the bars' value, the guidance button, no print button on a tour stage, loads per patient,
+// the stage's ERG sets, the cue and its dialog, the failed load and the screen state.
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import PrimeVue from 'primevue/config';
@@ -135,6 +135,17 @@ describe('Summary', () => {
     await flushPromises();
     expect(slot('navigation-end').childElementCount).toBe(0);
     expect(stageState.dentitionLayout.value).toBe('summary');
+  });
+
+  it('offers no print button on a tour stage, whose capture would print the window behind the training overlay', async () => {
+    stageState.tourLayoutMode.value = true;
+    showScan();
+    await render();
+    openResults();
+    await flushPromises();
+    expect(slot('summary-chart-options').querySelector('.charts-display-options')).not.toBeNull();
+    expect(slot('summary-chart-options').querySelector('button[aria-label="Print screen"]')).toBeNull();
+    expect(slot('summary-chart-options').querySelector('button[aria-label="Show NFE guidance"], button[aria-label="Hide NFE guidance"]')).not.toBeNull();
   });
 
   it('draws NFE bars with their band, and mobility bars without, the switch naming what the bars show', async () => {

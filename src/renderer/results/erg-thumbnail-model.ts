@@ -85,6 +85,19 @@ export function makeThumbnailSet(readings: readonly ErgReading[], tested: readon
   return set;
 }
 
+/**
+ * A set's drawing as SVG markup for the card's drawing element: the late-peak region, the red line and one
+ * curve per reading. A grid of thumbnails holds hundreds of curves; the browser parses them from one text per
+ * card much faster than a render makes them one by one. Only numbers made here reach the text.
+ */
+export function thumbnailSetMarkup(set: ThumbnailSet): string {
+  let markup = '';
+  if (set.region) markup += `<polygon class="erg-thumbnail-region" points="${set.region}"/>`;
+  if (set.redLineX !== undefined) markup += `<line class="erg-thumbnail-red-line" x1="${set.redLineX}" y1="0" x2="${set.redLineX}" y2="${THUMBNAIL_SPACE}"/>`;
+  for (const curve of set.curves) if (curve) markup += `<polyline class="erg-thumbnail-curve" points="${curve}"/>`;
+  return markup;
+}
+
 export interface CardTransform {
   /** Per cent of the card's own width and height. */
   translateXPercent: number;

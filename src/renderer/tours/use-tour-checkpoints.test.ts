@@ -8,6 +8,8 @@ import { makeNavigationState, type NavigationState } from '../foundation/state/n
 import { makeStageState, type StageState } from '../foundation/state/stage-state';
 import { resetToastSink, setToastSink, type ToastMessage } from '../foundation/ui/toast-sink';
 import { bindTourAdvanceState, unbindTourAdvanceState } from './advance-state-registry';
+import { spyOnPageLog } from '../../../test/support/page-log';
+import { INVALID_CONDITION_WARNING } from './tour-advance-conditions';
 import { TRAINING_CHECKPOINT_TOAST_GROUP, useTourCheckpoints, type TourCheckpoints } from './use-tour-checkpoints';
 
 const slide = (title: string, visualsState?: Record<string, unknown>): OutlineNode =>
@@ -134,6 +136,15 @@ describe('the checkpoint guard', () => {
     tracker.nextNode();
     expect(tracker.currentNodeIndex).toBe(1);
     expect(toasts).toHaveLength(1);
+  });
+
+  it('a tour visual without a condition lets Next pass and is no invalid condition to warn about', async () => {
+    const warn = spyOnPageLog('warn');
+    await goTo(6);
+    harness.tracker.nextNode();
+    await settle();
+    expect(harness.tracker.currentNodeIndex).toBe(7);
+    expect(warn.mock.calls.filter(([text]) => text === INVALID_CONDITION_WARNING)).toEqual([]);
   });
 
   it('lets Back pass, tests only the slide left on a pick ahead, and ignores visuals outside the tour keys', async () => {

@@ -150,15 +150,22 @@ export function useTourCheckpoints({ stageState, navigationState }: TourCheckpoi
     return usePatientSearch(`${visualKey}-patient-search`).patientSearchForm;
   }
 
+  // Most tour slides carry no condition: that is no invalid one to warn about (every check of every frame of
+  // a slide change would write the warning to the log).
+  function parsedCondition(visualEntry: TourVisualEntry): TourAdvanceCondition | null {
+    const raw = visualEntry.entry.advanceCondition;
+    return raw === undefined || raw === null ? null : parseTourAdvanceCondition(raw, logger);
+  }
+
   function conditionAt(index: number): TourAdvanceCondition | null {
     const visualEntry = getTourVisualEntryAt(index);
-    return visualEntry ? parseTourAdvanceCondition(visualEntry.entry.advanceCondition, logger) : null;
+    return visualEntry ? parsedCondition(visualEntry) : null;
   }
 
   function getTourAdvanceEvaluationAt(index: number = currentIndex()): TourAdvanceEvaluation | null {
     const visualEntry = getTourVisualEntryAt(index);
     if (!visualEntry) return null;
-    const condition = parseTourAdvanceCondition(visualEntry.entry.advanceCondition, logger);
+    const condition = parsedCondition(visualEntry);
     if (!condition) return null;
     const bound = getActiveTourAdvanceState(visualEntry.visualKey);
     const slideKey = slideAdvanceKey(index);

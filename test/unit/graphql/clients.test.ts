@@ -1,5 +1,7 @@
 // The main, tour and static-data clients: which client a consumer gets, the tour link, snapshot restore.
-import type { NormalizedCacheObject } from '@apollo/client/core';
+import type { FetchResult, NormalizedCacheObject } from '@apollo/client/core';
+import { ApolloLink, Observable } from '@apollo/client/core';
+import { GraphQLError } from 'graphql';
 import { useApolloClient } from '@vue/apollo-composable';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,6 +13,8 @@ import {
 } from '../../../src/renderer/foundation/graphql/clients';
 import { useStaticDataCollector } from '../../../src/renderer/foundation/graphql/collector';
 import { ADD_PATIENT, PATIENTS, START_MEASUREMENT, USER_MEASUREMENT_STAGE } from '../../../src/renderer/foundation/graphql/operations';
+import { makePatientDataStoreClient } from '../../../src/renderer/foundation/graphql/patient-data-store-client';
+import { pendingMutationCount } from '../../../src/renderer/foundation/graphql/pending-mutations';
 import { makeStaticDataClient } from '../../../src/renderer/foundation/graphql/static-data-client';
 import type { StaticDataRecord } from '../../../src/renderer/foundation/graphql/static-data-client';
 import { mockStartMeasurementResponse } from '../../../src/renderer/foundation/graphql/tour-link';
@@ -121,6 +125,25 @@ describe('tour client', () => {
     const missing = await tourClient.query({ query: USER_MEASUREMENT_STAGE, fetchPolicy: 'network-only' });
     expect(missing?.data).toBeUndefined();
     expect(fixture.toasts).toEqual([]);
+    expect(fixture.running.server.faults.requests).toHaveLength(0);
+  });
+
+  it('is built without a link that could never run: no warning about concat on a terminating link', () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    useGraphqlClients({ session: fixture.session });
+    expect(warned.mock.calls.map((call) => call.map(String).join(' '))).toEqual([]);
+  });
+
+  it("puts the page's own links in front of an answering link: its mutation counts as pending, its errors are toasted", async () => {
+    let answer: (result: FetchResult) => void = () => undefined;
+    const answering = new ApolloLink(() => new Observable<FetchResult>((observer) => void (answer = (result) => (observer.next(result), observer.complete()))));
+    const client = makePatientDataStoreClient(fixture.session, [], { answeringLink: answering });
+    const saving = client.mutate({ mutation: START_MEASUREMENT, variables: { patientId: 'p-0001', characterizations: thirtyTwo('normal'), tags: [], force: '5' } }).catch((error: Error) => error);
+    await vi.waitFor(() => expect(pendingMutationCount()).toBe(1));
+    answer({ errors: [new GraphQLError('The tour refused it')] });
+    expect(await saving).toBeInstanceOf(Error);
+    expect(pendingMutationCount()).toBe(0);
+    expect(fixture.toasts.map((toast) => [toast.summary, toast.detail])).toEqual([['An error occurred. startMeasurement', 'The tour refused it']]);
     expect(fixture.running.server.faults.requests).toHaveLength(0);
   });
 

@@ -180,6 +180,32 @@ describe('enterPatientSearchInformation', () => {
     await done;
   });
 
+  it('waits for the search layer to come back after closing a chart before it searches', async () => {
+    // The layer shows the search again only once the chart's closing has run; live search is off until then.
+    navigation.patientId.value = 'p-0001';
+    stage.openedPatientTileIndex.value = 0;
+    store.disableLiveSearch = true;
+    closeChart.mockImplementation(() => {
+      navigation.patientId.value = null;
+      stage.openedPatientTileIndex.value = null;
+      setTimeout(() => (store.disableLiveSearch = false), 300);
+    });
+    let outcome: unknown = 'pending';
+    const done = tool(graceArgs).then(
+      () => (outcome = 'answered'),
+      (error: Error) => (outcome = error.message),
+    );
+    await vi.advanceTimersByTimeAsync(300);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(400);
+    server.last('patients').respond({ patients: [grace] });
+    await flush();
+    expect([navigation.patientId.value, stage.openedPatientTileIndex.value]).toEqual(['p-0005', 0]);
+    await vi.advanceTimersByTimeAsync(OPEN_SETTLE_MS);
+    await done;
+    expect(outcome).toBe('answered');
+  });
+
   it("opens nothing when the search fails, though an earlier search's patient still shows", async () => {
     store.patientSearchForm.lastName = "O'Neill";
     await vi.advanceTimersByTimeAsync(400);

@@ -2,7 +2,8 @@
 // waits until that search has finished and the stage shows its tiles, and opens the chart only when exactly
 // one patient matched. A partial name that matches several patients leaves the results for the user to
 // choose from, and nothing is searched while a scan set-up or a scan runs, since a chart opened then would
-// take the scan's patient away.
+// take the scan's patient away. The store searches only while the search layer shows: a chart that closes
+// gives it back only once its closing has run, so the search waits for that first.
 import { nextTick, watch, type Ref } from 'vue';
 import { makeLocalDateFromNormalizedBridgeDate } from '../../foundation/model/local-days';
 import type { PatientTile } from '../../foundation/model/patient-tile';
@@ -31,6 +32,8 @@ export interface PatientSearchArguments {
 /** What the search needs of the shared patient search store. */
 export interface PatientSearchSource {
   readonly patientSearchForm: PatientSearchForm;
+  /** True while the search layer is hidden (a chart open or still closing): a changed form then searches nothing. */
+  readonly disableLiveSearch: boolean;
   readonly patientSearchLoading: boolean;
   readonly patientSearchError: unknown;
   readonly allDisplayedPatients: readonly { readonly _id: string }[];
@@ -92,6 +95,8 @@ function whenTrue(done: () => boolean, limitMs: number): Promise<void> {
  * form's own watchers run first (after the current task's changes), so a changed form is loading by then.
  */
 export async function searchForPatient(targets: PatientSearchToolTargets, form: PatientSearchForm): Promise<void> {
+  // Without live search the form would change and nothing would load: no results would count as this search's.
+  await whenTrue(() => !targets.search.disableLiveSearch, SEARCH_FINISH_LIMIT_MS);
   Object.assign(targets.search.patientSearchForm, form);
   await nextTick();
   await whenTrue(() => !targets.search.patientSearchLoading && tilesShowResults(targets.patientTiles.value, targets.search.allDisplayedPatients), SEARCH_FINISH_LIMIT_MS);

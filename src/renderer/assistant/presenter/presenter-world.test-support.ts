@@ -18,6 +18,8 @@ export interface FakeChatPanel extends PresenterChatPanel {
   resolveIdle(): void;
   /** The next send raises instead. */
   failNextSend(): void;
+  /** Sends are asked for (and recorded) but finish only when the returned function is called. */
+  holdSends(): () => void;
 }
 
 export function makeFakeChatPanel(): FakeChatPanel {
@@ -25,6 +27,7 @@ export function makeFakeChatPanel(): FakeChatPanel {
   const sent: string[] = [];
   let interrupts = 0;
   let failSend = false;
+  let held: Promise<void> | null = null;
   return {
     sent,
     get interrupts() {
@@ -40,7 +43,7 @@ export function makeFakeChatPanel(): FakeChatPanel {
         return Promise.reject(new Error('the socket is gone'));
       }
       sent.push(text);
-      return Promise.resolve();
+      return held ?? Promise.resolve();
     },
     interruptNarrationPlayback: () => {
       interrupts += 1;
@@ -50,6 +53,14 @@ export function makeFakeChatPanel(): FakeChatPanel {
     },
     failNextSend() {
       failSend = true;
+    },
+    holdSends() {
+      let release!: () => void;
+      held = new Promise((resolve) => (release = resolve));
+      return () => {
+        held = null;
+        release();
+      };
     },
   };
 }

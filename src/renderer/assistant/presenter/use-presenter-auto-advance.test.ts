@@ -187,6 +187,27 @@ const cases: readonly Case[] = [
     },
   ],
   [
+    'a question while the continue is on its way through the panel pauses the walk and interrupts the narration',
+    async (w) => {
+      w.openAt(3, 'Slide 3');
+      const release = w.panel.holdSends();
+      w.runAnswer({ tools: [['learning.next']] });
+      w.show('Slide 4');
+      await flush();
+      w.panel.resolveIdle();
+      await flush();
+      expect([w.panel.sent, w.panel.pendingIdleWaits]).toEqual([[CONTINUE], 0]);
+      w.presenter.handleHumanMessage({ text: 'what is NFE?' });
+      expect([w.panel.interrupts, w.presenter.state().autoAdvancePaused]).toEqual([1, true]);
+      release();
+      await w.presenter.settled();
+      // The walk rests: the answers that follow only reset the state.
+      w.runAnswer({ autoAdvance: true });
+      await speechEnds();
+      expect(w.panel.sent).toEqual([CONTINUE]);
+    },
+  ],
+  [
     'a question while a slide is still awaited pauses; the slide then showing sends nothing',
     async (w) => {
       w.openAt(3, 'Slide 3');

@@ -53,8 +53,8 @@ export function usePresenterAutoAdvance(input: PresenterInput): PresenterAutoAdv
   const { pane } = input;
   let state = createPresenterState();
   const attempts = new Set<Promise<void>>();
-  /** Continue attempts still waiting for the speech to end: the walk is under way while they wait. */
-  let waitingForPlayback = 0;
+  /** Continue attempts waiting for the speech to end or being sent: the walk is under way meanwhile. */
+  let continuesUnderWay = 0;
   let stopped = false;
 
   const set = (next: PresenterState): void => {
@@ -87,22 +87,19 @@ export function usePresenterAutoAdvance(input: PresenterInput): PresenterAutoAdv
     set({ ...state, continueEpoch: state.continueEpoch + 1 });
     const epoch = state.continueEpoch;
     const attempt = (async () => {
+      continuesUnderWay += 1;
       try {
         const waiting = input.chatPanel();
-        if (waiting) {
-          waitingForPlayback += 1;
-          try {
-            await waitForPlayback(waiting);
-          } finally {
-            waitingForPlayback -= 1;
-          }
-        }
+        if (waiting) await waitForPlayback(waiting);
         if (stopped || state.continueEpoch !== epoch || state.autoAdvancePaused || !pane.learningIsOpen) return;
         const panel = input.chatPanel();
         if (!panel) return;
+        // The panel drops this continue when the user's message goes out before it.
         await panel.sendProgrammaticMessage(CONTINUE_PRESENTATION_MESSAGE);
       } catch {
         // A continue that cannot go out is dropped; the next answer or user message moves the walk again.
+      } finally {
+        continuesUnderWay -= 1;
       }
     })();
     attempts.add(attempt);
@@ -148,9 +145,9 @@ export function usePresenterAutoAdvance(input: PresenterInput): PresenterAutoAdv
       set({ ...state, autoAdvancePaused: false });
       return;
     }
-    // A slide that has shown leaves the state idle while its continue waits for the speech to end; a question
-    // then must still stop the narration and hold the walk.
-    if (!state.presenterAutoAdvanceActive && state.autoAdvanceMode !== 'wait-slide' && waitingForPlayback === 0) return;
+    // A slide that has shown leaves the state idle while its continue waits for the speech to end or for its
+    // send; a question then must still stop the narration and hold the walk.
+    if (!state.presenterAutoAdvanceActive && state.autoAdvanceMode !== 'wait-slide' && continuesUnderWay === 0) return;
     set(resetAutoAdvanceState({ ...state, autoAdvancePaused: true, continueEpoch: state.continueEpoch + 1 }));
     try {
       input.chatPanel()?.interruptNarrationPlayback();

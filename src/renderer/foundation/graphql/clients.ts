@@ -76,8 +76,9 @@ export function useGraphqlClients(config: GraphqlClientsConfig = {}) {
   if (tourClient) {
     pageLogger().warn('Tour client already instantiated. Not creating another...');
   } else {
-    tourClient = makePatientDataStoreClient(session, [tourClientLink], {
+    tourClient = makePatientDataStoreClient(session, [], {
       ...config.clientOptions,
+      answeringLink: tourClientLink,
       defaultOptions: { watchQuery: { fetchPolicy: 'cache-only' }, query: { fetchPolicy: 'cache-only' } },
     });
   }

@@ -1,4 +1,5 @@
-// The practice-server client: its own normalised cache and the link chain, with optional links in front.
+// The practice-server client: its own normalised cache and the link chain, with optional links in front, or, for a
+// client that never reaches the server (the tour's), a link that answers in place of the network.
 import { makePendingMutationsLink } from './pending-mutations';
 import type { ApolloLink, DefaultOptions, NormalizedCacheObject } from '@apollo/client/core';
 import { ApolloClient, from } from '@apollo/client/core';
@@ -25,6 +26,12 @@ export interface PatientDataStoreClientOptions {
   /** Random source of the retry pauses (tests make them zero). */
   readonly random?: () => number;
   readonly fetch?: typeof fetch;
+  /**
+   * Answers every operation in the page. It ends the chain in place of the links that only serve the server
+   * (idempotency keys, retry, headers, `__typename` removal, time-out, HTTP): put in front of them, it would
+   * leave them dead and Apollo would warn about concat on a terminating link.
+   */
+  readonly answeringLink?: ApolloLink;
 }
 
 export function makePatientDataStoreClient(
@@ -32,17 +39,15 @@ export function makePatientDataStoreClient(
   extraLinks: readonly ApolloLink[] = [],
   options: PatientDataStoreClientOptions = {},
 ): PatientDataStoreClient {
-  const link = from([
-    ...extraLinks,
-    makePendingMutationsLink(),
-    makeErrorToastLink(),
+  const network = (): ApolloLink[] => [
     makeIdempotencyKeyLink(),
     makeRetryLink(options.random),
     makeHeadersLink(session),
     makeTypenameRemovalLink(),
     makeTimeoutLink(options.timeoutMs),
     makeHttpLink(session, options.fetch),
-  ]);
+  ];
+  const link = from([...extraLinks, makePendingMutationsLink(), makeErrorToastLink(), ...(options.answeringLink ? [options.answeringLink] : network())]);
   return new ApolloClient({
     cache: makePatientDataStoreCache(),
     link,

@@ -16,8 +16,9 @@ afterEach(() => {
 
 const calibrated = { rawForceUnitsPerNewton: { intercept: 12.5, slope: 0.8, log: false } };
 
-function makeHarness(options: { step?: Record<string, unknown> | null; live?: boolean; driver?: boolean } = {}) {
+function makeHarness(options: { step?: Record<string, unknown> | null; live?: boolean; driver?: boolean; jumpDialogOpen?: boolean } = {}) {
   const stageState = makeStageState();
+  stageState.tourJumpDialogVisible.value = options.jumpDialogOpen ?? false;
   stageState.tourLayoutMode.value = true;
   stageState.tourReadingPlanStep.value = options.step === undefined ? { toothNumber: 8, locationId: 'buccal-1' } : options.step;
   stageState.tourLiveMeasurementMode.value = options.live ?? false;
@@ -111,6 +112,17 @@ describe('a slide change', () => {
     expect([tour.jumpDefault.value, stageState.tourJumpDialogVisible.value, stageState.tourContinueScanDialogVisible.value]).toEqual([null, false, false]);
   });
 
+  it("shows the step's own bad-tap text, a blank one as none; the next slide's replaces it", async () => {
+    const { stageState, tour } = makeHarness({ step: { toothNumber: 2, badTap: true, badTapMessage: 'That tap was too soft.' } });
+    expect(tour.tourBadTapMessage.value).toBe('That tap was too soft.');
+    stageState.tourReadingPlanStep.value = { toothNumber: 2, badTapMessage: '  ' };
+    await nextTick();
+    expect(tour.tourBadTapMessage.value).toBe('');
+    stageState.tourReadingPlanStep.value = { toothNumber: 3, badTapMessage: 'Tap the middle of the tooth.' };
+    await nextTick();
+    expect(tour.tourBadTapMessage.value).toBe('Tap the middle of the tooth.');
+  });
+
   it('new ceremony states are one, an equal copy of them is none', async () => {
     const { stageState, idles } = makeHarness();
     stageState.tourCeremonyStepStates.value = ['completed', 'pending', 'pending', 'pending'];
@@ -135,6 +147,30 @@ describe('a slide change', () => {
     stageState.tourContinueScanDialogVisible.value = true;
     tour.chooseTourContinue('return');
     expect([stageState.tourContinueScanDialogVisible.value, stageState.focusedToothNumber.value, stageState.highlightedToothNumbers.value]).toEqual([false, 7, [7]]);
+  });
+});
+
+describe('a tab made on a slide that holds a step', () => {
+  it.each([
+    ['asks for both dialogs', { toothNumber: 5, jumpToToothNumber: 12, showJumpDialog: true, showContinueScanDialog: true }, false, [12, true, true]],
+    ['asks for none: an open jump dialog stays open', { toothNumber: 5 }, true, [5, true, false]],
+    ['has no step: nothing is taken', null, false, [null, false, false]],
+  ] as const)('%s', (_name, step, jumpDialogOpen, [jumpDefault, jumpOpen, continueOpen]) => {
+    const { stageState, tour, idles } = makeHarness({ step: step === null ? null : { ...step }, jumpDialogOpen });
+    expect([tour.jumpDefault.value, stageState.tourJumpDialogVisible.value, stageState.tourContinueScanDialogVisible.value]).toEqual([jumpDefault, jumpOpen, continueOpen]);
+    // The scan state and the stage's capture stay as the tour stage set them.
+    expect(idles()).toBe(0);
+  });
+
+  it("a live slide shows the step's bad-tap text until the first packet of a tap, and a failed tap's text after it", () => {
+    const harness = makeHarness({ live: true, step: { toothNumber: 8, badTap: true, badTapMessage: 'That tap was too soft.' } });
+    expect(harness.tour.tourBadTapMessage.value).toBe('That tap was too soft.');
+    harness.driverEvents.emit('percussion-data', percussionEvent(corrupted()));
+    expect(harness.tour.tourBadTapMessage.value).toBe('');
+    harness.driverEvents.emit('percussion-data-end');
+    expect(harness.tour.tourBadTapMessage.value).toBe(TOUR_TAP_FAILURE_MESSAGES.corrupted);
+    harness.burst(good(0), good(1));
+    expect([harness.tour.tourBadTapMessage.value, harness.stageState.tourCurrentSlideCapture.value]).toEqual(['', true]);
   });
 });
 

@@ -73,8 +73,11 @@ export function makeTourScan(deps: TourScanDeps) {
     stageState.tourCurrentSlideCapture.value = false;
   }
 
+  /** The slide's own bad-tap text, or none: what the card shows before a tap of this slide. */
+  const slideBadTapMessage = (): string => step.value?.badTapMessage ?? '';
+
   function resetCapture(): void {
-    tourBadTapMessage.value = '';
+    tourBadTapMessage.value = slideBadTapMessage();
     resetTourCaptureAttempt();
   }
 
@@ -91,6 +94,20 @@ export function makeTourScan(deps: TourScanDeps) {
       stageState.tourContinueScanDialogVisible.value = current.showContinueScanDialog;
     }
     resetCapture();
+  }
+
+  /**
+   * A tab made on a slide that already holds a step (a sandbox's first slide, a slide reached by a jump in the
+   * outline) takes that step's jump default, dialogs and bad-tap text too; it only opens dialogs, so one the
+   * user has open on this slide stays open, and the slide's capture state is left as the stage set it.
+   */
+  function followStepAtCreation(): void {
+    const current = step.value;
+    if (current === null) return;
+    jumpDefault.value = current.jumpToToothNumber ?? current.toothNumber;
+    if (current.showJumpDialog) stageState.tourJumpDialogVisible.value = true;
+    if (current.showContinueScanDialog) stageState.tourContinueScanDialogVisible.value = true;
+    tourBadTapMessage.value = slideBadTapMessage();
   }
 
   function focusOnly(toothNumber: number): void {
@@ -186,6 +203,7 @@ export function makeTourScan(deps: TourScanDeps) {
   // It takes effect at the change, so the ceremony evaluation the same slide starts comes after it.
   const stopSlideChange = watch([rawStep, () => JSON.stringify(stageState.tourCeremonyStepStates.value)], handleSlideChange, { flush: 'sync' });
   const stopLiveCapture = watch([rawStep, () => stageState.tourLiveMeasurementMode.value], setupTourPercussionListener);
+  followStepAtCreation();
   setupTourPercussionListener();
 
   function dispose(): void {

@@ -11,6 +11,8 @@ export interface TourStep {
   repetitionIndex: number;
   isRetrying: boolean;
   badTap: boolean;
+  /** The slide's own bad-tap text, shown until a tap of the slide says otherwise; null when it has none. */
+  badTapMessage: string | null;
   showJumpButton: boolean;
   showJumpDialog: boolean;
   jumpToToothNumber: number | null;
@@ -33,6 +35,7 @@ export function readTourStep(raw: TourReadingPlanStep | null | undefined): TourS
     repetitionIndex: typeof repetitionIndex === 'number' && Number.isInteger(repetitionIndex) && repetitionIndex >= 0 ? repetitionIndex : 0,
     isRetrying: raw.isRetrying === true,
     badTap: raw.badTap === true,
+    badTapMessage: typeof raw.badTapMessage === 'string' && raw.badTapMessage.trim() !== '' ? raw.badTapMessage : null,
     // Shown only when the slide asks for it.
     showJumpButton: raw.showJumpButton === true,
     showJumpDialog: raw.showJumpDialog === true,

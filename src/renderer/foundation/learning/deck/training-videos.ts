@@ -1,21 +1,12 @@
 // The training deck's six videos: where they lie in the training-video storage and how a layer's storage path
 // becomes the address the cache downloads. The deck names paths only; the deployment gives the storage.
 import { deployment, isOnAllowedOrigin, type DeploymentProfile } from '../../../../common/deployment';
+import { TRAINING_VIDEO_STORAGE_FOLDER, trainingVideoFileNames, type TrainingVideoFileName } from '../../../../common/training-video-names';
 
 /** Folder of the training videos in the storage. */
-export const TRAINING_VIDEO_FOLDER = '/$web/tours-mp4/training-videos/';
+export const TRAINING_VIDEO_FOLDER = `/${TRAINING_VIDEO_STORAGE_FOLDER}`;
 
-/** The six files, in the order the deck shows them. */
-export const trainingVideoFileNames = [
-  '1.Objectives.mp4',
-  '2.Intro-and-Tech.mp4',
-  '3.Features.mp4',
-  '4.Four-Steps-to-Velmorant-Scanning.mp4',
-  '5.Head-Placement.mp4',
-  '6.Base-Station.mp4',
-] as const;
-
-export type TrainingVideoFileName = (typeof trainingVideoFileNames)[number];
+export { trainingVideoFileNames, type TrainingVideoFileName };
 
 /** "/$web/tours-mp4/training-videos/1.Objectives.mp4" */
 export function trainingVideoStoragePath(name: TrainingVideoFileName): string {
