@@ -89,3 +89,39 @@ describe('closing a window', () => {
     expect(chromium.closeAsked).toBe(1);
   });
 });
+
+describe('a top frame that left the application', () => {
+  it('goes back, and the unload dialog of the way back lets it go without asking the close guard', async () => {
+    const sent: { method: string; params?: unknown }[] = [];
+    const session = new EventEmitter() as EventEmitter & { send: (method: string, params?: unknown) => Promise<unknown> };
+    session.send = async (method: string, params?: unknown) => {
+      sent.push({ method, params });
+      return method === 'Target.getTargetInfo' ? { targetInfo: { targetId: 'top' } } : {};
+    };
+    const page = Object.assign(new EventEmitter(), { url: () => 'about:blank', close: async () => undefined });
+    const window = await makeShellWindow({
+      id: 'main',
+      kind: 'main',
+      page: page as unknown as Page,
+      session: session as unknown as CDPSession,
+      allowedOrigins: ['https://app.example.invalid'],
+      log: silentLogger,
+      onNewWindowRequest: () => undefined,
+    });
+    let guardAsked = 0;
+    window.setCloseGuard(() => {
+      guardAsked++;
+      return false;
+    });
+    const navigated = (url: string) => session.emit('Page.frameNavigated', { frame: { id: 'top', url, loaderId: 'l', securityOrigin: '', mimeType: 'text/html' } });
+    navigated('https://app.example.invalid/index.html');
+    // A redirect out of the origin failed: Chromium commits its error page.
+    navigated('chrome-error://chromewebdata/');
+    expect(sent.filter((call) => call.method === 'Page.navigate').map((call) => call.params)).toEqual([{ url: 'https://app.example.invalid/index.html' }]);
+    session.emit('Page.javascriptDialogOpening', { type: 'beforeunload', message: '', url: 'chrome-error://chromewebdata/', hasBrowserHandler: true });
+    await waitUntil(() => sent.find((call) => call.method === 'Page.handleJavaScriptDialog'), 2_000, 'the unload dialog answered');
+    expect(sent.filter((call) => call.method === 'Page.handleJavaScriptDialog').map((call) => call.params)).toEqual([{ accept: true }]);
+    expect(guardAsked).toBe(0);
+    expect(window.isDestroyed()).toBe(false);
+  });
+});

@@ -243,8 +243,13 @@ export async function makeShellWindow(deps: WindowDeps): Promise<InternalShellWi
     }
     if (frame.url.startsWith('data:') || frame.url === 'about:blank') return;
     // Refused navigations (a redirect out of the origin) leave an error page: go back to the application.
+    // The way back is our own navigation, as a load() is: the unload dialog it may raise (the bridge runs in
+    // the error page too) is explained by it, not taken for a close request that would refuse it.
     log.warn('[Main] top frame left the application; going back', { url: frame.url });
-    if (lastAllowedUrl) session.send('Page.navigate', { url: lastAllowedUrl }).catch(() => undefined);
+    if (lastAllowedUrl) {
+      requested = { url: lastAllowedUrl, reason: 'load', at: Date.now() };
+      session.send('Page.navigate', { url: lastAllowedUrl }).catch(() => undefined);
+    }
   });
   session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
     if (frameId === topFrameId) currentUrl = url;
