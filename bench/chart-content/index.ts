@@ -4,37 +4,42 @@
 // repetitions × 5 readings). Beside each time: the longest frame from the click to the paint (what the page
 // froze for when the answer landed), the frames over 16.7 and over 25 ms, and the renderer's JS heap with the
 // chart open (after a collection). Median of 3 rounds after a warm-up. It prints figures; it never fails on time.
+// BENCH_PROFILE=1 profiles one more heavy opening of each tab; BENCH_PROFILE=trace traces one more opening of each
+// patient and tab in time order (./trace.ts).
 //   unshare -n bash -c 'ip link set lo up; npm run build && npx tsx bench/chart-content/index.ts'
-import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
-import { startHttpHost } from '../../local-services/http-host';
-import type { PracticeServer } from '../../local-services/practice-server/index';
-import { serviceFactories } from '../../local-services/stand-ins';
-import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
-import { startSimulatorHost } from '../../test/e2e/harness/simulator';
-import { HEAVY_READINGS, HEAVY_REPETITIONS, HEAVY_SCANS, HEAVY_TEETH, seedHeavyPatient } from '../../test/support/heavy-patient';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import { createInterface } from 'node:readline';
+import { HEAVY_READINGS, HEAVY_REPETITIONS, HEAVY_SCANS, HEAVY_TEETH } from '../../test/support/heavy-patient';
 import { startPageProfile } from '../support/page-profile';
 import { startSignedInBenchApp } from '../support/signed-in-app';
+import { MARK_PARTS_SCRIPT, startTrace } from './trace';
 
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const DEMO = { lastName: 'Okafor', patientId: 'p-0001' };
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 const fmt = (value: number, digits = 0) => value.toFixed(digits);
 
-const seed = loadSeed(demoSeedPath);
-const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
-const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
-const practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
-const services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
-const simulator = await startSimulatorHost(seed);
-
-const tenant = practice.tenant('demo-practice');
-if (!tenant) throw new Error('The demo practice is missing from the seed');
-const heavyPatient = [...tenant.patients.values()].find(
-  (patient) => patient._id !== DEMO.patientId && patient.lastName && ![...tenant.readingSessions.values()].some((session) => session.patientId === patient._id),
-);
-if (!heavyPatient) throw new Error('No patient without scans to make heavy');
-seedHeavyPatient(tenant, heavyPatient._id, DEMO.patientId);
-const HEAVY = { lastName: String(heavyPatient.lastName), patientId: heavyPatient._id };
+// The stand-ins answer from a process of their own: in this one, the heavy answer's building would hold up
+// the bench's own clicks, which a user's never wait for.
+const servicesProcess = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./services.ts', import.meta.url))], { stdio: ['pipe', 'pipe', 'inherit'] });
+const lines = createInterface({ input: servicesProcess.stdout });
+const [ready] = (await Promise.race([once(lines, 'line'), once(servicesProcess, 'exit').then(() => ['null'])])) as [string];
+const stopServices = async () => {
+  if (servicesProcess.exitCode !== null) return;
+  const exited = once(servicesProcess, 'exit');
+  servicesProcess.stdin.end();
+  await exited;
+};
+interface Answer {
+  ms: number;
+  mib: number;
+}
+const announced = JSON.parse(ready) as { heavy: { lastName: string; patientId: string }; answer: { former: Answer; today: Answer; standardMs: number; compiledMs: number } } | null;
+if (!announced) throw new Error('The stand-ins did not start');
+const HEAVY = announced.heavy;
+lines.on('line', (line) => console.log(line));
 
 interface Opened {
   ms: number;
@@ -45,7 +50,7 @@ interface Opened {
 }
 
 const bench = await startSignedInBenchApp('chart-content', { viewport: { width: 1600, height: 1000 } }).catch(async (error: unknown) => {
-  await Promise.allSettled([services.close(), simulator.close()]);
+  await stopServices();
   throw error;
 });
 try {
@@ -81,9 +86,10 @@ try {
   }
 
   /** Tile click, then the tab as soon as the tabs show; to the second frame after the content is painted. */
-  async function open(patient: { lastName: string; patientId: string }, tabLabel: 'Results' | 'Trendline'): Promise<Opened> {
+  async function open(patient: { lastName: string; patientId: string }, tabLabel: 'Results' | 'Trendline', profiled = false): Promise<Opened> {
     await closeChart();
     await findTile(patient);
+    const trace = profiled ? await startTrace(page.tracing) : undefined;
     // A text, so the bundler's helpers around named functions do not reach the page.
     await page.evaluate(`(() => {
       window.__frames = [];
@@ -96,15 +102,20 @@ try {
       };
       requestAnimationFrame(tick);
     })()`);
+    if (profiled) await page.evaluate(MARK_PARTS_SCRIPT);
     const started = await page.$eval(byId(`-patient-tile-${patient.patientId}`), (tile) => {
       const at = performance.now();
+      performance.mark('chart-content-click');
       (tile as HTMLElement).click();
       return at;
     });
     await page.waitForSelector(`${byId('-navigation-items')} [role="tab"]`);
     await page.$$eval(
       `${byId('-navigation-items')} [role="tab"]`,
-      (tabs, wanted) => (tabs.find((element) => element.textContent?.includes(wanted)) as HTMLElement | undefined)?.click(),
+      (tabs, wanted) => {
+        performance.mark('chart-content-tab clicked');
+        (tabs.find((element) => element.textContent?.includes(wanted)) as HTMLElement | undefined)?.click();
+      },
       tabLabel,
     );
     const painted = tabLabel === 'Results' ? '[aria-label^="derived-value-display-"] .derived-value-bar' : '.value-graph__line--nfe';
@@ -116,11 +127,13 @@ try {
             requestAnimationFrame(() => {
               const bench = window as unknown as { __frames: number[]; __recording: boolean };
               bench.__recording = false;
+              performance.mark('chart-content-painted, two frames on');
               resolve({ at: performance.now(), frames: bench.__frames.slice(1) });
             }),
           ),
         ),
     );
+    await trace?.(`${patient === HEAVY ? 'heavy' : 'demo'} ${tabLabel}`);
     await cdp.send('HeapProfiler.collectGarbage');
     const metrics = await page.metrics();
     return {
@@ -142,6 +155,11 @@ try {
 
   console.log(`\nChart content from the tile click, median of ${ROUNDS} rounds after a warm-up`);
   console.log(`  heavy patient: ${HEAVY_SCANS} scans × ${HEAVY_TEETH} teeth × ${HEAVY_REPETITIONS} repetitions × ${HEAVY_READINGS} readings`);
+  const { former, today, standardMs, compiledMs } = announced.answer;
+  console.log(
+    `  the heavy sessions answer at the stand-in, to its last byte: the chart's former selection ${fmt(former.ms)} ms, ${fmt(former.mib, 2)} MiB; today's ${fmt(today.ms)} ms, ${fmt(today.mib, 2)} MiB (${fmt(today.ms / former.ms, 2)}× the time, ${fmt(today.mib / former.mib, 2)}× the bytes)`,
+  );
+  console.log(`  today's answer built by the standard executor ${fmt(standardMs)} ms, compiled ${fmt(compiledMs)} ms (${fmt(compiledMs / standardMs, 2)}×)`);
   for (const tabLabel of ['Results', 'Trendline'] as const) {
     const demo = await measure(DEMO, tabLabel);
     const heavy = await measure(HEAVY, tabLabel);
@@ -156,8 +174,10 @@ try {
     console.log(
       `  ${tabLabel.padEnd(9)} heavy/demo: time ${fmt(timeRatio, 2)}× (goal ≤ 1.5×: ${timeRatio <= 1.5 ? 'met' : 'missed'}), heap ${fmt(heapRatio, 2)}× (goal ≤ 3×: ${heapRatio <= 3 ? 'met' : 'missed'}), longest frame ${fmt(heavy.longestFrameMs)} ms (goal ≤ 100 ms: ${heavy.longestFrameMs <= 100 ? 'met' : 'missed'})`,
     );
-    // BENCH_PROFILE=1: one more heavy opening, traced, with the longest tasks taken apart.
-    if (process.env.BENCH_PROFILE) {
+    // BENCH_PROFILE=1: one more heavy opening, traced, with the longest tasks taken apart; BENCH_PROFILE=trace:
+    // one more opening of each patient, its requests, long tasks and the parts of the chart as they show.
+    if (process.env.BENCH_PROFILE === 'trace') for (const patient of [DEMO, HEAVY]) await open(patient, tabLabel, true);
+    else if (process.env.BENCH_PROFILE) {
       await closeChart();
       const profile = (await startPageProfile(page))!;
       await open(HEAVY, tabLabel);
@@ -169,5 +189,5 @@ try {
   throw error;
 } finally {
   await bench.stop();
-  await Promise.allSettled([services.close(), simulator.close()]);
+  await stopServices();
 }

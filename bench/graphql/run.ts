@@ -12,6 +12,7 @@ import {
   PATIENT_READING_SESSIONS_WITHOUT_SAMPLES,
   READING_SESSIONS_BY_ENCOUNTER_ID,
 } from '../../src/renderer/foundation/graphql/operations';
+import { WITHOUT_TYPENAMES } from '../../src/renderer/foundation/graphql/links';
 import { makePatientDataStoreClient } from '../../src/renderer/foundation/graphql/patient-data-store-client';
 import { setToastSink } from '../../src/renderer/foundation/ui/toast-sink';
 import { burstReadings } from '../../test/unit/graphql/scan-inputs';
@@ -113,11 +114,11 @@ async function main(): Promise<void> {
       sizes.whole = bytes;
       if (result.data.patientReadingSessions.length !== SESSIONS) throw new Error('not every session came back');
       begin = performance.now();
-      await client.query({ query: PATIENT_READING_SESSIONS_WITHOUT_SAMPLES, variables: { patientId: PATIENT }, fetchPolicy: 'no-cache' });
+      await client.query({ query: PATIENT_READING_SESSIONS_WITHOUT_SAMPLES, variables: { patientId: PATIENT }, fetchPolicy: 'no-cache', context: { [WITHOUT_TYPENAMES]: true } });
       narrow.push(performance.now() - begin);
       sizes.narrow = bytes;
       begin = performance.now();
-      await client.query({ query: READING_SESSIONS_BY_ENCOUNTER_ID, variables: { encounterId: newestEncounter }, fetchPolicy: 'no-cache' });
+      await client.query({ query: READING_SESSIONS_BY_ENCOUNTER_ID, variables: { encounterId: newestEncounter }, fetchPolicy: 'no-cache', context: { [WITHOUT_TYPENAMES]: true } });
       samples.push(performance.now() - begin);
       sizes.samples = bytes;
       const cached = makePatientDataStoreClient(session, [], { fetch: countingFetch });

@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { createPinia, setActivePinia } from 'pinia';
 import { start } from '../../local-services/practice-server/practice-server';
 import { PATIENT_READING_SESSIONS, PATIENT_READING_SESSIONS_WITHOUT_SAMPLES } from '../../src/renderer/foundation/graphql/operations';
+import { WITHOUT_TYPENAMES } from '../../src/renderer/foundation/graphql/links';
 import { makePatientDataStoreClient } from '../../src/renderer/foundation/graphql/patient-data-store-client';
 import type { ReadingSessionForm, ToothData } from '../../src/renderer/foundation/model/reading-sessions-store';
 import { useReadingSessionsStore } from '../../src/renderer/foundation/model/reading-sessions-store';
@@ -143,7 +144,7 @@ async function main(): Promise<void> {
         whole.push(performance.now() - begin);
         sizes.whole = bytes;
         begin = performance.now();
-        await client.query({ query: PATIENT_READING_SESSIONS_WITHOUT_SAMPLES, variables: { patientId }, fetchPolicy: 'no-cache' });
+        await client.query({ query: PATIENT_READING_SESSIONS_WITHOUT_SAMPLES, variables: { patientId }, fetchPolicy: 'no-cache', context: { [WITHOUT_TYPENAMES]: true } });
         narrow.push(performance.now() - begin);
         sizes.narrow = bytes;
         if (patientId === DEMO_PATIENT && run === 0) demo.push(...result.data.patientReadingSessions);

@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { MAX_CLIENT_FRAME_BYTES } from '../../src/common/assistant-protocol/index';
 import { deploymentProfiles } from '../../src/common/deployment';
 import { isValidPracticeId } from '../../src/common/sign-in';
 import { readBody, sendJson, type StandIn } from '../stand-in';
@@ -16,7 +17,7 @@ export const ASSISTANT_PREFIX = '/assistant';
 const CONTROL_PREFIX = `${ASSISTANT_PREFIX}/control`;
 
 /** Largest client frame taken; a larger one closes the socket (1009). */
-export const MAX_FRAME_BYTES = 1024 * 1024;
+export const MAX_FRAME_BYTES = MAX_CLIENT_FRAME_BYTES;
 
 export interface AssistantServerControl {
   /** Replaces the scenario; a record that is no scenario is refused with the reason. */

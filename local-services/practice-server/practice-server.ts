@@ -9,6 +9,7 @@ import { startHttpHost } from '../http-host';
 import type { HttpHost } from '../http-host';
 import { readBody, sendJson, sendText } from '../stand-in';
 import type { StandIn } from '../stand-in';
+import { useCompiledQueries } from './compiled-queries';
 import type { Fault, FaultSwitches } from './faults';
 import { makeFaultSwitches } from './faults';
 import type { NotificationInput, NotificationRecord } from './notifications';
@@ -133,6 +134,7 @@ export function makePracticeServer(options: PracticeServerOptions): PracticeServ
     // Messages of GraphQL errors reach the user unchanged.
     maskedErrors: false,
     logging: false,
+    plugins: [useCompiledQueries()],
   });
 
   async function runYoga(body: Buffer, request: IncomingMessage, context: PracticeContext): Promise<Response> {

@@ -1,9 +1,9 @@
 // The assistant side panel in the real application against the stand-in assistant server, as the hygienist
 // uses it: "AI Assistant" opens it, a question finds a patient and opens her chart, the next one opens the
 // Results tab, a call without its reason changes nothing, a search over an open chart opens the one found, a
-// name that matches two charts opens neither, a report shows its preview, the conversation outlives collapsing
-// the panel, and a token refresh re-opens the chat's own socket. Pictures of the panel with a conversation in
-// the three themes.
+// name that matches two charts opens neither and says so, one that matches nobody says that, a report shows
+// its preview, the conversation outlives collapsing the panel, and a token refresh re-opens the chat's own
+// socket. Pictures of the panel with a conversation in the three themes.
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -137,6 +137,16 @@ describe('the assistant panel in the application', () => {
     await waitUntil(async () => ((await published())?.screenId === 'patient-search' ? true : undefined), 10_000, 'the patient search published');
     expect(await page.$('[data-tab="summary"]')).toBeNull();
     expect(await page.$eval('.stage', (stage) => stage.textContent)).toContain('Sharma');
+    // The answer said it would open the chart: the user is told why it did not.
+    await waitUntil(async () => (await bubbles()).some((text) => text.includes('More than one patient matches the search: choose one from the results.')), 10_000, 'the notice that the chart did not open');
+  }, 60_000);
+
+  it('"find Nobody Known", a name that matches no chart, says that nobody matches under the answer', async () => {
+    await ask('find Nobody Known', 'Opening the chart of Nobody Known.');
+    await waitUntil(async () => (await bubbles()).some((text) => text.includes('No patient matches the search.')), 20_000, 'the notice that nobody matches');
+    const shown = await bubbles();
+    expect(shown.at(-1)).toContain('The requested action could not be completed.');
+    expect(await page.$('[data-tab="summary"]')).toBeNull();
   }, 60_000);
 
   it('a report answer shows "View Report", and its preview opens', async () => {

@@ -1,7 +1,7 @@
 // A heavy patient's chart in the application (40 scans × 32 teeth × 3 repetitions × 5 readings): the sessions
 // come without the readings' samples and each scan's samples come when a view shows it. As a user: the Results
 // tab's bars, ERG thumbnails and late-peak cues of the scan shown, the ERG dialog of an older scan with its
-// curves, and an Edit Scan save that writes the whole session back, samples included (the stand-in's log).
+// curves on the chart's fixed scale (pictured once drawn in), and an Edit Scan save that writes the whole session back, samples included (the stand-in's log).
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
@@ -50,6 +50,21 @@ describe("a heavy patient's chart", () => {
     await services?.close();
   });
 
+  /** The ERG dialog chart's vertical labels and, per measured curve, its top as a fraction of the plot height. */
+  const ergDialogChart = () =>
+    page.$eval('.erg-modal-dialog .erg-chart-svg', (chart) => {
+      const gridYs = [...chart.querySelectorAll('.line-chart-grid line')].map((line) => Number(line.getAttribute('y1')));
+      const bottom = Math.max(...gridYs);
+      const top = Math.min(...gridYs);
+      const curves = [...chart.querySelectorAll('polyline')].filter((line) => (line as SVGElement).style.stroke !== 'orange');
+      return {
+        yLabels: [...chart.querySelectorAll('.line-chart-grid text')].map((label) => label.textContent?.trim() ?? ''),
+        curveTops: curves.map((line) => {
+          const ys = (line.getAttribute('points') ?? '').trim().split(/\s+/).map((pair) => Number(pair.split(',')[1]));
+          return (bottom - Math.min(...ys)) / (bottom - top);
+        }),
+      };
+    });
   const thumbnailsDrawn = () => page.$$eval('[id$="-erg-thumbnail"] .erg-thumbnail-curve', (curves) => curves.length);
   const clickByText = async (selector: string, label: string) => {
     const find = (within: string, wanted: string) =>
@@ -111,7 +126,33 @@ describe("a heavy patient's chart", () => {
     await page.waitForSelector('.erg-modal-dialog .erg-modal-chart .erg-chart-svg');
     const text = await page.$eval('.erg-modal-dialog', (element) => element.textContent ?? '');
     expect(text).toContain('Tooth number: 8');
-    expect(text).toMatch(new RegExp(`Set \\d of ${HEAVY_REPETITIONS}`));
+    const setNumber = Number(new RegExp(`Set (\\d) of ${HEAVY_REPETITIONS}`).exec(text)?.[1]);
+    expect(setNumber).toBeGreaterThanOrEqual(1);
+
+    // The curves are the older scan's samples of that set, on the chart's fixed scale: each curve's top stands
+    // at its largest sample over the 833 at the plot's top (labelled × 600), so a realistic tap fills a good
+    // part of the plot instead of lying flat along the bottom.
+    const olderSession = [...practice.tenant('demo-practice')!.readingSessions.values()].find((session) => session.encounterId === older)!;
+    const shownItem = olderSession.toothData.filter((item) => item.toothNumber === 8 && !item.hidden).sort((a, b) => Number(a.repetitionIndex) - Number(b.repetitionIndex))[setNumber - 1];
+    const expectedTops = ((shownItem.readings ?? []) as { erg?: { data?: string[] | null } | null }[])
+      .map((reading) => (reading.erg?.data ?? []).map(Number))
+      .filter((samples) => samples.length > 0 && Math.round(samples[8]) !== 65535 && ![65535, 65532].includes(Math.round(samples[9])))
+      .map((samples) => Math.max(...samples));
+    expect(expectedTops.length).toBeGreaterThan(0);
+    expect(Math.max(...expectedTops)).toBeLessThanOrEqual(833);
+    const chart = await waitUntil(async () => {
+      const shown = await ergDialogChart();
+      const matches = shown.curveTops.length === expectedTops.length && shown.curveTops.every((top, index) => Math.abs(top - expectedTops[index] / 833) < 0.01);
+      return matches ? shown : undefined;
+    }, 15_000, "the older scan's curves of the set in the ERG dialog");
+    expect(chart.yLabels).toEqual(['0', '1.0e+5', '2.0e+5', '3.0e+5', '4.0e+5', '5.0e+5']);
+    expect(Math.max(...chart.curveTops)).toBeGreaterThan(0.25);
+
+    // The dialog's opening and the curves' drawing-in have ended before the picture is taken.
+    await waitForSettled(page);
+    const dashOffsets = await page.$$eval('.erg-modal-dialog .erg-chart-svg polyline', (lines) => lines.map((line) => parseFloat(getComputedStyle(line).strokeDashoffset)));
+    expect(dashOffsets.length).toBeGreaterThan(expectedTops.length);
+    expect(dashOffsets.every((offset) => offset === 0)).toBe(true);
     await page.screenshot({ path: path.join(artifacts, 'chart-content-heavy-erg-dialog.png') });
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.querySelector('.erg-modal-dialog') === null);

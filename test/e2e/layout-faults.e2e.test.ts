@@ -1,7 +1,7 @@
 // Layouts at the window sizes a practice uses (1366×768 and 1920×1080): motif slide titles beside the open
 // assistant panel wrap between words; the Results tab with ERG thumbnails keeps each tooth off its number;
-// the chart beside the 640 px assistant panel keeps every tooth inside the stage. Measured on element boxes
-// and line boxes; pictures under test-artifacts/layout/.
+// the chart beside the 640 px assistant panel keeps every tooth inside the stage and every value badge off the
+// other teeth's bars. Measured on element boxes and line boxes; pictures under test-artifacts/layout/.
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -154,6 +154,8 @@ describe('layouts at practice window sizes', () => {
               slot: box(column.querySelector('.summary-grid-layout__tooth'))!,
               erg: box(erg.firstElementChild ?? erg)!,
               label: box(column.nextElementSibling)!,
+              bar: box(column.querySelector('.derived-value-bar')),
+              badge: box(column.querySelector('.derived-value-bar__label')),
             };
           }),
         };
@@ -204,6 +206,17 @@ describe('layouts at practice window sizes', () => {
         // Sideways: at 768 px the thumbnails make the arches taller than the room left, and the grid scrolls down.
         expect(tooth.picture.left >= geometry.grid.left - 0.5 && tooth.picture.right <= geometry.grid.right + 0.5, `tooth ${tooth.toothNumber} across inside the grid at ${width}x${height}`).toBe(true);
         expect(tooth.label.right, `tooth ${tooth.toothNumber}'s number left of the panel at ${width}x${height}`).toBeLessThanOrEqual(geometry.window.right + 0.5);
+      }
+      // Each value badge points at its own bar and leaves every other tooth's bar and badge uncovered.
+      const withBadges = geometry.teeth.filter((tooth) => tooth.badge !== null && tooth.bar !== null);
+      expect(withBadges.length, 'teeth with a value').toBeGreaterThan(20);
+      for (const tooth of withBadges) {
+        expect(tooth.badge!.right, `tooth ${tooth.toothNumber}'s badge left of its bar`).toBeLessThanOrEqual(tooth.bar!.left + 0.5);
+        for (const other of withBadges) {
+          if (other === tooth) continue;
+          expect(apart(tooth.badge!, other.bar!), `tooth ${tooth.toothNumber}'s badge off tooth ${other.toothNumber}'s bar at ${width}x${height}`).toBe(true);
+          expect(apart(tooth.badge!, other.badge!), `tooth ${tooth.toothNumber}'s badge off tooth ${other.toothNumber}'s badge at ${width}x${height}`).toBe(true);
+        }
       }
     }, 90_000);
   });

@@ -1,6 +1,7 @@
 // The Results screen at half a slide's width, as the NFE explainer's second step shows two of them side by side
-// on the training test page: at 1366×768 and 1920×1080 all 16 columns of teeth stay inside each stage and every
-// guidance card shows its whole title. Pictures under test-artifacts/layout/.
+// on the training test page: at 1366×768 and 1920×1080 all 32 teeth show inside each stage's grid, the header
+// shows the patient's whole name with every control inside the stage, and every guidance card shows its whole
+// title. Pictures under test-artifacts/layout/.
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -64,8 +65,15 @@ describe('the Results screen at half width in the NFE explainer', () => {
       return ['stage1', 'stage2'].map((entry) => {
         const stage = document.querySelector(`[data-entry="${entry}"]`)!;
         const grid = stage.querySelector('.summary-grid-layout--focused .summary-grid-layout__grid')!;
+        const name = stage.querySelector<HTMLElement>('.patient-record-navigation__name')!;
         return {
           entry,
+          stage: box(stage),
+          name: { text: name.textContent?.trim() ?? '', clipped: name.scrollWidth > name.clientWidth + 1 },
+          // The header's and the toolbar's controls: the tabs, Close, the switch, the options, print and guidance.
+          controls: [...stage.querySelectorAll('.patient-record-navigation [role="tab"], [id$="-navigation-close"], [id$="-derived-values-toggle"] button, [id$="-summary-chart-options"] button, [id$="-summary-chart-options"] .charts-display-options')].map(
+            (control) => ({ text: control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '', box: box(control) }),
+          ),
           grid: box(grid),
           gridScrollsSideways: grid.scrollWidth > grid.clientWidth + 1,
           teeth: Array.from({ length: 32 }, (_, index) => {
@@ -96,7 +104,7 @@ describe('the Results screen at half width in the NFE explainer', () => {
     await waitForSettled(page);
     // The pictures follow their slots a frame after a resize; what is still off after the wait is a fault.
     const inside = (grid: { left: number; right: number; top: number; bottom: number }, picture: { left: number; right: number; top: number; bottom: number } | null) =>
-      picture !== null && picture.left >= grid.left - 0.5 && picture.right <= grid.right + 0.5 && (height < 1080 || (picture.top >= grid.top - 0.5 && picture.bottom <= grid.bottom + 0.5));
+      picture !== null && picture.left >= grid.left - 0.5 && picture.right <= grid.right + 0.5 && picture.top >= grid.top - 0.5 && picture.bottom <= grid.bottom + 0.5;
     const shown = await waitUntil(
       async () => {
         const stages = await geometry();
@@ -108,11 +116,21 @@ describe('the Results screen at half width in the NFE explainer', () => {
     await page.screenshot({ path: `${artifacts}/nfe-step-2-${width}x${height}.png` });
     for (const stage of shown) {
       expect(stage.gridScrollsSideways, `${stage.entry}'s teeth scroll sideways`).toBe(false);
+      expect(stage.name, `${stage.entry}'s patient name shown whole`).toEqual({ text: 'Demo Patient', clipped: false });
+      expect(stage.controls.length).toBeGreaterThanOrEqual(7);
+      for (const control of stage.controls) {
+        const { left, right, top, bottom } = control.box;
+        expect(left >= stage.stage.left - 0.5 && right <= stage.stage.right + 0.5 && top >= stage.stage.top - 0.5 && bottom <= stage.stage.bottom + 0.5, `${stage.entry}'s "${control.text}" inside the stage`).toBe(true);
+      }
       for (const { toothNumber, picture } of stage.teeth) {
         expect(picture, `${stage.entry}'s tooth ${toothNumber}`).not.toBeNull();
         expect(picture!.right, `${stage.entry}'s tooth ${toothNumber} inside the stage`).toBeLessThanOrEqual(stage.grid.right + 0.5);
         expect(picture!.left, `${stage.entry}'s tooth ${toothNumber} inside the stage`).toBeGreaterThanOrEqual(stage.grid.left - 0.5);
         // At 1080 px the arches have the height they need above the timeline and the guidance; at 768 px the grid scrolls down.
+        // At both sizes every tooth shows whole in the grid's visible box, large enough to tell the teeth apart.
+        expect(picture!.top, `${stage.entry}'s tooth ${toothNumber} shown inside the grid`).toBeGreaterThanOrEqual(stage.grid.top - 0.5);
+        expect(picture!.bottom, `${stage.entry}'s tooth ${toothNumber} shown inside the grid`).toBeLessThanOrEqual(stage.grid.bottom + 0.5);
+        expect(picture!.bottom - picture!.top, `${stage.entry}'s tooth ${toothNumber} tall enough to see`).toBeGreaterThanOrEqual(30);
         if (height >= 1080) {
           expect(picture!.top, `${stage.entry}'s tooth ${toothNumber} inside the stage`).toBeGreaterThanOrEqual(stage.grid.top - 0.5);
           expect(picture!.bottom, `${stage.entry}'s tooth ${toothNumber} inside the stage`).toBeLessThanOrEqual(stage.grid.bottom + 0.5);

@@ -210,6 +210,22 @@ describe('the Scan tab in a tour stage of the application', () => {
     expect(await page.$eval(`[id="${base}-continue-scan-continue-button"]`, (element) => element.textContent?.trim())).toBe('Continue to Tooth 3');
     expect(await page.$('.tour-continue-dialog .p-dialog-close-button')).toBeNull();
     await pictures('continue-dialog', ['.tour-host-sandbox', '.tour-continue-dialog']);
+    // The dialog lies over none of the card's buttons and none of the teeth.
+    const covered = await page.evaluate((where) => {
+      const dialog = document.querySelector('.tour-continue-dialog')!.getBoundingClientRect();
+      const under = [...document.querySelectorAll(`[id="${where}-acquisition"] .p-button, [id^="${where}-tooth-display-"]`)].filter((element) => !element.closest('.tour-continue-dialog'));
+      return {
+        looked: under.length,
+        overlapped: under
+          .filter((element) => {
+            const box = element.getBoundingClientRect();
+            return box.width > 0 && box.left < dialog.right && dialog.left < box.right && box.top < dialog.bottom && dialog.top < box.bottom;
+          })
+          .map((element) => element.id || element.textContent?.trim()),
+      };
+    }, base);
+    expect(covered.looked).toBeGreaterThan(32);
+    expect(covered.overlapped).toEqual([]);
     await page.click(`[id="${base}-continue-scan-return-button"]`);
     await page.waitForFunction(() => document.querySelector('.tour-continue-dialog') === null);
     expect(await tourScan()).toMatchObject({ focusedToothNumber: 4 });

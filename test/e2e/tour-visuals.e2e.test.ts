@@ -4,8 +4,10 @@
 // is met as a user meets it (typing the demo patient's names, opening the tile, characterising teeth 2 and
 // 3, selecting teeth 2 to 4, the jump and continue dialogs, the simulator's undock and new tip, taps of the
 // armed handpiece) and moves on by itself. No GraphQL request of a tour slide reaches the practice stand-in,
-// nor does a reading. Screenshots of every tour slide in Dark, of one per visual in Light and Blue, under
-// test-artifacts/tours/.
+// nor does a reading. The walk is made in a small (1366 × 768) and a large (1920 × 1080) window: on each tour
+// slide every highlighted element stands wholly in sight over the stage and on top, and nothing covers the
+// player's Back and Next nor a button of the scan card that the user can press. Screenshots of every tour
+// slide in Dark, of one per visual in Light and Blue, under test-artifacts/tours/<width>x<height>/.
 import { mkdir } from 'node:fs/promises';
 import type { HTTPRequest, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,16 +16,29 @@ import { waitUntil } from '../support/poll';
 import { applyTheme, contrastFailures, describeFailures, type ContrastFailure, type ThemeName } from './harness/contrast';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { clearOverlays, pressButton, waitForSettled } from './harness/page-waits';
-import { boundTourState, capturedMessages, drawnOverlays, installTourProbe, selectorHits, tourSlide, type TourSlideView } from './harness/tour-probe';
+import { boundTourState, capturedMessages, coveredControls, drawnOverlays, elementChain, installTourProbe, selectorHits, selectorSight, tourSlide, type TourSlideView } from './harness/tour-probe';
 
-const artifacts = 'test-artifacts/tours';
+const VIEWPORTS = [
+  { width: 1366, height: 768 },
+  { width: 1920, height: 1080 },
+];
+// At 1366 × 768 a slide's stage is some 280 px high, too low for these screens: the end teeth of the two arches
+// overlap, and the results grid cannot hold the guidance whole. The stage's height is the training overlay's
+// sizing, not the slides'; the walk names these and holds every other slide to the rule.
+const lowStageFaults = new Set([
+  ...[24, 29].flatMap((slide) => [1, 16, 17, 32].map((tooth) => `1366x768 ${slide} #tour-stage-measure-tooth-display-${tooth}`)),
+  ...[84, 85, 86].map((slide) => `1366x768 ${slide} #tour-stage-summary-nfe-guidance`),
+]);
+// Back and Next of the player: no layer of a slide may lie over them.
+const PLAYER_CONTROLS = ['.training-overlay .controls-right .nav-btn:first-child', '.training-overlay .controls-right .nav-btn:last-child'];
 const OPTION_LIST = "[aria-label='Option List']";
-// Slide 72 points at the retry choice, which the tour's scan card offers only on a slide that retries a site.
-const knownGaps = new Set(['72 #tour-stage-measure-acquisition .p-selectbutton']);
 const screenVisuals = new Set(['tourStageMeasure', 'tourStageSummary', 'tourStageHistorical']);
 
 const overlayShown = (page: Page) => page.waitForSelector('.training-overlay .slideshow-root', { visible: true, timeout: 20_000 });
 const slug = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+
+/** The pointer rests in the window's bottom-left corner, away from every control. */
+const restPointer = (page: Page) => page.mouse.move(5, page.viewport()!.height - 5);
 
 async function openTraining(page: Page): Promise<void> {
   await pressButton(page, 'Menu', '.top-window-bar');
@@ -31,7 +46,7 @@ async function openTraining(page: Page): Promise<void> {
   await waitForSettled(page, 10_000);
   await page.locator('aside[aria-label="Sidebar"] ::-p-aria([name="Launch Training"][role="menuitem"])').click();
   await overlayShown(page);
-  await page.mouse.move(5, 895);
+  await restPointer(page);
   await waitForSettled(page, 20_000);
 }
 
@@ -157,7 +172,8 @@ async function meetCondition(page: Page, key: string, condition: Condition, draw
   }
 }
 
-describe('the guided tour in the application', () => {
+describe.each(VIEWPORTS)('the guided tour in the application at $width × $height', ({ width, height }) => {
+  const artifacts = `test-artifacts/tours/${width}x${height}`;
   let services: DemoServices | undefined;
   let signedIn: SignedInApp | undefined;
   let page: Page;
@@ -169,7 +185,7 @@ describe('the guided tour in the application', () => {
     await mkdir(artifacts, { recursive: true });
     services = await startDemoServices();
     await simulator('POST', 'set', { acquisition: { trigger: 'tap', intervalMs: 20, taps: 5 } });
-    signedIn = await startSignedInApp({ name: 'tour-visuals', signIn: { user: 'hygienist' }, viewport: { width: 1440, height: 900 } });
+    signedIn = await startSignedInApp({ name: `tour-visuals-${width}`, signIn: { user: 'hygienist' }, viewport: { width, height } });
     page = signedIn.page;
     page.on('request', (request: HTTPRequest) => {
       if (!onTourSlide || !/graphql/i.test(request.url()) || request.method() === 'OPTIONS') return;
@@ -231,7 +247,27 @@ describe('the guided tour in the application', () => {
           const none = hits.filter((hit) => hit.hits === 0).map((hit) => hit.selector);
           return none.length === 0 ? [] : undefined;
         }, 15_000, 'selectors').catch(async () => (await selectorHits(page, key, selectors)).filter((hit) => hit.hits === 0).map((hit) => hit.selector));
-        for (const selector of missing) if (!knownGaps.has(`${index + 1} ${selector}`)) problem(`${name} (${key}): "${selector}" matches nothing of some size in the tour stage`);
+        for (const selector of missing) problem(`${name} (${key}): "${selector}" matches nothing of some size in the tour stage`);
+        // What the slide points at stands wholly in sight over the stage, under no other layer.
+        const sights = await waitUntil(async () => {
+          const seen = await selectorSight(page, key, selectors);
+          return seen.every((sight) => sight.fault === null) ? seen : undefined;
+        }, 5_000, `${name}: its highlighted elements in sight`).catch(() => selectorSight(page, key, selectors));
+        for (const sight of sights) {
+          if (sight.fault === null || (missing as string[]).includes(sight.selector)) continue;
+          if (lowStageFaults.has(`${width}x${height} ${index + 1} ${sight.selector}`)) {
+            console.log(`known at this size: ${name}: "${sight.selector}" ${sight.fault}`);
+            continue;
+          }
+          problem(`${name} (${key}): "${sight.selector}" ${sight.fault}`);
+          console.log(await elementChain(page, sight.selector));
+        }
+        // Nothing lies over Back and Next, nor over a button of the scan card that the user can press.
+        const base = (await boundTourState(page, key))?.stage.stageIdBase as string | undefined;
+        const cardButtons = `[id="${base}-acquisition"] .tour-scan-card button:not([disabled]):not([aria-disabled="true"])`;
+        const cardShown = base !== undefined && (await page.$$eval(cardButtons, (buttons) => buttons.some((button) => button.getBoundingClientRect().width > 0)));
+        const controls = [...PLAYER_CONTROLS, ...(cardShown ? [cardButtons] : [])];
+        for (const control of await coveredControls(page, controls)) if (control.fault !== null) problem(`${name}: the control "${control.selector}" is ${control.fault}`);
 
         // The stage bound under the key holds what the slide sets.
         const bound = await boundTourState(page, key);
@@ -249,7 +285,7 @@ describe('the guided tour in the application', () => {
           }
         }
 
-        await page.mouse.move(5, 895);
+        await restPointer(page);
         await waitForSettled(page, 10_000).catch(() => undefined);
         // The record grows out of its tile (a scripted motion): pictured once it stands.
         await page

@@ -127,10 +127,11 @@ describe('the checkpoint toast beside the open assistant panel', () => {
     expect(layout.overlay.right - toast.right).toBeLessThan((layout.overlay.right - layout.overlay.left) / 4);
     expect(layout.overlay.bottom - toast.bottom).toBeLessThan((layout.overlay.bottom - layout.overlay.top) / 4);
     expect(layout.sendHit, 'the send button is what lies at its centre').toBe(true);
-    // From 960 on the overlay keeps at least 760 px; where the window leaves that much beside the panel it
-    // ends left of it.
+    // The overlay keeps at least 760 px and ends left of the panel, which gives way where the window is too
+    // narrow for its stored 640 beside it.
     const overlayWidth = layout.overlay.right - layout.overlay.left;
     expect(overlayWidth).toBeGreaterThanOrEqual(760);
-    if (width - 640 - 2 * 16 >= 760) expect(layout.overlay.right).toBeLessThanOrEqual(layout.panel.left + 0.5);
+    expect(layout.overlay.right).toBeLessThanOrEqual(layout.panel.left + 0.5);
+    expect(layout.panel.right).toBeLessThanOrEqual(width + 0.5);
   }, 90_000);
 });

@@ -83,13 +83,15 @@ export interface RecordedToolCall {
 }
 
 /** A tool runner that records every call; `fail` names tools that throw, `hold` tools that wait for `release`. */
-export function makeRecordingToolRunner(options: { fail?: readonly string[] } = {}) {
+export function makeRecordingToolRunner(options: { fail?: readonly string[]; failures?: Readonly<Record<string, Error>> } = {}) {
   const calls: RecordedToolCall[] = [];
   const held = new Map<string, () => void>();
   const holding = new Set<string>();
   const runner = async (name: string, args: Record<string, unknown>): Promise<unknown> => {
     calls.push({ name, args });
     if (options.fail?.includes(name)) throw new Error(`Tool ${name} failed`);
+    const failure = options.failures?.[name];
+    if (failure) throw failure;
     if (holding.has(name)) await new Promise<void>((resolve) => held.set(name, resolve));
     return { ok: true };
   };

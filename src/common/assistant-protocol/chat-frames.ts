@@ -6,6 +6,12 @@ import { z } from 'zod';
 /** The presenter's internal continue command; it is never shown in the conversation. */
 export const CONTINUE_PRESENTATION_MESSAGE = '__continue_presentation__';
 
+/** Largest client frame (its UTF-8 bytes) the assistant server takes; a larger one closes the socket. */
+export const MAX_CLIENT_FRAME_BYTES = 1024 * 1024;
+
+/** The standard close code of a socket whose peer refused a frame as too big. */
+export const MESSAGE_TOO_BIG_CLOSE_CODE = 1009;
+
 /** Rate of server speech when no format frame names one (or names 0). */
 export const DEFAULT_SPEECH_SAMPLE_RATE = 16000;
 

@@ -6,9 +6,11 @@ import { nextTick } from 'vue';
 import { makeRecordingToolRunner, makeSilentSpeechOutput, ScriptedChatSocket } from '../../../test/support/chat-test-host';
 import { makeRecordingLogger } from '../../../test/support/fake-driver-bridge';
 import { loggerKey } from '../foundation/log/logger-key';
+import { resetToastSink, setToastSink, type ToastMessage } from '../foundation/ui/toast-sink';
 import { llmChatEnvironmentKey } from './chat-environment';
 import type { AiMessageEvent, LlmChatExposed } from './chat-host';
 import LlmChat from './LlmChat.vue';
+import { ToolFailure } from './tools/tool-failure';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -23,10 +25,10 @@ async function settle(): Promise<void> {
   }
 }
 
-function mountChat(options: { fail?: string[]; disableSharedPresenterAutoContinue?: boolean } = {}) {
+function mountChat(options: { fail?: string[]; failures?: Record<string, Error>; disableSharedPresenterAutoContinue?: boolean } = {}) {
   const sockets: ScriptedChatSocket[] = [];
   const log = makeRecordingLogger();
-  const tools = makeRecordingToolRunner({ fail: options.fail });
+  const tools = makeRecordingToolRunner({ fail: options.fail, failures: options.failures });
   const audio = makeSilentSpeechOutput();
   const wrapper: VueWrapper = mount(LlmChat, {
     props: {
@@ -188,10 +190,10 @@ describe('LlmChat: frames of an answer become bubbles, tool calls and hand-overs
       settled: true,
     },
     {
-      what: 'a failing tool stops the later tools while the bubble shows and the guard settles',
+      what: 'a failing tool stops the later tools while the bubble shows, a notice says the action failed, and the guard settles',
       fail: ['goToSummaryTab'],
       frames: [final('m1', 'Opening.', calls('goToSummaryTab', 'selectTooth'))],
-      bubbles: [['ai', 'Opening.']],
+      bubbles: [['ai', 'Opening.'], ['ai', 'The requested action could not be completed.']],
       tools: ['goToSummaryTab'],
       handedOver: [],
       settled: true,
@@ -292,6 +294,38 @@ describe('LlmChat: frames of an answer become bubbles, tool calls and hand-overs
     expect(chat.tools.names()).toEqual([]);
   });
 
+  describe('a message too long for the assistant', () => {
+    afterEach(() => resetToastSink());
+
+    it('is not sent: it stays in the composer and a toast says it is too long', async () => {
+      const toasts: ToastMessage[] = [];
+      setToastSink((message) => toasts.push(message));
+      const chat = mountChat();
+      await chat.ask('hello');
+      await chat.serve(final('m1', 'Hi'));
+      const long = 'x'.repeat(1024 * 1024);
+      await chat.ask(long);
+      expect(chat.socket().prompts().map((prompt) => prompt.message)).toEqual(['hello']);
+      expect((chat.wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe(long);
+      expect(chat.bubbles()).toEqual([['human', 'hello'], ['ai', 'Hi']]);
+      expect(toasts).toEqual([expect.objectContaining({ severity: 'warn', summary: 'Message too long', detail: 'This message is too long for the assistant. Shorten it and send it again.' })]);
+    });
+
+    it('refused by the server (close 1009): the notice says so and the text is back in the composer', async () => {
+      const chat = mountChat();
+      await chat.ask('a long report');
+      chat.socket().serverClose(1009, 'Max payload size exceeded');
+      await settle();
+      expect(chat.bubbles()).toEqual([
+        ['human', 'a long report'],
+        ['ai', 'The message was too long for the assistant and was not answered. It is back in the message box: shorten it and send it again.'],
+      ]);
+      expect((chat.wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('a long report');
+      await chat.ask('short');
+      expect(chat.socket().prompts().at(-1)?.message).toBe('short');
+    });
+  });
+
   it('a drop with no answer running adds nothing', async () => {
     const chat = mountChat();
     await chat.ask('hello');
@@ -336,6 +370,19 @@ describe('LlmChat: frames of an answer become bubbles, tool calls and hand-overs
     expect(chat.log.messages()).toEqual(expect.arrayContaining(['received response', 'running tool (immediate)', '[assistant]', 'chat ws error event']));
     expect(written).not.toMatch(/Grace|Neill|1961/);
     expect(written).not.toContain('Opening the chart');
+  });
+
+  it('a tool failure with a text for the user shows that text under the answer, on a line of its own', async () => {
+    const chat = mountChat({ failures: { enterPatientSearchInformation: new ToolFailure('No patient tile at index 0', 'No patient matches the search.') } });
+    await chat.ask('open the chart of Nobody Known');
+    await chat.serve(final('m1', 'Opening the chart of Nobody Known.', calls('enterPatientSearchInformation', 'goToSummaryTab')));
+    expect(chat.bubbles()).toEqual([
+      ['human', 'open the chart of Nobody Known'],
+      ['ai', 'Opening the chart of Nobody Known.'],
+      ['ai', 'The requested action could not be completed.\nNo patient matches the search.'],
+    ]);
+    expect(chat.wrapper.findAll('[data-testid="chat-bubble"]')[2]!.html()).toContain('<br>');
+    expect(chat.tools.names()).toEqual(['enterPatientSearchInformation']);
   });
 
   it('a tool failing for a text frame is written to the log as a tool failure', async () => {
@@ -526,6 +573,22 @@ describe('LlmChat: what the host calls', () => {
     // Once the user has had the word, the next continue goes out as usual.
     await chat.exposed().sendProgrammaticMessage('__continue_presentation__');
     expect(continues()).toBe(2);
+  });
+
+  it('a programmatic message that its sender no longer wants once the running answer has ended is not sent', async () => {
+    const chat = mountChat();
+    let wanted = true;
+    await chat.ask('present the training');
+    // The answer is still loading: the continue waits for it.
+    const waiting = chat.exposed().sendProgrammaticMessage('__continue_presentation__', { stillWanted: () => wanted });
+    await settle();
+    wanted = false;
+    await chat.serve(final('m1', 'Welcome.'));
+    await waiting;
+    expect(chat.socket().prompts().map((prompt) => prompt.message)).toEqual(['present the training']);
+    wanted = true;
+    await chat.exposed().sendProgrammaticMessage('__continue_presentation__', { stillWanted: () => wanted });
+    expect(chat.socket().prompts().map((prompt) => prompt.message)).toEqual(['present the training', '__continue_presentation__']);
   });
 
   it('waitForPlaybackIdle waits for the final speech to end; interruptNarrationPlayback ends it at once', async () => {

@@ -3,7 +3,7 @@
 // the generation guard and the speech playback follow. Texts of answers never reach the log: they may hold
 // patients' names, so records carry their lengths and tool arguments go out redacted.
 import type { ShallowRef, Ref } from 'vue';
-import { CONTINUE_PRESENTATION_MESSAGE } from '../../common/assistant-protocol';
+import { CONTINUE_PRESENTATION_MESSAGE, MESSAGE_TOO_BIG_CLOSE_CODE } from '../../common/assistant-protocol';
 import { redactPersonalData, redactText } from '../../common/redaction';
 import type { PageLogger } from '../foundation/log/page-logger';
 import type { AiMessageEvent, ChatMessage, NormalizedAiMessagePayload, ToolRunner } from './chat-host';
@@ -30,9 +30,12 @@ import {
 import type { ChatConnection, ChatEvent } from './use-chat';
 import type { SpeechPlayback } from './use-speech-playback';
 import type { VoiceCapture } from './use-voice-capture';
+import { toolFailureUserMessage } from './tools/tool-failure';
 
 export const CANCELED_NOTICE = '_Response canceled._';
 export const CONNECTION_LOST_NOTICE = ' The connection was lost before the answer was complete.';
+export const TOOL_FAILED_NOTICE = ' The requested action could not be completed.';
+export const MESSAGE_TOO_LONG_NOTICE = ' The message was too long for the assistant and was not answered. It is back in the message box: shorten it and send it again.';
 
 export interface ChatEventContext {
   readonly messages: ShallowRef<readonly ChatMessage[]>;
@@ -51,12 +54,21 @@ export interface ChatEventContext {
   scrollToBottom(force: boolean): void;
   /** Whether the message of this request went out; one whose socket closed before it did has no answer to lose. */
   wasSent?(requestId: string | null): boolean;
+  /** The server refused the message of this request as too big: its text goes back to the composer. */
+  restoreRefusedMessage?(requestId: string | null): void;
   readonly log: PageLogger;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 const errorText = (error: unknown): string => redactText(error instanceof Error ? error.message : String(error));
+
+/** The notice under an answer whose action failed: the tool's own text for the user, when it gave one. */
+export function toolFailedNotice(error: unknown): string {
+  const reason = toolFailureUserMessage(error);
+  // A hard line break: the reason shows on a line of its own.
+  return reason === null ? TOOL_FAILED_NOTICE : `${TOOL_FAILED_NOTICE}  \n${reason}`;
+}
 
 /** A frame's shape for the log: ids, stage and lengths, never its texts. */
 function frameForLog(frame: GenerationEvent): Record<string, unknown> {
@@ -140,6 +152,7 @@ export function makeChatEventHandler(context: ChatEventContext): ChatEventHandle
     const presenterAutoAdvance = presenterAutoAdvanceOf(payload);
     const key = buildPresenterResponseKey({ text, payload });
     const repeat = key !== null && context.presenter.handledPresenterResponses.has(key);
+    let failure: { error: unknown } | null = null;
     try {
       if (key !== null) context.presenter.handledPresenterResponses.add(key);
       if (!repeat && !context.presenter.executedToolMessages.has(messageId)) {
@@ -150,8 +163,11 @@ export function makeChatEventHandler(context: ChatEventContext): ChatEventHandle
       if (!internal) context.emitAiMessage({ text, data: payload });
     } catch (error) {
       log.withMetadata({ error: errorText(error) }).error('[LlmChat] tool execution failed');
+      failure = { error };
     }
     if (!internal && !repeat && text.trim() !== '') upsertAnswer(messageId, text, responseDataOf(meta.kwargs));
+    // The answer said what it was about to do: the user is told it did not happen.
+    if (failure !== null) append({ role: 'ai', text: toolFailedNotice(failure.error) });
     settle({ requestId: meta.requestId, generation: meta.generation });
   }
 
@@ -232,7 +248,13 @@ export function makeChatEventHandler(context: ChatEventContext): ChatEventHandle
       context.setGuard(dropped.state);
       track(context.voice.handleRecognitionEvent(frame));
       // A message that never went out failed to send: the dot tells it, the list shows nothing.
-      if (dropped.abandoned && (context.wasSent?.(requestId) ?? true)) append({ role: 'ai', text: CONNECTION_LOST_NOTICE });
+      if (!dropped.abandoned || !(context.wasSent?.(requestId) ?? true)) return;
+      if (frame.code === MESSAGE_TOO_BIG_CLOSE_CODE) {
+        context.restoreRefusedMessage?.(requestId);
+        append({ role: 'ai', text: MESSAGE_TOO_LONG_NOTICE });
+      } else {
+        append({ role: 'ai', text: CONNECTION_LOST_NOTICE });
+      }
       return;
     }
     const admitted = admitGenerationEvent(context.guard(), frame);

@@ -58,13 +58,19 @@ export interface LlmChatEmits {
   feedback: [event: FeedbackEvent];
 }
 
+export interface ProgrammaticMessageOptions {
+  readonly stillWanted?: () => boolean;
+}
+
 /** The operations the host calls on the mounted panel (through a template ref). */
 export interface LlmChatExposed {
   /**
    * Sends a message without a user bubble, e.g. the presenter's internal continue command; a continue still
    * waiting to go out when the user sends a message is dropped, so it never follows the user's answer.
+   * `stillWanted` is asked once the waits for the slot and the running answer are over, just before the
+   * message goes out: false drops it (the sender's reason may have gone meanwhile, e.g. the pane closed).
    */
-  sendProgrammaticMessage(text: string): Promise<void>;
+  sendProgrammaticMessage(text: string, options?: ProgrammaticMessageOptions): Promise<void>;
   /** True once the answer's speech has ended, false when `timeoutMs` (default 30000) passed first. */
   waitForPlaybackIdle(timeoutMs?: number): Promise<boolean>;
   /** Stops the speech that is playing. */

@@ -1,12 +1,13 @@
 // The chat panel's state and operations: one connection, one generation guard, the speech playback and the
 // dictation; typed, dictated and programmatic sends, the user's cancel, scrolling and feedback.
 import { computed, inject, nextTick, ref, shallowRef, watch, type Ref } from 'vue';
-import { CONTINUE_PRESENTATION_MESSAGE, createRequestId, type ChatLanguage } from '../../common/assistant-protocol';
+import { CONTINUE_PRESENTATION_MESSAGE, createRequestId, MAX_CLIENT_FRAME_BYTES, type ChatLanguage } from '../../common/assistant-protocol';
 import { redactText } from '../../common/redaction';
 import { silentPageLogger } from '../foundation/log/page-logger';
 import { loggerKey } from '../foundation/log/logger-key';
+import { showToast, type ToastMessage } from '../foundation/ui/toast-sink';
 import { llmChatEnvironmentKey } from './chat-environment';
-import type { AiMessageEvent, ChatMessage, FeedbackEvent, HumanMessageEvent, LlmChatProps } from './chat-host';
+import type { AiMessageEvent, ChatMessage, FeedbackEvent, HumanMessageEvent, LlmChatProps, ProgrammaticMessageOptions } from './chat-host';
 import { makeChatEventHandler } from './chat-event-handling';
 import { connectionDot, isNearBottom as nearBottomOf, isResumeCommand } from './chat-panel-rules';
 import { makeContinueSendSlot } from './continue-send-slot';
@@ -41,6 +42,13 @@ function nextFrame(): Promise<void> {
     else setTimeout(resolve, 0);
   });
 }
+
+export const MESSAGE_TOO_LONG_TOAST = {
+  severity: 'warn',
+  summary: 'Message too long',
+  detail: 'This message is too long for the assistant. Shorten it and send it again.',
+  life: 8000,
+} as const satisfies ToastMessage;
 
 export function useLlmChat(props: LlmChatProps, emit: LlmChatEmitters, list: Ref<HTMLElement | null>) {
   const environment = inject(llmChatEnvironmentKey, {});
@@ -121,6 +129,7 @@ export function useLlmChat(props: LlmChatProps, emit: LlmChatEmitters, list: Ref
   // The typed message whose send failed, for the connection dot's retry; gone once any message goes out.
   let unsent: string | null = null;
   let lastSentRequestId: string | null = null;
+  let lastSentText = '';
   // Counts the user's messages: a presenter continue still waiting to go out yields to one sent meanwhile.
   let userTurn = 0;
 
@@ -140,6 +149,10 @@ export function useLlmChat(props: LlmChatProps, emit: LlmChatEmitters, list: Ref
     emitAiMessage: (event) => emit.aiMessage(event),
     scrollToBottom,
     wasSent: (requestId) => requestId !== null && requestId === lastSentRequestId,
+    restoreRefusedMessage: (requestId) => {
+      // What the user typed since stays; the refused text only fills an empty composer.
+      if (requestId !== null && requestId === lastSentRequestId && input.value.trim() === '') input.value = lastSentText;
+    },
     log,
   });
 
@@ -169,6 +182,12 @@ export function useLlmChat(props: LlmChatProps, emit: LlmChatEmitters, list: Ref
     return { generation: guardState.value.generation, requestId };
   }
 
+  /** The UTF-8 size of the frame that `sendMessage` makes of `text`. */
+  function promptFrameBytes(text: string): number {
+    const { screenState, toolIds, tts, ...rest } = messageExtra(createRequestId());
+    return new TextEncoder().encode(JSON.stringify({ message: text, screen: screenState, toolIds, tts, ...rest })).byteLength;
+  }
+
   /** Sends `text` for a started generation; true once the frame went out, else the guard is reset for it. */
   async function sendStarted(text: string, { generation, requestId }: StartedGeneration): Promise<boolean> {
     try {
@@ -177,6 +196,7 @@ export function useLlmChat(props: LlmChatProps, emit: LlmChatEmitters, list: Ref
       if (sent) {
         unsent = null;
         lastSentRequestId = requestId;
+        lastSentText = text;
       } else {
         setGuard(resetGenerationAfterSendFailure(guardState.value, { generation, requestId }));
       }
@@ -193,6 +213,11 @@ export function useLlmChat(props: LlmChatProps, emit: LlmChatEmitters, list: Ref
     const text = raw.trim();
     if (text === '') return;
     if (!canStartGeneration(guardState.value)) return;
+    if (promptFrameBytes(text) > MAX_CLIENT_FRAME_BYTES) {
+      // The server would close the socket on it: the text stays in the composer for the user to shorten.
+      showToast(MESSAGE_TOO_LONG_TOAST);
+      return;
+    }
     const started = beginGeneration();
     userTurn += 1;
     if (isResumeCommand(text)) {
@@ -223,15 +248,21 @@ export function useLlmChat(props: LlmChatProps, emit: LlmChatEmitters, list: Ref
     speech.cancelPendingPlayback();
   }
 
-  async function sendProgrammaticMessage(text: string): Promise<void> {
+  async function sendProgrammaticMessage(text: string, options: ProgrammaticMessageOptions = {}): Promise<void> {
     const internal = text === CONTINUE_PRESENTATION_MESSAGE;
     log.withMetadata({ internal, textLength: text.length, loading: chat.loading.value }).debug('[LlmChat] sendProgrammaticMessage called');
     // A continue asked for before the user's message would answer out of turn once that answer has ended.
     const turn = userTurn;
     const overtaken = (): boolean => {
-      if (!internal || userTurn === turn) return false;
-      log.debug('[LlmChat] presenter continue dropped: the user spoke meanwhile');
-      return true;
+      if (internal && userTurn !== turn) {
+        log.debug('[LlmChat] presenter continue dropped: the user spoke meanwhile');
+        return true;
+      }
+      if (options.stillWanted && !options.stillWanted()) {
+        log.withMetadata({ internal }).debug('[LlmChat] programmatic message dropped: no longer wanted');
+        return true;
+      }
+      return false;
     };
     if (internal && !(await slot.claimPresenterContinueSendSlot())) {
       log.debug('[LlmChat] timed out waiting for presenter continue slot');

@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { makeRecordingLogger } from '../../../test/support/fake-driver-bridge';
+import { resetToastSink, setToastSink, type ToastMessage } from '../foundation/ui/toast-sink';
 import type { CaptureBlock } from './microphone-capture';
 import { useVoiceCapture, type VoiceCaptureOptions } from './use-voice-capture';
 
-function setup(overrides: { open?: boolean; microphoneFails?: boolean; canSend?: boolean; composer?: string } = {}) {
+function setup(overrides: { open?: boolean; microphoneFails?: boolean; microphoneError?: unknown; canSend?: boolean; composer?: string } = {}) {
   const sent: unknown[] = [];
   let open = overrides.open ?? true;
   const holds: boolean[] = [];
@@ -33,6 +34,7 @@ function setup(overrides: { open?: boolean; microphoneFails?: boolean; canSend?:
     },
     openMicrophone: async (onBlock) => {
       if (overrides.microphoneFails) throw new Error('Permission denied');
+      if (overrides.microphoneError !== undefined) throw overrides.microphoneError;
       deliver = onBlock;
       return { sampleRate: 44100, close: closed };
     },
@@ -76,6 +78,34 @@ describe('dictation', () => {
     expect(s.typed).toEqual([]);
     expect(s.composer.value).toBe('typed by hand');
     expect(s.holds.at(-1)).toBe(false);
+  });
+
+  describe('a failed start tells the user why', () => {
+    afterEach(() => resetToastSink());
+
+    it.each([
+      ['the microphone permission is refused', { microphoneError: new DOMException('Permission denied', 'NotAllowedError') }, 'Microphone access was refused. Allow the microphone and try again.'],
+      ['there is no microphone', { microphoneError: new DOMException('Requested device not found', 'NotFoundError') }, 'No microphone was found. Connect a microphone and try again.'],
+      ['the microphone is held by another program', { microphoneError: new DOMException('Could not start audio source', 'NotReadableError') }, 'The microphone could not be used. Close other programs that use it and try again.'],
+      ['the chat has no id yet', { open: false }, 'Send a first message to the assistant, then record your voice.'],
+      ['something else fails', { microphoneFails: true }, 'Try again in a moment.'],
+    ])('when %s', async (_what, overrides, detail) => {
+      const toasts: ToastMessage[] = [];
+      setToastSink((message) => toasts.push(message));
+      const s = setup(overrides);
+      await s.capture.startUserVoiceRecording();
+      expect(s.capture.isRecordingUserVoice.value).toBe(false);
+      expect(toasts).toEqual([expect.objectContaining({ severity: 'error', summary: 'Voice recording could not start', detail })]);
+    });
+
+    it('a start that succeeds shows nothing', async () => {
+      const toasts: ToastMessage[] = [];
+      setToastSink((message) => toasts.push(message));
+      const s = setup();
+      await s.capture.startUserVoiceRecording();
+      expect(s.capture.isRecordingUserVoice.value).toBe(true);
+      expect(toasts).toEqual([]);
+    });
   });
 
   it('dictated text that comes while an answer still runs stays in the composer, unsent', async () => {

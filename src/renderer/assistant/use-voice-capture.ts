@@ -5,10 +5,12 @@ import type { ChatLanguage } from '../../common/assistant-protocol';
 import { errorMessage } from '../../common/error-message';
 import { silentPageLogger, type PageLogger } from '../foundation/log/page-logger';
 import { loggerKey } from '../foundation/log/logger-key';
+import { showToast } from '../foundation/ui/toast-sink';
 import type { GenerationEvent } from './generation-guard';
 import { makeMicrophoneCapture, type CaptureBlock, type OpenCapture, type OpenMicrophone } from './microphone-capture';
 import { downsampleBuffer, floatTo16BitPCM, joinText, pcmBytes, SPEECH_TARGET_SAMPLE_RATE } from './speech-samples';
 import type { ChatConnection } from './use-chat';
+import { voiceStartFailureToast } from './voice-start-failure';
 
 export interface VoiceCaptureOptions {
   readonly chat: Pick<ChatConnection, 'wsEnsureOpen' | 'wsSendJsonNow' | 'wsSendBinaryNow' | 'wsIsOpen' | 'setReopenHold'>;
@@ -89,6 +91,7 @@ export function useVoiceCapture(options: VoiceCaptureOptions): VoiceCapture {
     } catch (error) {
       log.withMetadata({ error: errorMessage(error) }).error('voice recording start failed');
       if (mine !== session) return;
+      showToast(voiceStartFailureToast(error));
       stopUserVoiceRecording();
       // Nothing was dictated: the next "done" must not send what the user typed.
       submitAfterSttDone.value = false;

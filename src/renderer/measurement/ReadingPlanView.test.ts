@@ -201,4 +201,15 @@ describe('the jump dialog', () => {
     await flushPromises();
     expect(input()?.value).toBe('3');
   });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('modal %s: the dialog stands inside the card: %s', async (modal, inside) => {
+    const { wrapper } = render({ jumpDialogModal: modal, jumpDialogVisible: true });
+    await flushPromises();
+    const dialog = document.querySelector('.jump-dialog')!;
+    expect(wrapper.element.contains(dialog)).toBe(inside);
+    expect((dialog.closest('.p-dialog-mask') as HTMLElement).style.position).toBe(inside ? 'static' : 'fixed');
+  });
 });

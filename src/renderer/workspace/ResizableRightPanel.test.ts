@@ -151,3 +151,22 @@ describe('one key, several readers', () => {
     expect(wrapper.emitted('update:expanded')).toEqual([[false]]);
   });
 });
+
+describe('a width cap', () => {
+  it('narrows the drawn width while it lasts and leaves the stored width alone', async () => {
+    localStorage.setItem(KEY, '640');
+    const wrapper = mountPanel({ widthCap: 574 });
+    await nextTick();
+    expect(widthOf(wrapper)).toBe('574px');
+    expect(localStorage.getItem(KEY)).toBe('640');
+    // Reopened under the cap: the stored width is loaded again, not the drawn one.
+    await wrapper.setProps({ expanded: false });
+    await wrapper.setProps({ expanded: true });
+    expect(localStorage.getItem(KEY)).toBe('640');
+    // Never under the panel's least, and gone with the cap.
+    await wrapper.setProps({ widthCap: 200 });
+    expect(widthOf(wrapper)).toBe('360px');
+    await wrapper.setProps({ widthCap: null });
+    expect(widthOf(wrapper)).toBe('640px');
+  });
+});

@@ -25,6 +25,12 @@ export interface DrawnOverlay {
   message: string | null;
 }
 
+/** Where a selector's element stands for the user: null when wholly in sight over the stage and on top, else why not. */
+export interface SelectorSight {
+  selector: string;
+  fault: string | null;
+}
+
 export interface SelectorHit {
   selector: string;
   /** Elements of non-zero size overlapping the tour stage's box. */
@@ -38,6 +44,10 @@ declare global {
       bound(key: string): BoundTourState | null;
       overlays(key: string): DrawnOverlay[];
       hits(key: string, selectors: string[]): SelectorHit[];
+      sight(key: string, selectors: string[]): SelectorSight[];
+      covered(selectors: string[]): SelectorSight[];
+      /** The boxes from the first element of `selector` up to the document, for the report of a fault. */
+      chain(selector: string): string;
       /** Every scan-captured message the tour's scan cards have shown so far, in order. */
       captured: string[];
     };
@@ -150,6 +160,102 @@ export async function installTourProbe(page: Page): Promise<void> {
           return { selector, hits };
         });
       },
+      sight(key, selectors) {
+        const box = visualBox(key);
+        // An element paints where it is a picture, has a background or text of its own; empty boxes do not hide.
+        const paints = (element: Element) => {
+          if (/^(img|svg|canvas|video)$/i.test(element.tagName)) return true;
+          const style = getComputedStyle(element);
+          const alpha = /rgba?\(([^)]*)\)/.exec(style.backgroundColor)?.[1]?.split(',')[3];
+          if (style.backgroundColor !== 'transparent' && (alpha === undefined || Number(alpha) > 0.3)) return true;
+          if (style.backgroundImage !== 'none') return true;
+          return [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
+        };
+        return selectors.map((selector) => {
+          if (!box) return { selector, fault: 'no tour stage on screen' };
+          const faults: string[] = [];
+          for (const element of document.querySelectorAll(selector)) {
+            const rect = element.getBoundingClientRect();
+            if (rect.width <= 0 || rect.height <= 0) continue;
+            // What the user can see through: the window, the stage's box and every clipping box it sits in.
+            // A dialog of the kit stands over the whole slide: the window is its view, not the stage.
+            const overSlide = element.closest('.p-dialog') !== null && !element.closest('.visual-inner');
+            const view = overSlide ? { left: 0, top: 0, right: innerWidth, bottom: innerHeight } : box;
+            let [left, top, right, bottom] = [Math.max(view.left, 0), Math.max(view.top, 0), Math.min(view.right, innerWidth), Math.min(view.bottom, innerHeight)];
+            // Only the boxes of its containing-block chain clip it: a placed element leaves static boxes behind.
+            let position = getComputedStyle(element).position;
+            for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+              const style = getComputedStyle(parent);
+              const contains = style.transform !== 'none' || style.filter !== 'none' || (position !== 'fixed' && (position !== 'absolute' || style.position !== 'static'));
+              if (!contains) continue;
+              position = style.position;
+              if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+              const clip = parent.getBoundingClientRect();
+              [left, top, right, bottom] = [Math.max(left, clip.left), Math.max(top, clip.top), Math.min(right, clip.right), Math.min(bottom, clip.bottom)];
+            }
+            const [shownLeft, shownTop, shownRight, shownBottom] = [Math.max(left, rect.left), Math.max(top, rect.top), Math.min(right, rect.right), Math.min(bottom, rect.bottom)];
+            const where = `${Math.round(rect.left)},${Math.round(rect.top)} ${Math.round(rect.width)}x${Math.round(rect.height)}`;
+            if (shownRight <= shownLeft || shownBottom <= shownTop) {
+              faults.push(`out of sight at ${where}`);
+              continue;
+            }
+            // Wholly shown, or as much of it as its view can hold (a view's padding and border aside).
+            const holds = (shown: number, size: number, view: number) => shown >= Math.min(size, view) * 0.95 - 2;
+            if (!holds(shownRight - shownLeft, rect.width, right - left) || !holds(shownBottom - shownTop, rect.height, bottom - top)) {
+              faults.push(`cut to ${Math.round(shownRight - shownLeft)}x${Math.round(shownBottom - shownTop)} at ${where}`);
+              continue;
+            }
+            // On top: most of nine points over what is shown of it reach it before anything that paints.
+            let hidden = 0;
+            let hider = '';
+            for (const fx of [0.15, 0.5, 0.85]) {
+              for (const fy of [0.15, 0.5, 0.85]) {
+                const x = shownLeft + (shownRight - shownLeft) * fx;
+                const y = shownTop + (shownBottom - shownTop) * fy;
+                for (const hit of document.elementsFromPoint(x, y)) {
+                  // Its own marks (a missing tooth's cross) sit beside it in its parent.
+                  if (hit === element || element.contains(hit) || hit.contains(element) || element.parentElement?.contains(hit)) break;
+                  if (paints(hit)) {
+                    hidden += 1;
+                    hider = `${hit.tagName.toLowerCase()}${hit.id ? `#${hit.id}` : ''}.${[...hit.classList].join('.')}`;
+                    break;
+                  }
+                }
+              }
+            }
+            if (hidden > 4) {
+              faults.push(`under ${hider} at ${where}`);
+              continue;
+            }
+            return { selector, fault: null };
+          }
+          return { selector, fault: faults[0] ?? 'nothing of some size' };
+        });
+      },
+      chain(selector) {
+        const lines: string[] = [];
+        for (let element = document.querySelector(selector); element; element = element.parentElement) {
+          const rect = element.getBoundingClientRect();
+          const style = getComputedStyle(element);
+          lines.push(`${element.tagName.toLowerCase()}${element.id ? `#${element.id}` : ''}.${[...element.classList].join('.')} ${Math.round(rect.top)}..${Math.round(rect.bottom)} ${style.position} ${style.overflowY} ${element.scrollTop}/${element.scrollHeight}/${element.clientHeight}`);
+        }
+        return lines.join('\n');
+      },
+      covered(selectors) {
+        return selectors.map((selector) => {
+          const elements = [...document.querySelectorAll(selector)].filter((found) => found.getBoundingClientRect().width > 0);
+          if (elements.length === 0) return { selector, fault: 'nothing of some size' };
+          for (const element of elements) {
+            const rect = element.getBoundingClientRect();
+            const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+            if (hit && hit !== element && !element.contains(hit)) {
+              const label = element.textContent?.trim() ?? '';
+              return { selector, fault: `"${label}" under ${hit.tagName.toLowerCase()}${hit.id ? `#${hit.id}` : ''}.${[...hit.classList].join('.')}` };
+            }
+          }
+          return { selector, fault: null };
+        });
+      },
     };
   });
 }
@@ -158,4 +264,7 @@ export const capturedMessages = (page: Page) => page.evaluate(() => [...window._
 export const tourSlide = (page: Page) => page.evaluate(() => window.__tourProbe!.slide());
 export const boundTourState = (page: Page, key: string) => page.evaluate((wanted) => window.__tourProbe!.bound(wanted), key);
 export const drawnOverlays = (page: Page, key: string) => page.evaluate((wanted) => window.__tourProbe!.overlays(wanted), key);
+export const selectorSight = (page: Page, key: string, selectors: string[]) => page.evaluate((wanted, list) => window.__tourProbe!.sight(wanted, list), key, selectors);
+export const coveredControls = (page: Page, selectors: string[]) => page.evaluate((list) => window.__tourProbe!.covered(list), selectors);
+export const elementChain = (page: Page, selector: string) => page.evaluate((wanted) => window.__tourProbe!.chain(wanted), selector);
 export const selectorHits = (page: Page, key: string, selectors: string[]) => page.evaluate((wanted, list) => window.__tourProbe!.hits(wanted, list), key, selectors);

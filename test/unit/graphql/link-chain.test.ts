@@ -11,6 +11,7 @@ import {
   UPDATE_READING_SESSION_FORM,
   USER_MEASUREMENT_STAGE,
 } from '../../../src/renderer/foundation/graphql/operations';
+import { WITHOUT_TYPENAMES } from '../../../src/renderer/foundation/graphql/links';
 import { makePatientDataStoreClient } from '../../../src/renderer/foundation/graphql/patient-data-store-client';
 import type { PatientDataStoreClient } from '../../../src/renderer/foundation/graphql/patient-data-store-client';
 import { DEMO_TENANT, ODD_TENANT, startPracticeFixture, SYSTEM_ID } from './practice-fixture';
@@ -187,6 +188,22 @@ describe('__typename removal', () => {
     expect(JSON.stringify(sent?.variables)).not.toContain('__typename');
     expect((sent?.variables as { readingSession: { toothData: unknown[] } }).readingSession.toothData).toHaveLength(1);
     expect(fixture.running.server.tenant(DEMO_TENANT)?.readingSessions.get(sessionId)?.tags).toEqual(['recall', 'edited']);
+  });
+
+  it('asks for an uncached answer without the __typename members the cache adds, and only where the query says so', async () => {
+    const started = await client.mutate({
+      mutation: START_MEASUREMENT,
+      variables: { patientId: 'p-0003', characterizations: thirtyTwo('normal'), tags: [], force: '5' },
+    });
+    await client.mutate({ mutation: CALCULATE_AND_SAVE_DERIVED_VALUES, variables: { form: burstForm(started.data.startMeasurement.readingSession._id as string, 3, 0) } });
+    const sentQuery = () => String(faults().requests.filter((request) => request.operationName === 'patientReadingSessions').at(-1)?.query);
+    const bare = await client.query({ query: PATIENT_READING_SESSIONS, variables: { patientId: 'p-0003' }, fetchPolicy: 'no-cache', context: { [WITHOUT_TYPENAMES]: true } });
+    expect(sentQuery()).not.toContain('__typename');
+    expect(JSON.stringify(bare.data)).not.toContain('__typename');
+    expect(bare.data.patientReadingSessions[0].toothData[0].readings).toHaveLength(5);
+    const cached = await client.query({ query: PATIENT_READING_SESSIONS, variables: { patientId: 'p-0003' }, fetchPolicy: 'network-only' });
+    expect(sentQuery()).toContain('__typename');
+    expect(cached.data.patientReadingSessions[0].toothData[0].__typename).toBe('ToothData');
   });
 });
 

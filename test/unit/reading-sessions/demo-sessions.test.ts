@@ -84,7 +84,8 @@ describe('demo scans through the page client', () => {
     const stored = new Map(tenant.readingSessions);
     try {
       for (const session of loaded) {
-        expect(session.__typename).toBe('ReadingSessionForm');
+        // They skip the cache: no type names it would add.
+        expect(JSON.stringify(session)).not.toContain('__typename');
         // The save's variables are checked against the input type: every field as loaded must fit it.
         await expect(store.updateReadingSessionForm(session)).resolves.toBe(true);
       }

@@ -98,13 +98,18 @@ describe('the cache', () => {
 });
 
 describe('saving', () => {
-  it('saves a session read back from the store (with its type names) and answers true', async () => {
+  it('saves a session read back from the store and answers true, a type name given to it or not', async () => {
     seedSessions(session('s1', 1000, [item({ id: 'td-1', tooth: 8, nfe: 20 }), item({ id: 'td-2', tooth: 9, nfe: 30 })]));
     const store = useReadingSessionsStore();
     await store.fetchReadingSessions('p-0001');
     const loaded = store.readingSessions[0];
-    expect(loaded.__typename).toBe('ReadingSessionForm');
-    const edited = { ...loaded, toothData: loaded.toothData!.map((entry) => (entry._id === 'td-2' ? { ...entry, hidden: true } : entry)) };
+    // The sessions skip the cache, so they come without the type names it would add.
+    expect(JSON.stringify(loaded)).not.toContain('__typename');
+    const edited = {
+      ...loaded,
+      __typename: 'ReadingSessionForm',
+      toothData: loaded.toothData!.map((entry) => (entry._id === 'td-2' ? { ...entry, hidden: true, __typename: 'ToothData' } : entry)),
+    };
     await expect(store.updateReadingSessionForm(edited)).resolves.toBe(true);
     // The store changes nothing by itself; the caller fetches again.
     expect(store.readingSessions[0].toothData?.[1].hidden).toBe(false);

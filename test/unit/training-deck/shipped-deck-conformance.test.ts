@@ -156,6 +156,8 @@ const table: [string, unknown, unknown][] = [
     const step = entry.tourMeasureStep as Fields;
     return [step.toothNumber, step.locationId, step.repetitionIndex ?? 'absent', typeof step.isRetrying];
   }).every(([tooth, location, repetition, retrying]) => [2, 3, 4].includes(tooth as number) && location === 'mesialBuccal-1' && (repetition === 0 || repetition === 'absent') && retrying === 'boolean'), true],
+  // The tour's scan card offers the retry choice only on a retrying step that is not a bad tap.
+  ['slides pointing at the retry choice retry their site without a bad tap', measureEntries.filter((entry) => (entry.highlightOverlays as Fields[]).some((overlay) => String(overlay.selector ?? '').endsWith('.p-selectbutton'))).map((entry) => [(entry.tourMeasureStep as Fields | undefined)?.isRetrying, entry.badTap === true]), [[true, false]]],
   ['scan steps without a repetition index', count(measureEntries, (entry) => isRecord(entry.tourMeasureStep) && !('repetitionIndex' in entry.tourMeasureStep)), 1],
   ['jump, continue and prior-reading steps', ['showJumpDialog', 'showContinueScanDialog', 'priorReadingSummary'].map((field) => count(measureEntries, (entry) => isRecord(entry.tourMeasureStep) && field in entry.tourMeasureStep)), [1, 1, 1]],
   ['jump and continue teeth', measureEntries.map((entry) => entry.tourMeasureStep).filter(isRecord).flatMap((step) => ['jumpToToothNumber', 'continueToToothNumber', 'returnToToothNumber'].filter((field) => field in step).map((field) => [field, step[field]])), [['jumpToToothNumber', 2], ['continueToToothNumber', 3], ['returnToToothNumber', 4]]],

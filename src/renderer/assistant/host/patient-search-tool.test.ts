@@ -21,6 +21,7 @@ import {
   SEARCH_REFUSED_DURING_SETUP,
   UNREADABLE_DATE_OF_BIRTH,
 } from './patient-search-tool';
+import { toolFailureUserMessage } from '../tools/tool-failure';
 
 const clients = vi.hoisted(() => ({ current: undefined as ApolloClient<NormalizedCacheObject> | undefined }));
 vi.mock('../../foundation/graphql/clients', () => ({ getDefaultClient: () => clients.current }));
@@ -115,6 +116,19 @@ describe.each(['America/Los_Angeles', 'Pacific/Kiritimati'])('enterPatientSearch
     await done;
     expect(outcome()).toBe('No patient tile at index 0');
     expect([navigation.patientId.value, stage.openedPatientTileIndex.value, stage.patientTiles.value]).toEqual([null, null, []]);
+  });
+
+  it.each([
+    ['nobody matches', [], 'No patient matches the search.'],
+    ['several match', priyas, 'More than one patient matches the search: choose one from the results.'],
+  ])('when %s the failure carries a text for the user', async (_what, found, userMessage) => {
+    let failure: unknown = null;
+    const done = tool({ ...graceArgs, ...(found === priyas ? { patientFirstName: 'Priya', patientLastName: 'Sharma' } : {}) }).catch((error: unknown) => (failure = error));
+    await vi.advanceTimersByTimeAsync(400);
+    server.last('patients').respond({ patients: found });
+    await flush();
+    await done;
+    expect(toolFailureUserMessage(failure)).toBe(userMessage);
   });
 
   it('opens no chart when several patients match: the results stay for the user to choose from', async () => {

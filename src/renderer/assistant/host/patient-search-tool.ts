@@ -9,6 +9,7 @@ import { makeLocalDateFromNormalizedBridgeDate } from '../../foundation/model/lo
 import type { PatientTile } from '../../foundation/model/patient-tile';
 import type { PatientSearchForm } from '../../foundation/patient-search/patient-search-form';
 import { MeasurementSetupStep } from '../../foundation/state/navigation-state';
+import { ToolFailure } from '../tools/tool-failure';
 
 export const SEARCH_FINISH_LIMIT_MS = 10_000;
 export const OPEN_SETTLE_MS = 2000;
@@ -20,6 +21,21 @@ export const NO_SEARCH_TERMS = 'enterPatientSearchInformation: no search terms g
 export const UNREADABLE_DATE_OF_BIRTH = 'enterPatientSearchInformation: patientDateOfBirth is not a YYYY-MM-DD calendar day';
 export const SEARCH_FAILED = 'The patient search failed';
 export const SEARCH_DID_NOT_FINISH = `The patient search did not finish within ${SEARCH_FINISH_LIMIT_MS / 1000} s`;
+export const NO_PATIENT_TILE = 'No patient tile at index 0';
+
+/** What the user reads under the answer when the search-and-open fails. */
+export const PATIENT_SEARCH_USER_MESSAGES: Readonly<Record<string, string>> = {
+  [NO_PATIENT_TILE]: 'No patient matches the search.',
+  [MORE_THAN_ONE_MATCH]: 'More than one patient matches the search: choose one from the results.',
+  [SEARCH_REFUSED_DURING_SETUP]: 'A patient cannot be searched for while a scan set-up is under way.',
+  [SEARCH_REFUSED_DURING_SCAN]: 'A patient cannot be searched for while a scan is under way.',
+  [NO_SEARCH_TERMS]: 'The search gave no name, date of birth or patient ID.',
+  [UNREADABLE_DATE_OF_BIRTH]: 'The date of birth of the search is not a valid date.',
+  [SEARCH_FAILED]: 'The patient search failed.',
+  [SEARCH_DID_NOT_FINISH]: 'The patient search took too long.',
+};
+
+const failure = (message: string): ToolFailure => new ToolFailure(message, PATIENT_SEARCH_USER_MESSAGES[message]);
 
 /** The validated arguments of the call. */
 export interface PatientSearchArguments {
@@ -56,16 +72,16 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function searchFormFromArguments(args: PatientSearchArguments): PatientSearchForm {
   const dobText = (args.patientDateOfBirth ?? '').trim();
   const dob = dobText === '' ? null : makeLocalDateFromNormalizedBridgeDate(dobText);
-  if (dobText !== '' && dob === null) throw new Error(UNREADABLE_DATE_OF_BIRTH);
+  if (dobText !== '' && dob === null) throw failure(UNREADABLE_DATE_OF_BIRTH);
   const form: PatientSearchForm = { id: (args.patientId ?? '').trim(), firstName: args.patientFirstName ?? '', lastName: args.patientLastName ?? '', dob };
-  if (form.id === '' && form.firstName.trim() === '' && form.lastName.trim() === '' && form.dob === null) throw new Error(NO_SEARCH_TERMS);
+  if (form.id === '' && form.firstName.trim() === '' && form.lastName.trim() === '' && form.dob === null) throw failure(NO_SEARCH_TERMS);
   return form;
 }
 
 /** Raises when a scan set-up or a scan is under way. */
 export function refuseDuringScan(step: MeasurementSetupStep, isMeasuring: boolean): void {
-  if (step !== MeasurementSetupStep.NONE && step !== MeasurementSetupStep.COMPLETED) throw new Error(SEARCH_REFUSED_DURING_SETUP);
-  if (isMeasuring) throw new Error(SEARCH_REFUSED_DURING_SCAN);
+  if (step !== MeasurementSetupStep.NONE && step !== MeasurementSetupStep.COMPLETED) throw failure(SEARCH_REFUSED_DURING_SETUP);
+  if (isMeasuring) throw failure(SEARCH_REFUSED_DURING_SCAN);
 }
 
 function tilesShowResults(tiles: readonly PatientTile[], patients: readonly { readonly _id: string }[]): boolean {
@@ -76,7 +92,7 @@ function tilesShowResults(tiles: readonly PatientTile[], patients: readonly { re
 function whenTrue(done: () => boolean, limitMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     let settled = false;
-    const timer = setTimeout(() => finish(new Error(SEARCH_DID_NOT_FINISH)), limitMs);
+    const timer = setTimeout(() => finish(failure(SEARCH_DID_NOT_FINISH)), limitMs);
     const stop = watch(done, (value) => value && finish());
     function finish(error?: Error): void {
       if (settled) return;
@@ -101,7 +117,7 @@ export async function searchForPatient(targets: PatientSearchToolTargets, form: 
   await nextTick();
   await whenTrue(() => !targets.search.patientSearchLoading && tilesShowResults(targets.patientTiles.value, targets.search.allDisplayedPatients), SEARCH_FINISH_LIMIT_MS);
   // A failed search leaves the previous results on screen: they are not this search's.
-  if (targets.search.patientSearchError) throw new Error(SEARCH_FAILED);
+  if (targets.search.patientSearchError) throw failure(SEARCH_FAILED);
 }
 
 export function makeEnterPatientSearchInformation(targets: PatientSearchToolTargets): (args: Record<string, unknown>) => Promise<void> {
@@ -112,8 +128,8 @@ export function makeEnterPatientSearchInformation(targets: PatientSearchToolTarg
     if (targets.openedPatientTileIndex.value !== null || targets.patientId.value !== null) await targets.closeChart();
     await searchForPatient(targets, form);
     const tiles = targets.patientTiles.value;
-    if (tiles.length === 0) throw new Error('No patient tile at index 0');
-    if (tiles.length > 1) throw new Error(MORE_THAN_ONE_MATCH);
+    if (tiles.length === 0) throw failure(NO_PATIENT_TILE);
+    if (tiles.length > 1) throw failure(MORE_THAN_ONE_MATCH);
     targets.patientId.value = tiles[0].patientId;
     targets.openedPatientTileIndex.value = 0;
     // The chart opens meanwhile; the answer's next calls act on it.

@@ -3,6 +3,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { effectScope } from 'vue';
 import { DEFAULT_LEARNING_DECK_ID, useTrainingOverlayStore, type LearningSlideSnapshot } from '../../foundation/learning/training-overlay-store';
+import type { ProgrammaticMessageOptions } from '../chat-host';
 import type { LearningToolId } from '../tools/tool-catalogue';
 import { makeLearningTools } from './learning-tools';
 import { usePresenterAutoAdvance, type PresenterChatPanel } from './use-presenter-auto-advance';
@@ -10,7 +11,10 @@ import { usePresenterAutoAdvance, type PresenterChatPanel } from './use-presente
 export const TOTAL_SLIDES = 107;
 
 export interface FakeChatPanel extends PresenterChatPanel {
+  /** Every message asked to go out. */
   readonly sent: string[];
+  /** The messages that went out: asked for and still wanted once the send's waits were over (a held send at its release). */
+  readonly wentOut: string[];
   readonly interrupts: number;
   /** Playback waits asked for and not answered yet. */
   readonly pendingIdleWaits: number;
@@ -25,11 +29,13 @@ export interface FakeChatPanel extends PresenterChatPanel {
 export function makeFakeChatPanel(): FakeChatPanel {
   const waits: ((idle: boolean) => void)[] = [];
   const sent: string[] = [];
+  const wentOut: string[] = [];
   let interrupts = 0;
   let failSend = false;
   let held: Promise<void> | null = null;
   return {
     sent,
+    wentOut,
     get interrupts() {
       return interrupts;
     },
@@ -37,13 +43,14 @@ export function makeFakeChatPanel(): FakeChatPanel {
       return waits.length;
     },
     waitForPlaybackIdle: () => new Promise<boolean>((resolve) => waits.push(resolve)),
-    sendProgrammaticMessage: (text: string) => {
+    sendProgrammaticMessage: async (text: string, options?: ProgrammaticMessageOptions) => {
       if (failSend) {
         failSend = false;
-        return Promise.reject(new Error('the socket is gone'));
+        throw new Error('the socket is gone');
       }
       sent.push(text);
-      return held ?? Promise.resolve();
+      if (held) await held;
+      if (options?.stillWanted?.() !== false) wentOut.push(text);
     },
     interruptNarrationPlayback: () => {
       interrupts += 1;

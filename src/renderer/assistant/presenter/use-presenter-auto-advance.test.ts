@@ -258,6 +258,31 @@ const cases: readonly Case[] = [
     },
   ],
   [
+    'closing the overlay while the continue still waits in the panel (its slot, a running answer) keeps it from going out',
+    async (w) => {
+      w.openAt(0, 'Welcome');
+      const release = w.panel.holdSends();
+      w.runAnswer({ autoAdvance: true });
+      await flush();
+      w.panel.resolveIdle();
+      await flush();
+      expect(w.panel.sent).toEqual([CONTINUE]);
+      w.store.closeLearningPane();
+      release();
+      await w.presenter.settled();
+      expect(w.panel.wentOut).toEqual([]);
+    },
+  ],
+  [
+    'a continue that nothing overtakes goes out',
+    async (w) => {
+      w.openAt(0, 'Welcome');
+      w.runAnswer({ autoAdvance: true });
+      await speechEnds();
+      expect(w.panel.wentOut).toEqual([CONTINUE]);
+    },
+  ],
+  [
     'two overlapping attempts send once',
     async (w) => {
       w.openAt(0, 'Welcome');

@@ -91,11 +91,13 @@ export function usePresenterAutoAdvance(input: PresenterInput): PresenterAutoAdv
       try {
         const waiting = input.chatPanel();
         if (waiting) await waitForPlayback(waiting);
-        if (stopped || state.continueEpoch !== epoch || state.autoAdvancePaused || !pane.learningIsOpen) return;
+        const wanted = (): boolean => !stopped && state.continueEpoch === epoch && !state.autoAdvancePaused && pane.learningIsOpen;
+        if (!wanted()) return;
         const panel = input.chatPanel();
         if (!panel) return;
-        // The panel drops this continue when the user's message goes out before it.
-        await panel.sendProgrammaticMessage(CONTINUE_PRESENTATION_MESSAGE);
+        // The panel may still wait for its slot and for a running answer: a walk closed, paused or moved on
+        // meanwhile drops this continue there; the panel drops it too when the user's message goes out first.
+        await panel.sendProgrammaticMessage(CONTINUE_PRESENTATION_MESSAGE, { stillWanted: wanted });
       } catch {
         // A continue that cannot go out is dropped; the next answer or user message moves the walk again.
       } finally {

@@ -37,13 +37,14 @@ export const readingSessionFields = readingSessionMembers(toothDataFields);
 
 /**
  * What the bars, the timeline and the Trendline draw from: every session member, and of each tooth item its
- * place, its derived values and its readings' sample interval, without the samples (150 decimal texts a
- * reading, nearly all of a heavy patient's answer) and without the members no chart view reads (device
- * status, packets, load-cell data, the readings' sensor fields). The whole session comes per scan, for the
- * ERG views and for every save.
+ * place and of its derived values what tells them apart and their values and fit parameters (the NFE band's
+ * bounds). No readings (their 150 samples a reading as decimal text are nearly all of a heavy patient's answer),
+ * nor the members no chart view reads (device status, packets, load-cell data, the derived values' times, the
+ * readings they cover, whether they are pending). The whole session comes per scan, for the ERG views and for
+ * every save.
  */
 export const readingSessionWithoutSamplesFields = readingSessionMembers(
-  `_id hidden originalScanToothNumber toothNumber repetitionIndex tapLocationId readings { erg { timeInterval } } derivedValues { ${derivedValueFields} } timestamp`,
+  '_id hidden originalScanToothNumber toothNumber repetitionIndex tapLocationId derivedValues { type generatorId value fitParameters } timestamp',
 );
 
 const observed = '{ observed }';

@@ -1,7 +1,8 @@
-// The link chain of every practice-server client: error toasts, idempotency keys, retry, headers, `__typename` removal,
-// time-out and HTTP, outermost first.
+// The link chain of every practice-server client: error toasts, idempotency keys, retry, headers, `__typename` removal
+// from variables (and from the selection of answers that skip the cache), time-out and HTTP, outermost first.
 import type { Operation } from '@apollo/client/core';
 import { ApolloLink, HttpLink, Observable } from '@apollo/client/core';
+import { Kind, visit, type DocumentNode } from 'graphql';
 import { onError } from '@apollo/client/link/error';
 import { RetryLink } from '@apollo/client/link/retry';
 import { getMainDefinition } from '@apollo/client/utilities';
@@ -90,6 +91,32 @@ export function stripTypename<T>(value: T): T {
 export function makeTypenameRemovalLink(): ApolloLink {
   return new ApolloLink((operation, forward) => {
     operation.variables = stripTypename(operation.variables);
+    return forward(operation);
+  });
+}
+
+/**
+ * The context member that asks for an answer without `__typename` members: the cache adds them to every
+ * selection for its normalising, which an answer that never enters the cache does not need (one in four
+ * members of a patient's sessions).
+ */
+export const WITHOUT_TYPENAMES = 'withoutTypenames';
+
+const typenameFree = new WeakMap<DocumentNode, DocumentNode>();
+
+/** The document without its `__typename` fields (the same object for one that has none). */
+export function omitTypenames(document: DocumentNode): DocumentNode {
+  let stripped = typenameFree.get(document);
+  if (!stripped) {
+    stripped = visit(document, { [Kind.FIELD]: (field) => (field.name.value === '__typename' && !field.alias ? null : undefined) });
+    typenameFree.set(document, stripped);
+  }
+  return stripped;
+}
+
+export function makeTypenameOmissionLink(): ApolloLink {
+  return new ApolloLink((operation, forward) => {
+    if (operation.getContext()[WITHOUT_TYPENAMES] === true) operation.query = omitTypenames(operation.query);
     return forward(operation);
   });
 }

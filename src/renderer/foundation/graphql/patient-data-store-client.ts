@@ -14,6 +14,7 @@ import {
   makeIdempotencyKeyLink,
   makeRetryLink,
   makeTimeoutLink,
+  makeTypenameOmissionLink,
   makeTypenameRemovalLink,
 } from './links';
 
@@ -44,6 +45,7 @@ export function makePatientDataStoreClient(
     makeRetryLink(options.random),
     makeHeadersLink(session),
     makeTypenameRemovalLink(),
+    makeTypenameOmissionLink(),
     makeTimeoutLink(options.timeoutMs),
     makeHttpLink(session, options.fetch),
   ];

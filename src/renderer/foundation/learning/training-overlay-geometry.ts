@@ -1,16 +1,17 @@
 // Where the training overlay sits: inset from the window's edges, and, while the assistant panel is open on a
-// wide enough window, narrowed so the panel's strip on the right stays uncovered. Pure, so it is tested by table.
+// wide enough window, beside the panel with both whole (the panel narrowed if the overlay needs the room).
+// Pure, so it is tested by table.
 
-/** The key under which the assistant panel keeps its width, and its width when none is stored. */
+/** The key under which the assistant panel keeps its width, its width when none is stored and its limits. */
 export const ASSISTANT_PANEL_WIDTH_KEY = 'VelmorantAssistantPanel:width';
 export const ASSISTANT_PANEL_DEFAULT_WIDTH = 640;
-/** The overlay never gets narrower than this, also on a window narrower than that (it then overflows). */
-export const TRAINING_OVERLAY_MIN_WIDTH = 720;
-/** From this viewport width on the overlay gives way to the open assistant panel, keeping at least 760 px. */
-export const ASSISTANT_GIVE_WAY_VIEWPORT = 960;
+export const ASSISTANT_PANEL_MIN_WIDTH = 360;
+export const ASSISTANT_PANEL_MAX_WIDTH = 900;
+/** Beside the open assistant panel the overlay keeps at least this much; the panel gives way down to its least. */
 export const TRAINING_OVERLAY_MIN_WIDTH_BESIDE_ASSISTANT = 760;
 
 export interface TrainingOverlayGeometryInput {
+  /** The window's layout size in CSS pixels (under the page zoom: the window's size divided by the factor). */
   readonly viewportWidth: number;
   readonly viewportHeight: number;
   readonly assistantOpen: boolean;
@@ -20,7 +21,10 @@ export interface TrainingOverlayGeometryInput {
 
 export interface TrainingOverlayGeometry {
   readonly dialogInset: number;
-  /** Room left free on the right for the assistant panel. */
+  /**
+   * Room left free on the right for the assistant panel: the width the panel is drawn at while the overlay
+   * stands beside it (its stored width, narrowed so that the overlay keeps its least), 0 when it covers it.
+   */
   readonly assistantOffset: number;
   readonly availableWidth: number;
   readonly height: number;
@@ -34,12 +38,22 @@ export function dialogInsetFor(viewportWidth: number): number {
   return 16;
 }
 
+/** The stored panel width within the panel's own limits; unusable counts as the default. */
+export function assistantPanelWidthFor(stored: number): number {
+  const width = Number.isFinite(stored) && stored > 0 ? stored : ASSISTANT_PANEL_DEFAULT_WIDTH;
+  return Math.min(ASSISTANT_PANEL_MAX_WIDTH, Math.max(ASSISTANT_PANEL_MIN_WIDTH, width));
+}
+
+/**
+ * The overlay stands beside the open panel only where the window holds both whole: the overlay's least and
+ * the panel's least. Then the panel keeps its width unless the overlay needs the room; a narrower window is
+ * covered whole, the panel with it, since half of a chat cannot be used.
+ */
 export function assistantOffsetFor(viewportWidth: number, inset: number, assistantOpen: boolean, panelWidth: number): number {
   if (!assistantOpen) return 0;
-  const smallestOverlay = viewportWidth < ASSISTANT_GIVE_WAY_VIEWPORT ? viewportWidth - 2 * inset : TRAINING_OVERLAY_MIN_WIDTH_BESIDE_ASSISTANT;
-  const largestOffset = Math.max(0, viewportWidth - smallestOverlay - 2 * inset);
-  const width = Number.isFinite(panelWidth) ? panelWidth : 0;
-  return Math.min(Math.max(0, width), largestOffset);
+  const roomForPanel = viewportWidth - TRAINING_OVERLAY_MIN_WIDTH_BESIDE_ASSISTANT - 2 * inset;
+  if (roomForPanel < ASSISTANT_PANEL_MIN_WIDTH) return 0;
+  return Math.min(assistantPanelWidthFor(panelWidth), roomForPanel);
 }
 
 export function trainingOverlayGeometry({ viewportWidth, viewportHeight, assistantOpen, assistantPanelWidth }: TrainingOverlayGeometryInput): TrainingOverlayGeometry {
@@ -48,7 +62,8 @@ export function trainingOverlayGeometry({ viewportWidth, viewportHeight, assista
   return {
     dialogInset,
     assistantOffset,
-    availableWidth: Math.max(TRAINING_OVERLAY_MIN_WIDTH, viewportWidth - assistantOffset - 2 * dialogInset),
+    // Never wider than the window: its controls stay on screen at any zoom.
+    availableWidth: Math.max(0, viewportWidth - assistantOffset - 2 * dialogInset),
     height: Math.max(0, viewportHeight - 4 * dialogInset),
     maskWidth: Math.max(0, viewportWidth - assistantOffset),
   };
@@ -65,15 +80,15 @@ export interface CheckpointToastPlacement {
  * overlay's bottom-right corner and left of the panel, so they never cover the chat's controls. Null while the
  * overlay does not give way to the panel; the outlet then keeps its usual corner.
  */
-export function checkpointToastPlacement(geometry: TrainingOverlayGeometry, viewportWidth: number, assistantPanelWidth: number): CheckpointToastPlacement | null {
+export function checkpointToastPlacement(geometry: TrainingOverlayGeometry, viewportWidth: number): CheckpointToastPlacement | null {
   if (geometry.assistantOffset <= 0) return null;
-  // The overlay is centred in the backdrop, which runs from the left edge across the mask width.
+  // The overlay is centred in the backdrop, which runs from the left edge across the mask width; the panel is
+  // drawn at the offset.
   const overlayRightGap = viewportWidth - (geometry.maskWidth + geometry.availableWidth) / 2;
-  const panelWidth = Number.isFinite(assistantPanelWidth) ? Math.max(0, assistantPanelWidth) : 0;
   const viewportHeight = geometry.height + 4 * geometry.dialogInset;
   const overlayBottomGap = (viewportHeight - geometry.height) / 2;
   return {
-    right: Math.max(overlayRightGap, panelWidth) + geometry.dialogInset,
+    right: Math.max(overlayRightGap, geometry.assistantOffset) + geometry.dialogInset,
     bottom: overlayBottomGap + geometry.dialogInset,
   };
 }

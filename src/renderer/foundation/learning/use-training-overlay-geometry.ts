@@ -1,5 +1,6 @@
 // The training overlay's geometry followed live (window size, stored assistant panel width, whether the panel
-// is open), shared by the overlay itself and the main screen's checkpoint toast outlet, which sits inside it.
+// is open), shared by the overlay itself and the main screen, which places the checkpoint toast outlet inside it
+// and draws the assistant panel at the width the overlay leaves it.
 import { computed, onBeforeUnmount, ref, type ComputedRef } from 'vue';
 import { useStoredWidth } from '../ui/stored-panel-width';
 import {
@@ -19,14 +20,28 @@ export interface LiveTrainingOverlayGeometry {
 /** Call during a component's setup; the resize listener ends with the component. */
 export function useTrainingOverlayGeometry(assistantOpen: () => boolean): LiveTrainingOverlayGeometry {
   const panelWidth = useStoredWidth(ASSISTANT_PANEL_WIDTH_KEY, ASSISTANT_PANEL_DEFAULT_WIDTH);
-  const viewportWidth = ref(window.innerWidth);
-  const viewportHeight = ref(window.innerHeight);
-  function onResize(): void {
-    viewportWidth.value = window.innerWidth;
-    viewportHeight.value = window.innerHeight;
+  // The layout viewport: under the page zoom (CSS zoom on the document element) the window's inner size stays
+  // in device pixels while the overlay's lengths are zoomed, so it is divided by the factor. The factor is set
+  // on the element's style, which is watched beside the window's resize.
+  const root = document.documentElement;
+  const zoom = () => {
+    const factor = (root as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom ?? Number.parseFloat(root.style.getPropertyValue('zoom'));
+    return Number.isFinite(factor) && factor > 0 ? factor : 1;
+  };
+  const viewportWidth = ref(0);
+  const viewportHeight = ref(0);
+  function measure(): void {
+    viewportWidth.value = window.innerWidth / zoom();
+    viewportHeight.value = window.innerHeight / zoom();
   }
-  window.addEventListener('resize', onResize);
-  onBeforeUnmount(() => window.removeEventListener('resize', onResize));
+  measure();
+  window.addEventListener('resize', measure);
+  const zoomWatch = new MutationObserver(measure);
+  zoomWatch.observe(root, { attributes: true, attributeFilter: ['style'] });
+  onBeforeUnmount(() => {
+    window.removeEventListener('resize', measure);
+    zoomWatch.disconnect();
+  });
 
   const geometry = computed(() =>
     trainingOverlayGeometry({
@@ -36,6 +51,6 @@ export function useTrainingOverlayGeometry(assistantOpen: () => boolean): LiveTr
       assistantPanelWidth: panelWidth.value,
     }),
   );
-  const checkpointToast = computed(() => checkpointToastPlacement(geometry.value, viewportWidth.value, panelWidth.value));
+  const checkpointToast = computed(() => checkpointToastPlacement(geometry.value, viewportWidth.value));
   return { geometry, checkpointToast };
 }

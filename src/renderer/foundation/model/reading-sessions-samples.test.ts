@@ -17,15 +17,17 @@ interface Sent {
 
 const server = { sessions: [] as ReadingSessionForm[], sent: [] as Sent[], saved: [] as ReadingSessionForm[], held: null as Promise<void> | null, policy: undefined as string | undefined };
 
-// What the chart's selection brings of each tooth item: its place, derived values and the readings' sample
-// interval; no samples, device status, packets or sensor fields.
-const CHART_ITEM_MEMBERS = ['_id', 'hidden', 'originalScanToothNumber', 'toothNumber', 'repetitionIndex', 'tapLocationId', 'derivedValues', 'timestamp'];
+// What the chart's selection brings of each tooth item: its place and its derived values' kinds, values and fit
+// parameters; no readings, device status, packets or sensor fields.
+const CHART_ITEM_MEMBERS = ['_id', 'hidden', 'originalScanToothNumber', 'toothNumber', 'repetitionIndex', 'tapLocationId', 'timestamp'];
+const CHART_DERIVED_VALUE_MEMBERS = ['type', 'generatorId', 'value', 'fitParameters'];
+const only = <T extends object>(value: T, members: readonly string[]) => Object.fromEntries(Object.entries(value).filter(([key]) => members.includes(key)));
 const withoutSamples = (entry: ReadingSessionForm): ReadingSessionForm => ({
   ...entry,
   toothData: (entry.toothData ?? []).map((one) => ({
-    ...Object.fromEntries(Object.entries(one).filter(([key]) => CHART_ITEM_MEMBERS.includes(key))),
+    ...only(one, CHART_ITEM_MEMBERS),
     toothNumber: one.toothNumber,
-    readings: (one.readings ?? []).map((reading) => ({ erg: { timeInterval: reading.erg?.timeInterval } })),
+    derivedValues: (one.derivedValues ?? []).map((value) => only(value, CHART_DERIVED_VALUE_MEMBERS)),
   })),
 });
 
@@ -78,6 +80,22 @@ describe('samples on view', () => {
     expect(isReactive(store.sessionsWithSamples)).toBe(false);
   });
 
+  it('asks for the shown scan\'s samples only after a frame has drawn the sessions', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    try {
+      const store = useReadingSessionsStore();
+      await store.fetchReadingSessions('p-0001');
+      await waitUntil(() => frames.length > 0, 2000, 'a frame asked for');
+      expect(names()).toEqual(['without samples']);
+      for (const frame of frames.splice(0)) frame(performance.now());
+      await waitUntil(() => store.sessionsWithSamples.has('new'), 2000, 'the newest scan\'s samples');
+      expect(names()).toEqual(['without samples', 'encounter enc-new']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('another scan chosen on the timeline brings its own samples; one already fetched is not fetched again', async () => {
     const store = useReadingSessionsStore();
     await store.fetchReadingSessions('p-0001');
@@ -94,7 +112,7 @@ describe('samples on view', () => {
     server.sessions[1].toothData = [item({ id: 'n8', tooth: 8, nfe: 20 }), item({ id: 'n9', tooth: 9, nfe: 30, hidden: true })];
     const store = useReadingSessionsStore();
     await store.fetchReadingSessions('p-0001');
-    await waitUntil(() => store.ergsByToothNumber[8], 2000, 'the shown scan\'s ERG readings');
+    await waitUntil(() => (store.ergsByToothNumber[8]?.length ?? 0) > 0, 2000, 'the shown scan\'s ERG readings');
     expect(store.ergsByToothNumber[9]).toBeUndefined();
     expect(store.derivedValuesByToothNumber[8]).toBeNull();
   });
@@ -103,7 +121,7 @@ describe('samples on view', () => {
     server.sessions = server.sessions.map((entry) => ({ ...entry, encounterId: null }));
     const store = useReadingSessionsStore();
     await store.fetchReadingSessions('p-0001');
-    await waitUntil(() => store.ergsByToothNumber[8], 2000, 'the shown scan\'s ERG readings');
+    await waitUntil(() => (store.ergsByToothNumber[8]?.length ?? 0) > 0, 2000, 'the shown scan\'s ERG readings');
     expect(names()).toEqual(['without samples', 'whole']);
     expect([...store.sessionsWithSamples.keys()].sort()).toEqual(['new', 'old']);
   });

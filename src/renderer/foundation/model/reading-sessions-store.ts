@@ -5,6 +5,7 @@ import type { ApolloClient, NormalizedCacheObject } from '@apollo/client/core';
 import { defineStore } from 'pinia';
 import { computed, markRaw, ref, shallowRef, watch, type InjectionKey } from 'vue';
 import { getDefaultClient } from '../graphql/clients';
+import { WITHOUT_TYPENAMES } from '../graphql/links';
 import { requireDefaultClient } from '../graphql/require-default-client';
 import {
   PATIENT_READING_SESSIONS,
@@ -50,6 +51,27 @@ function raw<T extends object>(value: T): T {
   return markRaw(value);
 }
 
+/** Longest wait for a frame: a hidden window draws none. */
+const FRAME_WAIT_MS = 100;
+
+/** Resolves once the page has drawn a frame (or after `FRAME_WAIT_MS` where it draws none). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FRAME_WAIT_MS);
+    if (typeof requestAnimationFrame !== 'function') return;
+    // A task posted from the frame's callback runs once that frame has been drawn.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+/** An answer that never enters the cache needs none of the `__typename` members the cache adds. */
+const uncached = { fetchPolicy: 'no-cache', context: { [WITHOUT_TYPENAMES]: true } } as const;
+
 function setupReadingSessionsStore(storeId: string) {
   pageLogger().info(`Initializing ${READING_SESSIONS_STORE_ID}`, storeId);
   // The client in force now: a tour's store reads the tour's demo data.
@@ -89,6 +111,10 @@ function setupReadingSessionsStore(storeId: string) {
     raw(computeHistoricalToothData(historySessions(readingSessionsVisibleOnly.value.map((session) => withSamples(session) ?? session)))),
   );
 
+  // The samples of the scan shown first are asked for once the sessions have been drawn: their answer, and the
+  // ERG thumbnails it brings, then never lands before the bars and the timeline are on the screen.
+  let sessionsDrawn: Promise<void> = Promise.resolve();
+
   // Fetches are numbered: only the answer to the latest one may replace the sessions, so overlapping fetches
   // for two patients can never leave one patient's scans under another's chart.
   let fetchNumber = 0;
@@ -105,10 +131,9 @@ function setupReadingSessionsStore(storeId: string) {
     // alone (tours, a static data file) keeps its own policy.
     // Such a client holds whole sessions already, so it is asked for them with their samples.
     const cacheOnly = active.defaultOptions.query?.fetchPolicy === 'cache-only';
-    const fetchPolicy = cacheOnly ? undefined : 'no-cache';
     try {
       const query = cacheOnly ? PATIENT_READING_SESSIONS : PATIENT_READING_SESSIONS_WITHOUT_SAMPLES;
-      const result = await active.query<SessionsAnswer>({ query, variables: { patientId }, fetchPolicy });
+      const result = await active.query<SessionsAnswer>({ query, variables: { patientId }, ...(cacheOnly ? {} : uncached) });
       if (number !== fetchNumber) {
         pageLogger().info('Dropping reading sessions of an overtaken fetch for patientId:', patientId);
         return;
@@ -117,6 +142,7 @@ function setupReadingSessionsStore(storeId: string) {
       samplesLoading.clear();
       sessionsWithSamples.value = raw(new Map(cacheOnly ? sessions.map((session) => [session._id, session]) : []));
       patientIdShown = patientId;
+      sessionsDrawn = afterNextFrame();
       readingSessions.value = raw([...sessions]);
       void loadSessionSamples(selectedReadingSessionId.value);
     } finally {
@@ -153,12 +179,14 @@ function setupReadingSessionsStore(storeId: string) {
     const active = requireClient();
     const number = fetchNumber;
     try {
+      await sessionsDrawn;
+      if (number !== fetchNumber) return;
       let whole: ReadingSessionForm[];
       if (encounterId === null) {
-        const result = await active.query<SessionsAnswer>({ query: PATIENT_READING_SESSIONS, variables: { patientId }, fetchPolicy: 'no-cache' });
+        const result = await active.query<SessionsAnswer>({ query: PATIENT_READING_SESSIONS, variables: { patientId }, ...uncached });
         whole = ofPatient(result.data?.patientReadingSessions, patientId);
       } else {
-        const result = await active.query<EncounterSessionsAnswer>({ query: READING_SESSIONS_BY_ENCOUNTER_ID, variables: { encounterId }, fetchPolicy: 'no-cache' });
+        const result = await active.query<EncounterSessionsAnswer>({ query: READING_SESSIONS_BY_ENCOUNTER_ID, variables: { encounterId }, ...uncached });
         whole = ofPatient(result.data?.readingSessionsByEncounterId, patientId);
       }
       if (number !== fetchNumber) return;
@@ -183,7 +211,10 @@ function setupReadingSessionsStore(storeId: string) {
   // The scan the results view shows brings its samples: ERG thumbnails, the ERG dialog and late peaks.
   watch(selectedReadingSessionId, (id) => void loadSessionSamples(id));
 
-  const lacksSamples = (form: ReadingSessionForm) => (form.toothData ?? []).some((item) => (item?.readings ?? []).some((reading) => reading?.erg && !Array.isArray(reading.erg.data)));
+  // The chart's sessions bring no readings (a whole session's item has its list, or null); a reading without
+  // its samples lacks them too.
+  const lacksSamples = (form: ReadingSessionForm) =>
+    (form.toothData ?? []).some((item) => item && (item.readings === undefined || item.readings?.some((reading) => reading?.erg && !Array.isArray(reading.erg.data))));
 
   /**
    * A form made from the chart's sessions has no samples, nor the item members the chart does not ask for;
@@ -224,8 +255,8 @@ function setupReadingSessionsStore(storeId: string) {
   async function readReadingSession(session: Pick<ReadingSessionForm, '_id' | 'encounterId'>): Promise<ReadingSessionForm | null> {
     const active = requireClient();
     if (!session.encounterId) throw new Error(`Reading session ${String(session._id)} names no encounter`);
-    const fetchPolicy = active.defaultOptions.query?.fetchPolicy === 'cache-only' ? undefined : 'no-cache';
-    const result = await active.query<EncounterSessionsAnswer>({ query: READING_SESSIONS_BY_ENCOUNTER_ID, variables: { encounterId: session.encounterId }, fetchPolicy });
+    const cacheOnly = active.defaultOptions.query?.fetchPolicy === 'cache-only';
+    const result = await active.query<EncounterSessionsAnswer>({ query: READING_SESSIONS_BY_ENCOUNTER_ID, variables: { encounterId: session.encounterId }, ...(cacheOnly ? {} : uncached) });
     return (result.data?.readingSessionsByEncounterId ?? []).find((candidate) => candidate._id === session._id) ?? null;
   }
 

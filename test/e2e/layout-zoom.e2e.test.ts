@@ -1,0 +1,194 @@
+// The training overlay beside the open assistant panel at the window sizes a practice uses (1366×768 and
+// 1920×1080) and at every step of the page zoom, which the user sets with Ctrl+- and Ctrl+=: the overlay stays
+// inside the window with its controls uncovered; where the window holds both, the panel stands whole beside it
+// with its chat usable; no button label is cut and no heading word is broken; on the patient search slide the
+// search fields stand apart with their labels whole and the highlight's outline round them. Measured on element
+// boxes; pictures under test-artifacts/layout/.
+import { mkdir } from 'node:fs/promises';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
+import { clearOverlays, pressButton, waitForSettled } from './harness/page-waits';
+
+const artifacts = 'test-artifacts/layout';
+const SIZES = [
+  [1366, 768],
+  [1920, 1080],
+] as const;
+/** The zoom steps in the order the keys reach them from 100 %: down to 25 %, back, then up to 200 %. */
+const ZOOM_PATH = [
+  ['-', 0.75],
+  ['-', 0.5],
+  ['-', 0.25],
+  ['0', 1],
+  ['=', 1.25],
+  ['=', 1.5],
+  ['=', 1.75],
+  ['=', 2],
+] as const;
+/** The overlay's least width and the panel's least: a layout viewport narrower than both and the insets covers the panel. */
+const BESIDE_FROM = 760 + 360 + 2 * 16;
+
+type Box = { left: number; right: number; top: number; bottom: number };
+const apart = (a: Box, b: Box) => a.right <= b.left + 0.5 || b.right <= a.left + 0.5 || a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5;
+const within = (inner: Box, outer: Box) => inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
+
+/** Boxes of the overlay, the panel and the controls a user needs, each with whether it is what lies at its centre. */
+const layout = (page: Page) =>
+  page.evaluate(() => {
+    const box = (element: Element) => {
+      const rect = element.getBoundingClientRect();
+      return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
+    };
+    const control = (name: string, element: Element | null) => {
+      if (!element) return { name, box: null, reachable: false };
+      const shown = box(element);
+      const hit = document.elementFromPoint((shown.left + shown.right) / 2, (shown.top + shown.bottom) / 2);
+      return { name, box: shown, reachable: hit !== null && element.contains(hit) };
+    };
+    const overlay = document.querySelector('.training-overlay')!;
+    const inOverlay = (name: string) => [...overlay.querySelectorAll('button')].find((button) => button.getAttribute('aria-label') === name || button.textContent?.trim().includes(name)) ?? null;
+    const panel = document.querySelector('.resizable-right-panel')!;
+    return {
+      window: { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight },
+      layoutWidth: window.innerWidth / (document.documentElement.currentCSSZoom || 1),
+      overlay: box(overlay),
+      panel: box(panel),
+      overlayControls: [
+        control('Close', inOverlay('Close')),
+        control('Back', inOverlay('Back')),
+        control('Next', inOverlay('Next')),
+        control('first outline entry', overlay.querySelector('.outline-tree li.node button.node-row')),
+        control('Auto Narrate', overlay.querySelector('input[type="checkbox"]')?.closest('.p-checkbox') ?? null),
+      ],
+      panelControls: [control('message box', panel.querySelector('textarea')), control('Send message', panel.querySelector('[aria-label="Send message"]'))],
+      // On the patient search slide: the search fields, their floating labels, and the highlight's outline.
+      searchFields: [...overlay.querySelectorAll('.search-fields > *')].map((field) => {
+        const label = field.querySelector('label');
+        return {
+          name: label?.textContent?.trim() ?? field.textContent?.trim() ?? '',
+          box: box(field),
+          label: label ? box(label) : null,
+          labelCut: label !== null && label.scrollWidth > label.clientWidth + 1,
+        };
+      }),
+      outline: document.querySelector('.spotlight-outline') ? box(document.querySelector('.spotlight-outline')!) : null,
+      // Words of the slide's headings that a line break cuts in two (their glyphs stand on two lines).
+      brokenWords: [...overlay.querySelectorAll('.lf-motif :is(h1, h2, h3)')].flatMap((heading) => {
+        const broken: string[] = [];
+        const walker = document.createTreeWalker(heading, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, match.index);
+            range.setEnd(node, match.index + match[0].length);
+            if (new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top))).size > 1) broken.push(match[0]);
+          }
+        }
+        return broken;
+      }),
+      // The player's and the outline's buttons whose label runs past their box sideways (a tour stage's own
+      // screens are measured above, by their fields).
+      cutLabels: [...overlay.querySelectorAll<HTMLElement>('button')]
+        .filter((button) => button.offsetParent !== null && button.closest('[data-visual-key]') === null && button.scrollWidth > button.clientWidth + 1)
+        .map((button) => button.textContent?.trim() ?? button.getAttribute('aria-label') ?? ''),
+    };
+  });
+
+describe('the training overlay and the assistant panel at every zoom step', () => {
+  let services: DemoServices | undefined;
+  let signedIn: SignedInApp | undefined;
+  let page: Page;
+  let videoStep: number;
+  let searchStep: number;
+
+  const zoomFactor = () => page.evaluate(() => document.documentElement.style.getPropertyValue('zoom'));
+  async function pressZoomKey(key: '-' | '=' | '0', factor: number): Promise<void> {
+    await page.keyboard.down('Control');
+    await page.keyboard.press(key === '-' ? 'Minus' : key === '=' ? 'Equal' : 'Digit0');
+    await page.keyboard.up('Control');
+    await page.waitForFunction((wanted) => document.documentElement.style.getPropertyValue('zoom') === wanted, { timeout: 10_000 }, String(factor));
+  }
+  async function showStep(step: number): Promise<void> {
+    await page.$$eval('.training-overlay .outline-tree li.node button.node-row', (rows, index) => (rows[index] as HTMLElement).click(), step - 1);
+    await page.waitForFunction((wanted) => document.querySelector('.training-overlay .meta-text')?.textContent?.trim().startsWith(`Step ${wanted} /`), { timeout: 30_000 }, step);
+  }
+
+  beforeAll(async () => {
+    await mkdir(artifacts, { recursive: true });
+    services = await startDemoServices();
+    signedIn = await startSignedInApp({ name: 'layout-zoom', signIn: { user: 'hygienist' }, viewport: { width: SIZES[0][0], height: SIZES[0][1] } });
+    page = signedIn.page;
+    await page.waitForSelector('#app-layout-container', { timeout: 30_000 });
+    await clearOverlays(page);
+    await pressButton(page, 'AI Assistant', '.top-window-bar');
+    await page.waitForFunction(() => document.querySelector('.resizable-right-panel')?.getBoundingClientRect().width === 640);
+    await page.waitForSelector('.resizable-right-panel [aria-label="Send message"]', { visible: true, timeout: 20_000 });
+    await waitForSettled(page, 10_000);
+    await pressButton(page, 'Menu', '.top-window-bar');
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('aside[aria-label="Sidebar"]')!).width === '320px');
+    await waitForSettled(page, 10_000);
+    await page.locator('aside[aria-label="Sidebar"] ::-p-aria([name="Launch Training"][role="menuitem"])').click();
+    await page.waitForSelector('.training-overlay .slideshow-root', { visible: true, timeout: 20_000 });
+    await page.mouse.move(5, 5);
+    await waitForSettled(page, 20_000);
+    // The first video slide of the deck, found in the outline by its camera mark.
+    videoStep = await page.$$eval('.training-overlay .outline-tree li.node', (nodes) => nodes.findIndex((node) => node.querySelector('.icon-slot') !== null) + 1);
+    expect(videoStep).toBeGreaterThan(1);
+    // The patient search slide: a tour stage of the search screen with a highlight round its fields.
+    searchStep = await page.$$eval('.training-overlay .outline-tree li.node', (nodes) => nodes.findIndex((node) => node.textContent?.includes('The patient search')) + 1);
+    expect(searchStep).toBeGreaterThan(1);
+    expect(await zoomFactor()).toBe('1');
+  }, 240_000);
+
+  afterAll(async () => {
+    await signedIn?.stop();
+    await services?.close();
+  });
+
+  it.each(SIZES)('at %ix%i every zoom step keeps the overlay in the window, its controls uncovered, and the panel whole beside it where both fit', async (width, height) => {
+    await page.setViewport({ width, height });
+    const faults: string[] = [];
+    for (const [key, factor] of ZOOM_PATH) {
+      await pressZoomKey(key, factor);
+      for (const step of [1, videoStep, searchStep]) {
+        await showStep(step);
+        if (step === searchStep) await page.waitForSelector('.training-overlay .search-fields', { visible: true, timeout: 20_000 });
+        // The zoom toast sits at the bottom right, over the chat, for two seconds; the check waits until it left.
+        await page.waitForFunction(() => document.querySelectorAll('.p-toast:not(.training-checkpoint-toasts) .p-toast-message').length === 0, { timeout: 20_000 });
+        await waitForSettled(page, 20_000);
+        const shown = await layout(page);
+        const where = `at ${width}x${height}, zoom ${factor}, step ${step}`;
+        if (step !== videoStep) await page.screenshot({ path: `${artifacts}/zoom-training-beside-assistant-${width}x${height}-${factor * 100}-step-${step}.png` });
+        if (step === searchStep) {
+          const fields = shown.searchFields;
+          if (fields.length !== 5) faults.push(`${where}: ${fields.length} search fields and buttons`);
+          fields.forEach((field, index) => {
+            // A floating label stands on the field's top border; it must keep its whole text within the field's width.
+            if (field.labelCut || (field.label && (field.label.left < field.box.left - 0.5 || field.label.right > field.box.right + 0.5))) faults.push(`${where}: the label "${field.name}" cut`);
+            for (const other of fields.slice(index + 1)) if (!apart(field.box, other.box)) faults.push(`${where}: "${field.name}" runs into "${other.name}"`);
+          });
+          const all = fields.map((field) => field.box);
+          const centre = { x: (Math.min(...all.map((b) => b.left)) + Math.max(...all.map((b) => b.right))) / 2, y: (Math.min(...all.map((b) => b.top)) + Math.max(...all.map((b) => b.bottom))) / 2 };
+          const ring = shown.outline;
+          if (!ring || centre.x < ring.left || centre.x > ring.right || centre.y < ring.top || centre.y > ring.bottom) faults.push(`${where}: the highlight ${JSON.stringify(ring)} is not round the search fields (centre ${JSON.stringify(centre)})`);
+        }
+        if (!within(shown.overlay, shown.window)) faults.push(`${where}: overlay ${JSON.stringify(shown.overlay)} outside the window`);
+        for (const control of shown.overlayControls) {
+          if (!control.box || !within(control.box, shown.overlay) || !control.reachable) faults.push(`${where}: "${control.name}" not shown whole and uncovered`);
+        }
+        if (shown.cutLabels.length > 0) faults.push(`${where}: cut labels ${JSON.stringify(shown.cutLabels)}`);
+        if (shown.brokenWords.length > 0) faults.push(`${where}: headings broken mid-word ${JSON.stringify(shown.brokenWords)}`);
+        if (shown.layoutWidth >= BESIDE_FROM) {
+          if (!within(shown.panel, shown.window)) faults.push(`${where}: panel outside the window`);
+          if (shown.overlay.right > shown.panel.left + 0.5) faults.push(`${where}: overlay reaches ${shown.overlay.right - shown.panel.left} px over the panel`);
+          for (const control of shown.panelControls) {
+            if (!control.box || !within(control.box, shown.panel) || !control.reachable) faults.push(`${where}: the panel's "${control.name}" not usable`);
+          }
+        }
+      }
+    }
+    await pressZoomKey('0', 1);
+    expect(faults).toEqual([]);
+  }, 300_000);
+});
