@@ -5,9 +5,14 @@
 export const CORES_PER_SHARE = 2.5;
 export const MAX_SHARES = 6;
 
-/** Shares for a machine with `cores` cores: one on small machines, never more than `MAX_SHARES`. */
+/**
+ * Shares for a machine with `cores` cores, never more than `MAX_SHARES`. Small machines keep a share per two
+ * cores (at most three), which ran green there before large machines got more shares.
+ */
 export function shareCount(cores: number): number {
-  return Math.max(1, Math.min(MAX_SHARES, Math.floor(cores / CORES_PER_SHARE)));
+  const small = Math.min(3, Math.floor(cores / 2));
+  const large = Math.min(MAX_SHARES, Math.floor(cores / CORES_PER_SHARE));
+  return Math.max(1, small, large);
 }
 
 /**

@@ -5,9 +5,11 @@ describe('end-to-end shares', () => {
   it.each([
     [1, 1],
     [2, 1],
-    [4, 1],
-    [5, 2],
+    [3, 1],
+    [4, 2],
+    [6, 3],
     [8, 3],
+    [10, 4],
     [15, MAX_SHARES],
     [64, MAX_SHARES],
   ])('a machine of %i cores runs %i shares', (cores, shares) => {
