@@ -1,11 +1,13 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 import { buildDefines } from './scripts/build-defines.ts';
+import UnitSequencer from './scripts/unit-sequencer.ts';
 
 const define = buildDefines('local', '0.0.0-test', 'test');
 
 export default defineConfig({
   test: {
+    sequence: { sequencer: UnitSequencer },
     projects: [
       {
         define,

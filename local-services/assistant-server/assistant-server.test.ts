@@ -221,9 +221,10 @@ describe('an answer', () => {
 });
 
 describe('speech recognition', () => {
+  /** The same bytes every run: sox dithers with random noise unless told not to (-D), and about one dithered clip in forty the grammar search does not match. */
   function clip(text: string): Buffer {
     const wave = execFileSync('espeak-ng', ['-v', 'en-us', '--stdout', text]);
-    return execFileSync('sox', ['-t', 'wav', '-', '-t', 'raw', '-e', 'signed-integer', '-b', '16', '-c', '1', '-L', '-r', '16000', '-'], { input: wave });
+    return execFileSync('sox', ['-D', '-t', 'wav', '-', '-t', 'raw', '-e', 'signed-integer', '-b', '16', '-c', '1', '-L', '-r', '16000', '-'], { input: wave });
   }
 
   it('audio between "start" and "stop" becomes the spoken phrase in "final", then "done" of stage "stt"', async () => {

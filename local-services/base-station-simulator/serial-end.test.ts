@@ -104,10 +104,20 @@ describe('serial end', () => {
 
   it('closed mid-frame, the port goes away after the first bytes and comes straight back', async () => {
     await boot({ link: { pacedSerial: false } });
+    const [before] = running.simulator.state().links;
     running.simulator.addFault({ kind: 'closeMidFrame', offset: 4, count: 1 });
     peer.write(buildFrame(2));
     await waitUntil(() => peer.bytes.length >= 4, 10_000, 'the partial answer');
-    await waitUntil(() => running.serial?.isOpen === true && running.simulator.state().links.length === 1, 10_000, 'the port to reopen');
+    // The old port is still open while it drains and closes, and what is written to it then is flushed on
+    // reopening: only the new link says the port is back.
+    await waitUntil(
+      () => {
+        const links = running.simulator.state().links;
+        return running.serial?.isOpen === true && links.length === 1 && links[0]!.id !== before!.id;
+      },
+      10_000,
+      'the port to reopen with a new link',
+    );
     peer.write(buildFrame(2));
     await waitUntil(() => peer.bytes.length >= 10, 10_000, 'the next answer');
     const whole = Array.from(versionFrame(running.simulator.scenario.baseStation));

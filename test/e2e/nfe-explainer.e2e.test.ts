@@ -116,8 +116,9 @@ describe('the NFE explainer visuals in the application', () => {
   });
 
   it('walks the seven steps and the two other visuals, each shown over its slide', async () => {
-    // Step 1: the results screen of patient "878" with tooth 2's reading.
-    const first = (await stage('nfe-stage1'))!;
+    // Step 1: the results screen of patient "878" with tooth 2's reading. The stage is bound once the
+    // explainer's demo data has loaded, which may be after the slide's title shows.
+    const first = await waitUntil(() => stage('nfe-stage1'), 20_000, 'the first stage bound');
     expect(first).toMatchObject({ patientId: '878', tab: 'summary', openedPatientTileIndex: 0 });
     const recorded = await tooth2Bar(first.stageIdBase);
     expect(await call((fixture) => fixture.markStage('nfe-stage1'))).toBe(true);

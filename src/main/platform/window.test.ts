@@ -89,3 +89,68 @@ describe('closing a window', () => {
     expect(chromium.closeAsked).toBe(1);
   });
 });
+
+describe('a top frame that left the application', () => {
+  const APP_PAGE = 'https://app.example.invalid/index.html';
+
+  /** A main window whose Chromium answers each Page.navigate with the next of `navigateAnswers` (then success). */
+  async function leftWindow(navigateAnswers: { errorText?: string }[] = []) {
+    const sent: { method: string; params?: unknown }[] = [];
+    const session = new EventEmitter() as EventEmitter & { send: (method: string, params?: unknown) => Promise<unknown> };
+    session.send = async (method: string, params?: unknown) => {
+      sent.push({ method, params });
+      if (method === 'Page.navigate') return navigateAnswers.shift() ?? {};
+      return method === 'Target.getTargetInfo' ? { targetInfo: { targetId: 'top' } } : {};
+    };
+    const page = Object.assign(new EventEmitter(), { url: () => 'about:blank', close: async () => undefined });
+    const window = await makeShellWindow({
+      id: 'main',
+      kind: 'main',
+      page: page as unknown as Page,
+      session: session as unknown as CDPSession,
+      allowedOrigins: ['https://app.example.invalid'],
+      log: silentLogger,
+      onNewWindowRequest: () => undefined,
+    });
+    const navigated = (url: string) => session.emit('Page.frameNavigated', { frame: { id: 'top', url, loaderId: 'l', securityOrigin: '', mimeType: 'text/html' } });
+    const navigations = () => sent.filter((call) => call.method === 'Page.navigate').map((call) => call.params);
+    return { session, sent, window, navigated, navigations };
+  }
+
+  it('is sent back again when another navigation of the error page cut the way back off, a few times at most', async () => {
+    const aborted = { errorText: 'net::ERR_ABORTED' };
+    const { session, navigated, navigations } = await leftWindow([aborted, aborted, aborted, aborted]);
+    navigated(APP_PAGE);
+    navigated('chrome-error://chromewebdata/');
+    session.emit('Page.frameStartedLoading', { frameId: 'top' });
+    expect(navigations()).toEqual([{ url: APP_PAGE }]);
+    // Aborted while the frame still loads: the next try waits until it has stopped.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(navigations()).toHaveLength(1);
+    for (let attempt = 2; attempt <= 4; attempt += 1) {
+      session.emit('Page.frameStoppedLoading', { frameId: 'top' });
+      session.emit('Page.frameStartedLoading', { frameId: 'top' });
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    session.emit('Page.frameStoppedLoading', { frameId: 'top' });
+    expect(navigations()).toEqual([{ url: APP_PAGE }, { url: APP_PAGE }, { url: APP_PAGE }]);
+  });
+
+  it('goes back, and the unload dialog of the way back lets it go without asking the close guard', async () => {
+    const { session, sent, window, navigated } = await leftWindow();
+    let guardAsked = 0;
+    window.setCloseGuard(() => {
+      guardAsked++;
+      return false;
+    });
+    navigated(APP_PAGE);
+    // A redirect out of the origin failed: Chromium commits its error page.
+    navigated('chrome-error://chromewebdata/');
+    expect(sent.filter((call) => call.method === 'Page.navigate').map((call) => call.params)).toEqual([{ url: APP_PAGE }]);
+    session.emit('Page.javascriptDialogOpening', { type: 'beforeunload', message: '', url: 'chrome-error://chromewebdata/', hasBrowserHandler: true });
+    await waitUntil(() => sent.find((call) => call.method === 'Page.handleJavaScriptDialog'), 2_000, 'the unload dialog answered');
+    expect(sent.filter((call) => call.method === 'Page.handleJavaScriptDialog').map((call) => call.params)).toEqual([{ accept: true }]);
+    expect(guardAsked).toBe(0);
+    expect(window.isDestroyed()).toBe(false);
+  });
+});

@@ -94,6 +94,9 @@ export interface WindowDeps {
   readonly afterRaise?: () => Promise<void>;
 }
 
+/** How often a top frame that left the application is sent back before it is left where it is. */
+const RETURN_ATTEMPTS = 3;
+
 /** How long a requested navigation explains a following unload dialog. */
 const NAVIGATION_EXPLAINS_UNLOAD_MS = 10_000;
 
@@ -131,6 +134,9 @@ export async function makeShellWindow(deps: WindowDeps): Promise<InternalShellWi
   let topFrameId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
   let currentUrl = page.url();
   let lastAllowedUrl: string | null = null;
+  let returnsLeft = RETURN_ATTEMPTS;
+  let topLoading = false;
+  let backCutOff = false;
   let requested: { url: string; reason: string; at: number } | null = null;
   let pendingLoad: { resolve(): void; reject(error: Error): void } | null = null;
   let nextDialogId = 1;
@@ -239,13 +245,45 @@ export async function makeShellWindow(deps: WindowDeps): Promise<InternalShellWi
     currentUrl = frame.url + (frame.urlFragment ?? '');
     if (isAllowed(frame.url)) {
       lastAllowedUrl = frame.url;
+      returnsLeft = RETURN_ATTEMPTS;
       return;
     }
     if (frame.url.startsWith('data:') || frame.url === 'about:blank') return;
     // Refused navigations (a redirect out of the origin) leave an error page: go back to the application.
     log.warn('[Main] top frame left the application; going back', { url: frame.url });
-    if (lastAllowedUrl) session.send('Page.navigate', { url: lastAllowedUrl }).catch(() => undefined);
+    goBack();
   });
+  session.on('Page.frameStartedLoading', ({ frameId }) => {
+    if (frameId === topFrameId) topLoading = true;
+  });
+  session.on('Page.frameStoppedLoading', ({ frameId }) => {
+    if (frameId !== topFrameId) return;
+    topLoading = false;
+    // A way back that another navigation of the error page cut off is tried again once the frame stands.
+    if (backCutOff) goBack();
+  });
+  /**
+   * Navigates the top frame back to the last application page. It is our own navigation, as a load() is: the
+   * unload dialog it may raise (the bridge runs in the error page too) is explained by it, not taken for a
+   * close request that would refuse it. Chromium may abort it for a navigation of its own on the error page;
+   * then it is tried again when the frame has stopped loading, a few times at most.
+   */
+  function goBack(): void {
+    backCutOff = false;
+    if (!lastAllowedUrl || returnsLeft <= 0 || destroyed) return;
+    returnsLeft -= 1;
+    const url = lastAllowedUrl;
+    requested = { url, reason: 'load', at: Date.now() };
+    session.send('Page.navigate', { url }).then(
+      (result) => {
+        if (!result.errorText || isAllowed(currentUrl)) return;
+        log.warn('[Main] the way back to the application was cut off', { error: result.errorText });
+        if (topLoading) backCutOff = true;
+        else goBack();
+      },
+      () => undefined,
+    );
+  }
   session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
     if (frameId === topFrameId) currentUrl = url;
   });

@@ -111,6 +111,9 @@ describe('showing and hiding', () => {
     expect(overlay.slideIndex).toBe(0);
     expect(overlay.currentSlide).toBeNull();
     expect(homes).toEqual({ started: 1, stopped: 1 });
+    // The pane ends as the leave animation starts; a reopening before it has finished would see the dialog
+    // drop its mask at the animation's end and build the home a second time.
+    await waitUntil(() => mask() === null, 5000, 'the dialog to finish hiding');
     overlay.openLearningPane();
     await settle();
     expect(homes.started).toBe(2);
