@@ -12,7 +12,7 @@ import type { VelmorantWindow } from '../../bridge/types';
 
 type Groups = Record<string, unknown>;
 let applied: number[];
-let toasts: { summary?: string; severity?: string; detail?: string; life?: number }[];
+let toasts: { summary?: string; severity?: string; detail?: string; life?: number; group?: string }[];
 let refuse: boolean;
 let wrappers: { unmount(): void }[];
 const onAdd = (message: unknown) => void toasts.push(message as (typeof toasts)[number]);
@@ -98,7 +98,7 @@ describe('ZoomControls', () => {
     await flushPromises();
     expect(Number(localStorage.getItem('zoomFactor'))).toBe(to);
     expect(applied).toEqual(to === from ? [] : [to]);
-    expect(toasts).toEqual(summary === null ? [] : [{ summary, life: 2000 }]);
+    expect(toasts).toEqual(summary === null ? [] : [{ summary, life: 2000, group: 'zoom' }]);
   });
 
   it('keeps the stored factor and shows no toast when the shell refuses a factor', async () => {
