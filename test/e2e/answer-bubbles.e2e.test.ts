@@ -248,4 +248,26 @@ describe('answer bubbles laid out in the panel', () => {
     });
     expect(faults).toEqual([]);
   });
+
+  it('with the settings menu open, the pointer back on the Settings button leaves the menu uncovered', async () => {
+    await page.click('button[aria-label="Settings"]');
+    await page.waitForSelector('[role="dialog"][aria-label="Settings menu"]');
+    await page.mouse.move(0, 0);
+    await page.hover('button[aria-label="Settings"]');
+    // The tooltip's show delay, if it is to show at all, is over once the page has settled.
+    await waitForSettled(page);
+    await page.screenshot({ path: `${artifacts}/answer-settings-menu-pointer-on-button.png` });
+    const covered = await page.evaluate(() => {
+      const tips = [...document.querySelectorAll('.p-tooltip')].map((tip) => tip.getBoundingClientRect()).filter((rect) => rect.width > 0);
+      return [...document.querySelectorAll('[aria-label="Settings menu"] [role="menuitem"]')]
+        .filter((item) => {
+          const rect = item.getBoundingClientRect();
+          return tips.some((tip) => tip.left < rect.right - 0.5 && rect.left < tip.right - 0.5 && tip.top < rect.bottom - 0.5 && rect.top < tip.bottom - 0.5);
+        })
+        .map((item) => item.querySelector('.nested-settings__label')?.textContent?.trim());
+    });
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelector('[aria-label="Settings menu"]') === null);
+    expect(covered).toEqual([]);
+  });
 });
