@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../support/poll';
 import { waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
-import { clearOverlays, pressButton, waitForSettled } from './harness/page-waits';
+import { clearOverlays, launchTraining, pressButton, waitForSettled } from './harness/page-waits';
 
 const artifacts = 'test-artifacts/layout';
 const SIZES = [
@@ -75,11 +75,7 @@ describe('layouts at practice window sizes', () => {
       await pressButton(page, 'AI Assistant', '.top-window-bar');
       await page.waitForFunction(() => document.querySelector('.resizable-right-panel')?.getBoundingClientRect().width === 640);
       await waitForSettled(page, 10_000);
-      await pressButton(page, 'Menu', '.top-window-bar');
-      await page.waitForFunction(() => getComputedStyle(document.querySelector('aside[aria-label="Sidebar"]')!).width === '320px');
-      await waitForSettled(page, 10_000);
-      await page.locator('aside[aria-label="Sidebar"] ::-p-aria([name="Launch Training"][role="menuitem"])').click();
-      await page.waitForSelector('.training-overlay .slideshow-root', { visible: true, timeout: 20_000 });
+      await launchTraining(page);
       await page.mouse.move(5, 700);
       await waitForSettled(page, 20_000);
     }, 180_000);

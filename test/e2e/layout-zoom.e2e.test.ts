@@ -8,7 +8,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
-import { clearOverlays, pressButton, waitForSettled } from './harness/page-waits';
+import { clearOverlays, launchTraining, pressButton, waitForSettled } from './harness/page-waits';
 
 const artifacts = 'test-artifacts/layout';
 const SIZES = [
@@ -125,11 +125,7 @@ describe('the training overlay and the assistant panel at every zoom step', () =
     await page.waitForFunction(() => document.querySelector('.resizable-right-panel')?.getBoundingClientRect().width === 640);
     await page.waitForSelector('.resizable-right-panel [aria-label="Send message"]', { visible: true, timeout: 20_000 });
     await waitForSettled(page, 10_000);
-    await pressButton(page, 'Menu', '.top-window-bar');
-    await page.waitForFunction(() => getComputedStyle(document.querySelector('aside[aria-label="Sidebar"]')!).width === '320px');
-    await waitForSettled(page, 10_000);
-    await page.locator('aside[aria-label="Sidebar"] ::-p-aria([name="Launch Training"][role="menuitem"])').click();
-    await page.waitForSelector('.training-overlay .slideshow-root', { visible: true, timeout: 20_000 });
+    await launchTraining(page);
     await page.mouse.move(5, 5);
     await waitForSettled(page, 20_000);
     // The first video slide of the deck, found in the outline by its camera mark.

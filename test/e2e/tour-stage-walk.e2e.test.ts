@@ -9,19 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../support/poll';
 import { waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
-import { clearOverlays, pressButton, waitForSettled } from './harness/page-waits';
+import { clearOverlays, launchTraining, pressButton, waitForSettled } from './harness/page-waits';
 
 const artifacts = 'test-artifacts/tour-stage-walk';
 const SUMMARY_SLIDE_TITLE = 'The summary chart';
 const STAGE = '.training-overlay .visual-surface--tour-stage';
-
-async function openTraining(page: Page): Promise<void> {
-  await pressButton(page, 'Menu', '.top-window-bar');
-  await page.waitForFunction(() => getComputedStyle(document.querySelector('aside[aria-label="Sidebar"]')!).width === '320px');
-  await waitForSettled(page, 10_000);
-  await page.locator('aside[aria-label="Sidebar"] ::-p-aria([name="Launch Training"][role="menuitem"])').click();
-  await page.waitForSelector('.training-overlay .slideshow-root', { visible: true, timeout: 20_000 });
-}
 
 const stepText = (page: Page) => page.$eval('.training-overlay .meta-text', (element) => element.textContent?.trim() ?? '');
 
@@ -62,7 +54,7 @@ describe('tour slides walked as a user', () => {
   });
 
   it('keeps the New Patient form of the first-name slide open on Escape; typing the name moves on', async () => {
-    await openTraining(page);
+    await launchTraining(page);
     const position = await pickSlide(page, 'First name');
     const field = await page.waitForSelector('.patient-dialog #new-patient-first-name', { visible: true, timeout: 30_000 });
     expect(await page.$eval(`${STAGE} [id$="-new-patient"]`, (button) => (button as HTMLButtonElement).disabled)).toBe(true);

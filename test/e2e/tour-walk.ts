@@ -16,7 +16,7 @@ import { SIMULATOR_PORT } from '../../src/common/deployment';
 import { waitUntil } from '../support/poll';
 import { applyTheme, contrastFailures, describeFailures, type ContrastFailure, type ThemeName } from './harness/contrast';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
-import { clearOverlays, pressButton, waitForSettled } from './harness/page-waits';
+import { clearOverlays, launchTraining, waitForSettled } from './harness/page-waits';
 import { boundTourState, capturedMessages, coveredControls, drawnOverlays, elementChain, installTourProbe, selectorHits, selectorSight, tourSlide, type TourSlideView } from './harness/tour-probe';
 
 // At 1366 × 768 a slide's stage is some 280 px high, too low for these screens: the end teeth of the two arches
@@ -31,18 +31,13 @@ const PLAYER_CONTROLS = ['.training-overlay .controls-right .nav-btn:first-child
 const OPTION_LIST = "[aria-label='Option List']";
 const screenVisuals = new Set(['tourStageMeasure', 'tourStageSummary', 'tourStageHistorical']);
 
-const overlayShown = (page: Page) => page.waitForSelector('.training-overlay .slideshow-root', { visible: true, timeout: 20_000 });
 const slug = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
 
 /** The pointer rests in the window's bottom-left corner, away from every control. */
 const restPointer = (page: Page) => page.mouse.move(5, page.viewport()!.height - 5);
 
 async function openTraining(page: Page): Promise<void> {
-  await pressButton(page, 'Menu', '.top-window-bar');
-  await page.waitForFunction(() => getComputedStyle(document.querySelector('aside[aria-label="Sidebar"]')!).width === '320px');
-  await waitForSettled(page, 10_000);
-  await page.locator('aside[aria-label="Sidebar"] ::-p-aria([name="Launch Training"][role="menuitem"])').click();
-  await overlayShown(page);
+  await launchTraining(page);
   await restPointer(page);
   await waitForSettled(page, 20_000);
 }

@@ -11,7 +11,7 @@ import { LOCAL_SERVICES_ORIGIN } from '../../src/common/deployment';
 import { waitUntil } from '../support/poll';
 import { applyTheme, contrastFailures, describeFailures, THEMES, type ContrastFailure } from './harness/contrast';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
-import { clearOverlays, pressButton, waitForSettled } from './harness/page-waits';
+import { clearOverlays, launchTraining, pressButton, waitForSettled } from './harness/page-waits';
 
 const artifacts = 'test-artifacts/training-home';
 const videoFolder = '$web/tours-mp4/training-videos/';
@@ -51,7 +51,6 @@ const firstVideoSlide = (page: Page): Promise<{ index: number; total: number }> 
     return { index: tracker.flat.findIndex((entry) => Boolean(entry.node.data.visualsState?.tourStageVideo)), total: tracker.flat.length };
   });
 
-const overlayShown = (page: Page) => page.waitForSelector('.training-overlay .slideshow-root', { visible: true, timeout: 20_000 });
 const stepText = (page: Page) => page.$eval('.training-overlay .meta-text', (element) => element.textContent?.trim() ?? '');
 const nav = async (page: Page, label: 'Next' | 'Back'): Promise<void> => {
   await page.locator(`.training-overlay ::-p-aria([name="${label}"][role="button"])`).click();
@@ -90,11 +89,7 @@ async function dismissCheckpointToasts(page: Page): Promise<void> {
 }
 
 async function openTraining(page: Page): Promise<void> {
-  await pressButton(page, 'Menu', '.top-window-bar');
-  await page.waitForFunction(() => getComputedStyle(document.querySelector('aside[aria-label="Sidebar"]')!).width === '320px');
-  await waitForSettled(page, 10_000);
-  await page.locator('aside[aria-label="Sidebar"] ::-p-aria([name="Launch Training"][role="menuitem"])').click();
-  await overlayShown(page);
+  await launchTraining(page);
   // The pointer leaves the sidebar entry, which lies over the outline pane now.
   await page.mouse.move(5, 895);
   await waitForSettled(page, 20_000);

@@ -36,3 +36,12 @@ export async function pressButton(page: Page, name: string, within: string): Pro
   );
   if (!clicked) throw new Error(`no button "${name}" in ${within}`);
 }
+
+/** Opens the sidebar from the top bar and picks "Launch Training"; waits until the training overlay shows. */
+export async function launchTraining(page: Page): Promise<void> {
+  await pressButton(page, 'Menu', '.top-window-bar');
+  await page.waitForFunction(() => getComputedStyle(document.querySelector('aside[aria-label="Sidebar"]')!).width === '320px');
+  await waitForSettled(page, 10_000);
+  await page.locator('aside[aria-label="Sidebar"] ::-p-aria([name="Launch Training"][role="menuitem"])').click();
+  await page.waitForSelector('.training-overlay .slideshow-root', { visible: true, timeout: 20_000 });
+}
