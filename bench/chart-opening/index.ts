@@ -2,8 +2,9 @@
 // the practice stand-in in process on its fixed port, a tile click grows into the chart and the navigation's
 // patient set to null closes it. The page records requestAnimationFrame timestamps from the action to the end
 // of the motion; for each it prints the frames over 16.7 ms (and over 25 ms, a dropped vsync), the longest frame and the total duration, each
-// set against the 60 Hz budget. Median of 5 rounds after a warm-up. It prints figures; it never fails on time.
-// The same motions are then measured in the built application (`app.ts`).
+// set against the 60 Hz budget. Median of 5 rounds (BENCH_ROUNDS) after a warm-up, and each round's dropped frames
+// with where they fell. It prints figures; it never fails on time.
+// The same motions are then measured in the built application (`app.ts`); BENCH_PART=app or page runs one half.
 //   unshare -n bash -c 'ip link set lo up; npm run build && npx tsx bench/chart-opening/index.ts'
 import os from 'node:os';
 import { applicationMotions, type MotionFrames } from './app';
