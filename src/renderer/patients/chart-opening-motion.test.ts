@@ -56,7 +56,7 @@ describe('the chart motions on the elements', () => {
   it('the opening grows the layer at its full size by a browser animation and leaves it at rest, with no transform', async () => {
     const parts = elements();
     let ended = false;
-    makeChartMotion().open(parts, tile, { left: tile.left, top: tile.top }, () => (ended = true));
+    makeChartMotion().open(parts, tile, () => (ended = true));
     // The layout size is the layer's from the first frame: only the transform and the opacity move.
     expect([parts.dentition.style.width, parts.dentition.style.height, parts.dentition.style.opacity]).toEqual(['100%', '100%', '0']);
     expect(parts.dentition.style.transform).toMatch(/^translate\(.*\) scale\(.*\)$/);
@@ -71,8 +71,8 @@ describe('the chart motions on the elements', () => {
     const motion = makeChartMotion();
     let opened = false;
     let closed = false;
-    motion.open(parts, tile, { left: tile.left, top: tile.top }, () => (opened = true));
-    motion.close(parts, tile, { left: tile.left, top: tile.top }, () => (closed = true));
+    motion.open(parts, tile, () => (opened = true));
+    motion.close(parts, tile, () => (closed = true));
     expect(parts.dentition.getAnimations()).toHaveLength(1);
     await waitUntil(() => closed || undefined, 5_000, 'the closing to end');
     expect(opened).toBe(false);

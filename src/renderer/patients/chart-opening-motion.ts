@@ -127,28 +127,46 @@ export function makeChartMotion() {
     for (const element of [elements.card, elements.name, elements.dentition]) if (element) stopTweens(element);
   }
 
-  // The layer's size in its layout pixels and the tile's box on the same scale, from window pixels.
-  function layerGeometry(container: HTMLElement, tile: RememberedRect): { size: Size; tile: RememberedRect } {
+  /**
+   * The tile's box (window pixels) in the layout pixels of the two places it is written to: the dentition
+   * layer's container, and the card's containing block, which is the grid's (scrolled) content rather than
+   * the container. Lengths written in one place and measured against the other land beside the tile.
+   */
+  function geometry({ card, container }: ChartElements, tile: RememberedRect): { size: Size; inLayer: RememberedRect; inBlock: RememberedRect; blockSize: Size } {
     const frame = container.getBoundingClientRect();
     const scale = layoutScale(container, frame);
+    const block = card.offsetParent instanceof HTMLElement ? card.offsetParent : container;
+    const blockRect = block === container ? frame : block.getBoundingClientRect();
+    const within = (element: HTMLElement, rect: DOMRect): RememberedRect => ({
+      left: (tile.left - rect.left) / scale.x - element.clientLeft + element.scrollLeft,
+      top: (tile.top - rect.top) / scale.y - element.clientTop + element.scrollTop,
+      width: tile.width / scale.x,
+      height: tile.height / scale.y,
+    });
     return {
       size: { width: frame.width / scale.x, height: frame.height / scale.y },
-      tile: { left: tile.left / scale.x, top: tile.top / scale.y, width: tile.width / scale.x, height: tile.height / scale.y },
+      inLayer: within(container, frame),
+      inBlock: within(block, blockRect),
+      blockSize: { width: block.clientWidth, height: block.clientHeight },
     };
   }
 
-  function open(elements: ChartElements, wrapper: RememberedRect, offset: Offset, onEnd?: () => void): void {
+  const px = (value: number) => `${value}px`;
+
+  /** Opens from the tile whose box in the window is `tile` (its wrapper's). */
+  function open(elements: ChartElements, tile: RememberedRect, onEnd?: () => void): void {
     stop(elements);
     const mine = generation;
-    const { card, name, dentition, container } = elements;
-    const layer = layerGeometry(container, { ...offset, width: wrapper.width, height: wrapper.height });
-    const at = { top: `${offset.top}px`, left: `${offset.left}px` };
-    setStyles(card, { position: 'absolute', ...at, width: `${wrapper.width}px`, height: `${wrapper.height}px`, margin: '0px', zIndex: 1 });
-    const grow = (progress: number) => placementFrame(dentitionGrowth(layer.tile, layer.size, progress));
+    const { card, name, dentition } = elements;
+    const { size, inLayer, inBlock, blockSize } = geometry(elements, tile);
+    setStyles(card, { position: 'absolute', top: px(inBlock.top), left: px(inBlock.left), width: px(inBlock.width), height: px(inBlock.height), margin: '0px', zIndex: 1 });
+    const grow = (progress: number) => placementFrame(dentitionGrowth(inLayer, size, progress));
     setStyles(dentition, { position: 'absolute', ...full, zIndex: 10, pointerEvents: 'auto', transformOrigin: '0 0', ...grow(0) });
     // The name line leaves the flow where it stands, so that only its tween moves it.
     setStyles(name, { position: 'absolute', top: `${name.offsetTop}px`, left: `${name.offsetLeft}px` });
-    tweenTo(card, full, { duration: 800, ease: 'power2.inOut' });
+    // Towards the pixels that 100 % stands for: the animation library takes a percentage of a height against
+    // a width, so the card would start shorter than its tile.
+    tweenTo(card, { top: '0px', left: '0px', width: px(blockSize.width), height: px(blockSize.height) }, { duration: 800, ease: 'power2.inOut' });
     tweenTo(name, { top: '0px', left: '4.5rem', marginLeft: '0rem', marginTop: '0.75rem', maxWidth: 'calc(100% - 6rem)', fontSize: '2rem' }, { delay: 300, duration: 400, ease: 'power2.out' });
     playComposited(dentition, grow, { delay: 500, duration: 600, ease: 'power2.out' }, () => {
       if (mine !== generation) return;
@@ -161,21 +179,21 @@ export function makeChartMotion() {
     });
   }
 
-  function close(elements: ChartElements, rect: RememberedRect, offset: Offset, onEnd: () => void): void {
+  /** Closes back into the tile whose box in the window was `tile` when it opened. */
+  function close(elements: ChartElements, tile: RememberedRect, onEnd: () => void): void {
     stop(elements);
     const mine = generation;
-    const { card, name, dentition, container } = elements;
+    const { card, name, dentition } = elements;
+    const { size, inBlock } = geometry(elements, tile);
     // Percentages left by the opening become the pixels they stand for, so the tween starts where the card is.
-    const box = card.getBoundingClientRect();
-    const frame = container.getBoundingClientRect();
+    const box = { top: card.offsetTop, left: card.offsetLeft, width: card.offsetWidth, height: card.offsetHeight };
     const from = currentPlacement(dentition);
-    const { size } = layerGeometry(container, rect);
-    setStyles(card, { top: `${box.top - frame.top}px`, left: `${box.left - frame.left}px`, width: `${box.width}px`, height: `${box.height}px` });
+    setStyles(card, { top: px(box.top), left: px(box.left), width: px(box.width), height: px(box.height) });
     setStyles(dentition, { transformOrigin: '0 0' });
     playComposited(dentition, (progress) => placementFrame(dentitionShrink(from, size, progress)), { duration: 400, ease: 'power2.in' });
     for (const property of ['position', 'top', 'left', 'max-width']) name.style.removeProperty(property);
     tweenTo(name, { fontSize: '1rem', marginLeft: '0rem' }, { delay: 100, duration: 300, ease: 'power2.in' });
-    tweenTo(card, { top: `${offset.top}px`, left: `${offset.left}px`, width: `${rect.width}px`, height: `${rect.height}px` }, { delay: 200, duration: 600, ease: 'power2.inOut' }, () => {
+    tweenTo(card, { top: px(inBlock.top), left: px(inBlock.left), width: px(inBlock.width), height: px(inBlock.height) }, { delay: 200, duration: 600, ease: 'power2.inOut' }, () => {
       if (mine !== generation) return;
       clearCard(card);
       clearName(name);

@@ -34,8 +34,7 @@ export const LAYOUT_TWEEN_MS = 1000;
  * tile) while translations and sizes set on an element are not, so they are scaled back: by `scale`, the scale
  * of the box the rectangles are taken against, or else by the element's own.
  */
-export function layoutRect(element: Element, scale?: LayoutScale): Rect {
-  const rect = element.getBoundingClientRect();
+export function layoutRect(element: Element, scale?: LayoutScale, rect: DOMRect = element.getBoundingClientRect()): Rect {
   const { x, y } = scale ?? layoutScale(element, rect);
   return { left: rect.left / x, top: rect.top / y, width: rect.width / x, height: rect.height / y };
 }
@@ -72,8 +71,9 @@ export function placeTeeth(kind: PlacementKind, layout: SlotLayoutHandle | null 
   const slotElements = slots.filter((slot): slot is HTMLElement => slot instanceof HTMLElement && slot.isConnected);
   if (slotElements.length !== 32) return false;
   // Every rectangle is scaled back by the box's scale: a slot is too small to tell its own.
-  const scale = layoutScale(box);
-  const boxRect = layoutRect(box, scale);
+  const clientBox = box.getBoundingClientRect();
+  const scale = layoutScale(box, clientBox);
+  const boxRect = layoutRect(box, scale, clientBox);
   const targets = toothTargets(
     boxRect,
     slotElements.map((slot) => layoutRect(slot, scale)),
