@@ -14,6 +14,7 @@ import { contrastFailures, contrastInEveryTheme, describeFailures } from './harn
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { waitForSettled } from './harness/page-waits';
 import { isSignInWindow } from './harness/sign-in';
+import { waitForPatientSearch } from './harness/stage';
 
 const artifacts = 'test-artifacts';
 const PATIENT = 'p-0001';
@@ -86,8 +87,7 @@ describe('colour contrast of the main screens in three themes', () => {
     await window.type('#password', 'demo-password');
     await inputThatCloses(() => window.click('#kc-login'));
     await page.waitForFunction(() => location.hash === '#/', { timeout: 30_000 });
-    await page.waitForSelector('.stage .search-layer');
-    base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    base = await waitForPatientSearch(page);
   });
 
   it('the firmware prompt', async () => {

@@ -13,9 +13,10 @@ import { waitUntil } from '../support/poll';
 import { clearOverlays as clearOverlaysOf, waitForSettled } from './harness/page-waits';
 import { waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
+import { waitForPatientSearch } from './harness/stage';
+import { applyTheme, THEMES } from './harness/theme';
 
 const artifacts = 'test-artifacts';
-const THEMES = ['Light', 'Dark', 'Blue'] as const;
 const TENANT = 'demo-practice';
 const PATIENT = 'p-0001';
 
@@ -68,21 +69,14 @@ describe('a scan from the Scan tab', () => {
   };
   const waitForText = (what: string, wanted: string) => page.waitForFunction((needle) => document.body.innerText.includes(needle), { timeout: 15_000 }, wanted).then(() => what);
   const ceremonyStep = (k: number) => page.$eval(byId(`-setup-ceremony-step-${k}`), (element) => element.textContent ?? '');
-  const setTheme = (name: string) =>
-    page.evaluate((theme) => {
-      const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { setPreset(name: string): void }> } } } } }).__vue_app__;
-      app.config.globalProperties.$pinia._s.get('themeStore')?.setPreset(theme);
-    }, name);
   // Spinners turn for ever; every other animation (fades, tweens, the chart's opening) has ended.
   const settled = () => waitForSettled(page);
   const pictures = async (name: string) => {
     for (const theme of THEMES) {
-      await setTheme(theme);
-      await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, {}, theme === 'Dark');
-      await settled();
+      await applyTheme(page, theme);
       await page.screenshot({ path: path.join(artifacts, `scan-tab-${name}-${theme.toLowerCase()}.png`) });
     }
-    await setTheme('Light');
+    await applyTheme(page, 'Light');
   };
   const clearOverlays = () => clearOverlaysOf(page);
   const clickTooth = (toothNumber: number) =>
@@ -176,8 +170,7 @@ describe('a scan from the Scan tab', () => {
     await mkdir(artifacts, { recursive: true });
     signedIn = await startSignedInApp({ name: 'scan', viewport: { width: 1600, height: 1000 }, signIn: { practice: TENANT, user: 'demo' } });
     ({ page } = signedIn);
-    await page.waitForSelector('.stage .search-layer');
-    base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    base = await waitForPatientSearch(page);
     await page.evaluate(() => {
       const target = window as unknown as PageWindow;
       target.__publishedStates = [];
