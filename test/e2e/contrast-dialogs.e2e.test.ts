@@ -6,7 +6,6 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIMULATOR_PORT } from '../../src/common/deployment';
 import { waitUntil } from '../support/poll';
 import { openRecordTab, waitForChartOpened } from './harness/chart';
 import { applyTheme, contrastInEveryTheme, contrastRatio, describeFailures } from './harness/contrast';
@@ -14,20 +13,13 @@ import { startDemoServices, startSignedInApp, type DemoServices, type SignedInAp
 import { clearOverlays, pressButton, waitForSettled } from './harness/page-waits';
 import { signInThroughApp } from './harness/sign-in';
 import { stageIdBase } from './harness/stage';
+import { simulatorControl } from './harness/simulator';
 
 const artifacts = 'test-artifacts/contrast';
 const PATIENT = 'p-0001';
 const TOOTH = 19;
 
-async function control(route: string, method = 'POST', body?: unknown): Promise<unknown> {
-  const response = await fetch(`http://127.0.0.1:${SIMULATOR_PORT}/control/${route}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`simulator ${route}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
+const control = (route: string, method = 'POST', body?: unknown): Promise<unknown> => simulatorControl(route, body, method);
 
 describe('colour contrast of the firmware and ERG dialogs in three themes', () => {
   let services: DemoServices | undefined;

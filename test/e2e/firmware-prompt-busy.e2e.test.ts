@@ -5,13 +5,13 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIMULATOR_PORT } from '../../src/common/deployment';
 import { waitUntil } from '../support/poll';
 import { waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { waitForSettled } from './harness/page-waits';
 import { waitForPatientSearch } from './harness/stage';
 import { applyTheme, THEMES } from './harness/theme';
+import { simulatorControl } from './harness/simulator';
 
 const artifacts = 'test-artifacts';
 const PATIENT = 'p-0001';
@@ -24,11 +24,7 @@ describe('the firmware prompt held back from a scan', () => {
   let base: string;
   const consoleLines: string[] = [];
 
-  const control = async (route: string, body: unknown) => {
-    const response = await fetch(`http://127.0.0.1:${SIMULATOR_PORT}/control/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    if (!response.ok) throw new Error(`simulator ${route}: ${response.status} ${await response.text()}`);
-    return (await response.json()) as Record<string, unknown>;
-  };
+  const control = async (route: string, body: unknown) => (await simulatorControl(route, body)) as Record<string, unknown>;
   const byId = (suffix: string) => `[id="${base}${suffix}"]`;
   const promptShown = () =>
     page.$$eval('.p-confirmdialog', (dialogs) => dialogs.some((dialog) => (dialog as HTMLElement).offsetParent !== null && dialog.textContent?.includes('Firmware Upgrade Available')));

@@ -4,14 +4,13 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIMULATOR_PORT } from '../../src/common/deployment';
 import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
 import type { HttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import type { RunningPracticeServer } from '../../local-services/practice-server/practice-server';
 import { waitUntil } from '../support/poll';
 import { startPracticeFixtureApp, type PracticeFixtureApp } from './harness/fixture-stack';
-import { startSimulatorHost } from './harness/simulator';
+import { simulatorControl, startSimulatorHost } from './harness/simulator';
 import type { PageObservations } from './harness/observe';
 import { pressButton } from './harness/page-waits';
 import { fixtureCall } from './harness/vue-fixture-page';
@@ -41,11 +40,7 @@ interface SaveVariables {
 const artifacts = 'test-artifacts';
 const THEMES = ['Light', 'Dark', 'Blue'] as const;
 
-async function simulator(route: string, body: unknown): Promise<unknown> {
-  const answer = await fetch(`http://127.0.0.1:${SIMULATOR_PORT}/control/${route}`, { method: 'POST', body: JSON.stringify(body) });
-  if (!answer.ok) throw new Error(`simulator ${route}: ${answer.status} ${await answer.text()}`);
-  return answer.json();
-}
+const simulator = (route: string, body: unknown): Promise<unknown> => simulatorControl(route, body);
 
 describe('the reading plan executor and the scan prompt card in the application', () => {
   let running: RunningPracticeServer;

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { waitUntil } from '../support/poll';
 import { clearOverlays as clearOverlaysOf, waitForSettled } from './harness/page-waits';
-import { openChartFromSearch, showResults } from './harness/chart';
+import { barLabels as barLabelsOf, openChartFromSearch, showResults } from './harness/chart';
 import { startApp, type RunningApp } from './harness/app';
 import { startDemoServices, type DemoServices } from './harness/demo-stack';
 import { signInUnlessRestored } from './harness/sign-in';
@@ -54,16 +54,7 @@ describe('the Results tab in the application', () => {
     await showResults(page, base);
   }
 
-  /** Tooth number to the label of its bar, for the teeth that show one. */
-  const barLabels = () =>
-    page.$$eval('[aria-label^="derived-value-display-"]', (displays) =>
-      Object.fromEntries(
-        displays.flatMap((display) => {
-          const label = display.querySelector('.derived-value-bar__label')?.textContent?.trim();
-          return label ? [[Number(display.getAttribute('aria-label')?.replace('derived-value-display-', '')), label]] : [];
-        }),
-      ) as Record<number, string>,
-    );
+  const barLabels = () => barLabelsOf(page);
   const timelineMarkers = () =>
     page.$$eval('[role="region"][aria-label="Scan timeline"] .reading-session-timeline__marker', (buttons) =>
       buttons.map((button) => ({

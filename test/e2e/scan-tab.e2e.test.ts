@@ -6,15 +6,15 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIMULATOR_PORT } from '../../src/common/deployment';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import type { SignInServer } from '../../local-services/sign-in-server/server';
 import { waitUntil } from '../support/poll';
 import { clearOverlays as clearOverlaysOf, waitForSettled } from './harness/page-waits';
-import { waitForChartOpened } from './harness/chart';
+import { barLabels as barLabelsOf, waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { waitForPatientSearch } from './harness/stage';
 import { applyTheme, THEMES } from './harness/theme';
+import { simulatorControl } from './harness/simulator';
 
 const artifacts = 'test-artifacts';
 const TENANT = 'demo-practice';
@@ -37,11 +37,7 @@ describe('a scan from the Scan tab', () => {
   let page: Page;
   let base: string;
 
-  const control = async (route: string, body: unknown) => {
-    const response = await fetch(`http://127.0.0.1:${SIMULATOR_PORT}/control/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    if (!response.ok) throw new Error(`simulator ${route}: ${response.status} ${await response.text()}`);
-    return (await response.json()) as Record<string, unknown>;
-  };
+  const control = async (route: string, body: unknown) => (await simulatorControl(route, body)) as Record<string, unknown>;
   const handpiece = (event: 'dock' | 'undock' | 'insertTip' | 'removeTip') => control('event', { event });
   const byId = (suffix: string) => `[id="${base}${suffix}"]`;
   const tenant = () => practice.tenant(TENANT)!;
@@ -120,16 +116,7 @@ describe('a scan from the Scan tab', () => {
     await handpiece('insertTip');
     await waitUntil(async () => ((await page.evaluate(() => (window as unknown as PageWindow).__VELMORANT_APP_SCREEN_STATE__?.screenId)) === 'measurement-active' ? true : undefined), 15_000, 'the scan ready');
   };
-  /** Tooth number to the label of its bar, for the teeth that show one. */
-  const barLabels = () =>
-    page.$$eval('[aria-label^="derived-value-display-"]', (displays) =>
-      Object.fromEntries(
-        displays.flatMap((display) => {
-          const label = display.querySelector('.derived-value-bar__label')?.textContent?.trim();
-          return label ? [[Number(display.getAttribute('aria-label')?.replace('derived-value-display-', '')), label]] : [];
-        }),
-      ),
-    );
+  const barLabels = () => barLabelsOf(page);
   /** Percussion frames the page has forwarded to the practice socket so far. */
   const framesSeen = () =>
     practice.socket.records(TENANT).filter((record) => record.event === 'packet' && (record.payload as { command?: string; type?: string }).command === 'percussionData').length;

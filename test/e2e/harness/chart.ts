@@ -44,3 +44,15 @@ export async function showResults(page: Page, base: string): Promise<void> {
   await page.$$eval(`[id="${base}-navigation-items"] [role="tab"]`, (tabs) => (tabs.find((element) => element.textContent?.includes('Results')) as HTMLElement).click());
   await page.waitForSelector(`[id="${base}-summary-chart-options"]`);
 }
+
+/** The value label of each bar the chart shows, by tooth number; teeth without one are left out. */
+export function barLabels(page: Page): Promise<Record<number, string>> {
+  return page.$$eval('[aria-label^="derived-value-display-"]', (displays) =>
+    Object.fromEntries(
+      displays.flatMap((display) => {
+        const label = display.querySelector('.derived-value-bar__label')?.textContent?.trim();
+        return label ? [[Number(display.getAttribute('aria-label')?.replace('derived-value-display-', '')), label]] : [];
+      }),
+    ),
+  );
+}

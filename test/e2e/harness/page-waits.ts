@@ -59,3 +59,10 @@ export async function waitForScreenShown(page: Page): Promise<void> {
     return root !== null && !root.classList.contains('fade-enter-active') && getComputedStyle(root).opacity === '1';
   });
 }
+
+/** Opens the sidebar from the top bar's "Menu" and picks "Logout"; the logout question comes next. */
+export async function askToLogOut(page: Page): Promise<void> {
+  await page.locator('button[aria-label="Menu"]').click();
+  await page.waitForFunction(() => getComputedStyle(document.querySelector('aside[aria-label="Sidebar"]')!).width === '320px');
+  await page.locator('aside ::-p-text(Logout)').click();
+}
