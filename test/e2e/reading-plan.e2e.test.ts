@@ -14,6 +14,7 @@ import { simulatorControl, startSimulatorHost } from './harness/simulator';
 import type { PageObservations } from './harness/observe';
 import { pressButton } from './harness/page-waits';
 import { fixtureCall } from './harness/vue-fixture-page';
+import { THEMES } from './harness/theme';
 
 interface Step {
   toothNumber: number;
@@ -38,7 +39,6 @@ interface SaveVariables {
 }
 
 const artifacts = 'test-artifacts';
-const THEMES = ['Light', 'Dark', 'Blue'] as const;
 
 const simulator = (route: string, body: unknown): Promise<unknown> => simulatorControl(route, body);
 
