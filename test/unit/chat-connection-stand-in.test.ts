@@ -36,7 +36,13 @@ function connect() {
       basePath,
       token: ref(token),
       pageUrl: () => 'http://127.0.0.1/index.html',
-      createSocket: (url) => new WebSocket(url) as unknown as ChatSocket,
+      createSocket: (url) => {
+        const socket = new WebSocket(url);
+        // A page's socket never throws its errors: closed while it connects, this one emits an error event after
+        // the chat has let go of it, which unheard would end the test run as an uncaught error.
+        socket.on('error', () => undefined);
+        return socket as unknown as ChatSocket;
+      },
     }),
   )!;
   chat.onEvent((event) => {
