@@ -207,17 +207,22 @@ describe('layouts at practice window sizes', () => {
         expect(tooth.label.right, `tooth ${tooth.toothNumber}'s number left of the panel at ${width}x${height}`).toBeLessThanOrEqual(geometry.window.right + 0.5);
       }
       // The guidance card's "Most relevant" badge stands whole inside its card.
+      const plainRow = await page.$$eval('.nfe-guidance__card', (cards) => cards.find((card) => !card.querySelector('.nfe-guidance__badge'))!.querySelector('.nfe-guidance__card-top')!.getBoundingClientRect().height);
       const badges = await page.$$eval('.nfe-guidance__card', (cards) =>
         cards.flatMap((card) => {
           const badge = card.querySelector<HTMLElement>('.nfe-guidance__badge');
           if (!badge) return [];
           const box = (rect: DOMRect) => ({ left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom });
           const content = card.querySelector('.p-card-body')!;
-          return [{ card: box(content.getBoundingClientRect()), badge: box(badge.getBoundingClientRect()), cut: badge.scrollWidth > badge.clientWidth + 1 }];
+          // Cut sideways or, wrapped, taller than the row it shares with the expand button.
+          const row = badge.parentElement!.getBoundingClientRect();
+          return [{ card: box(content.getBoundingClientRect()), badge: box(badge.getBoundingClientRect()), cut: badge.scrollWidth > badge.clientWidth + 1 || badge.scrollHeight > badge.clientHeight + 1, rowHeight: row.height }];
         }),
       );
       expect(badges.length, 'cards with the "Most relevant" badge').toBe(1);
       expect(within(badges[0].badge, badges[0].card) && !badges[0].cut, `the badge ${JSON.stringify(badges[0])} whole in its card at ${width}x${height}`).toBe(true);
+      // Its card keeps the height of the others: its top row no taller than theirs.
+      expect(badges[0].rowHeight, 'the badge row\'s height').toBeLessThanOrEqual(plainRow + 0.5);
       if (width === 1366) {
         // The narrow cards' small badge reads in every theme.
         const failures = await contrastInEveryTheme(page, `guidance beside the panel at ${width}x${height}`, { within: '.nfe-guidance', screenshot: `${polishArtifacts}/guidance-beside-assistant-${width}x${height}` });
