@@ -38,8 +38,8 @@ function connect() {
       pageUrl: () => 'http://127.0.0.1/index.html',
       createSocket: (url) => {
         const socket = new WebSocket(url);
-        // A page's socket never throws its errors: closed while it connects, this one emits an error event after
-        // the chat has let go of it, which unheard would end the test run as an uncaught error.
+        // A browser's socket closed while connecting fires an error event nobody need hear; Node's `ws` throws
+        // one without a listener as an uncaught exception once the chat has let go of the socket.
         socket.on('error', () => undefined);
         return socket as unknown as ChatSocket;
       },
