@@ -1,0 +1,129 @@
+// A new user's walk along the main road at the smallest window a clinic uses (1366×768), against the stand-ins:
+// a new patient whose name is very long and carries quotes, markup and other scripts keeps the chart's tabs and
+// Close inside the window and its name as plain text; and the Results PDF is printed only once the teeth stand
+// on their places for the sheet. Pictures under test-artifacts/main-road/.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitUntil } from '../support/poll';
+import { openRecordTab, waitForChartOpened } from './harness/chart';
+import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
+import { clearOverlays, pressButton, waitForSettled } from './harness/page-waits';
+
+const artifacts = 'test-artifacts/main-road';
+const FIRST = 'Zoë-Ångström <img src=x onerror="window.__injected=1"> "Q" `b` ${x}';
+const LAST = `O'Brien-${'Wolfeschlegelsteinhausenbergerdorff'.repeat(6)}`;
+
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+describe('a new user on the main road at 1366×768', () => {
+  let services: DemoServices | undefined;
+  let signedIn: SignedInApp | undefined;
+  let page: Page;
+  let base: string;
+
+  const byId = (suffix: string) => `[id="${base}${suffix}"]`;
+  const box = (selector: string) =>
+    page.$eval(selector, (element) => {
+      const rect = element.getBoundingClientRect();
+      return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
+    });
+  const inWindow = (inner: Box) => inner.left >= -0.5 && inner.top >= -0.5 && inner.right <= 1366.5 && inner.bottom <= 768.5;
+
+  beforeAll(async () => {
+    services = await startDemoServices();
+    await mkdir(artifacts, { recursive: true });
+    signedIn = await startSignedInApp({ name: 'main-road', viewport: { width: 1366, height: 768 } });
+    ({ page } = signedIn);
+    await page.waitForSelector('.stage .search-layer');
+    base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    await clearOverlays(page);
+  }, 120_000);
+
+  afterAll(async () => {
+    await signedIn?.stop();
+    await services?.close();
+  });
+
+  it('a very long name with quotes and markup: the chart keeps its tabs and Close in the window, Close leads back, the name stays text', async () => {
+    await page.click(byId('-new-patient'));
+    await page.waitForSelector('#new-patient-first-name');
+    await waitForSettled(page);
+    await page.type('#new-patient-first-name', FIRST);
+    await page.type('#new-patient-last-name', LAST);
+    await pressButton(page, 'Create New Patient', '.p-dialog');
+    const created = await waitUntil(
+      () => [...(services!.practice.tenant('demo-practice')?.patients.values() ?? [])].find((record) => record.lastName === LAST),
+      15_000,
+      'the new patient on the stand-in',
+    );
+    expect(created.firstName).toBe(FIRST);
+    // The creation opens the new patient's chart.
+    await waitForChartOpened(page);
+    await waitForSettled(page);
+    await page.screenshot({ path: path.join(artifacts, 'long-name-chart.png') });
+    for (const suffix of ['-navigation-items', '-navigation-close']) expect(inWindow(await box(byId(suffix))), `${suffix} inside the window`).toBe(true);
+    const name = await page.$eval(`${byId('-navigation-bar')} .patient-record-navigation__name`, (element) => ({
+      text: element.textContent,
+      cut: element.scrollWidth > element.clientWidth,
+      right: element.getBoundingClientRect().right,
+    }));
+    expect(name).toMatchObject({ text: `${FIRST} ${LAST}`, cut: true });
+    expect(name.right).toBeLessThanOrEqual((await box(byId('-navigation-items'))).left);
+    expect(await page.$(`${byId('-navigation-bar')} img`)).toBeNull();
+
+    await page.click(byId('-navigation-close'));
+    await page.waitForSelector('.stage .search-layer.visible');
+    await page.waitForSelector(byId(`-patient-tile-${created._id}`));
+    expect(await page.$eval(byId(`-patient-tile-${created._id}`), (tile, first) => [tile.textContent?.includes(first), tile.querySelector('img[src="x"]')], FIRST)).toEqual([true, null]);
+    expect(await page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).toBeUndefined();
+  }, 90_000);
+
+  it('"Print screen" prints the Results once every tooth stands on its place for the sheet', async () => {
+    // Back at the search whatever the walk before left open.
+    if ((await page.$('.stage .search-layer.visible')) === null) {
+      await page.$eval(byId('-navigation-close'), (button) => (button as HTMLElement).click());
+      await page.waitForSelector('.stage .search-layer.visible');
+    }
+    await page.click(byId('-patient-search-velmorant-last-name'), { count: 3 });
+    await page.type(byId('-patient-search-velmorant-last-name'), 'Okafor');
+    await page.waitForSelector(byId('-patient-tile-p-0001'));
+    await waitForSettled(page);
+    await page.click(byId('-patient-tile-p-0001'));
+    await waitForChartOpened(page);
+    await openRecordTab(page, 'summary');
+    await page.waitForSelector(byId('-summary-chart-options'));
+    await waitForSettled(page);
+    // What the sheet shows is what the page holds when the shell prints it: each tooth's picture against its
+    // slot then, in pixels, with the sheet's marks set.
+    await page.evaluate((stageBase) => {
+      const target = window as unknown as { __printed?: { a3: boolean; worst: number }[] };
+      target.__printed = [];
+      window.addEventListener('beforeprint', () => {
+        let worst = 0;
+        for (let tooth = 1; tooth <= 32; tooth++) {
+          const picture = document.getElementById(`${stageBase}-tooth-display-${tooth}`)!.getBoundingClientRect();
+          const slot = document.getElementById(`${stageBase}-tooth-${tooth}-erg-thumbnail`)!.parentElement!.querySelector('.summary-grid-layout__tooth')!.getBoundingClientRect();
+          for (const side of ['left', 'top', 'width', 'height'] as const) worst = Math.max(worst, Math.abs(picture[side] - slot[side]));
+        }
+        target.__printed!.push({ a3: document.body.classList.contains('a3-mode'), worst });
+      });
+    }, base);
+    await page.click(`${byId('-summary-chart-options')} button[aria-label="Print screen"]`);
+    await page.waitForSelector('.print-pdf-dialog .pdf-preview[data-rendered="true"] canvas', { timeout: 30_000 });
+    const printed = await page.evaluate(() => (window as unknown as { __printed: { a3: boolean; worst: number }[] }).__printed);
+    expect(printed).toHaveLength(1);
+    expect(printed[0].a3).toBe(true);
+    expect(printed[0].worst, 'the farthest a tooth stood from its place when printed (px)').toBeLessThanOrEqual(1);
+    await waitForSettled(page);
+    await page.screenshot({ path: path.join(artifacts, 'results-pdf-1366x768.png') });
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelector('.print-pdf-dialog') === null);
+  }, 90_000);
+});
