@@ -1,12 +1,14 @@
 // A new user's walk along the main road at the smallest window a clinic uses (1366×768), against the stand-ins:
 // a new patient whose name is very long and carries quotes, markup and other scripts keeps the chart's tabs and
 // Close inside the window and its name as plain text; and the Results PDF is printed only once the teeth stand
-// on their places for the sheet. Pictures under test-artifacts/main-road/.
+// on their places for the sheet; a practice program's hand-over that matches several patients leaves the search
+// showing patients to choose from. Pictures under test-artifacts/main-road/.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../support/poll';
+import { startApp } from './harness/app';
 import { openRecordTab, waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { clearOverlays, pressButton, waitForSettled } from './harness/page-waits';
@@ -125,5 +127,25 @@ describe('a new user on the main road at 1366×768', () => {
     await page.screenshot({ path: path.join(artifacts, 'results-pdf-1366x768.png') });
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.querySelector('.print-pdf-dialog') === null);
+  }, 90_000);
+
+  it('a hand-over that matches two patients leaves the search with its patients to choose from, beside the toast', async () => {
+    if ((await page.$('.print-pdf-dialog')) !== null) await page.keyboard.press('Escape');
+    if ((await page.$('.stage .search-layer.visible')) === null) {
+      await page.$eval(byId('-navigation-close'), (button) => (button as HTMLElement).click());
+      await page.waitForSelector('.stage .search-layer.visible');
+    }
+    await page.waitForSelector('.patient-tile');
+    // The search has settled: no answer that would write its list again is on its way.
+    await page.waitForNetworkIdle({ idleTime: 500, timeout: 20_000 });
+    // A second start, as Open Dental makes it, with a name two patients of the demo practice share.
+    const { app } = signedIn!;
+    const second = await startApp({ home: app.home, userData: app.userData, noCdp: true, args: ['bridging', 'Priya|Sharma||'], env: { VELMORANT_TEST_SECRET_FILE: path.join(app.home, 'secrets.json') } });
+    expect(await second.exited).toBe(0);
+    await page.waitForFunction(() => [...document.querySelectorAll('.p-toast-message')].some((toast) => toast.textContent?.includes('Bridge launch matched multiple patients')), { timeout: 20_000 });
+    await page.waitForSelector('.patient-tile', { timeout: 10_000 });
+    expect(await page.$('.stage .search-layer.visible')).not.toBeNull();
+    await waitForSettled(page);
+    await page.screenshot({ path: path.join(artifacts, 'hand-over-several-matches.png') });
   }, 90_000);
 });
