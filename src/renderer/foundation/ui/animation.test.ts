@@ -94,6 +94,11 @@ describe('tweensRunning', () => {
     await waitUntil(() => ended || undefined, 2_000, 'the tween to end');
     expect(tweensRunning()).toBe(false);
 
+    // A tween of no duration has ended as the call returns.
+    let instant = false;
+    tweenTo(element, { opacity: 0.2 }, { duration: 0 }, () => (instant = true));
+    expect([instant, element.style.opacity, tweensRunning()]).toEqual([true, '0.2', false]);
+
     tweenTo(element, { width: '10px' }, { duration: 5_000 });
     expect(tweensRunning()).toBe(true);
     stopTweens(element);

@@ -96,6 +96,8 @@ export function tweenTo(element: HTMLElement, styles: TweenStyles, options: Twee
   }
   const delay = options.delay ?? 0;
   if (alpha !== undefined && alpha > 0 && delay === 0) element.style.visibility = 'visible';
+  // A tween of no duration ends inside `animate`, before its result is known here: the callbacks take the
+  // animation they are given.
   const animation = animate(element, {
     ...targets,
     duration: options.duration,
@@ -104,13 +106,13 @@ export function tweenTo(element: HTMLElement, styles: TweenStyles, options: Twee
     onBegin: () => {
       if (alpha !== undefined && alpha > 0) element.style.visibility = 'visible';
     },
-    onComplete: () => {
-      playing.delete(animation);
+    onComplete: (self) => {
+      playing.delete(self);
       if (alpha === 0) element.style.visibility = 'hidden';
       onComplete?.();
     },
   });
-  playing.add(animation);
+  if (!animation.completed) playing.add(animation);
 }
 
 /** Stops every running tween of the element where it stands. */
