@@ -2,11 +2,13 @@
 // a new patient whose name is very long and carries quotes, markup and other scripts keeps the chart's tabs and
 // Close inside the window and its name as plain text; and the Results PDF is printed only once the teeth stand
 // on their places for the sheet; a practice program's hand-over that matches several patients leaves the search
-// showing patients to choose from. Pictures under test-artifacts/main-road/.
+// showing patients to choose from; a handpiece that stops answering mid-scan turns the prompt card's "place the
+// handpiece" into what the top bar says. Pictures under test-artifacts/main-road/.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SIMULATOR_PORT } from '../../src/common/deployment';
 import { waitUntil } from '../support/poll';
 import { startApp } from './harness/app';
 import { openRecordTab, waitForChartOpened } from './harness/chart';
@@ -36,6 +38,17 @@ describe('a new user on the main road at 1366×768', () => {
       const rect = element.getBoundingClientRect();
       return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
     });
+  const control = async (route: string, body: unknown) => {
+    const response = await fetch(`http://127.0.0.1:${SIMULATOR_PORT}/control/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    if (!response.ok) throw new Error(`simulator ${route}: ${response.status} ${await response.text()}`);
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const screenId = () => page.evaluate(() => (window as unknown as { __VELMORANT_APP_SCREEN_STATE__?: { screenId?: string } | null }).__VELMORANT_APP_SCREEN_STATE__?.screenId);
+  const clickButton = async (label: string) => {
+    const find = (wanted: string) => [...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === wanted && !button.disabled) ?? null;
+    await page.waitForFunction(find, { timeout: 15_000 }, label);
+    await page.evaluate((wanted) => [...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === wanted && !button.disabled)!.click(), label);
+  };
   const inWindow = (inner: Box) => inner.left >= -0.5 && inner.top >= -0.5 && inner.right <= 1366.5 && inner.bottom <= 768.5;
 
   beforeAll(async () => {
@@ -148,4 +161,42 @@ describe('a new user on the main road at 1366×768', () => {
     await waitForSettled(page);
     await page.screenshot({ path: path.join(artifacts, 'hand-over-several-matches.png') });
   }, 90_000);
+
+  it('a handpiece that stops answering mid-scan: the prompt card says so instead of asking for a tap', async () => {
+    // The hand-over's toast stands where the set-up's buttons are at this size; the user closes it.
+    await page.$$eval('.p-toast-message button', (buttons) => buttons.forEach((button) => (button as HTMLElement).click()));
+    await page.waitForFunction(() => document.querySelector('.p-toast-message') === null);
+    await page.click(byId('-patient-search-velmorant-last-name'), { count: 3 });
+    await page.type(byId('-patient-search-velmorant-last-name'), 'Lindgren');
+    await page.waitForSelector(byId('-patient-tile-p-0010'));
+    await waitForSettled(page);
+    await page.click(byId('-patient-tile-p-0010'));
+    await waitForChartOpened(page);
+    await page.waitForSelector(`${byId('-setup-measurement-button')}:not([disabled])`);
+    await waitForSettled(page);
+    await page.$eval(byId('-setup-measurement-button'), (button) => (button as HTMLElement).click());
+    await page.waitForSelector('#repeat-measurements-select');
+    await page.$$eval('#repeat-measurements-select button', (options) => (options.find((element) => element.textContent?.trim() === '1x') as HTMLElement).click());
+    await page.click(byId('-measurement-setup-next'));
+    await page.waitForSelector(byId('-select-sites'));
+    await page.click(byId('-select-sites'));
+    for (const tooth of [9, 10]) await page.$$eval('.measure-layout__point--tooth', (points, wanted) => (points.find((element) => element.textContent?.trim() === String(wanted)) as HTMLElement).click(), tooth);
+    await page.click(byId('-measurement-setup-next'));
+    if (await page.$eval(byId('-measurement-setup-next'), (button) => (button as HTMLButtonElement).disabled)) await clickButton('Hygiene');
+    await clickButton('Start Scan');
+    for (const event of ['undock', 'removeTip', 'insertTip']) await control('event', { event });
+    await waitUntil(async () => ((await screenId()) === 'measurement-active' ? true : undefined), 20_000, 'the scan ready');
+    expect(await page.$eval('.scan-prompt-card', (card) => (card as HTMLElement).innerText)).toContain('Place the handpiece against the tooth');
+
+    // Asleep or out of reach: the next command to the handpiece goes unanswered.
+    await control('set', { baseStation: { handpieceReachability: 'unreachable' } });
+    await waitUntil(async () => (((await control('event', { event: 'tap' })).bursts as number) > 0 ? true : undefined), 15_000, 'an armed handpiece to tap');
+    const topBar = () => page.$eval('.handpiece-info-text', (element) => element.textContent?.trim() ?? '');
+    await waitUntil(async () => (/Reconnecting|Re-dock required/.test(await topBar()) ? true : undefined), 30_000, 'the top bar saying the handpiece is lost');
+    await page.waitForFunction(() => /Handpiece communication interrupted/.test(document.querySelector('.scan-link-notice')?.textContent ?? ''), { timeout: 15_000 });
+    expect(await page.$eval('.scan-prompt-card', (card) => (card as HTMLElement).innerText)).not.toContain('Place the handpiece against the tooth');
+    await waitForSettled(page);
+    await page.screenshot({ path: path.join(artifacts, 'scan-handpiece-lost.png') });
+    await control('set', { baseStation: { handpieceReachability: 'reachable' } });
+  }, 120_000);
 });
