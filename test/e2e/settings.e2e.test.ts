@@ -2,7 +2,6 @@
 // against the stand-ins, driven as a user: a fresh user data folder opens the notes once, Ctrl+= zooms and
 // the factor outlives a restart, portal, manual and a notes link reach the system browser, logout fails and
 // then succeeds, and a newer version on the feed is downloaded and installed by "Restart Now".
-import { execFileSync } from 'node:child_process';
 import { createHash, createPrivateKey } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -24,6 +23,7 @@ import { startApp, type RunningApp } from './harness/app';
 import { startDemoServices, type DemoServices } from './harness/demo-stack';
 import { observePage, type PageObservations } from './harness/observe';
 import { signInThroughApp, signInUnlessRestored } from './harness/sign-in';
+import { endRestartedCopy, restartedProcess } from './harness/restarted-copy';
 
 const THEMES = ['Light', 'Dark', 'Blue'] as const;
 const artifacts = 'test-artifacts';
@@ -40,25 +40,6 @@ function seedWithHostileNotes(): DemoSeed {
   const [practice, ...others] = seed.practices;
   const extras: PracticeServerSeed = { releaseNotes: [{ _id: 'rn-2.0.0', software: 'velmorant-app', versionNumber: '2.0.0', markdown: HOSTILE_NOTES }] };
   return { ...seed, practices: [{ ...practice, ...extras }, ...others] };
-}
-
-/** The process id of the copy started from `installDir`, if one runs. */
-function restartedProcess(installDir: string): number | undefined {
-  try {
-    const found = execFileSync('pgrep', ['-f', '-x', `${process.execPath} ${path.join(installDir, 'dist', 'main', 'shell', 'start.js')}`], { encoding: 'utf8' }).trim();
-    return found ? Number(found.split('\n')[0]) : undefined;
-  } catch {
-    return undefined; // pgrep found nothing
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 describe('sidebar, settings, release notes and updates in the application', () => {
@@ -96,11 +77,7 @@ describe('sidebar, settings, release notes and updates in the application', () =
 
   afterAll(async () => {
     await app?.stop();
-    restartedPid ??= installDir ? restartedProcess(installDir) : undefined;
-    if (restartedPid && isAlive(restartedPid)) {
-      process.kill(restartedPid, 'SIGTERM');
-      await waitUntil(() => !isAlive(restartedPid ?? 0), 15_000, 'the restarted application to end').catch(() => process.kill(restartedPid ?? 0, 'SIGKILL'));
-    }
+    await endRestartedCopy(restartedPid, installDir);
     await services?.close();
     if (folder) await rm(folder, { recursive: true, force: true });
     if (updateRoot) await rm(updateRoot, { recursive: true, force: true });
@@ -311,6 +288,21 @@ describe('sidebar, settings, release notes and updates in the application', () =
     const percent = await page.waitForSelector('::-p-xpath(//*[contains(@class,"auto-update-toast-percent")][number(substring-before(normalize-space(),"%")) > 0])', { timeout: 30_000 });
     expect(await percent!.evaluate((element) => element.textContent)).toMatch(/^\d{1,3}%$/);
     expect(await page.$('.auto-update-toast-bar[role="progressbar"], .auto-update-toast-bar [role="progressbar"]')).not.toBeNull();
+    // The lasting toast stands whole in the window, at the bottom right, off the general toasts (the "Checking" one may still show).
+    const placed = await page.evaluate(() => {
+      const box = (element: Element) => {
+        const rect = element.getBoundingClientRect();
+        return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
+      };
+      const lasting = box(document.querySelector('.auto-update-toast-outlet .p-toast-message')!);
+      const general = [...document.querySelectorAll('.page-toasts .p-toast-message')].map(box);
+      return {
+        inWindow: lasting.left >= 0 && lasting.top >= 0 && lasting.right <= window.innerWidth && lasting.bottom <= window.innerHeight,
+        atBottomRight: lasting.left >= window.innerWidth / 3 && lasting.bottom >= window.innerHeight * 0.75,
+        overGeneral: general.some((other) => other.left < lasting.right && lasting.left < other.right && other.top < lasting.bottom && lasting.top < other.bottom),
+      };
+    });
+    expect(placed).toEqual({ inWindow: true, atBottomRight: true, overGeneral: false });
     await settled(page);
     await page.screenshot({ path: `${artifacts}/settings-update-downloading.png` });
     for (let chunk = 1; chunk < 4; chunk++) pacer.sendNext();
