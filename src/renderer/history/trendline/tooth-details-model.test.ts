@@ -71,6 +71,13 @@ describe('chart points', () => {
   it.each([[null], [undefined], [Number.NaN]])('dates nothing for %s', (value) => {
     expect(formatDateLabel(value)).toBe('');
   });
+
+  it.each([['en-US'], ['de-DE'], ['ja-JP'], [undefined]])('dates a time as the short local date of %s, each call alike', (locale) => {
+    const times = [day('2024-03-14'), day('2023-12-31'), day('2025-07-04')];
+    const expected = times.map((seconds) => new Date(seconds * 1000).toLocaleDateString(locale, { month: 'numeric', day: 'numeric', year: '2-digit' }));
+    expect(times.map((seconds) => formatDateLabel(seconds, locale))).toEqual(expected);
+    expect(times.map((seconds) => formatDateLabel(seconds, locale))).toEqual(expected);
+  });
 });
 
 describe('ERG panel data', () => {
