@@ -65,7 +65,7 @@ try {
     for (let attempt = 0; ; attempt += 1) {
       await page.click(byId('-navigation-close'));
       const closed = await page
-        .waitForFunction(() => document.querySelector('.search-layer.visible') !== null, { timeout: 5000 })
+        .waitForFunction(() => document.querySelector('.search-layer.visible') !== null, { timeout: 10_000 })
         .then(() => true)
         .catch(() => false);
       if (closed) break;
