@@ -2,9 +2,10 @@
 // patient's tile (then on the tab, as soon as the tabs show) to the second frame after the Results bars or the
 // Trendline graph are painted, for the demo patient and for a heavy patient (40 scans × 32 teeth × 3
 // repetitions × 5 readings). Beside each time: the longest frame from the click to the paint (what the page
-// froze for when the answer landed), the frames over 16.7 and over 25 ms, and the renderer's JS heap with the
-// chart open (after a collection). Median of 5 rounds after a warm-up, the demo's and the heavy's taken in turn;
-// each round's time and longest frame beside. It prints figures; it never fails on time.
+// froze for when the answer landed), the frames over 16.7 and over 25 ms, the longest frame until the shown
+// scan's samples (asked for once the sessions are drawn) have landed and been drawn, and the renderer's JS heap
+// with the chart open (after a collection). Median of 5 rounds after a warm-up, the demo's and the heavy's
+// taken in turn; each round's time and longest frame beside. It prints figures; it never fails on time.
 // BENCH_PROFILE=1 profiles one more heavy opening of each tab; BENCH_PROFILE=trace traces one more opening of each
 // patient and tab in time order (./trace.ts).
 //   unshare -n bash -c 'ip link set lo up; npm run build && npx tsx bench/chart-content/index.ts'
@@ -45,6 +46,8 @@ lines.on('line', (line) => console.log(line));
 interface Opened {
   ms: number;
   longestFrameMs: number;
+  /** The longest frame from the click until the shown scan's samples have landed and been drawn. */
+  samplesFrameMs: number;
   over16: number;
   over25: number;
   heapMiB: number;
@@ -131,12 +134,29 @@ try {
           paintSeen = true;
           observer.disconnect();
           requestAnimationFrame(() => requestAnimationFrame(() => {
-            window.__recording = false;
             performance.mark('chart-content-painted, two frames on');
             resolve({ at: performance.now(), frames: window.__frames.slice(1) });
           }));
         }
       };
+      // The third GraphQL answer since the click is the shown scan's samples (after the restorations and the
+      // sessions): the frames are recorded until three frames after it has landed.
+      window.__samplesDrawn = new Promise((resolveDrawn) => {
+        let answers = 0;
+        const finish = (seen) => {
+          window.__recording = false;
+          resolveDrawn({ seen, frames: window.__frames.slice(1) });
+        };
+        const timer = setTimeout(() => { answers = -1; finish(false); }, 10000);
+        new PerformanceObserver((list, self) => {
+          if (answers < 0) return self.disconnect();
+          answers += list.getEntries().filter((entry) => entry.name.includes('graphql')).length;
+          if (answers < 3) return;
+          self.disconnect();
+          clearTimeout(timer);
+          requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => finish(true))));
+        }).observe({ type: 'resource' });
+      });
       const observer = new MutationObserver(check);
       observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
       setTimeout(() => { observer.disconnect(); reject(new Error('Nothing painted within a minute')); }, 60000);
@@ -148,12 +168,14 @@ try {
       return at;
     });
     const done = await run;
+    const drawn = (await page.evaluate('window.__samplesDrawn')) as { seen: boolean; frames: number[] };
     await trace?.(`${patient === HEAVY ? 'heavy' : 'demo'} ${tabLabel}`);
     await cdp.send('HeapProfiler.collectGarbage');
     const metrics = await page.metrics();
     return {
       ms: done.at - started,
       longestFrameMs: Math.max(0, ...done.frames),
+      samplesFrameMs: drawn.seen ? Math.max(0, ...drawn.frames) : Number.NaN,
       over16: done.frames.filter((frame) => frame > 1000 / 60).length,
       over25: done.frames.filter((frame) => frame > 25).length,
       heapMiB: (metrics.JSHeapUsedSize ?? 0) / 1024 / 1024,
@@ -162,7 +184,7 @@ try {
 
   const pickMedian = (rounds: Opened[]): Opened => {
     const pick = (key: keyof Opened) => median(rounds.map((entry) => entry[key]));
-    return { ms: pick('ms'), longestFrameMs: pick('longestFrameMs'), over16: pick('over16'), over25: pick('over25'), heapMiB: pick('heapMiB') };
+    return { ms: pick('ms'), longestFrameMs: pick('longestFrameMs'), samplesFrameMs: pick('samplesFrameMs'), over16: pick('over16'), over25: pick('over25'), heapMiB: pick('heapMiB') };
   };
 
   /** Demo and heavy openings taken in turn, so that a spell of load on the machine falls on both alike. */
@@ -192,7 +214,7 @@ try {
     const each = (entries: Opened[], key: 'ms' | 'longestFrameMs') => entries.map((entry) => fmt(entry[key])).join(' ');
     const line = (label: string, entry: Opened) =>
       console.log(
-        `  ${tabLabel.padEnd(9)} ${label.padEnd(6)} ${fmt(entry.ms).padStart(6)} ms   longest frame ${fmt(entry.longestFrameMs).padStart(4)} ms   frames over 16.7 ms ${String(entry.over16).padStart(3)}, over 25 ms ${String(entry.over25).padStart(3)}   JS heap ${fmt(entry.heapMiB, 1)} MiB`,
+        `  ${tabLabel.padEnd(9)} ${label.padEnd(6)} ${fmt(entry.ms).padStart(6)} ms   longest frame ${fmt(entry.longestFrameMs).padStart(4)} ms   frames over 16.7 ms ${String(entry.over16).padStart(3)}, over 25 ms ${String(entry.over25).padStart(3)}   longest frame until the scan's samples are drawn ${fmt(entry.samplesFrameMs).padStart(4)} ms   JS heap ${fmt(entry.heapMiB, 1)} MiB`,
       );
     line('demo', demo);
     line('heavy', heavy);
@@ -200,7 +222,7 @@ try {
     const timeRatio = heavy.ms / demo.ms;
     const heapRatio = heavy.heapMiB / demo.heapMiB;
     console.log(
-      `  ${tabLabel.padEnd(9)} heavy/demo: time ${fmt(timeRatio, 2)}× (goal ≤ 1.5×: ${timeRatio <= 1.5 ? 'met' : 'missed'}), heap ${fmt(heapRatio, 2)}× (goal ≤ 3×: ${heapRatio <= 3 ? 'met' : 'missed'}), longest frame ${fmt(heavy.longestFrameMs)} ms (goal ≤ 100 ms: ${heavy.longestFrameMs <= 100 ? 'met' : 'missed'})`,
+      `  ${tabLabel.padEnd(9)} heavy/demo: time ${fmt(timeRatio, 2)}× (goal ≤ 1.5×: ${timeRatio <= 1.5 ? 'met' : 'missed'}), heap ${fmt(heapRatio, 2)}× (goal ≤ 3×: ${heapRatio <= 3 ? 'met' : 'missed'}), longest frame ${fmt(heavy.longestFrameMs)} ms, ${fmt(heavy.samplesFrameMs)} ms until the samples are drawn (goal ≤ 100 ms: ${Math.max(heavy.longestFrameMs, heavy.samplesFrameMs) <= 100 ? 'met' : 'missed'})`,
     );
     // BENCH_PROFILE=1: one more heavy opening, traced, with the longest tasks taken apart; BENCH_PROFILE=trace:
     // one more opening of each patient, its requests, long tasks and the parts of the chart as they show.

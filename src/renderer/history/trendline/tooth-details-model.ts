@@ -2,7 +2,13 @@
 // numbered so the scans stand evenly apart, and the curves, values and fit of the latest scan with data for it.
 import { roundHalfUp } from '../../../common/round-half-up';
 import { extractNfeFitParameters, NFE_GENERATOR_ID, type NfeFitParameters } from '../../foundation/model/nfe-statistics';
-import type { HistoricalValuePoint, Reading, ToothData } from '../../foundation/model/reading-sessions-derived';
+import {
+  computeMobilityHistoricalData,
+  computeNfeHistoricalData,
+  type HistoricalValuePoint,
+  type Reading,
+  type ToothData,
+} from '../../foundation/model/reading-sessions-derived';
 import type { DerivedValueGraphPoint } from './history-graph-model';
 
 export const MOBILITY_GENERATOR_ID = 'velmorantMobility-3';
@@ -24,6 +30,22 @@ function dateFormat(locale: string | undefined): Intl.DateTimeFormat {
     dateFormats.set(key, format);
   }
   return format;
+}
+
+/**
+ * The history with the NFE and mobility points of the focused tooth alone (the other teeth's lists are empty):
+ * the graph shows one tooth, and a heavy patient's 32 teeth × 40 scans would cost the answer's landing task
+ * thirty-one times the points it draws. A tooth switch computes the new tooth's points.
+ */
+export function focusedToothHistory(historicalToothData: ToothHistory['historicalToothData'], toothNumber: number | null): ToothHistory {
+  const index = toothNumber === null ? -1 : toothNumber - 1;
+  const own = historicalToothData[index] ?? [];
+  const onlyFocused = <T>(points: T[]): T[][] => historicalToothData.map((_, at) => (at === index ? points : []));
+  return {
+    historicalToothData,
+    nfeHistoricalData: onlyFocused(computeNfeHistoricalData([own as ToothData[][]])[0] ?? []),
+    mobilityHistoricalData: onlyFocused(computeMobilityHistoricalData([own as ToothData[][]])[0] ?? []),
+  };
 }
 
 /** Seconds since the epoch as a short local date (3/14/24 in a US locale). */
