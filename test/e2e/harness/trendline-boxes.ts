@@ -18,21 +18,26 @@ export interface TrendlineBoxes {
   faults: string[];
 }
 
-/** Waits until the graph in `holderSelector` is drawn for its holder's size and its value labels have come to rest. */
+/**
+ * Waits until the graph in `holderSelector` is drawn, its labels rest (a resize's rebuild pending counts as
+ * moving) and neither its view box nor its holder's size changed since the probe before.
+ */
 export async function trendlineAtRest(page: Page, holderSelector: string, what: string): Promise<void> {
+  let last = '';
   await waitUntil(
-    () =>
-      page.$eval(holderSelector, (holder) => {
+    async () => {
+      const now = await page.$eval(holderSelector, (holder) => {
         const svg = holder.querySelector('svg');
-        if (!svg || holder.getBoundingClientRect().width === 0) return false;
-        const view = svg.viewBox.baseVal;
-        // The view box has the holder's proportions, at the holder's size or larger (scaled down into a small one).
-        const [width, height] = [Math.max(holder.clientWidth, 300), Math.max(holder.clientHeight, 150)];
-        const sized = Math.abs(view.width / view.height - width / height) < 0.01 && view.height >= height - 2;
-        return sized && svg.querySelector('.value-graph__labels')?.getAttribute('data-at-rest') === 'true';
-      }),
+        const resting = svg?.querySelector('.value-graph__labels')?.getAttribute('data-at-rest') === 'true';
+        if (!svg || !resting || holder.getBoundingClientRect().width === 0) return '';
+        return `${svg.getAttribute('viewBox')} in ${holder.clientWidth}x${holder.clientHeight}`;
+      });
+      const still = now !== '' && now === last;
+      last = now;
+      return still;
+    },
     15_000,
-    `${what}: the graph drawn for its holder and its labels at rest`,
+    `${what}: the graph drawn and its labels at rest`,
   );
 }
 
