@@ -9,8 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
-import type { PracticeServer } from '../../local-services/practice-server/index';
+import { SIMULATOR_PORT } from '../../src/common/deployment';
 import { makeConsoleStage } from '../../src/renderer/foundation/log/console-stage';
 import { makeLogger, makeShellFileLogger, makeShellLogTransport, makeStructuredLogger } from '../../src/renderer/foundation/log/page-logger';
 
@@ -56,9 +55,7 @@ console.log(`with forwarding, flagged:       ${Math.round(flaggedRate).toLocaleS
 if (withApp) await socketBytes();
 
 async function socketBytes(): Promise<void> {
-  const { demoSeedPath, loadSeed } = await import('../../local-services/demo/seed');
-  const { startHttpHost } = await import('../../local-services/http-host');
-  const { serviceFactories, simulatorFactories } = await import('../../local-services/stand-ins');
+  const { startDemoServices } = await import('../../test/e2e/harness/demo-stack');
   const { signInThroughApp } = await import('../../test/e2e/harness/sign-in');
   const { startApp } = await import('../../test/e2e/harness/app');
   const { waitUntil } = await import('../../test/support/poll');
@@ -69,12 +66,8 @@ async function socketBytes(): Promise<void> {
     const response = await fetch(`${control}/${pathName}`, { method: 'POST', body: JSON.stringify(body) });
     if (!response.ok) throw new Error(`${pathName}: ${response.status} ${await response.text()}`);
   };
-  const seed = loadSeed(demoSeedPath);
-  const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
-  const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
-  const practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
-  const services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
-  const simulator = await startHttpHost({ port: SIMULATOR_PORT, standIns: await Promise.all(simulatorFactories.map((make) => make(context))), name: 'velmorant-simulator' });
+  const services = await startDemoServices({ firmware: 'seed' });
+  const practice = services.practice;
   const folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-log-bench-'));
   let app: Awaited<ReturnType<typeof startApp>> | undefined;
   try {
@@ -135,7 +128,7 @@ async function socketBytes(): Promise<void> {
     );
   } finally {
     await app?.stop();
-    await Promise.allSettled([services.close(), simulator.close()]);
+    await services.close();
     await rm(folder, { recursive: true, force: true });
   }
 }

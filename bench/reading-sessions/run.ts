@@ -12,7 +12,8 @@ import type { ReadingSessionForm, ToothData } from '../../src/renderer/foundatio
 import { useReadingSessionsStore } from '../../src/renderer/foundation/model/reading-sessions-store';
 import { setToastSink } from '../../src/renderer/foundation/ui/toast-sink';
 import { ergSet, item, sessionForm } from '../../test/support/reading-sessions-fixtures';
-import { mintTestAccessToken, verifyTestAccessToken } from '../../test/support/tokens';
+import { verifyTestAccessToken } from '../../test/support/tokens';
+import { benchSession, makeCountingFetch } from '../support/practice-client';
 
 const FRAME_MS = 1000 / 60;
 const SESSIONS = Number(process.env.BENCH_SESSIONS ?? 40);
@@ -117,36 +118,23 @@ async function main(): Promise<void> {
     const data = running.server.tenant(TENANT)!;
     const heavy = heavySessions();
     for (const session of heavy) data.readingSessions.set(session._id, { ...session, deleted: null } as never);
-    const token = await mintTestAccessToken({ tenant: TENANT });
-    const session = {
-      serverBaseUrl: () => running.baseUrl,
-      tenantId: () => TENANT,
-      accessToken: () => token,
-      systemId: () => 'bench',
-      notificationCampaignsEnabled: () => false,
-    };
-    let bytes = 0;
-    const countingFetch: typeof fetch = async (input, init) => {
-      const response = await fetch(input, init);
-      const body = await response.arrayBuffer();
-      bytes = body.byteLength;
-      return new Response(body, { status: response.status, headers: response.headers });
-    };
+    const session = await benchSession(running.baseUrl, TENANT);
+    const counting = makeCountingFetch();
     const demo: ReadingSessionForm[] = [];
     for (const [label, patientId] of [['demo patient', DEMO_PATIENT], [`${SESSIONS} heavy sessions`, HEAVY_PATIENT]] as const) {
       const whole: number[] = [];
       const narrow: number[] = [];
       const sizes = { whole: 0, narrow: 0 };
       for (let run = 0; run < Math.min(RUNS, 3); run += 1) {
-        const client = makePatientDataStoreClient(session, [], { fetch: countingFetch });
+        const client = makePatientDataStoreClient(session, [], { fetch: counting.fetch });
         let begin = performance.now();
         const result = await client.query<{ patientReadingSessions: ReadingSessionForm[] }>({ query: PATIENT_READING_SESSIONS, variables: { patientId }, fetchPolicy: 'no-cache' });
         whole.push(performance.now() - begin);
-        sizes.whole = bytes;
+        sizes.whole = counting.lastBytes();
         begin = performance.now();
         await client.query({ query: PATIENT_READING_SESSIONS_WITHOUT_SAMPLES, variables: { patientId }, fetchPolicy: 'no-cache', context: { [WITHOUT_TYPENAMES]: true } });
         narrow.push(performance.now() - begin);
-        sizes.narrow = bytes;
+        sizes.narrow = counting.lastBytes();
         if (patientId === DEMO_PATIENT && run === 0) demo.push(...result.data.patientReadingSessions);
         client.stop();
       }

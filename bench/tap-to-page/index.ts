@@ -10,13 +10,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
-import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
-import { startHttpHost } from '../../local-services/http-host';
-import type { PracticeServer } from '../../local-services/practice-server/index';
-import { serviceFactories, simulatorFactories } from '../../local-services/stand-ins';
+import { SIMULATOR_PORT } from '../../src/common/deployment';
 import { signInThroughApp } from '../../test/e2e/harness/sign-in';
 import { startApp, type RunningApp } from '../../test/e2e/harness/app';
+import { startDemoServices } from '../../test/e2e/harness/demo-stack';
 import { waitUntil } from '../../test/support/poll';
 
 const LOCK = '/tmp/velmorant-e2e.lock';
@@ -73,12 +70,8 @@ function percentile(sorted: readonly number[], fraction: number): number {
   return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
 }
 
-const seed = loadSeed(demoSeedPath);
-const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
-const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
-const practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
-const services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
-const simulator = await startHttpHost({ port: SIMULATOR_PORT, standIns: await Promise.all(simulatorFactories.map((make) => make(context))), name: 'velmorant-simulator' });
+const services = await startDemoServices({ firmware: 'seed' });
+const practice = services.practice;
 const folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-tap-bench-'));
 let app: RunningApp | undefined;
 try {
@@ -131,6 +124,6 @@ try {
   console.log(`page latency p50 as a share of the frame interval: ${((percentile(latencies, 0.5) / INTERVAL_MS) * 100).toFixed(1)} %`);
 } finally {
   await app?.stop();
-  await Promise.allSettled([services.close(), simulator.close()]);
+  await services.close();
   await rm(folder, { recursive: true, force: true });
 }

@@ -11,9 +11,10 @@ import { clearOverlays as clearOverlaysOf, waitForSettled } from './harness/page
 import { waitForChartOpened } from './harness/chart';
 import { startApp } from './harness/app';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
+import { stageIdBase, waitForPatientSearch } from './harness/stage';
+import { reloadInTheme, THEMES } from './harness/theme';
 
 const artifacts = 'test-artifacts';
-const THEMES = ['Light', 'Dark', 'Blue'] as const;
 
 interface PageWindow {
   __VELMORANT_APP_SCREEN_STATE__?: { screenId?: string; patientId?: string; patientRecordNavigationTab?: string } | null;
@@ -38,8 +39,7 @@ describe('opening and closing a chart in the application', () => {
       signIn: { practice: 'demo-practice', user: 'demo' },
     });
     ({ page, folder } = signedIn);
-    await page.waitForSelector('.stage .search-layer');
-    base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    base = await waitForPatientSearch(page);
   }, 120_000);
 
   afterAll(async () => {
@@ -192,11 +192,8 @@ describe('opening and closing a chart in the application', () => {
 
   it('looks right open in three themes', async () => {
     for (const theme of THEMES) {
-      await page.evaluate((name) => localStorage.setItem('user-theme-name', name), theme);
-      await page.reload();
-      await page.waitForSelector('[id$="-patient-search-form"]');
-      base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
-      await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, {}, theme === 'Dark');
+      await reloadInTheme(page, theme, '[id$="-patient-search-form"]');
+      base = await stageIdBase(page);
       await openByClick('Okafor', 'p-0001');
       await halfWayThrough();
       await page.screenshot({ path: path.join(artifacts, `patient-chart-${theme.toLowerCase()}-opening.png`) });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { waitUntil } from '../../../../test/support/poll';
-import { EASES, playTimeline, setStyles, stopTweens, tweenTo } from './animation';
+import { EASES, playTimeline, setStyles, stopTweens, tweensRunning, tweenTo } from './animation';
 
 describe('the animation module', () => {
   it.each([
@@ -80,5 +80,34 @@ describe('timelines', () => {
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     expect(target.style.opacity).toBe(stoppedAt);
     expect(Number(stoppedAt)).toBeLessThan(1);
+  });
+});
+
+describe('tweensRunning', () => {
+  it('holds while a tween or timeline moves and not once it has ended, been replaced or been stopped', async () => {
+    const element = document.createElement('div');
+    document.body.append(element);
+    expect(tweensRunning()).toBe(false);
+    let ended = false;
+    tweenTo(element, { opacity: 0.5 }, { duration: 40 }, () => (ended = true));
+    expect(tweensRunning()).toBe(true);
+    await waitUntil(() => ended || undefined, 2_000, 'the tween to end');
+    expect(tweensRunning()).toBe(false);
+
+    // A tween of no duration has ended as the call returns.
+    let instant = false;
+    tweenTo(element, { opacity: 0.2 }, { duration: 0 }, () => (instant = true));
+    expect([instant, element.style.opacity, tweensRunning()]).toEqual([true, '0.2', false]);
+
+    tweenTo(element, { width: '10px' }, { duration: 5_000 });
+    expect(tweensRunning()).toBe(true);
+    stopTweens(element);
+    await waitUntil(() => (tweensRunning() ? undefined : true), 2_000, 'the stopped tween to count as ended');
+
+    const timeline = playTimeline([{ target: element, styles: { opacity: 1 }, duration: 5_000 }]);
+    expect(tweensRunning()).toBe(true);
+    timeline.stop();
+    expect(tweensRunning()).toBe(false);
+    element.remove();
   });
 });

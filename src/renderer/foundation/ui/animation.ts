@@ -55,6 +55,22 @@ function splitAutoAlpha(styles: TweenStyles): { rest: TweenStyles; alpha: number
   return { rest: { ...rest, opacity: Number(autoAlpha) }, alpha: Number(autoAlpha) };
 }
 
+interface Playing {
+  readonly completed: boolean;
+  readonly cancelled: boolean;
+  readonly paused: boolean;
+}
+// What this module has started and not seen end, so that a caller can wait for the page to stand still.
+const playing = new Set<Playing>();
+
+/** Whether a tween or timeline started here is still moving (a replaced or stopped one no longer is). */
+export function tweensRunning(): boolean {
+  for (const entry of playing) {
+    if (entry.completed || entry.cancelled || entry.paused) playing.delete(entry);
+  }
+  return playing.size > 0;
+}
+
 /** Sets the styles at once, stopping any running tween of those properties. */
 export function setStyles(element: HTMLElement, styles: TweenStyles): void {
   const { rest, alpha } = splitAutoAlpha(styles);
@@ -80,7 +96,9 @@ export function tweenTo(element: HTMLElement, styles: TweenStyles, options: Twee
   }
   const delay = options.delay ?? 0;
   if (alpha !== undefined && alpha > 0 && delay === 0) element.style.visibility = 'visible';
-  animate(element, {
+  // A tween of no duration ends inside `animate`, before its result is known here: the callbacks take the
+  // animation they are given.
+  const animation = animate(element, {
     ...targets,
     duration: options.duration,
     delay,
@@ -88,11 +106,13 @@ export function tweenTo(element: HTMLElement, styles: TweenStyles, options: Twee
     onBegin: () => {
       if (alpha !== undefined && alpha > 0) element.style.visibility = 'visible';
     },
-    onComplete: () => {
+    onComplete: (self) => {
+      playing.delete(self);
       if (alpha === 0) element.style.visibility = 'hidden';
       onComplete?.();
     },
   });
+  if (!animation.completed) playing.add(animation);
 }
 
 /** Stops every running tween of the element where it stands. */
@@ -128,7 +148,13 @@ export function playTimeline(steps: readonly TimelineStep[]): RunningTimeline {
     settle();
     return { duration: 0, finished, stop: () => undefined };
   }
-  const timeline = createTimeline({ autoplay: false, onComplete: () => settle() });
+  const timeline = createTimeline({
+    autoplay: false,
+    onComplete: () => {
+      playing.delete(timeline);
+      settle();
+    },
+  });
   for (const step of steps) {
     const { rest, alpha } = splitAutoAlpha(step.styles);
     const targets = Object.fromEntries(Object.entries(rest).map(([name, value]) => [name, resolved(step.target, name, value)]));
@@ -149,6 +175,7 @@ export function playTimeline(steps: readonly TimelineStep[]): RunningTimeline {
     );
   }
   timeline.play();
+  playing.add(timeline);
   return {
     duration: timeline.duration,
     finished,
