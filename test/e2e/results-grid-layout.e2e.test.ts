@@ -80,7 +80,7 @@ const gridGeometry = (page: Page, stageBase: string) =>
   }, stageBase);
 type Geometry = Awaited<ReturnType<typeof gridGeometry>>;
 
-/** The Results header's controls (derived value switch, display options, print, guidance) and the bar they stand in. */
+/** The Results header's controls (record tabs, Close, derived value switch, display options, print, guidance) and the bar they stand in. */
 const headerGeometry = (page: Page, stageBase: string) =>
   page.evaluate((base) => {
     const box = (element: Element) => {
@@ -91,6 +91,7 @@ const headerGeometry = (page: Page, stageBase: string) =>
     const right = panel && panel.getBoundingClientRect().width > 0 ? panel.getBoundingClientRect().left : document.documentElement.clientWidth;
     const stage = document.querySelector('.stage-cell')!.getBoundingClientRect();
     const controls = [
+      ...document.querySelectorAll(`[id="${base}-navigation-items"] [role="tab"], [id="${base}-navigation-close"]`),
       ...document.querySelectorAll(`[id="${base}-derived-values-toggle"] .p-togglebutton`),
       ...document.querySelectorAll(`[id="${base}-summary-chart-options"] :is(.charts-display-options, .p-button)`),
     ];
@@ -286,7 +287,7 @@ describe('the Results grid with ERG thumbnails and the NFE guidance', () => {
         const header = await headerGeometry(page, base);
         const stageWidth = Math.round(header.bar.right - header.bar.left);
         await page.screenshot({ path: `${artifacts}/header-stage-${stageWidth}.png`, clip: { x: 0, y: 0, width: windowWidth, height: 220 } });
-        expect(header.controls.length, 'header controls').toBeGreaterThanOrEqual(5);
+        expect(header.controls.length, 'header controls').toBeGreaterThanOrEqual(9);
         for (const control of header.controls) {
           if (!within(control.box, header.bar) || control.cut) faults.push(`stage ${stageWidth}: "${control.name}" ${show(control.box)} not whole inside ${show(header.bar)}`);
         }
