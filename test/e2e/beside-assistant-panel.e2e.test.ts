@@ -1,16 +1,18 @@
-// The assistant opens the training straight onto a tour slide, beside its panel at 1366×768: the narrow
-// stage's screens are all there at once (the search form on top, the chart's layers under it), and the scan
-// timeline's own scroll to its selected scan must not move the boxes around it that clip, or the search form
-// stands shifted to the left, cut at its edge.
+// Screens beside the open assistant panel at 1366×768, where the main column is narrow. A chart of a patient
+// with a long name keeps its Close button in sight and working. The assistant opens the training straight
+// onto a tour slide: the narrow stage's screens are all there at once (the search form on top, the chart's
+// layers under it), and the scan timeline's own scroll to its selected scan must not move the boxes around it
+// that clip, or the search form stands shifted to the left, cut at its edge.
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadScenario, type AssistantServer, type Scenario } from '../../local-services/assistant-server/index';
 import { waitUntil } from '../support/poll';
+import { waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { clearOverlays, launchTraining, pressButton, waitForSettled } from './harness/page-waits';
 
-const artifacts = 'test-artifacts/tour-stage-opened-by-assistant';
+const artifacts = 'test-artifacts/beside-assistant-panel';
 const PANEL = '.resizable-right-panel';
 
 function scenario(): Scenario {
@@ -28,7 +30,7 @@ function scenario(): Scenario {
   } as Scenario;
 }
 
-describe('a tour slide that the assistant opens beside its panel', () => {
+describe('screens beside the assistant panel at 1366×768', () => {
   let services: DemoServices | undefined;
   let signedIn: SignedInApp | undefined;
   let page: Page;
@@ -37,10 +39,13 @@ describe('a tour slide that the assistant opens beside its panel', () => {
     await mkdir(artifacts, { recursive: true });
     services = await startDemoServices();
     expect(services.standIn<AssistantServer>('assistant-server').control.setScenario(scenario())).toEqual({ ok: true });
-    signedIn = await startSignedInApp({ name: 'tour-stage-opened-by-assistant', signIn: { user: 'hygienist' }, viewport: { width: 1366, height: 768 } });
+    signedIn = await startSignedInApp({ name: 'beside-assistant-panel', signIn: { user: 'hygienist' }, viewport: { width: 1366, height: 768 } });
     page = signedIn.page;
     await page.waitForSelector('.stage .search-layer');
     await clearOverlays(page);
+    await pressButton(page, 'AI Assistant', '.top-window-bar');
+    await page.waitForSelector(`${PANEL} textarea:not([disabled])`, { visible: true, timeout: 20_000 });
+    await waitForSettled(page);
   }, 120_000);
 
   afterAll(async () => {
@@ -48,9 +53,28 @@ describe('a tour slide that the assistant opens beside its panel', () => {
     await services?.close();
   });
 
+  it('a chart whose patient has a long name keeps Close inside the chart, and Close closes it', async () => {
+    await page.locator('.stage .search-layer ::-p-text(Theo 2nd Street Family)').click();
+    await waitForChartOpened(page);
+    await waitForSettled(page);
+    await page.screenshot({ path: `${artifacts}/chart-long-name-1366.png` });
+    const placed = await page.$eval('.stage .patient-record-navigation', (bar) => {
+      const chart = bar.closest('.choose-patient-layer')!.getBoundingClientRect();
+      const close = bar.querySelector('[aria-label="Close patient chart"]')!.getBoundingClientRect();
+      const name = bar.querySelector<HTMLElement>('.patient-record-navigation__name')!;
+      return { closeInside: close.left >= chart.left - 0.5 && close.right <= chart.right + 0.5, nameTitle: name.title };
+    });
+    expect(placed).toEqual({ closeInside: true, nameTitle: 'Theo 2nd Street Family' });
+    await page.click('.stage [aria-label="Close patient chart"]');
+    await page.waitForFunction(() => document.querySelector('.stage .patient-record-navigation') === null, { timeout: 20_000 });
+    await page.waitForSelector('.stage .search-layer.visible');
+    await waitForSettled(page);
+    signedIn!.observations.assertClean();
+  });
+
   const timelineScrolled = () => page.$$eval('.training-overlay .summary-grid-layout__strip-row', (strips) => strips.some((strip) => strip.scrollLeft > 0));
 
-  it('shows the search form whole, its screens unshifted, once the scan timeline has scrolled to its scan', async () => {
+  it('a tour slide that the assistant opens shows the search form whole, once the scan timeline has scrolled to its scan', async () => {
     // Earlier, the user has looked at the summary chart of the tour's patient and closed the training.
     await launchTraining(page);
     await page.locator('.training-overlay .node-row ::-p-text(The summary chart)').click();
@@ -60,8 +84,6 @@ describe('a tour slide that the assistant opens beside its panel', () => {
     await page.waitForFunction(() => document.querySelector('.training-overlay .slideshow-root') === null, { timeout: 20_000 });
     await waitForSettled(page);
 
-    await pressButton(page, 'AI Assistant', '.top-window-bar');
-    await page.waitForSelector(`${PANEL} textarea:not([disabled])`, { visible: true, timeout: 20_000 });
     await page.type(`${PANEL} textarea`, 'show me how to add a patient');
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => /Step 6 \//.test(document.querySelector('.training-overlay')?.textContent ?? ''), { timeout: 30_000 });
