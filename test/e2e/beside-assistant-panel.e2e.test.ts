@@ -1,5 +1,6 @@
 // Screens beside the open assistant panel at 1366×768, where the main column is narrow. A chart of a patient
-// with a long name keeps its Close button in sight and working. The assistant opens the training straight
+// with a long name keeps its Close button in sight and working. Zoomed in a step, the top bar keeps the bell
+// and "AI Assistant" whole and lets the logo go. The assistant opens the training straight
 // onto a tour slide: the narrow stage's screens are all there at once (the search form on top, the chart's
 // layers under it), and the scan timeline's own scroll to its selected scan must not move the boxes around it
 // that clip, or the search form stands shifted to the left, cut at its edge.
@@ -101,6 +102,42 @@ describe('screens beside the assistant panel at 1366×768', () => {
       return { left: box.left >= stage.left - 0.5, right: box.right <= stage.right + 0.5 };
     });
     expect(fields).toEqual({ left: true, right: true });
+    await pressButton(page, 'Close', '.training-overlay');
+    await page.waitForFunction(() => document.querySelector('.training-overlay .slideshow-root') === null, { timeout: 20_000 });
+    await waitForSettled(page);
+    signedIn!.observations.assertClean();
+  });
+
+  it('zoomed in a step, the top bar keeps the bell and "AI Assistant" whole in sight and shows the logo whole or not at all', async () => {
+    await pressButton(page, 'Menu', '.top-window-bar');
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('aside[aria-label="Sidebar"]')!).width === '320px');
+    await waitForSettled(page);
+    await pressButton(page, 'Zoom In', 'aside[aria-label="Sidebar"]');
+    await page.waitForFunction(() => getComputedStyle(document.documentElement).zoom === '1.25' || getComputedStyle(document.body).zoom === '1.25', { timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('aside[aria-label="Sidebar"]')!).visibility === 'hidden', { timeout: 10_000 });
+    await waitForSettled(page);
+    await page.screenshot({ path: `${artifacts}/top-bar-zoom-125-1366.png`, clip: { x: 0, y: 0, width: 1366, height: 80 } });
+    const bar = await page.evaluate(() => {
+      const bar = document.querySelector('.top-window-bar')!.getBoundingClientRect();
+      const center = document.querySelector('.top-window-bar-center')!;
+      const logo = center.firstElementChild!.getBoundingClientRect();
+      const logoShown = getComputedStyle(center).visibility !== 'hidden';
+      const buttons = [...document.querySelectorAll('.top-window-bar-right .p-button')];
+      return {
+        logo: logoShown ? (center.getBoundingClientRect().width + 0.5 >= logo.width ? 'whole' : 'cut') : 'hidden',
+        buttons: buttons.map((button) => {
+          const box = button.getBoundingClientRect();
+          // Its middle and both ends (inside the rounded corners) are the button, nothing over it.
+          const middle = (box.top + box.bottom) / 2;
+          const points: [number, number][] = [[box.left + 4, middle], [(box.left + box.right) / 2, middle], [box.right - 4, middle]];
+          return { name: button.getAttribute('aria-label') ?? button.textContent?.trim() ?? '', inBar: box.width > 0 && box.left >= bar.left && box.right <= bar.right + 0.5, reachable: points.every(([x, y]) => button.contains(document.elementFromPoint(x, y))) };
+        }),
+      };
+    });
+    expect(bar.logo).not.toBe('cut');
+    expect(bar.buttons.map((button) => button.name)).toEqual(expect.arrayContaining(['AI Assistant']));
+    expect(bar.buttons.filter((button) => !button.inBar || !button.reachable), JSON.stringify(bar.buttons)).toEqual([]);
     signedIn!.observations.assertClean();
   });
 });
