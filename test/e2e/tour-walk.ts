@@ -6,7 +6,8 @@
 // armed handpiece) and moves on by itself. No GraphQL request of a tour slide reaches the practice stand-in,
 // nor does a reading. The walk is made in a small (1366 × 768) and a large (1920 × 1080) window: on each tour
 // slide every highlighted element stands wholly in sight over the stage and on top, and nothing covers the
-// player's Back and Next nor a button of the scan card that the user can press. Screenshots of every tour
+// player's Back and Next nor a button of the scan card that the user can press, and a tooltip leaves the title
+// of the dialog it points into in sight. Screenshots of every tour
 // slide in Dark, of one per visual in Light and Blue, under test-artifacts/tours/<width>x<height>/. Each window's
 // walk is a file of its own (tour-visuals, tour-visuals-large), so the two can run in different shares.
 import { mkdir } from 'node:fs/promises';
@@ -17,15 +18,8 @@ import { waitUntil } from '../support/poll';
 import { applyTheme, contrastFailures, describeFailures, type ContrastFailure, type ThemeName } from './harness/contrast';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { clearOverlays, launchTraining, waitForSettled } from './harness/page-waits';
-import { boundTourState, capturedMessages, coveredControls, drawnOverlays, elementChain, installTourProbe, selectorHits, selectorSight, tourSlide, type TourSlideView } from './harness/tour-probe';
+import { boundTourState, capturedMessages, coveredControls, coveredDialogTitles, drawnOverlays, elementChain, installTourProbe, selectorHits, selectorSight, tourSlide, type TourSlideView } from './harness/tour-probe';
 
-// At 1366 × 768 a slide's stage is some 280 px high, too low for these screens: the end teeth of the two arches
-// overlap, and the results grid cannot hold the guidance whole. The stage's height is the training overlay's
-// sizing, not the slides'; the walk names these and holds every other slide to the rule.
-const lowStageFaults = new Set([
-  ...[24, 29].flatMap((slide) => [1, 16, 17, 32].map((tooth) => `1366x768 ${slide} #tour-stage-measure-tooth-display-${tooth}`)),
-  ...[84, 85, 86].map((slide) => `1366x768 ${slide} #tour-stage-summary-nfe-guidance`),
-]);
 // Back and Next of the player: no layer of a slide may lie over them.
 const PLAYER_CONTROLS = ['.training-overlay .controls-right .nav-btn:first-child', '.training-overlay .controls-right .nav-btn:last-child'];
 const OPTION_LIST = "[aria-label='Option List']";
@@ -248,10 +242,6 @@ export function describeTourWalk({ width, height }: { width: number; height: num
           }, 5_000, `${name}: its highlighted elements in sight`).catch(() => selectorSight(page, key, selectors));
           for (const sight of sights) {
             if (sight.fault === null || (missing as string[]).includes(sight.selector)) continue;
-            if (lowStageFaults.has(`${width}x${height} ${index + 1} ${sight.selector}`)) {
-              console.log(`known at this size: ${name}: "${sight.selector}" ${sight.fault}`);
-              continue;
-            }
             problem(`${name} (${key}): "${sight.selector}" ${sight.fault}`);
             console.log(await elementChain(page, sight.selector));
           }
@@ -261,6 +251,11 @@ export function describeTourWalk({ width, height }: { width: number; height: num
           const cardShown = base !== undefined && (await page.$$eval(cardButtons, (buttons) => buttons.some((button) => button.getBoundingClientRect().width > 0)));
           const controls = [...PLAYER_CONTROLS, ...(cardShown ? [cardButtons] : [])];
           for (const control of await coveredControls(page, controls)) if (control.fault !== null) problem(`${name}: the control "${control.selector}" is ${control.fault}`);
+          // A tooltip leaves the title of the dialog it points into in sight (the title says what the field is for).
+          if (drawn?.some((overlay) => (overlay.message ?? '').trim() !== '')) {
+            await page.waitForSelector('.highlight-tooltip--visible', { timeout: 5_000 }).catch(() => problem(`${name}: no tooltip shown for its message`));
+          }
+          for (const fault of await coveredDialogTitles(page, selectors)) problem(`${name}: ${fault}`);
 
           // The stage bound under the key holds what the slide sets.
           const bound = await boundTourState(page, key);

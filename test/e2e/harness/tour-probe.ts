@@ -46,6 +46,8 @@ declare global {
       hits(key: string, selectors: string[]): SelectorHit[];
       sight(key: string, selectors: string[]): SelectorSight[];
       covered(selectors: string[]): SelectorSight[];
+      /** What a shown highlight tooltip covers of the title of a dialog that holds one of `selectors`' elements. */
+      titles(selectors: string[]): string[];
       /** The boxes from the first element of `selector` up to the document, for the report of a fault. */
       chain(selector: string): string;
       /** Every scan-captured message the tour's scan cards have shown so far, in order. */
@@ -241,6 +243,29 @@ export async function installTourProbe(page: Page): Promise<void> {
         }
         return lines.join('\n');
       },
+      titles(selectors) {
+        const box = (rect: DOMRect) => `${Math.round(rect.left)},${Math.round(rect.top)} ${Math.round(rect.width)}x${Math.round(rect.height)}`;
+        const tips = [...document.querySelectorAll('.highlight-tooltip--visible')].map((tip) => tip.getBoundingClientRect()).filter((rect) => rect.width > 0);
+        const faults = new Set<string>();
+        for (const selector of selectors) {
+          for (const element of document.querySelectorAll(selector)) {
+            if (element.getBoundingClientRect().width <= 0) continue;
+            const dialog = element.closest('[role="dialog"], [role="alertdialog"]');
+            if (!dialog || dialog === element) continue;
+            for (const id of (dialog.getAttribute('aria-labelledby') ?? '').split(/\s+/).filter((part) => part !== '')) {
+              const title = document.getElementById(id);
+              const rect = title?.getBoundingClientRect();
+              if (!title || !rect || rect.width <= 0 || title.contains(element)) continue;
+              for (const tip of tips) {
+                if (tip.left < rect.right && rect.left < tip.right && tip.top < rect.bottom && rect.top < tip.bottom) {
+                  faults.add(`the tooltip at ${box(tip)} covers the title "${title.textContent?.trim() ?? ''}" at ${box(rect)} of the dialog that holds "${selector}"`);
+                }
+              }
+            }
+          }
+        }
+        return [...faults];
+      },
       covered(selectors) {
         return selectors.map((selector) => {
           const elements = [...document.querySelectorAll(selector)].filter((found) => found.getBoundingClientRect().width > 0);
@@ -266,5 +291,6 @@ export const boundTourState = (page: Page, key: string) => page.evaluate((wanted
 export const drawnOverlays = (page: Page, key: string) => page.evaluate((wanted) => window.__tourProbe!.overlays(wanted), key);
 export const selectorSight = (page: Page, key: string, selectors: string[]) => page.evaluate((wanted, list) => window.__tourProbe!.sight(wanted, list), key, selectors);
 export const coveredControls = (page: Page, selectors: string[]) => page.evaluate((list) => window.__tourProbe!.covered(list), selectors);
+export const coveredDialogTitles = (page: Page, selectors: string[]) => page.evaluate((list) => window.__tourProbe!.titles(list), selectors);
 export const elementChain = (page: Page, selector: string) => page.evaluate((wanted) => window.__tourProbe!.chain(wanted), selector);
 export const selectorHits = (page: Page, key: string, selectors: string[]) => page.evaluate((wanted, list) => window.__tourProbe!.hits(wanted, list), key, selectors);

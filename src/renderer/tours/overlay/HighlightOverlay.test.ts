@@ -139,6 +139,30 @@ describe('a highlight overlay over the slide being shown', () => {
     expect([shown.style.top, shown.style.left, shown.style.maxWidth]).toEqual(['152px', '350px', '544px']);
   });
 
+  it('leaves the title of the dialog that holds its target in sight: the tooltip asked above the field goes under it', async () => {
+    document.querySelector('#list')!.outerHTML = `
+      <div role="dialog" aria-labelledby="dialog-title" data-rect="480 200 400 400">
+        <span id="dialog-title" data-rect="500 220 140 24">New Patient</span>
+        <div id="field" data-rect="500 300 360 40">First name</div>
+      </div>`;
+    show({ selector: '#field', message: 'Type the first name here.', placement: 'top', offset: 12 });
+    await settle();
+    // Above, 60 px high and 12 px off the field (300), the tooltip would span 228..288 over the title (220..244).
+    expect(tooltip()!.dataset.side).toBe('bottom');
+    expect(tooltip()!.style.top).toBe('352px');
+  });
+
+  it('keeps the requested side where the dialog\'s title is not in its way', async () => {
+    document.querySelector('#list')!.outerHTML = `
+      <div role="dialog" aria-labelledby="dialog-title" data-rect="480 100 400 500">
+        <span id="dialog-title" data-rect="500 110 140 24">New Patient</span>
+        <div id="field" data-rect="500 400 360 40">Date of birth</div>
+      </div>`;
+    show({ selector: '#field', message: 'The date of birth goes here.', placement: 'top', offset: 12 });
+    await settle();
+    expect(tooltip()!.dataset.side).toBe('top');
+  });
+
   it('watches exactly the elements in use for size changes', async () => {
     show({ selector: '#target', targetSelectors: ['#second'], preserveFrameSelectors: '.visual-inner--tour-stage' });
     await settle();

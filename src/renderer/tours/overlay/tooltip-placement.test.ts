@@ -104,6 +104,17 @@ describe('choosing the side', () => {
     expect(calculatePlacement({ bounds, placement, ...size })).toBe(side);
   });
 
+  it.each([
+    // bounds, requested placement, boxes to keep clear, side
+    ['a title above, top requested: under the field', rect(500, 350, 200, 60), 'top', [rect(500, 300, 140, 24)], 'bottom'],
+    ['a title beside, top requested: top kept', rect(500, 350, 200, 60), 'top', [rect(900, 250, 140, 24)], 'top'],
+    ['titles above and below: to the right', rect(500, 350, 200, 60), 'top', [rect(500, 300, 140, 24), rect(500, 430, 140, 24)], 'right'],
+    ['auto with a title under the field: above it', rect(500, 350, 200, 60), 'auto', [rect(520, 430, 140, 24)], 'top'],
+    ['nothing fits clear of the title: as without it', rect(500, 20, 200, 60), 'top', [rect(0, 0, 1280, 800)], 'bottom'],
+  ])('keeping clear: %s', (_, bounds, placement, keepClear, side) => {
+    expect(calculatePlacement({ bounds, placement, keepClear, align: 'center', ...size })).toBe(side);
+  });
+
   it('does not take a side whose cross axis cannot hold the tooltip', () => {
     const scope = { x: 0, y: 0, width: 1280, height: 90, radius: 12 };
     // Left has the room along x, but the 80 px tooltip cannot lie inside 90 − 24 px of height: no side fits,

@@ -44,7 +44,13 @@ export interface PlacementRequest {
   readonly margin: number;
   readonly scope: ScopeRect;
   readonly placement: unknown;
+  /** Where the tooltip must not lie (the title of a dialog that holds the targets), when a side allows it. */
+  readonly keepClear?: readonly ClientRect[];
+  readonly align?: unknown;
 }
+
+const overlaps = (a: { top: number; left: number; width: number; height: number }, b: ClientRect) =>
+  a.left < b.right && b.left < a.left + a.width && a.top < b.bottom && b.top < a.top + a.height;
 
 /** Room along each side between the tooltip's near edge (at the offset) and the scope less its margin. */
 function roomBySide({ bounds, offset, margin, scope }: PlacementRequest): Record<TooltipSide, number> {
@@ -59,7 +65,9 @@ function roomBySide({ bounds, offset, margin, scope }: PlacementRequest): Record
 /**
  * The tooltip's side. A side fits when the tooltip, at the offset from the bounds, lies inside the scope less
  * the margin. A requested side is kept when it fits, else its opposite; "auto" takes the first that fits of
- * bottom, top, right, left; without a fitting side, the side with the most room.
+ * bottom, top, right, left; without a fitting side, the side with the most room. Where the tooltip there would
+ * lie over a `keepClear` box (a dialog's title, which says what the highlighted field is for), the first side
+ * that fits and leaves them clear is taken instead: the requested side, its opposite, then the others.
  */
 export function calculatePlacement(request: PlacementRequest): TooltipSide {
   const room = roomBySide(request);
@@ -69,6 +77,18 @@ export function calculatePlacement(request: PlacementRequest): TooltipSide {
     side === 'top' || side === 'bottom' ? room[side] >= request.height && request.width <= crossRoomX : room[side] >= request.width && request.height <= crossRoomY;
   const placement = normalizePlacement(request.placement);
   const candidates = placement === 'auto' ? AUTO_ORDER : [placement, OPPOSITE[placement]];
+  const keepClear = request.keepClear ?? [];
+  if (keepClear.length > 0) {
+    const align = normalizeAlign(request.align);
+    const clear = (side: TooltipSide) => {
+      const at = getTooltipCoordinates(side, align, request.bounds, request.width, request.height, request.offset);
+      const placed = clampIntoScope(at, request.width, request.height, request.scope, request.margin);
+      return !keepClear.some((box) => overlaps({ ...placed, width: request.width, height: request.height }, box));
+    };
+    const order = [...candidates, ...AUTO_ORDER.filter((side) => !candidates.includes(side))];
+    const clearSide = order.find((side) => fits(side) && clear(side));
+    if (clearSide) return clearSide;
+  }
   const fitting = candidates.find(fits);
   if (fitting) return fitting;
   return AUTO_ORDER.reduce((best, side) => (room[side] > room[best] ? side : best), AUTO_ORDER[0]);
@@ -122,6 +142,7 @@ export interface TooltipLayoutRequest {
   readonly placement: unknown;
   readonly align: unknown;
   readonly scope: ScopeRect;
+  readonly keepClear?: readonly ClientRect[];
 }
 
 /** Side, clamped position (rounded) and arrow of a tooltip of the measured size. */
@@ -129,7 +150,7 @@ export function layoutTooltip(request: TooltipLayoutRequest): TooltipLayout {
   const { bounds, width, height, scope } = request;
   const offset = effectiveOffset(request.offset);
   const align = normalizeAlign(request.align);
-  const side = calculatePlacement({ bounds, width, height, offset, margin: TOOLTIP_MARGIN, scope, placement: request.placement });
+  const side = calculatePlacement({ bounds, width, height, offset, margin: TOOLTIP_MARGIN, scope, placement: request.placement, keepClear: request.keepClear, align });
   const position = clampIntoScope(getTooltipCoordinates(side, align, bounds, width, height, offset), width, height, scope);
   const arrow = arrowOffsets(align, bounds, position, width, height);
   return { side, top: Math.round(position.top), left: Math.round(position.left), maxWidth: tooltipMaxWidth(scope.width), arrowX: arrow.x, arrowY: arrow.y };

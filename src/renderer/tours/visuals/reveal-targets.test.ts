@@ -53,6 +53,16 @@ describe('revealWithin', () => {
     visual.remove();
   });
 
+  it('scrolls by the box\'s own pixels where the stage is drawn scaled (client rectangles at half size)', () => {
+    const { visual, column, target } = layout();
+    Object.defineProperty(column, 'currentCSSZoom', { value: 0.5 });
+    column.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 100, width: 200, height: 100 });
+    target.getBoundingClientRect = () => DOMRect.fromRect({ x: 5, y: 100 + (400 - column.scrollTop) * 0.5, width: 40, height: 15 });
+    revealWithin(target, visual);
+    expect(column.scrollTop).toBe(230);
+    visual.remove();
+  });
+
   it('scrolls nothing past the boundary', () => {
     const { column, target } = layout();
     revealWithin(target, target.parentElement!.parentElement!.parentElement!.parentElement!);

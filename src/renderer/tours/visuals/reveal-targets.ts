@@ -13,6 +13,11 @@ export function scrollOffsetToShow(start: number, end: number, viewStart: number
 
 const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
 
+function cssZoomOf(element: Element): number {
+  const zoom = (element as Element & { currentCSSZoom?: number }).currentCSSZoom;
+  return typeof zoom === 'number' && Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
+}
+
 /** Scrolls every scrolling box from `element`'s parent up to `boundary` so that the element is in view. */
 export function revealWithin(element: Element, boundary: Element): void {
   for (let box = element.parentElement; box && boundary.contains(box); box = box.parentElement) {
@@ -20,12 +25,15 @@ export function revealWithin(element: Element, boundary: Element): void {
     const vertical = scrolls(style.overflowY) && box.scrollHeight > box.clientHeight;
     const horizontal = scrolls(style.overflowX) && box.scrollWidth > box.clientWidth;
     if (vertical || horizontal) {
+      // Client rectangles come in the window's pixels; scroll offsets and client sizes in the box's own, which
+      // differ by its effective zoom (the page zoom, and a stage drawn scaled to fit).
+      const scale = cssZoomOf(box);
       const target = element.getBoundingClientRect();
       const view = box.getBoundingClientRect();
-      const top = view.top + box.clientTop;
-      const left = view.left + box.clientLeft;
-      if (vertical) box.scrollTop += scrollOffsetToShow(target.top, target.bottom, top, top + box.clientHeight);
-      if (horizontal) box.scrollLeft += scrollOffsetToShow(target.left, target.right, left, left + box.clientWidth);
+      const [top, bottom] = [(target.top - view.top) / scale, (target.bottom - view.top) / scale];
+      const [left, right] = [(target.left - view.left) / scale, (target.right - view.left) / scale];
+      if (vertical) box.scrollTop += scrollOffsetToShow(top, bottom, box.clientTop, box.clientTop + box.clientHeight);
+      if (horizontal) box.scrollLeft += scrollOffsetToShow(left, right, box.clientLeft, box.clientLeft + box.clientWidth);
     }
   }
 }
