@@ -1,6 +1,6 @@
 // Screens beside the open assistant panel at 1366×768, where the main column is narrow. A chart of a patient
 // with a long name keeps its Close button in sight and working. Zoomed in a step, the top bar keeps the bell
-// and "AI Assistant" whole and lets the logo go. The assistant opens the training straight
+// and "AI Assistant" whole and lets the logo go. A support case answer fills its bubble. The assistant opens the training straight
 // onto a tour slide: the narrow stage's screens are all there at once (the search form on top, the chart's
 // layers under it), and the scan timeline's own scroll to its selected scan must not move the boxes around it
 // that clip, or the search form stands shifted to the left, cut at its edge.
@@ -70,6 +70,28 @@ describe('screens beside the assistant panel at 1366×768', () => {
     await page.waitForFunction(() => document.querySelector('.stage .patient-record-navigation') === null, { timeout: 20_000 });
     await page.waitForSelector('.stage .search-layer.visible');
     await waitForSettled(page);
+    signedIn!.observations.assertClean();
+  });
+
+  it('a support case answer fills its bubble in the panel, its title on a line or two', async () => {
+    await page.type(`${PANEL} textarea`, 'open the support case');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${PANEL} .support-case`, { timeout: 30_000 });
+    await waitForSettled(page);
+    const sized = await page.$eval(`${PANEL} .support-case`, (card) => {
+      card.scrollIntoView({ block: 'start' });
+      const bubble = card.closest('[data-testid="chat-bubble"]')!;
+      const style = getComputedStyle(bubble);
+      const inner = bubble.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const title = card.querySelector<HTMLElement>('.support-case__title');
+      const lineHeight = title ? parseFloat(getComputedStyle(title).lineHeight) || 24 : 24;
+      return { width: card.getBoundingClientRect().width, inner, fills: card.getBoundingClientRect().width >= inner - 1, wide: card.getBoundingClientRect().width >= 320, titleLines: title ? Math.round(title.getBoundingClientRect().height / lineHeight) : 0 };
+    });
+    await page.screenshot({ path: `${artifacts}/support-case-1366.png` });
+    expect(sized.fills, JSON.stringify(sized)).toBe(true);
+    expect(sized.wide, JSON.stringify(sized)).toBe(true);
+    expect(sized.titleLines).toBeGreaterThan(0);
+    expect(sized.titleLines).toBeLessThanOrEqual(2);
     signedIn!.observations.assertClean();
   });
 
