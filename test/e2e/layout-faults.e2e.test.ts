@@ -7,10 +7,12 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../support/poll';
 import { waitForChartOpened } from './harness/chart';
+import { contrastInEveryTheme, describeFailures, inEveryTheme } from './harness/contrast';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { clearOverlays, launchTraining, pressButton, waitForSettled } from './harness/page-waits';
 
 const artifacts = 'test-artifacts/layout';
+const polishArtifacts = 'test-artifacts/polish';
 const SIZES = [
   [1366, 768],
   [1920, 1080],
@@ -57,6 +59,7 @@ describe('layouts at practice window sizes', () => {
 
   beforeAll(async () => {
     await mkdir(artifacts, { recursive: true });
+    await mkdir(polishArtifacts, { recursive: true });
     services = await startDemoServices();
   }, 120_000);
 
@@ -203,6 +206,28 @@ describe('layouts at practice window sizes', () => {
         expect(tooth.picture.left >= geometry.grid.left - 0.5 && tooth.picture.right <= geometry.grid.right + 0.5, `tooth ${tooth.toothNumber} across inside the grid at ${width}x${height}`).toBe(true);
         expect(tooth.label.right, `tooth ${tooth.toothNumber}'s number left of the panel at ${width}x${height}`).toBeLessThanOrEqual(geometry.window.right + 0.5);
       }
+      // The guidance card's "Most relevant" badge stands whole inside its card.
+      const plainRow = await page.$$eval('.nfe-guidance__card', (cards) => cards.find((card) => !card.querySelector('.nfe-guidance__badge'))!.querySelector('.nfe-guidance__card-top')!.getBoundingClientRect().height);
+      const badges = await page.$$eval('.nfe-guidance__card', (cards) =>
+        cards.flatMap((card) => {
+          const badge = card.querySelector<HTMLElement>('.nfe-guidance__badge');
+          if (!badge) return [];
+          const box = (rect: DOMRect) => ({ left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom });
+          const content = card.querySelector('.p-card-body')!;
+          // Cut sideways or, wrapped, taller than the row it shares with the expand button.
+          const row = badge.parentElement!.getBoundingClientRect();
+          return [{ card: box(content.getBoundingClientRect()), badge: box(badge.getBoundingClientRect()), cut: badge.scrollWidth > badge.clientWidth + 1 || badge.scrollHeight > badge.clientHeight + 1, rowHeight: row.height }];
+        }),
+      );
+      expect(badges.length, 'cards with the "Most relevant" badge').toBe(1);
+      expect(within(badges[0].badge, badges[0].card) && !badges[0].cut, `the badge ${JSON.stringify(badges[0])} whole in its card at ${width}x${height}`).toBe(true);
+      // Its card keeps the height of the others: its top row no taller than theirs.
+      expect(badges[0].rowHeight, 'the badge row\'s height').toBeLessThanOrEqual(plainRow + 0.5);
+      if (width === 1366) {
+        // The narrow cards' small badge reads in every theme.
+        const failures = await contrastInEveryTheme(page, `guidance beside the panel at ${width}x${height}`, { within: '.nfe-guidance', screenshot: `${polishArtifacts}/guidance-beside-assistant-${width}x${height}` });
+        expect(failures, describeFailures(failures)).toEqual([]);
+      }
       // Each value badge points at its own bar and leaves every other tooth's bar and badge uncovered.
       const withBadges = geometry.teeth.filter((tooth) => tooth.badge !== null && tooth.bar !== null);
       expect(withBadges.length, 'teeth with a value').toBeGreaterThan(20);
@@ -215,6 +240,38 @@ describe('layouts at practice window sizes', () => {
         }
       }
     }, 90_000);
+
+    it('at 1366x768 beside the assistant panel the "Software Update" toast leaves the chat\'s message box and Send button uncovered', async () => {
+      await page.setViewport({ width: 1366, height: 768 });
+      const panelShown = () => page.evaluate(() => document.querySelector('.resizable-right-panel')?.getBoundingClientRect().width === 640);
+      if (!(await panelShown())) await pressButton(page, 'AI Assistant', '.top-window-bar');
+      await waitUntil(async () => ((await panelShown()) ? true : undefined), 10_000, 'the assistant panel open');
+      await page.waitForSelector('.resizable-right-panel [aria-label="Send message"]', { visible: true, timeout: 20_000 });
+      // The start's own check has ended and its toast gone; the user asks again from the settings.
+      await page.waitForFunction(() => document.querySelectorAll('.p-toast-message').length === 0, { timeout: 20_000 });
+      await pressButton(page, 'Menu', '.top-window-bar');
+      await page.waitForFunction(() => getComputedStyle(document.querySelector('aside[aria-label="Sidebar"]')!).width === '320px');
+      await page.locator('aside ::-p-text(Settings)').click();
+      await page.waitForSelector('.settings-menu');
+      await page.locator('.settings-menu ::-p-text(Check for Update)').click();
+      await page.locator('.settings-menu button[aria-label="Close"]').click();
+      await page.waitForSelector('.settings-menu', { hidden: true });
+      const toast = await page.waitForSelector('::-p-xpath(//*[contains(@class,"p-toast-message")][.//*[contains(@class,"p-toast-summary")][normalize-space()="Software Update"]])', { timeout: 10_000 });
+      await page.waitForFunction((element) => element!.getAnimations({ subtree: true }).length === 0, { timeout: 5_000 }, toast);
+      const covered = await toast!.evaluate((message) => {
+        const shown = message.getBoundingClientRect();
+        const panel = document.querySelector('.resizable-right-panel')!;
+        return [panel.querySelector('textarea'), panel.querySelector('[aria-label="Send message"]')]
+          .filter((control): control is Element => control !== null)
+          .filter((control) => {
+            const rect = control.getBoundingClientRect();
+            return shown.left < rect.right - 0.5 && rect.left < shown.right - 0.5 && shown.top < rect.bottom - 0.5 && rect.top < shown.bottom - 0.5;
+          })
+          .map((control) => control.getAttribute('aria-label') ?? control.tagName);
+      });
+      await inEveryTheme(page, (theme) => page.screenshot({ path: `${polishArtifacts}/update-toast-beside-assistant-1366x768-${theme.toLowerCase()}.png` }).then(() => undefined));
+      expect(covered).toEqual([]);
+    }, 60_000);
 
     it('at 1440x900 beside the assistant panel the Scan tab shows "Set Up Scan" whole and uncovered', async () => {
       await page.setViewport({ width: 1440, height: 900 });

@@ -311,6 +311,21 @@ describe('sidebar, settings, release notes and updates in the application', () =
     const percent = await page.waitForSelector('::-p-xpath(//*[contains(@class,"auto-update-toast-percent")][number(substring-before(normalize-space(),"%")) > 0])', { timeout: 30_000 });
     expect(await percent!.evaluate((element) => element.textContent)).toMatch(/^\d{1,3}%$/);
     expect(await page.$('.auto-update-toast-bar[role="progressbar"], .auto-update-toast-bar [role="progressbar"]')).not.toBeNull();
+    // The lasting toast stands whole in the window, at the bottom right, off the general toasts (the "Checking" one may still show).
+    const placed = await page.evaluate(() => {
+      const box = (element: Element) => {
+        const rect = element.getBoundingClientRect();
+        return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
+      };
+      const lasting = box(document.querySelector('.auto-update-toast-outlet .p-toast-message')!);
+      const general = [...document.querySelectorAll('.page-toasts .p-toast-message')].map(box);
+      return {
+        inWindow: lasting.left >= 0 && lasting.top >= 0 && lasting.right <= window.innerWidth && lasting.bottom <= window.innerHeight,
+        atBottomRight: lasting.left >= window.innerWidth / 3 && lasting.bottom >= window.innerHeight * 0.75,
+        overGeneral: general.some((other) => other.left < lasting.right && lasting.left < other.right && other.top < lasting.bottom && lasting.top < other.bottom),
+      };
+    });
+    expect(placed).toEqual({ inWindow: true, atBottomRight: true, overGeneral: false });
     await settled(page);
     await page.screenshot({ path: `${artifacts}/settings-update-downloading.png` });
     for (let chunk = 1; chunk < 4; chunk++) pacer.sendNext();

@@ -36,7 +36,13 @@ function connect() {
       basePath,
       token: ref(token),
       pageUrl: () => 'http://127.0.0.1/index.html',
-      createSocket: (url) => new WebSocket(url) as unknown as ChatSocket,
+      createSocket: (url) => {
+        const socket = new WebSocket(url);
+        // A browser's socket closed while connecting fires an error event nobody need hear; Node's `ws` throws
+        // one without a listener as an uncaught exception once the chat has let go of the socket.
+        socket.on('error', () => undefined);
+        return socket as unknown as ChatSocket;
+      },
     }),
   )!;
   chat.onEvent((event) => {

@@ -111,14 +111,40 @@ describe('showing and hiding', () => {
     expect(overlay.slideIndex).toBe(0);
     expect(overlay.currentSlide).toBeNull();
     expect(homes).toEqual({ started: 1, stopped: 1 });
-    // The pane ends as the leave animation starts; a reopening before it has finished would see the dialog
-    // drop its mask at the animation's end and build the home a second time.
+    // The pane ends as the leave animation starts; a reopening during it is the next case.
     await waitUntil(() => mask() === null, 5000, 'the dialog to finish hiding');
     overlay.openLearningPane();
     await settle();
     expect(homes.started).toBe(2);
     expect(overlay.deckId).toBe(DEFAULT_LEARNING_DECK_ID);
     expect(document.querySelector('.stand-in-player')?.textContent).toBe('s0');
+  });
+
+  it('a reopening while the dialog still plays its leave builds the home once, after the leave', async () => {
+    draw(makeUiChrome());
+    const overlay = useTrainingOverlayStore();
+    overlay.openLearningPane(DEFAULT_LEARNING_DECK_ID, 2);
+    await settle();
+    expect(homes).toEqual({ started: 1, stopped: 0 });
+    // Reopened as soon as the leave has begun, as a quick second "Launch Training" would.
+    const leaving = mask()!;
+    const reopened = new Promise<boolean>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!leaving.classList.contains('p-overlay-mask-leave-active')) return;
+        observer.disconnect();
+        const stillLeaving = leaving.isConnected;
+        overlay.openLearningPane();
+        resolve(stillLeaving);
+      });
+      observer.observe(leaving, { attributes: true, attributeFilter: ['class'] });
+    });
+    overlay.closeLearningPane();
+    expect(await reopened, 'the dialog still leaving when reopened').toBe(true);
+    await waitUntil(() => (document.querySelector('.stand-in-player') && !mask()?.classList.contains('p-overlay-mask-leave-active') ? true : undefined), 5000, 'the reopened home');
+    await settle();
+    expect(homes).toEqual({ started: 2, stopped: 1 });
+    expect(overlay.showOverlay).toBe(true);
+    expect(dialog()).not.toBeNull();
   });
 
   it('the assistant closing the pane resets it the same way', async () => {

@@ -170,3 +170,25 @@ describe('a width cap', () => {
     expect(widthOf(wrapper)).toBe('640px');
   });
 });
+
+describe('the drawn width it reports', () => {
+  it('reports the width it takes from the window: the stored one, a cap, a drag, and 0 while collapsed', async () => {
+    localStorage.setItem(KEY, '700');
+    const wrapper = mountPanel({ expanded: false });
+    await nextTick();
+    const reported = () => wrapper.emitted<[number]>('drawn-width')!.map(([width]) => width);
+    expect(reported().at(-1)).toBe(0);
+    await wrapper.setProps({ expanded: true });
+    expect(reported().at(-1)).toBe(700);
+    await wrapper.setProps({ widthCap: 574 });
+    expect(reported().at(-1)).toBe(574);
+    await wrapper.setProps({ widthCap: null });
+    press(wrapper, 1000);
+    move(900);
+    release();
+    await nextTick();
+    expect(reported().at(-1)).toBe(800);
+    await wrapper.setProps({ expanded: false });
+    expect(reported().at(-1)).toBe(0);
+  });
+});

@@ -3,10 +3,12 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import PrimeVue from 'primevue/config';
 import ToastEventBus from 'primevue/toasteventbus';
+import Toast from 'primevue/toast';
 import ToastService from 'primevue/toastservice';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ZoomControls from './ZoomControls.vue';
 import { spyOnPageLog } from '../../../test/support/page-log';
+import { waitUntil } from '../../../test/support/poll';
 import { fillShellPlatform } from '../foundation/platform/shell-platform';
 import type { VelmorantWindow } from '../../bridge/types';
 
@@ -99,6 +101,19 @@ describe('ZoomControls', () => {
     expect(Number(localStorage.getItem('zoomFactor'))).toBe(to);
     expect(applied).toEqual(to === from ? [] : [to]);
     expect(toasts).toEqual(summary === null ? [] : [{ summary, life: 2000, group: 'zoom' }]);
+  });
+
+  it('a quick second step replaces the zoom toast still showing in its outlet', async () => {
+    const outlet = mount(Toast, { props: { group: 'zoom', position: 'top-center' }, attachTo: document.body, global: { plugins: [PrimeVue, ToastService], stubs: { transition: false } } });
+    wrappers.push(outlet);
+    await mountZoom(1);
+    ctrlKey('=');
+    await flushPromises();
+    ctrlKey('=');
+    await flushPromises();
+    await waitUntil(() => (document.querySelectorAll('.p-toast-message').length === 1 ? true : undefined), 2000, 'one zoom toast left');
+    expect(document.querySelector('.p-toast-summary')?.textContent).toBe('Zoom: 150%');
+    expect(toasts.map((toast) => toast.summary)).toEqual(['Zoom: 125%', 'Zoom: 150%']);
   });
 
   it('keeps the stored factor and shows no toast when the shell refuses a factor', async () => {

@@ -37,5 +37,5 @@ export const zoomForWheel = (deltaY: number, factor: number): number => (deltaY 
 /** The toast's summary: "Zoom: 125%" for 1.25. */
 export const zoomSummary = (factor: number): string => `Zoom: ${Math.round(factor * 100)}%`;
 
-/** The zoom toast's outlet: narrow at the top centre, over the logo, away from the chat's message box and the sidebar's entries. */
+/** The zoom toast's outlet: narrow at the top centre of what the assistant panel leaves, away from the chat's message box and the sidebar's entries. */
 export const ZOOM_TOAST_GROUP = 'zoom';

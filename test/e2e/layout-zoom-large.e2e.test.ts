@@ -1,0 +1,3 @@
+import { describeLayoutZoom } from './layout-zoom';
+
+describeLayoutZoom({ width: 1920, height: 1080 });
