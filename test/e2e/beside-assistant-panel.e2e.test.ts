@@ -138,6 +138,8 @@ describe('screens beside the assistant panel at 1366×768', () => {
     await page.waitForFunction(() => getComputedStyle(document.documentElement).zoom === '1.25' || getComputedStyle(document.body).zoom === '1.25', { timeout: 10_000 });
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => getComputedStyle(document.querySelector('aside[aria-label="Sidebar"]')!).visibility === 'hidden', { timeout: 10_000 });
+    // The zoom toast stands over the bar for a moment; the bar is read once it has gone.
+    await page.waitForFunction(() => ![...document.querySelectorAll('.p-toast-message')].some((toast) => toast.textContent?.includes('Zoom:')), { timeout: 20_000 });
     await waitForSettled(page);
     await page.screenshot({ path: `${artifacts}/top-bar-zoom-125-1366.png`, clip: { x: 0, y: 0, width: 1366, height: 80 } });
     const bar = await page.evaluate(() => {
