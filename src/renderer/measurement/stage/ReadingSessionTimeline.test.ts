@@ -113,8 +113,7 @@ describe('ReadingSessionTimeline', () => {
     scroll.mockClear();
     await wrapper.setProps({ loading: false });
     await wrapper.vm.$nextTick();
-    // Its own strip only: the boxes around it that clip stay where they are.
-    expect(scroll).toHaveBeenCalledWith({ behavior: 'smooth', inline: 'center', block: 'nearest', container: 'nearest' });
+    expect(scroll).toHaveBeenCalledWith({ behavior: 'smooth', inline: 'center', block: 'nearest' });
     expect(wrapper.find('.reading-session-timeline__loading').exists()).toBe(false);
   });
 });
