@@ -16,7 +16,8 @@ import { WITHOUT_TYPENAMES } from '../../src/renderer/foundation/graphql/links';
 import { makePatientDataStoreClient } from '../../src/renderer/foundation/graphql/patient-data-store-client';
 import { setToastSink } from '../../src/renderer/foundation/ui/toast-sink';
 import { burstReadings } from '../../test/unit/graphql/scan-inputs';
-import { mintTestAccessToken, verifyTestAccessToken } from '../../test/support/tokens';
+import { verifyTestAccessToken } from '../../test/support/tokens';
+import { benchSession, makeCountingFetch } from '../support/practice-client';
 
 const SESSIONS = Number(process.env.BENCH_SESSIONS ?? 40);
 const TEETH = 32;
@@ -85,43 +86,30 @@ async function main(): Promise<void> {
       data.readingSessions.set(session._id, session);
     }
     const newestEncounter = made.at(-1)!.encounterId;
-    const token = await mintTestAccessToken({ tenant: TENANT });
-    const session = {
-      serverBaseUrl: () => running.baseUrl,
-      tenantId: () => TENANT,
-      accessToken: () => token,
-      systemId: () => 'bench',
-      notificationCampaignsEnabled: () => false,
-    };
+    const session = await benchSession(running.baseUrl, TENANT);
     setToastSink((message) => console.error('toast', message.summary, message.detail));
-    let bytes = 0;
-    const countingFetch: typeof fetch = async (input, init) => {
-      const response = await fetch(input, init);
-      const body = await response.arrayBuffer();
-      bytes = body.byteLength;
-      return new Response(body, { status: response.status, headers: response.headers });
-    };
+    const counting = makeCountingFetch();
     const whole: number[] = [];
     const narrow: number[] = [];
     const samples: number[] = [];
     const normalised: number[] = [];
     const sizes = { whole: 0, narrow: 0, samples: 0 };
     for (let run = 0; run < RUNS; run += 1) {
-      const client = makePatientDataStoreClient(session, [], { fetch: countingFetch });
+      const client = makePatientDataStoreClient(session, [], { fetch: counting.fetch });
       let begin = performance.now();
       const result = await client.query({ query: PATIENT_READING_SESSIONS, variables: { patientId: PATIENT }, fetchPolicy: 'no-cache' });
       whole.push(performance.now() - begin);
-      sizes.whole = bytes;
+      sizes.whole = counting.lastBytes();
       if (result.data.patientReadingSessions.length !== SESSIONS) throw new Error('not every session came back');
       begin = performance.now();
       await client.query({ query: PATIENT_READING_SESSIONS_WITHOUT_SAMPLES, variables: { patientId: PATIENT }, fetchPolicy: 'no-cache', context: { [WITHOUT_TYPENAMES]: true } });
       narrow.push(performance.now() - begin);
-      sizes.narrow = bytes;
+      sizes.narrow = counting.lastBytes();
       begin = performance.now();
       await client.query({ query: READING_SESSIONS_BY_ENCOUNTER_ID, variables: { encounterId: newestEncounter }, fetchPolicy: 'no-cache', context: { [WITHOUT_TYPENAMES]: true } });
       samples.push(performance.now() - begin);
-      sizes.samples = bytes;
-      const cached = makePatientDataStoreClient(session, [], { fetch: countingFetch });
+      sizes.samples = counting.lastBytes();
+      const cached = makePatientDataStoreClient(session, [], { fetch: counting.fetch });
       begin = performance.now();
       await cached.query({ query: PATIENT_READING_SESSIONS, variables: { patientId: PATIENT }, fetchPolicy: 'network-only' });
       normalised.push(performance.now() - begin);

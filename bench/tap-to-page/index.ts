@@ -1,6 +1,6 @@
 // From a tap to the page and on to the server: the real application (headless) signed in to the stand-ins,
 // the simulated handpiece undocked with a tip in, and bursts of percussion frames taken through the page's
-// own bridge group. Prints, per frame, the time from the driver's receipt to the page's `percussion-data`
+// own bridge group; each burst is one tap played on the simulator once the driver waits for it. Prints, per frame, the time from the driver's receipt to the page's `percussion-data`
 // event (p50, p95, max), frames lost on the way, and how long after a burst's last frame reached the page
 // the practice socket held every forwarded packet of it. Never fails on time.
 //   npm run bench tap-to-page            (8 bursts of 30 frames, 10 ms apart)
@@ -10,13 +10,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
-import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
-import { startHttpHost } from '../../local-services/http-host';
-import type { PracticeServer } from '../../local-services/practice-server/index';
-import { serviceFactories, simulatorFactories } from '../../local-services/stand-ins';
+import { SIMULATOR_PORT } from '../../src/common/deployment';
 import { signInThroughApp } from '../../test/e2e/harness/sign-in';
 import { startApp, type RunningApp } from '../../test/e2e/harness/app';
+import { startDemoServices } from '../../test/e2e/harness/demo-stack';
 import { waitUntil } from '../../test/support/poll';
 
 const LOCK = '/tmp/velmorant-e2e.lock';
@@ -33,9 +30,16 @@ const TAPS = 30;
 const INTERVAL_MS = 10;
 const control = `http://127.0.0.1:${SIMULATOR_PORT}/control`;
 
-async function post(pathName: string, body: unknown): Promise<void> {
+async function post(pathName: string, body: unknown): Promise<unknown> {
   const response = await fetch(`${control}/${pathName}`, { method: 'POST', body: JSON.stringify(body) });
   if (!response.ok) throw new Error(`${pathName}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+// The demo handpiece bursts on the user's tap, not on arming: play it once the driver waits for it.
+async function tap(burst: number): Promise<void> {
+  const answer = (await post('event', { event: 'tap' })) as { bursts?: number };
+  if (answer.bursts !== 1) throw new Error(`the tap of burst ${burst} started ${String(answer.bursts)} bursts, not 1`);
 }
 
 
@@ -73,12 +77,8 @@ function percentile(sorted: readonly number[], fraction: number): number {
   return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
 }
 
-const seed = loadSeed(demoSeedPath);
-const context = { seed, origin: `http://127.0.0.1:${LOCAL_SERVICES_PORT}` };
-const standIns = await Promise.all(serviceFactories.map((make) => make(context)));
-const practice = standIns.find((standIn) => standIn.name === 'practice-server') as PracticeServer;
-const services = await startHttpHost({ port: LOCAL_SERVICES_PORT, standIns, name: 'velmorant-services' });
-const simulator = await startHttpHost({ port: SIMULATOR_PORT, standIns: await Promise.all(simulatorFactories.map((make) => make(context))), name: 'velmorant-simulator' });
+const services = await startDemoServices({ firmware: 'seed' });
+const practice = services.practice;
 const folder = await mkdtemp(path.join(os.tmpdir(), 'velmorant-tap-bench-'));
 let app: RunningApp | undefined;
 try {
@@ -108,6 +108,8 @@ try {
   for (let burst = 1; burst <= bursts; burst++) {
     const socketBefore = percussionAtSocket();
     await page.evaluate(`(${ARM})()`);
+    await waitUntil(async () => (await state()).stateId === 'AWAITING_PERCUSSION', 10_000, `the driver to wait for the tap of burst ${burst}`);
+    await tap(burst);
     await waitUntil(async () => (await state()).ends >= burst, 30_000, `the end of burst ${burst}`);
     const pageSeen = (await state()).arrivals.filter((arrival) => arrival.burst === burst - 1).length;
     const lastAt = (await state()).lastEndAt ?? Date.now();
@@ -131,6 +133,6 @@ try {
   console.log(`page latency p50 as a share of the frame interval: ${((percentile(latencies, 0.5) / INTERVAL_MS) * 100).toFixed(1)} %`);
 } finally {
   await app?.stop();
-  await Promise.allSettled([services.close(), simulator.close()]);
+  await services.close();
   await rm(folder, { recursive: true, force: true });
 }

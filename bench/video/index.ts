@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { MAX_RANGE_BYTES } from '../../src/main/platform/app-origin';
-import { urlToCacheKey } from '../../src/main/video-cache/cache-files';
+import { urlToCacheKey } from '../../src/main/video-cache/cache-names';
 import { makeDemoVideoDownloadManager } from '../../src/main/video-cache/download-manager';
 import { makeDemoVideoStreamRoute } from '../../src/main/video-cache/stream-route';
 import { buildDemoVideoStreamUrl } from '../../src/common/demo-video-url';

@@ -5,7 +5,7 @@ import { startLocalServices } from '../host';
 import { mintAccessToken } from '../sign-in-server/index';
 import { start } from './practice-server';
 import type { RunningPracticeServer } from './practice-server';
-import { matchesNamePattern } from './resolvers';
+import { matchesNamePattern } from './patient-queries';
 
 let running: RunningPracticeServer;
 let token: string;

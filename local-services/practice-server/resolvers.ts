@@ -1,6 +1,5 @@
 // Resolvers of the practice server over the in-memory tenant data.
-import { GraphQLError, GraphQLScalarType, Kind } from 'graphql';
-import type { ValueNode } from 'graphql';
+import { GraphQLError } from 'graphql';
 import {
   burstKey,
   computeBurstValues,
@@ -14,7 +13,9 @@ import type { SeedFirmware } from './seed-extras';
 import { NotificationNotFound } from './notifications';
 import type { PatientRecord, ReadingSessionRecord, RestorationsFormRecord, ToothDataRecord } from './records';
 import type { TenantData } from './store';
-import { compareKeys, newId, sortedPatients, sortKey } from './store';
+import { newId } from './store';
+import { aroundInitial, filterPatients, paginated } from './patient-queries';
+import { BigIntScalar, JsonScalar } from './scalars';
 
 export interface PracticeContext {
   readonly data: TenantData;
@@ -29,132 +30,6 @@ function personName(context: PracticeContext): string | null {
   const user = context.data.users.find((entry) => entry.id === context.subject) ?? context.data.users.find((entry) => entry.username === context.username);
   const fullName = user ? `${user.firstName} ${user.lastName}`.trim() : '';
   return fullName || context.username;
-}
-type Cursor = { lastName?: string | null; firstName?: string | null; _id: string };
-
-function parseLiteral(node: ValueNode): unknown {
-  switch (node.kind) {
-    case Kind.INT:
-    case Kind.FLOAT:
-      return Number(node.value);
-    case Kind.STRING:
-    case Kind.ENUM:
-      return node.value;
-    case Kind.BOOLEAN:
-      return node.value;
-    case Kind.NULL:
-      return null;
-    case Kind.LIST:
-      return node.values.map(parseLiteral);
-    case Kind.OBJECT:
-      return Object.fromEntries(node.fields.map((field) => [field.name.value, parseLiteral(field.value)]));
-    default:
-      return undefined;
-  }
-}
-
-const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
-
-const BigIntScalar = new GraphQLScalarType({
-  name: 'BigInt',
-  // A time stored as decimal text goes out as that text (clients accept both forms); anything else as a number.
-  serialize: (value) => (typeof value === 'string' && DECIMAL_TEXT.test(value) ? value : Number(value)),
-  parseValue: (value) => {
-    const number = typeof value === 'string' ? Number(value) : value;
-    if (typeof number !== 'number' || !Number.isFinite(number)) throw new GraphQLError('BigInt must be a finite number of seconds');
-    return number;
-  },
-  parseLiteral: (node) => {
-    if (node.kind !== Kind.INT && node.kind !== Kind.FLOAT && node.kind !== Kind.STRING) throw new GraphQLError('BigInt must be a number');
-    return Number(node.value);
-  },
-});
-
-const JsonScalar = new GraphQLScalarType({
-  name: 'JSON',
-  serialize: (value) => value,
-  parseValue: (value) => value,
-  parseLiteral,
-});
-
-/** Case-insensitive prefix match of a name against a typed pattern, taken literally (no expressions). */
-export function matchesNamePattern(name: string | null | undefined, pattern: unknown): boolean {
-  if (typeof pattern !== 'string' || pattern.trim() === '') return true;
-  return (name ?? '').toLocaleLowerCase('en').startsWith(pattern.trim().toLocaleLowerCase('en'));
-}
-
-function filterPatients(data: TenantData, args: Args): PatientRecord[] {
-  const ids = args._ids === null || args._ids === undefined ? null : (args._ids as string[]).filter((id) => id !== null);
-  return sortedPatients(data).filter(
-    (patient) =>
-      (ids === null || ids.includes(patient._id)) &&
-      matchesNamePattern(patient.firstName, args.firstNamePattern) &&
-      matchesNamePattern(patient.lastName, args.lastNamePattern) &&
-      matchesNamePattern(patient.lastName, args.lastNameInitial) &&
-      (typeof args.dateOfBirth !== 'string' || args.dateOfBirth === '' || patient.dateOfBirth === args.dateOfBirth),
-  );
-}
-
-function cursorOf(patient: PatientRecord | undefined): Cursor | null {
-  return patient ? { lastName: patient.lastName, firstName: patient.firstName, _id: patient._id } : null;
-}
-
-const DEFAULT_PAGE = 50;
-
-function paginated(data: TenantData, args: Args) {
-  const all = filterPatients(data, args);
-  const limit = typeof args.limit === 'number' && args.limit > 0 ? args.limit : DEFAULT_PAGE;
-  let start = 0;
-  let end = all.length;
-  if (args.after) {
-    const key = sortKey(args.after as Cursor);
-    start = all.findIndex((patient) => compareKeys(sortKey(patient), key) > 0);
-    if (start < 0) start = all.length;
-    end = Math.min(all.length, start + limit);
-  } else if (args.before) {
-    const key = sortKey(args.before as Cursor);
-    const firstNotBefore = all.findIndex((patient) => compareKeys(sortKey(patient), key) >= 0);
-    end = firstNotBefore < 0 ? all.length : firstNotBefore;
-    start = Math.max(0, end - limit);
-  } else {
-    end = Math.min(all.length, limit);
-  }
-  const items = all.slice(start, end);
-  return {
-    totalCount: all.length,
-    limit,
-    hasNextPage: end < all.length,
-    hasPreviousPage: start > 0,
-    nextCursor: end < all.length ? cursorOf(items[items.length - 1]) : null,
-    previousCursor: start > 0 ? cursorOf(items[0]) : null,
-    items,
-  };
-}
-
-function aroundInitial(data: TenantData, args: Args) {
-  const all = sortedPatients(data);
-  const initial = String(args.initial ?? '').toLocaleLowerCase('en');
-  const beforeLimit = typeof args.beforeLimit === 'number' ? args.beforeLimit : 50;
-  const currentLimit = typeof args.currentLimit === 'number' ? args.currentLimit : 50;
-  const afterLimit = typeof args.afterLimit === 'number' ? args.afterLimit : 100;
-  let anchor = all.findIndex((patient) => (patient.lastName ?? '').toLocaleLowerCase('en').localeCompare(initial, 'en') >= 0);
-  if (anchor < 0) anchor = all.length;
-  const previousStart = Math.max(0, anchor - beforeLimit);
-  const currentEnd = Math.min(all.length, anchor + currentLimit);
-  const nextEnd = Math.min(all.length, currentEnd + afterLimit);
-  const previousItems = all.slice(previousStart, anchor);
-  const currentItems = all.slice(anchor, currentEnd);
-  const nextItems = all.slice(currentEnd, nextEnd);
-  const last = nextItems[nextItems.length - 1] ?? currentItems[currentItems.length - 1];
-  return {
-    hasPreviousPage: previousStart > 0,
-    hasNextPage: nextEnd < all.length,
-    previousCursor: cursorOf(previousItems[0] ?? currentItems[0]),
-    nextCursor: cursorOf(last),
-    previousItems,
-    currentItems,
-    nextItems,
-  };
 }
 
 function successorOf(list: readonly SeedFirmware[], version: unknown) {

@@ -1,4 +1,24 @@
-// The practice server's schema, written from the page's operation catalogue.
+// The practice server's schema, written from the page's operation catalogue; the records the page also sends
+// come with their inputs from schema-records.ts.
+import {
+  clientVersion,
+  crackIndication,
+  derivedValue,
+  deviceStatus,
+  encounter,
+  erg,
+  formUser,
+  patientCursor,
+  predictions,
+  rawForceUnitsPerNewton,
+  reading,
+  readingSessionForm,
+  restoration,
+  restorationData,
+  tapTiming,
+  toothData,
+} from './schema-records';
+
 export const typeDefs = /* GraphQL */ `
   "Seconds since the epoch (a fraction is kept)."
   scalar BigInt
@@ -15,11 +35,7 @@ export const typeDefs = /* GraphQL */ `
     toothIds: [Int!]
   }
 
-  type PatientCursor {
-    lastName: String
-    firstName: String
-    _id: ID!
-  }
+  ${patientCursor}
 
   type PaginatedPatients {
     totalCount: Int!
@@ -52,106 +68,27 @@ export const typeDefs = /* GraphQL */ `
     message: String
   }
 
-  type TapTiming {
-    accelerometerCount: Float
-    rodExtension: Float
-    retractionDelay: Float
-  }
+  ${tapTiming}
 
-  type RawForceUnitsPerNewton {
-    slope: Float
-    intercept: Float
-    log: Boolean
-  }
+  ${rawForceUnitsPerNewton}
 
-  type Erg {
-    timeInterval: String
-    squared: Boolean
-    rawForceUnitsPerNewton: RawForceUnitsPerNewton
-    data: [String]
-  }
+  ${erg}
 
-  type Reading {
-    erg: Erg
-    inclinometerX: Int
-    inclinometerY: Int
-    inclinometerZ: Int
-    encrypted: Boolean
-    appliedPressureCode: Int
-    baseStationPacketId: JSON
-    handpiecePacketId: JSON
-  }
+  ${reading}
 
-  type DerivedValue {
-    type: String
-    generatorId: String
-    timestamp: Float
-    value: String
-    fitParameters: [String]
-    coveredReadingIndices: [Int]
-    pending: Boolean
-  }
+  ${derivedValue}
 
-  type CrackIndication {
-    present: Boolean
-    confidence: Float
-  }
+  ${crackIndication}
 
-  type Predictions {
-    crackIndication: CrackIndication
-  }
+  ${predictions}
 
-  type DeviceStatus {
-    deviceType: String
-    calibrationConstant: String
-    c1: JSON
-    c2: JSON
-    f1: JSON
-    f2: JSON
-    mode: String
-    firmwareVersion: String
-    baseStationFirmwareVersion: String
-    baseStationMacAddress: String
-    macAddress: String
-    batteryVoltage: String
-    pairingStatus: JSON
-    dockingStatus: String
-    reachability: String
-    chargingStatus: String
-    tipStatus: JSON
-    serialPortPath: String
-    batteryVoltageStatus: String
-  }
+  ${deviceStatus}
 
-  type ToothData {
-    _id: ID
-    hidden: Boolean
-    originalScanToothNumber: Int
-    toothNumber: Int!
-    repetitionIndex: Int
-    tapLocationId: String
-    readings: [Reading!]
-    derivedValues: [DerivedValue!]
-    predictions: Predictions
-    comment: String
-    deviceStatus: DeviceStatus
-    packets: JSON
-    loadCellForceMeasurement: JSON
-    loadCellHardness: JSON
-    loadCellData: JSON
-    timestamp: Float
-  }
+  ${toothData}
 
-  type ClientVersion {
-    number: String
-    buildHash: String
-  }
+  ${clientVersion}
 
-  type FormUser {
-    name: String
-    userName: String
-    userId: ID
-  }
+  ${formUser}
 
   "The server's family of forms."
   interface Form {
@@ -164,50 +101,11 @@ export const typeDefs = /* GraphQL */ `
     deleted: Boolean
   }
 
-  type ReadingSessionForm implements Form {
-    _id: ID!
-    patientId: ID
-    patientIdHash: String
-    patientIdHash2: String
-    encounterId: ID
-    name: String
-    type: String
-    eventTimestamp: BigInt
-    tags: [String!]
-    encrypted: Boolean
-    movingToPatientId: ID
-    movingToEncounterId: ID
-    numberOfTaps: Int
-    tapTimings: [TapTiming!]
-    deleted: Boolean
-    expectedTapForce: JSON
-    tapInterval: Float
-    overPressure: Float
-    highPressure: Float
-    goodPressure: Float
-    preRetractionEnabled: Boolean
-    immediatePiezoCaptureEnabled: Boolean
-    potentiometer: JSON
-    clientVersion: ClientVersion
-    halfDecadeAge: Int
-    totalCount: Int
-    user: FormUser
-    behalfOfUser: FormUser
-    behalfOfUserId: ID
-    toothData: [ToothData!]
-  }
+  ${readingSessionForm}
 
-  type Restoration {
-    observed: Boolean
-  }
+  ${restoration}
 
-  type RestorationData {
-    toothNumber: Int!
-    missing: [Restoration!]
-    filling: [Restoration!]
-    crown: [Restoration!]
-    implant: [Restoration!]
-  }
+  ${restorationData}
 
   type RestorationsForm implements Form {
     _id: ID!
@@ -298,14 +196,7 @@ export const typeDefs = /* GraphQL */ `
     markdown: String
   }
 
-  type Encounter {
-    _id: ID!
-    patientId: ID
-    eventTimestamp: BigInt
-    name: String
-    tags: [String!]
-    deleted: Boolean
-  }
+  ${encounter}
 
   type TrainingProgress {
     _id: ID!
@@ -383,87 +274,10 @@ export const typeDefs = /* GraphQL */ `
     deleted: Boolean
   }
 
-  input PatientCursorInput {
-    lastName: String
-    firstName: String
-    _id: ID!
-  }
-
-  input TapTimingInput {
-    accelerometerCount: Float
-    rodExtension: Float
-    retractionDelay: Float
-  }
-
-  input RawForceUnitsPerNewtonInput {
-    slope: Float
-    intercept: Float
-    log: Boolean
-  }
-
-  input ErgInput {
-    timeInterval: String
-    squared: Boolean
-    rawForceUnitsPerNewton: RawForceUnitsPerNewtonInput
-    data: [String]
-  }
-
-  input ReadingInput {
-    erg: ErgInput
-    inclinometerX: Int
-    inclinometerY: Int
-    inclinometerZ: Int
-    encrypted: Boolean
-    appliedPressureCode: Int
-    baseStationPacketId: JSON
-    handpiecePacketId: JSON
-  }
-
-  input DerivedValueInput {
-    type: String
-    generatorId: String
-    timestamp: Float
-    value: String
-    fitParameters: [String]
-    coveredReadingIndices: [Int]
-    pending: Boolean
-  }
-
   input DerivedValueRequestInput {
     type: String!
     immediate: Boolean
     generatorId: String!
-  }
-
-  input CrackIndicationInput {
-    present: Boolean
-    confidence: Float
-  }
-
-  input PredictionsInput {
-    crackIndication: CrackIndicationInput
-  }
-
-  input DeviceStatusInput {
-    deviceType: String
-    calibrationConstant: String
-    c1: JSON
-    c2: JSON
-    f1: JSON
-    f2: JSON
-    mode: String
-    firmwareVersion: String
-    baseStationFirmwareVersion: String
-    baseStationMacAddress: String
-    macAddress: String
-    batteryVoltage: String
-    pairingStatus: JSON
-    dockingStatus: String
-    reachability: String
-    chargingStatus: String
-    tipStatus: JSON
-    serialPortPath: String
-    batteryVoltageStatus: String
   }
 
   input InitialToothDataInput {
@@ -491,90 +305,6 @@ export const typeDefs = /* GraphQL */ `
   input DeleteToothDataInput {
     toothDataId: ID!
     readingSessionId: ID!
-  }
-
-  input ToothDataInput {
-    _id: ID
-    hidden: Boolean
-    originalScanToothNumber: Int
-    toothNumber: Int!
-    repetitionIndex: Int
-    tapLocationId: String
-    readings: [ReadingInput!]
-    derivedValues: [DerivedValueInput!]
-    predictions: PredictionsInput
-    comment: String
-    deviceStatus: DeviceStatusInput
-    packets: JSON
-    loadCellForceMeasurement: JSON
-    loadCellHardness: JSON
-    loadCellData: JSON
-    timestamp: Float
-  }
-
-  input ClientVersionInput {
-    number: String
-    buildHash: String
-  }
-
-  input FormUserInput {
-    name: String
-    userName: String
-    userId: ID
-  }
-
-  input ReadingSessionFormInput {
-    _id: ID!
-    patientId: ID
-    patientIdHash: String
-    patientIdHash2: String
-    encounterId: ID
-    name: String
-    type: String
-    eventTimestamp: BigInt
-    tags: [String!]
-    encrypted: Boolean
-    movingToPatientId: ID
-    movingToEncounterId: ID
-    numberOfTaps: Int
-    tapTimings: [TapTimingInput!]
-    deleted: Boolean
-    expectedTapForce: JSON
-    tapInterval: Float
-    overPressure: Float
-    highPressure: Float
-    goodPressure: Float
-    preRetractionEnabled: Boolean
-    immediatePiezoCaptureEnabled: Boolean
-    potentiometer: JSON
-    clientVersion: ClientVersionInput
-    halfDecadeAge: Int
-    totalCount: Int
-    user: FormUserInput
-    behalfOfUser: FormUserInput
-    behalfOfUserId: ID
-    toothData: [ToothDataInput!]
-  }
-
-  input EncounterInput {
-    _id: ID!
-    patientId: ID
-    eventTimestamp: BigInt
-    name: String
-    tags: [String!]
-    deleted: Boolean
-  }
-
-  input RestorationInput {
-    observed: Boolean
-  }
-
-  input RestorationDataInput {
-    toothNumber: Int!
-    missing: [RestorationInput!]
-    filling: [RestorationInput!]
-    crown: [RestorationInput!]
-    implant: [RestorationInput!]
   }
 
   input RestorationsFormInput {

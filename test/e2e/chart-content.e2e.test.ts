@@ -9,9 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { HEAVY_READINGS, HEAVY_REPETITIONS, HEAVY_TEETH, seedHeavyPatient } from '../support/heavy-patient';
 import { waitUntil } from '../support/poll';
-import { waitForChartOpened } from './harness/chart';
+import { openChartFromSearch, showResults } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { clearOverlays, waitForSettled } from './harness/page-waits';
+import { waitForPatientSearch } from './harness/stage';
 
 const artifacts = 'test-artifacts';
 mkdirSync(artifacts, { recursive: true });
@@ -41,8 +42,7 @@ describe("a heavy patient's chart", () => {
     heavy = { lastName: String(patient.lastName), patientId: patient._id, scanIds: seedHeavyPatient(tenant, patient._id, 'p-0001') };
     running = await startSignedInApp({ name: 'chart-content', viewport: { width: 1600, height: 1000 } });
     page = running.page;
-    await page.waitForSelector('.stage .search-layer');
-    base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    base = await waitForPatientSearch(page);
   }, 120_000);
 
   afterAll(async () => {
@@ -75,14 +75,8 @@ describe("a heavy patient's chart", () => {
 
   it('Results shows the newest scan\'s bars, ERG thumbnails and late-peak cues, having asked for no samples of the other scans', async () => {
     await clearOverlays(page);
-    await page.click(byId('-patient-search-velmorant-last-name'), { count: 3 });
-    await page.type(byId('-patient-search-velmorant-last-name'), heavy.lastName);
-    await page.waitForSelector(byId(`-patient-tile-${heavy.patientId}`));
-    await waitForSettled(page);
-    await page.click(byId(`-patient-tile-${heavy.patientId}`));
-    await waitForChartOpened(page);
-    await page.$$eval(`${byId('-navigation-items')} [role="tab"]`, (tabs) => (tabs.find((element) => element.textContent?.includes('Results')) as HTMLElement).click());
-    await page.waitForSelector(byId('-summary-chart-options'));
+    await openChartFromSearch(page, base, heavy.lastName, heavy.patientId);
+    await showResults(page, base);
     await waitUntil(async () => ((await page.$$('[aria-label^="derived-value-display-"] .derived-value-bar')).length >= HEAVY_TEETH ? true : undefined), 30_000, 'a bar for every tooth');
 
     // The patient's sessions came without samples; the samples came for the newest scan's encounter alone.

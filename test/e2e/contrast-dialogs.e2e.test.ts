@@ -6,27 +6,20 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIMULATOR_PORT } from '../../src/common/deployment';
 import { waitUntil } from '../support/poll';
 import { openRecordTab, waitForChartOpened } from './harness/chart';
 import { applyTheme, contrastInEveryTheme, contrastRatio, describeFailures } from './harness/contrast';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
-import { clearOverlays, waitForSettled } from './harness/page-waits';
+import { clearOverlays, pressButton, waitForSettled } from './harness/page-waits';
 import { signInThroughApp } from './harness/sign-in';
+import { stageIdBase } from './harness/stage';
+import { simulatorControl } from './harness/simulator';
 
 const artifacts = 'test-artifacts/contrast';
 const PATIENT = 'p-0001';
 const TOOTH = 19;
 
-async function control(route: string, method = 'POST', body?: unknown): Promise<unknown> {
-  const response = await fetch(`http://127.0.0.1:${SIMULATOR_PORT}/control/${route}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`simulator ${route}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
+const control = (route: string, method = 'POST', body?: unknown): Promise<unknown> => simulatorControl(route, body, method);
 
 describe('colour contrast of the firmware and ERG dialogs in three themes', () => {
   let services: DemoServices | undefined;
@@ -37,18 +30,7 @@ describe('colour contrast of the firmware and ERG dialogs in three themes', () =
     page.$$eval(selector, (elements) => elements.filter((element) => (element as HTMLElement).offsetParent !== null).map((element) => element.textContent?.replace(/\s+/g, ' ').trim() ?? ''));
   const waitForText = (selector: string, text: string, timeoutMs = 60_000) =>
     waitUntil(async () => (await visibleText(selector)).find((shown) => shown.includes(text)), timeoutMs, `"${text}" in ${selector}`);
-  const click = async (container: string, label: string) => {
-    const clicked = await page.$$eval(
-      `${container} button`,
-      (buttons, wanted) => {
-        const button = buttons.find((candidate) => candidate.textContent?.trim() === wanted && (candidate as HTMLElement).offsetParent !== null) as HTMLElement | undefined;
-        button?.click();
-        return button !== undefined;
-      },
-      label,
-    );
-    if (!clicked) throw new Error(`no button "${label}" in ${container}`);
-  };
+  const click = (container: string, label: string) => pressButton(page, label, container, { shown: true });
   const noToasts = () => waitUntil(async () => ((await page.$$('.p-toast-message')).length === 0 ? true : undefined), 15_000, 'the toasts to time out');
   const expectReadable = async (screen: string, within: string) => {
     await waitForSettled(page);
@@ -114,7 +96,7 @@ describe('colour contrast of the firmware and ERG dialogs in three themes', () =
     await page.waitForSelector('.notification-drawer');
     await clearOverlays(page);
     await page.waitForSelector('.notification-drawer', { hidden: true });
-    const base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    const base = await stageIdBase(page);
     await page.type(`[id="${base}-patient-search-velmorant-last-name"]`, 'O');
     await page.waitForSelector(`[id="${base}-patient-tile-${PATIENT}"]`);
     await page.click(`[id="${base}-patient-tile-${PATIENT}"]`);

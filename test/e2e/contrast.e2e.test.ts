@@ -6,14 +6,15 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIMULATOR_PORT } from '../../src/common/deployment';
 import { waitUntil } from '../support/poll';
 import { inputThatCloses } from '../support/input-that-closes';
 import { openRecordTab, waitForChartOpened } from './harness/chart';
 import { contrastFailures, contrastInEveryTheme, describeFailures } from './harness/contrast';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
-import { waitForSettled } from './harness/page-waits';
+import { askToLogOut, waitForSettled } from './harness/page-waits';
 import { isSignInWindow } from './harness/sign-in';
+import { waitForPatientSearch } from './harness/stage';
+import { simulatorControl } from './harness/simulator';
 
 const artifacts = 'test-artifacts';
 const PATIENT = 'p-0001';
@@ -28,11 +29,7 @@ describe('colour contrast of the main screens in three themes', () => {
   let page: Page;
   let base: string;
 
-  const control = async (route: string, body: unknown) => {
-    const response = await fetch(`http://127.0.0.1:${SIMULATOR_PORT}/control/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    if (!response.ok) throw new Error(`simulator ${route}: ${response.status} ${await response.text()}`);
-    return (await response.json()) as Record<string, unknown>;
-  };
+  const control = async (route: string, body: unknown) => (await simulatorControl(route, body)) as Record<string, unknown>;
   const byId = (suffix: string) => `[id="${base}${suffix}"]`;
   const clickButton = async (label: string, within = 'body') => {
     await page.waitForFunction(
@@ -86,8 +83,7 @@ describe('colour contrast of the main screens in three themes', () => {
     await window.type('#password', 'demo-password');
     await inputThatCloses(() => window.click('#kc-login'));
     await page.waitForFunction(() => location.hash === '#/', { timeout: 30_000 });
-    await page.waitForSelector('.stage .search-layer');
-    base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    base = await waitForPatientSearch(page);
   });
 
   it('the firmware prompt', async () => {
@@ -198,9 +194,7 @@ describe('colour contrast of the main screens in three themes', () => {
   });
 
   it('the logout question', async () => {
-    await page.locator('button[aria-label="Menu"]').click();
-    await page.waitForFunction(() => getComputedStyle(document.querySelector('aside[aria-label="Sidebar"]')!).width === '320px');
-    await page.locator('aside ::-p-text(Logout)').click();
+    await askToLogOut(page);
     await page.waitForSelector('.p-confirmdialog');
     await expectReadable('logout-question', '.p-confirmdialog');
     await clickButton('Cancel', '.p-confirmdialog');

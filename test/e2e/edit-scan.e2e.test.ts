@@ -4,14 +4,12 @@
 import { mkdirSync } from 'node:fs';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PRACTICE_PREFIX, start, type RunningPracticeServer } from '../../local-services/practice-server/practice-server';
+import { PRACTICE_PREFIX, type RunningPracticeServer } from '../../local-services/practice-server/practice-server';
 import type { ReadingSessionRecord, ToothDataRecord } from '../../local-services/practice-server/records';
-import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
 import { item } from '../support/reading-sessions-fixtures';
-import { mintTestAccessToken, verifyTestAccessToken } from '../support/tokens';
 import { waitUntil } from '../support/poll';
-import { startApp, type RunningApp } from './harness/app';
-import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
+import { startPracticeFixtureApp, type PracticeFixtureApp } from './harness/fixture-stack';
+import { fixtureCall } from './harness/vue-fixture-page';
 
 interface EditScanFixture {
   setSession(session: { base: string; tenant: string; token: string }): void;
@@ -27,7 +25,7 @@ const artifacts = 'test-artifacts';
 const tenant = 'demo-practice';
 const hygienistId = '9b1e4d22-0c3a-4f5b-8e7d-6a2c1f0b3d44';
 let running: RunningPracticeServer;
-let app: RunningApp;
+let started: PracticeFixtureApp | undefined;
 let page: Page;
 
 /** Tooth 4 scanned twice, tooth 3 once and later, tooth 9 with a hidden repeat; the operator is the hygienist. */
@@ -122,23 +120,18 @@ function typenamePaths(value: unknown, path = '$'): string[] {
 
 beforeAll(async () => {
   mkdirSync(artifacts, { recursive: true });
-  running = await start({ verifyAccessToken: verifyTestAccessToken, port: LOCAL_SERVICES_PORT });
-  running.server.tenant(tenant)!.readingSessions.set('rs-edit-1', storedScan());
-  const pageDir = await buildVueFixturePage('edit-scan');
-  app = await startApp({ pageDir });
-  page = await app.mainPage();
-  // The size of the smallest main window.
-  await page.setViewport({ width: 1300, height: 900 });
-  await page.waitForFunction(() => 'vueFixture' in window);
-  const token = await mintTestAccessToken({ tenant });
-  await call((fixture, session: { base: string; tenant: string; token: string }) => fixture.setSession(session), { base: running.baseUrl, tenant, token });
+  started = await startPracticeFixtureApp({
+    fixture: 'edit-scan',
+    // The size of the smallest main window.
+    viewport: { width: 1300, height: 900 },
+    onPractice: (practice) => practice.server.tenant(tenant)!.readingSessions.set('rs-edit-1', storedScan()),
+  });
+  ({ running, page } = started);
   await call((fixture) => fixture.show([{}]), null);
 });
 
 afterAll(async () => {
-  await app?.stop();
-  await app?.cleanup();
-  await running?.close();
+  await started?.stop();
 });
 
 describe('Edit Scan', () => {

@@ -4,6 +4,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { clearOverlays, waitForSettled } from './harness/page-waits';
+import { stageIdBase } from './harness/stage';
 
 describe('Escape on the main screen', () => {
   let services: DemoServices | undefined;
@@ -54,7 +55,7 @@ describe('Escape on the main screen', () => {
   });
 
   it('Escape closes New Patient', async () => {
-    const base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    const base = await stageIdBase(page);
     await page.click(`[id="${base}-new-patient"]`);
     await page.waitForSelector('#new-patient-first-name');
     await waitForSettled(page);

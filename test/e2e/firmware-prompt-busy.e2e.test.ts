@@ -5,14 +5,15 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIMULATOR_PORT } from '../../src/common/deployment';
 import { waitUntil } from '../support/poll';
 import { waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { waitForSettled } from './harness/page-waits';
+import { waitForPatientSearch } from './harness/stage';
+import { applyTheme, THEMES } from './harness/theme';
+import { simulatorControl } from './harness/simulator';
 
 const artifacts = 'test-artifacts';
-const THEMES = ['Light', 'Dark', 'Blue'] as const;
 const PATIENT = 'p-0001';
 const HELD_BACK = '[firmware] an upgrade is available; the prompt waits for a resting screen';
 
@@ -23,11 +24,7 @@ describe('the firmware prompt held back from a scan', () => {
   let base: string;
   const consoleLines: string[] = [];
 
-  const control = async (route: string, body: unknown) => {
-    const response = await fetch(`http://127.0.0.1:${SIMULATOR_PORT}/control/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    if (!response.ok) throw new Error(`simulator ${route}: ${response.status} ${await response.text()}`);
-    return (await response.json()) as Record<string, unknown>;
-  };
+  const control = async (route: string, body: unknown) => (await simulatorControl(route, body)) as Record<string, unknown>;
   const byId = (suffix: string) => `[id="${base}${suffix}"]`;
   const promptShown = () =>
     page.$$eval('.p-confirmdialog', (dialogs) => dialogs.some((dialog) => (dialog as HTMLElement).offsetParent !== null && dialog.textContent?.includes('Firmware Upgrade Available')));
@@ -36,11 +33,6 @@ describe('the firmware prompt held back from a scan', () => {
     await page.$$eval('button', (buttons, wanted) => (buttons.find((button) => button.textContent?.trim() === wanted && !button.disabled) as HTMLElement).click(), label);
   };
   const screenId = () => page.evaluate(() => (window as unknown as { __VELMORANT_APP_SCREEN_STATE__?: { screenId?: string } | null }).__VELMORANT_APP_SCREEN_STATE__?.screenId);
-  const setTheme = (name: string) =>
-    page.evaluate((theme) => {
-      const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { setPreset(name: string): void }> } } } } }).__vue_app__;
-      app.config.globalProperties.$pinia._s.get('themeStore')?.setPreset(theme);
-    }, name);
 
   beforeAll(async () => {
     services = await startDemoServices({ firmware: 'seed' });
@@ -53,8 +45,7 @@ describe('the firmware prompt held back from a scan', () => {
       signIn: { practice: 'demo-practice', user: 'demo' },
     });
     ({ page } = signedIn);
-    await page.waitForSelector('.stage .search-layer');
-    base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    base = await waitForPatientSearch(page);
   }, 120_000);
 
   afterAll(async () => {
@@ -108,12 +99,10 @@ describe('the firmware prompt held back from a scan', () => {
     await page.waitForSelector('[data-tab="summary"][aria-selected="true"]');
     await waitUntil(() => promptShown().then((shown) => shown || undefined), 30_000, 'the prompt on the Results tab');
     for (const theme of THEMES) {
-      await setTheme(theme);
-      await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, {}, theme === 'Dark');
-      await waitForSettled(page);
+      await applyTheme(page, theme);
       await page.screenshot({ path: path.join(artifacts, `firmware-prompt-after-scan-${theme.toLowerCase()}.png`) });
     }
-    await setTheme('Light');
+    await applyTheme(page, 'Light');
     await clickButton('Remind me later');
   });
 

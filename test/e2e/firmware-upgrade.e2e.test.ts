@@ -12,6 +12,7 @@ import type { RunningApp } from './harness/app';
 import { inEveryTheme } from './harness/contrast';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import type { PageObservations } from './harness/observe';
+import { pressButton } from './harness/page-waits';
 import { signInThroughApp } from './harness/sign-in';
 import { waitUntil } from '../support/poll';
 
@@ -79,18 +80,7 @@ describe('firmware upgrades in the application', () => {
 
   const dialogClosed = () => waitUntil(async () => (await progress()).length === 0, 10_000, 'the progress dialog to close');
 
-  async function click(container: string, label: string): Promise<void> {
-    const clicked = await page.$$eval(
-      `${container} button`,
-      (buttons, wanted) => {
-        const button = buttons.find((candidate) => candidate.textContent?.trim() === wanted && (candidate as HTMLElement).offsetParent !== null) as HTMLElement | undefined;
-        button?.click();
-        return button !== undefined;
-      },
-      label,
-    );
-    if (!clicked) throw new Error(`no button "${label}" in ${container}`);
-  }
+  const click = (container: string, label: string) => pressButton(page, label, container, { shown: true });
 
   /** The theme as the theme selection sets it, then a picture once every transition has ended. */
   async function screenshotInThemes(name: string): Promise<void> {

@@ -9,12 +9,12 @@ import type { PracticeServer } from '../../local-services/practice-server/index'
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import type { PageObservations } from './harness/observe';
 import { pressButton } from './harness/page-waits';
+import { applyTheme, THEMES } from './harness/theme';
 import { waitUntil } from '../support/poll';
 
 const DEMO_HANDPIECE = '02:01:04:03:06:05:08:07';
 const OTHER_PRACTICE_HANDPIECE = '52:51:54:53:56:55:58:57';
 const UNKNOWN_HANDPIECE = '72:71:74:73:76:75:78:77';
-const THEMES = ['Light', 'Dark', 'Blue'] as const;
 const artifacts = 'test-artifacts';
 const control = (route: string) => `http://127.0.0.1:${SIMULATOR_PORT}/control/${route}`;
 
@@ -112,23 +112,14 @@ describe('the hardware status in the application', () => {
       throw new Error('no controller found');
     }, name);
 
-  /** The settings dialog that switches themes is not in the page yet: the theme store does it at once. */
-  const setTheme = async (theme: string) => {
-    await page.evaluate((name) => {
-      const pinia = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { setPreset(name: string): void }> } } } } }).__vue_app__.config.globalProperties.$pinia;
-      pinia._s.get('themeStore')?.setPreset(name);
-    }, theme);
-    await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, {}, theme === 'Dark');
-  };
-
   async function topBarInThemes(state: string): Promise<void> {
     await page.mouse.move(650, 600);
     for (const theme of THEMES) {
-      await setTheme(theme);
+      await applyTheme(page, theme);
       const bar = (await (await page.$('.top-window-bar'))!.boundingBox())!;
       await page.screenshot({ path: `${artifacts}/hardware-top-bar-${state}-${theme}.png`, clip: { x: 0, y: 0, width: 650, height: Math.ceil(bar.y + bar.height + 8), scale: 2 } });
     }
-    await setTheme('Light');
+    await applyTheme(page, 'Light');
   }
 
   const socketStates = () =>
@@ -215,10 +206,10 @@ describe('the hardware status in the application', () => {
     expect(entries.at(-1)).toBe('SIMULATOR');
     expect(await page.$eval('.hardware-info-json', (element) => element.textContent)).toContain(`"handpieceMacAddress": "${DEMO_HANDPIECE}"`);
     for (const theme of THEMES) {
-      await setTheme(theme);
+      await applyTheme(page, theme);
       await page.screenshot({ path: `${artifacts}/hardware-info-dialog-developer-${theme}.png` });
     }
-    await setTheme('Light');
+    await applyTheme(page, 'Light');
     await page.click('.hardware-info-dialog .p-dialog-close-button');
     await dialogGone('Hardware Info');
   });
@@ -271,10 +262,10 @@ describe('the hardware status in the application', () => {
     expect(text).toContain('Lakeside loaner');
     expect(text).toContain(OTHER_PRACTICE_HANDPIECE);
     for (const theme of THEMES) {
-      await setTheme(theme);
+      await applyTheme(page, theme);
       await page.screenshot({ path: `${artifacts}/hardware-register-handpiece-${theme}.png` });
     }
-    await setTheme('Light');
+    await applyTheme(page, 'Light');
 
     await pressButton(page, 'Dismiss', '.handpiece-assignment-dialog');
     await page.waitForSelector('.handpiece-assignment-confirm', { visible: true });
@@ -297,10 +288,10 @@ describe('the hardware status in the application', () => {
     await visibleDialog('Handpiece Problem');
     expect(await label()).toBe('Handpiece Problem (Reset required)');
     for (const theme of THEMES) {
-      await setTheme(theme);
+      await applyTheme(page, theme);
       await page.screenshot({ path: `${artifacts}/hardware-top-bar-problem-${theme}.png` });
     }
-    await setTheme('Light');
+    await applyTheme(page, 'Light');
     const before = socketStates().length;
     await pressButton(page, 'Acknowledge', '.handpiece-problem-dialog');
     await dialogGone('Handpiece Problem');

@@ -9,6 +9,8 @@ import { waitUntil } from '../support/poll';
 import { waitForSettled } from './harness/page-waits';
 import { waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
+import { waitForPatientSearch } from './harness/stage';
+import { applyTheme } from './harness/theme';
 
 const artifacts = 'test-artifacts';
 const GUIDANCE = '[role="region"][aria-label="Internal Mobility guidance"]';
@@ -40,22 +42,12 @@ describe('the NFE guidance in the application', () => {
     await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
   };
 
-  const setTheme = async (name: string) => {
-    await page.evaluate((theme) => {
-      const root = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { setPreset(theme: string): void }> } } } } }).__vue_app__;
-      root.config.globalProperties.$pinia._s.get('themeStore')?.setPreset(theme);
-    }, name);
-    await page.waitForFunction((theme) => document.documentElement.getAttribute('data-theme-preset') === theme, {}, name);
-    await settled();
-  };
-
   beforeAll(async () => {
     services = await startDemoServices();
     await mkdir(artifacts, { recursive: true });
     signedIn = await startSignedInApp({ name: 'guidance', viewport: { width: 1600, height: 1000 }, signIn: { practice: 'demo-practice', user: 'demo' } });
     ({ page } = signedIn);
-    await page.waitForSelector('.stage .search-layer');
-    base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    base = await waitForPatientSearch(page);
     // The firmware prompt, the notification drawer and the update toast come on their own; the user puts them away.
     await page.$$eval('button', (buttons) => {
       for (const button of buttons) {
@@ -125,16 +117,16 @@ describe('the NFE guidance in the application', () => {
     const posterior = (values: number[]) => values.every((value, index) => value === (ANTERIOR.includes(index + 1) ? 0.25 : 1));
     await waitUntil(async () => posterior(await opacities()), 5_000, 'the posterior teeth highlighted under the dialog');
     await picture('nfe-guidance-card-dark');
-    for (const theme of ['Light', 'Blue']) {
-      await setTheme(theme);
+    for (const theme of ['Light', 'Blue'] as const) {
+      await applyTheme(page, theme);
       await picture(`nfe-guidance-card-${theme.toLowerCase()}`);
     }
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.querySelector('.nfe-guidance-dialog') === null);
     // The focus came back to the card; the pictures show the panel at rest.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    for (const theme of ['Light', 'Blue']) {
-      await setTheme(theme);
+    for (const theme of ['Light', 'Blue'] as const) {
+      await applyTheme(page, theme);
       await picture(`nfe-guidance-${theme.toLowerCase()}`);
     }
   }, 60_000);

@@ -8,14 +8,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { waitUntil } from '../support/poll';
-import { pressButton, waitForSettled } from './harness/page-waits';
+import { pressButton, waitForScreenShown, waitForSettled } from './harness/page-waits';
 import { waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import type { PageObservations } from './harness/observe';
+import { stageIdBase } from './harness/stage';
+import { reloadInTheme, THEMES, type ThemeName } from './harness/theme';
 
 const TENANT = 'demo-practice';
 const DEMO_USER = '7f3c2a10-5b6e-4c1d-9a8f-2e4d6b8c0a11';
-const THEMES = ['Light', 'Dark', 'Blue'] as const;
 const artifacts = 'test-artifacts';
 
 describe('notifications in the application', () => {
@@ -64,16 +65,9 @@ describe('notifications in the application', () => {
     await page.waitForSelector('ul[aria-label="Earlier notifications"]');
   }
 
-  async function reloadInto(theme: string): Promise<void> {
-    await page.evaluate((name) => localStorage.setItem('user-theme-name', name), theme);
-    await page.reload();
-    await page.waitForSelector('#app-layout-container');
-    await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, {}, theme === 'Dark');
-    // The routed screen fades in; a picture is taken once it is fully shown.
-    await page.waitForFunction(() => {
-      const root = document.querySelector('.main-app-container');
-      return root !== null && !root.classList.contains('fade-enter-active') && getComputedStyle(root).opacity === '1';
-    });
+  async function reloadInto(theme: ThemeName): Promise<void> {
+    await reloadInTheme(page, theme);
+    await waitForScreenShown(page);
   }
 
   it('counts 3 unread "HIGH" of 25 on the bell, and a storm of 100 signals costs at most two fetches', async () => {
@@ -276,7 +270,7 @@ describe('notifications in the application', () => {
   ] as const)('at %ix%i (%s) the drawer open over a chart covers neither its teeth nor its Close', async (width, height, theme) => {
     await reloadInto(theme);
     await page.setViewport({ width, height });
-    const base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    const base = await stageIdBase(page);
     await page.click(`[id="${base}-patient-search-velmorant-last-name"]`, { count: 3 });
     await page.type(`[id="${base}-patient-search-velmorant-last-name"]`, 'Okafor');
     await page.waitForSelector(`[id="${base}-patient-tile-p-0001"]`);

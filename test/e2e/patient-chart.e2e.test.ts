@@ -11,9 +11,10 @@ import { clearOverlays as clearOverlaysOf, waitForSettled } from './harness/page
 import { waitForChartOpened } from './harness/chart';
 import { startApp } from './harness/app';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
+import { stageIdBase, waitForPatientSearch } from './harness/stage';
+import { reloadInTheme, THEMES } from './harness/theme';
 
 const artifacts = 'test-artifacts';
-const THEMES = ['Light', 'Dark', 'Blue'] as const;
 
 interface PageWindow {
   __VELMORANT_APP_SCREEN_STATE__?: { screenId?: string; patientId?: string; patientRecordNavigationTab?: string } | null;
@@ -38,8 +39,7 @@ describe('opening and closing a chart in the application', () => {
       signIn: { practice: 'demo-practice', user: 'demo' },
     });
     ({ page, folder } = signedIn);
-    await page.waitForSelector('.stage .search-layer');
-    base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    base = await waitForPatientSearch(page);
   }, 120_000);
 
   afterAll(async () => {
@@ -165,6 +165,50 @@ describe('opening and closing a chart in the application', () => {
     await closeChart();
   }, 60_000);
 
+  it("the tile's card starts from its tile's place and shrinks back onto it", async () => {
+    await clearOverlays();
+    await typeInto('-patient-search-velmorant-last-name', 'Okafor');
+    await page.waitForSelector(byId('-patient-tile-p-0001'));
+    await settled();
+    // Where the tile stands, and where its card shows in the frame the click starts the motion in.
+    const start = await page.$eval(byId('-patient-tile-p-0001'), (card) => {
+      const box = (element: Element) => {
+        const rect = element.getBoundingClientRect();
+        return [rect.left, rect.top, rect.width, rect.height].map(Math.round);
+      };
+      const wrapper = box(card.closest('.tile-wrapper')!);
+      (card as HTMLElement).click();
+      return { wrapper, card: box(card) };
+    });
+    expect(start.card).toEqual(start.wrapper);
+    await opened();
+    // The closing: the card's box and its tile's in each frame until the card is back in the grid's flow (the
+    // emptied search then draws the grid anew).
+    const frames = page.evaluate((selector) => {
+      const card = document.querySelector<HTMLElement>(selector)!;
+      const wrapper = card.closest('.tile-wrapper')!;
+      const box = (element: Element) => {
+        const rect = element.getBoundingClientRect();
+        return [rect.left, rect.top, rect.width, rect.height];
+      };
+      let last: { card: number[]; wrapper: number[] } | null = null;
+      return new Promise<{ card: number[]; wrapper: number[] }>((resolve) => {
+        const step = () => {
+          if (card.style.position === '' && last) resolve(last);
+          else {
+            if (card.style.position !== '') last = { card: box(card), wrapper: box(wrapper) };
+            requestAnimationFrame(step);
+          }
+        };
+        requestAnimationFrame(step);
+      });
+    }, byId('-patient-tile-p-0001'));
+    await closeChart();
+    const last = await frames;
+    // The motion's last frame puts the card on its tile's place, the box it started from.
+    expect(Math.max(...last.card.map((value, index) => Math.abs(value - (last.wrapper[index] as number))))).toBeLessThanOrEqual(1);
+  }, 60_000);
+
   it('under print media only the active tab and the name show', async () => {
     await openByClick('Okafor', 'p-0001');
     await waitForBar('the bar', 'Mary Ann Okafor');
@@ -192,11 +236,8 @@ describe('opening and closing a chart in the application', () => {
 
   it('looks right open in three themes', async () => {
     for (const theme of THEMES) {
-      await page.evaluate((name) => localStorage.setItem('user-theme-name', name), theme);
-      await page.reload();
-      await page.waitForSelector('[id$="-patient-search-form"]');
-      base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
-      await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, {}, theme === 'Dark');
+      await reloadInTheme(page, theme, '[id$="-patient-search-form"]');
+      base = await stageIdBase(page);
       await openByClick('Okafor', 'p-0001');
       await halfWayThrough();
       await page.screenshot({ path: path.join(artifacts, `patient-chart-${theme.toLowerCase()}-opening.png`) });

@@ -10,9 +10,10 @@ import { waitUntil } from '../support/poll';
 import { waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { clearOverlays, waitForSettled } from './harness/page-waits';
+import { waitForPatientSearch } from './harness/stage';
+import { applyTheme, THEMES } from './harness/theme';
 
 const artifacts = 'test-artifacts';
-const THEMES = ['Light', 'Dark', 'Blue'] as const;
 const REFUSED = 'Date of Birth is not a valid date (YYYY/MM/DD).';
 
 describe('typing into the patient screens', () => {
@@ -28,20 +29,14 @@ describe('typing into the patient screens', () => {
       const box = (buttons.find((button) => button.textContent?.includes('Create New Patient')) as HTMLElement).getBoundingClientRect();
       return { left: box.left, top: box.top, width: box.width, height: box.height };
     });
-  const setTheme = (name: string) =>
-    page.evaluate((theme) => {
-      const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { setPreset(name: string): void }> } } } } }).__vue_app__;
-      app.config.globalProperties.$pinia._s.get('themeStore')?.setPreset(theme);
-    }, name);
   const pictures = async (name: string) => {
     for (const theme of THEMES) {
-      await setTheme(theme);
-      await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, {}, theme === 'Dark');
+      await applyTheme(page, theme);
       await page.mouse.move(0, 0);
       await waitForSettled(page);
       await page.screenshot({ path: path.join(artifacts, `patient-entry-${name}-${theme.toLowerCase()}.png`) });
     }
-    await setTheme('Light');
+    await applyTheme(page, 'Light');
   };
 
   beforeAll(async () => {
@@ -49,8 +44,7 @@ describe('typing into the patient screens', () => {
     await mkdir(artifacts, { recursive: true });
     signedIn = await startSignedInApp({ name: 'patient-entry', viewport: { width: 1366, height: 768 }, signIn: { practice: 'demo-practice', user: 'demo' } });
     ({ page } = signedIn);
-    await page.waitForSelector('.stage .search-layer');
-    base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    base = await waitForPatientSearch(page);
     await clearOverlays(page);
   }, 120_000);
 

@@ -4,12 +4,10 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { start, type RunningPracticeServer } from '../../local-services/practice-server/practice-server';
-import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
+import type { RunningPracticeServer } from '../../local-services/practice-server/practice-server';
 import { waitUntil } from '../support/poll';
-import { mintTestAccessToken, verifyTestAccessToken } from '../support/tokens';
-import { startApp, type RunningApp } from './harness/app';
-import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
+import { startPracticeFixtureApp, type PracticeFixtureApp } from './harness/fixture-stack';
+import { fixtureCall } from './harness/vue-fixture-page';
 
 interface VueFixture {
   setSession(session: { base: string; tenant: string; token: string }): void;
@@ -28,7 +26,7 @@ async function settled(): Promise<void> {
 
 const artifacts = 'test-artifacts';
 let running: RunningPracticeServer;
-let app: RunningApp;
+let started: PracticeFixtureApp | undefined;
 let page: Page;
 
 let runs = 0;
@@ -69,23 +67,12 @@ async function pressButton(label: string): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(artifacts, { recursive: true });
-  running = await start({ verifyAccessToken: verifyTestAccessToken, port: LOCAL_SERVICES_PORT });
-  const pageDir = await buildVueFixturePage('patient-dialogs');
-  app = await startApp({ pageDir });
-  page = await app.mainPage();
-  await page.waitForFunction(() => 'vueFixture' in window);
-  const token = await mintTestAccessToken({ tenant: 'demo-practice' });
-  await fixtureCall(page, (fixture: VueFixture, session: { base: string; tenant: string; token: string }) => fixture.setSession(session), {
-    base: running.baseUrl,
-    tenant: 'demo-practice',
-    token,
-  });
+  started = await startPracticeFixtureApp({ fixture: 'patient-dialogs' });
+  ({ running, page } = started);
 });
 
 afterAll(async () => {
-  await app?.stop();
-  await app?.cleanup();
-  await running?.close();
+  await started?.stop();
 });
 
 beforeEach(async () => {

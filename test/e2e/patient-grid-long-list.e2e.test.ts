@@ -4,12 +4,9 @@
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSeed, type DemoSeed } from '../../local-services/demo/seed';
-import { start, type RunningPracticeServer } from '../../local-services/practice-server/practice-server';
-import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
-import { mintTestAccessToken, verifyTestAccessToken } from '../support/tokens';
-import { startApp, type RunningApp } from './harness/app';
-import { observePage, type PageObservations } from './harness/observe';
-import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
+import { startPracticeFixtureApp, type PracticeFixtureApp } from './harness/fixture-stack';
+import type { PageObservations } from './harness/observe';
+import { fixtureCall } from './harness/vue-fixture-page';
 
 interface GridFixture {
   setSession(session: { base: string; tenant: string; token: string }): void;
@@ -20,8 +17,7 @@ interface GridFixture {
 }
 
 const PATIENTS = 20_000;
-let running: RunningPracticeServer;
-let app: RunningApp;
+let started: PracticeFixtureApp | undefined;
 let page: Page;
 let observations: PageObservations;
 
@@ -31,21 +27,12 @@ beforeAll(async () => {
   const seed = loadSeed();
   const practice = seed.practices.find((entry) => entry.tenantId === 'demo-practice')!;
   const large: DemoSeed = { ...seed, practices: [{ ...practice, generatedPatients: PATIENTS - practice.patients.length } as typeof practice] };
-  // The page's content policy allows the loopback stand-ins on their fixed port only.
-  running = await start({ verifyAccessToken: verifyTestAccessToken, seed: large, port: LOCAL_SERVICES_PORT });
-  app = await startApp({ pageDir: await buildVueFixturePage('patient-tile-grid') });
-  page = await app.mainPage();
-  observations = observePage(page);
-  await page.setViewport({ width: 1400, height: 1300 });
-  await page.waitForFunction(() => 'vueFixture' in window);
-  const token = await mintTestAccessToken({ tenant: 'demo-practice' });
-  await call((fixture, session: { base: string; tenant: string; token: string }) => fixture.setSession(session), { base: running.baseUrl, tenant: 'demo-practice', token });
+  started = await startPracticeFixtureApp({ fixture: 'patient-tile-grid', seed: large, viewport: { width: 1400, height: 1300 } });
+  ({ page, observations } = started);
 }, 120_000);
 
 afterAll(async () => {
-  await app?.stop();
-  await app?.cleanup();
-  await running?.close();
+  await started?.stop();
 });
 
 describe('the patient tile grid over 20,000 patients', () => {

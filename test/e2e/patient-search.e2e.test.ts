@@ -11,9 +11,10 @@ import { clearOverlays as clearOverlaysOf } from './harness/page-waits';
 import { startApp } from './harness/app';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import type { PageObservations } from './harness/observe';
+import { stageIdBase, waitForPatientSearch } from './harness/stage';
+import { reloadInTheme, THEMES } from './harness/theme';
 
 const artifacts = 'test-artifacts';
-const THEMES = ['Light', 'Dark', 'Blue'] as const;
 
 interface PageWindow {
   __VELMORANT_APP_SCREEN_STATE__?: { screenId?: string; patientLastName?: string; visiblePatientSearchResults?: { patientId: string }[] } | null;
@@ -41,8 +42,7 @@ describe('the patient search in the application', () => {
       signIn: { practice: 'demo-practice', user: 'demo' },
     });
     ({ page, folder, observations } = signedIn);
-    await page.waitForSelector('.stage .search-layer');
-    base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    base = await waitForPatientSearch(page);
   }, 120_000);
 
   afterAll(async () => {
@@ -279,12 +279,9 @@ describe('the patient search in the application', () => {
 
   it('looks right in three themes at 1801, 1800 and 1180 px', async () => {
     for (const theme of THEMES) {
-      await page.evaluate((name) => localStorage.setItem('user-theme-name', name), theme);
-      await page.reload();
-      await page.waitForSelector('[id$="-patient-search-form"]');
+      await reloadInTheme(page, theme, '[id$="-patient-search-form"]');
       // Every page load makes a new stage id base.
-      base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
-      await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, {}, theme === 'Dark');
+      base = await stageIdBase(page);
       await page.click(byId('-patient-sort-all'));
       await page.waitForSelector(`[id^="${base}-patient-tile-p-"]`);
       for (const width of [1801, 1800, 1180]) {

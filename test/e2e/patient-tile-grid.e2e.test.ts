@@ -6,13 +6,11 @@ import { mkdirSync } from 'node:fs';
 import type { CDPSession, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSeed, type DemoSeed } from '../../local-services/demo/seed';
-import { start, type RunningPracticeServer } from '../../local-services/practice-server/practice-server';
-import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
+import type { RunningPracticeServer } from '../../local-services/practice-server/practice-server';
 import type { PatientTile } from '../../src/renderer/foundation/model/patient-tile';
-import { mintTestAccessToken, verifyTestAccessToken } from '../support/tokens';
-import { startApp, type RunningApp } from './harness/app';
-import { observePage, type PageObservations } from './harness/observe';
-import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
+import { startPracticeFixtureApp, type PracticeFixtureApp } from './harness/fixture-stack';
+import type { PageObservations } from './harness/observe';
+import { fixtureCall } from './harness/vue-fixture-page';
 import type { ManualGrid, NewTileMark, ScrollReport } from './vue-fixtures/patient-tile-grid/grid-fixture-shared';
 
 interface GridFixture {
@@ -44,7 +42,7 @@ interface GridFixture {
 const PATIENTS = 3000;
 const artifacts = 'test-artifacts';
 let running: RunningPracticeServer;
-let app: RunningApp;
+let started: PracticeFixtureApp | undefined;
 let page: Page;
 let cdp: CDPSession;
 let observations: PageObservations;
@@ -79,23 +77,13 @@ beforeAll(async () => {
   const seed = loadSeed();
   const practice = seed.practices.find((entry) => entry.tenantId === 'demo-practice')!;
   const large: DemoSeed = { ...seed, practices: [{ ...practice, generatedPatients: PATIENTS - practice.patients.length } as typeof practice] };
-  // The page's content policy allows the loopback stand-ins on their fixed port only.
-  running = await start({ verifyAccessToken: verifyTestAccessToken, seed: large, port: LOCAL_SERVICES_PORT });
-  const pageDir = await buildVueFixturePage('patient-tile-grid');
-  app = await startApp({ pageDir });
-  page = await app.mainPage();
-  observations = observePage(page);
+  started = await startPracticeFixtureApp({ fixture: 'patient-tile-grid', seed: large, viewport: { width: 1400, height: 1300 } });
+  ({ running, page, observations } = started);
   cdp = await page.createCDPSession();
-  await page.setViewport({ width: 1400, height: 1300 });
-  await page.waitForFunction(() => 'vueFixture' in window);
-  const token = await mintTestAccessToken({ tenant: 'demo-practice' });
-  await call((fixture, session: { base: string; tenant: string; token: string }) => fixture.setSession(session), { base: running.baseUrl, tenant: 'demo-practice', token });
 });
 
 afterAll(async () => {
-  await app?.stop();
-  await app?.cleanup();
-  await running?.close();
+  await started?.stop();
 });
 
 describe('the patient tile grid in the application', () => {

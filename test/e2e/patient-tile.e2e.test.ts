@@ -4,14 +4,12 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { start, type RunningPracticeServer } from '../../local-services/practice-server/practice-server';
-import { LOCAL_SERVICES_PORT } from '../../src/common/deployment';
+import type { RunningPracticeServer } from '../../local-services/practice-server/practice-server';
 import type { PatientTile } from '../../src/renderer/foundation/model/patient-tile';
-import { mintTestAccessToken, verifyTestAccessToken } from '../support/tokens';
-import { startApp, type RunningApp } from './harness/app';
+import { startPracticeFixtureApp, type PracticeFixtureApp } from './harness/fixture-stack';
 import { waitUntil } from '../support/poll';
-import { observePage, type PageObservations } from './harness/observe';
-import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
+import type { PageObservations } from './harness/observe';
+import { fixtureCall } from './harness/vue-fixture-page';
 
 interface TileFixture {
   setSession(session: { base: string; tenant: string; token: string }): void;
@@ -24,7 +22,7 @@ interface TileFixture {
 
 const artifacts = 'test-artifacts';
 let running: RunningPracticeServer;
-let app: RunningApp;
+let started: PracticeFixtureApp | undefined;
 let page: Page;
 let observations: PageObservations;
 
@@ -49,25 +47,12 @@ const shownTiles = [
 
 beforeAll(async () => {
   mkdirSync(artifacts, { recursive: true });
-  // The page's content policy allows the loopback stand-ins on their fixed port only.
-  running = await start({ verifyAccessToken: verifyTestAccessToken, port: LOCAL_SERVICES_PORT });
-  const pageDir = await buildVueFixturePage('patient-tile');
-  app = await startApp({ pageDir });
-  page = await app.mainPage();
-  observations = observePage(page);
-  await page.waitForFunction(() => 'vueFixture' in window);
-  const token = await mintTestAccessToken({ tenant: 'demo-practice' });
-  await fixtureCall(page, (fixture: TileFixture, session: { base: string; tenant: string; token: string }) => fixture.setSession(session), {
-    base: running.baseUrl,
-    tenant: 'demo-practice',
-    token,
-  });
+  started = await startPracticeFixtureApp({ fixture: 'patient-tile' });
+  ({ running, page, observations } = started);
 });
 
 afterAll(async () => {
-  await app?.stop();
-  await app?.cleanup();
-  await running?.close();
+  await started?.stop();
 });
 
 describe('the patient search and tiles in the application', () => {

@@ -18,13 +18,13 @@ import {
 import { levelName, shownPercentage } from '../../src/renderer/history/reports/report-rail';
 import { localDateKey, makeDayOptions } from '../../src/renderer/history/reports/mobility-days';
 import { waitUntil } from '../support/poll';
-import { pressButton } from './harness/page-waits';
+import { pressButton, waitForScreenShown } from './harness/page-waits';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import type { PageObservations } from './harness/observe';
+import { reloadInTheme, THEMES, type ThemeName } from './harness/theme';
 
 const TENANT = 'demo-practice';
 const DEMO_USER = '7f3c2a10-5b6e-4c1d-9a8f-2e4d6b8c0a11';
-const THEMES = ['Light', 'Dark', 'Blue'] as const;
 const OPERATION = 'achievementRepeatMeasurements';
 const artifacts = 'test-artifacts';
 
@@ -72,15 +72,9 @@ describe('progress reports in the notification drawer', () => {
     await page.waitForFunction(() => document.querySelector('aside.notification-drawer') === null);
   }
 
-  async function reloadInto(theme: string): Promise<void> {
-    await page.evaluate((name) => localStorage.setItem('user-theme-name', name), theme);
-    await page.reload();
-    await page.waitForSelector('#app-layout-container');
-    await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, {}, theme === 'Dark');
-    await page.waitForFunction(() => {
-      const root = document.querySelector('.main-app-container');
-      return root !== null && !root.classList.contains('fade-enter-active') && getComputedStyle(root).opacity === '1';
-    });
+  async function reloadInto(theme: ThemeName): Promise<void> {
+    await reloadInTheme(page, theme);
+    await waitForScreenShown(page);
   }
 
   async function shootRail(file: string, shown: string, block: 'start' | 'end'): Promise<void> {

@@ -4,18 +4,17 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_SERVICES_PORT, SIMULATOR_PORT } from '../../src/common/deployment';
 import { demoSeedPath, loadSeed } from '../../local-services/demo/seed';
 import type { HttpHost } from '../../local-services/http-host';
 import type { PracticeServer } from '../../local-services/practice-server/index';
-import { start, type RunningPracticeServer } from '../../local-services/practice-server/practice-server';
-import { mintTestAccessToken, verifyTestAccessToken } from '../support/tokens';
+import type { RunningPracticeServer } from '../../local-services/practice-server/practice-server';
 import { waitUntil } from '../support/poll';
-import { startApp, type RunningApp } from './harness/app';
-import { startSimulatorHost } from './harness/simulator';
-import { observePage, type PageObservations } from './harness/observe';
+import { startPracticeFixtureApp, type PracticeFixtureApp } from './harness/fixture-stack';
+import { simulatorControl, startSimulatorHost } from './harness/simulator';
+import type { PageObservations } from './harness/observe';
 import { pressButton } from './harness/page-waits';
-import { buildVueFixturePage, fixtureCall } from './harness/vue-fixture-page';
+import { fixtureCall } from './harness/vue-fixture-page';
+import { THEMES } from './harness/theme';
 
 interface Step {
   toothNumber: number;
@@ -40,47 +39,36 @@ interface SaveVariables {
 }
 
 const artifacts = 'test-artifacts';
-const THEMES = ['Light', 'Dark', 'Blue'] as const;
 
-async function simulator(route: string, body: unknown): Promise<unknown> {
-  const answer = await fetch(`http://127.0.0.1:${SIMULATOR_PORT}/control/${route}`, { method: 'POST', body: JSON.stringify(body) });
-  if (!answer.ok) throw new Error(`simulator ${route}: ${answer.status} ${await answer.text()}`);
-  return answer.json();
-}
+const simulator = (route: string, body: unknown): Promise<unknown> => simulatorControl(route, body);
 
 describe('the reading plan executor and the scan prompt card in the application', () => {
   let running: RunningPracticeServer;
   let simulatorHost: HttpHost;
   let practice: PracticeServer;
-  let app: RunningApp | undefined;
+  let started: PracticeFixtureApp | undefined;
   let page: Page;
   let observations: PageObservations;
 
   beforeAll(async () => {
     const seed = loadSeed(demoSeedPath);
     // The practice stand-in alone, taking the test's own tokens (no sign-in in this page).
-    running = await start({ verifyAccessToken: verifyTestAccessToken, port: LOCAL_SERVICES_PORT });
-    practice = running.server;
-    simulatorHost = await startSimulatorHost(seed);
-    await mkdir(artifacts, { recursive: true });
-    await simulator('set', { acquisition: { trigger: 'tap', intervalMs: 10 } });
-    const pageDir = await buildVueFixturePage('reading-plan');
-    app = await startApp({ pageDir });
-    page = await app.mainPage();
-    await page.setViewport({ width: 900, height: 1000 });
-    observations = observePage(page);
-    await page.waitForFunction(() => 'vueFixture' in window);
-    const token = await mintTestAccessToken({ tenant: 'demo-practice' });
-    await fixtureCall(page, (fixture: ScanFixture, session: { base: string; tenant: string; token: string }) => fixture.setSession(session), {
-      base: running.baseUrl,
-      tenant: 'demo-practice',
-      token,
+    started = await startPracticeFixtureApp({
+      fixture: 'reading-plan',
+      viewport: { width: 900, height: 1000 },
+      async onPractice() {
+        simulatorHost = await startSimulatorHost(seed);
+        await mkdir(artifacts, { recursive: true });
+        await simulator('set', { acquisition: { trigger: 'tap', intervalMs: 10 } });
+      },
     });
+    ({ running, page, observations } = started);
+    practice = running.server;
     await fixtureCall(page, (fixture: ScanFixture) => fixture.show([{}]));
     // The handpiece is paired and configured, then lifted from the dock with its tip on.
     const states = () => fixtureCall(page, (fixture: ScanFixture) => fixture.states());
     await waitUntil(async () => (await states()).includes('HANDPIECE_PAIRED'), 60_000, 'the paired handpiece').catch(async (error: unknown) => {
-      throw new Error(`${String(error)}; states ${(await states()).join(' ')}; ${await app!.readLog().then((log) => log.slice(-3000))}`);
+      throw new Error(`${String(error)}; states ${(await states()).join(' ')}; ${await started!.app.readLog().then((log) => log.slice(-3000))}`);
     });
     await simulator('event', { event: 'undock' });
     await simulator('event', { event: 'insertTip' });
@@ -88,9 +76,7 @@ describe('the reading plan executor and the scan prompt card in the application'
   });
 
   afterAll(async () => {
-    await app?.stop();
-    await app?.cleanup();
-    await Promise.allSettled([running?.close(), simulatorHost?.close()]);
+    await Promise.allSettled([started?.stop(), simulatorHost?.close()]);
   });
 
   const saves = () => practice.faults.requests.filter((request) => request.operationName === 'calculateAndSaveDerivedValues').map((request) => (request.variables as SaveVariables).form);

@@ -12,10 +12,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import { waitUntil } from '../support/poll';
 import { clearOverlays as clearOverlaysOf, waitForSettled } from './harness/page-waits';
-import { waitForChartOpened } from './harness/chart';
+import { barLabels as barLabelsOf, openChartFromSearch, showResults } from './harness/chart';
 import { startApp, type RunningApp } from './harness/app';
 import { startDemoServices, type DemoServices } from './harness/demo-stack';
 import { signInUnlessRestored } from './harness/sign-in';
+import { waitForPatientSearch } from './harness/stage';
+import { applyTheme } from './harness/theme';
 
 const artifacts = 'test-artifacts';
 // Dark is the first start's own theme; the restart brings Light, a reload Blue.
@@ -40,8 +42,7 @@ describe('the Results tab in the application', () => {
     page = await app.mainPage();
     await page.setViewport({ width: 1600, height: 1000 });
     await signInUnlessRestored(page, await app.connect(), 'demo-practice', 'demo');
-    await page.waitForSelector('.stage .search-layer');
-    base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    base = await waitForPatientSearch(page);
   }
 
   const clearOverlays = () => clearOverlaysOf(page);
@@ -49,27 +50,11 @@ describe('the Results tab in the application', () => {
 
   async function openResults(lastName: string, patientId: string): Promise<void> {
     await clearOverlays();
-    await page.click(byId('-patient-search-velmorant-last-name'), { count: 3 });
-    await page.type(byId('-patient-search-velmorant-last-name'), lastName);
-    await page.waitForSelector(byId(`-patient-tile-${patientId}`));
-    await settled();
-    await page.click(byId(`-patient-tile-${patientId}`));
-    await page.waitForSelector(`${byId('-navigation-items')} [role="tab"]`);
-    await waitForChartOpened(page);
-    await page.$$eval(`${byId('-navigation-items')} [role="tab"]`, (tabs) => (tabs.find((element) => element.textContent?.includes('Results')) as HTMLElement).click());
-    await page.waitForSelector(byId('-summary-chart-options'));
+    await openChartFromSearch(page, base, lastName, patientId);
+    await showResults(page, base);
   }
 
-  /** Tooth number to the label of its bar, for the teeth that show one. */
-  const barLabels = () =>
-    page.$$eval('[aria-label^="derived-value-display-"]', (displays) =>
-      Object.fromEntries(
-        displays.flatMap((display) => {
-          const label = display.querySelector('.derived-value-bar__label')?.textContent?.trim();
-          return label ? [[Number(display.getAttribute('aria-label')?.replace('derived-value-display-', '')), label]] : [];
-        }),
-      ) as Record<number, string>,
-    );
+  const barLabels = () => barLabelsOf(page);
   const timelineMarkers = () =>
     page.$$eval('[role="region"][aria-label="Scan timeline"] .reading-session-timeline__marker', (buttons) =>
       buttons.map((button) => ({
@@ -424,11 +409,7 @@ describe('the Results tab in the application', () => {
     // The timeline laid out while the reopened record slid in keeps its markers apart.
     await expectTimelineWhole();
     // The third theme as the settings pick it, through the theme store, over the open tab.
-    await page.evaluate((name) => {
-      const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { setPreset(theme: string): void }> } } } } }).__vue_app__;
-      app.config.globalProperties.$pinia._s.get('themeStore')?.setPreset(name);
-    }, THEMES[2]);
-    await page.waitForFunction((name) => document.documentElement.getAttribute('data-theme-preset') === name, {}, THEMES[2]);
+    await applyTheme(page, THEMES[2]);
     await picture(THEMES[2]);
   }, 90_000);
 });

@@ -6,16 +6,17 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIMULATOR_PORT } from '../../src/common/deployment';
 import type { PracticeServer } from '../../local-services/practice-server/index';
 import type { SignInServer } from '../../local-services/sign-in-server/server';
 import { waitUntil } from '../support/poll';
 import { clearOverlays as clearOverlaysOf, waitForSettled } from './harness/page-waits';
-import { waitForChartOpened } from './harness/chart';
+import { barLabels as barLabelsOf, waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
+import { waitForPatientSearch } from './harness/stage';
+import { applyTheme, THEMES } from './harness/theme';
+import { simulatorControl } from './harness/simulator';
 
 const artifacts = 'test-artifacts';
-const THEMES = ['Light', 'Dark', 'Blue'] as const;
 const TENANT = 'demo-practice';
 const PATIENT = 'p-0001';
 
@@ -36,11 +37,7 @@ describe('a scan from the Scan tab', () => {
   let page: Page;
   let base: string;
 
-  const control = async (route: string, body: unknown) => {
-    const response = await fetch(`http://127.0.0.1:${SIMULATOR_PORT}/control/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    if (!response.ok) throw new Error(`simulator ${route}: ${response.status} ${await response.text()}`);
-    return (await response.json()) as Record<string, unknown>;
-  };
+  const control = async (route: string, body: unknown) => (await simulatorControl(route, body)) as Record<string, unknown>;
   const handpiece = (event: 'dock' | 'undock' | 'insertTip' | 'removeTip') => control('event', { event });
   const byId = (suffix: string) => `[id="${base}${suffix}"]`;
   const tenant = () => practice.tenant(TENANT)!;
@@ -68,21 +65,14 @@ describe('a scan from the Scan tab', () => {
   };
   const waitForText = (what: string, wanted: string) => page.waitForFunction((needle) => document.body.innerText.includes(needle), { timeout: 15_000 }, wanted).then(() => what);
   const ceremonyStep = (k: number) => page.$eval(byId(`-setup-ceremony-step-${k}`), (element) => element.textContent ?? '');
-  const setTheme = (name: string) =>
-    page.evaluate((theme) => {
-      const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { setPreset(name: string): void }> } } } } }).__vue_app__;
-      app.config.globalProperties.$pinia._s.get('themeStore')?.setPreset(theme);
-    }, name);
   // Spinners turn for ever; every other animation (fades, tweens, the chart's opening) has ended.
   const settled = () => waitForSettled(page);
   const pictures = async (name: string) => {
     for (const theme of THEMES) {
-      await setTheme(theme);
-      await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, {}, theme === 'Dark');
-      await settled();
+      await applyTheme(page, theme);
       await page.screenshot({ path: path.join(artifacts, `scan-tab-${name}-${theme.toLowerCase()}.png`) });
     }
-    await setTheme('Light');
+    await applyTheme(page, 'Light');
   };
   const clearOverlays = () => clearOverlaysOf(page);
   const clickTooth = (toothNumber: number) =>
@@ -126,16 +116,7 @@ describe('a scan from the Scan tab', () => {
     await handpiece('insertTip');
     await waitUntil(async () => ((await page.evaluate(() => (window as unknown as PageWindow).__VELMORANT_APP_SCREEN_STATE__?.screenId)) === 'measurement-active' ? true : undefined), 15_000, 'the scan ready');
   };
-  /** Tooth number to the label of its bar, for the teeth that show one. */
-  const barLabels = () =>
-    page.$$eval('[aria-label^="derived-value-display-"]', (displays) =>
-      Object.fromEntries(
-        displays.flatMap((display) => {
-          const label = display.querySelector('.derived-value-bar__label')?.textContent?.trim();
-          return label ? [[Number(display.getAttribute('aria-label')?.replace('derived-value-display-', '')), label]] : [];
-        }),
-      ),
-    );
+  const barLabels = () => barLabelsOf(page);
   /** Percussion frames the page has forwarded to the practice socket so far. */
   const framesSeen = () =>
     practice.socket.records(TENANT).filter((record) => record.event === 'packet' && (record.payload as { command?: string; type?: string }).command === 'percussionData').length;
@@ -176,8 +157,7 @@ describe('a scan from the Scan tab', () => {
     await mkdir(artifacts, { recursive: true });
     signedIn = await startSignedInApp({ name: 'scan', viewport: { width: 1600, height: 1000 }, signIn: { practice: TENANT, user: 'demo' } });
     ({ page } = signedIn);
-    await page.waitForSelector('.stage .search-layer');
-    base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    base = await waitForPatientSearch(page);
     await page.evaluate(() => {
       const target = window as unknown as PageWindow;
       target.__publishedStates = [];

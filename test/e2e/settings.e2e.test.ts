@@ -2,7 +2,6 @@
 // against the stand-ins, driven as a user: a fresh user data folder opens the notes once, Ctrl+= zooms and
 // the factor outlives a restart, portal, manual and a notes link reach the system browser, logout fails and
 // then succeeds, and a newer version on the feed is downloaded and installed by "Restart Now".
-import { execFileSync } from 'node:child_process';
 import { createHash, createPrivateKey } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -24,6 +23,7 @@ import { startApp, type RunningApp } from './harness/app';
 import { startDemoServices, type DemoServices } from './harness/demo-stack';
 import { observePage, type PageObservations } from './harness/observe';
 import { signInThroughApp, signInUnlessRestored } from './harness/sign-in';
+import { endRestartedCopy, restartedProcess } from './harness/restarted-copy';
 
 const THEMES = ['Light', 'Dark', 'Blue'] as const;
 const artifacts = 'test-artifacts';
@@ -40,25 +40,6 @@ function seedWithHostileNotes(): DemoSeed {
   const [practice, ...others] = seed.practices;
   const extras: PracticeServerSeed = { releaseNotes: [{ _id: 'rn-2.0.0', software: 'velmorant-app', versionNumber: '2.0.0', markdown: HOSTILE_NOTES }] };
   return { ...seed, practices: [{ ...practice, ...extras }, ...others] };
-}
-
-/** The process id of the copy started from `installDir`, if one runs. */
-function restartedProcess(installDir: string): number | undefined {
-  try {
-    const found = execFileSync('pgrep', ['-f', '-x', `${process.execPath} ${path.join(installDir, 'dist', 'main', 'shell', 'start.js')}`], { encoding: 'utf8' }).trim();
-    return found ? Number(found.split('\n')[0]) : undefined;
-  } catch {
-    return undefined; // pgrep found nothing
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 describe('sidebar, settings, release notes and updates in the application', () => {
@@ -96,11 +77,7 @@ describe('sidebar, settings, release notes and updates in the application', () =
 
   afterAll(async () => {
     await app?.stop();
-    restartedPid ??= installDir ? restartedProcess(installDir) : undefined;
-    if (restartedPid && isAlive(restartedPid)) {
-      process.kill(restartedPid, 'SIGTERM');
-      await waitUntil(() => !isAlive(restartedPid ?? 0), 15_000, 'the restarted application to end').catch(() => process.kill(restartedPid ?? 0, 'SIGKILL'));
-    }
+    await endRestartedCopy(restartedPid, installDir);
     await services?.close();
     if (folder) await rm(folder, { recursive: true, force: true });
     if (updateRoot) await rm(updateRoot, { recursive: true, force: true });

@@ -16,6 +16,7 @@ import { INSTALLED_COPY_MARKER } from '../../src/main/platform/updater/update-fa
 import { signFeedEntry } from '../../src/main/platform/updater/update-feed';
 import { APP_ORIGIN } from '../../src/main/platform/app-origin';
 import { startApp, type RunningApp } from './harness/app';
+import { endRestartedCopy, restartedProcess } from './harness/restarted-copy';
 import { waitUntil } from '../support/poll';
 
 const pageDir = path.resolve('test/e2e/fixtures/shell-services-page');
@@ -34,30 +35,11 @@ type ServicesWindow = Window & {
   releaseNotes: { getCurrentVersion(): Promise<string> };
 };
 
-/** The process id of the copy started from `installDir`, if one runs. */
-function restartedProcess(installDir: string): number | undefined {
-  try {
-    const found = execFileSync('pgrep', ['-f', '-x', `${process.execPath} ${path.join(installDir, 'dist', 'main', 'shell', 'start.js')}`], { encoding: 'utf8' }).trim();
-    return found ? Number(found.split('\n')[0]) : undefined;
-  } catch {
-    return undefined; // pgrep found nothing
-  }
-}
-
 function pdfPages(file: string): { pages: number; width: number; height: number } {
   const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
   const pages = Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]);
   const [, width, height] = /^Page size:\s+([\d.]+) x ([\d.]+) pts/m.exec(info) ?? [];
   return { pages, width: Number(width), height: Number(height) };
-}
-
-async function isAlive(pid: number): Promise<boolean> {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 describe('shell services in the application', () => {
@@ -103,11 +85,7 @@ describe('shell services in the application', () => {
   afterAll(async () => {
     await restarted?.disconnect().catch(() => undefined);
     await app?.stop();
-    restartedPid ??= installDir ? restartedProcess(installDir) : undefined;
-    if (restartedPid && (await isAlive(restartedPid))) {
-      process.kill(restartedPid, 'SIGTERM');
-      await waitUntil(async () => !(await isAlive(restartedPid ?? 0)), 15_000, 'the restarted application to end').catch(() => process.kill(restartedPid ?? 0, 'SIGKILL'));
-    }
+    await endRestartedCopy(restartedPid, installDir);
     await feedHost?.close();
     if (folder) await rm(folder, { recursive: true, force: true });
     if (updateRoot) await rm(updateRoot, { recursive: true, force: true });

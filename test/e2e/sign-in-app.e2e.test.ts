@@ -15,6 +15,7 @@ import { activeWindow, startDisplay, stackingOrder, windowClass, windowsNamed, x
 import { observePage } from './harness/observe';
 import { runsSecretServiceTests, startSecretService } from './harness/secret-service';
 import { signInThroughApp } from './harness/sign-in';
+import { askToLogOut } from './harness/page-waits';
 
 async function signInWindow(browser: Browser): Promise<Page> {
   const target = await browser.waitForTarget((candidate) => candidate.url().includes('/protocol/openid-connect/auth'), { timeout: 30_000 });
@@ -135,9 +136,7 @@ describe('sign-in through the application', () => {
       const observations = observePage(page);
       await signInThroughApp(page, browser);
       await page.waitForSelector('#app-layout-container', { timeout: 30_000 });
-      await page.locator('button[aria-label="Menu"]').click();
-      await page.waitForFunction(() => getComputedStyle(document.querySelector('aside[aria-label="Sidebar"]')!).width === '320px');
-      await page.locator('aside ::-p-text(Logout)').click();
+      await askToLogOut(page);
       await page.locator('.p-confirmdialog ::-p-text(Yes, Logout)').click();
       await page.waitForSelector('#keycloak-login-practice-id', { visible: true, timeout: 30_000 });
       await app.waitForLog(/Successfully logged out/);

@@ -11,6 +11,7 @@ import { SESSION_COOKIE } from '../../local-services/sign-in-server/browser-sign
 import { startApp, type RunningApp } from './harness/app';
 import { startDemoServices, type DemoServices } from './harness/demo-stack';
 import { signInThroughApp } from './harness/sign-in';
+import { askToLogOut } from './harness/page-waits';
 
 // Chromium's key for the basic password store on Linux: "peanuts", salted "saltysalt", one round.
 const BASIC_STORE_KEY = pbkdf2Sync('peanuts', 'saltysalt', 1, 16, 'sha1');
@@ -82,9 +83,7 @@ describe('what a sign-in leaves in the profile', () => {
     expect(signInCookie?.value).toMatch(/.{16,}/);
     const value = signInCookie!.value;
 
-    await page.locator('button[aria-label="Menu"]').click();
-    await page.waitForFunction(() => getComputedStyle(document.querySelector('aside[aria-label="Sidebar"]')!).width === '320px');
-    await page.locator('aside ::-p-text(Logout)').click();
+    await askToLogOut(page);
     await page.locator('.p-confirmdialog ::-p-text(Yes, Logout)').click();
     await page.waitForSelector('#keycloak-login-practice-id', { visible: true, timeout: 30_000 });
     await app.waitForLog(/Successfully logged out/);

@@ -6,7 +6,6 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIMULATOR_PORT } from '../../src/common/deployment';
 import { waitUntil } from '../support/poll';
 import { contrastFailures, describeFailures, THEMES, type ContrastFailure } from './harness/contrast';
 import type { DemoServices } from './harness/demo-stack';
@@ -14,6 +13,7 @@ import { startFixtureStack, type FixtureSession, type FixtureStack } from './har
 import type { PageObservations } from './harness/observe';
 import { waitForSettled } from './harness/page-waits';
 import { fixtureCall } from './harness/vue-fixture-page';
+import { simulatorControl } from './harness/simulator';
 
 interface SandboxChange {
   stageStateOverrides?: Record<string, unknown>;
@@ -74,15 +74,7 @@ describe('the Scan tab in a tour stage of the application', () => {
   const changeSlide = (change: SandboxChange) => call((fixture, given: SandboxChange) => fixture.changeSlide(0, given), change);
   const tourScan = () => call((fixture, key: string) => fixture.tourScan(key), KEY);
   const driverStateId = () => call((fixture) => fixture.driverStateId());
-  const simulator = async (method: 'GET' | 'POST', route: string, body?: unknown) => {
-    const response = await fetch(`http://127.0.0.1:${SIMULATOR_PORT}/control/${route}`, {
-      method,
-      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`simulator ${route}: ${response.status} ${await response.text()}`);
-    return (await response.json()) as unknown;
-  };
+  const simulator = (method: 'GET' | 'POST', route: string, body?: unknown) => simulatorControl(route, body, method);
   const handpieceEvent = (event: string) => simulator('POST', 'event', { event });
   const armings = async () => ((await simulator('GET', 'packets')) as SimulatorPacket[]).filter((packet) => packet.code === 6 && packet.data[3] !== 0);
   /** A tap once the handpiece is armed, as the user taps the tooth. */

@@ -10,8 +10,10 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../support/poll';
 import { clearOverlays as clearOverlaysOf, waitForSettled } from './harness/page-waits';
-import { waitForChartOpened } from './harness/chart';
+import { openChartFromSearch, showResults } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
+import { waitForPatientSearch } from './harness/stage';
+import { applyTheme } from './harness/theme';
 import { loadSeed, type DemoSeed } from '../../local-services/demo/seed';
 
 /** The demo seed with 45 scans of Lucía Hernández (p-0003), each a copy of Mary Ann Okafor's first. */
@@ -35,8 +37,7 @@ describe('the Trendline tab in the application', () => {
 
   const byId = (suffix: string) => `[id="${base}${suffix}"]`;
   const readBase = async () => {
-    await page.waitForSelector('.stage .search-layer', { timeout: 60_000 });
-    base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
+    base = await waitForPatientSearch(page, 60_000);
   };
 
   const clearOverlays = () => clearOverlaysOf(page);
@@ -44,15 +45,8 @@ describe('the Trendline tab in the application', () => {
 
   async function openTooth(toothNumber: number, lastName = 'Okafor', patientId = 'p-0001'): Promise<void> {
     await clearOverlays();
-    await page.click(byId('-patient-search-velmorant-last-name'), { count: 3 });
-    await page.type(byId('-patient-search-velmorant-last-name'), lastName);
-    await page.waitForSelector(byId(`-patient-tile-${patientId}`));
-    await settled();
-    await page.click(byId(`-patient-tile-${patientId}`));
-    await page.waitForSelector(`${byId('-navigation-items')} [role="tab"]`);
-    await waitForChartOpened(page);
-    await page.$$eval(`${byId('-navigation-items')} [role="tab"]`, (tabs) => (tabs.find((element) => element.textContent?.includes('Results')) as HTMLElement).click());
-    await page.waitForSelector(byId('-summary-chart-options'));
+    await openChartFromSearch(page, base, lastName, patientId);
+    await showResults(page, base);
     await settled();
     await page.click(`[aria-label^="tooth-display-${toothNumber}"]`);
     await page.waitForSelector(`${byId('-nfe-trendline')} svg .value-graph__dot`, { timeout: 15_000 });
@@ -82,13 +76,6 @@ describe('the Trendline tab in the application', () => {
   const ergWidth = () => page.$eval(`${byId('-erg-chart')} svg`, (svg) => svg.getBoundingClientRect().width).catch(() => 0);
   const graphShown = () => page.$eval('.tooth-details__graph', (element) => getComputedStyle(element).display !== 'none');
 
-  const setTheme = async (name: string) => {
-    await page.evaluate((theme) => {
-      const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { setPreset(name: string): void }> } } } } }).__vue_app__;
-      app.config.globalProperties.$pinia._s.get('themeStore')?.setPreset(theme);
-    }, name);
-    await page.waitForFunction((theme) => document.documentElement.getAttribute('data-theme-preset') === theme, {}, name);
-  };
   /**
    * What a reader sees of the two legends: every line of text with its box on the screen, and the faults:
    * a line outside its frame (band texts inside the outline, clear of the colour column; titles over their
@@ -217,12 +204,11 @@ describe('the Trendline tab in the application', () => {
       expect(texts).toEqual(expect.arrayContaining(['Internal Mobility', 'Overall Mobility', '81+ High', '< 23 Low']));
       expect(texts.join(' ')).toContain('(Atypically Low)');
       expect(faults, `${width}x${height}`).toEqual([]);
-      for (const theme of ['Light', 'Dark', 'Blue']) {
-        await setTheme(theme);
-        await settled();
+      for (const theme of ['Light', 'Dark', 'Blue'] as const) {
+        await applyTheme(page, theme);
         await page.screenshot({ path: path.join(artifacts, `trendline-both-${width}x${height}-${theme.toLowerCase()}.png`) });
       }
-      await setTheme('Dark');
+      await applyTheme(page, 'Dark');
     }
   }, 90_000);
 

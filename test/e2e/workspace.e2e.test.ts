@@ -13,10 +13,11 @@ import { startDemoServices, type DemoServices } from './harness/demo-stack';
 import { waitUntil } from '../support/poll';
 import { observePage } from './harness/observe';
 import { signInThroughApp } from './harness/sign-in';
+import { reloadInTheme, THEMES, type ThemeName } from './harness/theme';
+import { waitForScreenShown } from './harness/page-waits';
 
 const HANDPIECE = '02:01:04:03:06:05:08:07';
 const PANEL_KEY = 'VelmorantAssistantPanel:width';
-const THEMES = ['Light', 'Dark', 'Blue'] as const;
 const artifacts = 'test-artifacts';
 
 interface CommentPacket {
@@ -62,24 +63,14 @@ describe('the main screen in the application', () => {
     await page.setViewport({ width: 1300, height: 900 });
     await signInThroughApp(page, await app.connect(), 'demo-practice', user);
     await page.waitForSelector('#app-layout-container');
-    await settledScreen(page);
+    await waitForScreenShown(page);
     return page;
   }
 
-  async function reloadInto(page: Page, theme?: string): Promise<void> {
-    if (theme) await page.evaluate((name) => localStorage.setItem('user-theme-name', name), theme);
-    await page.reload();
-    await page.waitForSelector('#app-layout-container');
-    if (theme) await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, {}, theme === 'Dark');
-    await settledScreen(page);
+  async function reloadInto(page: Page, theme?: ThemeName): Promise<void> {
+    await reloadInTheme(page, theme);
+    await waitForScreenShown(page);
   }
-
-  // The routed screen fades in over 0.3 s; a picture is taken once it is fully shown.
-  const settledScreen = (page: Page) =>
-    page.waitForFunction(() => {
-      const root = document.querySelector('.main-app-container');
-      return root !== null && !root.classList.contains('fade-enter-active') && getComputedStyle(root).opacity === '1';
-    });
 
   const assistantButton = (page: Page) => page.$$eval('button', (buttons) => buttons.some((button) => button.textContent?.includes('AI Assistant')));
   const clickAssistant = (page: Page) => page.$$eval('button', (buttons) => buttons.find((button) => button.textContent?.includes('AI Assistant'))?.click());

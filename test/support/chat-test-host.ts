@@ -12,16 +12,23 @@ export class ScriptedChatSocket implements ChatSocket {
   onerror: ChatSocket['onerror'] = null;
   onclose: ChatSocket['onclose'] = null;
   readonly sent: unknown[] = [];
+  /** Whether the page closed this socket itself. */
+  closedByClient = false;
   constructor(readonly url: string) {}
   send(data: unknown): void {
     this.sent.push(typeof data === 'string' ? JSON.parse(data) : data);
   }
   close(): void {
+    this.closedByClient = true;
     this.readyState = 3;
   }
-  serverReady(): void {
+  /** The connection opens; the server has not said "ready" yet. */
+  serverOpen(): void {
     this.readyState = 1;
     this.onopen?.({});
+  }
+  serverReady(): void {
+    this.serverOpen();
     this.serverSend({ type: 'ready' });
   }
   serverSend(frame: unknown): void {

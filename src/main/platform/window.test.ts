@@ -45,18 +45,15 @@ function chromiumWindow() {
   };
 }
 
+/** A sign-in window over the stand-in Chromium window `chromium`. */
+function signInWindowOver(chromium: ReturnType<typeof chromiumWindow>, id: string) {
+  return makeShellWindow({ id, kind: 'sign-in', page: chromium.page, session: chromium.session, allowedOrigins: null, log: silentLogger, onNewWindowRequest: () => undefined });
+}
+
 describe('closing a window', () => {
   it('ends when the close was asked for while the top frame committed a navigation', async () => {
     const chromium = chromiumWindow();
-    const window = await makeShellWindow({
-      id: 'sign-in-1',
-      kind: 'sign-in',
-      page: chromium.page,
-      session: chromium.session,
-      allowedOrigins: null,
-      log: silentLogger,
-      onNewWindowRequest: () => undefined,
-    });
+    const window = await signInWindowOver(chromium, 'sign-in-1');
     let closed = 0;
     window.onClosed(() => closed++);
     chromium.startCommit();
@@ -74,15 +71,7 @@ describe('closing a window', () => {
 
   it('asks once when nothing stands in the way, and a second destroy asks nothing', async () => {
     const chromium = chromiumWindow();
-    const window = await makeShellWindow({
-      id: 'sign-in-2',
-      kind: 'sign-in',
-      page: chromium.page,
-      session: chromium.session,
-      allowedOrigins: null,
-      log: silentLogger,
-      onNewWindowRequest: () => undefined,
-    });
+    const window = await signInWindowOver(chromium, 'sign-in-2');
     await window.destroy();
     await window.destroy();
     expect(window.isDestroyed()).toBe(true);

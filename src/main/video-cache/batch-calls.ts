@@ -1,7 +1,7 @@
 // The page's calls on a list of addresses: ensure each, or make the cache hold exactly the list (sync). A long
 // list is taken a slice per turn of the event loop, and the cache files are written once at the end.
 import type { DemoVideoDownloadEntry } from '../../common/demo-video-types';
-import { urlToCacheKey } from './cache-files';
+import { urlToCacheKey } from './cache-names';
 import type { DownloadControl } from './download-control';
 import type { DownloadStatus } from './download-status';
 import type { ManagerCore } from './manager-core';

@@ -3,7 +3,9 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { atomicWrite, extFromUrl, hashFile, makeCacheFiles, urlToCacheKey } from './cache-files';
+import { atomicWrite, makeCacheFiles } from './cache-files';
+import { extFromUrl, urlToCacheKey } from './cache-names';
+import { hashFile } from './no-follow-files';
 import { makeDemoVideoDownloadManager } from './download-manager';
 import { makeSinkLogger } from '../platform/logger';
 

@@ -1,15 +1,26 @@
 // The cache folder: finished videos in "cached", unfinished ones in "partials", and the two JSON files that
 // describe them. File names come only from the cache key and a sanitised extension, so no address and no
 // path read back from the index can point outside the two folders.
-import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
-import { open } from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import type { DemoVideoCacheEntry, DemoVideoDownloadEntry } from '../../common/demo-video-types';
 import { makeCoalescedWriter, makeRecordMapSource, tempTwinWriter } from './coalesced-writer';
 import { silentLogger, type Logger } from '../platform/logger';
 import { errorMessage } from '../../common/error-message';
+import { DEFAULT_EXT, extFromUrl, isSafeExt, urlToCacheKey } from './cache-names';
+import {
+  CACHE_FILES_VERSION,
+  copyCacheEntry,
+  copyDownloadState,
+  isRecord,
+  readCacheEntry,
+  readDownloadState,
+  readJsonObject,
+  type CacheIndexFile,
+  type DemoVideoDownloadState,
+  type ManifestFile,
+} from './cache-records';
+import { ensureRealFolder, readdirQuietly, unlinkQuietly } from './no-follow-files';
 
 export { atomicWrite } from './coalesced-writer';
 
@@ -18,131 +29,8 @@ export const CACHED_FOLDER = 'cached';
 export const PARTIALS_FOLDER = 'partials';
 export const CACHE_INDEX_FILE = 'cache-index.json';
 export const MANIFEST_FILE = 'manifest.json';
-export const CACHE_FILES_VERSION = 2;
-const DEFAULT_EXT = '.mp4';
-const safeExtPattern = /^\.[A-Za-z0-9]{1,16}$/;
 
-export interface DemoVideoDownloadState {
-  url: string;
-  cacheKey: string;
-  totalBytes: number;
-  downloadedBytes: number;
-  etag: string | null;
-  lastModified: string | null;
-  supportsRange: boolean;
-  ext: string;
-  contentType: string | null;
-}
-
-export interface CacheIndexFile {
-  version: number;
-  entries: Record<string, DemoVideoCacheEntry>;
-}
-
-export interface ManifestFile {
-  version: number;
-  downloads: Record<string, DemoVideoDownloadState>;
-}
-
-/** A fixed-length digest of the address: file-name safe, stable across runs, never a prefix of another key. */
-export function urlToCacheKey(url: string): string {
-  return createHash('sha256').update(url, 'utf8').digest('hex').slice(0, 40);
-}
-
-/** The raw extension of the address's path (dot included, case kept), or null when it has none. */
-export function rawExtFromUrl(url: string): string | null {
-  let pathname: string;
-  try {
-    pathname = new URL(url).pathname;
-  } catch {
-    return null;
-  }
-  const segment = pathname.slice(pathname.lastIndexOf('/') + 1);
-  const dot = segment.lastIndexOf('.');
-  return dot > 0 ? segment.slice(dot) : null;
-}
-
-export function isSafeExt(ext: unknown): ext is string {
-  return typeof ext === 'string' && safeExtPattern.test(ext);
-}
-
-/** The extension used in file names: the path's own when it is plain letters and digits, else ".mp4". */
-export function extFromUrl(url: string): string {
-  const ext = rawExtFromUrl(url);
-  return isSafeExt(ext) ? ext : DEFAULT_EXT;
-}
-
-/** Flags that open a cache file only when it is the file itself, never a link to another one. */
-export const READ_NO_FOLLOW = fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW;
-export const APPEND_NO_FOLLOW = fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_NOFOLLOW;
-/** A new file where nothing is: a link or file left at the name makes the open fail rather than be followed. */
-export const CREATE_NEW_NO_FOLLOW = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_NOFOLLOW;
-
-/** The size of a regular file at the path (a link is not followed and counts as none), 0 otherwise. */
-export function fileSizeOrZero(filePath: string): number {
-  try {
-    const info = fs.lstatSync(filePath);
-    return info.isFile() ? info.size : 0;
-  } catch {
-    return 0;
-  }
-}
-
-/** Whether a regular file is at the path; a link, to whatever it points, is not one. */
-export function fileExists(filePath: string): boolean {
-  try {
-    return fs.lstatSync(filePath).isFile();
-  } catch {
-    return false;
-  }
-}
-
-export function unlinkQuietly(filePath: string): void {
-  try {
-    fs.unlinkSync(filePath);
-  } catch {
-    // Deletions are best effort; a file still open elsewhere goes at the next clean-up.
-  }
-}
-
-export async function hashFile(filePath: string): Promise<string> {
-  const hash = createHash('sha256');
-  const handle = await open(filePath, READ_NO_FOLLOW);
-  try {
-    await pipeline(handle.createReadStream({ autoClose: false }), hash);
-  } finally {
-    await handle.close();
-  }
-  return hash.digest('hex');
-}
-
-const describe = (error: unknown): string => (errorMessage(error));
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : 0);
-
-type JsonRead = { readonly value: Record<string, unknown> } | { readonly missing: true } | { readonly failure: string };
-
-function readJsonObject(filePath: string): JsonRead {
-  let text: string;
-  try {
-    text = fs.readFileSync(filePath, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { missing: true };
-    return { failure: `cannot be read: ${describe(error)}` };
-  }
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    return { failure: `is not JSON: ${describe(error)}` };
-  }
-  return isRecord(value) ? { value } : { failure: 'is not a JSON object' };
-}
+const describe = (error: unknown): string => errorMessage(error);
 
 export interface CacheFiles {
   readonly baseDir: string;
@@ -181,39 +69,6 @@ export interface CacheFiles {
   persistDownloadState(url: string, ext: string, entry: DemoVideoDownloadEntry, bytes: number, contentType: string | null): void;
   removePartial(key: string): void;
   removeCachedEntry(key: string, filePath: string | null): void;
-}
-
-/**
- * A real folder at `folder`: a link (or a file) in its place is logged and replaced by an empty folder, so no
- * listing or deletion of the cache ever reaches into the folder a link points to.
- */
-function ensureRealFolder(folder: string, log: Logger): boolean {
-  try {
-    const info = fs.lstatSync(folder);
-    if (info.isDirectory()) return true;
-    log.warn(`[DemoVideo] ${folder} is ${info.isSymbolicLink() ? 'a link' : 'not a folder'}; replacing it with an empty folder`);
-    fs.unlinkSync(folder);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-      log.warn(`[DemoVideo] Cannot check the cache folder ${folder}: ${describe(error)}`);
-      return false;
-    }
-  }
-  try {
-    fs.mkdirSync(folder, { recursive: true });
-    return fs.lstatSync(folder).isDirectory();
-  } catch (error) {
-    log.warn(`[DemoVideo] Cannot make the cache folder ${folder}: ${describe(error)}`);
-    return false;
-  }
-}
-
-function readdirQuietly(folder: string): string[] {
-  try {
-    return fs.readdirSync(folder);
-  } catch {
-    return [];
-  }
 }
 
 export function makeCacheFiles(baseDir: string, log: Logger = silentLogger): CacheFiles {
@@ -275,24 +130,14 @@ export function makeCacheFiles(baseDir: string, log: Logger = silentLogger): Cac
       const entries: Record<string, DemoVideoCacheEntry> = {};
       let malformed = 0;
       for (const [key, value] of Object.entries(raw)) {
-        if (!isRecord(value) || typeof value.url !== 'string' || typeof value.localPath !== 'string') {
+        const read = readCacheEntry(key, value);
+        if (read === null) {
           malformed += 1;
           continue;
         }
-        const entry: DemoVideoCacheEntry = {
-          url: value.url,
-          cacheKey: typeof value.cacheKey === 'string' ? value.cacheKey : key,
-          localPath: value.localPath,
-          size: count(value.size),
-          etag: textOrNull(value.etag),
-          lastModified: textOrNull(value.lastModified),
-          cachedAt: typeof value.cachedAt === 'string' ? value.cachedAt : new Date(0).toISOString(),
-          sha256: textOrNull(value.sha256),
-          contentType: textOrNull(value.contentType),
-        };
         // Remember which members the file lacked, so the start-up check saves them back.
-        if (!('sha256' in value) || !('contentType' in value)) missingMembers.add(key);
-        entries[key] = entry;
+        if (read.lacksMembers) missingMembers.add(key);
+        entries[key] = read.entry;
       }
       if (malformed > 0) log.warn(`[DemoVideo] Cache index ${files.cacheIndexPath}: ${malformed} malformed entries left out`);
       files.cacheIndex = { version: CACHE_FILES_VERSION, entries };
@@ -304,21 +149,12 @@ export function makeCacheFiles(baseDir: string, log: Logger = silentLogger): Cac
       const downloads: Record<string, DemoVideoDownloadState> = {};
       let malformed = 0;
       for (const [key, value] of Object.entries(raw)) {
-        if (!isRecord(value) || typeof value.url !== 'string' || urlToCacheKey(value.url) !== key) {
+        const state = readDownloadState(key, value);
+        if (state === null) {
           malformed += 1;
           continue;
         }
-        downloads[key] = {
-          url: value.url,
-          cacheKey: key,
-          totalBytes: count(value.totalBytes),
-          downloadedBytes: count(value.downloadedBytes),
-          etag: textOrNull(value.etag),
-          lastModified: textOrNull(value.lastModified),
-          supportsRange: value.supportsRange === true,
-          ext: isSafeExt(value.ext) ? value.ext : extFromUrl(value.url),
-          contentType: textOrNull(value.contentType),
-        };
+        downloads[key] = state;
       }
       if (malformed > 0) log.warn(`[DemoVideo] Download manifest ${files.manifestPath}: ${malformed} malformed entries left out`);
       files.manifest = { version: CACHE_FILES_VERSION, downloads };
@@ -519,33 +355,4 @@ function isProcessAlive(pid: number): boolean {
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
-}
-
-/** The record with its members in file order. */
-function copyCacheEntry(e: DemoVideoCacheEntry): DemoVideoCacheEntry {
-  return {
-    url: e.url,
-    cacheKey: e.cacheKey,
-    localPath: e.localPath,
-    size: e.size,
-    etag: e.etag,
-    lastModified: e.lastModified,
-    cachedAt: e.cachedAt,
-    sha256: e.sha256,
-    contentType: e.contentType,
-  };
-}
-
-function copyDownloadState(d: DemoVideoDownloadState): DemoVideoDownloadState {
-  return {
-    url: d.url,
-    cacheKey: d.cacheKey,
-    totalBytes: d.totalBytes,
-    downloadedBytes: d.downloadedBytes,
-    etag: d.etag,
-    lastModified: d.lastModified,
-    supportsRange: d.supportsRange,
-    ext: d.ext,
-    contentType: d.contentType,
-  };
 }

@@ -1,6 +1,8 @@
 // Checks against the origin: what it says of a video now, and whether a cached video is still the one it
 // serves.
-import { fileExists, fileSizeOrZero, hashFile, urlToCacheKey, type CacheFiles } from './cache-files';
+import type { CacheFiles } from './cache-files';
+import { urlToCacheKey } from './cache-names';
+import { fileExists, fileSizeOrZero, hashFile } from './no-follow-files';
 import { firstHeader, isVideoOrBinaryType, parseContentType, parseHeaderNumber } from './headers';
 import { headRequest, type VideoHttpOptions } from './http-client';
 import type { RangeProbe } from './types';

@@ -4,7 +4,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { urlToCacheKey } from './cache-files';
+import { urlToCacheKey } from './cache-names';
 import { cutOnceWritten, makeCacheHarness, sha256OfFile, waitFor, type CacheHarness, type VideoSwitches } from '../../../test/support/video-cache-harness';
 
 let h: CacheHarness;

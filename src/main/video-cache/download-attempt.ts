@@ -5,7 +5,8 @@ import { renameSync, type WriteStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type { DemoVideoCacheEntry, DemoVideoDownloadEntry } from '../../common/demo-video-types';
-import { APPEND_NO_FOLLOW, CREATE_NEW_NO_FOLLOW, extFromUrl, fileSizeOrZero, hashFile, unlinkQuietly, urlToCacheKey } from './cache-files';
+import { extFromUrl, urlToCacheKey } from './cache-names';
+import { APPEND_NO_FOLLOW, CREATE_NEW_NO_FOLLOW, fileSizeOrZero, hashFile, unlinkQuietly } from './no-follow-files';
 import {
   buildRequestHeaders,
   firstHeader,

@@ -1,7 +1,8 @@
 // The page's calls on one address: ensure its download (queue it, or take it out of its retry wait), cancel it
 // until quit, remove it with its partial file. Stopping an attempt from outside goes through `stopAttempt`.
 import type { DemoVideoDownloadEntry } from '../../common/demo-video-types';
-import { fileSizeOrZero, urlToCacheKey } from './cache-files';
+import { urlToCacheKey } from './cache-names';
+import { fileSizeOrZero } from './no-follow-files';
 import type { DownloadStatus } from './download-status';
 import type { ManagerCore } from './manager-core';
 import type { ActiveDownload } from './types';

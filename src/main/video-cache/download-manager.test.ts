@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { urlToCacheKey } from './cache-files';
+import { urlToCacheKey } from './cache-names';
 import { cutOnceWritten, makeCacheHarness, sha256OfFile, type CacheHarness } from '../../../test/support/video-cache-harness';
 import { waitUntil } from '../../../test/support/poll';
 

@@ -2,7 +2,8 @@
 // ones, up to three downloads at a time (the queue), retries with growing waits (the retry scheduler), pauses,
 // validation and purge. This file puts the parts together; each group of calls lives in its own file.
 import type { DemoVideoCacheEntry, DemoVideoDownloadEntry } from '../../common/demo-video-types';
-import { makeCacheFiles, urlToCacheKey, type CacheFiles } from './cache-files';
+import { makeCacheFiles, type CacheFiles } from './cache-files';
+import { urlToCacheKey } from './cache-names';
 import { makeBatchCalls } from './batch-calls';
 import { probeRemote, validateCachedFile } from './cached-file-check';
 import { MANIFEST_SAVE_INTERVAL, startDownload, type AttemptDeps } from './download-attempt';

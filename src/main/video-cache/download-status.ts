@@ -2,7 +2,8 @@
 // is there), paused, queued or in flight, and the list of cached videos. An index entry whose file has gone is
 // dropped on the way.
 import type { DemoVideoCacheEntry, DemoVideoDownloadEntry } from '../../common/demo-video-types';
-import { fileExists, urlToCacheKey } from './cache-files';
+import { urlToCacheKey } from './cache-names';
+import { fileExists } from './no-follow-files';
 import type { ManagerCore } from './manager-core';
 
 export interface DownloadStatus {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildDemoVideoStreamUrl } from '../../common/demo-video-url';
-import { urlToCacheKey } from './cache-files';
+import { urlToCacheKey } from './cache-names';
 import { makeDemoVideoStreamRoute } from './stream-route';
 import { makeCacheHarness, sha256OfFile, waitFor, type CacheHarness } from '../../../test/support/video-cache-harness';
 import { makeSinkLogger } from '../platform/logger';

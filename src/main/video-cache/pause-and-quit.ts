@@ -2,7 +2,8 @@
 // written at once, nothing started after) and a quit called off.
 import { errorMessage } from '../../common/error-message';
 import type { Logger } from '../platform/logger';
-import { fileExists, fileSizeOrZero, urlToCacheKey } from './cache-files';
+import { urlToCacheKey } from './cache-names';
+import { fileExists, fileSizeOrZero } from './no-follow-files';
 import { persistFromAttempt, stopAttempt } from './download-control';
 import type { DownloadStatus } from './download-status';
 import type { ManagerCore } from './manager-core';

@@ -1,6 +1,8 @@
 // What the stream route needs of a video: the cached or partial file to answer from and how much of it there
 // is, and whether a request past the partial file may go to the origin while everything is paused.
-import { extFromUrl, fileSizeOrZero, urlToCacheKey, type CacheFiles } from './cache-files';
+import type { CacheFiles } from './cache-files';
+import { extFromUrl, urlToCacheKey } from './cache-names';
+import { fileSizeOrZero } from './no-follow-files';
 import type { DownloadState } from './download-state';
 
 export interface DemoVideoProtocolAsset {

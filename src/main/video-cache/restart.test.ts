@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { urlToCacheKey } from './cache-files';
+import { urlToCacheKey } from './cache-names';
 import { makeCacheHarness, sha256OfFile, type CacheHarness } from '../../../test/support/video-cache-harness';
 import { waitUntil } from '../../../test/support/poll';
 

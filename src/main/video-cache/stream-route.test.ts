@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_RANGE_BYTES, type OriginResponse } from '../platform/app-origin';
 import { buildDemoVideoStreamUrl } from '../../common/demo-video-url';
-import { urlToCacheKey } from './cache-files';
+import { urlToCacheKey } from './cache-names';
 import type { DemoVideoDownloadManager } from './download-manager';
 import { makeDemoVideoStreamRoute } from './stream-route';
 import { makeCacheHarness, type CacheHarness } from '../../../test/support/video-cache-harness';

@@ -4,7 +4,8 @@
 import { open } from 'node:fs/promises';
 import { MAX_RANGE_BYTES, textResponse, type OriginResponse, type RouteHandler } from '../platform/app-origin';
 import { DEMO_VIDEO_ROUTE_PREFIX } from '../../common/demo-video-url';
-import { READ_NO_FOLLOW, rawExtFromUrl, fileExists } from './cache-files';
+import { rawExtFromUrl } from './cache-names';
+import { READ_NO_FOLLOW, fileExists } from './no-follow-files';
 import type { DemoVideoDownloadManager } from './download-manager';
 import { fetchBounded } from './http-client';
 import type { Logger } from '../platform/logger';

@@ -1,42 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, ref } from 'vue';
+import { ScriptedChatSocket as ScriptedSocket } from '../../../test/support/chat-test-host';
 import { makeRecordingLogger } from '../../../test/support/fake-driver-bridge';
-import { useChat, type ChatEvent, type ChatSocket, type UseChatOptions } from './use-chat';
-
-/** A socket whose server side the test plays. */
-class ScriptedSocket implements ChatSocket {
-  readyState = 0;
-  binaryType = 'blob';
-  onopen: ChatSocket['onopen'] = null;
-  onmessage: ChatSocket['onmessage'] = null;
-  onerror: ChatSocket['onerror'] = null;
-  onclose: ChatSocket['onclose'] = null;
-  readonly sent: unknown[] = [];
-  closedByClient = false;
-  constructor(readonly url: string) {}
-  send(data: unknown): void {
-    this.sent.push(typeof data === 'string' ? JSON.parse(data) : data);
-  }
-  close(): void {
-    this.closedByClient = true;
-    this.readyState = 3;
-  }
-  serverOpen(): void {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  serverSend(frame: unknown): void {
-    this.onmessage?.({ data: typeof frame === 'string' || frame instanceof ArrayBuffer ? frame : JSON.stringify(frame) });
-  }
-  serverReady(): void {
-    this.serverOpen();
-    this.serverSend({ type: 'ready' });
-  }
-  serverClose(code = 1006, reason = ''): void {
-    this.readyState = 3;
-    this.onclose?.({ code, reason });
-  }
-}
+import { useChat, type ChatEvent, type UseChatOptions } from './use-chat';
 
 const TOKEN = 'secret-token-123';
 

@@ -1,145 +1,23 @@
-/* eslint-disable vue/one-component-per-file -- small host components */
-// The page driver client against a fake bridge, with handpiece lookups through the real GraphQL client.
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
-import { composeTapTimingsCommand } from '../../common/device-protocol/tap-timing-utilities';
-import { resetGraphqlClientsForTests, useGraphqlClients } from '../foundation/graphql/clients';
-import type { ToastMessage } from '../foundation/ui/toast-sink';
-import { resetToastSink, setToastSink } from '../foundation/ui/toast-sink';
-import { resetConfirmSink, setConfirmSink, type ConfirmOptions } from '../foundation/ui/confirm-sink';
+// The page driver client against a fake bridge, with handpiece lookups through the real GraphQL client: the
+// bridge's JSON-RPC, connecting, the mirror, packet forwarding, the handle and the device status (the
+// configuration request after a pairing is in use-driver-configuration.test.ts).
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Ref } from 'vue';
+import type { FakeDriverBridge, RecordingLogger } from '../../../test/support/fake-driver-bridge';
 import { makeDeviceStatus } from './device-status';
 import { DriverTypes } from './driver-types';
 import { makeIpcJsonRpcClient } from './ipc-json-rpc-client';
-import {
-  makeFakeDriverBridge,
-  makeFakeHandpieceServer,
-  makeRecordingLogger,
-  testSession,
-  type FakeDriverBridge,
-  type FakeHandpieceServer,
-  type RecordingLogger,
-} from '../../../test/support/fake-driver-bridge';
-import { createDriver, resetDriverForTests, useDriver, type DriverHandle, type DriverOptions } from './use-driver';
+import { createDriver, useDriver } from './use-driver';
+import { MAC_A, pageTransition, settle, useDriverWorld } from './use-driver.test-support';
 
-const MAC_A = '02:01:04:03:06:05:08:07';
-const MAC_B = '22:21:24:23:26:25:28:27';
-
-const calibration = (tapTimings: unknown[] | null) => ({
-  __typename: 'Calibration',
-  numberOfTaps: 5,
-  tapInterval: 250,
-  preRetractionEnabled: false,
-  immediatePiezoCaptureEnabled: false,
-  calibrationConstant: null,
-  force: null,
-  tapTimings,
-  overPressure: 62,
-  highPressure: 54,
-  goodPressure: 47,
-  hash: null,
-  lossCoefficientF1: null,
-  lossCoefficientF2: null,
-});
-
-const timing = (accelerometerCount: number, rodExtension: number, retractionDelay: number) => ({
-  __typename: 'TapTiming',
-  accelerometerCount,
-  rodExtension,
-  retractionDelay,
-});
-
-const fiveTimings = [timing(20, 12.5, 20.25), timing(16, 13.75, 21), timing(12, 15, 22.5), timing(8, 16.25, 24), timing(4, 18, 26.75)];
-
-function handpieceRecord(mac: string, calibrations: unknown[]) {
-  return {
-    __typename: 'Handpiece',
-    _id: mac,
-    tenantAssignedName: null,
-    tenantId: 'demo-practice',
-    activeSystemId: null,
-    calibratedTapTimings: calibrations,
-    rawForceUnitsPerNewton: { __typename: 'ForceScale', slope: 12.5, intercept: 3.25, log: false },
-  };
-}
-
-let pinia: Pinia;
+const world = useDriverWorld();
 let bridge: FakeDriverBridge;
-let server: FakeHandpieceServer;
 let logger: RecordingLogger;
-let toasts: ToastMessage[];
-let dialogs: ConfirmOptions[];
 let packets: unknown[];
-let wrapper: VueWrapper | undefined;
-const tenantId = ref('demo-practice');
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  pinia = createPinia();
-  setActivePinia(pinia);
-  resetGraphqlClientsForTests();
-  resetDriverForTests();
-  server = makeFakeHandpieceServer({ [MAC_A]: handpieceRecord(MAC_A, [calibration(fiveTimings)]) });
-  useGraphqlClients({ session: testSession, clientOptions: { fetch: server.fetch, random: () => 0 } }).activateMainAppClient();
-  bridge = makeFakeDriverBridge();
-  logger = makeRecordingLogger();
-  toasts = [];
-  dialogs = [];
-  packets = [];
-  tenantId.value = 'demo-practice';
-  setToastSink((message) => toasts.push(message));
-  setConfirmSink((options) => dialogs.push(options));
-});
-
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  resetToastSink();
-  resetConfirmSink();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-function options(): DriverOptions {
-  return {
-    jsonRpcClient: makeIpcJsonRpcClient(bridge),
-    socketIoClient: { emitPacket: (record) => packets.push(record) },
-    senderId: 'system-1',
-    tenantId,
-    log: logger,
-  };
-}
-
-/** Mounts a component that creates the driver in its set-up, as the main screen does. */
-async function mountDriver(variant: string = DriverTypes.Default): Promise<DriverHandle> {
-  let handle: DriverHandle | undefined;
-  const Host = defineComponent({
-    setup() {
-      handle = createDriver(options(), variant);
-      return () => h('div');
-    },
-  });
-  wrapper = mount(Host, { global: { plugins: [pinia] } });
-  await settle();
-  return handle!;
-}
-
-/** A page transition event as the browser sends it (the test DOM's own event has no `persisted`). */
-function pageTransition(type: 'pagehide' | 'pageshow', persisted: boolean): Event {
-  return Object.assign(new Event(type), { persisted });
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-async function settleFake(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
-}
+let tenantId: Ref<string>;
+beforeEach(() => ({ bridge, logger, packets, tenantId } = world()));
+const options = () => world().options();
+const mountDriver = (variant?: string) => world().mountDriver(variant);
 
 describe('JSON-RPC over the bridge', () => {
   it('starts the driver once and emits every pushed event under its name', () => {
@@ -273,8 +151,7 @@ describe('connecting', () => {
     const counts = () => own.map((name) => handle.driverEvents.listenerCount(name));
     expect(counts().every((count) => count > 0)).toBe(true);
     const stopOther = handle.driverEvents.on('percussion-data', () => undefined);
-    wrapper!.unmount();
-    wrapper = undefined;
+    world().unmount();
     await settle();
     expect(bridge.methods().at(-1)).toBe('close');
     expect(handle.connected.value).toBe(false);
@@ -334,176 +211,6 @@ describe('packet forwarding', () => {
   });
 });
 
-describe('configuration request (default variant)', () => {
-  const request = (stateIteration: number, handpieceMacAddress = MAC_A) => ({ stateIteration, handpieceMacAddress });
-
-  async function mountConfiguring(iteration: number, mac = MAC_A): Promise<DriverHandle> {
-    vi.useFakeTimers();
-    const handle = await mountDriverFake();
-    bridge.push('driver-data-update', { stateId: 'HANDPIECE_CONFIGURING', stateIteration: iteration, handpieceMacAddress: mac });
-    return handle;
-  }
-
-  async function mountDriverFake(): Promise<DriverHandle> {
-    let handle: DriverHandle | undefined;
-    const Host = defineComponent({
-      setup() {
-        handle = createDriver(options(), DriverTypes.Default);
-        return () => h('div');
-      },
-    });
-    wrapper = mount(Host, { global: { plugins: [pinia] } });
-    await settleFake();
-    return handle!;
-  }
-
-  const tapRequests = () => bridge.requests.filter((entry) => entry.method === 'sendTapTimings');
-
-  it('three requests 100 ms apart give one lookup, 500 ms after the third, with its arguments', async () => {
-    server.handpieces.set(MAC_B, handpieceRecord(MAC_B, [calibration(fiveTimings)]));
-    await mountConfiguring(5, MAC_B);
-    bridge.push('download-handpiece-configuration-request', request(5, MAC_A));
-    await settleFake(100);
-    bridge.push('download-handpiece-configuration-request', request(5, MAC_A));
-    await settleFake(100);
-    bridge.push('download-handpiece-configuration-request', request(6, MAC_B));
-    await settleFake(499);
-    expect(server.lookups).toEqual([]);
-    await settleFake(1);
-    expect(server.lookups).toEqual([MAC_B]);
-    expect(tapRequests().map((entry) => entry.params)).toEqual([
-      { stateIteration: 6, handpieceMacAddress: MAC_B, data: composeTapTimingsCommand({}, fiveTimings, calibration(fiveTimings) as never) },
-    ]);
-  });
-
-  it('sends the payload composed from an empty device status (the layout deployed handpieces take)', async () => {
-    await mountConfiguring(5);
-    bridge.push('driver-data-update', { handpieceFirmwareVersion: '000.000.034' });
-    bridge.push('download-handpiece-configuration-request', request(5));
-    await settleFake(500);
-    const [sent] = tapRequests();
-    const data = (sent.params as { data: number[] }).data;
-    expect(data).toHaveLength(73);
-    // Quarter milliseconds and five taps: 2 x 64 + 5 x 2, whatever the handpiece's firmware.
-    expect(data[67]).toBe(138);
-    expect(data.slice(0, 3)).toEqual([50, 81, 20]);
-  });
-
-  it('drops a request whose iteration is older than the mirror\'s', async () => {
-    await mountConfiguring(5);
-    bridge.push('download-handpiece-configuration-request', request(4));
-    await settleFake(500);
-    expect(server.lookups).toEqual([]);
-    expect(tapRequests()).toEqual([]);
-  });
-
-  it('answers with the iteration and MAC of the request it answers, not the current iteration', async () => {
-    await mountConfiguring(5);
-    let release: () => void = () => undefined;
-    server.hold = new Promise((resolve) => (release = resolve));
-    bridge.push('download-handpiece-configuration-request', request(5));
-    await settleFake(500);
-    expect(server.lookups).toEqual([MAC_A]);
-    // The same handpiece goes through configuration again while the lookup is under way.
-    bridge.push('driver-data-update', { stateId: 'HANDPIECE_CONFIGURING', stateIteration: 8 });
-    release();
-    await settleFake();
-    expect(tapRequests().map((entry) => (entry.params as { stateIteration: number }).stateIteration)).toEqual([5]);
-    expect(tapRequests()[0].params).toMatchObject({ handpieceMacAddress: MAC_A });
-  });
-
-  it('sends nothing for a late lookup once another handpiece is paired', async () => {
-    await mountConfiguring(5);
-    let release: () => void = () => undefined;
-    server.hold = new Promise((resolve) => (release = resolve));
-    bridge.push('download-handpiece-configuration-request', request(5));
-    await settleFake(500);
-    bridge.push('driver-data-update', { stateId: 'HANDPIECE_CONFIGURING', stateIteration: 7, handpieceMacAddress: MAC_B });
-    release();
-    await settleFake();
-    expect(tapRequests()).toEqual([]);
-    expect(bridge.methods()).not.toContain('handpieceNotFound');
-  });
-
-  it.each([
-    ['an empty calibration list', []],
-    ['a calibration without tap timings', [calibration(null)]],
-    ['a calibration with an empty timing list', [calibration([])]],
-  ])('%s: the sticky error toast and no sendTapTimings', async (_name, calibrations) => {
-    server.handpieces.set(MAC_A, handpieceRecord(MAC_A, calibrations));
-    await mountConfiguring(5);
-    bridge.push('download-handpiece-configuration-request', request(5));
-    await settleFake(500);
-    expect(toasts).toEqual([{ severity: 'error', summary: 'Handpiece tap timings not found!', detail: 'This handpiece may not be calibrated' }]);
-    expect(tapRequests()).toEqual([]);
-    expect(logger.records.find((record) => record.message === 'handpiece configuration failed')?.error).toMatchObject({ message: 'No tap timings found!' });
-  });
-
-  it('a calibration out of range is told like missing timings, and nothing is sent', async () => {
-    server.handpieces.set(MAC_A, handpieceRecord(MAC_A, [calibration([timing(20, 300, 10)])]));
-    await mountConfiguring(5);
-    bridge.push('download-handpiece-configuration-request', request(5));
-    await settleFake(500);
-    expect(toasts).toEqual([
-      { severity: 'error', summary: 'Handpiece tap timings out of range!', detail: 'This handpiece may not be calibrated correctly (tapTimings[0].rodExtension)' },
-    ]);
-    expect(tapRequests()).toEqual([]);
-  });
-
-  it('an unknown handpiece: handpieceNotFound with the request\'s iteration and the "Unrecognized Handpiece" dialog', async () => {
-    await mountConfiguring(5, MAC_B);
-    bridge.push('download-handpiece-configuration-request', request(5, MAC_B));
-    await settleFake(500);
-    expect(bridge.requests.filter((entry) => entry.method === 'handpieceNotFound').map((entry) => entry.params)).toEqual([
-      { stateIteration: 5, macAddress: MAC_B },
-    ]);
-    expect(dialogs).toHaveLength(1);
-    expect(dialogs[0]).toMatchObject({
-      header: 'Unrecognized Handpiece',
-      message: 'The connected handpiece is not recognized. Please ensure that the handpiece is properly registered in the system.',
-      icon: 'pi pi-exclamation-triangle',
-      acceptProps: { label: 'OK', severity: 'info' },
-    });
-  });
-
-  it('a failed lookup requests nothing and is logged; the next request is handled anew', async () => {
-    await mountConfiguring(5);
-    server.failWith = 'server down';
-    bridge.push('download-handpiece-configuration-request', request(5));
-    await settleFake(500);
-    expect(bridge.methods()).not.toContain('sendTapTimings');
-    expect(bridge.methods()).not.toContain('handpieceNotFound');
-    expect(logger.records.find((record) => record.level === 'warn')?.message).toBe('handpiece lookup failed; leaving driver state unchanged to allow retry');
-    server.failWith = null;
-    bridge.push('download-handpiece-configuration-request', request(5));
-    await settleFake(500);
-    expect(tapRequests()).toHaveLength(1);
-    expect(server.lookups).toEqual([MAC_A, MAC_A]);
-  });
-});
-
-describe('manufacturing variant', () => {
-  it('debounces by 100 ms, shows its toast and sends no data', async () => {
-    vi.useFakeTimers();
-    const Host = defineComponent({
-      setup() {
-        createDriver(options(), DriverTypes.Manufacturing);
-        return () => h('div');
-      },
-    });
-    wrapper = mount(Host, { global: { plugins: [pinia] } });
-    await settleFake();
-    bridge.push('download-handpiece-configuration-request', { stateIteration: 2, handpieceMacAddress: MAC_A });
-    await settleFake(50);
-    bridge.push('download-handpiece-configuration-request', { stateIteration: 3, handpieceMacAddress: MAC_A });
-    await settleFake(100);
-    expect(bridge.requests.filter((entry) => entry.method === 'sendTapTimings').map((entry) => entry.params)).toEqual([
-      { stateIteration: 3, handpieceMacAddress: MAC_A },
-    ]);
-    expect(toasts).toEqual([{ severity: 'info', summary: 'Sending handpiece configuration...', life: 2000 }]);
-    expect(server.lookups).toEqual([]);
-  });
-});
 
 describe('handle', () => {
   it('a second useDriver call with other options gives the first handle', () => {

@@ -114,6 +114,23 @@ describe('PatientSearch', () => {
     expect(again.map((tile, index) => tile === first[index])).toEqual([true, true]);
   });
 
+  it('tiles cleared with no chart open (a hand-over that matched nobody or several) come back from the search list', async () => {
+    const { store } = await mountScreen();
+    store.patientSearchForm.lastName = 'Lee';
+    await flush(400);
+    answerSearches([patient('p-1', 'Lee', 'Ann'), patient('p-2', 'Lee', 'Bo')]);
+    await flush();
+    stageState.patientTiles.value = [];
+    await flush();
+    expect(stageState.patientTiles.value.map((tile) => tile.patientId)).toEqual(['p-1', 'p-2']);
+    // While a handed-over patient's tile is open, the one tile stays.
+    const handedOver = { patientId: 'p-jane', firstName: 'Jane', lastName: 'Doe', dob: '1990-05-12', lastAppointmentAt: null, isRecent: false, deleted: false };
+    stageState.patientTiles.value = [handedOver];
+    stageState.openedPatientTileIndex.value = 0;
+    await flush();
+    expect(stageState.patientTiles.value).toEqual([handedOver]);
+  });
+
   it('leaves the tiles alone while a tile is open, so a late answer cannot put another patient at the open index', async () => {
     const { store } = await mountScreen();
     store.patientSearchForm.lastName = 'Lee';

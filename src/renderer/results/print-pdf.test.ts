@@ -3,7 +3,7 @@
 // "Save" saves.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { documentLoaded, makePdfPrinter, PDF_FILE_NAME, pdfCaptureOptions } from './print-pdf';
+import { documentLoaded, makePdfPrinter, PDF_FILE_NAME, PDF_SETTLE_LIMIT_MS, pdfCaptureOptions } from './print-pdf';
 
 const marks = () => ({
   busy: document.documentElement.classList.contains('app-busy'),
@@ -79,6 +79,59 @@ describe('makePdfPrinter', () => {
     await done;
     expect(pdfCapture).toHaveBeenCalledExactlyOnceWith(pdfCaptureOptions);
     expect(marks()).toEqual({ busy: false, a3: false, pdfLayout: false });
+    expect(printer.dialogVisible.value).toBe(true);
+  });
+
+  it.each([
+    // frame by frame: whether a motion runs after it; the capture follows the frame named last
+    ['still from the first frame', [false, false], 2],
+    ['the teeth gliding into their places for the sheet until the fourth frame', [true, true, true, true, false, false], 6],
+    ['a motion that pauses for one frame', [false, true, false, true, false, false], 6],
+  ])('prints once the page stands still: %s', async (_label, movingAfter, capturedAfter) => {
+    pdfCapture.mockResolvedValue(new Uint8Array([1]));
+    let frame = 0;
+    const frames: (() => void)[] = [];
+    const printer = makePdfPrinter({
+      navigationState: navigationState as never,
+      capture: () => ({ pdfCapture }),
+      onError,
+      loaded: () => Promise.resolve(),
+      nextFrame: () => new Promise<void>((resolve) => frames.push(resolve)),
+      moving: () => movingAfter[frame - 1] ?? false,
+      urls: { createObjectURL: () => 'blob:preview', revokeObjectURL: () => undefined },
+    });
+    const done = printer.doPdf();
+    for (; frame < capturedAfter; ) {
+      await vi.advanceTimersByTimeAsync(16);
+      expect(pdfCapture, `no capture before frame ${frame + 1}`).not.toHaveBeenCalled();
+      frame += 1;
+      frames[frame - 1]();
+    }
+    await done;
+    expect(frames).toHaveLength(capturedAfter);
+    expect(pdfCapture).toHaveBeenCalledOnce();
+  });
+
+  it('a motion that never ends holds the capture only up to its limit', async () => {
+    pdfCapture.mockResolvedValue(new Uint8Array([1]));
+    let clock = 0;
+    const printer = makePdfPrinter({
+      navigationState: navigationState as never,
+      capture: () => ({ pdfCapture }),
+      onError,
+      loaded: () => Promise.resolve(),
+      nextFrame: () => {
+        clock += 100;
+        return Promise.resolve();
+      },
+      moving: () => true,
+      now: () => clock,
+      urls: { createObjectURL: () => 'blob:preview', revokeObjectURL: () => undefined },
+    });
+    await printer.doPdf();
+    expect(pdfCapture).toHaveBeenCalledOnce();
+    expect(clock).toBeGreaterThan(PDF_SETTLE_LIMIT_MS);
+    expect(clock).toBeLessThanOrEqual(PDF_SETTLE_LIMIT_MS + 200);
     expect(printer.dialogVisible.value).toBe(true);
   });
 

@@ -4,9 +4,12 @@ import { nextTick, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import type { PdfCaptureGroup } from '../../bridge/types';
 import { errorMessage } from '../../common/error-message';
 import type { NavigationState } from '../foundation/state/navigation-state';
+import { tweensRunning } from '../foundation/ui/animation';
 
 export const PDF_FILE_NAME = 'Velmorant_Results.pdf';
 export const PDF_ERROR_PREFIX = 'There was an error generating the upload PDF: ';
+/** The longest the capture waits for the page's motions to end (the stage's placement takes about a second). */
+export const PDF_SETTLE_LIMIT_MS = 5000;
 
 export const pdfCaptureOptions = {
   printBackground: true,
@@ -25,6 +28,9 @@ export interface PdfPrinterSetup {
   nextFrame?: () => Promise<void>;
   /** Resolves once what the sheet shows has loaded (fonts and images). */
   loaded?: () => Promise<void>;
+  /** Whether something on the page is still moving (the teeth gliding to their places for the sheet). */
+  moving?: () => boolean;
+  now?: () => number;
   urls?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
 }
 
@@ -64,6 +70,8 @@ export function makePdfPrinter(setup: PdfPrinterSetup): PdfPrinter {
   const doc = setup.document ?? document;
   const nextFrame = setup.nextFrame ?? frame;
   const loaded = setup.loaded ?? (() => documentLoaded(doc));
+  const moving = setup.moving ?? tweensRunning;
+  const now = setup.now ?? (() => performance.now());
   const urls = setup.urls ?? URL;
   const dialogVisible = ref(false);
   const capturing = ref(false);
@@ -88,11 +96,16 @@ export function makePdfPrinter(setup: PdfPrinterSetup): PdfPrinter {
     setMarks(true);
     try {
       // The print styles apply with the marks; the sheet is captured once it has loaded and been laid out
-      // and painted in them: two frames after.
+      // and painted in them, and the stage has placed its teeth for the sheet: at least two frames after, and
+      // two frames in a row without a running motion (a placement starts a frame or two after the resize).
       await nextTick();
       await loaded();
-      await nextFrame();
-      await nextFrame();
+      const started = now();
+      for (let frames = 1, still = 0; ; frames++) {
+        await nextFrame();
+        still = moving() ? 0 : still + 1;
+        if ((frames >= 2 && still >= 2) || now() - started > PDF_SETTLE_LIMIT_MS) break;
+      }
       const group = setup.capture();
       if (!group) throw new Error('PDF capture is available only in the desktop application');
       const bytes = await group.pdfCapture({ ...pdfCaptureOptions, margins: { ...pdfCaptureOptions.margins } });

@@ -4,10 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'puppeteer-core';
-import { waitForSettled } from './page-waits';
+import { applyTheme, THEMES, type ThemeName } from './theme';
 
-export const THEMES = ['Light', 'Dark', 'Blue'] as const;
-export type ThemeName = (typeof THEMES)[number];
+export { applyTheme, THEMES, type ThemeName };
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -21,18 +20,6 @@ export interface ContrastFailure {
   readonly background: string;
   readonly ratio: number;
   readonly expected: string;
-}
-
-/** Applies a theme through the page's theme store (what the settings' theme selector calls) and waits for it. */
-export async function applyTheme(page: Page, theme: ThemeName): Promise<void> {
-  await page.evaluate((name) => {
-    const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { setPreset(name: string): void }> } } } } }).__vue_app__;
-    const store = app.config.globalProperties.$pinia._s.get('themeStore');
-    if (!store) throw new Error('no theme store in the page');
-    store.setPreset(name);
-  }, theme);
-  await page.waitForFunction((name) => document.documentElement.getAttribute('data-theme-preset') === name && document.documentElement.classList.contains('dark') === (name === 'Dark'), {}, theme);
-  await waitForSettled(page);
 }
 
 /** Runs axe's colour-contrast rule over the page (or inside `within`) and gives every failing element. */

@@ -23,16 +23,22 @@ export async function clearOverlays(page: Page, mask = '.p-dialog-mask'): Promis
   await page.waitForFunction((selector) => document.querySelector(selector) === null, {}, mask);
 }
 
-/** Clicks the button inside `within` whose text or accessible name is `name`; throws when there is none. */
-export async function pressButton(page: Page, name: string, within: string): Promise<void> {
+/**
+ * Clicks the button inside `within` whose text or accessible name is `name` (with `shown`, only one laid out on
+ * the page: a dialog closing keeps its hidden copy a while); throws when there is none.
+ */
+export async function pressButton(page: Page, name: string, within: string, options: { shown?: boolean } = {}): Promise<void> {
   const clicked = await page.$$eval(
     `${within} button`,
-    (buttons, wanted) => {
-      const button = buttons.find((candidate) => candidate.textContent?.trim() === wanted || candidate.getAttribute('aria-label') === wanted) as HTMLButtonElement | undefined;
+    (buttons, wanted, shown) => {
+      const button = buttons.find(
+        (candidate) => (candidate.textContent?.trim() === wanted || candidate.getAttribute('aria-label') === wanted) && (!shown || (candidate as HTMLElement).offsetParent !== null),
+      ) as HTMLButtonElement | undefined;
       button?.click();
       return button !== undefined;
     },
     name,
+    options.shown === true,
   );
   if (!clicked) throw new Error(`no button "${name}" in ${within}`);
 }
@@ -44,4 +50,19 @@ export async function launchTraining(page: Page): Promise<void> {
   await waitForSettled(page, 10_000);
   await page.locator('aside[aria-label="Sidebar"] ::-p-aria([name="Launch Training"][role="menuitem"])').click();
   await page.waitForSelector('.training-overlay .slideshow-root', { visible: true, timeout: 20_000 });
+}
+
+/** The routed screen fades in after a load; waits until it is fully shown (a picture taken before is faint). */
+export async function waitForScreenShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const root = document.querySelector('.main-app-container');
+    return root !== null && !root.classList.contains('fade-enter-active') && getComputedStyle(root).opacity === '1';
+  });
+}
+
+/** Opens the sidebar from the top bar's "Menu" and picks "Logout"; the logout question comes next. */
+export async function askToLogOut(page: Page): Promise<void> {
+  await page.locator('button[aria-label="Menu"]').click();
+  await page.waitForFunction(() => getComputedStyle(document.querySelector('aside[aria-label="Sidebar"]')!).width === '320px');
+  await page.locator('aside ::-p-text(Logout)').click();
 }

@@ -42,3 +42,17 @@ export async function startSimulatorHost(seed: DemoSeed, options: { firmware?: '
   const scenarioSeed = options.trigger ? { ...firmwareSeed, acquisition: { ...firmwareSeed.acquisition, trigger: options.trigger } } : firmwareSeed;
   return startHttpHost({ port: SIMULATOR_PORT, standIns: [await simulatorFactory({ seed: scenarioSeed })], name: 'velmorant-simulator' });
 }
+
+/**
+ * One call of the simulator's control API on its fixed port: a POST with the JSON `body` unless `method` says
+ * otherwise; a refused call throws with the simulator's answer.
+ */
+export async function simulatorControl(route: string, body?: unknown, method = 'POST'): Promise<unknown> {
+  const response = await fetch(`http://127.0.0.1:${SIMULATOR_PORT}/control/${route}`, {
+    method,
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`simulator ${route}: ${response.status} ${await response.text()}`);
+  return response.json();
+}

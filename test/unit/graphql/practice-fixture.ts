@@ -1,8 +1,11 @@
-// A practice stand-in on a free port, a signed-in session for the page's clients and captured toasts.
+// A practice stand-in on a free port, a signed-in session for the page's clients and captured toasts, and the
+// page's main client on that session.
+import { createPinia, setActivePinia } from 'pinia';
 import { demoSeedPath, loadSeed } from '../../../local-services/demo/seed';
 import type { DemoSeed } from '../../../local-services/demo/seed';
 import { start } from '../../../local-services/practice-server/practice-server';
 import type { RunningPracticeServer } from '../../../local-services/practice-server/practice-server';
+import { resetGraphqlClientsForTests, useGraphqlClients } from '../../../src/renderer/foundation/graphql/clients';
 import type { SessionAccess } from '../../../src/renderer/foundation/session/session-access';
 import type { ToastMessage } from '../../../src/renderer/foundation/ui/toast-sink';
 import { resetToastSink, setToastSink } from '../../../src/renderer/foundation/ui/toast-sink';
@@ -51,4 +54,11 @@ export async function startPracticeFixture(tenant = DEMO_TENANT, options: { gene
       await running.close();
     },
   };
+}
+
+/** Fresh stores and the page's main client on the fixture's session, its retries without random delay. */
+export function activateMainClientOn(fixture: PracticeFixture): void {
+  setActivePinia(createPinia());
+  resetGraphqlClientsForTests();
+  useGraphqlClients({ session: fixture.session, clientOptions: { random: () => 0 } }).activateMainAppClient();
 }

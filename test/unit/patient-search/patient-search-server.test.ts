@@ -1,13 +1,11 @@
 // The patient search store through the real client against the practice stand-in, with 3,000 generated
 // patients: paging to the end, a jump with two upward loads, the recent list and deleted patients.
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeAll, afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { resetGraphqlClientsForTests, useGraphqlClients } from '../../../src/renderer/foundation/graphql/clients';
 import { usePatientSearch, type PatientSearchStore } from '../../../src/renderer/foundation/patient-search/patient-search-store';
 import { tileFromSearchResult } from '../../../src/renderer/foundation/patient-search/patient-tiles';
 import { sortedPatients } from '../../../local-services/practice-server/store';
-import { DEMO_TENANT, startPracticeFixture, type PracticeFixture } from '../graphql/practice-fixture';
+import { activateMainClientOn, DEMO_TENANT, startPracticeFixture, type PracticeFixture } from '../graphql/practice-fixture';
 
 let fixture: PracticeFixture;
 let store: PatientSearchStore;
@@ -23,9 +21,7 @@ afterAll(async () => {
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  setActivePinia(createPinia());
-  resetGraphqlClientsForTests();
-  useGraphqlClients({ session: fixture.session, clientOptions: { random: () => 0 } }).activateMainAppClient();
+  activateMainClientOn(fixture);
   fixture.running.server.faults.resetCounters();
   store = usePatientSearch();
 });

@@ -1,13 +1,11 @@
 // The seed's demo scans as the page reads them: through the page client and the reading-sessions store, with
 // fits on their curves, bounds of the page's own model and the shapes the results screens are to show.
-import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ERG_INTERVAL_MS } from '../../../src/common/erg-maker';
-import { resetGraphqlClientsForTests, useGraphqlClients } from '../../../src/renderer/foundation/graphql/clients';
 import { calculateNfeErrorBars, extractNfeFitParameters, NFE_UNCERTAINTY_GENERATOR_ID } from '../../../src/renderer/foundation/model/nfe-statistics';
 import type { ReadingSessionForm, ToothData } from '../../../src/renderer/foundation/model/reading-sessions-store';
 import { useReadingSessionsStore } from '../../../src/renderer/foundation/model/reading-sessions-store';
-import { DEMO_TENANT, startPracticeFixture, type PracticeFixture } from '../graphql/practice-fixture';
+import { activateMainClientOn, DEMO_TENANT, startPracticeFixture, type PracticeFixture } from '../graphql/practice-fixture';
 
 let fixture: PracticeFixture;
 let everySession: Promise<ReadingSessionForm[]> | null = null;
@@ -24,9 +22,7 @@ afterAll(async () => {
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  setActivePinia(createPinia());
-  resetGraphqlClientsForTests();
-  useGraphqlClients({ session: fixture.session, clientOptions: { random: () => 0 } }).activateMainAppClient();
+  activateMainClientOn(fixture);
 });
 
 afterEach(() => {

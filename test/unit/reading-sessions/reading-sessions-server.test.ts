@@ -1,12 +1,11 @@
 // The reading-sessions and handpiece stores through the real client against the practice stand-in.
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getMainAppClient, resetGraphqlClientsForTests, useGraphqlClients } from '../../../src/renderer/foundation/graphql/clients';
+import { getMainAppClient } from '../../../src/renderer/foundation/graphql/clients';
 import { useHandpieceStore } from '../../../src/renderer/foundation/state/handpiece-store';
 import { item, session } from '../../support/reading-sessions-fixtures';
 import type { ReadingSessionForm } from '../../../src/renderer/foundation/model/reading-sessions-store';
 import { useReadingSessionsStore } from '../../../src/renderer/foundation/model/reading-sessions-store';
-import { startPracticeFixture, type PracticeFixture } from '../graphql/practice-fixture';
+import { activateMainClientOn, startPracticeFixture, type PracticeFixture } from '../graphql/practice-fixture';
 import { spyOnPageLog } from '../../support/page-log';
 
 let fixture: PracticeFixture;
@@ -19,12 +18,10 @@ function seedSessions(...sessions: ReadingSessionForm[]): void {
 beforeEach(async () => {
   spyOnPageLog('info');
   spyOnPageLog('warn');
-  setActivePinia(createPinia());
-  resetGraphqlClientsForTests();
   fixture = await startPracticeFixture();
   // These tests bring their own sessions: the demo scans of the seed would only stand in the way.
   fixture.running.server.tenant('demo-practice')!.readingSessions.clear();
-  useGraphqlClients({ session: fixture.session, clientOptions: { random: () => 0 } }).activateMainAppClient();
+  activateMainClientOn(fixture);
 });
 
 afterEach(async () => {

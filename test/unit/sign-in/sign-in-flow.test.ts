@@ -219,18 +219,19 @@ describe('sign-in window flow', () => {
   });
 });
 
-describe('code exchange', () => {
-  async function codeFor(request: ReturnType<typeof makeAuthorizationRequest>): Promise<string> {
-    const window = new BrowserWindow({ width: 1, height: 1, intercept: (address) => isCallbackAddress(address, keycloakCallbackUrl) });
-    const page = window.nextPage();
-    await window.load(request.url);
-    await page;
-    await window.signIn();
-    const callback = readCallback(window.stopped[0], request);
-    if (!callback.ok) throw new Error(callback.reason);
-    return callback.code;
-  }
+/** Signs in through a sign-in window at the request's address and gives the code its callback carries. */
+async function codeFor(request: ReturnType<typeof makeAuthorizationRequest>): Promise<string> {
+  const window = new BrowserWindow({ width: 1, height: 1, intercept: (address) => isCallbackAddress(address, keycloakCallbackUrl) });
+  const page = window.nextPage();
+  await window.load(request.url);
+  await page;
+  await window.signIn();
+  const callback = readCallback(window.stopped[0], request);
+  if (!callback.ok) throw new Error(callback.reason);
+  return callback.code;
+}
 
+describe('code exchange', () => {
   it('refuses a replayed code', async () => {
     const request = makeAuthorizationRequest(endpoint(), 'demo-practice');
     const code = await codeFor(request);
@@ -281,14 +282,7 @@ describe('code exchange', () => {
 describe('sign-out and realm check', () => {
   async function refreshToken(): Promise<string> {
     const request = makeAuthorizationRequest(endpoint(), 'demo-practice');
-    const window = new BrowserWindow({ width: 1, height: 1, intercept: (address) => isCallbackAddress(address, keycloakCallbackUrl) });
-    const page = window.nextPage();
-    await window.load(request.url);
-    await page;
-    await window.signIn();
-    const callback = readCallback(window.stopped[0], request);
-    if (!callback.ok) throw new Error(callback.reason);
-    return (await exchangeCode(endpoint(), request, callback.code)).refresh_token;
+    return (await exchangeCode(endpoint(), request, await codeFor(request))).refresh_token;
   }
 
   it('signs out with 204 and keeps the refresh token out of the log', async () => {

@@ -39,6 +39,16 @@ async function startStore(responder: Responder | null = answerRecentWithNobody, 
   return store;
 }
 
+/** A started store showing all patients, its first page answered with `first`. */
+async function storeShowingAll(first: ReturnType<typeof page>): Promise<PatientSearchStore> {
+  const store = await startStore();
+  const shown = store.showAllPatients();
+  await flush();
+  server.last('paginatedPatients').respond(first);
+  await shown;
+  return store;
+}
+
 function ids(list: readonly { _id: string }[]): string[] {
   return list.map((entry) => entry._id);
 }
@@ -210,11 +220,7 @@ describe('views', () => {
   });
 
   it('shows loading-more only in the paged list and the anchored window', async () => {
-    const store = await startStore();
-    const first = store.showAllPatients();
-    await flush();
-    server.last('paginatedPatients').respond(page(patients('a', 50), { totalCount: 70, hasNextPage: true }));
-    await first;
+    const store = await storeShowingAll(page(patients('a', 50), { totalCount: 70, hasNextPage: true }));
     const more = store.loadMorePatients();
     expect(store.allPatientsLoadingMore).toBe(true);
     // One at a time: a second request answers at once and sends nothing.
@@ -338,11 +344,7 @@ describe('jumps and the anchored window', () => {
 
 describe('the paged list', () => {
   it('a first page with no items and totalCount 12 leaves the list as it was, with the count 12', async () => {
-    const store = await startStore();
-    const shown = store.showAllPatients();
-    await flush();
-    server.last('paginatedPatients').respond(page(patients('a', 3), { totalCount: 3 }));
-    await shown;
+    const store = await storeShowingAll(page(patients('a', 3), { totalCount: 3 }));
     const again = store.refreshPatientSearch();
     await flush();
     server.last('paginatedPatients').respond(page([], { totalCount: 12 }));
@@ -351,11 +353,7 @@ describe('the paged list', () => {
   });
 
   it('live search off and on drops the loaded pages and shows the first page again', async () => {
-    const store = await startStore();
-    const shown = store.showAllPatients();
-    await flush();
-    server.last('paginatedPatients').respond(page(patients('a', 50), { totalCount: 100, hasNextPage: true }));
-    await shown;
+    const store = await storeShowingAll(page(patients('a', 50), { totalCount: 100, hasNextPage: true }));
     const more = store.loadMorePatients();
     await flush();
     expect(server.last('paginatedPatients').variables.after).toEqual({ lastName: 'a 050', firstName: 'Pat', _id: 'a-50' });
@@ -376,11 +374,7 @@ describe('the paged list', () => {
   });
 
   it('a further page that arrives after the list was reset is dropped', async () => {
-    const store = await startStore();
-    const shown = store.showAllPatients();
-    await flush();
-    server.last('paginatedPatients').respond(page(patients('a', 50), { totalCount: 100, hasNextPage: true }));
-    await shown;
+    const store = await storeShowingAll(page(patients('a', 50), { totalCount: 100, hasNextPage: true }));
     const more = store.loadMorePatients();
     await flush();
     const late = server.last('paginatedPatients');
