@@ -5,8 +5,10 @@ import { mkdir } from 'node:fs/promises';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitForChartOpened } from './harness/chart';
+import { dentitionFitFaults } from './harness/dentition-fit';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { clearOverlays, pressButton, waitForSettled } from './harness/page-waits';
+import { applyTheme, THEMES } from './harness/theme';
 
 const artifacts = 'test-artifacts/beside-assistant-panel';
 const PANEL = '.resizable-right-panel';
@@ -18,6 +20,7 @@ describe('screens beside the assistant panel at 1366×768', () => {
 
   beforeAll(async () => {
     await mkdir(artifacts, { recursive: true });
+    await mkdir('test-artifacts/dentfit', { recursive: true });
     services = await startDemoServices();
     signedIn = await startSignedInApp({ name: 'beside-assistant-panel', signIn: { user: 'hygienist' }, viewport: { width: 1366, height: 768 } });
     page = signedIn.page;
@@ -45,6 +48,14 @@ describe('screens beside the assistant panel at 1366×768', () => {
       return { closeInside: close.left >= chart.left - 0.5 && close.right <= chart.right + 0.5, nameTitle: name.title };
     });
     expect(placed).toEqual({ closeInside: true, nameTitle: 'Theo 2nd Street Family' });
+    // The Scan tab's dentition fits the narrow column: no end tooth cut at its edge, no number over another.
+    expect(await dentitionFitFaults(page, '.stage', 'the Scan tab beside the panel')).toEqual([]);
+    for (const theme of THEMES) {
+      await applyTheme(page, theme);
+      await waitForSettled(page);
+      await page.screenshot({ path: `test-artifacts/dentfit/scan-beside-panel-1366-${theme.toLowerCase()}.png` });
+    }
+    await applyTheme(page, 'Dark');
     await page.click('.stage [aria-label="Close patient chart"]');
     await page.waitForFunction(() => document.querySelector('.stage .patient-record-navigation') === null, { timeout: 20_000 });
     await page.waitForSelector('.stage .search-layer.visible');

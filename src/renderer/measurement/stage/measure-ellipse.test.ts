@@ -1,6 +1,6 @@
 // The ellipse's geometry in the standard and tour layouts, and where the teeth stand on it.
 import { describe, expect, it } from 'vitest';
-import { ellipseGeometry, pointCount, pointIndexToToothNumber, toothNumberToPointIndex } from './measure-ellipse';
+import { ellipseGeometry, pointCount, pointIndexToToothNumber, toothLabelScale, toothNumberToPointIndex } from './measure-ellipse';
 
 describe('ellipseGeometry', () => {
   it.each([
@@ -57,5 +57,53 @@ describe('the tooth slots', () => {
     expect(at(25).x).toBeLessThan(600);
     for (let tooth = 1; tooth <= 16; tooth += 1) expect(at(tooth).y).toBeLessThan(350);
     for (let tooth = 17; tooth <= 32; tooth += 1) expect(at(tooth).y).toBeGreaterThan(350);
+  });
+});
+
+describe('toothLabelScale', () => {
+  const label = { width: 30, height: 24 };
+  // Two labels of one arch overlap when they are nearer than a label in both directions.
+  function overlaps(width: number, height: number, tour: boolean, scale: number): string[] {
+    const points = ellipseGeometry(width, height, tour).points;
+    const box = (tooth: number) => {
+      const point = points[toothNumberToPointIndex[tooth - 1] as number] as { x: number; y: number };
+      const w = label.width * scale;
+      const h = label.height * scale;
+      return tooth <= 16 ? { left: point.x - w / 2, right: point.x + w / 2, top: point.y - h, bottom: point.y } : { left: point.x - w / 2, right: point.x + w / 2, top: point.y, bottom: point.y + h };
+    };
+    const found: string[] = [];
+    for (let a = 1; a <= 32; a += 1) {
+      for (let b = a + 1; b <= 32; b += 1) {
+        const p = box(a);
+        const q = box(b);
+        if (p.left < q.right && q.left < p.right && p.top < q.bottom && q.top < p.bottom) found.push(`${a}/${b}`);
+      }
+    }
+    return found;
+  }
+
+  it.each([
+    ['1200 × 700 standard', 1200, 700, false],
+    ['700 × 448 standard, beside the assistant panel', 700, 448, false],
+    ['1920 × 1000 standard', 1920, 1000, false],
+    ['800 × 600 tour', 800, 600, true],
+  ])('%s: the labels keep their size, clear of each other', (_name, width, height, tour) => {
+    expect(toothLabelScale(ellipseGeometry(width, height, tour).points, label)).toBe(1);
+    expect(overlaps(width, height, tour, 1)).toEqual([]);
+  });
+
+  it.each([
+    ['400 × 420 tour, a training slide at 1366 × 768', 400, 420],
+    ['300 × 300 tour', 300, 300],
+  ])('%s: full-size labels would overlap; scaled they stand clear', (_name, width, height) => {
+    expect(overlaps(width, height, true, 1)).not.toEqual([]);
+    const scale = toothLabelScale(ellipseGeometry(width, height, true).points, label);
+    expect(scale).toBeGreaterThan(0.3);
+    expect(scale).toBeLessThan(1);
+    expect(overlaps(width, height, true, scale)).toEqual([]);
+  });
+
+  it('an unmeasured label leaves the scale at 1', () => {
+    expect(toothLabelScale(ellipseGeometry(400, 420, true).points, { width: 0, height: 0 })).toBe(1);
   });
 });

@@ -47,3 +47,37 @@ export function ellipseGeometry(width: number, height: number, tourLayout: boole
   });
   return { h, padding, rx, ry, s, slotWidth, slotHeight, points };
 }
+
+export interface LabelSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Room kept between two neighbouring tooth number labels. */
+export const LABEL_GAP = 2;
+
+/**
+ * The scale, at most 1, at which no two tooth number labels of an arch overlap. An upper label stands on its
+ * slot's middle and a lower one hangs from it, so the labels of one arch share their vertical alignment: two of
+ * them are clear once they part in either direction. The arches' labels point away from each other.
+ */
+export function toothLabelScale(points: readonly EllipsePoint[], label: LabelSize): number {
+  if (label.width <= 0 || label.height <= 0) return 1;
+  const centre = (tooth: number) => points[toothNumberToPointIndex[tooth - 1] as number];
+  let scale = 1;
+  for (const [first, last] of [
+    [1, 16],
+    [17, 32],
+  ] as const) {
+    for (let a = first; a < last; a += 1) {
+      for (let b = a + 1; b <= last; b += 1) {
+        const p = centre(a);
+        const q = centre(b);
+        if (!p || !q) continue;
+        const fits = Math.max((Math.abs(p.x - q.x) - LABEL_GAP) / label.width, (Math.abs(p.y - q.y) - LABEL_GAP) / label.height);
+        scale = Math.min(scale, fits);
+      }
+    }
+  }
+  return Math.max(0, scale);
+}
