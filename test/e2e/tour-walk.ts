@@ -19,6 +19,7 @@ import { waitUntil } from '../support/poll';
 import { applyTheme, contrastFailures, describeFailures, type ContrastFailure, type ThemeName } from './harness/contrast';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { clearOverlays, launchTraining, waitForSettled } from './harness/page-waits';
+import { dentitionFitFaults } from './harness/dentition-fit';
 import { fillFaults, trendlineAtRest, trendlineBoxes } from './harness/trendline-boxes';
 import { boundTourState, capturedMessages, coveredControls, coveredDialogTitles, drawnOverlays, elementChain, installTourProbe, selectorHits, selectorSight, tourSlide, type TourSlideView } from './harness/tour-probe';
 
@@ -299,6 +300,21 @@ export function describeTourWalk({ width, height }: { width: number; height: num
               for (const fault of [...boxes.faults, ...fillFaults(boxes, both)]) problem(`${name}: the Trendline graph: ${fault}`);
               console.log(`${name}: Trendline holder ${Math.round(boxes.holder.width)}x${Math.round(boxes.holder.height)}, plot ${Math.round(boxes.plotShare.width * 100)} % x ${Math.round(boxes.plotShare.height * 100)} %`);
             }
+          }
+          // The Scan tab's dentition fits its box: every picture and number inside the stage and the window, no
+          // number over another.
+          const visual = `.tour-stage-visual[data-visual-key="${key}"]`;
+          const measureShown = await page
+            .$eval(visual, (element) => {
+              const layout = element.querySelector('.measure-layout--focused');
+              const layer = element.querySelector('.dentition-layer');
+              const layerShown = !layer || (!layer.classList.contains('hidden') && layer.getAttribute('aria-hidden') !== 'true' && getComputedStyle(layer).opacity === '1');
+              return layout !== null && layout.getBoundingClientRect().width > 0 && layerShown;
+            })
+            .catch(() => false);
+          if (measureShown) {
+            const faults = await dentitionFitFaults(page, visual, name).catch((error: unknown) => [String(error)]);
+            for (const fault of faults) problem(`${name}: the dentition: ${fault}`);
           }
           await page.screenshot({ path: `${artifacts}/${String(index + 1).padStart(3, '0')}-${slug(slide.title)}-dark.png` });
           if (!picturedInAllThemes.has(key)) {

@@ -9,6 +9,7 @@ describe('ellipseGeometry', () => {
     ['1920 × 1000 standard', 1920, 1000, false, 1000, 50, 910, 450, 124.8, 94.8, 166.4],
     ['800 × 600 tour', 800, 600, true, 421.05, 33.68, 366.32, 176.84, 68, 44, 90.67],
     ['2400 × 1400 tour: s capped at 104', 2400, 1400, true, 1263.16, 46, 1154, 585.58, 104, 80, 138.67],
+    ['580 × 303 tour, a low slide: the arches come in so the end slots stay in the box', 580, 303, true, 303, 24.24, 265.76, 106.17, 68, 44, 90.67],
   ])('%s', (_name, width, height, tour, h, padding, rx, ry, s, slotWidth, slotHeight) => {
     const geometry = ellipseGeometry(width, height, tour);
     expect(geometry.h).toBeCloseTo(h, 2);

@@ -37,10 +37,12 @@ export function ellipseGeometry(width: number, height: number, tourLayout: boole
   const h = Math.min(width / 1.9, height);
   const padding = tourLayout ? Math.max(24, Math.min(46, 0.08 * Math.min(width, h))) : DEFAULT_ELLIPSE_PADDING;
   const rx = width / 2 - padding;
-  const ry = h / 2 - padding;
   const s = tourLayout ? Math.min(104, Math.max(68, 0.00009 * width * height, 0.12 * Math.min(width, h))) : Math.max(0.000065 * width * height, 80);
   const slotWidth = tourLayout ? Math.max(40, s - 24) : s - 30;
   const slotHeight = tourLayout ? Math.max(56, (s * 640) / 480) : (s * 640) / 480;
+  // A low tour stage: the slots' floor would reach past the box's top and bottom, where the stage cuts the
+  // teeth off; the arches come in until the end slots fit.
+  const ry = tourLayout ? Math.max(0, Math.min(h / 2 - padding, height / 2 - slotHeight / 2)) : h / 2 - padding;
   const points = Array.from({ length: pointCount }, (_, index) => {
     const theta = (2 * Math.PI * index) / pointCount;
     return { x: width / 2 + rx * Math.cos(theta + Math.PI), y: height / 2 + ry * Math.sin(theta + Math.PI) };
