@@ -2,8 +2,10 @@
 // patient's tile (then on the tab, as soon as the tabs show) to the second frame after the Results bars or the
 // Trendline graph are painted, for the demo patient and for a heavy patient (40 scans × 32 teeth × 3
 // repetitions × 5 readings). Beside each time: the longest frame from the click to the paint (what the page
-// froze for when the answer landed), the frames over 16.7 and over 25 ms, and the renderer's JS heap with the
-// chart open (after a collection). Median of 3 rounds after a warm-up. It prints figures; it never fails on time.
+// froze for when the answer landed), the frames over 16.7 and over 25 ms, the longest frame until the shown
+// scan's samples (asked for once the sessions are drawn) have landed and been drawn, and the renderer's JS heap
+// with the chart open (after a collection). Median of 5 rounds after a warm-up, the demo's and the heavy's
+// taken in turn; each round's time and longest frame beside. It prints figures; it never fails on time.
 // BENCH_PROFILE=1 profiles one more heavy opening of each tab; BENCH_PROFILE=trace traces one more opening of each
 // patient and tab in time order (./trace.ts).
 //   unshare -n bash -c 'ip link set lo up; npm run build && npx tsx bench/chart-content/index.ts'
@@ -16,7 +18,7 @@ import { startPageProfile } from '../support/page-profile';
 import { startSignedInBenchApp } from '../support/signed-in-app';
 import { MARK_PARTS_SCRIPT, startTrace } from './trace';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const DEMO = { lastName: 'Okafor', patientId: 'p-0001' };
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 const fmt = (value: number, digits = 0) => value.toFixed(digits);
@@ -44,12 +46,14 @@ lines.on('line', (line) => console.log(line));
 interface Opened {
   ms: number;
   longestFrameMs: number;
+  /** The longest frame from the click until the shown scan's samples have landed and been drawn. */
+  samplesFrameMs: number;
   over16: number;
   over25: number;
   heapMiB: number;
 }
 
-const bench = await startSignedInBenchApp('chart-content', { viewport: { width: 1600, height: 1000 } }).catch(async (error: unknown) => {
+const bench = await startSignedInBenchApp('chart-content', { viewport: { width: 1600, height: 1000 }, withoutNetworkEvents: process.env.BENCH_NETWORK_EVENTS !== '1' }).catch(async (error: unknown) => {
   await stopServices();
   throw error;
 });
@@ -64,7 +68,7 @@ try {
     for (let attempt = 0; ; attempt += 1) {
       await page.click(byId('-navigation-close'));
       const closed = await page
-        .waitForFunction(() => document.querySelector('.search-layer.visible') !== null, { timeout: 5000 })
+        .waitForFunction(() => document.querySelector('.search-layer.visible') !== null, { timeout: 10_000 })
         .then(() => true)
         .catch(() => false);
       if (closed) break;
@@ -103,57 +107,100 @@ try {
       requestAnimationFrame(tick);
     })()`);
     if (profiled) await page.evaluate(MARK_PARTS_SCRIPT);
+    const painted = tabLabel === 'Results' ? '[aria-label^="derived-value-display-"] .derived-value-bar' : '.value-graph__line--nfe';
+    // The tab is clicked and the paint seen in the page itself: a round trip to this process for each would
+    // time the bench's own latency under load as well. The tab is clicked in the task after the frame that
+    // first shows it, as a user's click comes after the tabs are on the screen.
+    const run = page.evaluate(`new Promise((resolve, reject) => {
+      const tabs = ${JSON.stringify(`${byId('-navigation-items')} [role="tab"]`)};
+      const wanted = ${JSON.stringify(tabLabel)};
+      const painted = ${JSON.stringify(painted)};
+      let tabSeen = false;
+      let tabClicked = false;
+      let paintSeen = false;
+      const check = () => {
+        if (!tabSeen && document.querySelector(tabs)) {
+          tabSeen = true;
+          requestAnimationFrame(() => setTimeout(() => {
+            const tab = [...document.querySelectorAll(tabs)].find((element) => element.textContent.includes(wanted));
+            if (!tab) return reject(new Error('No tab ' + wanted));
+            performance.mark('chart-content-tab clicked');
+            tabClicked = true;
+            tab.click();
+            check();
+          }, 0));
+        }
+        if (tabClicked && !paintSeen && document.querySelector(painted)) {
+          paintSeen = true;
+          observer.disconnect();
+          requestAnimationFrame(() => requestAnimationFrame(() => {
+            performance.mark('chart-content-painted, two frames on');
+            resolve({ at: performance.now(), frames: window.__frames.slice(1) });
+          }));
+        }
+      };
+      // The third GraphQL answer since the click is the shown scan's samples (after the restorations and the
+      // sessions): the frames are recorded until three frames after it has landed.
+      window.__samplesDrawn = new Promise((resolveDrawn) => {
+        let answers = 0;
+        const finish = (seen) => {
+          window.__recording = false;
+          resolveDrawn({ seen, frames: window.__frames.slice(1) });
+        };
+        const timer = setTimeout(() => { answers = -1; finish(false); }, 10000);
+        new PerformanceObserver((list, self) => {
+          if (answers < 0) return self.disconnect();
+          answers += list.getEntries().filter((entry) => entry.name.includes('graphql')).length;
+          if (answers < 3) return;
+          self.disconnect();
+          clearTimeout(timer);
+          requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => finish(true))));
+        }).observe({ type: 'resource' });
+      });
+      const observer = new MutationObserver(check);
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+      setTimeout(() => { observer.disconnect(); reject(new Error('Nothing painted within a minute')); }, 60000);
+    })`) as Promise<{ at: number; frames: number[] }>;
     const started = await page.$eval(byId(`-patient-tile-${patient.patientId}`), (tile) => {
       const at = performance.now();
       performance.mark('chart-content-click');
       (tile as HTMLElement).click();
       return at;
     });
-    await page.waitForSelector(`${byId('-navigation-items')} [role="tab"]`);
-    await page.$$eval(
-      `${byId('-navigation-items')} [role="tab"]`,
-      (tabs, wanted) => {
-        performance.mark('chart-content-tab clicked');
-        (tabs.find((element) => element.textContent?.includes(wanted)) as HTMLElement | undefined)?.click();
-      },
-      tabLabel,
-    );
-    const painted = tabLabel === 'Results' ? '[aria-label^="derived-value-display-"] .derived-value-bar' : '.value-graph__line--nfe';
-    await page.waitForFunction((selector: string) => document.querySelector(selector) !== null, { polling: 'raf', timeout: 60_000 }, painted);
-    const done = await page.evaluate(
-      () =>
-        new Promise<{ at: number; frames: number[] }>((resolve) =>
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => {
-              const bench = window as unknown as { __frames: number[]; __recording: boolean };
-              bench.__recording = false;
-              performance.mark('chart-content-painted, two frames on');
-              resolve({ at: performance.now(), frames: bench.__frames.slice(1) });
-            }),
-          ),
-        ),
-    );
+    const done = await run;
+    const drawn = (await page.evaluate('window.__samplesDrawn')) as { seen: boolean; frames: number[] };
     await trace?.(`${patient === HEAVY ? 'heavy' : 'demo'} ${tabLabel}`);
     await cdp.send('HeapProfiler.collectGarbage');
     const metrics = await page.metrics();
     return {
       ms: done.at - started,
       longestFrameMs: Math.max(0, ...done.frames),
+      samplesFrameMs: drawn.seen ? Math.max(0, ...drawn.frames) : Number.NaN,
       over16: done.frames.filter((frame) => frame > 1000 / 60).length,
       over25: done.frames.filter((frame) => frame > 25).length,
       heapMiB: (metrics.JSHeapUsedSize ?? 0) / 1024 / 1024,
     };
   }
 
-  async function measure(patient: { lastName: string; patientId: string }, tabLabel: 'Results' | 'Trendline'): Promise<Opened> {
-    await open(patient, tabLabel);
-    const rounds: Opened[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) rounds.push(await open(patient, tabLabel));
+  const pickMedian = (rounds: Opened[]): Opened => {
     const pick = (key: keyof Opened) => median(rounds.map((entry) => entry[key]));
-    return { ms: pick('ms'), longestFrameMs: pick('longestFrameMs'), over16: pick('over16'), over25: pick('over25'), heapMiB: pick('heapMiB') };
+    return { ms: pick('ms'), longestFrameMs: pick('longestFrameMs'), samplesFrameMs: pick('samplesFrameMs'), over16: pick('over16'), over25: pick('over25'), heapMiB: pick('heapMiB') };
+  };
+
+  /** Demo and heavy openings taken in turn, so that a spell of load on the machine falls on both alike. */
+  async function measure(tabLabel: 'Results' | 'Trendline'): Promise<{ demo: Opened[]; heavy: Opened[] }> {
+    await open(DEMO, tabLabel);
+    await open(HEAVY, tabLabel);
+    const demo: Opened[] = [];
+    const heavy: Opened[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      demo.push(await open(DEMO, tabLabel));
+      heavy.push(await open(HEAVY, tabLabel));
+    }
+    return { demo, heavy };
   }
 
-  console.log(`\nChart content from the tile click, median of ${ROUNDS} rounds after a warm-up`);
+  console.log(`\nChart content from the tile click, median of ${ROUNDS} rounds after a warm-up, demo and heavy in turn`);
   console.log(`  heavy patient: ${HEAVY_SCANS} scans × ${HEAVY_TEETH} teeth × ${HEAVY_REPETITIONS} repetitions × ${HEAVY_READINGS} readings`);
   const { former, today, standardMs, compiledMs } = announced.answer;
   console.log(
@@ -161,18 +208,21 @@ try {
   );
   console.log(`  today's answer built by the standard executor ${fmt(standardMs)} ms, compiled ${fmt(compiledMs)} ms (${fmt(compiledMs / standardMs, 2)}×)`);
   for (const tabLabel of ['Results', 'Trendline'] as const) {
-    const demo = await measure(DEMO, tabLabel);
-    const heavy = await measure(HEAVY, tabLabel);
+    const rounds = await measure(tabLabel);
+    const demo = pickMedian(rounds.demo);
+    const heavy = pickMedian(rounds.heavy);
+    const each = (entries: Opened[], key: 'ms' | 'longestFrameMs') => entries.map((entry) => fmt(entry[key])).join(' ');
     const line = (label: string, entry: Opened) =>
       console.log(
-        `  ${tabLabel.padEnd(9)} ${label.padEnd(6)} ${fmt(entry.ms).padStart(6)} ms   longest frame ${fmt(entry.longestFrameMs).padStart(4)} ms   frames over 16.7 ms ${String(entry.over16).padStart(3)}, over 25 ms ${String(entry.over25).padStart(3)}   JS heap ${fmt(entry.heapMiB, 1)} MiB`,
+        `  ${tabLabel.padEnd(9)} ${label.padEnd(6)} ${fmt(entry.ms).padStart(6)} ms   longest frame ${fmt(entry.longestFrameMs).padStart(4)} ms   frames over 16.7 ms ${String(entry.over16).padStart(3)}, over 25 ms ${String(entry.over25).padStart(3)}   longest frame until the scan's samples are drawn ${fmt(entry.samplesFrameMs).padStart(4)} ms   JS heap ${fmt(entry.heapMiB, 1)} MiB`,
       );
     line('demo', demo);
     line('heavy', heavy);
+    console.log(`  ${tabLabel.padEnd(9)} each round, demo: ${each(rounds.demo, 'ms')} ms (longest frames ${each(rounds.demo, 'longestFrameMs')}); heavy: ${each(rounds.heavy, 'ms')} ms (longest frames ${each(rounds.heavy, 'longestFrameMs')})`);
     const timeRatio = heavy.ms / demo.ms;
     const heapRatio = heavy.heapMiB / demo.heapMiB;
     console.log(
-      `  ${tabLabel.padEnd(9)} heavy/demo: time ${fmt(timeRatio, 2)}× (goal ≤ 1.5×: ${timeRatio <= 1.5 ? 'met' : 'missed'}), heap ${fmt(heapRatio, 2)}× (goal ≤ 3×: ${heapRatio <= 3 ? 'met' : 'missed'}), longest frame ${fmt(heavy.longestFrameMs)} ms (goal ≤ 100 ms: ${heavy.longestFrameMs <= 100 ? 'met' : 'missed'})`,
+      `  ${tabLabel.padEnd(9)} heavy/demo: time ${fmt(timeRatio, 2)}× (goal ≤ 1.5×: ${timeRatio <= 1.5 ? 'met' : 'missed'}), heap ${fmt(heapRatio, 2)}× (goal ≤ 3×: ${heapRatio <= 3 ? 'met' : 'missed'}), longest frame ${fmt(heavy.longestFrameMs)} ms, ${fmt(heavy.samplesFrameMs)} ms until the samples are drawn (goal ≤ 100 ms: ${Math.max(heavy.longestFrameMs, heavy.samplesFrameMs) <= 100 ? 'met' : 'missed'})`,
     );
     // BENCH_PROFILE=1: one more heavy opening, traced, with the longest tasks taken apart; BENCH_PROFILE=trace:
     // one more opening of each patient, its requests, long tasks and the parts of the chart as they show.

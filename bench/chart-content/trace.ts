@@ -1,6 +1,8 @@
 // `BENCH_PROFILE=trace`: where one chart opening's time goes, from the tile click to the content painted, in
 // time order: the page's main-thread tasks over 16 ms, the GraphQL requests' sending, first byte and end, and
-// the moments each part of the chart shows.
+// the moments each part of the chart shows. BENCH_TRACE_FILES=PREFIX also keeps each whole trace as
+// PREFIX-<opening>-<time>.json, for the browser's trace viewer.
+import { writeFileSync } from 'node:fs';
 import type { BenchApp } from '../support/signed-in-app';
 
 type Tracing = BenchApp['page']['tracing'];
@@ -48,6 +50,7 @@ export async function startTrace(tracing: Tracing): Promise<(label: string) => P
   await tracing.start({ categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing'] });
   return async (label) => {
     const buffer = await tracing.stop();
+    if (process.env.BENCH_TRACE_FILES) writeFileSync(`${process.env.BENCH_TRACE_FILES}-${label.replace(/ /g, '-')}-${Date.now()}.json`, Buffer.from(buffer ?? new Uint8Array()));
     const events = (JSON.parse(Buffer.from(buffer ?? new Uint8Array()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
     const click = events.find((event) => event.name === 'chart-content-click');
     if (!click) return;

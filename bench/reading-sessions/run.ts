@@ -2,6 +2,7 @@
 // the time of each derived list and of a change of the shown scan against the 16.7 ms of a frame, and the
 // fetch of the sessions from the practice stand-in as the application fetches them (no cache): the whole
 // sessions, as the chart once asked, against the sessions without the readings' samples, as it asks now.
+// Beside the store's lists: the points of the one tooth the Trendline draws, as it computes them.
 import { performance } from 'node:perf_hooks';
 import { createPinia, setActivePinia } from 'pinia';
 import { start } from '../../local-services/practice-server/practice-server';
@@ -11,6 +12,7 @@ import { makePatientDataStoreClient } from '../../src/renderer/foundation/graphq
 import type { ReadingSessionForm, ToothData } from '../../src/renderer/foundation/model/reading-sessions-store';
 import { useReadingSessionsStore } from '../../src/renderer/foundation/model/reading-sessions-store';
 import { setToastSink } from '../../src/renderer/foundation/ui/toast-sink';
+import { focusedToothHistory } from '../../src/renderer/history/trendline/tooth-details-model';
 import { ergSet, item, sessionForm } from '../../test/support/reading-sessions-fixtures';
 import { verifyTestAccessToken } from '../../test/support/tokens';
 import { benchSession, makeCountingFetch } from '../support/practice-client';
@@ -24,6 +26,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const TENANT = 'demo-practice';
 const DEMO_PATIENT = 'p-0001';
 const HEAVY_PATIENT = 'p-0003';
+const FOCUSED_TOOTH = 14;
 
 const DERIVED = [
   'readingSessionsVisibleOnly',
@@ -77,6 +80,7 @@ function heavySessions(): ReadingSessionForm[] {
 function timeDerived(label: string, sessions: ReadingSessionForm[]): void {
   const perMember = new Map<string, number[]>();
   const selection: number[] = [];
+  const focused: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     setActivePinia(createPinia());
     const store = useReadingSessionsStore();
@@ -88,6 +92,9 @@ function timeDerived(label: string, sessions: ReadingSessionForm[]): void {
       list.push(performance.now() - begin);
       perMember.set(member, list);
     }
+    const focusedBegin = performance.now();
+    focusedToothHistory(store.historicalToothData, FOCUSED_TOOTH);
+    focused.push(performance.now() - focusedBegin);
     const other = store.readingSessionsVisibleOnly.find((session) => session._id !== store.selectedReadingSessionId && (session.toothData ?? []).length > 0);
     const begin = performance.now();
     store.selectedReadingSessionId = other?._id ?? null;
@@ -102,6 +109,12 @@ function timeDerived(label: string, sessions: ReadingSessionForm[]): void {
     console.log(`  ${member.padEnd(34)} ${ms.toFixed(2).padStart(8)} ms  ${(ms / FRAME_MS).toFixed(2)} frames`);
   }
   console.log(`  ${'all derived lists after a new list'.padEnd(34)} ${total.toFixed(2).padStart(8)} ms  ${(total / FRAME_MS).toFixed(2)} frames`);
+  // The Trendline draws one tooth: it computes that tooth's points, not the store's lists of all 32.
+  const focusedMs = median(focused);
+  const allTeethMs = median(perMember.get('nfeHistoricalData')!) + median(perMember.get('mobilityHistoricalData')!);
+  console.log(
+    `  ${"Trendline's focused tooth points".padEnd(34)} ${focusedMs.toFixed(2).padStart(8)} ms  ${(focusedMs / FRAME_MS).toFixed(2)} frames (the NFE and mobility lists of all teeth above: ${allTeethMs.toFixed(2)} ms)`,
+  );
   const change = median(selection);
   console.log(`  ${'change of the shown scan'.padEnd(34)} ${change.toFixed(2).padStart(8)} ms  ${(change / FRAME_MS).toFixed(2)} frames`);
 }

@@ -25,6 +25,8 @@ export interface BenchAppOptions {
   readonly viewport: { width: number; height: number };
   /** Runs in the new home before the application starts; gives extra environment for it. */
   readonly prepareHome?: (folder: string) => Promise<Record<string, string>> | Record<string, string>;
+  /** The bench reads no request: its connection leaves the Network domain off (`AppStartOptions`). */
+  readonly withoutNetworkEvents?: boolean;
 }
 
 /** Starts the built application for the benchmark `name`, signed in and on the search screen. */
@@ -37,7 +39,7 @@ export async function startSignedInBenchApp(name: string, options: BenchAppOptio
   };
   try {
     const env = { VELMORANT_TEST_SECRET_FILE: path.join(folder, 'secrets.json'), ...(await options.prepareHome?.(folder)) };
-    app = await startApp({ home: folder, env });
+    app = await startApp({ home: folder, env, withoutNetworkEvents: options.withoutNetworkEvents });
     const page = await app.mainPage();
     await page.setViewport(options.viewport);
     await signInThroughApp(page, await app.connect(), 'demo-practice', 'demo');

@@ -75,6 +75,10 @@ export async function launchChromium(executablePath: string, options: ChromiumLa
       handleSIGTERM: false,
       handleSIGHUP: false,
       protocolTimeout: 120_000,
+      // The shell reads no request through its pages: with the Network domain on, every answer the page
+      // receives (a heavy patient's 4 MB of scans) is also copied and reported over the pipe, at the cost
+      // of the page's main thread.
+      networkEnabled: false,
       env: { ...process.env, TMPDIR: process.env.TMPDIR ?? os.tmpdir() },
     });
     return { browser, cache };

@@ -137,6 +137,13 @@ describe('makeSessionLoader', () => {
     expect(warn).toHaveBeenCalledExactlyOnceWith('patientId is null, cannot fetch reading sessions');
   });
 
+  it('asks for the scans at once, not a task or a microtask after the change', () => {
+    const fetchReadingSessions = vi.fn(() => new Promise<void>(() => undefined));
+    const loader = makeSessionLoader({ fetchReadingSessions, warn: vi.fn(), failed: vi.fn() });
+    void loader.patientChanged('11');
+    expect(fetchReadingSessions).toHaveBeenCalledExactlyOnceWith('11');
+  });
+
   it.each([
     ['a rejected load', () => Promise.reject(new Error('Network error: 503'))],
     ['a load that throws at once', () => {

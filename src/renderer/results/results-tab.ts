@@ -153,10 +153,16 @@ export function makeSessionLoader(setup: SessionLoaderSetup) {
       const text = String(patientId);
       if (text === lastFetchedPatientId) return undefined;
       lastFetchedPatientId = text;
-      // The load is not awaited by the tab, but its failure is caught here so it never goes unhandled.
-      return Promise.resolve()
-        .then(() => setup.fetchReadingSessions(text))
-        .catch((error: unknown) => setup.failed(`Loading the scans of patient ${text} failed: ${errorMessage(error)}`));
+      // The request goes out at once, before the chart opening's render that follows the change in the same
+      // task (a heavy patient's answer is on its way meanwhile). The load is not awaited by the tab, but its
+      // failure is caught here so it never goes unhandled.
+      let loading: Promise<void>;
+      try {
+        loading = setup.fetchReadingSessions(text);
+      } catch (error) {
+        loading = Promise.reject(error);
+      }
+      return loading.catch((error: unknown) => setup.failed(`Loading the scans of patient ${text} failed: ${errorMessage(error)}`));
     },
   };
 }

@@ -31,6 +31,11 @@ export interface AppStartOptions {
   readonly args?: readonly string[];
   /** Leave a fresh user data folder of the application's page without the build's notes marked as seen (they then open). */
   readonly releaseNotesUnseen?: boolean;
+  /**
+   * Leave the pages' Network domain off in this test's connection (a bench that reads no request): with it on,
+   * the renderer keeps a copy of every answer for the connection, which a user's window never pays for.
+   */
+  readonly withoutNetworkEvents?: boolean;
 }
 
 export interface RunningApp {
@@ -139,7 +144,7 @@ export async function startApp(options: AppStartOptions = {}): Promise<RunningAp
         async () => {
           if (child.exitCode !== null) throw new Error(`the application exited with ${child.exitCode}:\n${output}`);
           const response = await fetch(`http://127.0.0.1:${cdpPort}/json/version`);
-          return response.ok ? puppeteer.connect({ browserURL: `http://127.0.0.1:${cdpPort}`, defaultViewport: null }) : undefined;
+          return response.ok ? puppeteer.connect({ browserURL: `http://127.0.0.1:${cdpPort}`, defaultViewport: null, networkEnabled: options.withoutNetworkEvents !== true }) : undefined;
         },
         30_000,
         'the application DevTools port',

@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { NFE_FIT_GENERATOR_ID, NFE_GENERATOR_ID } from '../../foundation/model/nfe-statistics';
-import type { HistoricalValuePoint, ToothData } from '../../foundation/model/reading-sessions-derived';
+import { NFE_DERIVED_VALUE_TYPE, NFE_FIT_GENERATOR_ID, NFE_GENERATOR_ID, NFE_UNCERTAINTY_GENERATOR_ID } from '../../foundation/model/nfe-statistics';
+import {
+  computeHistoricalToothData,
+  computeMobilityHistoricalData,
+  computeNfeHistoricalData,
+  historySessions,
+  type HistoricalValuePoint,
+  type ReadingSessionForm,
+  type ToothData,
+} from '../../foundation/model/reading-sessions-derived';
 import {
   computeChartData,
   computeErgChartOptions,
+  focusedToothHistory,
   formatDateLabel,
   formatValueList,
   makeXAxisFormatter,
@@ -70,6 +79,49 @@ describe('chart points', () => {
 
   it.each([[null], [undefined], [Number.NaN]])('dates nothing for %s', (value) => {
     expect(formatDateLabel(value)).toBe('');
+  });
+
+  it.each([['en-US'], ['de-DE'], ['ja-JP'], [undefined]])('dates a time as the short local date of %s, each call alike', (locale) => {
+    const times = [day('2024-03-14'), day('2023-12-31'), day('2025-07-04')];
+    const expected = times.map((seconds) => new Date(seconds * 1000).toLocaleDateString(locale, { month: 'numeric', day: 'numeric', year: '2-digit' }));
+    expect(times.map((seconds) => formatDateLabel(seconds, locale))).toEqual(expected);
+    expect(times.map((seconds) => formatDateLabel(seconds, locale))).toEqual(expected);
+  });
+});
+
+describe('the focused tooth\'s history', () => {
+  // Three scans over several teeth: stored bounds, repetitions at one site, a mobility-only item, a tooth
+  // without an NFE, a scan without the tooth at all.
+  const entry = (generatorId: string, value: string | null, type = NFE_DERIVED_VALUE_TYPE, fitParameters: string[] | null = null) => ({ type, generatorId, value, fitParameters });
+  const scanItem = (toothNumber: number, timestamp: number, repetitionIndex: number, nfe: number | null, mobility: number | null, bounds?: [number, number]): ToothData => ({
+    _id: `${toothNumber}-${timestamp}-${repetitionIndex}`,
+    toothNumber,
+    timestamp,
+    repetitionIndex,
+    tapLocationId: `site-${toothNumber}`,
+    derivedValues: [
+      ...(nfe === null ? [] : [entry(NFE_GENERATOR_ID, String(nfe))]),
+      ...(bounds ? [entry(NFE_UNCERTAINTY_GENERATOR_ID, String(nfe), NFE_DERIVED_VALUE_TYPE, [String(bounds[0]), String(bounds[1]), NFE_GENERATOR_ID, String(bounds[0]), String(bounds[1])])] : []),
+      ...(mobility === null ? [] : [entry('velmorantMobility-3', String(mobility), 'mobility-3')]),
+    ],
+  });
+  const scan = (id: string, iso: string, items: (time: number) => ToothData[]): ReadingSessionForm => ({ _id: id, patientId: 'p', eventTimestamp: day(iso), toothData: items(day(iso)) });
+  const sessions = [
+    scan('b', '2024-05-02', (time) => [scanItem(3, time, 0, 41, 20, [38, 45]), scanItem(3, time + 1, 1, 47, 22), scanItem(3, time + 2, 2, 44, 21), scanItem(14, time, 0, null, 63)]),
+    scan('a', '2024-01-10', (time) => [scanItem(3, time, 0, 39, 19, [35, 43]), scanItem(14, time, 0, 70, 60, [66, 74]), scanItem(30, time, 0, 25, null)]),
+    scan('c', '2024-09-30', (time) => [scanItem(14, time, 0, 82, 58, [79, 85]), scanItem(30, time, 0, null, null)]),
+  ];
+  const historical = computeHistoricalToothData(historySessions(sessions));
+  const whole: ToothHistory = { historicalToothData: historical, nfeHistoricalData: computeNfeHistoricalData(historical), mobilityHistoricalData: computeMobilityHistoricalData(historical) };
+
+  it.each([[3], [14], [30], [1], [32]])('draws tooth %i as the whole history would', (toothNumber) => {
+    expect(computeChartData(focusedToothHistory(historical, toothNumber), toothNumber, 'en-US')).toEqual(computeChartData(whole, toothNumber, 'en-US'));
+  });
+
+  it('draws the focused tooth\'s points only, and nothing without a focused tooth', () => {
+    expect(computeChartData(focusedToothHistory(historical, 14), 14, 'en-US').map((point) => point.nfe?.value ?? null)).toEqual([70, null, 82]);
+    expect(focusedToothHistory(historical, 14).nfeHistoricalData[2]).toEqual([]);
+    expect(computeChartData(focusedToothHistory(historical, null), null)).toEqual([]);
   });
 });
 

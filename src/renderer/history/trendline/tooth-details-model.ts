@@ -2,7 +2,13 @@
 // numbered so the scans stand evenly apart, and the curves, values and fit of the latest scan with data for it.
 import { roundHalfUp } from '../../../common/round-half-up';
 import { extractNfeFitParameters, NFE_GENERATOR_ID, type NfeFitParameters } from '../../foundation/model/nfe-statistics';
-import type { HistoricalValuePoint, Reading, ToothData } from '../../foundation/model/reading-sessions-derived';
+import {
+  computeMobilityHistoricalData,
+  computeNfeHistoricalData,
+  type HistoricalValuePoint,
+  type Reading,
+  type ToothData,
+} from '../../foundation/model/reading-sessions-derived';
 import type { DerivedValueGraphPoint } from './history-graph-model';
 
 export const MOBILITY_GENERATOR_ID = 'velmorantMobility-3';
@@ -13,10 +19,39 @@ export interface ToothHistory {
   mobilityHistoricalData: readonly (readonly (HistoricalValuePoint | null)[])[];
 }
 
+// `toLocaleDateString` builds a new formatter on every call (about 0.15 ms each, 40 a heavy tooth): one
+// formatter per locale gives the same text.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+function dateFormat(locale: string | undefined): Intl.DateTimeFormat {
+  const key = locale ?? '';
+  let format = dateFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { month: 'numeric', day: 'numeric', year: '2-digit' });
+    dateFormats.set(key, format);
+  }
+  return format;
+}
+
+/**
+ * The history with the NFE and mobility points of the focused tooth alone (the other teeth's lists are empty):
+ * the graph shows one tooth, and a heavy patient's 32 teeth × 40 scans would cost the answer's landing task
+ * thirty-one times the points it draws. A tooth switch computes the new tooth's points.
+ */
+export function focusedToothHistory(historicalToothData: ToothHistory['historicalToothData'], toothNumber: number | null): ToothHistory {
+  const index = toothNumber === null ? -1 : toothNumber - 1;
+  const own = historicalToothData[index] ?? [];
+  const onlyFocused = <T>(points: T[]): T[][] => historicalToothData.map((_, at) => (at === index ? points : []));
+  return {
+    historicalToothData,
+    nfeHistoricalData: onlyFocused(computeNfeHistoricalData([own as ToothData[][]])[0] ?? []),
+    mobilityHistoricalData: onlyFocused(computeMobilityHistoricalData([own as ToothData[][]])[0] ?? []),
+  };
+}
+
 /** Seconds since the epoch as a short local date (3/14/24 in a US locale). */
 export function formatDateLabel(timestamp: number | null | undefined, locale?: string): string {
   if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return '';
-  return new Date(timestamp * 1000).toLocaleDateString(locale, { month: 'numeric', day: 'numeric', year: '2-digit' });
+  return dateFormat(locale).format(new Date(timestamp * 1000));
 }
 
 export function computeChartData(history: ToothHistory, toothNumber: number | null, locale?: string): DerivedValueGraphPoint[] {
