@@ -134,6 +134,8 @@ describe('toasts at the bottom right beside the screen\'s controls', () => {
       await waitForToast(page, 'Bridge launch matched multiple patients');
       await closeToasts(page);
       await page.waitForSelector('.stage .search-layer.visible');
+      // The hand-over's search has settled: no answer that would write the list again is on its way.
+      await page.waitForNetworkIdle({ idleTime: 500, timeout: 20_000 });
       await openChartFromSearch(page, base, 'Lindgren', 'p-0010');
     }, 120_000);
 
