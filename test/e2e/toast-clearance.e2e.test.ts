@@ -1,7 +1,8 @@
 // Toasts at the bottom right leave the controls of the screen under them free, at the window sizes a practice
 // uses: a practice program's hand-over arriving during the scan set-up and the "Software Update" toast asked for
 // from the settings stand off the wizard's "Next Step"/"Start Scan", the Scan tab's "Set Up Scan" and the Results
-// header. Measured on element boxes; pictures in every theme under test-artifacts/toasts/.
+// header, and the Edit Scan dialog keeps "Save Changes" off the outlet's corner. Measured on element boxes;
+// pictures in every theme under test-artifacts/toasts/.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -54,6 +55,8 @@ describe('toasts at the bottom right beside the screen\'s controls', () => {
   let signedIn: SignedInApp | undefined;
   let page: Page;
   let base: string;
+  /** The height of the hand-over's toast as last shown (three lines of detail). */
+  let handOverToastHeight = 0;
   const byId = (suffix: string) => `[id="${base}${suffix}"]`;
 
   /** The user asks for an update check from the settings; the "Software Update" toast comes. */
@@ -111,6 +114,7 @@ describe('toasts at the bottom right beside the screen\'s controls', () => {
       await waitForSettled(page);
       await handOverDuringSetup();
       await pictures(`hand-over-over-setup-${width}x${height}`);
+      handOverToastHeight = await page.$eval('.page-toasts .p-toast-message', (toast) => toast.getBoundingClientRect().height);
       expect(await coveredControls(page), 'controls under the hand-over toast in the set-up').toEqual([]);
       await closeToasts(page);
 
@@ -147,6 +151,33 @@ describe('toasts at the bottom right beside the screen\'s controls', () => {
       await pictures(`update-over-results-${width}x${height}`);
       expect(await coveredControls(page), 'controls under the update toast on the Results tab').toEqual([]);
       await closeToasts(page);
+    }, 90_000);
+
+    it('Edit Scan keeps its "Save Changes" row off the place where a toast would stand', async () => {
+      await page.setViewport({ width, height });
+      await showResults(page, base);
+      await waitForSettled(page);
+      const markers = await page.$$('[role="region"][aria-label="Scan timeline"] .reading-session-timeline__marker');
+      await markers[markers.length - 1].click({ button: 'right' });
+      await page.locator('[role="menuitem"] ::-p-text(Edit)').click();
+      await page.waitForSelector('.edit-scan-dialog .edit-scan-summary-line');
+      await waitForSettled(page);
+      await pictures(`edit-scan-${width}x${height}`);
+      // A toast raised now (a refused save's) stands in the general outlet's corner, as high as the hand-over's.
+      expect(handOverToastHeight).toBeGreaterThan(40);
+      const covered = await page.evaluate((toastHeight) => {
+        const outlet = document.querySelector('.page-toasts')!.getBoundingClientRect();
+        const place = { left: outlet.left, right: outlet.right, top: outlet.bottom - toastHeight, bottom: outlet.bottom };
+        return [...document.querySelectorAll('.edit-scan-footer button')]
+          .filter((button) => {
+            const rect = button.getBoundingClientRect();
+            return place.left < rect.right - 0.5 && rect.left < place.right - 0.5 && place.top < rect.bottom - 0.5 && rect.top < place.bottom - 0.5;
+          })
+          .map((button) => button.textContent?.trim());
+      }, handOverToastHeight);
+      expect(covered).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => document.querySelector('.edit-scan-dialog') === null, { timeout: 10_000 });
     }, 90_000);
   });
 });
