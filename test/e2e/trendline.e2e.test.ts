@@ -3,7 +3,8 @@
 // chooses the lines and labels, the ERG option shows the latest scan's curves, which enlarge over the graph,
 // and the screen state follows the focused tooth; the legends' texts stay inside their frames, apart, from the
 // smallest window size a clinic uses to the largest; a patient with 45 scans opens without console errors and
-// with date texts that do not run into one another. Pictures of the tab in three themes.
+// with date texts that do not run into one another. Pictures of the tab in three themes. A chart opened straight
+// onto the tab focuses its first tooth that is not missing, and "Close" closes it while the carousel moves.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -148,6 +149,61 @@ describe('the Trendline tab in the application', () => {
     await signedIn?.stop();
     await services?.close();
   });
+
+  /** What lies at the middle of "Close", and whether the search shows again (the chart closed). */
+  const closeTarget = () =>
+    page.$eval(byId('-navigation-close'), (button) => {
+      const box = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit === button || button.contains(hit) ? 'Close' : `${hit?.tagName}.${hit?.className}`;
+    });
+  const chartClosed = async () => ((await page.$('.search-layer.visible')) !== null ? true : undefined);
+
+  it('a chart opened straight onto the Trendline focuses the first tooth that is not missing, and its graph shows points', async () => {
+    await clearOverlays();
+    const field = byId('-patient-search-velmorant-last-name');
+    await page.click(field, { count: 3 });
+    await page.type(field, 'Okafor');
+    await page.waitForSelector(byId('-patient-tile-p-0001'));
+    await settled();
+    // The tab is clicked as soon as the bar shows, before the chart has finished opening or its answers landed.
+    await page.click(byId('-patient-tile-p-0001'));
+    await page.waitForSelector('[data-tab="historical"]');
+    await page.$eval('[data-tab="historical"]', (tab) => (tab as HTMLElement).click());
+    const dots = await waitUntil(
+      async () => {
+        const count = (await page.$$(`${byId('-nfe-trendline')} svg .value-graph__dot`)).length;
+        return count > 0 ? count : undefined;
+      },
+      20_000,
+      'points in the Trendline graph',
+    );
+    expect(dots).toBeGreaterThan(0);
+    // Tooth 1 of the demo patient is missing; tooth 2 is the first with readings.
+    expect(await shownTooth()).toBe(2);
+  }, 60_000);
+
+  it('"Close" clicked while the carousel still moves closes the chart, on a slowed page too', async () => {
+    await settled();
+    // A busy machine: the page's main thread runs at a tenth of its speed.
+    const cdp = await page.createCDPSession();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 10 });
+    try {
+      await page.$eval('[data-tab="summary"]', (tab) => (tab as HTMLElement).click());
+      await page.waitForSelector(byId('-summary-chart-options'));
+      // Back to the Trendline: the teeth tween into the carousel, which then scrolls to the focused tooth.
+      await page.$eval('[data-tab="historical"]', (tab) => (tab as HTMLElement).click());
+      await page.waitForSelector(`${byId('-nfe-trendline')} svg`);
+      const target = await closeTarget();
+      await page.click(byId('-navigation-close'));
+      await waitUntil(chartClosed, 30_000, `the chart closed (the click's point lay on ${target})`);
+      expect(target).toBe('Close');
+      expect(await page.$(byId('-navigation-close'))).toBeNull();
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+    }
+  }, 90_000);
 
   it('a tooth clicked in the Results opens its Trendline with the carousel brought to it; ArrowRight moves on', async () => {
     await openTooth(14);
