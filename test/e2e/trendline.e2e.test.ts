@@ -11,7 +11,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../support/poll';
 import { clearOverlays as clearOverlaysOf, waitForSettled } from './harness/page-waits';
-import { openChartFromSearch, showResults } from './harness/chart';
+import { openChartFromSearch, showResults, waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { waitForPatientSearch } from './harness/stage';
 import { applyTheme } from './harness/theme';
@@ -181,6 +181,8 @@ describe('the Trendline tab in the application', () => {
     expect(dots).toBeGreaterThan(0);
     // Tooth 1 of the demo patient is missing; tooth 2 is the first with readings.
     expect(await shownTooth()).toBe(2);
+    await waitForChartOpened(page);
+    await picture('straight-onto-tab', THEMES[0]);
   }, 60_000);
 
   it('"Close" clicked while the carousel still moves closes the chart, on a slowed page too', async () => {
