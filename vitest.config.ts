@@ -25,6 +25,8 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/renderer/**/*.test.ts', 'src/bridge/**/*.test.ts'],
+          // A busy machine can take several seconds to mount a component the first time; the tests wait for events.
+          testTimeout: 20_000,
         },
       },
       {

@@ -169,6 +169,9 @@ async function driverPacketFlood(channels: Channels, log: Logger, window: ShellW
     const expected = 2 * (DRIVER_COMMANDS - result.refused);
     console.log(`driver packet flood: ${DRIVER_COMMANDS} getVersion commands (${result.refused} refused), ${result.received} packet events in ${result.seconds.toFixed(2)} s (${(result.received / result.seconds).toFixed(0)} events/s)`);
     console.log(`  packet events emitted by the driver ${emitted} (connection included), expected from the commands ${expected}, lost on the way to the page ${Math.max(0, expected - result.received)}`);
+    // The device's side: the commands really crossed the link rather than being answered on the way.
+    const atDevice = simulator.simulator.packets().filter((packet) => packet.command === 'getVersion').length;
+    console.log(`  getVersion commands the simulator received ${atDevice} (connection's own included), of ${DRIVER_COMMANDS} the page sent`);
   } finally {
     await service.close();
     await simulator.close();

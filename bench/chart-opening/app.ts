@@ -46,7 +46,7 @@ const RECORD = `(async (selector, kind) => {
 /** Opens and closes the demo patient's chart `rounds` + 1 times (the first a warm-up) and gives the motions. */
 export async function applicationMotions(rounds: number): Promise<{ opening: MotionFrames[]; closing: MotionFrames[] }> {
   const services = await startDemoServices();
-  const bench = await startSignedInBenchApp('chart-opening', { viewport: { width: 1400, height: 1000 } }).catch(async (error: unknown) => {
+  const bench = await startSignedInBenchApp('chart-opening', { viewport: { width: 1400, height: 1000 }, withoutNetworkEvents: true }).catch(async (error: unknown) => {
     await services.close();
     throw error;
   });

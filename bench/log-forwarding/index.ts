@@ -1,7 +1,7 @@
 // The page logger's forwarding: records per second through the logger with its forwarding step (unflagged
 // and flagged records) against the bare file-logger sink, and, in the real application, the bytes per second
 // the page sends on the practice socket while idle and during a 31-tap burst, split into log comments and
-// device packets. Never fails on time.
+// device packets; the burst is one tap played on the simulator once the driver waits for it. Never fails on time.
 //   npm run bench log-forwarding
 //   npx tsx bench/log-forwarding/index.ts --no-app   (the in-process figures only)
 // The application part takes the fixed ports 8699 and 8837, so it runs under the end-to-end lock.
@@ -65,6 +65,7 @@ async function socketBytes(): Promise<void> {
   const post = async (pathName: string, body: unknown) => {
     const response = await fetch(`${control}/${pathName}`, { method: 'POST', body: JSON.stringify(body) });
     if (!response.ok) throw new Error(`${pathName}: ${response.status} ${await response.text()}`);
+    return (await response.json()) as unknown;
   };
   const services = await startDemoServices({ firmware: 'seed' });
   const practice = services.practice;
@@ -116,6 +117,10 @@ async function socketBytes(): Promise<void> {
       const bridge = (window as unknown as { driverInterface: { request(request: unknown): Promise<unknown> } }).driverInterface;
       await bridge.request({ jsonrpc: '2.0', method: 'allowAcquisition', params: { stateIteration: bench.iteration }, id: 'log-bench' });
     });
+    // The demo handpiece bursts on the user's tap, not on arming: play it once the driver waits for it.
+    await waitUntil(async () => (await stateOf())?.stateId === 'AWAITING_PERCUSSION', 10_000, 'the driver to wait for the tap');
+    const tapped = (await post('event', { event: 'tap' })) as { bursts?: number };
+    if (tapped.bursts !== 1) throw new Error(`the tap started ${String(tapped.bursts)} bursts, not 1`);
     await waitUntil(async () => ((await stateOf())?.ends ?? 0) >= 1, 30_000, 'the end of the burst');
     await waitUntil(async () => (await stateOf())?.stateId === 'TIP_ATTACHED_AWAITING_PERCUSSION_ALLOW', 10_000, 'the driver to wait again');
     const burstSeconds = (performance.now() - burstStarted) / 1000;

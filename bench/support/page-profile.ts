@@ -1,7 +1,7 @@
 // A benchmark's look inside the page while it measures (BENCH_PROFILE=1): a trace of the renderer's main thread
 // and a CPU profile, summed over the longest tasks of the span: what the browser did (script, style, layout,
 // paint) and the page functions with the most own and inclusive time. It prints; it decides nothing.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 import type { RunningApp } from '../../test/e2e/harness/app';
@@ -158,6 +158,14 @@ export async function startPageProfile(page: Page): Promise<PageProfile | null> 
       await cdp.detach();
       const events = (JSON.parse(Buffer.from(buffer ?? new Uint8Array()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
       console.log(`\n  profile: ${title}`);
+      // BENCH_PROFILE_SAVE=folder keeps the raw CPU profile and trace of each span, for a closer look.
+      if (process.env.BENCH_PROFILE_SAVE) {
+        const base = path.join(process.env.BENCH_PROFILE_SAVE, title.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, ''));
+        mkdirSync(process.env.BENCH_PROFILE_SAVE, { recursive: true });
+        writeFileSync(`${base}.cpuprofile`, JSON.stringify(profile));
+        writeFileSync(`${base}.trace.json`, JSON.stringify({ traceEvents: events }));
+        console.log(`  saved ${base}.cpuprofile and .trace.json`);
+      }
       // Every task over a frame, in order from the profile's start (nested kinds of work overlap), then the longest taken apart.
       const all = longTasks(events, 1000 / 60);
       const describe = (task: (typeof all)[number]) =>

@@ -1,6 +1,6 @@
 // From a tap to the page and on to the server: the real application (headless) signed in to the stand-ins,
 // the simulated handpiece undocked with a tip in, and bursts of percussion frames taken through the page's
-// own bridge group. Prints, per frame, the time from the driver's receipt to the page's `percussion-data`
+// own bridge group; each burst is one tap played on the simulator once the driver waits for it. Prints, per frame, the time from the driver's receipt to the page's `percussion-data`
 // event (p50, p95, max), frames lost on the way, and how long after a burst's last frame reached the page
 // the practice socket held every forwarded packet of it. Never fails on time.
 //   npm run bench tap-to-page            (8 bursts of 30 frames, 10 ms apart)
@@ -30,9 +30,16 @@ const TAPS = 30;
 const INTERVAL_MS = 10;
 const control = `http://127.0.0.1:${SIMULATOR_PORT}/control`;
 
-async function post(pathName: string, body: unknown): Promise<void> {
+async function post(pathName: string, body: unknown): Promise<unknown> {
   const response = await fetch(`${control}/${pathName}`, { method: 'POST', body: JSON.stringify(body) });
   if (!response.ok) throw new Error(`${pathName}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+// The demo handpiece bursts on the user's tap, not on arming: play it once the driver waits for it.
+async function tap(burst: number): Promise<void> {
+  const answer = (await post('event', { event: 'tap' })) as { bursts?: number };
+  if (answer.bursts !== 1) throw new Error(`the tap of burst ${burst} started ${String(answer.bursts)} bursts, not 1`);
 }
 
 
@@ -101,6 +108,8 @@ try {
   for (let burst = 1; burst <= bursts; burst++) {
     const socketBefore = percussionAtSocket();
     await page.evaluate(`(${ARM})()`);
+    await waitUntil(async () => (await state()).stateId === 'AWAITING_PERCUSSION', 10_000, `the driver to wait for the tap of burst ${burst}`);
+    await tap(burst);
     await waitUntil(async () => (await state()).ends >= burst, 30_000, `the end of burst ${burst}`);
     const pageSeen = (await state()).arrivals.filter((arrival) => arrival.burst === burst - 1).length;
     const lastAt = (await state()).lastEndAt ?? Date.now();

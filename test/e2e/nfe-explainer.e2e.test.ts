@@ -156,8 +156,10 @@ describe('the NFE explainer visuals in the application', () => {
     expect(repetitions.map((repetition) => repetition.repetitionIndex)).toEqual([1, 0]);
     expect(Math.round(Number(repetitions[0].nfe) - Number(repetitions[1].nfe))).toBe(10);
     expect(await tooth2Bar(third.stageIdBase)).toBe(recorded + 10);
-    // The user shows the ERGs: tooth 2's thumbnail holds two sets, whose dialogs read the two NFE values.
+    // The user shows the ERGs: tooth 2's thumbnail holds two sets, whose dialogs read the two NFE values. The
+    // chart grows out of its tile first; a user clicks its options once it stands.
     const inStage3 = (selector: string) => `#${third.stageIdBase}-${selector}`;
+    await settled();
     await page.click(`${inStage3('summary-chart-options')} .charts-display-options`);
     await page.waitForSelector('.p-multiselect-overlay .p-multiselect-option');
     await page.$$eval('.p-multiselect-overlay .p-multiselect-option', (options) => (options.find((option) => option.textContent?.trim() === 'ERG') as HTMLElement).click());

@@ -165,6 +165,50 @@ describe('opening and closing a chart in the application', () => {
     await closeChart();
   }, 60_000);
 
+  it("the tile's card starts from its tile's place and shrinks back onto it", async () => {
+    await clearOverlays();
+    await typeInto('-patient-search-velmorant-last-name', 'Okafor');
+    await page.waitForSelector(byId('-patient-tile-p-0001'));
+    await settled();
+    // Where the tile stands, and where its card shows in the frame the click starts the motion in.
+    const start = await page.$eval(byId('-patient-tile-p-0001'), (card) => {
+      const box = (element: Element) => {
+        const rect = element.getBoundingClientRect();
+        return [rect.left, rect.top, rect.width, rect.height].map(Math.round);
+      };
+      const wrapper = box(card.closest('.tile-wrapper')!);
+      (card as HTMLElement).click();
+      return { wrapper, card: box(card) };
+    });
+    expect(start.card).toEqual(start.wrapper);
+    await opened();
+    // The closing: the card's box and its tile's in each frame until the card is back in the grid's flow (the
+    // emptied search then draws the grid anew).
+    const frames = page.evaluate((selector) => {
+      const card = document.querySelector<HTMLElement>(selector)!;
+      const wrapper = card.closest('.tile-wrapper')!;
+      const box = (element: Element) => {
+        const rect = element.getBoundingClientRect();
+        return [rect.left, rect.top, rect.width, rect.height];
+      };
+      let last: { card: number[]; wrapper: number[] } | null = null;
+      return new Promise<{ card: number[]; wrapper: number[] }>((resolve) => {
+        const step = () => {
+          if (card.style.position === '' && last) resolve(last);
+          else {
+            if (card.style.position !== '') last = { card: box(card), wrapper: box(wrapper) };
+            requestAnimationFrame(step);
+          }
+        };
+        requestAnimationFrame(step);
+      });
+    }, byId('-patient-tile-p-0001'));
+    await closeChart();
+    const last = await frames;
+    // The motion's last frame puts the card on its tile's place, the box it started from.
+    expect(Math.max(...last.card.map((value, index) => Math.abs(value - (last.wrapper[index] as number))))).toBeLessThanOrEqual(1);
+  }, 60_000);
+
   it('under print media only the active tab and the name show', async () => {
     await openByClick('Okafor', 'p-0001');
     await waitForBar('the bar', 'Mary Ann Okafor');

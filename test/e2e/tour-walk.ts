@@ -7,7 +7,8 @@
 // nor does a reading. The walk is made in a small (1366 × 768) and a large (1920 × 1080) window: on each tour
 // slide every highlighted element stands wholly in sight over the stage and on top, and nothing covers the
 // player's Back and Next nor a button of the scan card that the user can press, and a tooltip leaves the title
-// of the dialog it points into in sight. Screenshots of every tour
+// of the dialog it points into in sight; the Trendline's graph fills its holder with no value label, date,
+// axis number or legend text over another. Screenshots of every tour
 // slide in Dark, of one per visual in Light and Blue, under test-artifacts/tours/<width>x<height>/. Each window's
 // walk is a file of its own (tour-visuals, tour-visuals-large), so the two can run in different shares.
 import { mkdir } from 'node:fs/promises';
@@ -18,6 +19,7 @@ import { waitUntil } from '../support/poll';
 import { applyTheme, contrastFailures, describeFailures, type ContrastFailure, type ThemeName } from './harness/contrast';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { clearOverlays, launchTraining, waitForSettled } from './harness/page-waits';
+import { fillFaults, trendlineAtRest, trendlineBoxes } from './harness/trendline-boxes';
 import { boundTourState, capturedMessages, coveredControls, coveredDialogTitles, drawnOverlays, elementChain, installTourProbe, selectorHits, selectorSight, tourSlide, type TourSlideView } from './harness/tour-probe';
 
 // Back and Next of the player: no layer of a slide may lie over them.
@@ -286,6 +288,18 @@ export function describeTourWalk({ width, height }: { width: number; height: num
               key,
             )
             .catch(() => undefined);
+          // The Trendline's graph fills its holder, with no label, date, number or legend text over another.
+          if (key === 'tourStageHistorical' && base !== undefined) {
+            const holder = `.tour-stage-visual[data-visual-key="${key}"] [id="${base}-nfe-trendline"]`;
+            const shown = await page.$eval(holder, (element) => element.getBoundingClientRect().width > 0 && element.querySelector('svg .value-graph__dot') !== null).catch(() => false);
+            if (shown) {
+              await trendlineAtRest(page, holder, name);
+              const boxes = await trendlineBoxes(page, holder);
+              const both = (await page.$$(`${holder} .value-graph__legend--mobility`)).length > 0 && (await page.$$(`${holder} .value-graph__legend--nfe`)).length > 0;
+              for (const fault of [...boxes.faults, ...fillFaults(boxes, both)]) problem(`${name}: the Trendline graph: ${fault}`);
+              console.log(`${name}: Trendline holder ${Math.round(boxes.holder.width)}x${Math.round(boxes.holder.height)}, plot ${Math.round(boxes.plotShare.width * 100)} % x ${Math.round(boxes.plotShare.height * 100)} %`);
+            }
+          }
           await page.screenshot({ path: `${artifacts}/${String(index + 1).padStart(3, '0')}-${slug(slide.title)}-dark.png` });
           if (!picturedInAllThemes.has(key)) {
             picturedInAllThemes.add(key);

@@ -3,14 +3,17 @@
 // chooses the lines and labels, the ERG option shows the latest scan's curves, which enlarge over the graph,
 // and the screen state follows the focused tooth; the legends' texts stay inside their frames, apart, from the
 // smallest window size a clinic uses to the largest; a patient with 45 scans opens without console errors and
-// with date texts that do not run into one another. Pictures of the tab in three themes. A chart opened straight
-// onto the tab focuses its first tooth that is not missing, and "Close" closes it while the carousel moves.
+// with date texts that do not run into one another; at the two window sizes, beside the assistant panel and
+// without, and at every zoom step the graph fills its holder with nothing over anything else. Pictures of the tab
+// in three themes. Signed in as the hygienist, whose account offers the assistant. A chart opened straight onto
+// the tab focuses its first tooth that is not missing, and "Close" closes it while the carousel moves.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../support/poll';
-import { clearOverlays as clearOverlaysOf, waitForSettled } from './harness/page-waits';
+import { clearOverlays as clearOverlaysOf, pressButton, waitForSettled } from './harness/page-waits';
+import { fillFaults, trendlineAtRest, trendlineBoxes } from './harness/trendline-boxes';
 import { openChartFromSearch, showResults, waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { waitForPatientSearch } from './harness/stage';
@@ -137,7 +140,7 @@ describe('the Trendline tab in the application', () => {
   beforeAll(async () => {
     services = await startDemoServices({ seed: seedWithManyScans() });
     await mkdir(artifacts, { recursive: true });
-    signedIn = await startSignedInApp({ name: 'trendline', viewport: { width: 1600, height: 1000 }, signIn: { practice: 'demo-practice', user: 'demo' } });
+    signedIn = await startSignedInApp({ name: 'trendline', viewport: { width: 1600, height: 1000 }, signIn: { practice: 'demo-practice', user: 'hygienist' } });
     ({ page } = signedIn);
     page.on('console', (message) => {
       if (message.type() === 'error' || message.type() === 'warn') consoleProblems.push(message.text());
@@ -269,6 +272,69 @@ describe('the Trendline tab in the application', () => {
       await applyTheme(page, 'Dark');
     }
   }, 90_000);
+
+  it('fills its holder at 1366x768 and 1920x1080, beside the assistant panel and without, and at every zoom step of the window: labels, dates and numbers apart, legends in their frames', async () => {
+    const holder = byId('-nfe-trendline');
+    const faults: string[] = [];
+    const figures: string[] = [];
+    const zoomTo = async (key: 'Minus' | 'Equal' | 'Digit0', factor: number) => {
+      await page.keyboard.down('Control');
+      await page.keyboard.press(key);
+      await page.keyboard.up('Control');
+      await page.waitForFunction((wanted) => (document.documentElement.style.getPropertyValue('zoom') || '1') === wanted, { timeout: 10_000 }, String(factor));
+    };
+    const panelOpen = () => page.evaluate(() => (document.querySelector('.resizable-right-panel')?.getBoundingClientRect().width ?? 0) > 0);
+    const check = async (where: string, choice: 'Internal Mobility' | 'Both', picture?: string) => {
+      await choose(choice);
+      await trendlineAtRest(page, holder, where);
+      const boxes = await trendlineBoxes(page, holder);
+      const at = `${where}, ${choice}`;
+      figures.push(`${at}: holder ${Math.round(boxes.holder.width)}x${Math.round(boxes.holder.height)}, plot ${Math.round(boxes.plotShare.width * 100)} % x ${Math.round(boxes.plotShare.height * 100)} %`);
+      expect(boxes.labels, at).toBeGreaterThan(0);
+      expect(boxes.dates, at).toBeGreaterThan(0);
+      expect(boxes.legendTexts, at).toEqual(expect.arrayContaining(['Internal Mobility', '81+ High', '< 23 Low']));
+      faults.push(...[...boxes.faults, ...fillFaults(boxes, choice === 'Both')].map((fault) => `${at}: ${fault}`));
+      if (picture) await page.screenshot({ path: path.join(artifacts, `trendline-fit-${picture}-${choice === 'Both' ? 'both' : 'nfe'}.png`) });
+    };
+    for (const [width, height] of [
+      [1366, 768],
+      [1920, 1080],
+    ] as const) {
+      await page.setViewport({ width, height });
+      for (const beside of [false, true]) {
+        if ((await panelOpen()) !== beside) {
+          await pressButton(page, 'AI Assistant', '.top-window-bar');
+          await waitUntil(async () => ((await panelOpen()) === beside ? true : undefined), 10_000, `the assistant panel ${beside ? 'open' : 'closed'}`);
+        }
+        await settled();
+        const where = `${width}x${height}${beside ? ' beside the assistant' : ''}`;
+        for (const choice of ['Internal Mobility', 'Both'] as const) await check(where, choice, `${width}x${height}${beside ? '-assistant' : ''}`);
+      }
+      // The page zoom from 25 % to 200 %, in the window alone (beside the panel, a 1366 window at 150 % leaves the
+      // chart a strip narrower than the panel's least width).
+      await pressButton(page, 'AI Assistant', '.top-window-bar');
+      await waitUntil(async () => ((await panelOpen()) ? undefined : true), 10_000, 'the assistant panel closed');
+      for (const [key, factor] of [
+        ['Minus', 0.75],
+        ['Minus', 0.5],
+        ['Minus', 0.25],
+        ['Digit0', 1],
+        ['Equal', 1.25],
+        ['Equal', 1.5],
+        ['Equal', 1.75],
+        ['Equal', 2],
+      ] as const) {
+        await zoomTo(key, factor);
+        await settled();
+        for (const choice of ['Internal Mobility', 'Both'] as const) await check(`${width}x${height} at zoom ${factor}`, choice, factor === 2 ? `${width}x${height}-zoom-200` : undefined);
+      }
+      await zoomTo('Digit0', 1);
+    }
+    console.log(figures.join('\n'));
+    expect(faults).toEqual([]);
+    await page.setViewport({ width: 1600, height: 1000 });
+    await choose('Both');
+  }, 240_000);
 
   it('the option "ERG" shows the ERG panel; enlarging hides the graph and redraws the chart larger', async () => {
     await toggleErgOption();

@@ -215,7 +215,9 @@ describe('ChoosePatientLayer opening and its follow rules', () => {
     vi.useRealTimers();
     const wrapper = await mounted();
     await wrapper.get('#stg-patient-tile-p-2').trigger('click');
-    await waitUntil(() => (Number(wrapper.get('.dentition-layer').element.getAttribute('style')?.match(/opacity: ([\d.]+)/)?.[1]) > 0 ? true : undefined), 5_000, 'the opening under way');
+    // The dentition grows by a browser animation, which leaves its inline style alone until it ends.
+    const growing = () => wrapper.get('.dentition-layer').element.getAnimations().some((animation) => Number(animation.currentTime) > 500 && animation.playState === 'running');
+    await waitUntil(() => (growing() ? true : undefined), 5_000, 'the dentition growing');
     navigationState.patientId.value = null;
     const card = wrapper.get('#stg-patient-tile-p-2');
     await waitUntil(() => ((card.attributes('style') ?? '') === '' ? true : undefined), 5_000, 'the card back in the grid');

@@ -134,6 +134,8 @@ describe('PatientTile', () => {
     await wrapper.vm.$nextTick();
     expect(reports().at(-1)![0]).toBe(6);
     expect(reports().at(-1)![1].tile?.id).toBe('stg-patient-tile-p-0001');
+    // Shown again, it is the card it was: hiding undisplays it, it does not unmount it.
+    expect(reports().at(-1)![1].tile).toBe(first.tile);
 
     wrapper.unmount();
     expect(reports().at(-1)).toEqual([6, { tile: null, name: null, wrapper: null }]);

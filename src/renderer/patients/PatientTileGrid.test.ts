@@ -45,7 +45,8 @@ describe('PatientTileGrid markup', () => {
 
   it('an open tile is expanded and every other one hidden', () => {
     const wrapper = render({ expandedTileIndex: 1, openedPatientTileIndex: 1 });
-    expect(wrapper.findAll('.tile-wrapper').map((cell) => cell.find('.patient-tile').exists())).toEqual([false, true, false, false]);
+    // Hidden cards stay mounted, invisible, so that a closing chart shows them again without mounting them.
+    expect(wrapper.findAll('.tile-wrapper').map((cell) => !cell.get('.patient-tile').classes().includes('patient-tile--hidden'))).toEqual([false, true, false, false]);
     expect(wrapper.get('#stg-patient-tile-p-1').classes()).toContain('expanded');
   });
 });

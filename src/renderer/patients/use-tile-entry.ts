@@ -90,8 +90,9 @@ export function useTileEntry(hooks: TileEntryHooks) {
     for (const wrapper of hooks.drawnWrappers()) {
       const key = wrapper.getAttribute(TILE_KEY_ATTRIBUTE);
       if (key === null || !awaiting.has(key) || watched.has(wrapper) || wrapper.dataset.newTile === 'entered') continue;
-      // A hidden tile (another one is open) has no card to zoom; it waits until it shows.
-      if (!wrapper.querySelector('[id]')) continue;
+      // A hidden tile (another one is open) does not zoom unseen; it waits until it shows.
+      const card = wrapper.querySelector('[id]');
+      if (!card || card.classList.contains('patient-tile--hidden')) continue;
       wrapper.dataset.newTile = 'pending';
       wrapper.dataset.newTilePatientId = key;
       watched.add(wrapper);

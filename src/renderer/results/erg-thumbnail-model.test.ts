@@ -2,7 +2,7 @@
 // drawing of curves, red line and late-peak region in the 800-unit space.
 import { describe, expect, it } from 'vitest';
 import { ergReading, latePeakReading, NARROW_FIT, shapedSamples, WIDE_FIT } from '../foundation/erg/erg-readings.test-support';
-import { cardTransform, cardTransformCss, clampSetIndex, makeThumbnailSet, resolveThumbnailSets, type CardPose } from './erg-thumbnail-model';
+import { cardTransform, cardTransformCss, clampSetIndex, makeThumbnailSet, resolveThumbnailSets, restPeekRem, type CardPose } from './erg-thumbnail-model';
 
 type Row = [n: number, s: number, pose: CardPose, hovered: number | null, x: number, y: number, rotate: number, scale: number, z: number];
 
@@ -102,5 +102,19 @@ describe('what a card draws', () => {
     const reading = latePeakReading();
     expect(makeThumbnailSet([reading], [reading], undefined)).toMatchObject({ redLineX: undefined, region: undefined });
     expect(makeThumbnailSet([reading], undefined, WIDE_FIT)).toMatchObject({ redLineX: undefined, region: undefined });
+  });
+});
+
+describe('restPeekRem', () => {
+  it.each([
+    [1, 0, 0],
+    [2, 0.44, 0.12],
+    [5, 1.76, 0.48],
+    [8, 1.76, 0.48],
+  ])('%d cards peek out as far as the last rest step reaches', (n, right, up) => {
+    expect(restPeekRem(n).right).toBeCloseTo(right, 9);
+    expect(restPeekRem(n).up).toBeCloseTo(up, 9);
+    // The same as the farthest card's own rest move.
+    if (n > 1) expect(cardTransformCss(cardTransform(n - 1, n, 'rest', null))).toContain(`translate(${Number(right.toFixed(4))}rem, -${Number(up.toFixed(4))}rem)`);
   });
 });

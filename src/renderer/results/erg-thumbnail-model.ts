@@ -134,6 +134,15 @@ export function cardTransform(s: number, n: number, pose: CardPose, hoveredSetIn
   return { ...none, translateXPercent: p * (spread + 6), translateYPercent: Math.abs(p) * arc - 8, rotateDeg: 0.88 * fannedAngle, scale: fannedScale + 0.03, zIndex, saturation };
 }
 
+/**
+ * How far a stack of n cards peeks out of its front card at rest, in rem: the later cards' largest step to the
+ * right and up (none for a single card).
+ */
+export function restPeekRem(n: number): { right: number; up: number } {
+  const steps = Math.max(0, Math.min(n - 1, 4));
+  return { right: steps * 0.44, up: steps * 0.12 };
+}
+
 const fixed = (value: number) => String(Number(value.toFixed(4)));
 
 export function cardTransformCss(transform: CardTransform): string {

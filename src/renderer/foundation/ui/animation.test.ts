@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { waitUntil } from '../../../../test/support/poll';
-import { EASES, playTimeline, setStyles, stopTweens, tweensRunning, tweenTo } from './animation';
+import { EASES, playComposited, playTimeline, setStyles, stopTweens, tweensRunning, tweenTo } from './animation';
 
 describe('the animation module', () => {
   it.each([
@@ -83,6 +83,42 @@ describe('timelines', () => {
   });
 });
 
+describe('composited motions', () => {
+  const slide = (progress: number) => ({ transform: `translate(${100 * progress}px, 0px)`, opacity: progress });
+
+  it('run as one browser animation over the sampled frames on the ease, and leave the end frame inline', async () => {
+    const element = document.createElement('div');
+    document.body.append(element);
+    let ended = 0;
+    playComposited(element, slide, { duration: 40, ease: 'power2.out' }, () => (ended += 1));
+    const [animation] = element.getAnimations();
+    const keyframes = (animation?.effect as KeyframeEffect).getKeyframes();
+    expect([keyframes[0]?.transform, keyframes.at(-1)?.transform, Number(keyframes.at(-1)?.opacity), keyframes.length]).toEqual(['translate(0px, 0px)', 'translate(100px, 0px)', 1, 25]);
+    expect((animation?.effect as KeyframeEffect).getTiming().easing).toMatch(/^linear\(0, /);
+    await waitUntil(() => ended || undefined, 2_000, 'the motion to end');
+    expect([element.style.transform, element.style.opacity, element.getAnimations().length, ended]).toEqual(['translate(100px, 0px)', '1', 0, 1]);
+    element.remove();
+  });
+
+  it('a new motion, stopTweens or setStyles of its properties end one without its end', async () => {
+    const element = document.createElement('div');
+    document.body.append(element);
+    const ends: string[] = [];
+    playComposited(element, slide, { duration: 5_000 }, () => ends.push('first'));
+    playComposited(element, slide, { duration: 5_000 }, () => ends.push('second'));
+    expect(element.getAnimations()).toHaveLength(1);
+    stopTweens(element);
+    expect(element.getAnimations()).toHaveLength(0);
+    playComposited(element, slide, { duration: 5_000 }, () => ends.push('third'));
+    setStyles(element, { opacity: 0.5 });
+    expect([element.getAnimations().length, element.style.opacity]).toEqual([0, '0.5']);
+    playComposited(element, slide, { duration: 30 }, () => ends.push('last'));
+    await waitUntil(() => ends.length > 0 || undefined, 2_000, 'the last motion to end');
+    expect(ends).toEqual(['last']);
+    element.remove();
+  });
+});
+
 describe('tweensRunning', () => {
   it('holds while a tween or timeline moves and not once it has ended, been replaced or been stopped', async () => {
     const element = document.createElement('div');
@@ -107,6 +143,17 @@ describe('tweensRunning', () => {
     const timeline = playTimeline([{ target: element, styles: { opacity: 1 }, duration: 5_000 }]);
     expect(tweensRunning()).toBe(true);
     timeline.stop();
+    expect(tweensRunning()).toBe(false);
+
+    // A composited motion counts until it ends or is stopped.
+    let slid = false;
+    playComposited(element, (progress) => ({ transform: `translateX(${progress}px)`, opacity: 1 }), { duration: 30 }, () => (slid = true));
+    expect(tweensRunning()).toBe(true);
+    await waitUntil(() => slid || undefined, 2_000, 'the composited motion to end');
+    expect(tweensRunning()).toBe(false);
+    playComposited(element, (progress) => ({ transform: `translateX(${progress}px)`, opacity: 1 }), { duration: 5_000 });
+    expect(tweensRunning()).toBe(true);
+    stopTweens(element);
     expect(tweensRunning()).toBe(false);
     element.remove();
   });

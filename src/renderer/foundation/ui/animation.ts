@@ -1,7 +1,7 @@
 // The page's one animation module, over animejs. Screens describe motions with the eases and `autoAlpha` of
 // their design notes; this module maps them, takes times in milliseconds and keeps one running tween per
 // property of an element (a new tween of a property replaces the running one, animejs's own composition).
-import { animate, createTimeline, utils } from 'animejs';
+import { animate, createTimeline, eases, utils, waapi } from 'animejs';
 
 /** The design's eases and their animejs names. */
 export const EASES = {
@@ -75,6 +75,7 @@ export function tweensRunning(): boolean {
 export function setStyles(element: HTMLElement, styles: TweenStyles): void {
   const { rest, alpha } = splitAutoAlpha(styles);
   for (const name of Object.keys(rest)) utils.remove(element, undefined, name);
+  if (Object.keys(rest).some((name) => name === 'opacity' || name === 'transform' || transformParts.has(name))) stopComposited(element);
   for (const [name, value] of Object.entries(rest)) {
     // Transform parts go through animejs, which keeps them in the one `transform` it tweens later.
     if (transformParts.has(name)) utils.set(element, { [name]: value });
@@ -115,9 +116,74 @@ export function tweenTo(element: HTMLElement, styles: TweenStyles, options: Twee
   if (!animation.completed) playing.add(animation);
 }
 
+/** A transform and an opacity: what the compositor can move without the page laying out or painting. */
+export interface CompositedFrame {
+  readonly transform: string;
+  readonly opacity: number;
+}
+
+const composited = new WeakMap<HTMLElement, Animation>();
+// Eased progress is sampled this often; values between two samples are interpolated in a straight line.
+const COMPOSITED_SAMPLES = 24;
+
+function compositedEasing(ease: EaseName | undefined): string {
+  const name = EASES[ease ?? 'none'];
+  return name === 'linear' ? 'linear' : waapi.convertEase(eases[name]);
+}
+
+/**
+ * Moves the element through `frameAt(progress)` for progress 0 to 1 on the ease, as a browser animation that
+ * the compositor runs: however busy the page is, the motion itself lays nothing out and paints nothing. The
+ * end frame stays on the element's inline style; `onComplete` runs when the motion ends (never when stopped).
+ * Only one such motion runs on an element: a new one, `setStyles` of its properties or `stopTweens` end it.
+ */
+export function playComposited(element: HTMLElement, frameAt: (progress: number) => CompositedFrame, options: TweenOptions, onComplete?: () => void): void {
+  stopComposited(element);
+  const keyframes = Array.from({ length: COMPOSITED_SAMPLES + 1 }, (_, index) => {
+    const progress = index / COMPOSITED_SAMPLES;
+    const { transform, opacity } = frameAt(progress);
+    return { offset: progress, transform, opacity };
+  });
+  const last = frameAt(1);
+  const animation = element.animate(keyframes, { duration: options.duration, delay: options.delay ?? 0, easing: compositedEasing(options.ease), fill: 'both' });
+  composited.set(element, animation);
+  // Running until it ends or another motion, `setStyles` or `stopTweens` takes its place.
+  playing.add({
+    get completed() {
+      return composited.get(element) !== animation;
+    },
+    cancelled: false,
+    paused: false,
+  });
+  // A stopped motion rejects its promise, which nothing here waits for.
+  animation.finished.catch(() => undefined);
+  animation.addEventListener('finish', () => {
+    if (composited.get(element) !== animation) return;
+    composited.delete(element);
+    element.style.transform = last.transform;
+    element.style.opacity = String(last.opacity);
+    animation.cancel();
+    onComplete?.();
+  });
+}
+
+// Leaves the element where its motion has brought it: the values shown now go to its inline style.
+function stopComposited(element: HTMLElement): void {
+  const animation = composited.get(element);
+  if (!animation) return;
+  composited.delete(element);
+  try {
+    animation.commitStyles?.();
+  } catch {
+    // An element that is not rendered has no values to keep.
+  }
+  animation.cancel();
+}
+
 /** Stops every running tween of the element where it stands. */
 export function stopTweens(element: HTMLElement): void {
   utils.remove(element);
+  stopComposited(element);
 }
 
 /** One tween of a timeline: `at` is its start in milliseconds from the start of the timeline. */

@@ -27,6 +27,13 @@ const labelY = (wrapper: Wrapper, id: string) => {
   return Number(/translate\(\S+ (\S+)\)/.exec(transform)?.[1]);
 };
 
+/** The value mapping as the grid draws it: the lines of the ticks 0 and 140 (the default axis) fix it. */
+const axisY = (wrapper: Wrapper) => {
+  const lines = wrapper.findAll('.value-graph__y-grid line').map((line) => Number(line.attributes('y1')));
+  const [bottom, top] = [lines[0]!, lines.at(-1)!];
+  return (v: number) => bottom - (v / 140) * (bottom - top);
+};
+
 describe('history graph drawing', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
@@ -62,8 +69,10 @@ describe('history graph drawing', () => {
     expect(wrapper.findAll('linearGradient')).toHaveLength(40);
     const clips = wrapper.findAll('clipPath').filter((clip) => /clipNfeError/.test(clip.attributes('id') ?? ''));
     const heights = clips.map((clip) => Number(clip.find('rect').attributes('height')));
-    // 800 × 400, pad 60: 280 units for 0 to 140, so the 50-70 band is 40 high; the bare value 2.
-    expect(heights[0]).toBeCloseTo(40);
+    // The 50-70 band is as high as 20 units of the drawn axis; the bare value 2.
+    const y = axisY(wrapper);
+    expect(heights[0]).toBeCloseTo(y(50) - y(70));
+    expect(heights[0]).toBeGreaterThan(30);
     expect(heights[1]).toBe(2);
   });
 
@@ -114,8 +123,9 @@ describe('history graph drawing', () => {
     await wrapper.setProps({ chartData: [...data] });
     await nextTick();
     expect(renders.get('DerivedValueDisplayGraph')).toBeGreaterThan(0);
-    expect(wrapper.find('.value-graph__dot--nfe').attributes('cy')).toBe(String(400 - 60 - (120 / 140) * 280));
-    expect(labelY(wrapper, 't0')).toBeCloseTo(400 - 60 - (130 / 140) * 280 - 30, 5);
+    const y = axisY(wrapper);
+    expect(Number(wrapper.find('.value-graph__dot--nfe').attributes('cy'))).toBeCloseTo(y(120), 5);
+    expect(labelY(wrapper, 't0')).toBeCloseTo(y(130) - 30, 5);
   });
 
   it('rebuilds at once when the points change inside, and 200 ms after the last size change', async () => {
@@ -144,7 +154,7 @@ describe('history graph drawing', () => {
     vi.advanceTimersByTime(60);
     await nextTick();
     // Rebuilt for 800 high: it starts 30 above the upper bound's new y.
-    expect(labelY(wrapper, 't0')).toBeCloseTo(800 - 60 - (130 / 140) * 680 - 30, 5);
+    expect(labelY(wrapper, 't0')).toBeCloseTo(axisY(wrapper)(130) - 30, 5);
     expect(Math.abs(labelY(wrapper, 't0') - tall)).toBeGreaterThan(20);
   });
 
@@ -189,8 +199,32 @@ describe('history graph drawing', () => {
     expect(wrapper.findAll('.value-graph__x-text').map((text) => text.text())).toEqual(['first', '1']);
   });
 
-  it('keeps a view box at least 640 wide', () => {
-    expect(mountGraph({ width: 300 }).find('svg').attributes('viewBox')).toBe('0 0 640 400');
+  it('widens the view box of a box too narrow for both legends until the points stand apart inside the plot', () => {
+    for (const shown of [{}, { hideMobility: true }]) {
+      const narrow = mountGraph({ width: 300, ...shown });
+      const viewWidth = Number(narrow.find('svg').attributes('viewBox')?.split(' ')[2]);
+      expect(viewWidth).toBeGreaterThan(300);
+      const edges = narrow.findAll('.value-graph > line').map((line) => Number(line.attributes('x1')));
+      const dots = narrow.findAll('.value-graph__dot--nfe').map((dot) => Number(dot.attributes('cx')));
+      expect(dots[1]! - dots[0]!).toBeGreaterThanOrEqual(60);
+      for (const dot of dots) expect(dot > edges[0]! && dot < edges[1]!).toBe(true);
+    }
     expect(mountGraph({ width: 900 }).find('svg').attributes('viewBox')).toBe('0 0 900 400');
+  });
+
+  it('gives a hidden series\' legend room to the plot, and a short box its height: no margin beyond what stands in it', () => {
+    const edgesOf = (wrapper: Wrapper) => wrapper.findAll('.value-graph > line').map((line) => Number(line.attributes('x1')));
+    const both = edgesOf(mountGraph({ width: 700, height: 200 }));
+    const nfeOnly = mountGraph({ width: 700, height: 200, hideMobility: true });
+    expect(edgesOf(nfeOnly)[0]).toBe(both[0]);
+    expect(edgesOf(nfeOnly)[1]! - both[1]!).toBeGreaterThan(150);
+    const y = axisY(nfeOnly);
+    // Margins of 60 above and below would leave 80 of a 200 high box.
+    expect(y(0) - y(140)).toBeGreaterThan(90);
+    // The thinned axis numbers stand a text's height apart.
+    const numbers = nfeOnly.findAll('.value-graph__y-nfe').map((text) => Number(text.attributes('y')));
+    expect(numbers.length).toBeGreaterThan(1);
+    expect(numbers.length).toBeLessThan(8);
+    for (let index = 1; index < numbers.length; index++) expect(numbers[index - 1]! - numbers[index]!).toBeGreaterThanOrEqual(17.6);
   });
 });

@@ -101,13 +101,41 @@ export function labelledXTicks(ticks: readonly number[], x: (t: number) => numbe
   return kept;
 }
 
+/**
+ * The y ticks that keep their number: from the axis bottom up, each at least `minGap` units above the last one
+ * kept, so that the numbers of a short plot do not stand on one another. Every grid line stays.
+ */
+export function labelledYTicks(ticks: readonly number[], y: (v: number) => number, minGap: number): number[] {
+  const kept: number[] = [];
+  for (const tick of ticks) {
+    const last = kept.at(-1);
+    if (last === undefined || y(last) - y(tick) >= minGap) kept.push(tick);
+  }
+  return kept;
+}
+
 /** Horizontal room a slanted x text needs from its neighbour: its line height over the sine of 45°. */
 export const X_TEXT_GAP = Math.ceil((15.4 * 1.25) / Math.SQRT1_2);
+
+/** The plot's dashed edges in view-box units. */
+export interface PlotEdges {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
 
 export interface GraphFrame {
   width: number;
   height: number;
   padding: number;
+  /** Where the plot stands; without, `padding` on every side and both legend columns beside it. */
+  edges?: PlotEdges;
+}
+
+export function plotEdges(frame: GraphFrame): PlotEdges {
+  const { width, height, padding: pad } = frame;
+  return frame.edges ?? { top: pad, bottom: height - pad, left: pad + leftTextWidth, right: width - pad - rightTextWidth };
 }
 
 export interface GraphScales {
@@ -122,14 +150,14 @@ export interface GraphScales {
 }
 
 export function makeGraphScales(points: readonly DerivedValueGraphPoint[], frame: GraphFrame, min: number, max: number): GraphScales {
-  const { width, height, padding: pad } = frame;
+  const edges = plotEdges(frame);
   const { minT, maxT } = timeRange(points);
   const yTicks = computeYTicks(min, max, dataMaximum(points, max));
   const xTicks = computeXTicks(minT, maxT);
   const axisBottom = yTicks[0] ?? 0;
   const axisTop = yTicks.at(-1) ?? 100;
-  const dataLeft = pad + leftTextWidth + inset;
-  const dataSpan = width - 2 * pad - leftTextWidth - rightTextWidth - 2 * inset;
+  const dataLeft = edges.left + inset;
+  const dataSpan = edges.right - edges.left - 2 * inset;
   return {
     minT,
     maxT,
@@ -139,7 +167,9 @@ export function makeGraphScales(points: readonly DerivedValueGraphPoint[], frame
     axisTop,
     x: (t) => (maxT === minT ? dataLeft : dataLeft + ((t - minT) / (maxT - minT)) * dataSpan),
     y: (v) =>
-      axisTop === axisBottom ? height / 2 : height - pad - ((v - axisBottom) / (axisTop - axisBottom)) * (height - 2 * pad),
+      axisTop === axisBottom
+        ? (edges.top + edges.bottom) / 2
+        : edges.bottom - ((v - axisBottom) / (axisTop - axisBottom)) * (edges.bottom - edges.top),
   };
 }
 

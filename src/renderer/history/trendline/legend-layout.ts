@@ -230,3 +230,19 @@ export function titleBox(block: LegendBlock, left: number, right: number): Legen
 
 /** A stand-in width for when no font can be measured (no canvas): a generous average glyph width. */
 export const estimateTextWidth: MeasureText = (text, size, bold) => text.length * size * (bold ? 0.64 : 0.6);
+
+/** Whether the bands fit the box at `scale` without running into one another or out of it. */
+export function bandsFit(blocks: readonly LegendBlock[], box: LegendBox, measure: MeasureText, scale: number): boolean {
+  return settle(groupsOf(blocks, box.right - box.left, scale, measure), box, LEGEND_BAND_GAP * scale);
+}
+
+/**
+ * The bands a box has room for: all of them at the largest scale that fits; in a box too short for the bodies
+ * at the least scale, the headings alone (the bands' names and ranges), at the largest scale they fit.
+ */
+export function fittingBands(blocks: readonly LegendBlock[], box: LegendBox, measure: MeasureText): { blocks: LegendBlock[]; scale: number } {
+  const scale = fittingScale(blocks, box, measure);
+  if (bandsFit(blocks, box, measure, scale)) return { blocks: [...blocks], scale };
+  const headings = blocks.filter((block) => block.key.endsWith('-heading'));
+  return { blocks: headings, scale: fittingScale(headings, box, measure) };
+}

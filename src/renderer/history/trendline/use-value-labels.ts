@@ -54,7 +54,13 @@ export function useValueLabels(sources: ValueLabelSources) {
 
   watch(sources.points, () => alive && rebuild());
   watch(sources.hidden, () => alive && rebuild());
-  watch(sources.size, () => alive && rebuildAfterResize());
+  // The size comes as a new pair whenever the frame is worked out again: only a changed size counts.
+  watch(sources.size, (next, last) => {
+    if (!alive || (next[0] === last[0] && next[1] === last[1])) return;
+    // Not at rest while the rebuild for the new size waits.
+    resting.value = false;
+    rebuildAfterResize();
+  });
 
   onMounted(() => {
     alive = true;

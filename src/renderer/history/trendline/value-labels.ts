@@ -47,6 +47,8 @@ export interface LabelLayout {
   y(v: number): number;
   hideNfe: boolean;
   hideMobility: boolean;
+  /** Labels only as many points as the axis has room for (`labelledPointIndices`). */
+  thin?: boolean;
 }
 
 const START_OFFSET = 30;
@@ -59,11 +61,43 @@ const REPULSION_X = 0.2;
 const BAR_PUSH = 2;
 const HALF_HEIGHT = 12;
 export const LABEL_HEIGHT = 24;
+const LABEL_MIN_WIDTH = 26;
+const LABEL_GAP = 4;
+
+/** Where a label's centre may stand: a fitted frame keeps the labels over the plot and clear of the dates. */
+export function labelBounds(frame: GraphFrame): { left: number; right: number; top: number; bottom: number } {
+  const { width, height, padding: pad, edges } = frame;
+  if (!edges) return { left: pad - 10, right: width - pad + 10, top: 20, bottom: height - 20 };
+  return { left: edges.left + 14, right: edges.right - 14, top: 14, bottom: edges.bottom + REST_OFFSET };
+}
+
+/**
+ * The points whose values get labels: from the latest scan back, each at least one label's width (and a gap)
+ * left of the last one kept, so that neighbouring labels of a crowded axis never stand on one another.
+ */
+export function labelledPointIndices(points: readonly DerivedValueGraphPoint[], x: (t: number) => number): Set<number> {
+  const widest = Math.max(LABEL_MIN_WIDTH, ...points.flatMap((point) => [point.nfe?.value, point.mobility ?? undefined]).filter((value): value is number => value !== undefined).map(labelWidth));
+  const gap = widest + LABEL_GAP;
+  const kept = new Set<number>();
+  let last: number | undefined;
+  for (let index = points.length - 1; index >= 0; index--) {
+    const point = points[index]!;
+    if (point.t === null || (point.nfe === null && point.mobility === null)) continue;
+    const at = x(point.t);
+    if (last === undefined || last - at >= gap) {
+      kept.add(index);
+      last = at;
+    }
+  }
+  return kept;
+}
 
 export function initLabels(points: readonly DerivedValueGraphPoint[], layout: LabelLayout): DerivedValueGraphLabel[] {
   const labels: DerivedValueGraphLabel[] = [];
+  const labelled = layout.thin ? labelledPointIndices(points, layout.x) : null;
   points.forEach((point, index) => {
     if (point.t === null || (point.nfe === null && point.mobility === null)) return;
+    if (labelled && !labelled.has(index)) return;
     const preferred: -1 | 1 = point.nfe !== null && point.mobility !== null && point.nfe.value >= point.mobility ? -1 : 1;
     const x = layout.x(point.t);
     if (point.nfe !== null && !layout.hideNfe) {
@@ -109,7 +143,7 @@ export function initLabels(points: readonly DerivedValueGraphPoint[], layout: La
 
 /** One step over every label; gives the longest move of the step. */
 export function tick(labels: DerivedValueGraphLabel[], frame: GraphFrame): number {
-  const { width, height, padding: pad } = frame;
+  const bounds = labelBounds(frame);
   let longestMove = 0;
   for (const label of labels) {
     const restY = label.targetY + REST_OFFSET * label.dir;
@@ -137,8 +171,8 @@ export function tick(labels: DerivedValueGraphLabel[], frame: GraphFrame): numbe
     }
     const oldX = label.x;
     const oldY = label.y;
-    label.x = Math.min(Math.max(label.x + label.vx, pad - 10), width - pad + 10);
-    label.y = Math.min(Math.max(label.y + label.vy, 20), height - 20);
+    label.x = Math.min(Math.max(label.x + label.vx, bounds.left), bounds.right);
+    label.y = Math.min(Math.max(label.y + label.vy, bounds.top), bounds.bottom);
     label.vx /= 2;
     label.vy /= 2;
     longestMove = Math.max(longestMove, Math.hypot(label.x - oldX, label.y - oldY));

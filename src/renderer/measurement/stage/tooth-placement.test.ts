@@ -68,4 +68,20 @@ describe('layoutRect', () => {
     expect(mouth.style.width).toBe('1000px');
     for (const made of [box, mouth, ...slots]) made.remove();
   });
+
+  // A chart growing out of its tile is scaled while it grows: placements taken then are those at rest.
+  it('places the pictures in layout pixels under a scaled ancestor, by the scale of the box', () => {
+    const box = element({ left: 100, top: 50, width: 500, height: 150 });
+    Object.defineProperty(box, 'offsetWidth', { value: 1000 });
+    Object.defineProperty(box, 'offsetHeight', { value: 600 });
+    // Slots 50 by 100 layout pixels, 25 layout pixels apart, shown at a half across and a quarter down.
+    const slots = Array.from({ length: 32 }, (_, index) => element({ left: 100 + index * 12.5, top: 75, width: 25, height: 25 }));
+    const teeth = Array.from({ length: 32 }, () => document.createElement('div'));
+    const mouth = document.createElement('div');
+    document.body.append(box, mouth, ...slots);
+    expect(placeTeeth('grid', { toothPlacements: slots, referenceBox: box }, teeth, mouth, 0)).toBe(true);
+    expect([teeth[4]?.style.width, teeth[4]?.style.height, teeth[4]?.style.transform]).toEqual(['50px', '100px', 'translate(100px,100px)']);
+    expect([mouth.style.width, mouth.style.height]).toEqual(['1000px', '600px']);
+    for (const made of [box, mouth, ...slots]) made.remove();
+  });
 });

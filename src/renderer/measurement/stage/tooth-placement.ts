@@ -1,6 +1,7 @@
 // Moving the 32 tooth pictures onto the slots of a slot layout, and the mouth container onto its reference box.
 // The targets are pure arithmetic over rectangles; the placement operations read the rectangles and tween.
 import { tweenTo } from '../../foundation/ui/animation';
+import { layoutScale, type LayoutScale } from '../../foundation/ui/layout-scale';
 
 export interface Rect {
   readonly left: number;
@@ -28,15 +29,14 @@ export interface SlotLayoutHandle {
 export const LAYOUT_TWEEN_MS = 1000;
 
 /**
- * An element's rectangle in layout pixels, the unit of the lengths a placement writes. Under the page zoom
- * (CSS `zoom` on the document) client rectangles come scaled by the element's effective zoom while translations
- * and sizes set on an element are not, so they are scaled back.
+ * An element's rectangle in layout pixels, the unit of the lengths a placement writes. Client rectangles come
+ * scaled by the page zoom and by the transforms of the element's ancestors (a chart still growing out of its
+ * tile) while translations and sizes set on an element are not, so they are scaled back: by `scale`, the scale
+ * of the box the rectangles are taken against, or else by the element's own.
  */
-export function layoutRect(element: Element): Rect {
-  const rect = element.getBoundingClientRect();
-  const zoom = (element as Element & { currentCSSZoom?: number }).currentCSSZoom;
-  const scale = typeof zoom === 'number' && Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
-  return { left: rect.left / scale, top: rect.top / scale, width: rect.width / scale, height: rect.height / scale };
+export function layoutRect(element: Element, scale?: LayoutScale, rect: DOMRect = element.getBoundingClientRect()): Rect {
+  const { x, y } = scale ?? layoutScale(element, rect);
+  return { left: rect.left / x, top: rect.top / y, width: rect.width / x, height: rect.height / y };
 }
 export const REPLACEMENT_TWEEN_MS = 100;
 
@@ -70,10 +70,16 @@ export function placeTeeth(kind: PlacementKind, layout: SlotLayoutHandle | null 
   if (!box || !box.isConnected || !mouth || !slots || slots.length !== 32 || teeth.length !== 32) return false;
   const slotElements = slots.filter((slot): slot is HTMLElement => slot instanceof HTMLElement && slot.isConnected);
   if (slotElements.length !== 32) return false;
-  const boxRect = layoutRect(box);
-  const targets = toothTargets(boxRect, slotElements.map(layoutRect));
+  // Every rectangle is scaled back by the box's scale: a slot is too small to tell its own.
+  const clientBox = box.getBoundingClientRect();
+  const scale = layoutScale(box, clientBox);
+  const boxRect = layoutRect(box, scale, clientBox);
+  const targets = toothTargets(
+    boxRect,
+    slotElements.map((slot) => layoutRect(slot, scale)),
+  );
   targets.forEach((target, index) => tweenBox(teeth[index] as HTMLElement, target, duration));
-  tweenBox(mouth, mouthTarget(kind, boxRect, mouth.parentElement ? layoutRect(mouth.parentElement) : null), duration);
+  tweenBox(mouth, mouthTarget(kind, boxRect, mouth.parentElement ? layoutRect(mouth.parentElement, scale) : null), duration);
   return true;
 }
 
