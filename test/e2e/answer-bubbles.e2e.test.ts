@@ -249,6 +249,47 @@ describe('answer bubbles laid out in the panel', () => {
     expect(faults).toEqual([]);
   });
 
+  it('an answer with a wide table and pictures of other hosts keeps the table inside its bubble and fetches no picture', async () => {
+    const columns = Array.from({ length: 12 }, (_, index) => `Column heading ${index}`);
+    const text = [
+      'The readings of every site:',
+      '',
+      `| ${columns.join(' | ')} |`,
+      `|${'---|'.repeat(columns.length)}`,
+      `| ${columns.map((_, index) => `v${index}`).join(' | ')} |`,
+      '',
+      '![trend](https://tracker.example/p.png?patient=p-0005) ![local](http://127.0.0.1:8699/videos/x.png)',
+    ].join('\n');
+    const pictures: string[] = [];
+    const onRequest = (request: { url(): string }) => {
+      if (/tracker\.example|videos\/x\.png/.test(request.url())) pictures.push(request.url());
+    };
+    page.on('request', onRequest);
+    try {
+      await fixtureCall(page, (fixture: BubblesFixture) => fixture.show([]));
+      await fixtureCall(page, (fixture: BubblesFixture, shown: string) => fixture.show([{ bubbles: [{ role: 'ai', text: shown }] }], { width: '480px' }), text);
+      await page.waitForSelector('.answer-bubble--ai table');
+      await waitForSettled(page);
+      await page.$eval('.answer-bubble--ai', (bubble) => bubble.scrollIntoView());
+      await (await page.$('.answer-bubble--ai'))!.screenshot({ path: `${artifacts}/answer-wide-table.png` });
+      const laidOut = await page.evaluate(() => {
+        const bubble = document.querySelector('.answer-bubble--ai')!.getBoundingClientRect();
+        const table = document.querySelector<HTMLElement>('.answer-bubble--ai table')!;
+        const last = table.querySelector('th:last-child')!;
+        table.scrollLeft = table.scrollWidth;
+        const reached = last.getBoundingClientRect();
+        return { inside: table.getBoundingClientRect().right <= bubble.right + 0.5, lastInSight: reached.right <= bubble.right + 0.5 && reached.left >= bubble.left - 0.5 };
+      });
+      expect(laidOut).toEqual({ inside: true, lastInSight: true });
+      expect(await page.$$eval('.answer-bubble--ai img', (images) => images.length)).toBe(0);
+      expect(await page.$eval('.answer-bubble--ai a[href^="https://tracker.example"]', (link) => link.textContent)).toBe('trend');
+      expect(pictures).toEqual([]);
+      observations.assertClean();
+    } finally {
+      page.off('request', onRequest);
+    }
+  });
+
   it('with the settings menu open, the pointer back on the Settings button leaves the menu uncovered', async () => {
     await page.click('button[aria-label="Settings"]');
     await page.waitForSelector('[role="dialog"][aria-label="Settings menu"]');

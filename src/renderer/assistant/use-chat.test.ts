@@ -234,6 +234,22 @@ describe('re-opening after a drop', () => {
     expect(setup.sockets).toHaveLength(9);
   });
 
+  // A browser hands a socket error over as a bare event; only an error with a text of its own names the cause.
+  it.each([
+    { name: 'a bare error event', error: { type: 'error', isTrusted: true }, shown: 'WebSocket reconnect failed after 8 attempts' },
+    { name: 'an error with a message', error: { type: 'error', error: new Error('refused by the proxy') }, shown: 'refused by the proxy' },
+  ])('socket errors before each of 9 closes: $name gives "$shown"', async ({ error, shown }) => {
+    const setup = makeChat({ token: ref(null) });
+    await openChat(setup);
+    for (let attempt = 0; attempt < 9; attempt += 1) {
+      setup.last().onerror?.(error);
+      setup.last().serverClose(1006, '');
+      await vi.advanceTimersByTimeAsync(31_000);
+    }
+    expect(setup.chat.wsConnectionState.value).toBe('error');
+    expect(setup.chat.wsConnectionError.value).toBe(shown);
+  });
+
   it('the 9th close names its reason; an open in between starts the count again', async () => {
     const setup = makeChat({ token: ref(null) });
     await openChat(setup);

@@ -124,6 +124,15 @@ export function buildChatSocketUrl(basePath: string, chatId: string | null, page
   return url.toString();
 }
 
+const SOCKET_ERROR_TEXT = 'WebSocket error';
+
+/** True for an error that carries a message, or a value whose text form says something (not "[object …]"). */
+function hasOwnText(error: unknown): boolean {
+  if (error instanceof Error) return error.message !== '';
+  if (typeof error === 'object' && error !== null) return 'message' in error && typeof error.message === 'string' && error.message !== '';
+  return error !== undefined && error !== null && String(error) !== '';
+}
+
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string' && error.message !== '') return error.message;
@@ -327,10 +336,14 @@ export function useChat(options: UseChatOptions): ChatConnection {
     };
     made.onerror = (event) => {
       if (!current()) return;
-      const message = errorText(event instanceof Error ? event : ((event as { error?: unknown; message?: unknown } | null)?.error ?? event));
+      const cause = event instanceof Error ? event : ((event as { error?: unknown; message?: unknown } | null)?.error ?? event);
+      // A browser's socket error is a bare event with no text of its own ("[object Event]"): it names no cause
+      // for the user, so the close after it gives the connection's error text instead.
+      const named = hasOwnText(cause);
+      const message = named ? errorText(cause) : SOCKET_ERROR_TEXT;
       wait.reject(new Error(message));
       loading.value = false;
-      wsConnectionError.value = message;
+      if (named) wsConnectionError.value = message;
     };
     made.onmessage = (event) => {
       if (!current()) return;

@@ -54,6 +54,21 @@ describe('the Markdown module', () => {
     expect(container.querySelector('a[target]')).toBeNull();
   });
 
+  const images: { name: string; markdown: string; src: string | null; text: string; href: string | null }[] = [
+    { name: 'an https image on another host is its text, a link to it', markdown: '![chart](https://tracker.example/p.png?id=11)', src: null, text: 'chart', href: 'https://tracker.example/p.png?id=11' },
+    { name: 'a loopback image is its text', markdown: '![chart](http://127.0.0.1:8699/x.png)', src: null, text: 'chart', href: null },
+    { name: 'an image without text shows its address', markdown: '![](https://tracker.example/p.png)', src: null, text: 'https://tracker.example/p.png', href: 'https://tracker.example/p.png' },
+    { name: 'an image of the page itself loads', markdown: '![logo](/assets/logo.png)', src: '/assets/logo.png', text: '', href: null },
+    { name: 'an inline data image loads', markdown: '![dot](data:image/png;base64,iVBORw0KGgo=)', src: 'data:image/png;base64,iVBORw0KGgo=', text: '', href: null },
+  ];
+  // An image is fetched the moment it is shown: only the page's own and inline ones are made images.
+  it.each(images)('$name', ({ markdown, src, text, href }) => {
+    const container = renderInto(markdown);
+    expect(container.querySelector('img')?.getAttribute('src') ?? null).toBe(src);
+    expect(container.textContent?.trim()).toBe(text);
+    expect(container.querySelector('a[href]')?.getAttribute('href') ?? null).toBe(href);
+  });
+
   it('opens an https link through window.open and never lets a link navigate the window', () => {
     const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
     const container = renderInto('[site](https://velmorant.example/notes) and [bad](/settings)');

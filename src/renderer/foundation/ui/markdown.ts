@@ -1,7 +1,10 @@
 // The page's Markdown: text from the server rendered to HTML that cannot act on the page. markdown-it escapes
 // raw HTML and refuses script addresses; DOMPurify then cleans what is left, and a link keeps its address
 // only when the shell can open it in the system browser (https without credentials). Links never navigate
-// the application window: `openMarkdownLink` hands their clicks to the shell through `window.open`.
+// the application window: `openMarkdownLink` hands their clicks to the shell through `window.open`. Images
+// load only from the page itself or inline data: a server's text naming any other address would have the page
+// fetch it unasked (telling that host what was shown), so such an image stands as its text, a link when the
+// shell can open it.
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import MarkdownIt, { type Token } from 'markdown-it';
 import { isSafeExternalUrl } from '../../../common/external-link';
@@ -29,8 +32,30 @@ function makePurifier(): Purifier {
   return instance;
 }
 
+/** True for an image address the page may load by itself: inline data or the page's own origin. */
+function isPageImageSource(address: string | null): boolean {
+  if (!address) return false;
+  let url: URL;
+  try {
+    url = new URL(address, document.baseURI);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'data:' || url.origin === window.location.origin;
+}
+
 function makeParser(options: MarkdownOptions): MarkdownIt {
-  return new MarkdownIt({ ...options, html: false });
+  const parser = new MarkdownIt({ ...options, html: false });
+  const renderImage = parser.renderer.rules.image!;
+  parser.renderer.rules.image = (tokens, index, renderOptions, env, renderer) => {
+    const token = tokens[index];
+    const address = token.attrGet('src');
+    if (isPageImageSource(address)) return renderImage(tokens, index, renderOptions, env, renderer);
+    const text = renderer.renderInlineAsText(token.children ?? [], renderOptions, env) || (address ?? '');
+    const shown = parser.utils.escapeHtml(text);
+    return isSafeExternalUrl(address) ? `<a href="${parser.utils.escapeHtml(address)}">${shown}</a>` : shown;
+  };
+  return parser;
 }
 
 function clean(html: string): string {
