@@ -16,7 +16,7 @@ import type { HTTPRequest, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIMULATOR_PORT } from '../../src/common/deployment';
 import { waitUntil } from '../support/poll';
-import { applyTheme, contrastFailures, describeFailures, type ContrastFailure, type ThemeName } from './harness/contrast';
+import { applyTheme, contrastFailures, describeFailures, THEMES, type ContrastFailure, type ThemeName } from './harness/contrast';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { clearOverlays, launchTraining, waitForSettled } from './harness/page-waits';
 import { dentitionFitFaults } from './harness/dentition-fit';
@@ -207,6 +207,7 @@ export function describeTourWalk({ width, height }: { width: number; height: num
       const picturedInAllThemes = new Set<string>();
       const passedOnArrival: number[] = [];
       let optionsOpened = false;
+      let dentitionPictured = false;
       for (let index = 0; index < first.total; index += 1) {
         const slide = await slideShown(page, index);
         if (slide.index > index) {
@@ -315,6 +316,15 @@ export function describeTourWalk({ width, height }: { width: number; height: num
           if (measureShown) {
             const faults = await dentitionFitFaults(page, visual, name).catch((error: unknown) => [String(error)]);
             for (const fault of faults) problem(`${name}: the dentition: ${fault}`);
+            if (!dentitionPictured) {
+              dentitionPictured = true;
+              await mkdir('test-artifacts/dentfit', { recursive: true });
+              for (const theme of THEMES) {
+                await applyTheme(page, theme);
+                await page.screenshot({ path: `test-artifacts/dentfit/tour-${width}-slide-${index + 1}-${theme.toLowerCase()}.png` });
+              }
+              await applyTheme(page, 'Dark');
+            }
           }
           await page.screenshot({ path: `${artifacts}/${String(index + 1).padStart(3, '0')}-${slug(slide.title)}-dark.png` });
           if (!picturedInAllThemes.has(key)) {
