@@ -5,7 +5,8 @@
 // smallest window size a clinic uses to the largest; a patient with 45 scans opens without console errors and
 // with date texts that do not run into one another; at the two window sizes, beside the assistant panel and
 // without, and at every zoom step the graph fills its holder with nothing over anything else. Pictures of the tab
-// in three themes. Signed in as the hygienist, whose account offers the assistant.
+// in three themes. Signed in as the hygienist, whose account offers the assistant. A chart opened straight onto
+// the tab focuses its first tooth that is not missing, and "Close" closes it while the carousel moves.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -13,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../support/poll';
 import { clearOverlays as clearOverlaysOf, pressButton, waitForSettled } from './harness/page-waits';
 import { fillFaults, trendlineAtRest, trendlineBoxes } from './harness/trendline-boxes';
-import { openChartFromSearch, showResults } from './harness/chart';
+import { openChartFromSearch, showResults, waitForChartOpened } from './harness/chart';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { waitForPatientSearch } from './harness/stage';
 import { applyTheme } from './harness/theme';
@@ -151,6 +152,63 @@ describe('the Trendline tab in the application', () => {
     await signedIn?.stop();
     await services?.close();
   });
+
+  /** What lies at the middle of "Close", and whether the search shows again (the chart closed). */
+  const closeTarget = () =>
+    page.$eval(byId('-navigation-close'), (button) => {
+      const box = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit === button || button.contains(hit) ? 'Close' : `${hit?.tagName}.${hit?.className}`;
+    });
+  const chartClosed = async () => ((await page.$('.search-layer.visible')) !== null ? true : undefined);
+
+  it('a chart opened straight onto the Trendline focuses the first tooth that is not missing, and its graph shows points', async () => {
+    await clearOverlays();
+    const field = byId('-patient-search-velmorant-last-name');
+    await page.click(field, { count: 3 });
+    await page.type(field, 'Okafor');
+    await page.waitForSelector(byId('-patient-tile-p-0001'));
+    await settled();
+    // The tab is clicked as soon as the bar shows, before the chart has finished opening or its answers landed.
+    await page.click(byId('-patient-tile-p-0001'));
+    await page.waitForSelector('[data-tab="historical"]');
+    await page.$eval('[data-tab="historical"]', (tab) => (tab as HTMLElement).click());
+    const dots = await waitUntil(
+      async () => {
+        const count = (await page.$$(`${byId('-nfe-trendline')} svg .value-graph__dot`)).length;
+        return count > 0 ? count : undefined;
+      },
+      20_000,
+      'points in the Trendline graph',
+    );
+    expect(dots).toBeGreaterThan(0);
+    // Tooth 1 of the demo patient is missing; tooth 2 is the first with readings.
+    expect(await shownTooth()).toBe(2);
+    await waitForChartOpened(page);
+    await picture('straight-onto-tab', THEMES[0]);
+  }, 60_000);
+
+  it('"Close" clicked while the carousel still moves closes the chart, on a slowed page too', async () => {
+    await settled();
+    // A busy machine: the page's main thread runs at a tenth of its speed.
+    const cdp = await page.createCDPSession();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 10 });
+    try {
+      await page.$eval('[data-tab="summary"]', (tab) => (tab as HTMLElement).click());
+      await page.waitForSelector(byId('-summary-chart-options'));
+      // Back to the Trendline: the teeth tween into the carousel, which then scrolls to the focused tooth.
+      await page.$eval('[data-tab="historical"]', (tab) => (tab as HTMLElement).click());
+      await page.waitForSelector(`${byId('-nfe-trendline')} svg`);
+      const target = await closeTarget();
+      await page.click(byId('-navigation-close'));
+      await waitUntil(chartClosed, 30_000, `the chart closed (the click's point lay on ${target})`);
+      expect(target).toBe('Close');
+      expect(await page.$(byId('-navigation-close'))).toBeNull();
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+    }
+  }, 90_000);
 
   it('a tooth clicked in the Results opens its Trendline with the carousel brought to it; ArrowRight moves on', async () => {
     await openTooth(14);

@@ -142,6 +142,29 @@ describe('DentitionLayer', { timeout: HEAVY_MOUNT_TIMEOUT_MS }, () => {
     expect(stageState.focusedToothNumber.value).toBeNull();
   });
 
+  it('focuses the first present tooth when the characterisation lands after the Trendline opened, but keeps a tooth the user chose', async () => {
+    render();
+    const missingFirst = stageState.characterizations.value.map((value, index) => (index === 0 ? 'missing' : value));
+    navigationState.patientRecordNavigationTab.value = 'historical';
+    await nextTick();
+    expect(stageState.focusedToothNumber.value).toBe(1);
+    stageState.characterizations.value = missingFirst;
+    await nextTick();
+    expect(stageState.focusedToothNumber.value).toBe(2);
+
+    stageState.focusedToothNumber.value = 5;
+    stageState.characterizations.value = missingFirst.map((value, index) => (index < 5 ? 'missing' : value));
+    await nextTick();
+    expect(stageState.focusedToothNumber.value).toBe(5);
+
+    // Away from the Trendline a characterisation focuses nothing.
+    navigationState.patientRecordNavigationTab.value = 'summary';
+    await nextTick();
+    stageState.characterizations.value = missingFirst;
+    await nextTick();
+    expect(stageState.focusedToothNumber.value).toBeNull();
+  });
+
   it('a characterisation chosen in the menu is written for the tooth being characterised, and the menu stays', async () => {
     const wrapper = render();
     stageState.currentMeasurementSetupStep.value = MeasurementSetupStep.CHARACTERIZATION;

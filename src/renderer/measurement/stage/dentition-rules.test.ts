@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CharacterizationType } from '../../foundation/model/characterizations';
 import { MeasurementSetupStep } from '../../foundation/state/navigation-state';
-import { carouselMayTakeKey, focusAfterArrowKey, focusAfterTabChange, toothOpacity, type OpacityState } from './dentition-rules';
+import { carouselMayTakeKey, focusAfterArrowKey, focusAfterCharacterizationChange, focusAfterTabChange, toothOpacity, type OpacityState } from './dentition-rules';
 
 const base: OpacityState = { tab: 'measure', showNfeGuidance: false, highlightedToothNumbers: [], selectedToothNumbers: [1, 2], step: MeasurementSetupStep.NONE };
 
@@ -32,6 +32,18 @@ describe('focusAfterTabChange', () => {
     ['Scan clears the focus', 'measure', 12, [], null],
   ] as const)('%s', (_name, tab, focused, missing, expected) => {
     expect(focusAfterTabChange(tab, focused, dentition([...missing]))).toBe(expected);
+  });
+});
+
+describe('focusAfterCharacterizationChange', () => {
+  it.each([
+    ['the layer\'s own pick moves off a tooth now missing', 'historical', 1, 1, [1, 2], 3],
+    ['the layer\'s own pick moves back to a tooth no longer missing', 'historical', 3, 3, [], 1],
+    ['a tooth the user chose stays, even missing', 'historical', 1, 4, [1], 1],
+    ['no focus stays none', 'historical', null, null, [1], null],
+    ['other tabs keep their (empty) focus', 'summary', null, null, [1], null],
+  ] as const)('%s', (_name, tab, focused, picked, missing, expected) => {
+    expect(focusAfterCharacterizationChange(tab, focused, picked, dentition([...missing]))).toBe(expected);
   });
 });
 

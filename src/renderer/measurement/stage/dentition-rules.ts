@@ -26,6 +26,21 @@ export function focusAfterTabChange(tab: PatientRecordNavigationTabId, focused: 
   return present === -1 ? 1 : present + 1;
 }
 
+/**
+ * The focused tooth after the characterisation changed while the Trendline is open. A tooth the layer picked
+ * itself on entering the tab was picked from what was known then; the patient's characterisation often lands
+ * later (the chart opens straight onto the tab), so that pick is made again. A tooth somebody chose stays.
+ */
+export function focusAfterCharacterizationChange(
+  tab: PatientRecordNavigationTabId,
+  focused: ToothNumber | null,
+  picked: ToothNumber | null,
+  characterizations: readonly CharacterizationType[],
+): ToothNumber | null {
+  if (tab !== 'historical' || focused === null || focused !== picked) return focused;
+  return focusAfterTabChange(tab, null, characterizations);
+}
+
 /** The tooth an arrow key moves the focus to, wrapping 32 → 1 and 1 → 32; null for a key it does not handle. */
 export function focusAfterArrowKey(key: string | undefined, focused: ToothNumber | null): ToothNumber | null {
   if (!key || focused === null) return null;
