@@ -304,6 +304,25 @@ describe('fault switches', () => {
     other.close();
   });
 
+  it('forgets a chat as a restarted server does: its sockets drop, its id is refused, the other chat stays', async () => {
+    const kept = await ready();
+    kept.send(prompt('hello'));
+    await kept.waitForType('chatCreated');
+    const keptId = kept.ofType('chatCreated')[0]!.chatId as string;
+    const client = await ready();
+    client.send(prompt('show the results'));
+    await client.waitForType('chatCreated');
+    const chatId = client.ofType('chatCreated')[0]!.chatId as string;
+    const forgotten = await fetch(`${server.url}/assistant/control/forget`, { method: 'POST', body: JSON.stringify({ chatId }) });
+    expect(await forgotten.json()).toEqual({ ok: true, chats: 1 });
+    expect((await client.waitForClose()).code).toBe(1006);
+    await expect(connectChat(server.socketUrl(tenant, chatId))).rejects.toMatchObject({ status: 404, body: `Unknown chat id: ${chatId}` });
+    (await ready(server.socketUrl(tenant, keptId))).close();
+    expect(server.control.forget()).toBeGreaterThanOrEqual(1);
+    await expect(connectChat(server.socketUrl(tenant, keptId))).rejects.toMatchObject({ status: 404 });
+    kept.close();
+  });
+
   it('refuses every token while switched so', async () => {
     server.control.setFaults({ refuseTokens: true });
     const client = await connectChat(server.socketUrl(tenant));

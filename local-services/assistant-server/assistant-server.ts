@@ -27,6 +27,8 @@ export interface AssistantServerControl {
   push(frames: readonly PushedFrame[], chatId?: string): number;
   /** Drops every open socket (of one chat when named) without a close frame; answers how many. */
   drop(chatId?: string): number;
+  /** Forgets every chat (or the one named) and drops its open sockets, as a restarted server; answers how many chats. */
+  forget(chatId?: string): number;
   setFaults(faults: Partial<Faults>): void;
   faults(): Readonly<Faults>;
   log(): ActivityLog;
@@ -95,6 +97,15 @@ export function makeAssistantServer(options: AssistantServerOptions): AssistantS
         count += 1;
       }
       return count;
+    },
+    forget(chatId) {
+      const forgotten = chatId === undefined ? [...chats.keys()] : chats.has(chatId) ? [chatId] : [];
+      for (const id of forgotten) chats.delete(id);
+      for (const socket of [...sockets]) {
+        const id = socket.chatId();
+        if (id !== null && forgotten.includes(id)) socket.drop();
+      }
+      return forgotten.length;
     },
     setFaults(next) {
       Object.assign(faults, next);
@@ -197,6 +208,11 @@ export function makeAssistantServer(options: AssistantServerOptions): AssistantS
       case 'drop': {
         const chatId = typeof record?.chatId === 'string' ? record.chatId : undefined;
         sendJson(response, 200, { ok: true, sockets: control.drop(chatId) });
+        return;
+      }
+      case 'forget': {
+        const chatId = typeof record?.chatId === 'string' ? record.chatId : undefined;
+        sendJson(response, 200, { ok: true, chats: control.forget(chatId) });
         return;
       }
       case 'faults': {

@@ -529,6 +529,25 @@ describe('LlmChat: the composer', () => {
     expect(chat.wrapper.emitted('feedback')).toEqual([[{ message: { id: 'm1', role: 'ai', text: 'An **answer** <b>raw</b>' }, index: 1, chatId: 'chat-9', feedback: 'too vague' }]]);
     expect(document.body.querySelector('[role="dialog"]')).toBeNull();
   });
+  it('feedback: the text area has the focus as soon as the dialog is in the page, and Cancel hands it back to the button', async () => {
+    const chat = mountChat();
+    await chat.ask('hello');
+    await chat.serve({ type: 'chatCreated', chatId: 'chat-9' }, final('m1', 'An answer'));
+    const button = chat.wrapper.get('.llm-chat__feedback').element as HTMLButtonElement;
+    button.focus();
+    button.click();
+    // Only the page's own updates: no timer and no animation frame has run, as when a key follows the click at once.
+    await nextTick();
+    await nextTick();
+    const area = document.body.querySelector<HTMLTextAreaElement>('[role="dialog"] textarea');
+    expect(area).not.toBeNull();
+    expect(document.activeElement).toBe(area);
+    const cancel = [...document.body.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].find((candidate) => candidate.textContent?.includes('Cancel'))!;
+    cancel.click();
+    await settle();
+    expect(document.body.querySelector('[role="dialog"]')).toBeNull();
+    expect(document.activeElement).toBe(button);
+  });
 });
 
 describe('LlmChat: what the host calls', () => {

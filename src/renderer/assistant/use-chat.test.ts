@@ -473,3 +473,90 @@ describe('lifetime', () => {
     expect(logged).not.toContain('second-secret');
   });
 });
+
+describe('a chat the server no longer knows', () => {
+  const chatUrl = 'ws://app.test/assistant/g/api/tenant/t/chat/c-1/ws';
+  const newChatUrl = 'ws://app.test/assistant/g/api/tenant/t/chat/ws';
+
+  it("after the chat's socket is refused before it opens, the retry opens a new chat's socket; its \"ready\" forgets the id", async () => {
+    const setup = makeChat();
+    await openChat(setup);
+    await vi.advanceTimersByTimeAsync(2000);
+    // The server restarts: the open socket drops, and the retry for the old id is refused at the upgrade.
+    setup.last().serverClose();
+    await vi.advanceTimersToNextTimerAsync();
+    expect(setup.last().url).toBe(chatUrl);
+    setup.last().onerror?.({ type: 'error' });
+    setup.last().serverClose(1006, '');
+    await vi.advanceTimersToNextTimerAsync();
+    expect(setup.last().url).toBe(newChatUrl);
+    setup.last().serverReady();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([setup.chat.chatId.value, setup.chat.wsConnectionState.value]).toEqual([null, 'connected']);
+    const sending = setup.chat.sendMessage('still there?', { requestId: 'r-2' });
+    await expect(sending).resolves.toEqual({ ok: true });
+    expect(setup.sockets).toHaveLength(3);
+    expect(setup.last().prompts().map((prompt) => prompt.message)).toEqual(['still there?']);
+    setup.last().serverSend({ type: 'chatCreated', chatId: 'c-2' });
+    setup.chat.adoptChatIdOnCurrentWebSocket('c-2');
+    await vi.advanceTimersByTimeAsync(2000);
+    setup.last().serverClose();
+    await vi.advanceTimersToNextTimerAsync();
+    expect(setup.last().url).toBe('ws://app.test/assistant/g/api/tenant/t/chat/c-2/ws');
+  });
+
+  it('a server that is not there keeps the chat: the new-chat attempt fails too, the next retry is for the chat again', async () => {
+    const setup = makeChat();
+    await openChat(setup);
+    await vi.advanceTimersByTimeAsync(2000);
+    setup.last().serverClose();
+    const urls: string[] = [];
+    for (let attempt = 0; attempt < 4; attempt += 1) {
+      await vi.advanceTimersToNextTimerAsync();
+      urls.push(setup.last().url);
+      setup.last().serverClose(1006, '');
+    }
+    expect(urls).toEqual([chatUrl, newChatUrl, chatUrl, newChatUrl]);
+    expect(setup.chat.chatId.value).toBe('c-1');
+    await vi.advanceTimersToNextTimerAsync();
+    setup.last().serverReady();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([setup.last().url, setup.chat.chatId.value, setup.chat.wsConnectionState.value]).toEqual([chatUrl, 'c-1', 'connected']);
+  });
+
+  it("a message sent while the chat's socket is refused goes out on a new chat's socket", async () => {
+    const setup = makeChat();
+    await openChat(setup);
+    await vi.advanceTimersByTimeAsync(2000);
+    setup.last().serverClose();
+    await vi.advanceTimersByTimeAsync(100);
+    const sending = setup.chat.sendMessage('hello again', { requestId: 'r-3' });
+    expect(setup.last().url).toBe(chatUrl);
+    setup.last().serverClose(1006, '');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(setup.last().url).toBe(newChatUrl);
+    setup.last().serverReady();
+    await expect(sending).resolves.toEqual({ ok: true });
+    expect(setup.last().prompts().map((prompt) => prompt.message)).toEqual(['hello again']);
+    expect(setup.chat.chatId.value).toBeNull();
+  });
+
+  it('after "error", the panel\'s retry finds the chat refused and goes on as a new chat', async () => {
+    const setup = makeChat({ token: ref(null) });
+    await openChat(setup);
+    for (let attempt = 0; attempt < 9; attempt += 1) {
+      setup.last().serverClose(1006, '');
+      await vi.advanceTimersByTimeAsync(31_000);
+    }
+    expect([setup.chat.wsConnectionState.value, setup.chat.chatId.value]).toEqual(['error', 'c-1']);
+    const retry = setup.chat.wsRetry();
+    expect(setup.last().url).toBe(chatUrl);
+    setup.last().serverClose(1006, '');
+    await expect(retry).rejects.toThrow('WebSocket closed before open');
+    await vi.advanceTimersToNextTimerAsync();
+    expect(setup.last().url).toBe(newChatUrl);
+    setup.last().serverReady();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([setup.chat.chatId.value, setup.chat.wsConnectionState.value]).toEqual([null, 'connected']);
+  });
+});

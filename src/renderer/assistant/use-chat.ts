@@ -1,5 +1,8 @@
 // The chat panel's transport to the assistant server: one WebSocket per chat, opened with the token frame and
 // the "ready" handshake, re-opened with back-off after a drop, and every frame handed to the panel's listeners.
+// A browser sees a refused upgrade only as a socket that never opened, so a chat id the server has forgotten (a
+// restarted server) is told from an unreachable server by trying a new chat's socket after such a failure: when
+// that one gets "ready", the server is there and refuses the id, and the conversation goes on as a new chat.
 import { getCurrentScope, hasInjectionContext, inject, onScopeDispose, ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue';
 import { silentPageLogger, type PageLogger } from '../foundation/log/page-logger';
 import { loggerKey } from '../foundation/log/logger-key';
@@ -210,6 +213,8 @@ export function useChat(options: UseChatOptions): ChatConnection {
   let refusedToken = false;
   let connectionNumber = 0;
   let tokenSentAt: number | null = null;
+  /** The chat whose last socket failed without ever opening: the next opening tries a new chat's socket. */
+  let unopenedChat: string | null = null;
   let disposed = false;
   const listeners: ChatEventListener[] = [];
   const holds = new Set<ReopenHold>();
@@ -255,6 +260,11 @@ export function useChat(options: UseChatOptions): ChatConnection {
     const base = basePath();
     log.withMetadata({ base, chatId: forChat }).info('building ws url');
     return buildChatSocketUrl(base, forChat, pageUrl());
+  }
+
+  /** The chat to open a socket for: the current one, or a new chat after the current one's socket never opened. */
+  function openingTarget(): string | null {
+    return chatId.value !== null && unopenedChat === chatId.value ? null : chatId.value;
   }
 
   function isOpenOrConnecting(): boolean {
@@ -315,6 +325,7 @@ export function useChat(options: UseChatOptions): ChatConnection {
     socket = made;
     made.binaryType = 'arraybuffer';
     const current = (): boolean => number === connectionNumber && socket === made;
+    let opened = false;
     readyTimer = setTimeout(() => {
       if (!current() || wait.settled) return;
       readyTimer = null;
@@ -325,6 +336,7 @@ export function useChat(options: UseChatOptions): ChatConnection {
     }, readyTimeoutMs);
     made.onopen = () => {
       if (!current()) return;
+      opened = true;
       retryCount = 0;
       log.withMetadata({ wsUrl }).info('websocket open');
       const token = toValue(options.token);
@@ -348,7 +360,7 @@ export function useChat(options: UseChatOptions): ChatConnection {
     made.onmessage = (event) => {
       if (!current()) return;
       if (typeof event.data === 'string') {
-        handleText(event.data, wait);
+        handleText(event.data, wait, forChat);
         return;
       }
       const bytes = bytesOf(event.data);
@@ -357,12 +369,14 @@ export function useChat(options: UseChatOptions): ChatConnection {
     made.onclose = (event) => {
       if (!current()) return;
       socket = null;
+      // After a new chat's socket failed as well, the server is unreachable rather than refusing: the chat is tried again.
+      unopenedChat = forChat !== null && !opened ? forChat : null;
       handleClose(number, { code: event.code, reason: event.reason ?? '' }, wsUrl);
     };
     return wait.promise;
   }
 
-  function handleText(text: string, wait: ReadyWait): void {
+  function handleText(text: string, wait: ReadyWait, forChat: string | null): void {
     let frame: unknown;
     try {
       frame = JSON.parse(text);
@@ -377,6 +391,12 @@ export function useChat(options: UseChatOptions): ChatConnection {
     const event = frame as GenerationEvent;
     emit(event);
     if (event.type === 'ready') {
+      if (forChat === null && chatId.value !== null) {
+        // A new chat's socket is served where the chat's own never opened: the server no longer knows that chat.
+        log.withMetadata({ chatId: chatId.value }).warn('chat refused by the server, going on as a new chat');
+        chatId.value = null;
+      }
+      unopenedChat = null;
       cancelReadyTimer();
       wsConnectionState.value = 'connected';
       wait.resolve();
@@ -416,7 +436,7 @@ export function useChat(options: UseChatOptions): ChatConnection {
     cancelRetry();
     retryTimer = setTimeout(() => {
       retryTimer = null;
-      void open(chatId.value);
+      void open(openingTarget());
     }, delay);
   }
 
@@ -483,7 +503,7 @@ export function useChat(options: UseChatOptions): ChatConnection {
   /** A fresh attempt, the retry count and refused-token flag cleared; a socket open or connecting is only awaited. */
   function reopen(): Promise<void> {
     if (isOpenOrConnecting() && readyWait !== null) return readyWait.promise;
-    return open(chatId.value, true);
+    return open(openingTarget(), true);
   }
 
   function wsIsOpen(): boolean {
@@ -495,7 +515,13 @@ export function useChat(options: UseChatOptions): ChatConnection {
     const { screenState, screen, toolIds, tts, ...rest } = extra;
     const frame = { message, screen: screenState ?? screen ?? null, toolIds: toolIds ?? [], tts: tts ?? null, ...rest };
     try {
-      await open(chatId.value);
+      try {
+        await open(openingTarget());
+      } catch (error) {
+        // The chat's socket never opened: once more on a new chat's socket, which tells a forgotten chat apart.
+        if (chatId.value === null || unopenedChat !== chatId.value) throw error;
+        await open(null);
+      }
       if (!wsIsOpen() || socket === null) throw new Error('WebSocket is not connected');
       socket.send(JSON.stringify(frame));
       log.withMetadata({ chatId: chatId.value }).info('ws send');
@@ -525,6 +551,7 @@ export function useChat(options: UseChatOptions): ChatConnection {
     },
     newChat() {
       chatId.value = null;
+      unopenedChat = null;
       restartPending = false;
       clientClose();
     },
