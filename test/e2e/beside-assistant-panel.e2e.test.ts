@@ -1,17 +1,37 @@
 // Screens beside the open assistant panel at 1366×768, where the main column is narrow. A chart of a patient
 // with a long name keeps its Close button in sight and working. Zoomed in a step, the top bar keeps the bell
-// and "AI Assistant" whole and lets the logo go. A support case answer fills its bubble.
+// and "AI Assistant" whole and lets the logo go. A support case answer fills its bubble. The assistant opens the training straight
+// onto a tour slide: the narrow stage's screens are all there at once (the search form on top, the chart's
+// layers under it), and the scan timeline's own scroll to its selected scan must not move the boxes around it
+// that clip, or the search form stands shifted to the left, cut at its edge.
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadScenario, type AssistantServer, type Scenario } from '../../local-services/assistant-server/index';
+import { waitUntil } from '../support/poll';
 import { waitForChartOpened } from './harness/chart';
 import { dentitionFitFaults } from './harness/dentition-fit';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
-import { clearOverlays, pressButton, waitForSettled } from './harness/page-waits';
+import { clearOverlays, launchTraining, pressButton, waitForSettled } from './harness/page-waits';
 import { applyTheme, THEMES } from './harness/theme';
 
 const artifacts = 'test-artifacts/beside-assistant-panel';
 const PANEL = '.resizable-right-panel';
+
+function scenario(): Scenario {
+  const demo = loadScenario();
+  return {
+    ...demo,
+    rules: [
+      {
+        id: 'open-new-patient-slide',
+        message: { regex: '^show me how to add a patient$', flags: 'i' },
+        script: [{ final: 'Here is the slide on adding a patient.', message: { kwargs: { tool_calls: [{ id: 'open', name: 'learning.open', args: { deckId: null, slideIndex: 5, description: '' } }] } } }],
+      },
+      ...demo.rules,
+    ],
+  } as Scenario;
+}
 
 describe('screens beside the assistant panel at 1366×768', () => {
   let services: DemoServices | undefined;
@@ -22,6 +42,7 @@ describe('screens beside the assistant panel at 1366×768', () => {
     await mkdir(artifacts, { recursive: true });
     await mkdir('test-artifacts/dentfit', { recursive: true });
     services = await startDemoServices();
+    expect(services.standIn<AssistantServer>('assistant-server').control.setScenario(scenario())).toEqual({ ok: true });
     signedIn = await startSignedInApp({ name: 'beside-assistant-panel', signIn: { user: 'hygienist' }, viewport: { width: 1366, height: 768 } });
     page = signedIn.page;
     await page.waitForSelector('.stage .search-layer');
@@ -82,6 +103,41 @@ describe('screens beside the assistant panel at 1366×768', () => {
     expect(sized.wide, JSON.stringify(sized)).toBe(true);
     expect(sized.titleLines).toBeGreaterThan(0);
     expect(sized.titleLines).toBeLessThanOrEqual(2);
+    signedIn!.observations.assertClean();
+  });
+
+  const timelineScrolled = () => page.$$eval('.training-overlay .summary-grid-layout__strip-row', (strips) => strips.some((strip) => strip.scrollLeft > 0));
+
+  it('a tour slide that the assistant opens shows the search form whole, once the scan timeline has scrolled to its scan', async () => {
+    // Earlier, the user has looked at the summary chart of the tour's patient and closed the training.
+    await launchTraining(page);
+    await page.locator('.training-overlay .node-row ::-p-text(The summary chart)').click();
+    await page.waitForFunction(() => /Step 77 \//.test(document.querySelector('.training-overlay')?.textContent ?? ''), { timeout: 30_000 });
+    await waitUntil(timelineScrolled, 30_000, 'the summary chart scan timeline scrolled to its selected scan');
+    await pressButton(page, 'Close', '.training-overlay');
+    await page.waitForFunction(() => document.querySelector('.training-overlay .slideshow-root') === null, { timeout: 20_000 });
+    await waitForSettled(page);
+
+    await page.type(`${PANEL} textarea`, 'show me how to add a patient');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => /Step 6 \//.test(document.querySelector('.training-overlay')?.textContent ?? ''), { timeout: 30_000 });
+
+    // The chart's Results layer under the search form scrolls its scan timeline to the newest scan.
+    await waitUntil(timelineScrolled, 30_000, 'the stage scan timeline scrolled to its selected scan');
+    await waitForSettled(page);
+    await page.screenshot({ path: `${artifacts}/new-patient-slide-1366.png` });
+
+    const shifted = await page.$$eval('.training-overlay .choose-patient-layer', (layers) => layers.map((layer) => layer.scrollLeft));
+    expect(shifted).toEqual([0]);
+    const fields = await page.$eval('.training-overlay .search-layer .search-fields', (form) => {
+      const stage = form.closest('.choose-patient-layer')!.getBoundingClientRect();
+      const box = form.getBoundingClientRect();
+      return { left: box.left >= stage.left - 0.5, right: box.right <= stage.right + 0.5 };
+    });
+    expect(fields).toEqual({ left: true, right: true });
+    await pressButton(page, 'Close', '.training-overlay');
+    await page.waitForFunction(() => document.querySelector('.training-overlay .slideshow-root') === null, { timeout: 20_000 });
+    await waitForSettled(page);
     signedIn!.observations.assertClean();
   });
 

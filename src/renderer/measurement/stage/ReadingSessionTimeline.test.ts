@@ -113,7 +113,8 @@ describe('ReadingSessionTimeline', () => {
     scroll.mockClear();
     await wrapper.setProps({ loading: false });
     await wrapper.vm.$nextTick();
-    expect(scroll).toHaveBeenCalledWith({ behavior: 'smooth', inline: 'center', block: 'nearest' });
+    // Its own strip only: the boxes around it that clip stay where they are.
+    expect(scroll).toHaveBeenCalledWith({ behavior: 'smooth', inline: 'center', block: 'nearest', container: 'nearest' });
     expect(wrapper.find('.reading-session-timeline__loading').exists()).toBe(false);
   });
 });
