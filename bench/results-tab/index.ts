@@ -114,6 +114,9 @@ try {
     await settled();
     await page.click(byId(`-patient-tile-${patient.patientId}`));
     await page.waitForSelector(`${byId('-navigation-items')} [role="tab"]`);
+    // The chart stands in its layer from the click and grows there by a transform: its tabs can be pressed, as a
+    // user presses them, once the growth has ended.
+    await settled();
   }
 
   async function resultsClicks(patient: { lastName: string; patientId: string }, label: string): Promise<void> {
