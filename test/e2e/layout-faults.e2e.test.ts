@@ -6,7 +6,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../support/poll';
-import { waitForChartOpened } from './harness/chart';
+import { openChartFromSearch, showResults } from './harness/chart';
 import { contrastInEveryTheme, describeFailures, inEveryTheme } from './harness/contrast';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { clearOverlays, launchTraining, pressButton, waitForSettled } from './harness/page-waits';
@@ -116,15 +116,8 @@ describe('layouts at practice window sizes', () => {
       await page.waitForSelector('.stage .search-layer', { timeout: 30_000 });
       base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
       await clearOverlays(page);
-      await page.click(byId('-patient-search-velmorant-last-name'), { count: 3 });
-      await page.type(byId('-patient-search-velmorant-last-name'), 'Okafor');
-      await page.waitForSelector(byId('-patient-tile-p-0001'));
-      await waitForSettled(page);
-      await page.click(byId('-patient-tile-p-0001'));
-      await page.waitForSelector(`${byId('-navigation-items')} [role="tab"]`);
-      await waitForChartOpened(page);
-      await page.$$eval(`${byId('-navigation-items')} [role="tab"]`, (tabs) => (tabs.find((element) => element.textContent?.includes('Results')) as HTMLElement).click());
-      await page.waitForSelector(byId('-summary-chart-options'));
+      await openChartFromSearch(page, base, 'Okafor', 'p-0001');
+      await showResults(page, base);
     }, 180_000);
 
     afterAll(async () => {

@@ -12,20 +12,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inEveryTheme } from './harness/contrast';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { clearOverlays, launchTraining, pressButton, waitForSettled } from './harness/page-waits';
+import { pressZoomKey, ZOOM_PATH } from './harness/zoom';
 
 const artifacts = 'test-artifacts/layout';
 const polishArtifacts = 'test-artifacts/polish';
-/** The zoom steps in the order the keys reach them from 100 %: down to 25 %, back, then up to 200 %. */
-const ZOOM_PATH = [
-  ['-', 0.75],
-  ['-', 0.5],
-  ['-', 0.25],
-  ['0', 1],
-  ['=', 1.25],
-  ['=', 1.5],
-  ['=', 1.75],
-  ['=', 2],
-] as const;
 /** The overlay's least width and the panel's least: a layout viewport narrower than both and the insets covers the panel. */
 const BESIDE_FROM = 760 + 360 + 2 * 16;
 
@@ -131,12 +121,6 @@ export function describeLayoutZoom({ width, height }: { width: number; height: n
     let searchStep: number;
 
     const zoomFactor = () => page.evaluate(() => document.documentElement.style.getPropertyValue('zoom'));
-    async function pressZoomKey(key: '-' | '=' | '0', factor: number): Promise<void> {
-      await page.keyboard.down('Control');
-      await page.keyboard.press(key === '-' ? 'Minus' : key === '=' ? 'Equal' : 'Digit0');
-      await page.keyboard.up('Control');
-      await page.waitForFunction((wanted) => document.documentElement.style.getPropertyValue('zoom') === wanted, { timeout: 10_000 }, String(factor));
-    }
     async function showStep(step: number): Promise<void> {
       await page.$$eval('.training-overlay .outline-tree li.node button.node-row', (rows, index) => (rows[index] as HTMLElement).click(), step - 1);
       await page.waitForFunction((wanted) => document.querySelector('.training-overlay .meta-text')?.textContent?.trim().startsWith(`Step ${wanted} /`), { timeout: 30_000 }, step);
@@ -174,7 +158,7 @@ export function describeLayoutZoom({ width, height }: { width: number; height: n
     it('every zoom step keeps the overlay in the window, its controls uncovered, and the panel whole beside it where both fit', async () => {
       const faults: string[] = [];
       for (const [key, factor] of ZOOM_PATH) {
-        await pressZoomKey(key, factor);
+        await pressZoomKey(page, key, factor);
         for (const step of [1, videoStep, searchStep]) {
           await showStep(step);
           if (step === searchStep) await page.waitForSelector('.training-overlay .search-fields', { visible: true, timeout: 20_000 });
@@ -212,7 +196,7 @@ export function describeLayoutZoom({ width, height }: { width: number; height: n
           }
         }
       }
-      await pressZoomKey('0', 1);
+      await pressZoomKey(page, '0', 1);
       expect(faults).toEqual([]);
     }, 300_000);
 
@@ -229,30 +213,30 @@ export function describeLayoutZoom({ width, height }: { width: number; height: n
         ['-', 0.5, '-', 0.25],
       ] as const;
       for (const [firstKey, firstFactor, secondKey, secondFactor] of pairs) {
-        await pressZoomKey(firstKey, firstFactor);
-        await pressZoomKey(secondKey, secondFactor);
+        await pressZoomKey(page, firstKey, firstFactor);
+        await pressZoomKey(page, secondKey, secondFactor);
         await zoomToastEntered(page, secondFactor);
         const shown = await zoomToastsOverControls(page);
         if (shown.covered.length > 0) faults.push(`zoom ${firstFactor} then ${secondFactor}, ${shown.toasts} toasts over ${JSON.stringify(shown.covered)}`);
         await page.screenshot({ path: `${artifacts}/zoom-toasts-in-a-row-${width}x${height}-${secondFactor * 100}.png` });
       }
-      await pressZoomKey('0', 1);
+      await pressZoomKey(page, '0', 1);
       // The same in each theme, up to 150 %, with a picture under test-artifacts/polish/.
       await inEveryTheme(page, async (theme) => {
-        await pressZoomKey('=', 1.25);
-        await pressZoomKey('=', 1.5);
+        await pressZoomKey(page, '=', 1.25);
+        await pressZoomKey(page, '=', 1.5);
         await zoomToastEntered(page, 1.5);
         const shown = await zoomToastsOverControls(page);
         if (shown.covered.length > 0) faults.push(`${theme}: zoom 1.25 then 1.5, ${shown.toasts} toasts over ${JSON.stringify(shown.covered)}`);
         await page.screenshot({ path: `${polishArtifacts}/zoom-toasts-in-a-row-${width}x${height}-${theme.toLowerCase()}.png` });
-        await pressZoomKey('0', 1);
+        await pressZoomKey(page, '0', 1);
       });
       expect(faults).toEqual([]);
     }, 120_000);
 
     it('the zoom toast leaves the chat\'s message box and Send button uncovered', async () => {
       await page.waitForFunction(() => document.querySelectorAll('.p-toast:not(.training-checkpoint-toasts) .p-toast-message').length === 0, { timeout: 20_000 });
-      await pressZoomKey('-', 0.75);
+      await pressZoomKey(page, '-', 0.75);
       await page.waitForFunction(() => [...document.querySelectorAll('.p-toast-message')].some((toast) => toast.textContent?.includes('Zoom: 75%')), { timeout: 10_000 });
       await page.screenshot({ path: `${artifacts}/zoom-toast-beside-assistant-${width}x${height}.png` });
       const covered = await page.evaluate(() => {
@@ -269,7 +253,7 @@ export function describeLayoutZoom({ width, height }: { width: number; height: n
           })
           .map((control) => control.getAttribute('aria-label') ?? control.tagName);
       });
-      await pressZoomKey('0', 1);
+      await pressZoomKey(page, '0', 1);
       expect(covered).toEqual([]);
     }, 60_000);
   });

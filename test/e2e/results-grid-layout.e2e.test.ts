@@ -8,26 +8,16 @@ import { mkdir } from 'node:fs/promises';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../support/poll';
-import { waitForChartOpened } from './harness/chart';
+import { openChartFromSearch, showResults } from './harness/chart';
 import { inEveryTheme } from './harness/contrast';
 import { startDemoServices, startSignedInApp, type DemoServices, type SignedInApp } from './harness/demo-stack';
 import { clearOverlays, pressButton, waitForSettled } from './harness/page-waits';
+import { pressZoomKey, ZOOM_PATH } from './harness/zoom';
 
 const artifacts = 'test-artifacts/results-grid';
 const SIZES = [
   [1366, 768],
   [1920, 1080],
-] as const;
-/** The zoom steps in the order the keys reach them from 100 %: down to 25 %, back, then up to 200 %. */
-const ZOOM_PATH = [
-  ['-', 0.75],
-  ['-', 0.5],
-  ['-', 0.25],
-  ['0', 1],
-  ['=', 1.25],
-  ['=', 1.5],
-  ['=', 1.75],
-  ['=', 2],
 ] as const;
 /** The assistant panel's widest: the narrowest stage it leaves at 1366 px. */
 const PANEL_WIDEST = 900;
@@ -154,12 +144,6 @@ describe('the Results grid with ERG thumbnails and the NFE guidance', () => {
       const onSlots = geometry.teeth.every(({ picture, slot }) => (['left', 'top', 'right', 'bottom'] as const).every((side) => Math.abs(picture[side] - slot[side]) <= 1));
       return onSlots ? geometry : undefined;
     }, 15_000, `the teeth on their slots ${what}`);
-  async function pressZoomKey(key: '-' | '=' | '0', factor: number): Promise<void> {
-    await page.keyboard.down('Control');
-    await page.keyboard.press(key === '-' ? 'Minus' : key === '=' ? 'Equal' : 'Digit0');
-    await page.keyboard.up('Control');
-    await page.waitForFunction((wanted) => document.documentElement.style.getPropertyValue('zoom') === wanted, { timeout: 10_000 }, String(factor));
-  }
   /**
    * What of the grid a user cannot read. Unless `mayScroll`, the grid shows everything at once; otherwise each
    * part must stand whole in sight at some point of a scroll through the grid.
@@ -199,15 +183,8 @@ describe('the Results grid with ERG thumbnails and the NFE guidance', () => {
     await page.waitForSelector('.stage .search-layer', { timeout: 30_000 });
     base = await page.$eval('[id$="-patient-search"].patient-search', (element) => element.id.replace(/-patient-search$/, ''));
     await clearOverlays(page);
-    await page.click(byId('-patient-search-velmorant-last-name'), { count: 3 });
-    await page.type(byId('-patient-search-velmorant-last-name'), 'Okafor');
-    await page.waitForSelector(byId('-patient-tile-p-0001'));
-    await waitForSettled(page);
-    await page.click(byId('-patient-tile-p-0001'));
-    await page.waitForSelector(`${byId('-navigation-items')} [role="tab"]`);
-    await waitForChartOpened(page);
-    await page.$$eval(`${byId('-navigation-items')} [role="tab"]`, (tabs) => (tabs.find((element) => element.textContent?.includes('Results')) as HTMLElement).click());
-    await page.waitForSelector(byId('-summary-chart-options'));
+    await openChartFromSearch(page, base, 'Okafor', 'p-0001');
+    await showResults(page, base);
     await page.click(`${byId('-summary-chart-options')} .charts-display-options`);
     await page.waitForSelector('.p-multiselect-overlay .p-multiselect-option');
     await page.$$eval('.p-multiselect-overlay .p-multiselect-option', (options) => (options.find((option) => option.textContent?.trim() === 'ERG') as HTMLElement).click());
@@ -245,7 +222,7 @@ describe('the Results grid with ERG thumbnails and the NFE guidance', () => {
     const faults: string[] = [];
     try {
       for (const [key, factor] of ZOOM_PATH) {
-        await pressZoomKey(key, factor);
+        await pressZoomKey(page, key, factor);
         await page.waitForFunction(() => document.querySelectorAll('.p-toast-message').length === 0, { timeout: 20_000 });
         const where = `${width}x${height} at zoom ${factor}`;
         faults.push(...(await faultsOfGrid(where, { mayScroll: factor > 1 })));
@@ -253,7 +230,7 @@ describe('the Results grid with ERG thumbnails and the NFE guidance', () => {
         await page.screenshot({ path: `${artifacts}/results-${width}x${height}-zoom-${factor * 100}.png` });
       }
     } finally {
-      await pressZoomKey('0', 1);
+      await pressZoomKey(page, '0', 1);
     }
     expect(faults).toEqual([]);
   }, 240_000);
